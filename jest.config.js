@@ -1,0 +1,23 @@
+// Two projects: plain logic (lib/, server/, test/) runs in Node against the Node
+// implementations of the platform layer (files named `*.node.ts`); components and
+// screens run under the jest-expo Android preset.
+const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/lib/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/app/**/*.test.ts'],
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+      transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/components/**/*.test.tsx', '<rootDir>/screens/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx', '<rootDir>/lib/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest.app.setup.ts'],
+    },
+  ],
+};
