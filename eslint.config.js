@@ -22,7 +22,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/lib/platform/files*', '**/lib/request-queue/RequestQueueImpl'], message: 'Go through lib/ instead.' },
+            {
+              group: ['**/lib/platform/files*', '**/lib/request-queue/RequestQueueImpl'],
+              message: 'Go through lib/ instead.',
+            },
           ],
         },
       ],

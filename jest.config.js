@@ -8,7 +8,12 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/lib/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/app/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/lib/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/app/**/*.test.ts',
+      ],
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
@@ -16,7 +21,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/components/**/*.test.tsx', '<rootDir>/screens/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx', '<rootDir>/lib/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/components/**/*.test.tsx',
+        '<rootDir>/screens/**/*.test.tsx',
+        '<rootDir>/app/**/*.test.tsx',
+        '<rootDir>/lib/**/*.test.tsx',
+      ],
       setupFiles: ['<rootDir>/test/jest.app.setup.ts'],
     },
   ],

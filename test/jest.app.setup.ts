@@ -1,2 +1,5 @@
 // SafeAreaProvider renders nothing under Jest unless its own mock is used.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
