@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/*', 'dist/*', '.e2e/*', '.data/*', '.expo/*', 'coverage/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
