@@ -1,12 +1,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
     ignores: ['node_modules/*', 'dist/*', '.e2e/*', '.data/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    // Node-side code: the server, scripts, benchmarks, test tooling and browser journeys.
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**', '*.js', '*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
