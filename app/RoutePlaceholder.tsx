@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+type Props = { routeName: string };
+
+/** Stands in for a screen that is not built yet, so every route of both tables can be opened. */
+export function RoutePlaceholder({ routeName }: Props): React.JSX.Element {
+  return (
+    <View style={styles.container} testID={`placeholder-${routeName}`}>
+      <Text style={styles.name}>{routeName}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  name: { fontSize: 20, color: '#0B5F6B' },
+});

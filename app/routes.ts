@@ -1,0 +1,52 @@
+import type { Sheet, SheetRow } from '../lib/records';
+
+// Both tables open at "home": which screen that is depends on whether a user is signed in.
+export const INITIAL_ROUTE = 'home';
+
+export const signedOutRouteNames = ['home'] as const;
+
+export const signedInRouteNames = [
+  'home',
+  'logoutConfirm',
+  'templateSelection',
+  'catalogSelection',
+  'sheetOverview',
+  'sheetRow',
+  'sheetRowHistory',
+  'sheetRowHistoryDetails',
+] as const;
+
+export type SignedOutRouteName = (typeof signedOutRouteNames)[number];
+export type SignedInRouteName = (typeof signedInRouteNames)[number];
+
+type BackLink = { previousScreenName?: string };
+
+/** A sheet not stored yet travels in the route; a stored one is named by its id. */
+export type SheetTarget = { sheet: Sheet; sheetId?: undefined } | { sheetId: string; sheet?: undefined };
+
+export type SheetRowParams = {
+  sheetId: string;
+  previousScreenName?: string;
+  /** The sheet that raised a context alert, or false when opened from the home list. */
+  previousSheet?: string | false;
+  goBackOnRowComplete?: boolean;
+  /** With `contextAlertName`: the row whose answers raised the context alert. */
+  previousSheetRow?: string;
+  contextAlertName?: string;
+};
+
+/** The parameters of every route of the signed-in table. */
+export type RootStackParamList = {
+  home: undefined;
+  logoutConfirm: BackLink;
+  templateSelection: BackLink;
+  catalogSelection: SheetTarget & BackLink;
+  sheetOverview: SheetTarget & BackLink;
+  sheetRow: SheetRowParams;
+  sheetRowHistory: { sheet: Sheet } & BackLink;
+  sheetRowHistoryDetails: { sheet: Sheet; row: SheetRow } & BackLink;
+};
+
+export type SignedOutParamList = {
+  home: undefined;
+};

@@ -1,0 +1,100 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
+import { fileURLToPath } from 'url';
+
+import type { Files } from './files.types';
+import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './files.types';
+
+let documentDirectory =
+  process.env.QUORVANE_DOCUMENT_DIR ?? path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);
+
+/** Points the file layer at another directory (tests give each case a fresh one). */
+export function setDocumentDirectory(dir: string): void {
+  documentDirectory = path.resolve(dir);
+}
+
+export function getDocumentDirectory(): string {
+  return documentDirectory;
+}
+
+function locate(name: string): string {
+  checkName(name);
+  return name === '' ? documentDirectory : path.join(documentDirectory, name);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+async function writeAtomically(name: string, bytes: Buffer): Promise<void> {
+  const target = locate(name);
+  const temporary = locate(temporaryNameFor(name));
+  const handle = await fs.open(temporary, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  try {
+    await fs.rename(temporary, target);
+  } catch (error) {
+    await fs.unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+export const files: Files = {
+  getPath(name) {
+    return locate(name);
+  },
+
+  async exists(name) {
+    try {
+      await fs.stat(locate(name));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  },
+
+  async mkdir(name) {
+    await fs.mkdir(locate(name), { recursive: true });
+  },
+
+  async readDir(name) {
+    const entries = await fs.readdir(locate(name));
+    return entries.filter((entry) => !isTemporaryName(entry));
+  },
+
+  async readFile(name, encoding = 'utf8') {
+    const checked = checkEncoding(encoding);
+    const bytes = await fs.readFile(locate(name));
+    return bytes.toString(checked);
+  },
+
+  async writeFile(name, text) {
+    await writeAtomically(name, Buffer.from(text, 'utf8'));
+  },
+
+  async writeFileFromBase64(name, base64) {
+    await writeAtomically(name, Buffer.from(base64, 'base64'));
+  },
+
+  async unlink(name) {
+    await fs.rm(locate(name), { recursive: true, force: true });
+  },
+
+  async copy(from, to) {
+    await fs.copyFile(fromLocation(from), fromLocation(to));
+  },
+};
+
+function fromLocation(location: string): string {
+  return location.startsWith('file://') ? fileURLToPath(location) : location;
+}

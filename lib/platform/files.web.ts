@@ -1,0 +1,199 @@
+// The browser has no document directory, so the app keeps a private one in IndexedDB:
+// one record per file or directory, keyed by its relative name. Each write is a single
+// transaction, which makes every replacement atomic without temporary files.
+import type { Files } from './files.types';
+import { checkEncoding, checkName, splitName } from './files.types';
+
+const DATABASE = 'quorvane-documents';
+const STORE = 'entries';
+const LOCATION_PREFIX = 'idb://documents';
+
+type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array };
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  if (!opening) {
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('The document store cannot be opened'));
+    });
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('A document store request failed'));
+  });
+}
+
+function finished(transaction: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error('A document store write failed'));
+    transaction.onerror = () => reject(transaction.error ?? new Error('A document store write failed'));
+  });
+}
+
+function normalise(name: string): string {
+  return checkName(name).replace(/\/+$/, '');
+}
+
+function fromLocation(location: string): string | null {
+  if (location === LOCATION_PREFIX) return '';
+  return location.startsWith(`${LOCATION_PREFIX}/`)
+    ? normalise(location.slice(LOCATION_PREFIX.length + 1))
+    : null;
+}
+
+/** Every stored name strictly below `dir`. */
+function below(dir: string): IDBKeyRange | null {
+  return dir === '' ? null : IDBKeyRange.bound(`${dir}/`, `${dir}/\uffff`);
+}
+
+async function readEntry(name: string): Promise<Entry | undefined> {
+  if (name === '') return { kind: 'dir' };
+  const db = await database();
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+  return settle<Entry | undefined>(store.get(name) as IDBRequest<Entry | undefined>);
+}
+
+async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+  const key = normalise(name);
+  const { dir } = splitName(key);
+  const db = await database();
+  const transaction = db.transaction(STORE, 'readwrite');
+  const store = transaction.objectStore(STORE);
+  const done = finished(transaction);
+  const parent = dir === '' ? { kind: 'dir' } : await settle(store.get(dir) as IDBRequest<Entry | undefined>);
+  if (!parent || parent.kind !== 'dir') {
+    transaction.abort();
+    await done.catch(() => undefined);
+    throw new Error(`Directory ${dir} does not exist`);
+  }
+  const current = await settle(store.get(key) as IDBRequest<Entry | undefined>);
+  if (current?.kind === 'dir') {
+    transaction.abort();
+    await done.catch(() => undefined);
+    throw new Error(`${key} is a directory`);
+  }
+  store.put({ kind: 'file', bytes } satisfies Entry, key);
+  await done;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) {
+    bytes[index] = binary.charCodeAt(index);
+  }
+  return bytes;
+}
+
+async function readLocation(location: string): Promise<Uint8Array> {
+  const name = fromLocation(location);
+  if (name !== null) {
+    const entry = await readEntry(name);
+    if (!entry || entry.kind !== 'file') throw new Error(`No such file: ${name}`);
+    return entry.bytes;
+  }
+  const response = await fetch(location);
+  if (!response.ok) throw new Error(`Cannot read ${location}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export const files: Files = {
+  getPath(name) {
+    const key = normalise(name);
+    return key === '' ? LOCATION_PREFIX : `${LOCATION_PREFIX}/${key}`;
+  },
+
+  async exists(name) {
+    return (await readEntry(normalise(name))) !== undefined;
+  },
+
+  async mkdir(name) {
+    const key = normalise(name);
+    if (key === '') return;
+    const db = await database();
+    const transaction = db.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    const done = finished(transaction);
+    const segments = key.split('/');
+    for (let count = 1; count <= segments.length; count += 1) {
+      const dir = segments.slice(0, count).join('/');
+      const entry = await settle(store.get(dir) as IDBRequest<Entry | undefined>);
+      if (entry?.kind === 'file') {
+        transaction.abort();
+        await done.catch(() => undefined);
+        throw new Error(`${dir} is a file`);
+      }
+      if (!entry) store.put({ kind: 'dir' } satisfies Entry, dir);
+    }
+    await done;
+  },
+
+  async readDir(name) {
+    const dir = normalise(name);
+    const entry = await readEntry(dir);
+    if (!entry || entry.kind !== 'dir') throw new Error(`No such directory: ${dir}`);
+    const db = await database();
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const keys = (await settle(store.getAllKeys(below(dir)))) as string[];
+    const offset = dir === '' ? 0 : dir.length + 1;
+    return keys.map((key) => key.slice(offset)).filter((rest) => !rest.includes('/'));
+  },
+
+  async readFile(name, encoding = 'utf8') {
+    const checked = checkEncoding(encoding);
+    const key = normalise(name);
+    const entry = await readEntry(key);
+    if (!entry || entry.kind !== 'file') throw new Error(`No such file: ${key}`);
+    return checked === 'base64' ? toBase64(entry.bytes) : new TextDecoder().decode(entry.bytes);
+  },
+
+  async writeFile(name, text) {
+    await writeBytes(name, new TextEncoder().encode(text));
+  },
+
+  async writeFileFromBase64(name, base64) {
+    await writeBytes(name, fromBase64(base64));
+  },
+
+  async unlink(name) {
+    const key = normalise(name);
+    const db = await database();
+    const transaction = db.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    const done = finished(transaction);
+    const range = below(key);
+    if (range) store.delete(range);
+    if (key === '') store.clear();
+    else store.delete(key);
+    await done;
+  },
+
+  async copy(from, to) {
+    const target = fromLocation(to);
+    if (target === null) throw new Error(`Cannot copy outside the document directory: ${to}`);
+    await writeBytes(target, await readLocation(from));
+  },
+};

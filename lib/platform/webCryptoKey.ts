@@ -1,0 +1,43 @@
+// AES-GCM through WebCrypto, shared by the browser and Node.
+import type { DeviceKey } from './secureKey.types';
+import { IV_BYTES, TAG_BYTES } from './secureKey.types';
+
+export function generateWebCryptoKey(): Promise<CryptoKey> {
+  // Not extractable: script running in the page can use the key but never read it out.
+  return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+}
+
+export function webCryptoDeviceKey(key: CryptoKey): DeviceKey {
+  return {
+    async seal(plain) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const encrypted = await globalThis.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, tagLength: TAG_BYTES * 8 },
+        key,
+        plain as Uint8Array<ArrayBuffer>,
+      );
+      const sealed = new Uint8Array(IV_BYTES + encrypted.byteLength);
+      sealed.set(iv, 0);
+      sealed.set(new Uint8Array(encrypted), IV_BYTES);
+      return sealed;
+    },
+    async open(sealed) {
+      if (sealed.length < IV_BYTES + TAG_BYTES) {
+        throw new Error('The encrypted data is too short');
+      }
+      const decrypted = await globalThis.crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed.subarray(0, IV_BYTES) as Uint8Array<ArrayBuffer>,
+          tagLength: TAG_BYTES * 8,
+        },
+        key,
+        sealed.subarray(IV_BYTES) as Uint8Array<ArrayBuffer>,
+      );
+      return new Uint8Array(decrypted);
+    },
+  };
+}

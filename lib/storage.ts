@@ -1,0 +1,59 @@
+// The file layer of the document directory and, on top of it, a key-value store with one
+// file per entry. The key-value operations never fail: they answer null, false or [].
+import { files } from './platform/files';
+
+export type { Encoding } from './platform/files.types';
+
+export const getPath = (name: string): string => files.getPath(name);
+export const exists = (name: string): Promise<boolean> => files.exists(name);
+export const mkdir = (name: string): Promise<void> => files.mkdir(name);
+export const readDir = (name: string): Promise<string[]> => files.readDir(name);
+export const readFile = (name: string, encoding: string = 'utf8'): Promise<string> =>
+  files.readFile(name, encoding);
+export const writeFile = (name: string, text: string): Promise<void> => files.writeFile(name, text);
+export const writeFileFromBase64 = (name: string, base64: string): Promise<void> =>
+  files.writeFileFromBase64(name, base64);
+export const unlink = (name: string): Promise<void> => files.unlink(name);
+export const copy = (from: string, to: string): Promise<void> => files.copy(from, to);
+
+const KEY_PREFIX = 'varlo__';
+
+function entryName(key: string): string {
+  return `${KEY_PREFIX}${key}.json`;
+}
+
+export async function getItem(key: string): Promise<string | null> {
+  try {
+    return await files.readFile(entryName(key), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export async function setItem(key: string, value: string): Promise<boolean> {
+  try {
+    await files.writeFile(entryName(key), value);
+    return true;
+  } catch (error) {
+    console.error(`Could not write ${key}`, error);
+    return false;
+  }
+}
+
+export async function removeItem(key: string): Promise<boolean> {
+  try {
+    await files.unlink(entryName(key));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function keys(): Promise<string[]> {
+  try {
+    const entries = await files.readDir('');
+    return entries.filter((entry) => entry.startsWith(KEY_PREFIX)).map((entry) => entry.replace('.json', ''));
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../app/RoutePlaceholder';
+
+export function TemplateSelectionScreen(): React.JSX.Element {
+  return <RoutePlaceholder routeName="templateSelection" />;
+}

@@ -1,0 +1,74 @@
+// Table types of the zone database. Records the app sends and receives are kept whole as JSON text
+// in `data`, so fields the server does not read are passed through unchanged.
+export type OrganisationTable = { id: string; name: string; created_at: string };
+
+export type UserTable = {
+  id: string;
+  organisation_id: string;
+  /** Lower-cased, so that sign-in matches user names without regard to case. */
+  user_name: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  created_at: string;
+};
+
+export type TokenTable = {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+};
+
+export type OrderedRecordTable = {
+  organisation_id: string;
+  id: string;
+  position: number;
+  data: string;
+};
+
+export type TemplateTable = OrderedRecordTable & { current: number };
+
+export type SheetTable = {
+  organisation_id: string;
+  id: string;
+  user_id: string;
+  template_id: string;
+  completed: number;
+  /** The `date` of the newest update applied, as epoch milliseconds; older updates are ignored. */
+  updated_at: number | null;
+  created_at: string;
+  data: string;
+};
+
+export type RowTable = {
+  organisation_id: string;
+  id: string;
+  sheet_id: string;
+  user_id: string;
+  received_at: string;
+  data: string;
+};
+
+export type ImageTable = {
+  organisation_id: string;
+  /** "<uuid>.jpg" or "<uuid>.png". */
+  file_name: string;
+  user_id: string;
+  content: Buffer;
+  updated_at: string;
+};
+
+export type Database = {
+  organisations: OrganisationTable;
+  users: UserTable;
+  tokens: TokenTable;
+  templates: TemplateTable;
+  catalog_types: OrderedRecordTable;
+  catalog_items: OrderedRecordTable;
+  reminders: OrderedRecordTable;
+  sheets: SheetTable;
+  sheet_rows: RowTable;
+  images: ImageTable;
+};
