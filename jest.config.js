@@ -1,7 +1,8 @@
 // Two projects: plain logic (lib/, server/, test/) runs in Node against the Node
 // implementations of the platform layer (files named `*.node.ts`); components and
 // screens run under the jest-expo Android preset.
-const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js'].join('|');
+// expo/virtual is where babel-preset-expo points `process.env.EXPO_PUBLIC_*` outside Metro.
+const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
 module.exports = {
   projects: [

@@ -6,13 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportError } from '../lib/reportError';
 import { requestQueue } from '../lib/request-queue';
 import { createStore } from '../lib/store';
+import type { AppStore } from '../lib/store';
 import { loadCurrentZone } from '../lib/zones';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Router } from './Router';
 
-type AppStore = Awaited<ReturnType<typeof createStore>>;
-
-export default function App(): React.JSX.Element | null {
+export function App(): React.JSX.Element | null {
   const [store, setStore] = useState<AppStore | null>(null);
 
   useEffect(() => {
@@ -46,3 +45,5 @@ export default function App(): React.JSX.Element | null {
     </ErrorBoundary>
   );
 }
+
+export default App;

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useSelector } from 'react-redux';
 
+import { useAppSelector } from '../lib/store/hooks';
 import type { AppState } from '../lib/store/state';
 import { CatalogSelectionScreen } from '../screens/CatalogSelectionScreen';
 import { HomeScreen } from '../screens/HomeScreen';
@@ -27,7 +27,7 @@ export function isSignedIn(state: Pick<AppState, 'user'>): boolean {
 }
 
 export function Router(): React.JSX.Element {
-  const signedIn = useSelector(isSignedIn);
+  const signedIn = useAppSelector(isSignedIn);
   // The key makes a switch between the tables mount a fresh stack, so the new table opens at "home"
   // and keeps no way back into the other one.
   if (signedIn) {

@@ -3,7 +3,7 @@
 //
 //   node scripts/serve-web.mjs [dir] [port]
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,11 +61,11 @@ async function isFile(file) {
 }
 
 /**
- * Serves `dir` on `port`. `transform`, when given, may rewrite a text file's contents before it is sent.
- * @param {{ dir: string; port: number; host?: string; transform?: (path: string, text: string) => string }} options
+ * Serves `dir` on `port`.
+ * @param {{ dir: string; port: number; host?: string }} options
  * @returns {Promise<import('node:http').Server>}
  */
-export function serveWeb({ dir, port, host = '127.0.0.1', transform }) {
+export function serveWeb({ dir, port, host = '127.0.0.1' }) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const server = createServer((request, response) => {
@@ -95,12 +95,6 @@ export function serveWeb({ dir, port, host = '127.0.0.1', transform }) {
         // The page must pick up a new build at once; hashed bundles may be kept.
         'Cache-Control': file === index ? 'no-cache' : 'public, max-age=0, must-revalidate',
       };
-      if (transform && type.includes('charset=utf-8')) {
-        const text = transform(file, await readFile(file, 'utf8'));
-        response.writeHead(200, headers);
-        response.end(request.method === 'HEAD' ? undefined : text);
-        return;
-      }
       response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         response.end();

@@ -106,7 +106,8 @@ async function buildWeb() {
   console.log(`Building the browser app for ${env.EXPO_PUBLIC_API_URLS} ...`);
   const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const code = await exitCode(
-    run('build', [expo, 'export', '--platform', 'web', '--output-dir', outputDir], env),
+    // --clear: Metro's cache would otherwise keep the EXPO_PUBLIC_* values of an earlier build.
+    run('build', [expo, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], env),
   );
   if (code !== 0) throw new Error(`The browser build failed (exit code ${code}).`);
 }

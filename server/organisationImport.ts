@@ -24,17 +24,32 @@ export type ImportSummary = {
  * Imports an organisation. An organisation that exists already is refused, as is a user name
  * taken in this zone, rather than merging two sets of records silently.
  */
-export async function importOrganisation(db: Db, organisation: Organisation, options: ImportOptions): Promise<ImportSummary> {
+export async function importOrganisation(
+  db: Db,
+  organisation: Organisation,
+  options: ImportOptions,
+): Promise<ImportSummary> {
   const now = (options.now ?? new Date()).toISOString();
   const hashes = await Promise.all(organisation.users.map(() => hashPassword(options.password)));
   await db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('organisations').select('id').where('id', '=', organisation.id).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('organisations')
+      .select('id')
+      .where('id', '=', organisation.id)
+      .executeTakeFirst();
     if (existing) throw new Error(`The organisation "${organisation.id}" exists already.`);
-    await trx.insertInto('organisations').values({ id: organisation.id, name: organisation.name, created_at: now }).execute();
+    await trx
+      .insertInto('organisations')
+      .values({ id: organisation.id, name: organisation.name, created_at: now })
+      .execute();
     const userIds = new Map<string, string>();
     for (const [index, user] of organisation.users.entries()) {
       const userName = user.userName.toLowerCase();
-      const taken = await trx.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst();
+      const taken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
       if (taken) throw new Error(`The user name "${user.userName}" is taken already.`);
       await trx
         .insertInto('users')
@@ -78,7 +93,10 @@ export async function importOrganisation(db: Db, organisation: Organisation, opt
     }
     for (const { owner, sheet } of organisation.sheets) {
       const userId = userIds.get(owner.toLowerCase());
-      if (!userId) throw new Error(`The sheet "${sheet.id}" belongs to "${owner}", who is not a user of the organisation.`);
+      if (!userId)
+        throw new Error(
+          `The sheet "${sheet.id}" belongs to "${owner}", who is not a user of the organisation.`,
+        );
       await trx
         .insertInto('sheets')
         .values({

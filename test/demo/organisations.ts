@@ -208,7 +208,13 @@ const fireExtinguisherCheck: Template = {
       required: true,
     }),
     question({ id: q.pressure, text: 'Pressure reading (bar)', type: 'NUMERIC', order: 4 }),
-    question({ id: q.sealIntact, text: 'Is the tamper seal intact?', type: 'BOOLEAN', order: 5, required: true }),
+    question({
+      id: q.sealIntact,
+      text: 'Is the tamper seal intact?',
+      type: 'BOOLEAN',
+      order: 5,
+      required: true,
+    }),
     question({
       id: q.condition,
       text: 'Overall condition',
@@ -322,7 +328,13 @@ const siteSafetyWalk: Template = {
   catalogTypes: [demoSite, demoArea],
   contextQuestions: walkContextQuestions,
   questions: [
-    question({ id: q.hazardObserved, text: 'Was a hazard observed?', type: 'BOOLEAN', order: 1, required: true }),
+    question({
+      id: q.hazardObserved,
+      text: 'Was a hazard observed?',
+      type: 'BOOLEAN',
+      order: 1,
+      required: true,
+    }),
     question({
       id: q.hazardKind,
       text: 'Kind of hazard',
@@ -334,7 +346,13 @@ const siteSafetyWalk: Template = {
     }),
     question({ id: q.peopleOnSite, text: 'People on site', type: 'NUMERIC', order: 3 }),
     question({ id: q.temperatures, text: 'Room temperatures (°C)', type: 'MULTI_NUMERIC', order: 4 }),
-    question({ id: q.exitsClear, text: 'Are all exit routes clear?', type: 'BOOLEAN', order: 5, required: true }),
+    question({
+      id: q.exitsClear,
+      text: 'Are all exit routes clear?',
+      type: 'BOOLEAN',
+      order: 5,
+      required: true,
+    }),
     question({ id: q.observedAt, text: 'Observed at', type: 'DATETIME', order: 6 }),
     question({
       id: q.affectedAssets,
@@ -392,7 +410,13 @@ const siteSafetyWalkV1: Template = {
   catalogTypes: [demoSite],
   contextQuestions: [walkContextQuestions[0]],
   questions: [
-    question({ id: q.oldHazardObserved, text: 'Was a hazard observed?', type: 'BOOLEAN', order: 1, required: true }),
+    question({
+      id: q.oldHazardObserved,
+      text: 'Was a hazard observed?',
+      type: 'BOOLEAN',
+      order: 1,
+      required: true,
+    }),
     question({ id: q.oldNotes, text: 'Describe what you saw', type: 'TEXT', order: 2 }),
   ],
   elements: [],
@@ -472,7 +496,12 @@ export const demoOrganisation: Organisation = {
         name: 'Harbour Depot December',
         templateVersion: at('2026-09-01T09:00:00.000Z'),
         contextAnswers: [
-          answer('d8000000-0000-4000-8000-000000000001', q.inspectorName, 'Field Worker', '2026-12-01T08:05:00.000Z'),
+          answer(
+            'd8000000-0000-4000-8000-000000000001',
+            q.inspectorName,
+            'Field Worker',
+            '2026-12-01T08:05:00.000Z',
+          ),
         ],
         catalogs: [catalogCopy(d.catalog.workshop), catalogCopy(d.catalog.warehouse)],
         rows: [],
@@ -491,7 +520,12 @@ export const demoOrganisation: Organisation = {
         name: 'Riverside weekly walk',
         templateVersion: at('2026-10-15T12:00:00.000Z'),
         contextAnswers: [
-          answer('d8000000-0000-4000-8000-000000000002', q.walkLeader, 'Field Worker', '2026-12-14T07:30:00.000Z'),
+          answer(
+            'd8000000-0000-4000-8000-000000000002',
+            q.walkLeader,
+            'Field Worker',
+            '2026-12-14T07:30:00.000Z',
+          ),
           answer('d8000000-0000-4000-8000-000000000003', q.weather, 'Rain', '2026-12-14T07:30:00.000Z'),
         ],
         catalogs: [catalogCopy(d.catalog.riversideOffice)],
@@ -646,7 +680,13 @@ const northTemplates: Template[] = [
     catalogTypes: [northArea],
     contextQuestions: [],
     questions: [
-      question({ id: nq.extinguisherOk, text: 'Extinguisher in order?', type: 'BOOLEAN', order: 1, required: true }),
+      question({
+        id: nq.extinguisherOk,
+        text: 'Extinguisher in order?',
+        type: 'BOOLEAN',
+        order: 1,
+        required: true,
+      }),
       question({ id: nq.extinguisherNotes, text: 'Notes', type: 'TEXT', order: 2 }),
     ],
     elements: [],
@@ -662,7 +702,13 @@ const northTemplates: Template[] = [
     catalogTypes: [],
     contextQuestions: [],
     questions: [
-      question({ id: nq.gateOpens, text: 'Does the gate open fully?', type: 'BOOLEAN', order: 1, required: true }),
+      question({
+        id: nq.gateOpens,
+        text: 'Does the gate open fully?',
+        type: 'BOOLEAN',
+        order: 1,
+        required: true,
+      }),
       question({ id: nq.openingTime, text: 'Opening time (seconds)', type: 'NUMERIC', order: 2 }),
     ],
     elements: [],

@@ -1,0 +1,432 @@
+// The browser-test harness: the real web build of the app, served by scripts/serve-web.mjs, talking to
+// real zone servers of the reference back end, each with its own fresh data directory.
+//
+// The web build is made once per set of build settings and kept under .e2e/ (keyed by the settings and
+// the app's sources). It is built against stand-in zone URLs; every worker serves a copy in which those
+// URLs are replaced by its own zone servers' addresses, so workers run side by side without sharing
+// servers, and a test may stop and start a zone without disturbing any other test.
+import { test as base } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+
+const root = join(__dirname, '..');
+const cacheDir = join(root, '.e2e');
+const host = '127.0.0.1';
+
+/** Build settings of the web build; an absent one is left out of the build's environment. */
+export type BuildSettings = {
+  environment?: string;
+  buildNumber?: string;
+  errorReporting?: string;
+};
+
+export type ZoneSeed = 'demo' | 'north';
+
+export type Zone = {
+  /** "zone-1" or "zone-2". */
+  name: string;
+  url: string;
+  port: number;
+  dataDir: string;
+  seed: ZoneSeed;
+  running: boolean;
+};
+
+/** The zone servers of one test, in the order of the app's list of base URLs. */
+export type Zones = {
+  urls: string[];
+  get(index: number): Zone;
+  /** Stops the zone's server; its data directory stays for a later start. */
+  stop(index: number): Promise<void>;
+  start(index: number): Promise<void>;
+};
+
+export type ServerRequest = {
+  /** Index into the zones; the first zone by default. */
+  zone?: number;
+  method?: string;
+  /** Sent as JSON unless it is already a text. */
+  body?: unknown;
+  /** Sent as "Authorization: Bearer <token>". */
+  token?: string;
+  headers?: Record<string, string>;
+};
+
+export type ServerApi = {
+  url(path: string, zone?: number): string;
+  fetch(path: string, request?: ServerRequest): Promise<Response>;
+};
+
+type Fixtures = {
+  /** Extra settings for the zone servers of a test (for example TOKEN_TTL_DAYS). */
+  zoneSettings: Record<string, string>;
+  zones: Zones;
+  /** The address of the app, with its zone servers running. */
+  appUrl: string;
+  serverApi: ServerApi;
+};
+
+type WorkerFixtures = {
+  buildSettings: BuildSettings;
+  webBuild: string;
+  zonePorts: [number, number];
+  appServer: { url: string; dir: string };
+};
+
+const standInUrls = ['http://127.0.0.1:65501', 'http://127.0.0.1:65502'];
+const zoneSeeds: [ZoneSeed, ZoneSeed] = ['demo', 'north'];
+const sourceDirs = ['app', 'lib', 'screens', 'components', 'assets'];
+const sourceFiles = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'metro.config.js'];
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await listFiles(full)));
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
+}
+
+/** A digest of everything that goes into the web bundle, so a changed source never meets a stale build. */
+async function sourcesDigest(): Promise<string> {
+  const hash = createHash('sha256');
+  const files = [
+    ...(await Promise.all(sourceDirs.map((dir) => listFiles(join(root, dir))))).flat(),
+    ...sourceFiles.map((file) => join(root, file)).filter((file) => existsSync(file)),
+  ]
+    .filter((file) => !/\.test\.tsx?$/.test(file))
+    .sort();
+  for (const file of files) {
+    hash.update(relative(root, file));
+    hash.update('\0');
+    hash.update(await readFile(file));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+const digest = (value: unknown): string =>
+  createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
+
+function buildEnv(settings: BuildSettings): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_URLS: standInUrls.join(','),
+    // Metro's transform cache keeps the EXPO_PUBLIC_* values it inlined, whatever the next build's
+    // values are: each set of settings gets a cache of its own (Metro keeps it below the temp directory).
+    TMPDIR: join(cacheDir, 'metro', digest({ settings, standInUrls })),
+  };
+  const values: [string, string | undefined][] = [
+    ['EXPO_PUBLIC_ENVIRONMENT', settings.environment],
+    ['EXPO_PUBLIC_BUILD_NUMBER', settings.buildNumber],
+    ['EXPO_PUBLIC_ERROR_REPORTING', settings.errorReporting],
+  ];
+  for (const [name, value] of values) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  return env;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One build at a time across all workers: Metro shares its cache between them. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const lock = join(cacheDir, 'build.lock');
+  await mkdir(cacheDir, { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => '0'));
+      const age = Date.now() - (await stat(lock).catch(() => ({ mtimeMs: Date.now() }))).mtimeMs;
+      if ((owner > 0 && !isAlive(owner)) || (owner === 0 && age > 60_000)) {
+        await rm(lock, { recursive: true, force: true });
+        continue;
+      }
+      await sleep(500);
+    }
+  }
+  await writeFile(join(lock, 'pid'), String(process.pid));
+  try {
+    return await work();
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
+}
+
+function runToEnd(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer): void => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+async function pruneBuilds(keep: string): Promise<void> {
+  const builds = (await readdir(cacheDir)).filter((name) => /^web-[0-9a-f]+$/.test(name));
+  const dated = await Promise.all(
+    builds.map(async (name) => ({ name, time: (await stat(join(cacheDir, name))).mtimeMs })),
+  );
+  dated.sort((a, b) => b.time - a.time);
+  for (const { name } of dated.slice(4)) {
+    if (join(cacheDir, name) !== keep) await rm(join(cacheDir, name), { recursive: true, force: true });
+  }
+}
+
+/** Gives the directory of a web build made with these settings, building it when there is none yet. */
+export async function ensureWebBuild(settings: BuildSettings = {}): Promise<string> {
+  const key = digest({ settings, standInUrls, sources: await sourcesDigest() });
+  const dir = join(cacheDir, `web-${key}`);
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  return withBuildLock(async () => {
+    if (existsSync(join(dir, 'index.html'))) return dir;
+    const building = `${dir}.tmp-${process.pid}`;
+    await rm(building, { recursive: true, force: true });
+    const env = buildEnv(settings);
+    await mkdir(env.TMPDIR ?? cacheDir, { recursive: true });
+    const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
+    const { code, output } = await runToEnd(
+      [expo, 'export', '--platform', 'web', '--output-dir', building],
+      env,
+    );
+    if (code !== 0 || !existsSync(join(building, 'index.html'))) {
+      await rm(building, { recursive: true, force: true });
+      throw new Error(`The web build failed (exit code ${code}):\n${output}`);
+    }
+    await rename(building, dir);
+    await pruneBuilds(dir);
+    return dir;
+  });
+}
+
+const textExtensions = new Set(['.html', '.js', '.map', '.json', '.css', '.txt']);
+
+/** Copies a build, pointing it at the given zone URLs instead of the stand-ins it was built with. */
+async function copyForZones(build: string, target: string, urls: string[]): Promise<void> {
+  await cp(build, target, { recursive: true });
+  for (const file of await listFiles(target)) {
+    if (!textExtensions.has(extname(file))) continue;
+    const text = await readFile(file, 'utf8');
+    let changed = text;
+    standInUrls.forEach((standIn, index) => {
+      changed = changed.split(standIn).join(urls[index]);
+    });
+    if (changed !== text) await writeFile(file, changed);
+  }
+}
+
+type Process = { child: ChildProcess; output: () => string; exited: Promise<void> };
+
+function startProcess(args: string[], env: NodeJS.ProcessEnv): Process {
+  // A process group of its own, so stopping it also stops what it started (tsx runs the server in a child).
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  return { child, output: () => output, exited };
+}
+
+function signal(process_: Process, name: NodeJS.Signals): void {
+  const pid = process_.child.pid;
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, name);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function stopProcess(process_: Process): Promise<void> {
+  if (process_.child.exitCode !== null || process_.child.signalCode !== null) return;
+  signal(process_, 'SIGTERM');
+  const stopped = await Promise.race([process_.exited.then(() => true), sleep(5000).then(() => false)]);
+  if (!stopped) {
+    signal(process_, 'SIGKILL');
+    await process_.exited;
+  }
+}
+
+async function waitForHttp(url: string, process_: Process, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let exited = false;
+  void process_.exited.then(() => {
+    exited = true;
+  });
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`${what} stopped before it answered:\n${process_.output()}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await sleep(100);
+    }
+  }
+  await stopProcess(process_);
+  throw new Error(`${what} did not answer at ${url} within ${timeoutMs} ms:\n${process_.output()}`);
+}
+
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  buildSettings: [{}, { scope: 'worker', option: true }],
+
+  webBuild: [
+    async ({ buildSettings }, provide) => {
+      await provide(await ensureWebBuild(buildSettings));
+    },
+    { scope: 'worker', timeout: 300_000 },
+  ],
+
+  zonePorts: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, provide) => {
+      await provide([await freePort(), await freePort()]);
+    },
+    { scope: 'worker' },
+  ],
+
+  appServer: [
+    async ({ webBuild, zonePorts }, provide) => {
+      const dir = await mkdtemp(join(tmpdir(), 'quorvane-web-'));
+      await copyForZones(
+        webBuild,
+        dir,
+        zonePorts.map((port) => `http://${host}:${port}`),
+      );
+      const port = await freePort();
+      const url = `http://${host}:${port}`;
+      const server = startProcess([join(root, 'scripts', 'serve-web.mjs'), dir, String(port)], process.env);
+      await waitForHttp(url, server, 'The web server');
+      await provide({ url, dir });
+      await stopProcess(server);
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  zoneSettings: [{}, { option: true }],
+
+  zones: [
+    async ({ zonePorts, appServer, zoneSettings }, provide) => {
+      const base_ = await mkdtemp(join(tmpdir(), 'quorvane-zones-'));
+      const zones: Zone[] = zonePorts.map((port, index) => ({
+        name: `zone-${index + 1}`,
+        url: `http://${host}:${port}`,
+        port,
+        dataDir: join(base_, `zone-${index + 1}`),
+        seed: zoneSeeds[index],
+        running: false,
+      }));
+      const processes = new Map<number, Process>();
+      const get = (index: number): Zone => {
+        const zone = zones[index];
+        if (!zone) throw new Error(`There is no zone ${index}; the zones are 0 to ${zones.length - 1}.`);
+        return zone;
+      };
+      const start = async (index: number): Promise<void> => {
+        const zone = get(index);
+        if (zone.running) return;
+        const server = startProcess([tsx, 'server/main.ts'], {
+          ...process.env,
+          ...zoneSettings,
+          PORT: String(zone.port),
+          DATA_DIR: zone.dataDir,
+          SEED_ORGS: zone.seed,
+          CORS_ORIGINS: appServer.url,
+          HOST: host,
+        });
+        processes.set(index, server);
+        await waitForHttp(zone.url, server, `The server of ${zone.name}`);
+        zone.running = true;
+      };
+      const stop = async (index: number): Promise<void> => {
+        const zone = get(index);
+        const server = processes.get(index);
+        processes.delete(index);
+        zone.running = false;
+        if (server) await stopProcess(server);
+      };
+      await Promise.all(zones.map((_, index) => start(index)));
+      await provide({ urls: zones.map((zone) => zone.url), get, start, stop });
+      await Promise.all(zones.map((_, index) => stop(index)));
+      await rm(base_, { recursive: true, force: true });
+    },
+    { timeout: 90_000 },
+  ],
+
+  appUrl: async ({ appServer, zones }, provide) => {
+    void zones;
+    await provide(appServer.url);
+  },
+
+  serverApi: async ({ zones }, provide) => {
+    const url = (path: string, zone = 0): string => `${zones.get(zone).url}/${path.replace(/^\//, '')}`;
+    await provide({
+      url,
+      fetch: (path, request = {}) => {
+        const headers: Record<string, string> = { ...request.headers };
+        let body: string | undefined;
+        if (request.body !== undefined) {
+          body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+          headers['Content-Type'] ??= 'application/json';
+        }
+        if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
+        return fetch(url(path, request.zone), { method: request.method ?? 'GET', headers, body });
+      },
+    });
+  },
+});
+
+export { expect } from '@playwright/test';

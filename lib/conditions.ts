@@ -1,0 +1,279 @@
+// Shows, hides and raises what a template's rules say. Every stored rule text is evaluated in one
+// guarded step: a rule that cannot be parsed or applied is reported and counts as false, so a bad
+// rule hides an item or leaves an alert unraised instead of breaking the screen.
+import jsonLogic from 'json-logic-js';
+import type { RulesLogic, AdditionalOperation } from 'json-logic-js';
+
+import type { Answer, AnswerValue, ContextAlert, Question, Template, Alert } from './records';
+import { reportError } from './reportError';
+import { newId } from './platform/uuid';
+
+export type VariableValue = AnswerValue | AnswerValue[];
+
+/** Question id to the answer's value, or to the list of values when the question has several answers. */
+export type Variables = { [questionId: string]: VariableValue };
+
+export type TriggeredContextAlert = {
+  uniqueId: string;
+  rowId: string;
+  contextAlert: ContextAlert;
+  template: Template;
+};
+
+/** Anything that can be shown or hidden by a rule: questions and form elements. */
+export type Conditional = { condition?: string | null };
+
+/** The part of a JSON Logic evaluator that `extend` needs. */
+export type JsonLogicEvaluator = {
+  add_operation: (name: string, code: (...args: never[]) => unknown) => void;
+};
+
+export const EVALUATION_FAILURE_MESSAGE = 'Unable to parse or apply JSON logic expression';
+
+const EXTEND_FAILURE_MESSAGE = 'Unable to extend JSON Logic. Not a valid JSON logic object.';
+
+/**
+ * The app's own truth rule for results: unlike the evaluator's, an empty list counts as true.
+ */
+export function isTruthy(value: unknown): boolean {
+  if (value === false || value === null || value === undefined || value === '') return false;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  return true;
+}
+
+export function getVariables(answers: readonly Answer[]): Variables {
+  const variables: Variables = {};
+  for (const answer of answers) {
+    const { questionId, value } = answer;
+    if (!Object.prototype.hasOwnProperty.call(variables, questionId)) {
+      variables[questionId] = value;
+      continue;
+    }
+    const present = variables[questionId];
+    if (Array.isArray(present)) {
+      present.push(value);
+    } else {
+      variables[questionId] = [present, value];
+    }
+  }
+  return variables;
+}
+
+/**
+ * The instant whose UTC fields read as the recording device's wall-clock time. NaN when the text
+ * has no offset or its pieces hold no digits.
+ */
+export function normalizeDate(value: string): number {
+  const pieces = value.split(',');
+  if (pieces.length < 2) return NaN;
+  const moment = parseInt(pieces[0], 10);
+  const offset = parseInt(pieces[1], 10);
+  return moment - offset;
+}
+
+type DateOperands = { a: Date; b: Date } | null;
+
+// A missing operand is an unanswered question and simply makes the test false; an operand that is
+// not text (a question with several answers, a number) is a broken rule and must surface.
+function dateOperands(a: unknown, b: unknown, operation: string): DateOperands {
+  if (!isTruthy(a) || !isTruthy(b)) return null;
+  if (typeof a !== 'string' || typeof b !== 'string') {
+    throw new TypeError(`"${operation}" needs date and time texts`);
+  }
+  const first = normalizeDate(a);
+  const second = normalizeDate(b);
+  if (Number.isNaN(first) || Number.isNaN(second)) return null;
+  return { a: new Date(first), b: new Date(second) };
+}
+
+function sameMinute(a: Date, b: Date): boolean {
+  return a.getUTCHours() === b.getUTCHours() && a.getUTCMinutes() === b.getUTCMinutes();
+}
+
+function minuteOfDay(date: Date): number {
+  return date.getUTCHours() * 60 + date.getUTCMinutes();
+}
+
+function dateOperation(
+  name: string,
+  test: (a: Date, b: Date) => boolean,
+): (a: unknown, b: unknown) => boolean {
+  return (a, b) => {
+    const operands = dateOperands(a, b, name);
+    return operands !== null && test(operands.a, operands.b);
+  };
+}
+
+function lowerText(value: unknown, role: string): string {
+  if (typeof value !== 'string') throw new TypeError(`"search_list" needs a text as ${role}`);
+  return value.toLowerCase();
+}
+
+function searchList(a: unknown, b: unknown): boolean {
+  if (typeof a === 'string' && typeof b === 'string') {
+    const first = a.toLowerCase();
+    const second = b.toLowerCase();
+    return first.includes(second) || second.includes(first);
+  }
+  const aIsList = Array.isArray(a);
+  const bIsList = Array.isArray(b);
+  if (aIsList === bIsList) return false;
+  const list = (aIsList ? a : b) as unknown[];
+  const needle = lowerText(aIsList ? b : a, 'needle');
+  const elements = list.map((element) => lowerText(element, 'list element'));
+  return elements.some((element) => element.includes(needle));
+}
+
+const extraOperations: [string, (a: unknown, b: unknown) => boolean][] = [
+  ['datetime_after', dateOperation('datetime_after', (a, b) => a.getTime() > b.getTime())],
+  ['datetime_before', dateOperation('datetime_before', (a, b) => a.getTime() < b.getTime())],
+  [
+    'datetime_equal',
+    dateOperation(
+      'datetime_equal',
+      (a, b) =>
+        a.getUTCFullYear() === b.getUTCFullYear() &&
+        a.getUTCMonth() === b.getUTCMonth() &&
+        a.getUTCDate() === b.getUTCDate() &&
+        sameMinute(a, b),
+    ),
+  ],
+  ['time_after', dateOperation('time_after', (a, b) => minuteOfDay(a) > minuteOfDay(b))],
+  ['time_before', dateOperation('time_before', (a, b) => minuteOfDay(a) < minuteOfDay(b))],
+  ['time_equal', dateOperation('time_equal', sameMinute)],
+  ['search_list', searchList],
+];
+
+/** Registers the date, time and text-list operations on the evaluator. */
+export function extend(evaluator: unknown): void {
+  const candidate = evaluator as Partial<JsonLogicEvaluator> | null | undefined;
+  if (!candidate || typeof candidate.add_operation !== 'function') {
+    throw new Error(EXTEND_FAILURE_MESSAGE);
+  }
+  for (const [name, operation] of extraOperations) {
+    candidate.add_operation(name, operation as (...args: never[]) => unknown);
+  }
+}
+
+extend(jsonLogic);
+
+function report(exception: unknown, expression: unknown, variables: Variables): void {
+  reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables });
+}
+
+/** Applies a parsed expression; a failure is reported and gives false. */
+export function evaluate(expression: unknown, variables: Variables): unknown {
+  try {
+    return jsonLogic.apply(expression as RulesLogic<AdditionalOperation>, variables);
+  } catch (exception) {
+    report(exception, expression, variables);
+    return false;
+  }
+}
+
+type Parsed = { ok: true; rule: unknown } | { ok: false; error: unknown };
+
+// Screens evaluate the same few hundred rule texts on every change; parsing each distinct text once
+// keeps that cheap. The parsed rules are frozen because every caller shares them.
+const parsedByText = new Map<string, Parsed>();
+const PARSE_CACHE_LIMIT = 10000;
+
+function deepFreeze(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+function parseExpression(text: string): Parsed {
+  const known = parsedByText.get(text);
+  if (known) return known;
+  let parsed: Parsed;
+  try {
+    parsed = { ok: true, rule: deepFreeze(JSON.parse(text)) };
+  } catch (error) {
+    parsed = { ok: false, error };
+  }
+  if (parsedByText.size >= PARSE_CACHE_LIMIT) parsedByText.clear();
+  parsedByText.set(text, parsed);
+  return parsed;
+}
+
+/**
+ * The guarded step for a stored rule text: parse it, then apply it. A failure in either half is
+ * reported once for this evaluation and gives false.
+ */
+export function evaluateExpression(text: string, variables: Variables): unknown {
+  const parsed = typeof text === 'string' ? parseExpression(text) : ({ ok: true, rule: text } as Parsed);
+  if (!parsed.ok) {
+    report(parsed.error, text, variables);
+    return false;
+  }
+  try {
+    return jsonLogic.apply(parsed.rule as RulesLogic<AdditionalOperation>, variables);
+  } catch (exception) {
+    report(exception, text, variables);
+    return false;
+  }
+}
+
+function isShown(item: Conditional, variables: Variables): boolean {
+  if (item.condition === null || item.condition === undefined) return true;
+  return isTruthy(evaluateExpression(item.condition, variables));
+}
+
+export function shouldShowQuestion(item: Conditional, answers: readonly Answer[]): boolean {
+  if (item.condition === null || item.condition === undefined) return true;
+  return isShown(item, getVariables(answers));
+}
+
+function questionList(template: Template, context: boolean): Question[] {
+  return (context ? template.contextQuestions : template.questions) ?? [];
+}
+
+export function getSortedQuestions(
+  template: Template,
+  context: boolean,
+  answers: readonly Answer[],
+): Question[] {
+  const variables = getVariables(answers);
+  return questionList(template, context)
+    .filter((question) => isShown(question, variables))
+    .sort((a, b) => a.order - b.order);
+}
+
+/** The answers of the chosen questions that are visible, judged once on the whole list passed in. */
+export function filterAnswers(template: Template, context: boolean, answers: readonly Answer[]): Answer[] {
+  const visible = new Set(getSortedQuestions(template, context, answers).map((question) => question.id));
+  return answers.filter((answer) => visible.has(answer.questionId));
+}
+
+export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
+  const variables = getVariables(answers);
+  return (template.alerts ?? []).filter((alert) => isTruthy(evaluateExpression(alert.expression, variables)));
+}
+
+export function getTriggeredContextAlerts(
+  template: Template,
+  answers: readonly Answer[],
+  rowId: string,
+): TriggeredContextAlert[] {
+  if (!template.contextAlerts) return [];
+  const variables = getVariables(answers);
+  return template.contextAlerts
+    .filter((contextAlert) => isTruthy(evaluateExpression(contextAlert.expression, variables)))
+    .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
+}
+
+/** The variable names an expression reads, depth first, duplicates kept. */
+export function parseVariables(expression: unknown): unknown[] {
+  if (expression === null || typeof expression !== 'object') return [];
+  if (Array.isArray(expression)) return expression.flatMap(parseVariables);
+  const record = expression as { [member: string]: unknown };
+  if (Object.prototype.hasOwnProperty.call(record, 'var')) return [record.var];
+  const members = Object.keys(record);
+  if (members.length === 0) return [];
+  const args = record[members[0]];
+  return (Array.isArray(args) ? args : [args]).flatMap(parseVariables);
+}

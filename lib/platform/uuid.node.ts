@@ -1,0 +1,5 @@
+import { randomUUID } from 'crypto';
+
+import type { NewId } from './uuid.types';
+
+export const newId: NewId = () => randomUUID();

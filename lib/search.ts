@@ -1,0 +1,31 @@
+// The one text filter behind every search field: a case-insensitive substring test over the
+// given dotted fields of each record, or over the records themselves when they are texts.
+
+function fieldText(record: unknown, path: readonly string[]): string | null {
+  let value: unknown = record;
+  for (const member of path) {
+    if (value === null || typeof value !== 'object' || !Object.prototype.hasOwnProperty.call(value, member)) {
+      return null;
+    }
+    value = (value as { [member: string]: unknown })[member];
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/**
+ * Gives a filter that keeps, in their order, the records for which at least one field contains
+ * the search text, ignoring case. An empty search text keeps everything.
+ */
+export function search<T>(records: readonly T[], fields?: readonly string[]): (text: string) => T[] {
+  const paths = fields?.map((field) => field.split('.'));
+  return (text: string): T[] => {
+    if (!text) return records.slice();
+    const needle = text.toLowerCase();
+    const contains = (value: string | null): boolean =>
+      value !== null && value.toLowerCase().includes(needle);
+    if (!paths) return records.filter((record) => contains(typeof record === 'string' ? record : null));
+    return records.filter((record) => paths.some((path) => contains(fieldText(record, path))));
+  };
+}

@@ -1,0 +1,162 @@
+// The state tree on disk: one encrypted entry "__appState", rewritten after every action.
+import { SLICE_NAMES } from './state';
+import type { AppState, SliceName } from './state';
+import { decrypt, encrypt, isEncrypted } from '../encryption';
+import type { Template } from '../records';
+import { copy, exists, getItem, getPath, setItem } from '../storage';
+
+export const STATE_KEY = '__appState';
+const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;
+
+function entryName(key: string): string {
+  return `varlo__${key}.json`;
+}
+
+// Screens write straight into these slices' records without an action (the remembered-answer
+// pre-fill), so their identity says nothing about their contents. They are small and are
+// serialised afresh every time.
+const ALWAYS_SERIALISED: ReadonlySet<SliceName> = new Set(['sheetRows', 'sheets']);
+
+/** The question cards keep each question's `saveAnswer` flag on the template records in place. */
+function savedFlags(templates: AppState['templates']): string {
+  let flags = '';
+  for (const id of templates.ids) {
+    const template: Template | undefined = templates.byId[id];
+    if (!template) continue;
+    for (const list of [template.questions, template.contextQuestions]) {
+      if (!Array.isArray(list)) continue;
+      for (const question of list) {
+        flags += question?.saveAnswer === undefined ? '-' : question.saveAnswer ? '1' : '0';
+      }
+    }
+  }
+  return flags;
+}
+
+type CachedSlice = { value: unknown; text: string; flags?: string };
+
+/**
+ * Turns the tree into its JSON text, reusing the text of every slice that is still the same
+ * object as at the previous call: after one action usually only one slice has to be written.
+ */
+export class StateSerialiser {
+  private readonly cache = new Map<SliceName, CachedSlice>();
+
+  serialise(state: AppState): string {
+    const parts: string[] = [];
+    for (const name of SLICE_NAMES) {
+      parts.push(`${JSON.stringify(name)}:${this.sliceText(name, state[name])}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  private sliceText(name: SliceName, value: unknown): string {
+    if (ALWAYS_SERIALISED.has(name) || value === null || typeof value !== 'object') {
+      return JSON.stringify(value) ?? 'null';
+    }
+    const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
+    const cached = this.cache.get(name);
+    if (cached && cached.value === value && cached.flags === flags) return cached.text;
+    const text = JSON.stringify(value) ?? 'null';
+    this.cache.set(name, { value, text, flags });
+    return text;
+  }
+}
+
+type Write = () => Promise<void>;
+
+/**
+ * Runs writes one at a time. A write asked for while one runs waits for it; requests that
+ * pile up meanwhile become a single write, which takes the tree as it is when it starts, so
+ * the file always ends with the latest tree.
+ */
+export class WriteSerialiser {
+  private running: Promise<void> | null = null;
+  private pending = false;
+
+  constructor(private readonly write: Write) {}
+
+  request(): void {
+    if (this.running) {
+      this.pending = true;
+      return;
+    }
+    this.running = this.loop();
+  }
+
+  /** Finishes when no write runs and none is waiting. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      do {
+        this.pending = false;
+        try {
+          await this.write();
+        } catch {
+          // The write reports its own failure; the next change writes the whole tree again.
+        }
+      } while (this.pending);
+    } finally {
+      this.running = null;
+    }
+  }
+}
+
+export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
+
+/** Encrypts the text and stores it; false when either step failed. */
+export async function writeState(text: string, report: Reporter): Promise<boolean> {
+  let stored: string;
+  try {
+    stored = await encrypt(text);
+  } catch (error) {
+    report(error, { key: STATE_KEY, step: 'encrypt' });
+    return false;
+  }
+  return setItem(STATE_KEY, stored);
+}
+
+function parseTree(text: string): { [key: string]: unknown } {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('The stored state is not a state tree');
+  }
+  return parsed as { [key: string]: unknown };
+}
+
+async function keepUnreadable(): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let key = `${UNREADABLE_KEY_PREFIX}${stamp}`;
+  for (let attempt = 1; await exists(entryName(key)); attempt += 1) {
+    key = `${UNREADABLE_KEY_PREFIX}${stamp}-${attempt}`;
+  }
+  await copy(getPath(entryName(STATE_KEY)), getPath(entryName(key)));
+  return key;
+}
+
+/**
+ * Reads the stored tree. Nothing stored gives null. A text that cannot be decrypted or parsed
+ * is copied, byte for byte, to a key of its own ("__appState.unreadable-<time>") before the
+ * next write replaces it, is reported, and counts as nothing stored, so the app starts afresh
+ * instead of never starting.
+ */
+export async function readState(report: Reporter): Promise<{ [key: string]: unknown } | null> {
+  const stored = await getItem(STATE_KEY);
+  if (stored === null || stored === '') return null;
+  try {
+    // Trees written before encryption at rest are plain JSON; the next write encrypts them.
+    return parseTree(isEncrypted(stored) ? await decrypt(stored) : stored);
+  } catch (error) {
+    let keptAs: string | null = null;
+    try {
+      keptAs = await keepUnreadable();
+    } catch (keepError) {
+      report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
+    }
+    report(error, { key: STATE_KEY, step: 'restore', keptAs });
+    return null;
+  }
+}

@@ -1,0 +1,275 @@
+import {
+  ActionType,
+  addSheet,
+  completeSheetRow,
+  deleteAnswer,
+  deleteContextAlert,
+  reset,
+  resetContextAlerts,
+  saveAnswer,
+  saveContextAlert,
+  saveImage,
+  setCatalog,
+  setCatalogTypes,
+  setCredentials,
+  setHandlingContextAlert,
+  setSheets,
+  setTemplates,
+  setUser,
+  sheetRowSyncExpired,
+  sheetRowSyncReceived,
+  updateSheet,
+  updateSheetRow,
+} from './index';
+import type { AppAction, AppState, SliceName } from './index';
+import { initialState, restoreState, rootReducer } from './index';
+import {
+  makeAnswer,
+  makeCatalogItem,
+  makeCatalogType,
+  makeElement,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+  makeUser,
+} from '../../test/factories';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function reduce(state: AppState, ...actions: AppAction[]): AppState {
+  return actions.reduce(rootReducer, state);
+}
+
+function changedSlices(before: AppState, after: AppState): SliceName[] {
+  return (Object.keys(before) as SliceName[]).filter((name) => before[name] !== after[name]);
+}
+
+function stateWithSheets(): AppState {
+  const sheet = makeSheet({ id: 'sheet-a' });
+  const other = makeSheet({ id: 'sheet-b' });
+  return reduce(initialState(), setSheets([sheet, other]));
+}
+
+describe('action creators', () => {
+  it.each([
+    [reset(), { type: 'varlo/RESET' }],
+    [setCredentials('token'), { type: 'varlo/SET_CREDENTIALS', credentials: 'token' }],
+    [
+      saveImage('img', 'file:///img.jpg'),
+      { type: 'varlo/SAVE_IMAGE', imageId: 'img', uri: 'file:///img.jpg' },
+    ],
+    [deleteAnswer('q_s'), { type: 'varlo/DELETE_ANSWER', questionId: 'q_s' }],
+    [saveContextAlert('ca'), { type: 'varlo/SAVE_CONTEXT_ALERT', contextAlertId: 'ca' }],
+    [resetContextAlerts(), { type: 'varlo/RESET_CONTEXT_ALERTS' }],
+    [setHandlingContextAlert(true), { type: 'varlo/SET_HANDLING_CONTEXT_ALERT', payload: true }],
+  ])('makes %j', (action, expected) => {
+    expect(action).toEqual(expected);
+  });
+
+  it('names 21 action types, each "varlo/" and its name', () => {
+    const entries = Object.entries(ActionType);
+    expect(entries).toHaveLength(21);
+    for (const [name, type] of entries) expect(type).toBe(`varlo/${name}`);
+  });
+});
+
+describe('reducers', () => {
+  it.each<[string, AppAction, SliceName[]]>([
+    ['SEED', { type: ActionType.SEED }, []],
+    ['SET_CREDENTIALS', setCredentials('t'), ['credentials']],
+    ['SET_USER', setUser(makeUser()), ['user']],
+    ['SET_TEMPLATES', setTemplates([makeTemplate()]), ['templates']],
+    ['SET_CATALOG_TYPES', setCatalogTypes([makeCatalogType()]), ['catalogTypes']],
+    ['SET_CATALOG', setCatalog([makeCatalogItem()]), ['catalog']],
+    ['SET_SHEETS', setSheets([makeSheet()]), ['sheetRowHistory', 'sheetRows', 'sheets']],
+    ['ADD_SHEET', addSheet(makeSheet()), ['sheetRowHistory', 'sheetRows', 'sheets']],
+    ['UPDATE_SHEET', updateSheet(makeSheet({ id: 'sheet-a' })), ['sheets']],
+    ['UPDATE_SHEET_ROW', updateSheetRow('sheet-a', makeRow()), ['sheetRows']],
+    ['COMPLETE_SHEET_ROW', completeSheetRow('sheet-a', makeRow()), ['sheetRowHistory', 'sheetRows']],
+    ['SAVE_IMAGE', saveImage('i', 'u'), ['images']],
+    ['SAVE_ANSWER', saveAnswer('q', [makeAnswer()]), ['savedAnswers']],
+    ['DELETE_ANSWER', deleteAnswer('q'), ['savedAnswers']],
+    ['SHEET_ROW_SYNC_RECEIVED', sheetRowSyncReceived({ id: 'r' }), ['sheetRowHistory']],
+    ['SHEET_ROW_SYNC_EXPIRED', sheetRowSyncExpired({ id: 'r' }), ['sheetRowHistory']],
+    ['SAVE_CONTEXT_ALERT', saveContextAlert('c'), ['savedContextAlerts']],
+    ['DELETE_CONTEXT_ALERT', deleteContextAlert('c'), ['savedContextAlerts']],
+    ['RESET_CONTEXT_ALERTS', resetContextAlerts(), ['savedContextAlerts']],
+    ['SET_HANDLING_CONTEXT_ALERT', setHandlingContextAlert(true), ['handlingContextAlert']],
+  ])('%s changes only its slices', (_name, action, slices) => {
+    const before = stateWithSheets();
+    expect(changedSlices(before, rootReducer(before, action))).toEqual(slices);
+  });
+
+  it('RESET returns every slice but handlingContextAlert to its initial value, with the current build number', () => {
+    const saved = process.env.EXPO_PUBLIC_BUILD_NUMBER;
+    process.env.EXPO_PUBLIC_BUILD_NUMBER = '77';
+    try {
+      const before = reduce(
+        { ...stateWithSheets(), version: '12' },
+        setCredentials('t'),
+        setUser(makeUser()),
+        setHandlingContextAlert(true),
+        saveImage('i', 'u'),
+        saveContextAlert('c'),
+      );
+      const after = rootReducer(before, reset());
+      const { handlingContextAlert, version, ...rest } = after;
+      const { handlingContextAlert: _h, version: _v, ...initialRest } = initialState();
+      expect(handlingContextAlert).toBe(true);
+      expect(version).toBe('77');
+      expect(rest).toEqual(initialRest);
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BUILD_NUMBER;
+      else process.env.EXPO_PUBLIC_BUILD_NUMBER = saved;
+    }
+  });
+
+  it('SET_CATALOG gives every item its children in list order', () => {
+    const root = makeCatalogItem({ id: 'root', parentId: null });
+    const b = makeCatalogItem({ id: 'b', parentId: 'root' });
+    const a = makeCatalogItem({ id: 'a', parentId: 'root' });
+    const leaf = makeCatalogItem({ id: 'leaf', parentId: 'a' });
+    const orphan = makeCatalogItem({ id: 'orphan', parentId: 'gone' });
+    const { catalog } = reduce(initialState(), setCatalog([root, b, a, leaf, orphan]));
+    expect(catalog.ids).toEqual(['root', 'b', 'a', 'leaf', 'orphan']);
+    expect(catalog.ids.map((id) => catalog.byId[id].childrenIds)).toEqual([['b', 'a'], [], ['leaf'], [], []]);
+    expect(root).not.toHaveProperty('childrenIds');
+  });
+
+  it("SET_SHEETS keeps a known sheet's row, adds a row for a new sheet, drops rows of missing sheets and empties every history", () => {
+    const kept = makeRow({ answers: [makeAnswer()] });
+    const before = reduce(
+      stateWithSheets(),
+      updateSheetRow('sheet-a', kept),
+      completeSheetRow('sheet-a', makeRow()),
+    );
+    const keptRow = before.sheetRows['sheet-a'];
+    const after = rootReducer(
+      before,
+      setSheets([makeSheet({ id: 'sheet-a' }), makeSheet({ id: 'sheet-new' })]),
+    );
+    expect(Object.keys(after.sheetRows)).toEqual(['sheet-a', 'sheet-new']);
+    expect(after.sheetRows['sheet-a']).toBe(keptRow);
+    expect(after.sheetRows['sheet-new']).toMatchObject({ comment: '', answers: [] });
+    expect(after.sheetRows['sheet-new'].id).toMatch(UUID);
+    expect(after.sheetRowHistory).toEqual({ 'sheet-a': [], 'sheet-new': [] });
+    expect(after.sheets.ids).toEqual(['sheet-a', 'sheet-new']);
+  });
+
+  it('ADD_SHEET appends the sheet and gives it an empty row and history', () => {
+    const sheet = makeSheet({ id: 'sheet-c' });
+    const after = reduce(stateWithSheets(), addSheet(sheet));
+    expect(after.sheets.ids).toEqual(['sheet-a', 'sheet-b', 'sheet-c']);
+    expect(after.sheets.byId['sheet-c']).toBe(sheet);
+    expect(after.sheetRows['sheet-c'].answers).toEqual([]);
+    expect(after.sheetRowHistory['sheet-c']).toEqual([]);
+  });
+
+  it('UPDATE_SHEET replaces the record and keeps the ids', () => {
+    const renamed = makeSheet({ id: 'sheet-b', name: 'Renamed' });
+    const after = reduce(stateWithSheets(), updateSheet(renamed));
+    expect(after.sheets.ids).toEqual(['sheet-a', 'sheet-b']);
+    expect(after.sheets.byId['sheet-b']).toBe(renamed);
+  });
+
+  it('UPDATE_SHEET_ROW stores a copy with a new modification time', () => {
+    const row = makeRow({ lastModifiedDate: new Date('2020-01-01T00:00:00.000Z') });
+    const after = reduce(stateWithSheets(), updateSheetRow('sheet-a', row));
+    const stored = after.sheetRows['sheet-a'];
+    expect(stored).not.toBe(row);
+    expect(stored.id).toBe(row.id);
+    expect((stored.lastModifiedDate as Date).getTime()).toBeGreaterThan(Date.parse('2025-01-01'));
+    expect(row.lastModifiedDate).toEqual(new Date('2020-01-01T00:00:00.000Z'));
+  });
+
+  it('COMPLETE_SHEET_ROW at 1000 history rows keeps 1000, newest first, and starts a new row', () => {
+    const history = Array.from({ length: 1000 }, (_, index) => makeRow({ id: `old-${index}` }));
+    const before = { ...stateWithSheets(), sheetRowHistory: { 'sheet-a': history } };
+    const previousRowId = before.sheetRows['sheet-a'].id;
+    const submitted = makeRow({ id: 'submitted' });
+    const after = rootReducer(before, completeSheetRow('sheet-a', submitted));
+    const rows = after.sheetRowHistory['sheet-a'];
+    expect(rows).toHaveLength(1000);
+    expect(rows[0]).toBe(submitted);
+    expect(rows[1].id).toBe('old-0');
+    expect(rows[999].id).toBe('old-998');
+    expect(after.sheetRows['sheet-a'].id).not.toBe(previousRowId);
+    expect(after.sheetRows['sheet-a'].answers).toEqual([]);
+  });
+
+  it('COMPLETE_SHEET_ROW on a sheet without history starts one', () => {
+    const after = reduce(initialState(), completeSheetRow('unknown', makeRow({ id: 'r' })));
+    expect(after.sheetRowHistory.unknown.map((row) => row.id)).toEqual(['r']);
+  });
+
+  it.each([
+    [sheetRowSyncReceived({ id: 'shared' }), 'RECEIVED'],
+    [sheetRowSyncExpired({ id: 'shared' }), 'EXPIRED'],
+  ] as const)('marks a row id in every history (%j)', (action, syncState) => {
+    const shared = makeRow({ id: 'shared' });
+    const other = makeRow({ id: 'other' });
+    const before = {
+      ...initialState(),
+      sheetRowHistory: { a: [other, shared], b: [{ ...shared }] },
+    };
+    const after = rootReducer(before, action);
+    expect(after.sheetRowHistory.a[1].syncState).toBe(syncState);
+    expect(after.sheetRowHistory.b[0].syncState).toBe(syncState);
+    expect(after.sheetRowHistory.a[0]).toBe(other);
+    expect(shared.syncState).toBeUndefined();
+  });
+
+  it('SAVE_ANSWER then DELETE_ANSWER leaves no entry; deleting an absent key still gives a new map', () => {
+    const answer = [makeAnswer()];
+    const saved = reduce(initialState(), saveAnswer('q_s', answer));
+    expect(saved.savedAnswers).toEqual({ q_s: answer });
+    const deleted = rootReducer(saved, deleteAnswer('q_s'));
+    expect(deleted.savedAnswers).toEqual({});
+    const again = rootReducer(deleted, deleteAnswer('q_s'));
+    expect(again.savedAnswers).not.toBe(deleted.savedAnswers);
+    expect(again.savedAnswers).toEqual({});
+  });
+
+  it('keeps opened context alerts as keys with null values', () => {
+    const opened = reduce(
+      initialState(),
+      saveContextAlert('a'),
+      saveContextAlert('b'),
+      deleteContextAlert('a'),
+    );
+    expect(opened.savedContextAlerts).toEqual({ savedContextAnswers: { b: null } });
+    expect(rootReducer(opened, resetContextAlerts()).savedContextAlerts).toEqual({ savedContextAnswers: {} });
+  });
+
+  it('SAVE_IMAGE replaces an existing entry', () => {
+    const after = reduce(initialState(), saveImage('i', 'old'), saveImage('i', 'new'), saveImage('j', 'x'));
+    expect(after.images).toEqual({ i: 'new', j: 'x' });
+  });
+
+  it('SET_TEMPLATES marks every element and stores a template without elements unchanged', () => {
+    const element = makeElement();
+    const withElements = makeTemplate({ id: 't1', elements: [element] });
+    const { elements: _dropped, ...plain } = makeTemplate({ id: 't2' });
+    const copy = JSON.parse(JSON.stringify(plain));
+    const after = reduce(initialState(), setTemplates([withElements, plain]));
+    expect(element.isElement).toBe(true);
+    expect(after.templates.ids).toEqual(['t1', 't2']);
+    expect(after.templates.byId.t2).toEqual(copy);
+  });
+
+  it('tolerates unknown actions', () => {
+    const before = stateWithSheets();
+    expect(rootReducer(before, { type: 'other/THING' } as unknown as AppAction)).toBe(before);
+  });
+});
+
+describe('restoring a stored tree', () => {
+  it('drops keys that name no slice and fills missing slices with their initial values', () => {
+    const restored = restoreState({ user: { id: 'u1' }, credentials: 'tok', stray: 1 });
+    expect(restored).not.toHaveProperty('stray');
+    expect(restored.user).toEqual({ id: 'u1' });
+    expect(restored.credentials).toBe('tok');
+    expect(restored.version).toBe(initialState().version);
+    expect(Object.keys(restored)).toEqual(Object.keys(initialState()));
+  });
+});

@@ -1,0 +1,73 @@
+import type {
+  Answer,
+  CatalogItem,
+  CatalogType,
+  Credentials,
+  IdMap,
+  Sheet,
+  SheetRow,
+  Template,
+  User,
+} from '../records';
+import { getBuildNumber } from '../settings';
+
+export type SavedContextAlerts = { savedContextAnswers: { [contextAlertId: string]: null } };
+
+export type AppState = {
+  catalog: IdMap<CatalogItem>;
+  catalogTypes: IdMap<CatalogType>;
+  credentials: Credentials | null;
+  handlingContextAlert: boolean;
+  images: { [imageId: string]: string };
+  savedAnswers: { [key: string]: Answer[] };
+  savedContextAlerts: SavedContextAlerts;
+  sheetRowHistory: { [sheetId: string]: SheetRow[] };
+  sheetRows: { [sheetId: string]: SheetRow };
+  sheets: IdMap<Sheet>;
+  templates: IdMap<Template>;
+  user: User;
+  version: string;
+};
+
+export type SliceName = keyof AppState;
+
+/** The slices in the order the persisted text lists them. */
+export const SLICE_NAMES: readonly SliceName[] = [
+  'catalog',
+  'catalogTypes',
+  'credentials',
+  'handlingContextAlert',
+  'images',
+  'savedAnswers',
+  'savedContextAlerts',
+  'sheetRowHistory',
+  'sheetRows',
+  'sheets',
+  'templates',
+  'user',
+  'version',
+];
+
+export const HISTORY_LIMIT = 1000;
+
+export function emptyIdMap<T>(): IdMap<T> {
+  return { ids: [], byId: {} };
+}
+
+export function initialState(): AppState {
+  return {
+    catalog: emptyIdMap(),
+    catalogTypes: emptyIdMap(),
+    credentials: null,
+    handlingContextAlert: false,
+    images: {},
+    savedAnswers: {},
+    savedContextAlerts: { savedContextAnswers: {} },
+    sheetRowHistory: {},
+    sheetRows: {},
+    sheets: emptyIdMap(),
+    templates: emptyIdMap(),
+    user: {},
+    version: getBuildNumber(),
+  };
+}

@@ -1,0 +1,81 @@
+import { legacy_createStore as createReduxStore } from 'redux';
+import type { Store } from 'redux';
+
+import type { AppAction, Dispatchable } from './actions';
+import { StateSerialiser, WriteSerialiser, readState, writeState } from './persistence';
+import type { Reporter } from './persistence';
+import { restoreState, rootReducer } from './reducers';
+import type { AppState } from './state';
+
+/** The result of dispatching a list: the result of each element, lists giving lists. */
+export type DispatchResult = AppAction | DispatchResult[];
+
+export type AppDispatch = {
+  <A extends AppAction>(action: A): A;
+  (actions: Dispatchable[]): DispatchResult[];
+  (action: Dispatchable): DispatchResult;
+};
+
+export type AppStore = Omit<Store<AppState, AppAction>, 'dispatch'> & { dispatch: AppDispatch };
+
+let store: AppStore | null = null;
+let creating: Promise<AppStore> | null = null;
+let writes: WriteSerialiser | null = null;
+let unsubscribe: (() => void) | null = null;
+
+const report: Reporter = (error, context) => {
+  console.error(error, context);
+};
+
+async function build(): Promise<AppStore> {
+  const stored = await readState(report);
+  const base = createReduxStore(rootReducer, restoreState(stored));
+  const dispatch = ((action: Dispatchable): DispatchResult =>
+    Array.isArray(action)
+      ? action.map((element) => dispatch(element))
+      : base.dispatch(action)) as AppDispatch;
+  const built: AppStore = { ...base, dispatch };
+
+  const serialiser = new StateSerialiser();
+  const serialised = new WriteSerialiser(async () => {
+    await writeState(serialiser.serialise(base.getState()), report);
+  });
+  writes = serialised;
+  unsubscribe = base.subscribe(() => serialised.request());
+  store = built;
+  return built;
+}
+
+/** Restores the persisted tree and builds the store, once; later calls give the same store. */
+export function createStore(): Promise<AppStore> {
+  if (!creating) {
+    creating = build();
+    creating.catch(() => {
+      creating = null;
+    });
+  }
+  return creating;
+}
+
+export function getStore(): AppStore {
+  if (!store) {
+    throw new Error('The store has not been initialized');
+  }
+  return store;
+}
+
+/** Finishes when the tree on disk is the tree in memory (no write running or waiting). */
+export async function waitForStateWrites(): Promise<void> {
+  await writes?.idle();
+}
+
+/** Lets a test start the store again from disk, as a new run of the app would. */
+export async function resetStoreForTests(): Promise<void> {
+  await creating?.catch(() => undefined);
+  await writes?.idle();
+  unsubscribe?.();
+  store = null;
+  creating = null;
+  writes = null;
+  unsubscribe = null;
+}

@@ -1,0 +1,166 @@
+// The administration commands behind `npm run server:admin`. Passwords come from the environment
+// (QUORVANE_PASSWORD) or standard input, never from the command line, where other users could see them.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import type { Db } from './db';
+import { exportRows, toCsv, toJsonLines } from './exportRows';
+import { parseOrganisation } from './organisationFile';
+import { importOrganisation } from './organisationImport';
+import { hashPassword } from './passwords';
+
+export type AdminIo = {
+  env: NodeJS.ProcessEnv;
+  /** Asks for a password on standard input. */
+  readPassword: () => Promise<string>;
+  write: (text: string) => void;
+};
+
+export const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA_DIR selects the zone database)
+
+  import <organisation.json>                      import an organisation: users, forms, catalog types,
+                                                  catalog, sheets and reminders; every user gets the password
+  add-user --org <id> --user <user name> --name <display name> [--email <e-mail>]
+  set-password --user <user name>                 also signs the user out everywhere
+  export --org <id> [--format csv|json] [--out <file>]
+                                                  submitted rows, one line per row (JSON: one record per line)
+  list                                            organisations and their users
+
+The password is read from the environment variable QUORVANE_PASSWORD, or else from standard input.
+`;
+
+export class UsageError extends Error {}
+
+function options(args: string[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (let index = 0; index < args.length; index += 2) {
+    const name = args[index];
+    const value = args[index + 1];
+    if (!name.startsWith('--') || value === undefined) throw new UsageError(`Unexpected argument "${name}".`);
+    if (name === '--password')
+      throw new UsageError(
+        'Passwords are not taken on the command line; use QUORVANE_PASSWORD or standard input.',
+      );
+    found.set(name.slice(2), value);
+  }
+  return found;
+}
+
+function required(found: Map<string, string>, name: string): string {
+  const value = found.get(name);
+  if (!value) throw new UsageError(`The option --${name} is required.`);
+  return value;
+}
+
+async function password(io: AdminIo): Promise<string> {
+  const value = io.env.QUORVANE_PASSWORD ?? (await io.readPassword());
+  if (value.length < 8) throw new Error('A password needs at least 8 characters.');
+  return value;
+}
+
+export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<void> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'import': {
+      if (args.length !== 1) throw new UsageError('import takes the path of one organisation file.');
+      const organisation = parseOrganisation(fs.readFileSync(args[0], 'utf8'));
+      const summary = await importOrganisation(db, organisation, { password: await password(io) });
+      io.write(
+        `Imported ${summary.organisation}: ${summary.users} users, ${summary.templates} forms, ${summary.catalogTypes} catalog types, ${summary.catalog} catalog items, ${summary.sheets} sheets, ${summary.reminders} reminders.\n`,
+      );
+      return;
+    }
+    case 'add-user': {
+      const found = options(args);
+      const organisationId = required(found, 'org');
+      const userName = required(found, 'user').toLowerCase();
+      const displayName = required(found, 'name');
+      const organisation = await db
+        .selectFrom('organisations')
+        .select('id')
+        .where('id', '=', organisationId)
+        .executeTakeFirst();
+      if (!organisation) throw new Error(`There is no organisation "${organisationId}".`);
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
+      if (taken) throw new Error(`The user name "${userName}" is taken already.`);
+      const id = crypto.randomUUID();
+      await db
+        .insertInto('users')
+        .values({
+          id,
+          organisation_id: organisationId,
+          user_name: userName,
+          email: found.get('email') ?? userName,
+          display_name: displayName,
+          password_hash: await hashPassword(await password(io)),
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      io.write(`Added the user ${userName} (${id}) to ${organisationId}.\n`);
+      return;
+    }
+    case 'set-password': {
+      const userName = required(options(args), 'user').toLowerCase();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
+      if (!user) throw new Error(`There is no user "${userName}".`);
+      const hash = await hashPassword(await password(io));
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+      });
+      io.write(`Set the password of ${userName}; the user has to sign in again.\n`);
+      return;
+    }
+    case 'export': {
+      const found = options(args);
+      const organisationId = required(found, 'org');
+      const format = found.get('format') ?? 'csv';
+      if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json.');
+      const organisation = await db
+        .selectFrom('organisations')
+        .select('id')
+        .where('id', '=', organisationId)
+        .executeTakeFirst();
+      if (!organisation) throw new Error(`There is no organisation "${organisationId}".`);
+      const rows = await exportRows(db, organisationId);
+      const text = format === 'csv' ? toCsv(rows) : toJsonLines(rows);
+      const out = found.get('out');
+      if (out) {
+        fs.writeFileSync(`${out}.tmp`, text);
+        fs.renameSync(`${out}.tmp`, out);
+        io.write(`Exported ${rows.length} rows of ${organisationId} to ${out}.\n`);
+      } else {
+        io.write(text);
+      }
+      return;
+    }
+    case 'list': {
+      const organisations = await db
+        .selectFrom('organisations')
+        .select(['id', 'name'])
+        .orderBy('id')
+        .execute();
+      for (const organisation of organisations) {
+        const users = await db
+          .selectFrom('users')
+          .select(['user_name', 'display_name'])
+          .where('organisation_id', '=', organisation.id)
+          .orderBy('user_name')
+          .execute();
+        io.write(`${organisation.id}\t${organisation.name}\n`);
+        for (const user of users) io.write(`  ${user.user_name}\t${user.display_name}\n`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command "${command}".` : 'No command given.');
+  }
+}

@@ -1,0 +1,182 @@
+// The zone server: builds the Fastify app over one zone database. `main.ts` runs it; tests start it
+// in-process on port 0 against a temporary directory.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+
+import { organisations } from '../test/demo/organisations';
+import type { Db } from './db';
+import { openDatabase } from './db';
+import { HttpError, errorBody } from './errors';
+import { importOrganisation } from './organisationImport';
+import { hashToken } from './passwords';
+import { registerAuthRoutes } from './routes/auth';
+import { registerImageRoutes } from './routes/images';
+import { registerReadRoutes } from './routes/reads';
+import { registerSheetRoutes } from './routes/sheets';
+import { DEFAULT_DEMO_PASSWORD } from './settings';
+
+export type BuildOptions = {
+  dataDir: string;
+  /** Demo organisations an empty database is seeded with. */
+  seedOrgs?: string[];
+  demoPassword?: string;
+  /** Allowed browser origins; "*" allows every origin. */
+  corsOrigins?: string[];
+  tokenTtlDays?: number;
+  authMaxPerAddress?: number;
+  authMaxFailuresPerUser?: number;
+  authWindowMs?: number;
+  logger?: FastifyServerOptions['logger'];
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+const DAY_MS = 86400000;
+// Refreshing the last use of a token at most this often spares a write on every request.
+const TOKEN_TOUCH_MS = 60000;
+
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'password',
+  'token',
+];
+
+async function seed(db: Db, seedOrgs: string[], password: string): Promise<string[]> {
+  const existing = await db.selectFrom('organisations').select('id').limit(1).executeTakeFirst();
+  if (existing) return [];
+  for (const id of seedOrgs) {
+    const organisation = organisations[id];
+    if (!organisation)
+      throw new Error(
+        `There is no demo organisation "${id}" to seed (known: ${Object.keys(organisations).join(', ')}).`,
+      );
+    await importOrganisation(db, organisation, { password });
+  }
+  return seedOrgs;
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const db = await openDatabase(options.dataDir);
+  const seeded = await seed(db, options.seedOrgs ?? ['demo'], options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
+  const origins = options.corsOrigins ?? ['http://localhost:8081'];
+
+  const app = Fastify({
+    logger: options.logger ?? { redact: { paths: redactedLogPaths, censor: '[redacted]' } },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // A value of the wrong type is refused rather than converted, and no field the app sends is dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.decorate('db', db);
+  app.decorateRequest('account', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  if (seeded.length > 0)
+    app.log.info(`Seeded the empty database with the organisations ${seeded.join(', ')}`);
+
+  // A request without a body but with the JSON content type (completions and deletions) is no error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: origins.includes('*') ? true : origins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      errorBody(429, `Too many sign-in attempts from this address; try again in ${context.after}.`),
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send(errorBody(400, `Invalid request: ${error.message}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(errorBody(413, 'The request body is too large.'));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    request.log.error({ err: error }, 'Request failed');
+    return reply.code(500).send(errorBody(500, 'The server could not handle the request; try again later.'));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, `There is no ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
+  app.addHook('onRequest', async (request) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' || path === '/authenticate' || path === '/health') return;
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw new HttpError(401, 'A bearer token is required: sign in first.');
+    const tokenHash = hashToken(match[1]);
+    const found = await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select([
+        'tokens.last_used_at',
+        'users.id',
+        'users.organisation_id',
+        'users.user_name',
+        'users.email',
+        'users.display_name',
+      ])
+      .where('tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    const now = Date.now();
+    if (!found) throw new HttpError(401, 'The token is not valid: sign in again.');
+    const lastUsed = Date.parse(found.last_used_at);
+    if (now - lastUsed > tokenTtlMs) {
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+      throw new HttpError(401, 'The token has expired: sign in again.');
+    }
+    if (now - lastUsed > TOKEN_TOUCH_MS) {
+      await db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    request.account = {
+      userId: found.id,
+      organisationId: found.organisation_id,
+      userName: found.user_name,
+      email: found.email,
+      displayName: found.display_name,
+    };
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerAuthRoutes(app, {
+    db,
+    maxPerAddress: options.authMaxPerAddress ?? 60,
+    maxFailuresPerUser: options.authMaxFailuresPerUser ?? 10,
+    windowMs: options.authWindowMs ?? 15 * 60000,
+  });
+  registerReadRoutes(app, db);
+  registerSheetRoutes(app, db);
+  registerImageRoutes(app, db);
+  return app;
+}

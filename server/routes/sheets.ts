@@ -1,0 +1,282 @@
+// Writes of sheets and rows. The phone drops a write for good once it gets an accepted status,
+// so only a write that can never succeed is refused with 400 (or 404 for an unknown form);
+// whatever may succeed later (a sheet that has not arrived yet) gets a status the phone retries.
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+
+import type { Answer, CatalogItem, Sheet } from '../../lib/records';
+import { accountOf } from '../account';
+import type { Db } from '../db';
+import { HttpError, badRequest, notFound } from '../errors';
+import type { Database } from '../schema';
+import { answersSchema, checkId, idSchema } from '../validation';
+
+type CreateSheetBody = {
+  id: string;
+  templateId: string;
+  catalogItemIds?: string[];
+  templateVersion?: number | null;
+  name?: string;
+  contextAnswers?: Answer[];
+};
+
+type UpdateSheetBody = {
+  catalogItemIds?: string[];
+  name?: string;
+  templateVersion?: number | null;
+  date: string;
+  contextAnswers?: Answer[];
+};
+
+type RowBody = { id: string; answers: Answer[]; [field: string]: unknown };
+
+const sheetFields = {
+  catalogItemIds: { type: 'array', items: { type: 'string' }, maxItems: 10000 },
+  templateVersion: { type: ['number', 'null'] },
+  name: { type: 'string', maxLength: 1000 },
+  contextAnswers: answersSchema,
+} as const;
+
+const dateTimeSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+/** Copies of the catalog items named, in the order named, without the app's `childrenIds`. */
+async function catalogCopies(
+  trx: Transaction<Database>,
+  organisationId: string,
+  ids: string[],
+): Promise<CatalogItem[]> {
+  if (ids.length === 0) return [];
+  const rows = await trx
+    .selectFrom('catalog_items')
+    .select(['id', 'data'])
+    .where('organisation_id', '=', organisationId)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, JSON.parse(row.data) as CatalogItem]));
+  return ids.flatMap((id) => {
+    const item = byId.get(id);
+    if (!item) return [];
+    const { childrenIds: _children, ...copy } = item;
+    return [copy];
+  });
+}
+
+async function ownSheet(
+  trx: Transaction<Database>,
+  organisationId: string,
+  userId: string,
+  sheetId: string,
+): Promise<{ completed: number; updated_at: number | null; data: string }> {
+  const row = await trx
+    .selectFrom('sheets')
+    .select(['completed', 'updated_at', 'data'])
+    .where('organisation_id', '=', organisationId)
+    .where('id', '=', sheetId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  // Also the answer for a sheet that is still in the phone's queue behind this request: it is retried.
+  if (!row) throw notFound(`The sheet ${sheetId} is not on the server (yet).`);
+  return row;
+}
+
+function parseDate(text: string, field: string): number {
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest(`The field "${field}" is not a date: "${text.slice(0, 64)}".`);
+  return time;
+}
+
+export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
+  app.post<{ Body: CreateSheetBody }>(
+    '/sheet',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'templateId'],
+          properties: {
+            id: idSchema,
+            templateId: { type: 'string', minLength: 1, maxLength: 200 },
+            ...sheetFields,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { organisationId, userId } = accountOf(request);
+      const body = request.body;
+      return db.transaction().execute(async (trx) => {
+        const template = await trx
+          .selectFrom('templates')
+          .select('id')
+          .where('organisation_id', '=', organisationId)
+          .where('id', '=', body.templateId)
+          .executeTakeFirst();
+        if (!template) throw notFound(`The form ${body.templateId} does not exist.`);
+        const existing = await trx
+          .selectFrom('sheets')
+          .select('id')
+          .where('organisation_id', '=', organisationId)
+          .where('id', '=', body.id)
+          .executeTakeFirst();
+        if (existing) throw new HttpError(409, `The sheet ${body.id} exists already.`);
+        const now = Date.now();
+        const {
+          completed: _completed,
+          dates: _dates,
+          rows: _rows,
+          ...fields
+        } = body as CreateSheetBody & Partial<Sheet>;
+        const sheet: Sheet = {
+          ...fields,
+          name: body.name ?? '',
+          templateVersion: body.templateVersion ?? 0,
+          contextAnswers: body.contextAnswers ?? [],
+          catalogs: await catalogCopies(trx, organisationId, body.catalogItemIds ?? []),
+          rows: [],
+          dates: { created: now, lastModified: now },
+          completed: false,
+        };
+        await trx
+          .insertInto('sheets')
+          .values({
+            organisation_id: organisationId,
+            id: body.id,
+            user_id: userId,
+            template_id: body.templateId,
+            completed: 0,
+            updated_at: null,
+            created_at: new Date(now).toISOString(),
+            data: JSON.stringify(sheet),
+          })
+          .execute();
+        return sheet;
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: UpdateSheetBody }>(
+    '/sheet/:id',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['date'],
+          properties: { ...sheetFields, date: dateTimeSchema },
+        },
+      },
+    },
+    async (request) => {
+      const { organisationId, userId } = accountOf(request);
+      const sheetId = checkId(request.params.id, 'sheet id');
+      const body = request.body;
+      const date = parseDate(body.date, 'date');
+      return db.transaction().execute(async (trx) => {
+        const stored = await ownSheet(trx, organisationId, userId, sheetId);
+        if (stored.completed)
+          throw new HttpError(410, `The sheet ${sheetId} is completed and takes no more changes.`);
+        const sheet = JSON.parse(stored.data) as Sheet;
+        // A late delivery of an older update must not overwrite a newer one; it is done with all the same.
+        if (stored.updated_at !== null && date < stored.updated_at) return sheet;
+        // The server keeps its own say over which sheet this is, its dates and whether it is completed.
+        const {
+          id: _id,
+          templateId: _templateId,
+          completed: _completed,
+          dates: _dates,
+          rows: _rows,
+          ...fields
+        } = body as UpdateSheetBody & Partial<Sheet>;
+        const updated: Sheet = {
+          ...sheet,
+          ...fields,
+          catalogs: body.catalogItemIds
+            ? await catalogCopies(trx, organisationId, body.catalogItemIds)
+            : sheet.catalogs,
+          templateVersion: body.templateVersion ?? sheet.templateVersion,
+          dates: { ...sheet.dates, lastModified: date },
+        };
+        await trx
+          .updateTable('sheets')
+          .set({ updated_at: date, data: JSON.stringify(updated) })
+          .where('organisation_id', '=', organisationId)
+          .where('id', '=', sheetId)
+          .execute();
+        return updated;
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/sheet/:id/complete', async (request) => {
+    const { organisationId, userId } = accountOf(request);
+    const sheetId = checkId(request.params.id, 'sheet id');
+    return db.transaction().execute(async (trx) => {
+      const stored = await ownSheet(trx, organisationId, userId, sheetId);
+      const sheet = JSON.parse(stored.data) as Sheet;
+      if (stored.completed) return sheet;
+      const completed: Sheet = {
+        ...sheet,
+        completed: true,
+        dates: { ...sheet.dates, completed: Date.now() },
+      };
+      await trx
+        .updateTable('sheets')
+        .set({ completed: 1, data: JSON.stringify(completed) })
+        .where('organisation_id', '=', organisationId)
+        .where('id', '=', sheetId)
+        .execute();
+      return completed;
+    });
+  });
+
+  app.post<{ Params: { id: string }; Body: RowBody }>(
+    '/sheet/:id/row',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'answers'],
+          properties: {
+            id: idSchema,
+            comment: { type: 'string' },
+            createdDate: dateTimeSchema,
+            lastModifiedDate: dateTimeSchema,
+            answers: answersSchema,
+            contextAlertDetails: { type: 'object' },
+            completed: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { organisationId, userId } = accountOf(request);
+      const sheetId = checkId(request.params.id, 'sheet id');
+      const row = request.body;
+      return db.transaction().execute(async (trx) => {
+        // Rows are taken for a completed sheet too: a row may arrive after the completion when an
+        // earlier attempt to send it failed.
+        await ownSheet(trx, organisationId, userId, sheetId);
+        const existing = await trx
+          .selectFrom('sheet_rows')
+          .select('id')
+          .where('organisation_id', '=', organisationId)
+          .where('id', '=', row.id)
+          .executeTakeFirst();
+        if (existing) throw new HttpError(409, `The row ${row.id} has been received already.`);
+        const receivedDate = new Date().toISOString();
+        const stored = { ...row, sheetId, receivedDate };
+        await trx
+          .insertInto('sheet_rows')
+          .values({
+            organisation_id: organisationId,
+            id: row.id,
+            sheet_id: sheetId,
+            user_id: userId,
+            received_at: receivedDate,
+            data: JSON.stringify(stored),
+          })
+          .execute();
+        return stored;
+      });
+    },
+  );
+}
