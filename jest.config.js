@@ -29,6 +29,8 @@ module.exports = {
         '<rootDir>/lib/**/*.test.tsx',
       ],
       setupFiles: ['<rootDir>/test/jest.app.setup.ts'],
+      // react-redux names an untranspiled ESM build for React Native; Jest takes its CommonJS one.
+      moduleNameMapper: { '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' },
     },
   ],
 };

@@ -3,13 +3,18 @@ import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { reportError } from '../lib/reportError';
-import { requestQueue } from '../lib/request-queue';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { loadCurrentZone } from '../lib/zones';
-import { ErrorBoundary } from './ErrorBoundary';
 import { Router } from './Router';
+
+// TODO(queue): start the shared request queue's loop here once lib/request-queue exists.
+const startRequestQueue = (): void => undefined;
+// TODO(queue): stop the shared request queue's loop here once lib/request-queue exists.
+const stopRequestQueue = (): void => undefined;
+
+// The browser tab keeps the app's name instead of showing route names.
+const documentTitle = { formatter: (): string => 'Quorvane' };
 
 export function App(): React.JSX.Element | null {
   const [store, setStore] = useState<AppStore | null>(null);
@@ -22,27 +27,26 @@ export function App(): React.JSX.Element | null {
       .then(([created]) => {
         if (!mounted) return;
         setStore(created);
-        requestQueue.start();
+        startRequestQueue();
         queueStarted = true;
       })
-      .catch((error: unknown) => reportError(error));
+      .catch((error: unknown) => console.error(error));
     return () => {
       mounted = false;
-      if (queueStarted) requestQueue.stop();
+      if (queueStarted) stopRequestQueue();
     };
   }, []);
 
   if (store === null) return null;
+  // TODO(diagnostics): the error boundary of app/ErrorBoundary wraps everything here.
   return (
-    <ErrorBoundary>
-      <Provider store={store}>
-        <SafeAreaProvider>
-          <NavigationContainer>
-            <Router />
-          </NavigationContainer>
-        </SafeAreaProvider>
-      </Provider>
-    </ErrorBoundary>
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer documentTitle={documentTitle}>
+          <Router />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>
   );
 }
 

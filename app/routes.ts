@@ -1,3 +1,5 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import type { Sheet, SheetRow } from '../lib/records';
 
 // Both tables open at "home": which screen that is depends on whether a user is signed in.
@@ -50,3 +52,17 @@ export type RootStackParamList = {
 export type SignedOutParamList = {
   home: undefined;
 };
+
+/** The props a screen of the signed-in table receives for its route. */
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+declare global {
+  // Types `useNavigation()` and `useRoute()` for every screen without a cast.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -14,18 +14,42 @@ function lookup<T>(map: IdMap<T>, id: string | null | undefined): T | undefined 
   return map.byId[id];
 }
 
-/** Ancestor ids, nearest first, up to the first parent id that is empty or unknown. */
-export function getAllParents(catalog: Catalog, id: string): string[] {
-  const parents: string[] = [];
+function walkAncestors(catalog: Catalog, id: string, visit: (parentId: string) => boolean): void {
   // A parent chain that loops back on itself would otherwise never end.
   const seen = new Set<string>([id]);
   let parentId = lookup(catalog, id)?.parentId;
   while (parentId && !seen.has(parentId) && lookup(catalog, parentId)) {
-    parents.push(parentId);
+    if (!visit(parentId)) return;
     seen.add(parentId);
     parentId = lookup(catalog, parentId)?.parentId;
   }
+}
+
+/** Ancestor ids, nearest first, up to the first parent id that is empty or unknown. */
+export function getAllParents(catalog: Catalog, id: string): string[] {
+  const parents: string[] = [];
+  walkAncestors(catalog, id, (parentId) => {
+    parents.push(parentId);
+    return true;
+  });
   return parents;
+}
+
+/**
+ * Gives a function that adds an id's ancestors to the set, nearest first. Once an id's whole path
+ * up is in the set, a later walk stops there: it would add nothing, and deep trees stay linear.
+ */
+function ancestorCollector(catalog: Catalog, into: Set<string>): (id: string) => void {
+  const pathDone = new Set<string>();
+  return (id) => {
+    walkAncestors(catalog, id, (parentId) => {
+      if (pathDone.has(parentId)) return false;
+      into.add(parentId);
+      pathDone.add(parentId);
+      return true;
+    });
+    pathDone.add(id);
+  };
 }
 
 function walkDescendants(catalog: Catalog, id: string, visit: (childId: string) => boolean): void {
@@ -74,9 +98,7 @@ export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]
     return item !== undefined && wanted.has(item.type?.id);
   });
   const whitelist = new Set(typed);
-  for (const id of typed) {
-    for (const parentId of getAllParents(catalog, id)) whitelist.add(parentId);
-  }
+  typed.forEach(ancestorCollector(catalog, whitelist));
   return [...whitelist];
 }
 
@@ -92,8 +114,9 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // Once an item's whole subtree is in the result, walking it again adds nothing; skipping such
   // subtrees keeps a search that matches most of a large catalog linear.
   const subtreeDone = new Set<string>();
+  const addAncestors = ancestorCollector(catalog, result);
   for (const match of matches) {
-    for (const parentId of getAllParents(catalog, match.id)) result.add(parentId);
+    addAncestors(match.id);
     if (subtreeDone.has(match.id)) continue;
     walkDescendants(catalog, match.id, (childId) => {
       if (subtreeDone.has(childId)) return false;

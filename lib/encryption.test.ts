@@ -1,4 +1,5 @@
-import { base64Decode, base64Encode, decrypt, encrypt, utf8Decode, utf8Encode } from './encryption';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
+import { decrypt, encrypt } from './encryption';
 import { forgetDeviceKey } from './platform/secureKey.node';
 
 describe('encryption at rest', () => {

@@ -1,6 +1,7 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
+import { getLogHistory } from './logger';
 import * as storage from './storage';
 import { withTempDocuments } from '../test/tempDocuments';
 
@@ -80,10 +81,15 @@ describe('key-value store', () => {
     expect(await storage.getItem('zone')).toBeNull();
   });
 
-  it('gives false when the write fails', async () => {
+  it('gives false when the write fails and logs the key, never the value', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await fs.mkdir(path.join(documents(), 'varlo__blocked.json'));
-    expect(await storage.setItem('blocked', 'x')).toBe(false);
+    expect(await storage.setItem('blocked', 'secret-value')).toBe(false);
+    const line = JSON.parse(getLogHistory().at(-1) ?? '{}');
+    expect(line).toMatchObject({ source: 'lib/storage', level: 'error' });
+    expect(JSON.stringify(line)).toContain('blocked');
+    expect(JSON.stringify(line)).not.toContain('secret-value');
+    expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });
 

@@ -1,5 +1,6 @@
 // The file layer of the document directory and, on top of it, a key-value store with one
 // file per entry. The key-value operations never fail: they answer null, false or [].
+import { Logger } from './logger';
 import { files } from './platform/files';
 
 export type { Encoding } from './platform/files.types';
@@ -18,6 +19,8 @@ export const copy = (from: string, to: string): Promise<void> => files.copy(from
 
 const KEY_PREFIX = 'varlo__';
 
+const logger = new Logger('lib/storage');
+
 function entryName(key: string): string {
   return `${KEY_PREFIX}${key}.json`;
 }
@@ -35,7 +38,8 @@ export async function setItem(key: string, value: string): Promise<boolean> {
     await files.writeFile(entryName(key), value);
     return true;
   } catch (error) {
-    console.error(`Could not write ${key}`, error);
+    // The value may hold a secret, so only the key goes into the log.
+    logger.error('Failed to write the item', key, error);
     return false;
   }
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import { organisations } from '../test/demo/organisations';
 import type { Db } from './db';
 import { exportRows, toCsv, toJsonLines } from './exportRows';
 import { parseOrganisation } from './organisationFile';
@@ -10,7 +11,7 @@ import { importOrganisation } from './organisationImport';
 import { hashPassword } from './passwords';
 
 export type AdminIo = {
-  env: NodeJS.ProcessEnv;
+  env: { [name: string]: string | undefined };
   /** Asks for a password on standard input. */
   readPassword: () => Promise<string>;
   write: (text: string) => void;
@@ -25,6 +26,7 @@ export const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA
   export --org <id> [--format csv|json] [--out <file>]
                                                   submitted rows, one line per row (JSON: one record per line)
   list                                            organisations and their users
+  sample <demo|north>                             print a demo organisation as a data file to start from
 
 The password is read from the environment variable QUORVANE_PASSWORD, or else from standard input.
 `;
@@ -158,6 +160,13 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
         io.write(`${organisation.id}\t${organisation.name}\n`);
         for (const user of users) io.write(`  ${user.user_name}\t${user.display_name}\n`);
       }
+      return;
+    }
+    case 'sample': {
+      const organisation = args.length === 1 ? organisations[args[0]] : undefined;
+      if (!organisation)
+        throw new UsageError(`sample takes one of: ${Object.keys(organisations).join(', ')}.`);
+      io.write(`${JSON.stringify(organisation, null, 2)}\n`);
       return;
     }
     default:

@@ -606,8 +606,13 @@ describe('the zone server', () => {
   });
 
   describe('browsers', () => {
-    it('answers the preflight of a signed-in request from another origin', async () => {
-      const response = await fetch(`${server.url}/sheet`, {
+    it.each([
+      '/sheet',
+      `/sheet/${demoIds.sheets.riversideWalk}`,
+      `/image/${crypto.randomUUID()}`,
+      `/image/${crypto.randomUUID()}.png`,
+    ])('answers the preflight of a signed-in request to %s from another origin', async (path) => {
+      const response = await fetch(`${server.url}${path}`, {
         method: 'OPTIONS',
         headers: {
           Origin: 'http://localhost:41234',

@@ -13,6 +13,11 @@ async function main(): Promise<void> {
     authMaxPerAddress: settings.authMaxPerAddress,
     authMaxFailuresPerUser: settings.authMaxFailuresPerUser,
   });
+  if (settings.tokenTtlDays < 30) {
+    app.log.warn(
+      `TOKEN_TTL_DAYS is ${settings.tokenTtlDays}: writes that wait longer than that in a phone's queue will be refused`,
+    );
+  }
   const stop = (): void => {
     app.close().then(
       () => process.exit(0),

@@ -20,10 +20,11 @@ function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
         nonce: { length: IV_BYTES },
         tagLength: TAG_BYTES,
       });
-      return sealed.combined('bytes');
+      return sealed.combined('base64');
     },
     async open(sealed) {
-      if (sealed.length < IV_BYTES + TAG_BYTES) {
+      // Base64 of the shortest sealed data (IV and tag around an empty text) has 40 characters.
+      if (sealed.length < Math.ceil((IV_BYTES + TAG_BYTES) / 3) * 4) {
         throw new Error('The encrypted data is too short');
       }
       const data = AESSealedData.fromCombined(sealed, { ivLength: IV_BYTES, tagLength: TAG_BYTES });

@@ -1,13 +1,18 @@
 // Node keeps the device key in memory for the life of the process, which is what a
 // restart inside one test run needs; dropping it simulates a device that lost its key.
-import type { DeviceKey } from './secureKey.types';
+import type { Base64Codec, DeviceKey } from './secureKey.types';
 import { generateWebCryptoKey, webCryptoDeviceKey } from './webCryptoKey';
+
+const base64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+};
 
 let deviceKey: Promise<DeviceKey> | null = null;
 
 export function getDeviceKey(): Promise<DeviceKey> {
   if (!deviceKey) {
-    deviceKey = generateWebCryptoKey().then(webCryptoDeviceKey);
+    deviceKey = generateWebCryptoKey().then((key) => webCryptoDeviceKey(key, base64));
     deviceKey.catch(() => {
       deviceKey = null;
     });

@@ -1,12 +1,18 @@
 // The device key for encryption at rest: AES-256-GCM, made on first use and kept in the
 // platform's secure credential store. Sealed data is the 12-byte IV, the ciphertext and the
-// 16-byte tag, one after the other, on every platform.
+// 16-byte tag, one after the other, as base64 text, on every platform. Base64 is the interface
+// because each platform has its own fast way to make it (natively on Android, Buffer in Node).
 
 export type DeviceKey = {
-  /** Encrypts with a fresh random IV. */
-  seal(plain: Uint8Array): Promise<Uint8Array>;
+  /** Encrypts with a fresh random IV; gives the sealed bytes as base64. */
+  seal(plain: Uint8Array): Promise<string>;
   /** Fails when the data was not sealed with this key or has been altered. */
-  open(sealed: Uint8Array): Promise<Uint8Array>;
+  open(sealed: string): Promise<Uint8Array>;
+};
+
+export type Base64Codec = {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
 };
 
 export const IV_BYTES = 12;

@@ -1,11 +1,14 @@
 // The browser keeps a non-extractable WebCrypto key in IndexedDB: the structured clone
 // stores the key itself, so its bytes never reach script or storage in readable form.
-import type { DeviceKey } from './secureKey.types';
+import type { Base64Codec, DeviceKey } from './secureKey.types';
+import { base64Decode, base64Encode } from '../bytes';
 import { generateWebCryptoKey, webCryptoDeviceKey } from './webCryptoKey';
 
 const DATABASE = 'quorvane-keys';
 const STORE = 'keys';
 const KEY_NAME = 'device';
+
+const base64: Base64Codec = { encode: base64Encode, decode: base64Decode };
 
 let deviceKey: Promise<DeviceKey> | null = null;
 
@@ -33,14 +36,14 @@ async function loadOrCreate(): Promise<DeviceKey> {
     const stored = await settle(
       db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_NAME) as IDBRequest<CryptoKey | undefined>,
     );
-    if (stored) return webCryptoDeviceKey(stored);
+    if (stored) return webCryptoDeviceKey(stored, base64);
     const created = await generateWebCryptoKey();
     // `add` refuses to replace a key that another tab stored in the meantime.
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
     try {
       await settle(store.add(created, KEY_NAME));
-      return webCryptoDeviceKey(created);
+      return webCryptoDeviceKey(created, base64);
     } catch {
       const winner = await settle(
         db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_NAME) as IDBRequest<
@@ -48,7 +51,7 @@ async function loadOrCreate(): Promise<DeviceKey> {
         >,
       );
       if (!winner) throw new Error('The device key could not be stored');
-      return webCryptoDeviceKey(winner);
+      return webCryptoDeviceKey(winner, base64);
     }
   } finally {
     db.close();

@@ -1,20 +1,24 @@
 // AES-GCM through WebCrypto, shared by the browser and Node.
-import type { DeviceKey } from './secureKey.types';
+import type { Base64Codec, DeviceKey } from './secureKey.types';
 import { IV_BYTES, TAG_BYTES } from './secureKey.types';
+
+function subtle(): SubtleCrypto {
+  // Browsers offer WebCrypto only to pages from https or the local machine.
+  const api = globalThis.crypto?.subtle;
+  if (!api) throw new Error('Encryption at rest needs a secure origin (https or localhost)');
+  return api;
+}
 
 export function generateWebCryptoKey(): Promise<CryptoKey> {
   // Not extractable: script running in the page can use the key but never read it out.
-  return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  return subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-export function webCryptoDeviceKey(key: CryptoKey): DeviceKey {
+export function webCryptoDeviceKey(key: CryptoKey, base64: Base64Codec): DeviceKey {
   return {
     async seal(plain) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const encrypted = await globalThis.crypto.subtle.encrypt(
+      const encrypted = await subtle().encrypt(
         { name: 'AES-GCM', iv, tagLength: TAG_BYTES * 8 },
         key,
         plain as Uint8Array<ArrayBuffer>,
@@ -22,13 +26,14 @@ export function webCryptoDeviceKey(key: CryptoKey): DeviceKey {
       const sealed = new Uint8Array(IV_BYTES + encrypted.byteLength);
       sealed.set(iv, 0);
       sealed.set(new Uint8Array(encrypted), IV_BYTES);
-      return sealed;
+      return base64.encode(sealed);
     },
-    async open(sealed) {
+    async open(text) {
+      const sealed = base64.decode(text);
       if (sealed.length < IV_BYTES + TAG_BYTES) {
         throw new Error('The encrypted data is too short');
       }
-      const decrypted = await globalThis.crypto.subtle.decrypt(
+      const decrypted = await subtle().decrypt(
         {
           name: 'AES-GCM',
           iv: sealed.subarray(0, IV_BYTES) as Uint8Array<ArrayBuffer>,

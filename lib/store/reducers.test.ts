@@ -20,9 +20,11 @@ import {
   sheetRowSyncReceived,
   updateSheet,
   updateSheetRow,
+  initialState,
+  restoreState,
+  rootReducer,
 } from './index';
 import type { AppAction, AppState, SliceName } from './index';
-import { initialState, restoreState, rootReducer } from './index';
 import {
   makeAnswer,
   makeCatalogItem,

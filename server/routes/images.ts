@@ -90,7 +90,12 @@ export function registerImageRoutes(app: FastifyInstance, db: Db): void {
   });
 
   // Names with further path parts ("../x", "a/b") are refused, not looked up.
-  app.all('/image/*', async () => {
-    throw badRequest('An image name is a UUID, or a UUID followed by ".png".');
+  // (OPTIONS stays with the CORS preflight.)
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    url: '/image/*',
+    handler: async () => {
+      throw badRequest('An image name is a UUID, or a UUID followed by ".png".');
+    },
   });
 }

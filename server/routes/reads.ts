@@ -1,5 +1,5 @@
 // The downloads of sign-in: forms, catalog, catalog types, the user's open sheets and reminders.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Template } from '../../lib/records';
 import { accountOf } from '../account';
@@ -8,6 +8,10 @@ import { notFound } from '../errors';
 import { checkId } from '../validation';
 
 const parse = <T>(row: { data: string }): T => JSON.parse(row.data) as T;
+
+/** The stored JSON texts joined into one list, so that a large catalog is not parsed and written again. */
+const sendList = (reply: FastifyReply, rows: { data: string }[]): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(`[${rows.map((row) => row.data).join(',')}]`);
 
 export function registerReadRoutes(app: FastifyInstance, db: Db): void {
   app.get('/template', async (request) => {
@@ -43,7 +47,7 @@ export function registerReadRoutes(app: FastifyInstance, db: Db): void {
     ['/catalog', 'catalog_items'],
     ['/reminders', 'reminders'],
   ] as const) {
-    app.get(path, async (request) => {
+    app.get(path, async (request, reply) => {
       const { organisationId } = accountOf(request);
       const rows = await db
         .selectFrom(table)
@@ -51,11 +55,11 @@ export function registerReadRoutes(app: FastifyInstance, db: Db): void {
         .where('organisation_id', '=', organisationId)
         .orderBy('position')
         .execute();
-      return rows.map((row) => parse<unknown>(row));
+      return sendList(reply, rows);
     });
   }
 
-  app.get('/sheet', async (request) => {
+  app.get('/sheet', async (request, reply) => {
     const { organisationId, userId } = accountOf(request);
     const rows = await db
       .selectFrom('sheets')
@@ -66,7 +70,7 @@ export function registerReadRoutes(app: FastifyInstance, db: Db): void {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return rows.map((row) => parse<unknown>(row));
+    return sendList(reply, rows);
   });
 
   app.get<{ Params: { id: string; rowId: string } }>('/sheet/:id/row/:rowId', async (request) => {

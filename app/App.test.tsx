@@ -1,0 +1,140 @@
+import type * as Navigation from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
+
+import { encrypt } from '../lib/encryption';
+import { getItem, setItem } from '../lib/storage';
+import { login, reset, setUser } from '../lib/store/actions';
+import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import { initialState } from '../lib/store/state';
+import type { AppState } from '../lib/store/state';
+import * as zones from '../lib/zones';
+import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { makeUser } from '../test/factories';
+import { App } from './App';
+
+// The app project runs the Android build of the platform layer, whose files and key store are native
+// modules; here they are the Node ones, on a real temporary directory.
+jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
+jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
+jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
+
+// The screens stand in for themselves: what is under test is which one the route tables open, and
+// whether it could go back anywhere.
+function mockScreen(name: string): () => React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  const { Text } = require('react-native') as typeof ReactNative;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  const { useNavigation } = require('@react-navigation/native') as typeof Navigation;
+  return function Screen() {
+    const navigation = useNavigation();
+    return <Text testID="screen">{`${name} canGoBack=${navigation.canGoBack()}`}</Text>;
+  };
+}
+jest.mock('../screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
+jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
+
+let documents = '';
+
+beforeEach(async () => {
+  documents = await createTempDocuments();
+  zones.resetZoneForTests();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await resetStoreForTests();
+  await removeTempDocuments(documents);
+});
+
+/** Writes a tree as a previous run of the app would have left it. */
+async function persist(tree: Partial<AppState> & { [extra: string]: unknown }): Promise<void> {
+  expect(await setItem('__appState', await encrypt(JSON.stringify(tree)))).toBe(true);
+}
+
+async function renderApp(): Promise<ReturnType<typeof render>> {
+  const view = render(<App />);
+  await screen.findByTestId('screen');
+  return view;
+}
+
+const shownScreen = (): string => String(screen.getByTestId('screen').props.children);
+
+describe('start-up and routing', () => {
+  it('opens the login screen at first start, with the first zone and nothing written for it', async () => {
+    const view = await renderApp();
+    expect(shownScreen()).toBe('LoginScreen canGoBack=false');
+    expect(zones.getCurrentZone()).toBe(zones.getAllZones()[0]);
+    expect(await getItem('zone')).toBeNull();
+    view.unmount();
+  });
+
+  it('opens the home screen for a restored tree with a signed-in user', async () => {
+    await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
+    const view = await renderApp();
+    expect(shownScreen()).toBe('HomeScreen canGoBack=false');
+    view.unmount();
+  });
+
+  it.each([
+    ['a user record without id', { email: 'field@demo', userName: 'field@demo' }],
+    ['a user with an empty id', { id: '', userName: 'field@demo' }],
+  ])('opens the login screen for a restored tree with %s', async (_, user) => {
+    await persist({ ...initialState(), credentials: 'token-1', user });
+    const view = await renderApp();
+    expect(shownScreen()).toBe('LoginScreen canGoBack=false');
+    view.unmount();
+  });
+
+  it('switches to the login screen on RESET and back to home on sign-in, with no way back', async () => {
+    await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
+    const view = await renderApp();
+
+    act(() => {
+      getStore().dispatch(reset());
+    });
+    expect(shownScreen()).toBe('LoginScreen canGoBack=false');
+
+    act(() => {
+      getStore().dispatch(
+        login('token-2', makeUser({ id: 'user-8' }), {
+          templates: [],
+          catalog: [],
+          catalogTypes: [],
+          activeSheets: [],
+        }),
+      );
+    });
+    expect(shownScreen()).toBe('HomeScreen canGoBack=false');
+
+    act(() => {
+      getStore().dispatch(setUser({}));
+    });
+    expect(shownScreen()).toBe('LoginScreen canGoBack=false');
+    await act(waitForStateWrites);
+    view.unmount();
+  });
+
+  it('draws nothing before both the store and the zone are ready', async () => {
+    let releaseZone: () => void = () => undefined;
+    const zoneGate = new Promise<void>((resolve) => {
+      releaseZone = resolve;
+    });
+    const loadZone = zones.loadCurrentZone;
+    jest.spyOn(zones, 'loadCurrentZone').mockImplementation(async () => {
+      await zoneGate;
+      return loadZone();
+    });
+
+    const view = render(<App />);
+    // The store is ready (later calls give the store that start-up is making); the zone is not.
+    await act(async () => {
+      await createStore();
+    });
+    expect(view.toJSON()).toBeNull();
+
+    releaseZone();
+    await screen.findByTestId('screen');
+    view.unmount();
+  });
+});

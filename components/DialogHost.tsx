@@ -1,0 +1,144 @@
+// The browser build's alert dialog. React Native's Alert does nothing on the web, so dialogs are
+// queued here and drawn by a host over the whole page: the same title, message and buttons, and,
+// as on Android, closed only through one of its buttons.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { JSX } from 'react';
+import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
+
+type DialogRequest = {
+  key: number;
+  title: string;
+  message: string;
+  buttons: string[];
+  resolve: (index: number) => void;
+};
+
+const pending: DialogRequest[] = [];
+const listeners = new Set<() => void>();
+let nextKey = 1;
+let mountedHosts = 0;
+let ownRoot: HTMLElement | null = null;
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentDialog = (): DialogRequest | null => pending[0] ?? null;
+
+function press(request: DialogRequest, index: number): void {
+  const position = pending.indexOf(request);
+  if (position < 0) return;
+  pending.splice(position, 1);
+  notify();
+  request.resolve(index);
+}
+
+const HOST_APP_KEY = 'QuorvaneDialogHost';
+
+// Needs no place in the screen tree: when no host is mounted there, one is started on a layer of
+// its own above the app.
+function ensureHost(): void {
+  if (mountedHosts > 0 || ownRoot || typeof document === 'undefined') return;
+  ownRoot = document.createElement('div');
+  ownRoot.setAttribute('data-dialog-host', '');
+  ownRoot.style.cssText = 'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483000;pointer-events:none';
+  document.body.appendChild(ownRoot);
+  AppRegistry.registerComponent(HOST_APP_KEY, () => DialogHost);
+  AppRegistry.runApplication(HOST_APP_KEY, { rootTag: ownRoot });
+}
+
+/** Shows a dialog; gives the position of the pressed button. Dialogs asked for together show one after another. */
+export function openDialog(title: string, message: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    pending.push({ key: nextKey++, title, message, buttons, resolve });
+    ensureHost();
+    notify();
+  });
+}
+
+export function DialogHost(): JSX.Element | null {
+  const dialog = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  const firstButton = useRef<View>(null);
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!dialog || typeof document === 'undefined') return undefined;
+    const previous = document.activeElement as HTMLElement | null;
+    firstButton.current?.focus();
+    return () => previous?.focus?.();
+  }, [dialog]);
+
+  if (!dialog) return null;
+  const titleId = `dialog-title-${dialog.key}`;
+  const messageId = `dialog-message-${dialog.key}`;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        {...{ 'aria-describedby': messageId }}
+        testID="dialog"
+        style={styles.card}
+      >
+        <Text nativeID={titleId} role="heading" style={styles.title}>
+          {dialog.title}
+        </Text>
+        <Text nativeID={messageId} style={styles.message}>
+          {dialog.message}
+        </Text>
+        <View style={styles.buttons}>
+          {dialog.buttons.map((label, index) => (
+            <Pressable
+              key={`${index}-${label}`}
+              ref={index === 0 ? firstButton : undefined}
+              role="button"
+              testID={`dialog-button-${index}`}
+              onPress={() => press(dialog, index)}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Text style={styles.buttonText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    pointerEvents: 'auto',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    backgroundColor: '#ffffff',
+  },
+  title: { fontSize: 20, fontWeight: '600', color: '#1f1f1f', marginBottom: 12 },
+  message: { fontSize: 16, lineHeight: 22, color: '#444444', marginBottom: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
+  buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#00639b' },
+});

@@ -1,0 +1,20 @@
+import { expect, test } from './harness';
+
+test('the served app talks to this test’s zone servers, which can be stopped and started', async ({
+  appUrl,
+  zones,
+  serverApi,
+}) => {
+  const page = await (await fetch(appUrl)).text();
+  const bundle = /src="([^"]+\.js)"/.exec(page)?.[1];
+  expect(bundle).toBeDefined();
+  const code = await (await fetch(new URL(bundle ?? '', appUrl))).text();
+  expect(code).toContain(zones.urls.join(','));
+  expect(code).not.toContain('65501');
+
+  expect((await serverApi.fetch('/', { zone: 1 })).status).toBeGreaterThan(0);
+  await zones.stop(1);
+  await expect(serverApi.fetch('/', { zone: 1 })).rejects.toThrow();
+  await zones.start(1);
+  expect((await serverApi.fetch('/', { zone: 1 })).status).toBeGreaterThan(0);
+});

@@ -1,0 +1,117 @@
+// The browser build's storage layer in real Chromium: the document directory and the device key
+// in IndexedDB, encryption through WebCrypto, and the state tree surviving a reload.
+import { expect, test } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+
+import type * as Storage from '../lib/storage';
+
+type StorageWindow = { storage: typeof Storage };
+
+const root = join(__dirname, '..');
+const origin = 'http://127.0.0.1:9';
+
+const entry = `
+import * as storage from './lib/storage';
+import { encrypt, decrypt } from './lib/encryption';
+import { createStore, waitForStateWrites } from './lib/store/store';
+import { saveImage, setCredentials } from './lib/store/actions';
+Object.assign(window, {
+  storage, encrypt, decrypt,
+  async startStore() { const store = await createStore(); return store.getState(); },
+  async dispatchAndWait() {
+    const store = await createStore();
+    store.dispatch(setCredentials('web-token-58ab'));
+    store.dispatch(saveImage('img', storage.getPath('img.png')));
+    await waitForStateWrites();
+  },
+});
+`;
+
+let bundle = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
+    define: { 'process.env.EXPO_PUBLIC_BUILD_NUMBER': '"5"', 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`${origin}/**`, (route) =>
+    route.request().url().endsWith('/bundle.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle })
+      : route.fulfill({ contentType: 'text/html', body: '<script src="/bundle.js"></script>' }),
+  );
+  await page.goto(`${origin}/`);
+});
+
+test('the file layer and the key-value store work on IndexedDB', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const { storage } = window as unknown as StorageWindow;
+    const out: { [key: string]: unknown } = {};
+    out.missing = await storage.getItem('zone');
+    out.set = await storage.setItem('zone', 'https://b.example');
+    out.zone = await storage.getItem('zone');
+    await storage.mkdir('queue/deep');
+    await storage.mkdir('queue');
+    await storage.writeFile('queue/a.json', '{"é":1}');
+    await storage.writeFile('queue/a.json', '{"é":2}');
+    out.read = await storage.readFile('queue/a.json');
+    out.dir = await storage.readDir('queue');
+    out.top = await storage.readDir('');
+    out.keys = await storage.keys();
+    await storage.writeFileFromBase64('sig.png', 'iVBORw0KGgo=');
+    out.base64 = await storage.readFile('sig.png', 'base64');
+    await storage.copy(storage.getPath('sig.png'), storage.getPath('copy.png'));
+    out.copy = await storage.readFile('copy.png', 'base64');
+    out.encoding = await storage.readFile('sig.png', 'latin1').catch((error: Error) => error.message);
+    out.noDir = await storage.writeFile('nowhere/a.txt', 'x').then(
+      () => 'written',
+      () => 'failed',
+    );
+    await storage.unlink('queue');
+    await storage.unlink('never-there');
+    out.gone = await storage.exists('queue/a.json');
+    out.removed = await storage.removeItem('zone');
+    return out;
+  });
+  expect(result).toEqual({
+    missing: null,
+    set: true,
+    zone: 'https://b.example',
+    read: '{"é":2}',
+    dir: ['a.json', 'deep'],
+    top: ['queue', 'varlo__zone.json'],
+    keys: ['varlo__zone'],
+    base64: 'iVBORw0KGgo=',
+    copy: 'iVBORw0KGgo=',
+    encoding: 'Unknown encoding: latin1',
+    noDir: 'failed',
+    gone: false,
+    removed: true,
+  });
+});
+
+test('the state tree survives a reload, encrypted with a key kept in the browser', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as { dispatchAndWait(): Promise<void> }).dispatchAndWait());
+  const stored = await page.evaluate(() =>
+    (window as unknown as StorageWindow).storage.getItem('__appState'),
+  );
+  expect(stored).toMatch(/^enc:1:/);
+  expect(stored).not.toContain('web-token-58ab');
+
+  await page.reload();
+  const state = await page.evaluate(() =>
+    (window as unknown as { startStore(): Promise<{ credentials: string; images: object }> }).startStore(),
+  );
+  expect(state.credentials).toBe('web-token-58ab');
+  expect(state.images).toEqual({ img: 'idb://documents/img.png' });
+});

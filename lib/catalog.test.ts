@@ -1,0 +1,119 @@
+import {
+  categorizeByType,
+  generateAnswerValue,
+  getAllChildren,
+  getAllParents,
+  getCatalogFromAnswerValue,
+  getCatalogWhitelist,
+  searchCatalogTree,
+} from './catalog';
+import type { Catalog } from './catalog';
+import type { CatalogItem, CatalogType, IdMap } from './records';
+import { makeCatalogItem } from '../test/factories';
+
+const SITE: CatalogType = { id: 'site', name: 'Site' };
+const AREA: CatalogType = { id: 'area', name: 'Area' };
+const ASSET: CatalogType = { id: 'asset', name: 'Asset' };
+
+/** Stores items as the catalog reducer does: an IdMap with `childrenIds` in list order. */
+function catalogOf(items: CatalogItem[]): Catalog {
+  const byId: { [id: string]: CatalogItem } = {};
+  for (const item of items) byId[item.id] = { ...item, childrenIds: [] };
+  for (const item of items) {
+    if (item.parentId && byId[item.parentId]) byId[item.parentId].childrenIds?.push(item.id);
+  }
+  return { ids: items.map((item) => item.id), byId };
+}
+
+const types: IdMap<CatalogType> = { ids: ['site', 'area', 'asset'], byId: { site: SITE, area: AREA, asset: ASSET } };
+
+const plant = catalogOf([
+  makeCatalogItem({ id: 'A', name: 'North Plant', type: SITE }),
+  makeCatalogItem({ id: 'B', name: 'Boiler House', parentId: 'A', type: AREA }),
+  makeCatalogItem({ id: 'C', name: 'Pump 1', parentId: 'B', type: ASSET }),
+  makeCatalogItem({ id: 'D', name: 'Pump 2', parentId: 'A', type: ASSET }),
+  makeCatalogItem({ id: 'O', name: 'Orphan pump', parentId: 'gone', type: ASSET }),
+]);
+
+describe('walking the tree', () => {
+  it.each<[string, string[], string[]]>([
+    ['A', [], ['B', 'C', 'D']],
+    ['B', ['A'], ['C']],
+    ['C', ['B', 'A'], []],
+    ['O', [], []],
+    ['unknown', [], []],
+  ])('%s has ancestors %j and descendants %j', (id, parents, children) => {
+    expect(getAllParents(plant, id)).toEqual(parents);
+    expect(getAllChildren(plant, id)).toEqual(children);
+  });
+
+  it.each([
+    ['C', 'A,B,C'],
+    ['A', 'A'],
+    ['O', 'O'],
+  ])('the answer value of %s is %s', (id, value) => {
+    expect(generateAnswerValue(plant, id)).toBe(value);
+  });
+
+  it('finds the item of an answer value by its last id only', () => {
+    expect(getCatalogFromAnswerValue(plant, 'A,B,C')?.name).toBe('Pump 1');
+    expect(getCatalogFromAnswerValue(plant, 'X,Y,C')?.name).toBe('Pump 1');
+    const withoutC = catalogOf(['A', 'B', 'D'].map((id) => plant.byId[id]));
+    expect(getCatalogFromAnswerValue(withoutC, 'A,B,C')).toBeUndefined();
+    expect(getCatalogFromAnswerValue(plant, 'A,constructor')).toBeUndefined();
+  });
+
+  it('stops at a parent chain that loops back', () => {
+    const loop = catalogOf([
+      makeCatalogItem({ id: 'X', parentId: 'Y' }),
+      makeCatalogItem({ id: 'Y', parentId: 'X' }),
+    ]);
+    expect(getAllParents(loop, 'X')).toEqual(['Y']);
+    expect(getAllChildren(loop, 'X')).toEqual(['Y']);
+  });
+});
+
+describe('whitelist, search and type groups', () => {
+  it('offers the items of the types first, then their ancestors', () => {
+    expect(getCatalogWhitelist(plant, ['asset'])).toEqual(['C', 'D', 'O', 'B', 'A']);
+    expect(getCatalogWhitelist(plant, [])).toEqual(['A', 'B', 'C', 'D', 'O']);
+  });
+
+  it.each<[string, string[]]>([
+    ['area', ['B', 'A', 'C']],
+    ['PUMP 2', ['D', 'A']],
+    ['xyz', []],
+    ['', ['C', 'D', 'B', 'A']],
+  ])('searching %j gives %j', (text, expected) => {
+    expect(searchCatalogTree(plant, ['C', 'D', 'B', 'A'], text)).toEqual(expected);
+  });
+
+  it('brings along only whitelisted ancestors and descendants', () => {
+    expect(searchCatalogTree(plant, ['B', 'C'], 'boiler')).toEqual(['B', 'C']);
+    expect(searchCatalogTree(plant, ['A', 'D'], 'north')).toEqual(['A', 'D']);
+  });
+
+  it('groups the top-level items by type, in the types order', () => {
+    expect(categorizeByType(['C', 'D', 'B', 'A'], plant, types)).toEqual([
+      { ...SITE, catalog: [plant.byId.A] },
+    ]);
+    expect(categorizeByType(['O', 'C'], plant, types)).toEqual([]);
+  });
+
+  it('keeps paths and subtrees in order on a deep catalog', () => {
+    const chain: CatalogItem[] = [];
+    for (let index = 0; index < 20000; index += 1) {
+      chain.push(makeCatalogItem({ id: `n${index}`, name: `node ${index}`, parentId: index ? `n${index - 1}` : null }));
+    }
+    const deep = catalogOf(chain);
+    const ids = deep.ids;
+    expect(getAllChildren(deep, 'n0')).toEqual(ids.slice(1));
+    expect(getAllParents(deep, 'n19999')).toHaveLength(19999);
+    expect(searchCatalogTree(deep, ids, 'node')).toEqual(ids);
+    deep.byId.n1999 = { ...deep.byId.n1999, name: 'Middle' };
+    const found = searchCatalogTree(deep, ids, 'middle');
+    expect(found[0]).toBe('n1999');
+    expect(found.slice(1, 2000)).toEqual(ids.slice(0, 1999).reverse());
+    expect(found.slice(2000)).toEqual(ids.slice(2000));
+  });
+});

@@ -1,0 +1,54 @@
+// The error-monitoring client: started at most once, and only when the build switches error
+// reporting on and names a project address. Without it, reports only reach the console.
+import type { CaptureContext } from '@sentry/core';
+
+import { monitoringSdk } from './platform/monitoringSdk';
+import type { TransportFactory } from './platform/monitoringSdk.types';
+import type { User } from './records';
+import { getEnvironmentName, getSentryDsn, isErrorReportingEnabled } from './settings';
+
+let started = false;
+let attempted = false;
+let transportOverride: TransportFactory | undefined;
+
+/** Starts the client on the first call when the build asks for it; later calls change nothing. */
+export function startMonitoring(): boolean {
+  if (attempted) return started;
+  attempted = true;
+  const dsn = getSentryDsn();
+  if (!isErrorReportingEnabled() || !dsn) return false;
+  try {
+    monitoringSdk.start({ dsn, environment: getEnvironmentName(), transport: transportOverride });
+    started = true;
+  } catch (failure) {
+    console.error('Error monitoring could not be started', failure);
+  }
+  return started;
+}
+
+export function isMonitoringStarted(): boolean {
+  return started;
+}
+
+export type MonitoringUser = Pick<User, 'id' | 'email' | 'userName'>;
+
+export function sendToMonitoring(
+  error: Error,
+  context: Record<string, unknown> | undefined,
+  user: MonitoringUser | undefined,
+): void {
+  if (!started) return;
+  const capture: CaptureContext = {};
+  if (context !== undefined) capture.contexts = { Context: context };
+  if (user) capture.user = { id: user.id, email: user.email, userName: user.userName };
+  monitoringSdk.captureException(error, capture);
+}
+
+export function flushMonitoring(timeoutMs = 2000): Promise<boolean> {
+  return started ? monitoringSdk.flush(timeoutMs) : Promise.resolve(true);
+}
+
+/** Makes the next start send through `transport` instead of the network. */
+export function setMonitoringTransportForTests(transport: TransportFactory | undefined): void {
+  transportOverride = transport;
+}

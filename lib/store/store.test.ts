@@ -1,0 +1,248 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+
+import {
+  STATE_KEY,
+  completeSheetRow,
+  createStore,
+  getStore,
+  login,
+  resetStoreForTests,
+  saveImage,
+  setCredentials,
+  setUser,
+  updateSheetRow,
+  waitForStateWrites,
+} from './index';
+import type { AppState, SliceName } from './index';
+import { decrypt, encrypt } from '../encryption';
+import { forgetDeviceKey } from '../platform/secureKey.node';
+import * as storage from '../storage';
+import {
+  makeAnswer,
+  makeCatalogItem,
+  makeCatalogType,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+  makeUser,
+} from '../../test/factories';
+import { withTempDocuments } from '../../test/tempDocuments';
+
+const documents = withTempDocuments();
+const STATE_FILE = 'varlo____appState.json';
+const TOKEN = 'bearer-token-3f9c1e';
+
+function configuration(): Parameters<typeof login>[2] {
+  return {
+    templates: [makeTemplate({ id: 't1' })],
+    catalogTypes: [makeCatalogType({ id: 'ct' })],
+    catalog: [makeCatalogItem({ id: 'root' }), makeCatalogItem({ id: 'child', parentId: 'root' })],
+    activeSheets: [makeSheet({ id: 's1', templateId: 't1' })],
+  };
+}
+
+async function storedTree(): Promise<{ [key: string]: unknown }> {
+  const text = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
+  return JSON.parse(await decrypt(text));
+}
+
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await resetStoreForTests();
+  consoleError.mockRestore();
+  jest.restoreAllMocks();
+});
+
+describe('the store', () => {
+  it('fails to give the store before it is created, then gives one store', async () => {
+    expect(() => getStore()).toThrow('The store has not been initialized');
+    const [first, second] = await Promise.all([createStore(), createStore()]);
+    expect(first).toBe(second);
+    expect(getStore()).toBe(first);
+  });
+
+  it('starts from the initial tree when nothing is stored, with the slices in order', async () => {
+    const store = await createStore();
+    expect(Object.keys(store.getState())).toEqual([
+      'catalog',
+      'catalogTypes',
+      'credentials',
+      'handlingContextAlert',
+      'images',
+      'savedAnswers',
+      'savedContextAlerts',
+      'sheetRowHistory',
+      'sheetRows',
+      'sheets',
+      'templates',
+      'user',
+      'version',
+    ]);
+    expect(store.getState().user).toEqual({});
+  });
+
+  it('dispatches lists element by element, depth first, and gives the list of results', async () => {
+    const store = await createStore();
+    const changes: SliceName[][] = [];
+    let previous = store.getState();
+    store.subscribe(() => {
+      const next = store.getState();
+      changes.push((Object.keys(next) as SliceName[]).filter((name) => next[name] !== previous[name]));
+      previous = next;
+    });
+    const actions = login(TOKEN, makeUser({ id: 'u1' }), configuration());
+    const result = store.dispatch(actions);
+    expect(result).toEqual(actions);
+    expect(changes.map((slices) => slices[0])).toEqual([
+      'credentials',
+      'user',
+      'templates',
+      'catalogTypes',
+      'catalog',
+      'sheetRowHistory',
+    ]);
+    expect(changes[5]).toEqual(['sheetRowHistory', 'sheetRows', 'sheets']);
+    expect(store.dispatch(setCredentials('x'))).toEqual(setCredentials('x'));
+  });
+});
+
+describe('persistence', () => {
+  it('survives a restart, encrypted, with the token nowhere in the file', async () => {
+    const store = await createStore();
+    store.dispatch(login(TOKEN, makeUser({ id: 'u1' }), configuration()));
+    store.dispatch(updateSheetRow('s1', makeRow({ answers: [makeAnswer({ value: 'typed' })] })));
+    store.dispatch(saveImage('img', storage.getPath('img.jpg')));
+    await waitForStateWrites();
+    const before = store.getState();
+
+    const bytes = await fs.readFile(path.join(documents(), STATE_FILE));
+    expect(bytes.toString('utf8')).toMatch(/^enc:1:/);
+    expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
+    expect(bytes.includes(Buffer.from(TOKEN).toString('base64'))).toBe(false);
+
+    await resetStoreForTests();
+    const restored = (await createStore()).getState();
+    expect(restored).toEqual(JSON.parse(JSON.stringify(before)));
+    expect(restored.credentials).toBe(TOKEN);
+    expect(restored.catalog.byId.root.childrenIds).toEqual(['child']);
+    expect(typeof restored.sheetRows.s1.createdDate).toBe('string');
+    expect(Object.keys(restored)).toEqual(Object.keys(before));
+  });
+
+  it('restores a tree with an extra key and without a version', async () => {
+    const saved = process.env.EXPO_PUBLIC_BUILD_NUMBER;
+    process.env.EXPO_PUBLIC_BUILD_NUMBER = '31';
+    try {
+      await storage.setItem(STATE_KEY, await encrypt(JSON.stringify({ user: { id: 'u1' }, stray: true })));
+      const state = (await createStore()).getState();
+      expect(state).not.toHaveProperty('stray');
+      expect(state.user).toEqual({ id: 'u1' });
+      expect(state.version).toBe('31');
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BUILD_NUMBER;
+      else process.env.EXPO_PUBLIC_BUILD_NUMBER = saved;
+    }
+  });
+
+  it('reads a tree stored as plain JSON and encrypts it with the next write', async () => {
+    await storage.setItem(STATE_KEY, JSON.stringify({ user: { id: 'u1' }, credentials: TOKEN }));
+    const store = await createStore();
+    expect(store.getState().credentials).toBe(TOKEN);
+    store.dispatch(saveImage('i', 'u'));
+    await waitForStateWrites();
+    const text = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
+    expect(text).not.toContain(TOKEN);
+  });
+
+  it('never overlaps writes and ends with the latest tree', async () => {
+    const realSetItem = storage.setItem;
+    let running = 0;
+    let most = 0;
+    let calls = 0;
+    jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+      running += 1;
+      calls += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const result = await realSetItem(key, value);
+      running -= 1;
+      return result;
+    });
+    const store = await createStore();
+    for (let index = 0; index < 20; index += 1) {
+      store.dispatch(saveImage(`img-${index}`, `uri-${index}`));
+      if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await waitForStateWrites();
+    expect(most).toBe(1);
+    expect(calls).toBeLessThan(20);
+    expect(Object.keys((await storedTree()).images as object)).toHaveLength(20);
+  });
+
+  it('logs a failed write and writes the whole tree again with the next change', async () => {
+    const store = await createStore();
+    await fs.mkdir(path.join(documents(), STATE_FILE));
+    store.dispatch(setUser(makeUser({ id: 'u1' })));
+    await waitForStateWrites();
+    expect(consoleError).toHaveBeenCalled();
+    await fs.rmdir(path.join(documents(), STATE_FILE));
+    store.dispatch(saveImage('i', 'u'));
+    await waitForStateWrites();
+    const tree = await storedTree();
+    expect(tree.user).toMatchObject({ id: 'u1' });
+    expect(tree.images).toEqual({ i: 'u' });
+  });
+
+  it.each([
+    ['a torn file', async () => storage.setItem(STATE_KEY, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')],
+    ['a file that is no JSON', async () => storage.setItem(STATE_KEY, '{"user": {"id": "u1"')],
+    [
+      'a file made with a lost key',
+      async () => {
+        await storage.setItem(STATE_KEY, await encrypt(JSON.stringify({ user: { id: 'u1' } })));
+        forgetDeviceKey();
+      },
+    ],
+  ])('starts afresh from %s and keeps the file under another name', async (_name, prepare) => {
+    await prepare();
+    const original = await fs.readFile(path.join(documents(), STATE_FILE));
+    const store = await createStore();
+    expect(store.getState().user).toEqual({});
+    expect(consoleError).toHaveBeenCalled();
+
+    const kept = (await storage.keys()).filter((key) => key.startsWith('varlo____appState.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
+
+    store.dispatch(setUser(makeUser({ id: 'u2' })));
+    await waitForStateWrites();
+    expect((await storedTree()).user).toEqual({ id: 'u2', email: 'field@demo', userName: 'field@demo' });
+    expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
+  });
+
+  it('keeps a second unreadable file beside the first', async () => {
+    await storage.setItem(STATE_KEY, 'broken one');
+    await createStore();
+    await resetStoreForTests();
+    await storage.setItem(STATE_KEY, 'broken two');
+    await createStore();
+    const kept = (await storage.keys()).filter((key) => key.includes('unreadable'));
+    expect(kept).toHaveLength(2);
+  });
+
+  it('writes the history row that completes a submission', async () => {
+    const store = await createStore();
+    store.dispatch(login(TOKEN, makeUser({ id: 'u1' }), configuration()));
+    const row = makeRow({ id: 'done', answers: [makeAnswer()] });
+    store.dispatch(completeSheetRow('s1', row));
+    await waitForStateWrites();
+    const history = (await storedTree()).sheetRowHistory as AppState['sheetRowHistory'];
+    expect(history.s1.map((entry) => entry.id)).toEqual(['done']);
+  });
+});

@@ -1,0 +1,203 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { demoIds, northOrganisation } from '../test/demo/organisations';
+import { makeAnswer } from '../test/factories';
+import type { AdminIo } from './adminCommands';
+import { runAdmin } from './adminCommands';
+import type { TestServer } from './testServer';
+import { startTestServer } from './testServer';
+
+const q = demoIds.questions;
+
+async function post(server: TestServer, token: string, urlPath: string, body: unknown): Promise<number> {
+  const response = await fetch(`${server.url}${urlPath}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+async function signInStatus(server: TestServer, username: string, password: string): Promise<number> {
+  const response = await fetch(`${server.url}/authenticate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return response.status;
+}
+
+function io(env: AdminIo['env'] = {}, typed = ''): AdminIo & { output: () => string } {
+  let output = '';
+  return {
+    env,
+    readPassword: async () => typed,
+    write: (text) => {
+      output += text;
+    },
+    output: () => output,
+  };
+}
+
+describe('the administration commands', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ seedOrgs: ['demo'] });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('exports the submitted rows with the sheet, its context answers and the display text of every answer', async () => {
+    const token = await server.signIn('field@demo');
+    const photo = crypto.randomUUID();
+    const sheetId = demoIds.sheets.harbourDecember;
+    const answers = [
+      makeAnswer({
+        questionId: q.extinguisher,
+        value: `${demoIds.catalog.harbourDepot},${demoIds.catalog.workshop},${demoIds.catalog.extinguisher101}`,
+      }),
+      makeAnswer({ questionId: q.gaugeInGreen, value: false }),
+      makeAnswer({ questionId: q.pressure, value: '7.5' }),
+      makeAnswer({ questionId: q.condition, value: 'Poor' }),
+      makeAnswer({ questionId: q.defects, value: 'Corrosion' }),
+      makeAnswer({ questionId: q.defects, value: 'Missing pin' }),
+      makeAnswer({ questionId: q.defectPhoto, value: photo }),
+    ];
+    const first = {
+      id: crypto.randomUUID(),
+      comment: 'Low pressure, "replace", soon',
+      createdDate: '2026-12-20T10:00:00.000Z',
+      lastModifiedDate: '2026-12-20T10:05:00.000Z',
+      answers,
+      completed: true,
+    };
+    const second = {
+      id: crypto.randomUUID(),
+      comment: '',
+      createdDate: '2026-12-20T11:00:00.000Z',
+      lastModifiedDate: '2026-12-20T11:00:00.000Z',
+      answers: [makeAnswer({ questionId: q.gaugeInGreen, value: true })],
+      completed: true,
+    };
+    expect(await post(server, token, `/sheet/${sheetId}/row`, first)).toBe(200);
+    expect(await post(server, token, `/sheet/${sheetId}/row`, second)).toBe(200);
+
+    const json = io();
+    await runAdmin(server.app.db, ['export', '--org', 'demo', '--format', 'json'], json);
+    const lines = json
+      .output()
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatchObject({
+      sheetId,
+      sheetName: 'Harbour Depot December',
+      formName: 'Fire Extinguisher Check',
+      user: 'field@demo',
+      catalog: ['Workshop', 'Warehouse'],
+      rowId: first.id,
+      comment: first.comment,
+      contextAnswers: [{ questionId: q.inspectorName, question: "Inspector's name", value: 'Field Worker' }],
+      answers: [
+        { question: 'Which extinguisher?', value: 'Extinguisher FE-101 (CO2)' },
+        { question: 'Is the pressure gauge in the green zone?', value: 'No (False)' },
+        { question: 'Pressure reading (bar)', value: '7.5' },
+        { question: 'Overall condition', value: 'Poor' },
+        { question: 'Defects found', value: 'Corrosion, Missing pin' },
+        { question: 'Photo of the defect', value: `${photo}.jpg` },
+      ],
+    });
+
+    const csv = io();
+    await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
+    const [header, row1, row2] = csv.output().split('\r\n');
+    expect(header).toBe(
+      "Sheet Id,Sheet,Sheet Completed,Form Id,Form,Form Version,User,Catalog,Row Id,Created Time,Last Modified Time,Received Time,Comment,Context Alert,Context: Inspector's name,Which extinguisher?,Is the pressure gauge in the green zone?,Pressure reading (bar),Overall condition,Defects found,Photo of the defect",
+    );
+    expect(row1).toContain(
+      `,"Low pressure, ""replace"", soon",,Field Worker,Extinguisher FE-101 (CO2),No (False),7.5,Poor,"Corrosion, Missing pin",${photo}.jpg`,
+    );
+    expect(row2).toMatch(/,Field Worker,,Yes \(True\),,,,$/);
+  });
+
+  it('imports an organisation from a data file with the password from the environment, and refuses a second import whole', async () => {
+    const file = path.join(server.dataDir, 'north.json');
+    fs.writeFileSync(file, JSON.stringify(northOrganisation));
+    const first = io({ QUORVANE_PASSWORD: 'imported-password' });
+    await runAdmin(server.app.db, ['import', file], first);
+    expect(first.output()).toMatch(/Imported north: 1 users, 3 forms/);
+    expect(await signInStatus(server, 'inspector@north', 'imported-password')).toBe(200);
+
+    const usersBefore = await server.app.db.selectFrom('users').select('id').execute();
+    await expect(
+      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'imported-password' })),
+    ).rejects.toThrow(/exists already/);
+    expect(await server.app.db.selectFrom('users').select('id').execute()).toEqual(usersBefore);
+  });
+
+  it('refuses an organisation file that is not valid', async () => {
+    const file = path.join(server.dataDir, 'broken.json');
+    fs.writeFileSync(file, JSON.stringify({ id: 'broken', name: 'Broken', users: [{ id: 'u1' }] }));
+    await expect(
+      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'long-enough' })),
+    ).rejects.toThrow(/users\[0\] needs the text field "userName"/);
+  });
+
+  it('leaves nothing behind when an import fails half-way', async () => {
+    const file = path.join(server.dataDir, 'orphan.json');
+    const broken = {
+      ...northOrganisation,
+      sheets: [{ ...northOrganisation.sheets[0], owner: 'nobody@north' }],
+    };
+    fs.writeFileSync(file, JSON.stringify(broken));
+    await expect(
+      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'long-enough' })),
+    ).rejects.toThrow(/nobody@north/);
+    const organisations = await server.app.db.selectFrom('organisations').select('id').execute();
+    expect(organisations.map((organisation) => organisation.id)).toEqual(['demo']);
+    expect(
+      await server.app.db.selectFrom('users').select('id').where('organisation_id', '=', 'north').execute(),
+    ).toEqual([]);
+  });
+
+  it('adds a user with the password read from standard input, never from the command line', async () => {
+    await expect(
+      runAdmin(
+        server.app.db,
+        ['add-user', '--org', 'demo', '--user', 'new@demo', '--password', 'secret-pass'],
+        io(),
+      ),
+    ).rejects.toThrow(/not taken on the command line/);
+    const added = io({}, 'typed-password');
+    await runAdmin(
+      server.app.db,
+      ['add-user', '--org', 'demo', '--user', 'New@Demo', '--name', 'New Worker'],
+      added,
+    );
+    expect(added.output()).toMatch(/Added the user new@demo/);
+    expect(await signInStatus(server, 'new@demo', 'typed-password')).toBe(200);
+    await expect(
+      runAdmin(
+        server.app.db,
+        ['add-user', '--org', 'demo', '--user', 'x@demo', '--name', 'X'],
+        io({}, 'short'),
+      ),
+    ).rejects.toThrow(/at least 8/);
+  });
+
+  it('sets a password and signs the user out everywhere', async () => {
+    const token = await server.signIn('field@demo');
+    await runAdmin(
+      server.app.db,
+      ['set-password', '--user', 'field@demo'],
+      io({ QUORVANE_PASSWORD: 'changed-password' }),
+    );
+    const response = await fetch(`${server.url}/sheet`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(401);
+    expect(await signInStatus(server, 'field@demo', 'changed-password')).toBe(200);
+  });
+});
