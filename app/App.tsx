@@ -3,9 +3,11 @@ import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { reportError } from '../lib/reportError';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { loadCurrentZone } from '../lib/zones';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Router } from './Router';
 
 // TODO(queue): start the shared request queue's loop here once lib/request-queue exists.
@@ -30,7 +32,7 @@ export function App(): React.JSX.Element | null {
         startRequestQueue();
         queueStarted = true;
       })
-      .catch((error: unknown) => console.error(error));
+      .catch((error: unknown) => reportError(error));
     return () => {
       mounted = false;
       if (queueStarted) stopRequestQueue();
@@ -38,15 +40,16 @@ export function App(): React.JSX.Element | null {
   }, []);
 
   if (store === null) return null;
-  // TODO(diagnostics): the error boundary of app/ErrorBoundary wraps everything here.
   return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <NavigationContainer documentTitle={documentTitle}>
-          <Router />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>
+    <ErrorBoundary>
+      <Provider store={store}>
+        <SafeAreaProvider>
+          <NavigationContainer documentTitle={documentTitle}>
+            <Router />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </Provider>
+    </ErrorBoundary>
   );
 }
 

@@ -46,7 +46,8 @@ function ensureHost(): void {
   if (mountedHosts > 0 || ownRoot || typeof document === 'undefined') return;
   ownRoot = document.createElement('div');
   ownRoot.setAttribute('data-dialog-host', '');
-  ownRoot.style.cssText = 'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483000;pointer-events:none';
+  ownRoot.style.cssText =
+    'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483000;pointer-events:none';
   document.body.appendChild(ownRoot);
   AppRegistry.registerComponent(HOST_APP_KEY, () => DialogHost);
   AppRegistry.runApplication(HOST_APP_KEY, { rootTag: ownRoot });
@@ -88,6 +89,7 @@ export function DialogHost(): JSX.Element | null {
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}
+        // react-native-web passes this through; React Native's own props do not name it.
         {...{ 'aria-describedby': messageId }}
         testID="dialog"
         style={styles.card}

@@ -25,7 +25,10 @@ function catalogOf(items: CatalogItem[]): Catalog {
   return { ids: items.map((item) => item.id), byId };
 }
 
-const types: IdMap<CatalogType> = { ids: ['site', 'area', 'asset'], byId: { site: SITE, area: AREA, asset: ASSET } };
+const types: IdMap<CatalogType> = {
+  ids: ['site', 'area', 'asset'],
+  byId: { site: SITE, area: AREA, asset: ASSET },
+};
 
 const plant = catalogOf([
   makeCatalogItem({ id: 'A', name: 'North Plant', type: SITE }),
@@ -103,7 +106,9 @@ describe('whitelist, search and type groups', () => {
   it('keeps paths and subtrees in order on a deep catalog', () => {
     const chain: CatalogItem[] = [];
     for (let index = 0; index < 20000; index += 1) {
-      chain.push(makeCatalogItem({ id: `n${index}`, name: `node ${index}`, parentId: index ? `n${index - 1}` : null }));
+      chain.push(
+        makeCatalogItem({ id: `n${index}`, name: `node ${index}`, parentId: index ? `n${index - 1}` : null }),
+      );
     }
     const deep = catalogOf(chain);
     const ids = deep.ids;

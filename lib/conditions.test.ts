@@ -179,7 +179,9 @@ describe('search_list', () => {
   });
 
   it('reads question answers as the list', () => {
-    expect(holds({ search_list: [{ var: 'colours' }, 'blue'] }, { colours: ['Red', 'Dark Blue'] })).toBe(true);
+    expect(holds({ search_list: [{ var: 'colours' }, 'blue'] }, { colours: ['Red', 'Dark Blue'] })).toBe(
+      true,
+    );
   });
 
   it.each<[string, unknown, unknown]>([
@@ -250,7 +252,12 @@ describe('questions and alerts of a template', () => {
 
     const [first] = getTriggeredContextAlerts(withAlert, answers, 'row-7');
     const second = getTriggeredContextAlerts(withAlert, answers, 'row-7');
-    expect(first).toEqual({ uniqueId: expect.any(String), rowId: 'row-7', contextAlert, template: withAlert });
+    expect(first).toEqual({
+      uniqueId: expect.any(String),
+      rowId: 'row-7',
+      contextAlert,
+      template: withAlert,
+    });
     expect(first.uniqueId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second).toHaveLength(1);
     expect(second[0].uniqueId).not.toBe(first.uniqueId);

@@ -1,7 +1,14 @@
 import type { Catalog } from './catalog';
 import { failNextPrint, getPrinted, resetPrinted } from './platform/print.node';
 import { getPrintable, print } from './printable';
-import { makeAnswer, makeCatalogItem, makeQuestion, makeRow, makeSheet, makeTemplate } from '../test/factories';
+import {
+  makeAnswer,
+  makeCatalogItem,
+  makeQuestion,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+} from '../test/factories';
 
 const catalog: Catalog = { ids: ['A'], byId: { A: makeCatalogItem({ id: 'A', name: 'North & South' }) } };
 

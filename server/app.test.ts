@@ -493,6 +493,13 @@ describe('the zone server', () => {
     const sheetPath = `/sheet/${demoIds.sheets.riversideWalk}`;
     it.each([
       ['malformed JSON', 'POST', '/sheet', { raw: '{"id": "abc",' }, /not valid JSON/],
+      [
+        'a body that sets __proto__',
+        'POST',
+        '/sheet',
+        { raw: '{"id":"x","templateId":"t","__proto__":{"admin":true}}' },
+        /not valid JSON/,
+      ],
       ['a number as the sheet name', 'POST', '/sheet', { body: sheetBody({ name: 7 }) }, /name/],
       [
         'context answers that are no list',

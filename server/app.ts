@@ -87,14 +87,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.log.info(`Seeded the empty database with the organisations ${seeded.join(', ')}`);
 
   // A request without a body but with the JSON content type (completions and deletions) is no error.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The body is not valid JSON.'), undefined);
-    }
+    parseJson(request, text, (error, parsed) =>
+      error
+        ? done(new HttpError(400, `The body is not valid JSON: ${error.message}`), undefined)
+        : done(null, parsed),
+    );
   });
 
   await app.register(cors, {

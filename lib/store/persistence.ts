@@ -120,7 +120,13 @@ export async function writeState(text: string, report: Reporter): Promise<boolea
 }
 
 function parseTree(text: string): { [key: string]: unknown } {
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which holds the bearer token: report none of it.
+    throw new Error('The stored state is not valid JSON');
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('The stored state is not a state tree');
   }

@@ -201,7 +201,10 @@ describe('persistence', () => {
 
   it.each([
     ['a torn file', async () => storage.setItem(STATE_KEY, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')],
-    ['a file that is no JSON', async () => storage.setItem(STATE_KEY, '{"user": {"id": "u1"')],
+    [
+      'a file that is no JSON',
+      async () => storage.setItem(STATE_KEY, `{"user": {"id": "u1"}, "credentials": ${TOKEN}}`),
+    ],
     [
       'a file made with a lost key',
       async () => {
@@ -215,6 +218,11 @@ describe('persistence', () => {
     const store = await createStore();
     expect(store.getState().user).toEqual({});
     expect(consoleError).toHaveBeenCalled();
+    const reported = consoleError.mock.calls
+      .flat()
+      .map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : JSON.stringify(value)));
+    // Not even the part of the token that a parser quotes in its message.
+    expect(reported.join('\n')).not.toContain(TOKEN.slice(0, 8));
 
     const kept = (await storage.keys()).filter((key) => key.startsWith('varlo____appState.unreadable-'));
     expect(kept).toHaveLength(1);

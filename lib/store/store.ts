@@ -6,6 +6,7 @@ import { StateSerialiser, WriteSerialiser, readState, writeState } from './persi
 import type { Reporter } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
+import { reportError } from '../reportError';
 
 /** The result of dispatching a list: the result of each element, lists giving lists. */
 export type DispatchResult = AppAction | DispatchResult[];
@@ -23,9 +24,7 @@ let creating: Promise<AppStore> | null = null;
 let writes: WriteSerialiser | null = null;
 let unsubscribe: (() => void) | null = null;
 
-const report: Reporter = (error, context) => {
-  console.error(error, context);
-};
+const report: Reporter = (error, context) => reportError(error, context);
 
 async function build(): Promise<AppStore> {
   const stored = await readState(report);

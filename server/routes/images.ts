@@ -86,6 +86,7 @@ export function registerImageRoutes(app: FastifyInstance, db: Db): void {
     return reply
       .header('Content-Type', contentTypeOf(image.content, fileName))
       .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
       .send(image.content);
   });
 

@@ -1,0 +1,4 @@
+import { openDialog } from '../../components/DialogHost';
+import type { ShowAlert } from './dialog.types';
+
+export const alert: ShowAlert = (title, message, buttons) => openDialog(title, message, buttons);

@@ -1,0 +1,9 @@
+import { RequestQueueImpl } from './RequestQueueImpl';
+
+export * from './events';
+export * from './queuedRequest';
+export { RequestQueueImpl, QUEUE_DIRECTORY, REJECTED_DIRECTORY, LOOP_DELAY_MS } from './RequestQueueImpl';
+export type { RequestQueueDependencies } from './RequestQueueImpl';
+
+/** The one queue of the app: the client queues through it, the shell runs its loop. */
+export const requestQueue = new RequestQueueImpl();

@@ -1,0 +1,64 @@
+// A write waiting on the device to be sent, as stored (decrypted) in "queue/<id>.json".
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The request handed to the HTTP client, stored unchanged in a queue entry. */
+export type ApiRequest = {
+  method: HttpMethod;
+  /** JSON text, base64 text for images, or null. */
+  body: string | null;
+  /** "Content-Type" first, then "Authorization" when a token is given. */
+  headers: { [name: string]: string };
+};
+
+export type QueuedRequest = {
+  id: string;
+  url: string;
+  request: ApiRequest;
+  /** The statuses after which the entry is done. */
+  dequeueIf: number[];
+  /** Milliseconds since the epoch after which the entry counts as expired. */
+  expireTime: number;
+};
+
+export const DEFAULT_DEQUEUE_IF: readonly number[] = [200];
+/** 30 days. */
+export const DEFAULT_EXPIRY_SECONDS = 2592000;
+
+const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
+
+function isRecord(value: unknown): value is { [field: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks that parsed JSON text has the shape of an entry, so that a bad file is caught on reading. */
+export function toQueuedRequest(value: unknown): QueuedRequest {
+  if (!isRecord(value)) throw new Error('A queue entry must be a record');
+  const { id, url, request, dequeueIf, expireTime } = value;
+  if (typeof id !== 'string' || typeof url !== 'string')
+    throw new Error('A queue entry needs an id and a URL');
+  if (!isRecord(request) || typeof request.method !== 'string' || !METHODS.includes(request.method)) {
+    throw new Error('A queue entry needs a request with a known method');
+  }
+  if (request.body !== null && typeof request.body !== 'string') {
+    throw new Error("A queue entry's body must be a text or null");
+  }
+  const headers = request.headers;
+  if (!isRecord(headers) || !Object.values(headers).every((header) => typeof header === 'string')) {
+    throw new Error("A queue entry's headers must be texts");
+  }
+  if (!Array.isArray(dequeueIf) || !dequeueIf.every((status) => typeof status === 'number')) {
+    throw new Error('A queue entry needs a list of accepted statuses');
+  }
+  if (typeof expireTime !== 'number' || !Number.isFinite(expireTime)) {
+    throw new Error('A queue entry needs an expiry time');
+  }
+  return value as QueuedRequest;
+}
+
+/** A copy for reports and log lines: the same entry with the "Authorization" header blanked. */
+export function withBlankAuthorization(entry: QueuedRequest): QueuedRequest {
+  const headers = { ...entry.request.headers };
+  if ('Authorization' in headers) headers.Authorization = '';
+  return { ...entry, request: { ...entry.request, headers } };
+}

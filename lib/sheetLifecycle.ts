@@ -1,0 +1,92 @@
+// Making, completing and branching sheets: the steps of a sheet's life that several screens share,
+// and the one dialog function every confirmation in the app goes through.
+import { completeSheet } from './api';
+import type { TriggeredContextAlert } from './conditions';
+import { getSortedQuestions } from './conditions';
+import { toMillis } from './dates';
+import { alert as showAlert } from './platform/dialog';
+import { newId } from './platform/uuid';
+import type { ContextAlert, Sheet, Template } from './records';
+import { getStore, updateSheet } from './store';
+
+/**
+ * Shows the native alert dialog and gives the position of the pressed button. It cannot be
+ * dismissed any other way, so it always gives an index.
+ */
+export function alert(title: string, message: string, buttons: string[]): Promise<number> {
+  // Android would add an "OK" of its own that answers nothing; the caller's promise must end.
+  return showAlert(title, message, buttons.length > 0 ? buttons : ['OK']);
+}
+
+/** A new sheet of the template, not yet stored: the screens carry it until it is saved. */
+export function fromTemplate(template: Template): Sheet {
+  return {
+    id: newId(),
+    templateId: template.id,
+    name: '',
+    templateVersion: toMillis(template.dates.lastModified),
+    contextAnswers: [],
+    catalogs: [],
+    rows: [],
+    dates: { created: Date.now(), lastModified: null },
+  };
+}
+
+function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
+}
+
+/**
+ * Completes a stored sheet once every visible required context question is answered and the user
+ * confirms. Gives false when answers are missing or the user cancels.
+ */
+export async function complete(sheetId: string): Promise<boolean> {
+  const state = getStore().getState();
+  const sheet = own(state.sheets.byId, sheetId);
+  if (!sheet) throw new Error(`The sheet ${sheetId} has not been saved`);
+  const template = own(state.templates.byId, sheet.templateId);
+  if (!template)
+    throw new Error(`The form ${sheet.templateId} of the sheet ${sheetId} is not on this device`);
+  const token = state.credentials;
+  if (!token) throw new Error('Nobody is signed in');
+
+  const contextAnswers = sheet.contextAnswers ?? [];
+  const answered = new Set(contextAnswers.map((answer) => answer.questionId));
+  const missing = getSortedQuestions(template, true, contextAnswers).filter(
+    (question) => question.required && !answered.has(question.id),
+  );
+
+  if (missing.length > 0) {
+    alert('Unanswered Questions', 'Some required context questions have not been answered yet.', [
+      'OK',
+    ]).catch(() => undefined);
+    return false;
+  }
+
+  const choice = await alert(
+    'Are You Sure?',
+    'You will not be able to submit more data against this sheet once it is completed.',
+    ["I'm sure", 'Cancel'],
+  );
+  if (choice !== 0) return false;
+
+  await completeSheet(sheet, token);
+  getStore().dispatch(updateSheet({ ...sheet, completed: true }));
+  return true;
+}
+
+/** What opens the form of a context alert for the given row. */
+export type ContextAlertOpener<T> = (contextAlert: ContextAlert, rowId: string) => T | Promise<T>;
+
+/** Asks whether to open the form of a triggered context alert; gives null when the user declines. */
+export async function handleContextAlert<T>(
+  triggered: TriggeredContextAlert,
+  opener: ContextAlertOpener<T>,
+  rowId: string,
+): Promise<T | null> {
+  const { contextAlert } = triggered;
+  const buttons = contextAlert.required ? ['Open Form'] : ['Open Form', 'Decline'];
+  const choice = await alert(contextAlert.name, contextAlert.description, buttons);
+  if (choice !== 0) return null;
+  return opener(contextAlert, rowId);
+}
