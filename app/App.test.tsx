@@ -1,5 +1,5 @@
 import type * as Navigation from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import { encrypt } from '../lib/encryption';
@@ -28,7 +28,11 @@ function mockScreen(name: string): () => React.JSX.Element {
   const { useNavigation } = require('@react-navigation/native') as typeof Navigation;
   return function Screen() {
     const navigation = useNavigation();
-    return <Text testID="screen">{`${name} canGoBack=${navigation.canGoBack()}`}</Text>;
+    return (
+      <Text testID="screen" onPress={() => navigation.navigate('templateSelection', {})}>
+        {`${name} canGoBack=${navigation.canGoBack()}`}
+      </Text>
+    );
   };
 }
 jest.mock('../screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
@@ -86,9 +90,11 @@ describe('start-up and routing', () => {
     view.unmount();
   });
 
-  it('switches to the login screen on RESET and back to home on sign-in, with no way back', async () => {
+  it('switches to the login screen on RESET from any route, and to home on sign-in, with no way back', async () => {
     await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
     const view = await renderApp();
+    fireEvent.press(screen.getByTestId('screen'));
+    expect(await screen.findByTestId('placeholder-templateSelection')).toBeTruthy();
 
     act(() => {
       getStore().dispatch(reset());

@@ -6,9 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportError } from '../lib/reportError';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
+import { useAppSelector } from '../lib/store/hooks';
 import { loadCurrentZone } from '../lib/zones';
 import { ErrorBoundary } from './ErrorBoundary';
-import { Router } from './Router';
+import { isSignedIn, Router } from './Router';
 
 // TODO(queue): start the shared request queue's loop here once lib/request-queue exists.
 const startRequestQueue = (): void => undefined;
@@ -17,6 +18,17 @@ const stopRequestQueue = (): void => undefined;
 
 // The browser tab keeps the app's name instead of showing route names.
 const documentTitle = { formatter: (): string => 'Quorvane' };
+
+function Navigation(): React.JSX.Element {
+  const signedIn = useAppSelector(isSignedIn);
+  // The container would hand the old table's stack to the new one; a fresh container per table makes
+  // a sign-in or a sign-out open the new table at "home" with nothing to go back to.
+  return (
+    <NavigationContainer key={signedIn ? 'signed-in' : 'signed-out'} documentTitle={documentTitle}>
+      <Router />
+    </NavigationContainer>
+  );
+}
 
 export function App(): React.JSX.Element | null {
   const [store, setStore] = useState<AppStore | null>(null);
@@ -44,9 +56,7 @@ export function App(): React.JSX.Element | null {
     <ErrorBoundary>
       <Provider store={store}>
         <SafeAreaProvider>
-          <NavigationContainer documentTitle={documentTitle}>
-            <Router />
-          </NavigationContainer>
+          <Navigation />
         </SafeAreaProvider>
       </Provider>
     </ErrorBoundary>

@@ -28,11 +28,9 @@ export function isSignedIn(state: Pick<AppState, 'user'>): boolean {
 
 export function Router(): React.JSX.Element {
   const signedIn = useAppSelector(isSignedIn);
-  // The key makes a switch between the tables mount a fresh stack, so the new table opens at "home"
-  // and keeps no way back into the other one.
   if (signedIn) {
     return (
-      <SignedIn.Navigator key="signed-in" initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
+      <SignedIn.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
         <SignedIn.Screen name="home" component={HomeScreen} />
         <SignedIn.Screen name="logoutConfirm" component={LogoutConfirmScreen} />
         <SignedIn.Screen name="templateSelection" component={TemplateSelectionScreen} />
@@ -45,7 +43,7 @@ export function Router(): React.JSX.Element {
     );
   }
   return (
-    <SignedOut.Navigator key="signed-out" initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
+    <SignedOut.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
       <SignedOut.Screen name="home" component={LoginScreen} />
     </SignedOut.Navigator>
   );

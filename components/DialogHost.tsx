@@ -1,7 +1,7 @@
 // The browser build's alert dialog. React Native's Alert does nothing on the web, so dialogs are
 // queued here and drawn by a host over the whole page: the same title, message and buttons, and,
 // as on Android, closed only through one of its buttons.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JSX } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,7 +16,9 @@ type DialogRequest = {
 const pending: DialogRequest[] = [];
 const listeners = new Set<() => void>();
 let nextKey = 1;
-let mountedHosts = 0;
+// Every mounted host, oldest first; only the oldest draws, so a dialog never shows twice.
+const hosts: number[] = [];
+let nextHost = 1;
 let ownRoot: HTMLElement | null = null;
 
 function notify(): void {
@@ -29,6 +31,8 @@ function subscribe(listener: () => void): () => void {
 }
 
 const currentDialog = (): DialogRequest | null => pending[0] ?? null;
+
+const drawingHost = (): number | null => hosts[0] ?? null;
 
 function press(request: DialogRequest, index: number): void {
   const position = pending.indexOf(request);
@@ -43,7 +47,7 @@ const HOST_APP_KEY = 'QuorvaneDialogHost';
 // Needs no place in the screen tree: when no host is mounted there, one is started on a layer of
 // its own above the app.
 function ensureHost(): void {
-  if (mountedHosts > 0 || ownRoot || typeof document === 'undefined') return;
+  if (hosts.length > 0 || ownRoot || typeof document === 'undefined') return;
   ownRoot = document.createElement('div');
   ownRoot.setAttribute('data-dialog-host', '');
   ownRoot.style.cssText =
@@ -63,15 +67,20 @@ export function openDialog(title: string, message: string, buttons: string[]): P
 }
 
 export function DialogHost(): JSX.Element | null {
-  const dialog = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  const [host] = useState(() => nextHost++);
+  const drawing = useSyncExternalStore(subscribe, drawingHost, drawingHost) === host;
+  const queued = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  const dialog = drawing ? queued : null;
   const firstButton = useRef<View>(null);
 
   useEffect(() => {
-    mountedHosts += 1;
+    hosts.push(host);
+    notify();
     return () => {
-      mountedHosts -= 1;
+      hosts.splice(hosts.indexOf(host), 1);
+      notify();
     };
-  }, []);
+  }, [host]);
 
   useEffect(() => {
     if (!dialog || typeof document === 'undefined') return undefined;
@@ -121,7 +130,11 @@ export function DialogHost(): JSX.Element | null {
 
 const styles = StyleSheet.create({
   backdrop: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -1,5 +1,6 @@
 // The browser build's dialog and print layers in real Chromium. They run in a small page of their
 // own, bundled from the same sources as the app, so no test hook has to live in the app's build.
+import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
@@ -48,12 +49,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const openDialog = (
-  page: import('@playwright/test').Page,
-  title: string,
-  message: string,
-  buttons: string[],
-) =>
+const openDialog = (page: Page, title: string, message: string, buttons: string[]) =>
   page.evaluate(
     ([title_, message_, buttons_]) => {
       const own = window as unknown as PageWindow;
@@ -62,7 +58,7 @@ const openDialog = (
     [title, message, buttons] as [string, string, string[]],
   );
 
-const pressedIndex = (page: import('@playwright/test').Page, which: number) =>
+const pressedIndex = (page: Page, which: number) =>
   page.evaluate((which_) => (window as unknown as PageWindow).pressed[which_], which);
 
 test('shows the dialog and gives the index of the pressed button', async ({ page }) => {

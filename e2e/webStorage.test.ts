@@ -37,20 +37,34 @@ test.beforeAll(async () => {
     write: false,
     format: 'iife',
     platform: 'browser',
-    resolveExtensions: ['.web.ts', '.ts', '.js'],
-    define: { 'process.env.EXPO_PUBLIC_BUILD_NUMBER': '"5"', 'process.env.NODE_ENV': '"production"' },
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
+    // As in the web build, error reporting reaches react-native through its web version.
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx' },
+    // What the web build's bundler provides to every module.
+    banner: {
+      js: 'var process = { env: { NODE_ENV: "production", EXPO_PUBLIC_BUILD_NUMBER: "5" } }; var __DEV__ = false; var global = globalThis;',
+    },
     logLevel: 'silent',
   });
   bundle = result.outputFiles[0].text;
 });
 
+let pageErrors: string[] = [];
+
 test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.route(`${origin}/**`, (route) =>
     route.request().url().endsWith('/bundle.js')
       ? route.fulfill({ contentType: 'text/javascript', body: bundle })
       : route.fulfill({ contentType: 'text/html', body: '<script src="/bundle.js"></script>' }),
   );
   await page.goto(`${origin}/`);
+});
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
 });
 
 test('the file layer and the key-value store work on IndexedDB', async ({ page }) => {

@@ -105,6 +105,8 @@ export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]
 /** The whitelist narrowed to the matches together with their paths up and their subtrees. */
 export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
   const allowed = new Set(whitelist);
+  // Every whitelisted item matches the empty text, so nothing further can be added to it.
+  if (!text) return [...allowed].filter((id) => lookup(catalog, id) !== undefined);
   const items = [...allowed]
     .map((id) => lookup(catalog, id))
     .filter((item): item is CatalogItem => item !== undefined);

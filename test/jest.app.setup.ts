@@ -4,3 +4,11 @@ jest.mock(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Native modules are mocked under jest-expo, where expo-crypto's randomUUID gives undefined;
+// the app's ids must still be distinct version 4 UUIDs.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  randomUUID: () => require('crypto').randomUUID(),
+}));

@@ -9,9 +9,23 @@ import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './f
 let documentDirectory =
   process.env.QUORVANE_DOCUMENT_DIR ?? path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);
 
+// A device's document directory always exists; in Node it is made on the first write.
+let ensured: Promise<void> | null = null;
+
 /** Points the file layer at another directory (tests give each case a fresh one). */
 export function setDocumentDirectory(dir: string): void {
   documentDirectory = path.resolve(dir);
+  ensured = null;
+}
+
+function ensureDocumentDirectory(): Promise<void> {
+  if (!ensured) {
+    ensured = fs.mkdir(documentDirectory, { recursive: true }).then(() => undefined);
+    ensured.catch(() => {
+      ensured = null;
+    });
+  }
+  return ensured;
 }
 
 export function getDocumentDirectory(): string {
@@ -30,6 +44,7 @@ function isMissing(error: unknown): boolean {
 async function writeAtomically(name: string, bytes: Buffer): Promise<void> {
   const target = locate(name);
   const temporary = locate(temporaryNameFor(name));
+  await ensureDocumentDirectory();
   const handle = await fs.open(temporary, 'w');
   try {
     await handle.writeFile(bytes);
@@ -64,6 +79,7 @@ export const files: Files = {
   },
 
   async mkdir(name) {
+    await ensureDocumentDirectory();
     await fs.mkdir(locate(name), { recursive: true });
   },
 

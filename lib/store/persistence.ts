@@ -133,13 +133,18 @@ function parseTree(text: string): { [key: string]: unknown } {
   return parsed as { [key: string]: unknown };
 }
 
-async function keepUnreadable(): Promise<string> {
+async function keepUnreadable(stored: string): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   let key = `${UNREADABLE_KEY_PREFIX}${stamp}`;
   for (let attempt = 1; await exists(entryName(key)); attempt += 1) {
     key = `${UNREADABLE_KEY_PREFIX}${stamp}-${attempt}`;
   }
-  await copy(getPath(entryName(STATE_KEY)), getPath(entryName(key)));
+  try {
+    await copy(getPath(entryName(STATE_KEY)), getPath(entryName(key)));
+  } catch (error) {
+    // The text as read is a second best: bytes that were no UTF-8 do not survive it.
+    if (!(await setItem(key, stored))) throw error;
+  }
   return key;
 }
 
@@ -158,7 +163,7 @@ export async function readState(report: Reporter): Promise<{ [key: string]: unkn
   } catch (error) {
     let keptAs: string | null = null;
     try {
-      keptAs = await keepUnreadable();
+      keptAs = await keepUnreadable(stored);
     } catch (keepError) {
       report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
     }

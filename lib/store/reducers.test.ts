@@ -274,4 +274,20 @@ describe('restoring a stored tree', () => {
     expect(restored.version).toBe(initialState().version);
     expect(Object.keys(restored)).toEqual(Object.keys(initialState()));
   });
+
+  it('starts a slice of the wrong form from its initial value, so later actions cannot trip over it', () => {
+    const restored = restoreState({
+      sheets: null,
+      sheetRows: [],
+      user: 'nobody',
+      handlingContextAlert: 'yes',
+      templates: { ids: ['t1'], byId: { t1: makeTemplate({ id: 't1' }) } },
+    });
+    expect(restored.sheets).toEqual({ ids: [], byId: {} });
+    expect(restored.sheetRows).toEqual({});
+    expect(restored.user).toEqual({});
+    expect(restored.handlingContextAlert).toBe(false);
+    expect(restored.templates.ids).toEqual(['t1']);
+    expect(() => rootReducer(restored, addSheet(makeSheet()))).not.toThrow();
+  });
 });

@@ -6,7 +6,7 @@ import type { Reducer } from 'redux';
 import type { AppAction } from './actions';
 import { ActionType } from './actionTypes';
 import { HISTORY_LIMIT, SLICE_NAMES, emptyIdMap, initialState } from './state';
-import type { AppState, SavedContextAlerts } from './state';
+import type { AppState, SavedContextAlerts, SliceName } from './state';
 import type { CatalogItem, CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { create as createRow } from '../sheetRow';
@@ -96,13 +96,18 @@ const images: SliceReducer<'images'> = (state = {}, action) => {
 
 const savedAnswers: SliceReducer<'savedAnswers'> = (state = {}, action) => {
   switch (action.type) {
+    // Both also change the map they were given, so that a screen still holding the map it read
+    // before dispatching sees the remembered answers as they are now.
     case ActionType.SAVE_ANSWER:
+      if (Object.prototype.hasOwnProperty.call(state, action.questionId)) {
+        state[action.questionId] = action.answer;
+      }
       return { ...state, [action.questionId]: action.answer };
-    case ActionType.DELETE_ANSWER: {
-      const next = { ...state };
-      delete next[action.questionId];
-      return next;
-    }
+    case ActionType.DELETE_ANSWER:
+      if (Object.prototype.hasOwnProperty.call(state, action.questionId)) {
+        delete state[action.questionId];
+      }
+      return { ...state };
     case ActionType.RESET:
       return {};
     default:
@@ -265,7 +270,27 @@ export const rootReducer = combineReducers(sliceReducers) as unknown as Reducer<
   Partial<AppState>
 >;
 
-/** The stored tree as a starting value: known slices as stored, missing ones initial, others dropped. */
+function isRecord(value: unknown): value is { [key: string]: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const ID_MAP_SLICES: ReadonlySet<SliceName> = new Set(['catalog', 'catalogTypes', 'sheets', 'templates']);
+
+/** Whether a stored value has the form of the slice, so that no reducer trips over it later. */
+function fitsSlice(name: SliceName, value: unknown, initial: AppState): boolean {
+  if (ID_MAP_SLICES.has(name)) {
+    return isRecord(value) && Array.isArray(value.ids) && isRecord(value.byId);
+  }
+  if (name === 'credentials') return value === null || typeof value === 'string';
+  if (name === 'savedContextAlerts') return isRecord(value) && isRecord(value.savedContextAnswers);
+  const model = initial[name];
+  return isRecord(model) ? isRecord(value) : typeof value === typeof model;
+}
+
+/**
+ * The stored tree as a starting value: known slices as stored, missing ones (and ones of the
+ * wrong form) initial, others dropped.
+ */
 export function restoreState(stored: unknown): AppState {
   const initial = initialState();
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return initial;
@@ -273,7 +298,7 @@ export function restoreState(stored: unknown): AppState {
   const restored = {} as { [K in keyof AppState]: AppState[K] };
   for (const name of SLICE_NAMES) {
     (restored as { [key: string]: unknown })[name] =
-      Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined
+      Object.prototype.hasOwnProperty.call(record, name) && fitsSlice(name, record[name], initial)
         ? record[name]
         : initial[name];
   }

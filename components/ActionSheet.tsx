@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from './Button';
+import { Icon } from './Icon';
+import { CONTENT_MAX_WIDTH, palette } from './theme';
+
+type Props = {
+  show?: boolean;
+  onClose?: () => void;
+  title: string;
+  children?: ReactNode;
+  testID?: string;
+};
+
+/**
+ * A bottom sheet over the screen. It never closes by itself: the close control and the system
+ * back action ask the owner, and a tap beside the sheet does nothing.
+ */
+export function ActionSheet({ show = false, onClose, title, children, testID }: Props): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={show}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onClose?.()}
+      statusBarTranslucent
+    >
+      <View
+        style={[
+          styles.backdrop,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <View
+          style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          testID={testID}
+        >
+          <View style={styles.head}>
+            <Text style={styles.title} role="heading" numberOfLines={1}>
+              {title}
+            </Text>
+            <Button
+              tertiary
+              onPress={() => onClose?.()}
+              accessibilityLabel="Close"
+              style={styles.close}
+              testID={testID ? `${testID}-close` : undefined}
+            >
+              <Icon name="x" size={22} color={palette.link} />
+            </Button>
+          </View>
+          <View style={styles.content}>{children}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  sheet: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    maxHeight: '90%',
+    alignSelf: 'center',
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 16,
+    ...Platform.select({
+      web: { boxShadow: '0 -4px 24px rgba(16, 42, 48, 0.18)' },
+      default: { elevation: 24 },
+    }),
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#eeeeee',
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#1f2a30' },
+  close: { minWidth: 52 },
+  content: { minHeight: 200, paddingTop: 8 },
+});

@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Icon } from './Icon';
+
+type Props = { checked?: boolean };
+
+/** Shows a choice; the row around it handles the touch. */
+export function Checkbox({ checked = false }: Props): React.JSX.Element {
+  return (
+    <View
+      style={styles.box}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      testID={checked ? 'checkbox-checked' : 'checkbox-unchecked'}
+    >
+      {checked ? <Icon name="check" size={14} color="#007AFF" /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 20,
+    height: 20,
+    borderWidth: 2,
+    borderColor: '#007AFF',
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,52 @@
+import { Children } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from './Button';
+import type { ButtonProps } from './Button';
+
+export type ListItemProps = Omit<ButtonProps, 'invisible'> & {
+  left?: ReactNode;
+  right?: ReactNode;
+  children?: ReactNode;
+};
+
+/** A tappable grey row: `left`, the content filling the middle, then `right`. */
+export function ListItem({ left, right, children, style, ...rest }: ListItemProps): React.JSX.Element {
+  return (
+    <Button invisible {...rest} style={style}>
+      <View style={styles.row}>
+        {left ? <View style={styles.left}>{left}</View> : null}
+        <View style={styles.middle}>{children}</View>
+        {right ? <View style={styles.right}>{right}</View> : null}
+      </View>
+    </Button>
+  );
+}
+
+type ListProps = { children?: ReactNode; empty?: ReactNode };
+
+/** Shows `empty` (or nothing) when it has no elements to show. */
+export function List({ children, empty }: ListProps): React.JSX.Element | null {
+  const count = Children.toArray(children).length;
+  if (count === 0) return empty ? <>{empty}</> : null;
+  return <View style={styles.list}>{children}</View>;
+}
+
+List.Item = ListItem;
+
+const styles = StyleSheet.create({
+  list: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    backgroundColor: '#eee',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  left: { marginRight: 12 },
+  middle: { flex: 1 },
+  right: { marginLeft: 12 },
+});

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+
+import { hex2Rgb, isLight } from './colors';
+import { isWeb } from '../lib/platform/flags';
+
+export const DEFAULT_PILL_COLOR = '#0049ee';
+
+type Props = {
+  children: string;
+  color?: string;
+  onPress?: () => void;
+  testID?: string;
+};
+
+const useNativeDriver = !isWeb();
+
+/** The fill and text colours; a colour that is not six hex digits falls back to the default fill. */
+export function pillColours(color: string = DEFAULT_PILL_COLOR): { fill: string; text: string } {
+  const rgb = hex2Rgb(color);
+  if (rgb === null) return { fill: DEFAULT_PILL_COLOR, text: '#fff' };
+  return { fill: color, text: isLight(rgb) ? '#4f4f4f' : '#fff' };
+}
+
+export function Pill({ children, color, onPress, testID }: Props): React.JSX.Element {
+  const [scale] = useState(() => new Animated.Value(1));
+  const { fill, text } = pillColours(color);
+  const animateTo = (value: number): void => {
+    Animated.timing(scale, { toValue: value, duration: 80, useNativeDriver }).start();
+  };
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={children}
+      testID={testID}
+      onPressIn={() => animateTo(0.92)}
+      onPressOut={() => animateTo(1)}
+      // The end of the touch is handled first; the action follows on the next turn.
+      onPress={() => {
+        if (onPress) setTimeout(onPress, 0);
+      }}
+      style={styles.touch}
+      hitSlop={{ top: 8, bottom: 8 }}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor: fill, transform: [{ scale }] }]}>
+        <Text style={[styles.text, { color: text }]} numberOfLines={1}>
+          {children}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  text: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
+});

@@ -1,0 +1,197 @@
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ActionSheet } from './ActionSheet';
+import { Button } from './Button';
+import { hex2Rgb, isLight } from './colors';
+import { ContentColumn } from './ContentColumn';
+import { Icon } from './Icon';
+import { MenuOption } from './MenuOption';
+import type { MenuEntry } from './MenuOption';
+import { palette } from './theme';
+import { useToggleState } from './ToggleState';
+import { isWeb } from '../lib/platform/flags';
+
+export type ScreenProps = {
+  title: string;
+  backTitle?: string;
+  header?: ReactNode;
+  footer?: ReactNode;
+  color?: string;
+  menu?: MenuEntry[];
+  children?: ReactNode;
+};
+
+const BAR_HEIGHT = 52;
+const SCROLL_THROTTLE_MS = 32;
+const TITLE_FADE_MS = 50;
+const useNativeDriver = !isWeb();
+
+/** Light frames get dark text; "transparent" counts as light, as does anything unreadable. */
+export function isLightFrame(color: string): boolean {
+  if (color === 'transparent') return true;
+  const rgb = hex2Rgb(color);
+  return rgb === null ? true : isLight(rgb);
+}
+
+/** The text of the back link, or null on the first screen of the stack. */
+export function useBackLabel(backTitle?: string): string | null {
+  const route = useRoute();
+  const firstKey = useNavigationState((state) => state?.routes[0]?.key);
+  if (firstKey === undefined || route.key === firstKey) return null;
+  if (backTitle) return backTitle;
+  const params = route.params as { previousScreenName?: unknown } | undefined;
+  const previous = params?.previousScreenName;
+  return typeof previous === 'string' && previous.length > 0 ? previous : 'back';
+}
+
+export function Screen({
+  title,
+  backTitle,
+  header,
+  footer,
+  color = 'transparent',
+  menu,
+  children,
+}: ScreenProps): React.JSX.Element {
+  const navigation = useNavigation();
+  const backLabel = useBackLabel(backTitle);
+  const insets = useSafeAreaInsets();
+  const [menuOpen, flipMenu] = useToggleState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  const light = isLightFrame(color);
+  const ink = light ? '#000' : '#fff';
+  const linkInk = light ? palette.link : '#fff';
+
+  const smallTitleOpacity = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  const backLabelOpacity = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const y = event.nativeEvent.contentOffset.y;
+    Animated.timing(progress, {
+      toValue: Math.min(y, BAR_HEIGHT) / BAR_HEIGHT,
+      duration: TITLE_FADE_MS,
+      useNativeDriver,
+    }).start();
+  };
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style={light ? 'dark' : 'light'} />
+      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
+        <ContentColumn style={styles.barRow}>
+          <View style={styles.backZone}>
+            {backLabel !== null ? (
+              <Pressable
+                role="link"
+                accessibilityLabel={backLabel}
+                onPress={() => navigation.goBack()}
+                style={styles.backLink}
+                testID="screen-back"
+              >
+                <Icon name="chevron-left" size={24} color={linkInk} />
+                <Animated.Text
+                  numberOfLines={1}
+                  style={[styles.backLabel, { color: linkInk, opacity: backLabelOpacity }]}
+                >
+                  {backLabel}
+                </Animated.Text>
+              </Pressable>
+            ) : null}
+          </View>
+          <Animated.Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.smallTitle, { color: ink, opacity: smallTitleOpacity }]}
+            testID="screen-bar-title"
+          >
+            {title}
+          </Animated.Text>
+          <View style={styles.menuZone}>
+            {menu ? (
+              <Button tertiary onPress={flipMenu} accessibilityLabel="Menu" testID="screen-menu">
+                <Icon name="menu" size={24} color={linkInk} />
+              </Button>
+            ) : null}
+          </View>
+        </ContentColumn>
+      </View>
+      <Animated.ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        scrollEventThrottle={SCROLL_THROTTLE_MS}
+        onScroll={onScroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.overscroll, { backgroundColor: color }]} />
+        <View style={[styles.headerBand, { backgroundColor: color }]}>
+          <ContentColumn style={styles.headerColumn}>
+            <Animated.Text
+              role="heading"
+              numberOfLines={1}
+              style={[styles.largeTitle, { color: ink }]}
+              testID="screen-title"
+            >
+              {title}
+            </Animated.Text>
+            {header ? <View style={styles.header}>{header}</View> : null}
+          </ContentColumn>
+        </View>
+        <ContentColumn style={styles.content}>{children}</ContentColumn>
+      </Animated.ScrollView>
+      {footer ? (
+        <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
+          <ContentColumn style={styles.footer}>{footer}</ContentColumn>
+        </View>
+      ) : null}
+      {menu ? (
+        <ActionSheet show={menuOpen} onClose={flipMenu} title="Options" testID="screen-options">
+          {menu.map((item) => (
+            <MenuOption key={item.label} item={item} closeMenu={flipMenu} />
+          ))}
+        </ActionSheet>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.page },
+  bar: { zIndex: 1 },
+  barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  backZone: { width: 120, justifyContent: 'center' },
+  backLink: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 4 },
+  backLabel: { width: 84, fontSize: 16 },
+  smallTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  menuZone: { width: 120, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 4 },
+  scroll: { flex: 1, backgroundColor: palette.page },
+  scrollContent: { flexGrow: 1 },
+  overscroll: { position: 'absolute', top: -1000, left: 0, right: 0, height: 1000 },
+  headerBand: { borderBottomWidth: 1, borderBottomColor: palette.divider },
+  headerColumn: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
+  largeTitle: { fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
+  header: { marginTop: 12 },
+  content: { padding: 16 },
+  footerBand: {
+    backgroundColor: palette.page,
+    borderTopWidth: 1,
+    borderTopColor: palette.divider,
+  },
+  footer: { padding: 16 },
+});

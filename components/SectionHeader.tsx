@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+type Props = { title: string; style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+export function SectionHeader({ title, style, children }: Props): React.JSX.Element {
+  return (
+    <View style={[styles.row, style]}>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      {children ? <View>{children}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 14, fontWeight: 'bold', color: '#777' },
+});

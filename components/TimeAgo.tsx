@@ -1,0 +1,28 @@
+import { formatDistanceToNow } from 'date-fns';
+import type { FormatDistanceToNowOptions } from 'date-fns';
+import { Text } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { toDate } from '../lib/dates';
+import type { DateLike } from '../lib/records';
+
+type Props = FormatDistanceToNowOptions & {
+  date: DateLike | null | undefined;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+/** "3 days ago"; computed when drawn, it does not tick while on screen. */
+export function timeAgo(date: DateLike | null | undefined, options: FormatDistanceToNowOptions = {}): string {
+  const value = toDate(date);
+  if (Number.isNaN(value.getTime())) return 'at an unknown time';
+  return formatDistanceToNow(value, { addSuffix: true, ...options });
+}
+
+export function TimeAgo({ date, style, testID, ...options }: Props): React.JSX.Element {
+  return (
+    <Text style={style} testID={testID}>
+      {timeAgo(date, options)}
+    </Text>
+  );
+}

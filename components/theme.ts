@@ -1,0 +1,31 @@
+// The app's palette, type scale and spacing. Values that the screens' look depends on exactly
+// (button gradients, tints, link blue) live with the controls that use them.
+
+export const palette = {
+  brand: '#0B5F6B',
+  brandDark: '#073F47',
+  brandLight: '#12808F',
+  brandTint: '#E3F1F2',
+  link: '#0049ee',
+  page: '#f4f4f4',
+  divider: '#e0e0e0',
+  cardLine: '#e2e2e2',
+  white: '#ffffff',
+  text: '#4f4f4f',
+  textStrong: '#1f2a30',
+  textMuted: '#949494',
+  icon: '#747474',
+  border: '#C6C6C6',
+  focusBorder: '#8DBBF9',
+  focusHalo: '#C4D5F8',
+} as const;
+
+/** Multiples of the 8-point grid. */
+export const space = { xs: 4, s: 8, m: 16, l: 24, xl: 32, xxl: 48 } as const;
+
+export const radius = { s: 4, m: 8, l: 16, pill: 999 } as const;
+
+/** The smallest height anything tappable may have. */
+export const MIN_TOUCH = 48;
+
+export const CONTENT_MAX_WIDTH = 800;
