@@ -21,7 +21,9 @@ describe('ErrorBoundary', () => {
   });
 
   it("uses the monitoring client's boundary, which shows nothing in place of a failed tree", () => {
-    jest.spyOn(monitoring, 'isMonitoringStarted').mockReturnValue(true);
+    const { ErrorBoundary: SentryBoundary } =
+      jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
+    jest.spyOn(monitoring, 'getMonitoringBoundary').mockReturnValue(SentryBoundary);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(

@@ -30,11 +30,16 @@ const types: IdMap<CatalogType> = {
   byId: { site: SITE, area: AREA, asset: ASSET },
 };
 
-const plant = catalogOf([
+const plantItems = [
   makeCatalogItem({ id: 'A', name: 'North Plant', type: SITE }),
   makeCatalogItem({ id: 'B', name: 'Boiler House', parentId: 'A', type: AREA }),
   makeCatalogItem({ id: 'C', name: 'Pump 1', parentId: 'B', type: ASSET }),
   makeCatalogItem({ id: 'D', name: 'Pump 2', parentId: 'A', type: ASSET }),
+];
+const plant = catalogOf(plantItems);
+/** The same catalog with an item whose parent is missing from it. */
+const withOrphan = catalogOf([
+  ...plantItems,
   makeCatalogItem({ id: 'O', name: 'Orphan pump', parentId: 'gone', type: ASSET }),
 ]);
 
@@ -46,8 +51,8 @@ describe('walking the tree', () => {
     ['O', [], []],
     ['unknown', [], []],
   ])('%s has ancestors %j and descendants %j', (id, parents, children) => {
-    expect(getAllParents(plant, id)).toEqual(parents);
-    expect(getAllChildren(plant, id)).toEqual(children);
+    expect(getAllParents(withOrphan, id)).toEqual(parents);
+    expect(getAllChildren(withOrphan, id)).toEqual(children);
   });
 
   it.each([
@@ -55,7 +60,7 @@ describe('walking the tree', () => {
     ['A', 'A'],
     ['O', 'O'],
   ])('the answer value of %s is %s', (id, value) => {
-    expect(generateAnswerValue(plant, id)).toBe(value);
+    expect(generateAnswerValue(withOrphan, id)).toBe(value);
   });
 
   it('finds the item of an answer value by its last id only', () => {
@@ -78,8 +83,9 @@ describe('walking the tree', () => {
 
 describe('whitelist, search and type groups', () => {
   it('offers the items of the types first, then their ancestors', () => {
-    expect(getCatalogWhitelist(plant, ['asset'])).toEqual(['C', 'D', 'O', 'B', 'A']);
-    expect(getCatalogWhitelist(plant, [])).toEqual(['A', 'B', 'C', 'D', 'O']);
+    expect(getCatalogWhitelist(plant, ['asset'])).toEqual(['C', 'D', 'B', 'A']);
+    expect(getCatalogWhitelist(plant, [])).toEqual(['A', 'B', 'C', 'D']);
+    expect(getCatalogWhitelist(withOrphan, ['asset'])).toEqual(['C', 'D', 'O', 'B', 'A']);
   });
 
   it.each<[string, string[]]>([
@@ -100,7 +106,7 @@ describe('whitelist, search and type groups', () => {
     expect(categorizeByType(['C', 'D', 'B', 'A'], plant, types)).toEqual([
       { ...SITE, catalog: [plant.byId.A] },
     ]);
-    expect(categorizeByType(['O', 'C'], plant, types)).toEqual([]);
+    expect(categorizeByType(['O', 'C'], withOrphan, types)).toEqual([]);
   });
 
   it('keeps paths and subtrees in order on a deep catalog', () => {

@@ -1,6 +1,7 @@
 // The error-monitoring client: started at most once, and only when the build switches error
 // reporting on and names a project address. Without it, reports only reach the console.
 import type { CaptureContext } from '@sentry/core';
+import type { ComponentType, ReactNode } from 'react';
 
 import { monitoringSdk } from './platform/monitoringSdk';
 import type { TransportFactory } from './platform/monitoringSdk.types';
@@ -42,6 +43,11 @@ export function sendToMonitoring(
   if (context !== undefined) capture.contexts = { Context: context };
   if (user) capture.user = { id: user.id, email: user.email, userName: user.userName };
   monitoringSdk.captureException(error, capture);
+}
+
+/** The client's boundary for the screen tree, or null when there is no client. */
+export function getMonitoringBoundary(): ComponentType<{ children?: ReactNode }> | null {
+  return started ? monitoringSdk.boundary() : null;
 }
 
 export function flushMonitoring(timeoutMs = 2000): Promise<boolean> {

@@ -1,13 +1,24 @@
-import * as Sentry from '@sentry/react-native';
+// The SDK is loaded only once monitoring starts, so a build without error reporting never
+// pays for it at start-up.
+import type * as SentryModule from '@sentry/react-native';
 
 import type { MonitoringSdk } from './monitoringSdk.types';
 
+let loaded: typeof SentryModule | null = null;
+
+function sentry(): typeof SentryModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('@sentry/react-native') as typeof SentryModule;
+  return loaded;
+}
+
 export const monitoringSdk: MonitoringSdk = {
   start: ({ dsn, environment, transport }) => {
-    Sentry.init({ dsn, environment, ...(transport ? { transport } : {}) });
+    sentry().init({ dsn, environment, ...(transport ? { transport } : {}) });
   },
   captureException: (error, context) => {
-    Sentry.captureException(error, context);
+    sentry().captureException(error, context);
   },
-  flush: () => Sentry.flush(),
+  flush: () => sentry().flush(),
+  boundary: () => sentry().ErrorBoundary,
 };

@@ -1,0 +1,110 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ActionSheet } from './ActionSheet';
+import { BodyText } from './BodyText';
+import { Button } from './Button';
+import { Card } from './Card';
+import { Icon } from './Icon';
+import { MenuOption } from './MenuOption';
+import { Pill } from './Pill';
+import { palette } from './theme';
+import { TimeAgo } from './TimeAgo';
+import { useToggleState } from './ToggleState';
+import type { Sheet, Tag, Template } from '../lib/records';
+import { complete } from '../lib/sheetLifecycle';
+
+export type SheetCardProps = {
+  form: Template;
+  sheet: Sheet;
+  onSheetPress: (sheet: Sheet, form: Template) => void;
+  onTagPress: (tag: Tag) => void;
+};
+
+function hasTime(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardProps): React.JSX.Element {
+  const [optionsOpen, flipOptions] = useToggleState(false);
+  const tags = sheet.tags ?? [];
+  const modified = sheet.dates?.lastModified;
+  const title = sheet.name ? `${form.name}, ${sheet.name}` : form.name;
+
+  return (
+    <>
+      <Button
+        invisible
+        onPress={() => onSheetPress(sheet, form)}
+        accessibilityLabel={title}
+        testID={`sheet-card-${sheet.id}`}
+      >
+        <Card style={styles.card}>
+          <View style={styles.top}>
+            <BodyText bold style={styles.formName} numberOfLines={2}>
+              {form.name}
+            </BodyText>
+            <Button
+              invisible
+              onPress={flipOptions}
+              accessibilityLabel={`Options for ${title}`}
+              style={styles.optionsButton}
+              testID={`sheet-card-options-${sheet.id}`}
+            >
+              <Icon name="options-vertical" size={19} color="#747474" />
+            </Button>
+          </View>
+          <Text style={styles.when}>
+            {hasTime(modified) ? 'Last used ' : 'Created '}
+            <TimeAgo date={hasTime(modified) ? modified : sheet.dates?.created} />
+          </Text>
+          <View style={styles.band}>
+            {tags.length > 0 ? (
+              tags.map((tag, index) => (
+                <Pill key={`${index}-${tag.value}`} color={`#${tag.color}`} onPress={() => onTagPress(tag)}>
+                  {tag.value}
+                </Pill>
+              ))
+            ) : sheet.name ? (
+              <Pill color={palette.link} onPress={() => onSheetPress(sheet, form)}>
+                {sheet.name}
+              </Pill>
+            ) : (
+              <Text style={styles.noTags}>This sheet has no tags</Text>
+            )}
+          </View>
+        </Card>
+      </Button>
+      <ActionSheet show={optionsOpen} onClose={flipOptions} title="Options" testID={`sheet-options-${sheet.id}`}>
+        <MenuOption
+          item={{ icon: 'check', label: 'Complete Sheet', onPress: () => complete(sheet.id) }}
+          closeMenu={flipOptions}
+        />
+      </ActionSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingTop: 12, paddingHorizontal: 16 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  formName: { maxWidth: '90%', flexShrink: 1, fontSize: 17, lineHeight: 24, color: '#1f2a30' },
+  optionsButton: {
+    width: 48,
+    height: 48,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  when: { fontSize: 12, lineHeight: 18, color: '#949494', marginBottom: 12 },
+  band: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    borderTopWidth: 1,
+    borderTopColor: palette.cardLine,
+    paddingVertical: 12,
+    minHeight: 56,
+  },
+  noTags: { fontSize: 12, color: '#949494' },
+});

@@ -1,0 +1,42 @@
+import { toMillis } from '../lib/dates';
+import type { IdMap, Sheet, Template } from '../lib/records';
+import { search } from '../lib/search';
+
+export type SheetWithTemplate = { sheet: Sheet; template: Template | undefined };
+export type ListedSheet = { sheet: Sheet; template: Template };
+
+function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
+}
+
+/** When the sheet was last used: its last change, else its creation. */
+export function lastUsed(sheet: Sheet): number {
+  const { lastModified, created } = sheet.dates ?? {};
+  const modified = lastModified === null || lastModified === undefined ? NaN : toMillis(lastModified);
+  if (!Number.isNaN(modified)) return modified;
+  const made = toMillis(created);
+  return Number.isNaN(made) ? 0 : made;
+}
+
+/**
+ * The sheets the home screen lists: active ones whose form is on the device and whose name or
+ * form name contains the query, most recently used first (ties keep the stored order).
+ */
+export function selectActiveSheets(
+  sheets: IdMap<Sheet>,
+  templates: IdMap<Template>,
+  query: string,
+): ListedSheet[] {
+  const paired: SheetWithTemplate[] = [];
+  for (const id of sheets.ids) {
+    const sheet = own(sheets.byId, id);
+    if (!sheet || sheet.completed === true) continue;
+    paired.push({ sheet, template: own(templates.byId, sheet.templateId) });
+  }
+  const matching = search(paired, ['sheet.name', 'template.name'])(query);
+  const listed = matching.filter((entry): entry is ListedSheet => entry.template !== undefined);
+  return listed
+    .map((entry, index) => ({ entry, index, time: lastUsed(entry.sheet) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ entry }) => entry);
+}
