@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import * as monitoring from '../lib/monitoring';
+import { monitoringSdk } from '../lib/platform/monitoringSdk';
 import { ErrorBoundary } from './ErrorBoundary';
 
 function Broken(): React.JSX.Element {
@@ -9,7 +10,10 @@ function Broken(): React.JSX.Element {
 }
 
 describe('ErrorBoundary', () => {
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
 
   it('passes the tree through unchanged without error monitoring', () => {
     render(
@@ -21,9 +25,11 @@ describe('ErrorBoundary', () => {
   });
 
   it("uses the monitoring client's boundary, which shows nothing in place of a failed tree", () => {
-    const { ErrorBoundary: SentryBoundary } =
-      jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
-    jest.spyOn(monitoring, 'getMonitoringBoundary').mockReturnValue(SentryBoundary);
+    // The SDK arms an interval when it loads; keep it off the real clock.
+    jest.useFakeTimers();
+    jest
+      .spyOn(monitoring, 'wrapInMonitoringBoundary')
+      .mockImplementation((tree) => monitoringSdk.wrapInBoundary(tree));
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(

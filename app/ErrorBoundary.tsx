@@ -2,15 +2,13 @@
 // is reported and the tree is not shown; without it, the tree passes through unchanged.
 import type { ReactNode } from 'react';
 
-import { getMonitoringBoundary } from '../lib/monitoring';
+import { wrapInMonitoringBoundary } from '../lib/monitoring';
 import '../lib/reportError';
 
 export type ErrorBoundaryProps = { children?: ReactNode };
 
 export function ErrorBoundary({ children }: ErrorBoundaryProps): React.JSX.Element {
-  const Boundary = getMonitoringBoundary();
-  if (Boundary) return <Boundary>{children}</Boundary>;
-  return <>{children}</>;
+  return wrapInMonitoringBoundary(children) ?? <>{children}</>;
 }
 
 export default ErrorBoundary;

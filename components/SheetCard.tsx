@@ -74,7 +74,12 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
           </View>
         </Card>
       </Button>
-      <ActionSheet show={optionsOpen} onClose={flipOptions} title="Options" testID={`sheet-options-${sheet.id}`}>
+      <ActionSheet
+        show={optionsOpen}
+        onClose={flipOptions}
+        title="Options"
+        testID={`sheet-options-${sheet.id}`}
+      >
         <MenuOption
           item={{ icon: 'check', label: 'Complete Sheet', onPress: () => complete(sheet.id) }}
           closeMenu={flipOptions}

@@ -1,7 +1,7 @@
 // The error-monitoring client: started at most once, and only when the build switches error
 // reporting on and names a project address. Without it, reports only reach the console.
 import type { CaptureContext } from '@sentry/core';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { monitoringSdk } from './platform/monitoringSdk';
 import type { TransportFactory } from './platform/monitoringSdk.types';
@@ -45,9 +45,9 @@ export function sendToMonitoring(
   monitoringSdk.captureException(error, capture);
 }
 
-/** The client's boundary for the screen tree, or null when there is no client. */
-export function getMonitoringBoundary(): ComponentType<{ children?: ReactNode }> | null {
-  return started ? monitoringSdk.boundary() : null;
+/** The tree inside the client's error boundary, or null when there is no client. */
+export function wrapInMonitoringBoundary(tree: ReactNode): ReactElement | null {
+  return started ? monitoringSdk.wrapInBoundary(tree) : null;
 }
 
 export function flushMonitoring(timeoutMs = 2000): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The SDK is loaded only once monitoring starts, so a build without error reporting never
 // pays for it at start-up.
 import type * as SentryModule from '@sentry/react-native';
+import { createElement } from 'react';
 
 import type { MonitoringSdk } from './monitoringSdk.types';
 
@@ -20,5 +21,5 @@ export const monitoringSdk: MonitoringSdk = {
     sentry().captureException(error, context);
   },
   flush: () => sentry().flush(),
-  boundary: () => sentry().ErrorBoundary,
+  wrapInBoundary: (tree) => createElement(sentry().ErrorBoundary, null, tree),
 };

@@ -30,5 +30,5 @@ export const monitoringSdk: MonitoringSdk = {
     captureException(error, context);
   },
   flush: (timeoutMs) => flush(timeoutMs),
-  boundary: () => null,
+  wrapInBoundary: () => null,
 };

@@ -1,7 +1,7 @@
 // The error-monitoring client as the reporting code uses it. The app builds use the
 // React Native SDK; Node (tests, tools) uses the SDK's core with the same event pipeline.
 import type { BaseTransportOptions, CaptureContext, Transport } from '@sentry/core';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 export type TransportFactory = (options: BaseTransportOptions) => Transport;
 
@@ -18,6 +18,6 @@ export type MonitoringSdk = {
   captureException(error: Error, context: CaptureContext): void;
   /** Waits until queued reports have been handed to the transport. */
   flush(timeoutMs: number): Promise<boolean>;
-  /** The client's error boundary for the screen tree, once started; null where there is none. */
-  boundary(): ComponentType<{ children?: ReactNode }> | null;
+  /** The tree inside the client's error boundary; null where the platform has none. */
+  wrapInBoundary(tree: ReactNode): ReactElement | null;
 };

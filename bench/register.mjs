@@ -1,0 +1,30 @@
+// Lets Node run the app's TypeScript with its platform split. A relative import such as
+// "./platform/files" names no file of its own: the Node variant ("files.node.ts") is tried
+// first, then the plain TypeScript file, then a directory's index. The app's sources load as
+// CommonJS under tsx, so the CommonJS resolver is wrapped; the ESM hook covers ES modules.
+import Module from 'node:module';
+
+export const SUFFIXES = ['.node.ts', '.ts', '/index.ts'];
+
+function isRelative(specifier) {
+  return specifier.startsWith('./') || specifier.startsWith('../');
+}
+
+const resolveFilename = Module._resolveFilename;
+Module._resolveFilename = function resolvePlatformFile(request, parent, ...rest) {
+  try {
+    return resolveFilename.call(this, request, parent, ...rest);
+  } catch (error) {
+    if (typeof request !== 'string' || !isRelative(request)) throw error;
+    for (const suffix of SUFFIXES) {
+      try {
+        return resolveFilename.call(this, request + suffix, parent, ...rest);
+      } catch {
+        // Try the next form.
+      }
+    }
+    throw error;
+  }
+};
+
+Module.register('./resolve.mjs', import.meta.url);
