@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import { encrypt } from '../lib/encryption';
+import { requestQueue } from '../lib/request-queue';
 import { getItem, setItem } from '../lib/storage';
 import { login, reset, setUser } from '../lib/store/actions';
 import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
@@ -121,7 +122,7 @@ describe('start-up and routing', () => {
     view.unmount();
   });
 
-  it('draws nothing before both the store and the zone are ready', async () => {
+  it('draws nothing and starts no queue loop before both the store and the zone are ready', async () => {
     let releaseZone: () => void = () => undefined;
     const zoneGate = new Promise<void>((resolve) => {
       releaseZone = resolve;
@@ -132,15 +133,26 @@ describe('start-up and routing', () => {
       return loadZone();
     });
 
+    const start = jest.spyOn(requestQueue, 'start');
+
     const view = render(<App />);
     // The store is ready (later calls give the store that start-up is making); the zone is not.
     await act(async () => {
       await createStore();
     });
     expect(view.toJSON()).toBeNull();
+    expect(start).not.toHaveBeenCalled();
 
     releaseZone();
     await screen.findByTestId('screen');
+    expect(start).toHaveBeenCalledTimes(1);
     view.unmount();
+  });
+
+  it('runs the queue loop from start-up until the app is removed', async () => {
+    const view = await renderApp();
+    expect(requestQueue.isRunning()).toBe(true);
+    view.unmount();
+    expect(requestQueue.isRunning()).toBe(false);
   });
 });

@@ -4,17 +4,13 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '../lib/reportError';
+import { requestQueue } from '../lib/request-queue';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
 import { loadCurrentZone } from '../lib/zones';
 import { ErrorBoundary } from './ErrorBoundary';
 import { isSignedIn, Router } from './Router';
-
-// TODO(queue): start the shared request queue's loop here once lib/request-queue exists.
-const startRequestQueue = (): void => undefined;
-// TODO(queue): stop the shared request queue's loop here once lib/request-queue exists.
-const stopRequestQueue = (): void => undefined;
 
 // The browser tab keeps the app's name instead of showing route names.
 const documentTitle = { formatter: (): string => 'Quorvane' };
@@ -41,13 +37,14 @@ export function App(): React.JSX.Element | null {
       .then(([created]) => {
         if (!mounted) return;
         setStore(created);
-        startRequestQueue();
+        // The first pass starts at once, while the first screen is being drawn.
+        requestQueue.start();
         queueStarted = true;
       })
       .catch((error: unknown) => reportError(error));
     return () => {
       mounted = false;
-      if (queueStarted) stopRequestQueue();
+      if (queueStarted) requestQueue.stop();
     };
   }, []);
 

@@ -84,6 +84,7 @@ export function Button(props: ButtonProps): React.JSX.Element {
       style={[variant !== 'invisible' && styles.outer, style]}
     >
       <Animated.View
+        testID={rest.testID ? `${rest.testID}-frame` : undefined}
         style={[
           variant !== 'invisible' && styles.frame,
           frameLook(variant, pressed),

@@ -32,13 +32,16 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
 
   return (
     <>
-      <Button
-        invisible
-        onPress={() => onSheetPress(sheet, form)}
-        accessibilityLabel={title}
-        testID={`sheet-card-${sheet.id}`}
-      >
-        <Card style={styles.card}>
+      <Card style={styles.card} testID={`sheet-card-${sheet.id}`}>
+        {/* The whole card opens the sheet; its pills and options icon lie above it as controls of their own. */}
+        <Button
+          invisible
+          onPress={() => onSheetPress(sheet, form)}
+          accessibilityLabel={title}
+          style={styles.cardTouch}
+          testID={`sheet-open-${sheet.id}`}
+        />
+        <View style={styles.layer}>
           <View style={styles.top}>
             <BodyText bold style={styles.formName} numberOfLines={2}>
               {form.name}
@@ -48,7 +51,7 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
               onPress={flipOptions}
               accessibilityLabel={`Options for ${title}`}
               style={styles.optionsButton}
-              testID={`sheet-card-options-${sheet.id}`}
+              testID={`sheet-options-button-${sheet.id}`}
             >
               <Icon name="options-vertical" size={19} color="#747474" />
             </Button>
@@ -72,8 +75,8 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
               <Text style={styles.noTags}>This sheet has no tags</Text>
             )}
           </View>
-        </Card>
-      </Button>
+        </View>
+      </Card>
       <ActionSheet
         show={optionsOpen}
         onClose={flipOptions}
@@ -91,8 +94,23 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
 
 const styles = StyleSheet.create({
   card: { paddingTop: 12, paddingHorizontal: 16 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  formName: { maxWidth: '90%', flexShrink: 1, fontSize: 17, lineHeight: 24, color: '#1f2a30' },
+  cardTouch: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, minHeight: 0, borderRadius: 8 },
+  // Taps on the texts fall through to the card; only the pills and the options icon take their own.
+  layer: { pointerEvents: 'box-none' },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    pointerEvents: 'box-none',
+  },
+  formName: {
+    maxWidth: '90%',
+    flexShrink: 1,
+    fontSize: 17,
+    lineHeight: 24,
+    color: '#1f2a30',
+    pointerEvents: 'none',
+  },
   optionsButton: {
     width: 48,
     height: 48,
@@ -100,7 +118,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  when: { fontSize: 12, lineHeight: 18, color: '#949494', marginBottom: 12 },
+  when: { fontSize: 12, lineHeight: 18, color: '#949494', marginBottom: 12, pointerEvents: 'none' },
   band: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -110,6 +128,7 @@ const styles = StyleSheet.create({
     borderTopColor: palette.cardLine,
     paddingVertical: 12,
     minHeight: 56,
+    pointerEvents: 'box-none',
   },
-  noTags: { fontSize: 12, color: '#949494' },
+  noTags: { fontSize: 12, color: '#949494', pointerEvents: 'none' },
 });

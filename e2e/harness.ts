@@ -86,16 +86,33 @@ const sourceFiles = ['package.json', 'package-lock.json', 'app.json', 'babel.con
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
+}
+
+// Ports below the kernel's range for outgoing connections, so that a zone stopped in the middle of a
+// test finds its port still free when it starts again; each running worker has a block of its own.
+const PORT_BASE = 20_000;
+const PORTS_PER_WORKER = 200;
+const handedOut = new Set<number>();
+
+/** A port that nothing listens on, from the block of the worker with this parallel index. */
+export async function freePort(parallelIndex = 0): Promise<number> {
+  const first = PORT_BASE + (parallelIndex % 50) * PORTS_PER_WORKER;
+  const offset = Math.floor(Math.random() * PORTS_PER_WORKER);
+  for (let step = 0; step < PORTS_PER_WORKER; step += 1) {
+    const port = first + ((offset + step) % PORTS_PER_WORKER);
+    if (handedOut.has(port)) continue;
+    if (await canListen(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  throw new Error(`No free port between ${first} and ${first + PORTS_PER_WORKER - 1}.`);
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -131,23 +148,26 @@ const digest = (value: unknown): string =>
   createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
 
 function buildEnv(settings: BuildSettings): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  // Only the settings named here reach the build: the cache key knows no others.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  }
+  Object.assign(env, {
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_PUBLIC_API_URLS: standInUrls.join(','),
     // Metro's transform cache keeps the EXPO_PUBLIC_* values it inlined, whatever the next build's
     // values are: each set of settings gets a cache of its own (Metro keeps it below the temp directory).
     TMPDIR: join(cacheDir, 'metro', digest({ settings, standInUrls })),
-  };
+  });
   const values: [string, string | undefined][] = [
     ['EXPO_PUBLIC_ENVIRONMENT', settings.environment],
     ['EXPO_PUBLIC_BUILD_NUMBER', settings.buildNumber],
     ['EXPO_PUBLIC_ERROR_REPORTING', settings.errorReporting],
   ];
   for (const [name, value] of values) {
-    if (value === undefined) delete env[name];
-    else env[name] = value;
+    if (value !== undefined) env[name] = value;
   }
   return env;
 }
@@ -331,21 +351,21 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   zonePorts: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      await provide([await freePort(), await freePort()]);
+    async ({}, provide, workerInfo) => {
+      await provide([await freePort(workerInfo.parallelIndex), await freePort(workerInfo.parallelIndex)]);
     },
     { scope: 'worker' },
   ],
 
   appServer: [
-    async ({ webBuild, zonePorts }, provide) => {
+    async ({ webBuild, zonePorts }, provide, workerInfo) => {
       const dir = await mkdtemp(join(tmpdir(), 'quorvane-web-'));
       await copyForZones(
         webBuild,
         dir,
         zonePorts.map((port) => `http://${host}:${port}`),
       );
-      const port = await freePort();
+      const port = await freePort(workerInfo.parallelIndex);
       const url = `http://${host}:${port}`;
       const server = startProcess([join(root, 'scripts', 'serve-web.mjs'), dir, String(port)], process.env);
       await waitForHttp(url, server, 'The web server');

@@ -9,13 +9,18 @@ if (!existsSync(chromium)) {
   throw new Error(`Chromium not found at ${chromium}: install Debian's chromium or set CHROMIUM_PATH.`);
 }
 
+// Several runs may share a working tree: each keeps its failure traces in a folder of its own, since a run
+// empties its output folder when it starts. Workers inherit the name from the run that started them.
+const run =
+  (process.env.QUORVANE_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`);
+
 // Every worker runs a browser and two zone servers of its own.
 const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
-  outputDir: join(__dirname, '..', 'test-results'),
+  outputDir: join(__dirname, '..', 'test-results', run),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -27,7 +27,10 @@ describe('Logger', () => {
     const logger = new Logger('screens/ScannerQestion');
     logger.setContext({ screen: 'scan' });
     logger.error('Camera failed');
-    const record = JSON.parse((console.error as jest.Mock).mock.calls[0][0] as string) as Record<string, unknown>;
+    const record = JSON.parse((console.error as jest.Mock).mock.calls[0][0] as string) as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(record)).toEqual(['source', 'context', 'level', 'message', 'extra', 'timestamp']);
     expect(record).toMatchObject({ context: { screen: 'scan' }, level: 'error' });
   });

@@ -2,6 +2,9 @@ import type { BaseTransportOptions, Envelope, Transport } from '@sentry/core';
 import { createTransport, parseEnvelope, resolvedSyncPromise } from '@sentry/core';
 
 import { withTempDocuments } from '../test/tempDocuments';
+import type * as MonitoringModule from './monitoring';
+import type * as ReportErrorModule from './reportError';
+import type * as StoreModule from './store';
 
 type Event = {
   exception?: { values?: { type?: string; value?: string }[] };
@@ -11,9 +14,9 @@ type Event = {
 };
 
 type Loaded = {
-  reportError: typeof import('./reportError').reportError;
-  monitoring: typeof import('./monitoring');
-  store: typeof import('./store');
+  reportError: typeof ReportErrorModule.reportError;
+  monitoring: typeof MonitoringModule;
+  store: typeof StoreModule;
 };
 
 const SAVED_ENV = { ...process.env };
@@ -34,13 +37,16 @@ function load(env: Record<string, string>, sent: Event[]): Loaded {
   process.env = { ...SAVED_ENV, ...env };
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
-    const monitoring = require('./monitoring') as Loaded['monitoring'];
+    // Each module is loaded afresh inside this registry, as at a new start.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const monitoring = require('./monitoring') as typeof MonitoringModule;
     monitoring.setMonitoringTransportForTests(capturingTransport(sent));
     loaded = {
       monitoring,
-      reportError: (require('./reportError') as typeof import('./reportError')).reportError,
-      store: require('./store') as Loaded['store'],
+      reportError: (require('./reportError') as typeof ReportErrorModule).reportError,
+      store: require('./store') as typeof StoreModule,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded as Loaded;
 }
@@ -73,7 +79,10 @@ describe('reportError', () => {
     await monitoring.flushMonitoring();
 
     expect(sent).toHaveLength(1);
-    expect(sent[0].exception?.values?.[0]).toMatchObject({ type: 'Error', value: 'A request in the queue has expired!' });
+    expect(sent[0].exception?.values?.[0]).toMatchObject({
+      type: 'Error',
+      value: 'A request in the queue has expired!',
+    });
     expect(sent[0].contexts?.Context).toEqual({ now: 5, overDue: 2 });
     expect(sent[0].environment).toBe('staging');
     expect(sent[0].user).toBeUndefined();
@@ -84,7 +93,9 @@ describe('reportError', () => {
     const sent: Event[] = [];
     const { reportError, monitoring, store } = load(REPORTING, sent);
     const created = await store.createStore();
-    created.dispatch(store.setUser({ id: 'u-1', email: 'ann@demo.example', userName: 'ann@demo', role: 'x' }));
+    created.dispatch(
+      store.setUser({ id: 'u-1', email: 'ann@demo.example', userName: 'ann@demo', role: 'x' }),
+    );
 
     reportError({ code: 7 });
     await monitoring.flushMonitoring();

@@ -58,7 +58,16 @@ describe('file layer', () => {
     expect(await storage.readDir('')).toEqual(['state.json']);
   });
 
-  it.each(['../outside.txt', 'queue/../../outside.txt', '/etc/passwd'])(
+  it.each([
+    '../outside.txt',
+    'queue/../../outside.txt',
+    '/etc/passwd',
+    // Android reads names as URIs: these decode to ".." or lose the part after the mark.
+    '%2E%2E/outside.txt',
+    'queue/%2e%2e/%2e%2e/outside.txt',
+    'varlo__zone.json#x',
+    'varlo__zone.json?x',
+  ])(
     'refuses the name %s, which leaves the document directory',
     async (name) => {
       await expect(storage.writeFile(name, 'x')).rejects.toThrow('Invalid file name');

@@ -34,13 +34,15 @@ export function checkEncoding(encoding: string): Encoding {
 
 /**
  * Rejects names that would leave the document directory, so that a name built from
- * outside input (an id, a key) can never read or replace a file elsewhere.
+ * outside input (an id, a key) can never read or replace a file elsewhere. Android's file
+ * layer parses every location as a URI, where "%2E%2E" decodes to ".." and "#" or "?" cut
+ * the path short, so those characters are refused too.
  */
 export function checkName(name: string): string {
   if (typeof name !== 'string') {
     throw new Error('A file name must be a text');
   }
-  if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) {
+  if (name.startsWith('/') || /[\\\0%#?]/.test(name)) {
     throw new Error(`Invalid file name: ${name}`);
   }
   if (name.split('/').some((segment) => segment === '..' || segment === '.')) {

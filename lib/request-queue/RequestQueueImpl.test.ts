@@ -10,14 +10,18 @@ import { withTempDocuments } from '../../test/tempDocuments';
 import { makeRow } from '../../test/factories';
 import * as storage from '../storage';
 import { Logger } from '../logger';
-import { REQUEST_EXPIRED_EVENT, REQUEST_FAILED_EVENT, REQUEST_SUCCESS_EVENT } from './events';
+import {
+  REQUEST_EXPIRED_EVENT,
+  REQUEST_FAILED_EVENT,
+  REQUEST_SUCCESS_EVENT,
+  RequestQueueEventEmitter,
+} from './events';
 import type { RequestQueueEvent } from './events';
 import type { ApiRequest, QueuedRequest } from './queuedRequest';
 import { EXPIRED_MESSAGE, RequestQueueImpl, UNREADABLE_MESSAGE } from './RequestQueueImpl';
 import type { RequestQueueDependencies } from './RequestQueueImpl';
 
 const TOKEN = 'secret-token-5f1c';
-const DAY_MS = 86400000;
 const START = Date.parse('2026-12-01T08:00:00.000Z');
 
 function post(body: unknown, token = TOKEN): ApiRequest {
@@ -306,10 +310,15 @@ describe('RequestQueueImpl', () => {
       },
     });
     queue.registerEventEmitter({ emit: (event) => late.push(event) });
+    const successes: string[] = [];
+    queue.registerEventEmitter(
+      new RequestQueueEventEmitter().on(REQUEST_SUCCESS_EVENT, (entry) => successes.push(entry.id)),
+    );
     await queue.queue(`${server.url}/sheet`, post({ id: 'a' }));
     await settle(queue);
     expect(events).toHaveLength(1);
     expect(late).toEqual([REQUEST_SUCCESS_EVENT]);
+    expect(successes).toEqual([events[0].entry.id]);
     expect(reports).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(reports.mock.calls)).not.toContain(TOKEN);
   });

@@ -24,8 +24,11 @@ export const QUEUE_DIRECTORY = 'queue';
 export const REJECTED_DIRECTORY = 'queue-rejected';
 export const LOCK_FILE = `${QUEUE_DIRECTORY}/lock`;
 export const LOOP_DELAY_MS = 5000;
-/** A server that takes longer than this counts as not answering, so that one hung request cannot hold the queue. */
-export const REQUEST_TIMEOUT_MS = 60000;
+/**
+ * A request (upload included) that takes longer than this counts as not answered, so that a hung
+ * connection cannot hold the queue for ever; long enough for a large photo on a slow link.
+ */
+export const REQUEST_TIMEOUT_MS = 300000;
 
 export const EXPIRED_MESSAGE = 'A request in the queue has expired!';
 export const UNREADABLE_MESSAGE = 'A request in the queue could not be read and was set aside';

@@ -133,7 +133,7 @@ function parseTree(text: string): { [key: string]: unknown } {
   return parsed as { [key: string]: unknown };
 }
 
-async function keepUnreadable(stored: string): Promise<string> {
+async function keepUnreadable(stored: string | null): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   let key = `${UNREADABLE_KEY_PREFIX}${stamp}`;
   for (let attempt = 1; await exists(entryName(key)); attempt += 1) {
@@ -143,31 +143,43 @@ async function keepUnreadable(stored: string): Promise<string> {
     await copy(getPath(entryName(STATE_KEY)), getPath(entryName(key)));
   } catch (error) {
     // The text as read is a second best: bytes that were no UTF-8 do not survive it.
-    if (!(await setItem(key, stored))) throw error;
+    if (stored === null || !(await setItem(key, stored))) throw error;
   }
   return key;
 }
 
 /**
- * Reads the stored tree. Nothing stored gives null. A text that cannot be decrypted or parsed
- * is copied, byte for byte, to a key of its own ("__appState.unreadable-<time>") before the
+ * Reads the stored tree. Nothing stored gives null. A file that cannot be read, decrypted or
+ * parsed is copied, byte for byte, to a key of its own ("__appState.unreadable-<time>") before the
  * next write replaces it, is reported, and counts as nothing stored, so the app starts afresh
  * instead of never starting.
  */
 export async function readState(report: Reporter): Promise<{ [key: string]: unknown } | null> {
   const stored = await getItem(STATE_KEY);
-  if (stored === null || stored === '') return null;
+  if (stored === '') return null;
+  if (stored === null) {
+    // `getItem` also gives null when the file is there but could not be read; the first
+    // write would then replace the only copy of the history and the rows in progress.
+    if (await exists(entryName(STATE_KEY)).catch(() => true)) {
+      await keepAndReport(null, new Error('The stored state could not be read'), report);
+    }
+    return null;
+  }
   try {
     // Trees written before encryption at rest are plain JSON; the next write encrypts them.
     return parseTree(isEncrypted(stored) ? await decrypt(stored) : stored);
   } catch (error) {
-    let keptAs: string | null = null;
-    try {
-      keptAs = await keepUnreadable(stored);
-    } catch (keepError) {
-      report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
-    }
-    report(error, { key: STATE_KEY, step: 'restore', keptAs });
+    await keepAndReport(stored, error, report);
     return null;
   }
+}
+
+async function keepAndReport(stored: string | null, error: unknown, report: Reporter): Promise<void> {
+  let keptAs: string | null = null;
+  try {
+    keptAs = await keepUnreadable(stored);
+  } catch (keepError) {
+    report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
+  }
+  report(error, { key: STATE_KEY, step: 'restore', keptAs });
 }

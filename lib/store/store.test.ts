@@ -234,6 +234,26 @@ describe('persistence', () => {
     expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
   });
 
+  it('keeps a state file that is there but cannot be read before the first write replaces it', async () => {
+    await storage.setItem(STATE_KEY, await encrypt(JSON.stringify({ user: { id: 'u1' } })));
+    const original = await fs.readFile(path.join(documents(), STATE_FILE));
+    jest.spyOn(storage, 'getItem').mockResolvedValueOnce(null);
+    const store = await createStore();
+    expect(store.getState().user).toEqual({});
+    expect(consoleError).toHaveBeenCalled();
+    store.dispatch(setUser(makeUser({ id: 'u2' })));
+    await waitForStateWrites();
+    const kept = (await storage.keys()).filter((key) => key.startsWith('varlo____appState.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
+  });
+
+  it('reports nothing and keeps nothing at a first start', async () => {
+    await createStore();
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(await storage.keys()).toEqual([]);
+  });
+
   it('keeps a second unreadable file beside the first', async () => {
     await storage.setItem(STATE_KEY, 'broken one');
     await createStore();

@@ -1,0 +1,169 @@
+// A pass of the offline request queue over a backlog: every entry is read, decrypted and sent to
+// a server on loopback, one after another. A device that was offline for a day holds a few
+// hundred entries; the pass must drain them well within the loop's 5 s and keep memory flat.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
+import * as storage from '../lib/storage';
+import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { makeRowBody } from './fixtures';
+import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
+import { mb, ms } from './report';
+import type { Row } from './report';
+
+const ENTRIES = 200;
+const LOOP_DELAY_MS = 5000;
+/** Per entry, so that the whole backlog goes out well within one loop delay. */
+const PER_ENTRY_GOAL_MS = LOOP_DELAY_MS / ENTRIES / 2;
+const REPEATED_PASSES = 5;
+/** Heap left behind by a pass (after collection): flat means under a megabyte. */
+const GROWTH_GOAL_MB = 1;
+
+type LoopbackServer = { url: string; requests: () => number; setStatus: (status: number) => void; close: () => Promise<void> };
+
+async function startServer(): Promise<LoopbackServer> {
+  let status = 200;
+  let requests = 0;
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      requests += 1;
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: () => requests,
+    setStatus: (next) => {
+      status = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The logger's lines would flood the table; they are still built, only not printed. */
+async function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const { info, warn } = console;
+  console.info = () => undefined;
+  console.warn = () => undefined;
+  try {
+    return await run();
+  } finally {
+    console.info = info;
+    console.warn = warn;
+  }
+}
+
+async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
+  while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** Queues the backlog through the queue itself, as the server client does. */
+async function fill(queue: RequestQueueImpl, url: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let index = 0; index < ENTRIES; index += 1) {
+    const start = now();
+    await queue.queue(
+      `${url}/sheets/sheet-1/rows`,
+      {
+        method: 'POST',
+        body: makeRowBody(index),
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' },
+      },
+      [200, 409],
+    );
+    samples.push(now() - start);
+  }
+  await waitUntilIdle(queue);
+  return samples;
+}
+
+async function queueFiles(): Promise<number> {
+  return (await storage.readDir('queue')).filter((name) => name.endsWith('.json')).length;
+}
+
+export async function benchQueue(): Promise<Row[]> {
+  const dir = await createTempDocuments();
+  const server = await startServer();
+  try {
+    return await quietly(async () => {
+      const queue = new RequestQueueImpl();
+      const size = `${ENTRIES} entries`;
+
+      // Entries that the server refuses stay, so that the same backlog can be passed again.
+      server.setStatus(500);
+      const queueing = summarise(await fill(queue, server.url));
+      await queue.process();
+      const baseline = heapUsedMb();
+      const refusedSamples: number[] = [];
+      let peak = 0;
+      for (let pass = 0; pass < REPEATED_PASSES; pass += 1) {
+        const start = now();
+        const { peakMb } = await peakHeapDuring(() => queue.process());
+        refusedSamples.push(now() - start);
+        peak = Math.max(peak, peakMb);
+      }
+      const growth = heapUsedMb() - baseline;
+      const refused = summarise(refusedSamples);
+      const stayed = await queueFiles();
+
+      server.setStatus(200);
+      const before = server.requests();
+      const start = now();
+      await queue.process();
+      const drain = now() - start;
+      const sent = server.requests() - before;
+      const left = await queueFiles();
+      const perEntry = drain / ENTRIES;
+
+      return [
+        {
+          area: 'request-queue',
+          operation: 'queue (encrypt + atomic write)',
+          size: 'one entry',
+          timing: queueing,
+          note: `${ENTRIES} entries queued one after another`,
+        },
+        {
+          area: 'request-queue',
+          operation: 'pass, all refused (500), per entry',
+          size,
+          timing: summarise(refusedSamples.map((sample) => sample / ENTRIES)),
+          goal: {
+            text: `< ${ms(PER_ENTRY_GOAL_MS)} an entry`,
+            measured: refused.p95 / ENTRIES,
+            limit: PER_ENTRY_GOAL_MS,
+            unit: 'ms',
+          },
+          note: `whole pass ${ms(refused.median)} (median of ${REPEATED_PASSES}); ${stayed} entries stayed`,
+        },
+        {
+          area: 'request-queue',
+          operation: `heap left after ${REPEATED_PASSES} passes`,
+          size,
+          memory: `peak ${mb(peak - baseline)} above start`,
+          goal: { text: `< ${mb(GROWTH_GOAL_MB)} (flat)`, measured: Math.max(0, growth), limit: GROWTH_GOAL_MB, unit: 'MB' },
+        },
+        {
+          area: 'request-queue',
+          operation: 'pass, all accepted (200), per entry',
+          size,
+          timing: summarise([perEntry]),
+          goal: { text: `< ${ms(PER_ENTRY_GOAL_MS)} an entry`, measured: perEntry, limit: PER_ENTRY_GOAL_MS, unit: 'ms' },
+          note: `whole pass ${ms(drain)}; ${sent} requests reached the server, ${left} entries left`,
+        },
+      ];
+    });
+  } finally {
+    await server.close();
+    await removeTempDocuments(dir);
+  }
+}

@@ -1,0 +1,93 @@
+// The table that `npm run bench` prints, and the verdict on each goal.
+import type { Timing } from './measure';
+
+/** A goal is met when the measured value is at most the limit. */
+export type Goal = { text: string; measured: number; limit: number; unit: 'ms' | 'MB' | 'calls' };
+
+export type Row = {
+  area: string;
+  operation: string;
+  size: string;
+  timing?: Timing;
+  memory?: string;
+  goal?: Goal;
+  note?: string;
+};
+
+export type Verdict = 'PASS' | 'FAIL' | 'FAIL (wide)' | '';
+
+/** A miss by more than this factor makes the run fail as a whole. */
+export const WIDE_MARGIN = 3;
+
+export function verdict(goal: Goal | undefined): Verdict {
+  if (!goal) return '';
+  if (!Number.isFinite(goal.measured)) return 'FAIL (wide)';
+  if (goal.measured <= goal.limit) return 'PASS';
+  const wide = goal.limit === 0 ? goal.measured > 0 : goal.measured > goal.limit * WIDE_MARGIN;
+  return wide ? 'FAIL (wide)' : 'FAIL';
+}
+
+export function ms(value: number | undefined): string {
+  if (value === undefined || Number.isNaN(value)) return '';
+  if (value < 0.1) return `${(value * 1000).toFixed(0)} µs`;
+  if (value < 10) return `${value.toFixed(2)} ms`;
+  return `${value.toFixed(1)} ms`;
+}
+
+export function mb(value: number): string {
+  return `${value.toFixed(1)} MB`;
+}
+
+function goalCell(goal: Goal | undefined): string {
+  if (!goal) return '';
+  const measured =
+    goal.unit === 'ms' ? ms(goal.measured) : goal.unit === 'MB' ? mb(goal.measured) : `${goal.measured}`;
+  return `${measured} vs ${goal.text}`;
+}
+
+const HEADERS = ['Area', 'Operation', 'Size', 'Median', 'p95', 'Memory', 'Goal (measured vs goal)', 'Result'];
+
+function cells(row: Row): string[] {
+  return [
+    row.area,
+    row.operation,
+    row.size,
+    ms(row.timing?.median),
+    ms(row.timing?.p95),
+    row.memory ?? '',
+    goalCell(row.goal),
+    verdict(row.goal),
+  ];
+}
+
+function pad(text: string, width: number): string {
+  return text + ' '.repeat(Math.max(0, width - [...text].length));
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const table = [HEADERS, ...rows.map(cells)];
+  const widths = HEADERS.map((_, column) => Math.max(...table.map((line) => [...line[column]].length)));
+  const line = (values: string[]): string =>
+    values
+      .map((value, column) => pad(value, widths[column]))
+      .join(' | ')
+      .trimEnd();
+  const rule = widths.map((width) => '-'.repeat(width)).join('-+-');
+  const notes = rows
+    .filter((row) => row.note)
+    .map((row) => `- ${row.area} / ${row.operation}: ${row.note}`);
+  return [line(HEADERS), rule, ...table.slice(1).map(line), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join(
+    '\n',
+  );
+}
+
+export type Summary = { passed: number; failed: number; wide: number };
+
+export function summariseVerdicts(rows: readonly Row[]): Summary {
+  const verdicts = rows.map((row) => verdict(row.goal));
+  return {
+    passed: verdicts.filter((value) => value === 'PASS').length,
+    failed: verdicts.filter((value) => value === 'FAIL').length,
+    wide: verdicts.filter((value) => value === 'FAIL (wide)').length,
+  };
+}

@@ -1,0 +1,113 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Screen } from './Screen';
+import type { MenuEntry } from './MenuOption';
+
+type Params = {
+  first: undefined;
+  named: { previousScreenName?: string };
+  titled: { previousScreenName?: string };
+};
+
+const Stack = createNativeStackNavigator<Params>();
+let navigation: NavigationProp<Params> | null = null;
+
+function App({ menu }: { menu?: MenuEntry[] }): React.JSX.Element {
+  return (
+    <NavigationContainer
+      onReady={() => undefined}
+      ref={(ref) => {
+        navigation = ref as unknown as NavigationProp<Params> | null;
+      }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="first">
+          {() => (
+            <Screen title="My Sheets" menu={menu}>
+              <Text>List</Text>
+            </Screen>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="named">{() => <Screen title="Named" />}</Stack.Screen>
+        <Stack.Screen name="titled">{() => <Screen title="Titled" backTitle="Overview" />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function go<Name extends keyof Params>(name: Name, params: Params[Name]): void {
+  act(() => {
+    (navigation?.navigate as (name: string, params?: object) => void)(name, params);
+  });
+}
+
+const backLink = (): ReturnType<typeof screen.queryByTestId> => screen.queryByTestId('screen-back');
+
+describe('Screen back link', () => {
+  it('is absent on the first screen of the stack', async () => {
+    render(<App />);
+    expect(await screen.findByText('List')).toBeTruthy();
+    expect(backLink()).toBeNull();
+  });
+
+  it.each([
+    ['named', { previousScreenName: 'My Sheets' }, 'My Sheets'],
+    ['named', {}, 'back'],
+    ['named', { previousScreenName: '' }, 'back'],
+    ['titled', { previousScreenName: 'My Sheets' }, 'Overview'],
+  ] as const)('on %s with %j reads %j', async (route, params, label) => {
+    render(<App />);
+    await screen.findByText('List');
+    go(route, params);
+    const link = await screen.findByTestId('screen-back');
+    expect(link).toHaveAccessibleName(label);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('goes back one screen', async () => {
+    render(<App />);
+    await screen.findByText('List');
+    go('named', { previousScreenName: 'My Sheets' });
+    await userEvent.setup().press(await screen.findByTestId('screen-back'));
+    expect(await screen.findByText('List')).toBeTruthy();
+    expect(backLink()).toBeNull();
+  });
+});
+
+describe('Screen options sheet', () => {
+  it('stays open until the entry’s action has finished, then closes', async () => {
+    let finish: () => void = () => undefined;
+    const onPress = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<App menu={[{ icon: 'log-out', label: 'Logout', onPress }]} />);
+    const user = userEvent.setup();
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+
+    await user.press(await screen.findByRole('button', { name: 'Menu' }));
+    expect(screen.getByText('Options')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+
+    await act(async () => finish());
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+  });
+
+  it('stays open when the action fails', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onPress = jest.fn(async () => {
+      throw new Error('no');
+    });
+    render(<App menu={[{ icon: 'log-out', label: 'Logout', onPress }]} />);
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    spy.mockRestore();
+  });
+});

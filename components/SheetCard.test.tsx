@@ -1,0 +1,75 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { SheetCard } from './SheetCard';
+import type { Sheet } from '../lib/records';
+import { makeSheet, makeTemplate } from '../test/factories';
+
+const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
+const DAY = 24 * 60 * 60 * 1000;
+
+function renderCard(sheet: Sheet): { onSheetPress: jest.Mock; onTagPress: jest.Mock } {
+  const onSheetPress = jest.fn();
+  const onTagPress = jest.fn();
+  render(<SheetCard form={form} sheet={sheet} onSheetPress={onSheetPress} onTagPress={onTagPress} />);
+  return { onSheetPress, onTagPress };
+}
+
+async function pressAndSettle(label: string): Promise<void> {
+  jest.useFakeTimers();
+  try {
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByRole('button', { name: label }));
+    act(() => jest.runOnlyPendingTimers());
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+describe('SheetCard', () => {
+  it('shows one pill per tag, in order, and no name pill', async () => {
+    const tags = [
+      { value: 'Quarterly', color: 'fb8c00' },
+      { value: 'Urgent', color: 'd50000' },
+    ];
+    const sheet = makeSheet({ templateId: 'gates', name: 'Reservoir gate', tags });
+    const { onTagPress, onSheetPress } = renderCard(sheet);
+    expect(screen.getByRole('button', { name: 'Quarterly' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Urgent' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reservoir gate' })).toBeNull();
+    await pressAndSettle('Urgent');
+    expect(onTagPress).toHaveBeenCalledWith(tags[1]);
+    expect(onSheetPress).not.toHaveBeenCalled();
+  });
+
+  it('shows a blue pill with the name of a sheet without tags, which opens the sheet', async () => {
+    const sheet = makeSheet({ templateId: 'gates', name: 'Reservoir gate' });
+    const { onSheetPress } = renderCard(sheet);
+    await pressAndSettle('Reservoir gate');
+    expect(onSheetPress).toHaveBeenCalledWith(sheet, form);
+  });
+
+  it('says so when a sheet has neither tags nor a name, and opens on a press of the card', async () => {
+    const sheet = makeSheet({ id: 'plain', templateId: 'gates', name: '' });
+    const { onSheetPress } = renderCard(sheet);
+    expect(screen.getByText('This sheet has no tags')).toBeTruthy();
+    await userEvent.setup().press(screen.getByTestId('sheet-open-plain'));
+    expect(onSheetPress).toHaveBeenCalledWith(sheet, form);
+  });
+
+  it.each([
+    ['Last used 2 days ago', { created: Date.now() - 9 * DAY, lastModified: Date.now() - 2 * DAY }],
+    ['Created 9 days ago', { created: Date.now() - 9 * DAY, lastModified: null }],
+  ])('reads %j', (text, dates) => {
+    renderCard(makeSheet({ templateId: 'gates', dates }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('opens its options with "Complete Sheet"', async () => {
+    renderCard(makeSheet({ id: 'opt', templateId: 'gates', name: 'Reservoir gate' }));
+    expect(screen.queryByRole('button', { name: 'Complete Sheet' })).toBeNull();
+    await userEvent.setup().press(screen.getByTestId('sheet-options-button-opt'));
+    expect(screen.getByText('Options')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Complete Sheet' })).toBeTruthy();
+  });
+});

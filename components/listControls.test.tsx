@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Checkbox } from './Checkbox';
+import { List } from './List';
+import { Pill, pillColours } from './Pill';
+import { TimeAgo, timeAgo } from './TimeAgo';
+
+describe('Pill', () => {
+  it.each([
+    [undefined, '#0049ee', '#fff'],
+    ['#0049ee', '#0049ee', '#fff'],
+    ['#ffcc00', '#ffcc00', '#4f4f4f'],
+    ['#43A047', '#43A047', '#4f4f4f'],
+    ['#d50000', '#d50000', '#fff'],
+    // A server colour that is not six hex digits: the default fill, still readable.
+    ['#abc', '#0049ee', '#fff'],
+    ['#', '#0049ee', '#fff'],
+  ])('%j fills with %s and writes in %s', (color, fill, text) => {
+    expect(pillColours(color)).toEqual({ fill, text });
+  });
+
+  it('runs its action on the turn after the touch ends', () => {
+    jest.useFakeTimers();
+    try {
+      const onPress = jest.fn();
+      render(<Pill onPress={onPress}>Weekly</Pill>);
+      const pill = screen.getByRole('button', { name: 'Weekly' });
+      fireEvent(pill, 'pressIn');
+      fireEvent(pill, 'pressOut');
+      fireEvent.press(pill);
+      expect(onPress).not.toHaveBeenCalled();
+      act(() => jest.runOnlyPendingTimers());
+      expect(onPress).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('draws its text in the colour the rule picks', () => {
+    render(<Pill color="#ffcc00">Quarterly</Pill>);
+    expect(StyleSheet.flatten(screen.getByText('Quarterly').props.style).color).toBe('#4f4f4f');
+  });
+});
+
+describe('List', () => {
+  it('shows nothing without elements and without `empty`', () => {
+    const { toJSON } = render(<List>{[]}</List>);
+    expect(toJSON()).toBeNull();
+  });
+
+  it('shows `empty` when it has no elements', () => {
+    render(<List empty={<Text>Nothing here</Text>}>{[]}</List>);
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+  });
+
+  it('shows an item’s content alone and calls onPress for a tap on the row', async () => {
+    const onPress = jest.fn();
+    render(
+      <List>
+        <List.Item onPress={onPress} accessibilityLabel="Pump P1">
+          <Text>Pump P1</Text>
+        </List.Item>
+      </List>,
+    );
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Pump P1' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('places `left` and `right` around the content', () => {
+    render(
+      <List.Item left={<Checkbox checked />} right={<Text>right</Text>} accessibilityLabel="row">
+        <Text>middle</Text>
+      </List.Item>,
+    );
+    expect(screen.getByTestId('checkbox-checked')).toBeTruthy();
+    expect(screen.getByText('right')).toBeTruthy();
+  });
+});
+
+describe('TimeAgo', () => {
+  it('shows the same words for a date text, its milliseconds and a date object', () => {
+    const moment = Date.now() - 3 * 24 * 60 * 60 * 1000;
+    const texts = [new Date(moment).toISOString(), moment, new Date(moment)].map((date) => timeAgo(date));
+    expect(texts).toEqual(['3 days ago', '3 days ago', '3 days ago']);
+    render(<TimeAgo date={moment} testID="when" />);
+    expect(screen.getByTestId('when')).toHaveTextContent('3 days ago');
+  });
+
+  it('does not fail on a value that is no date', () => {
+    expect(timeAgo('not a date')).toBe('at an unknown time');
+  });
+});

@@ -1,0 +1,86 @@
+// Steps that the login and home journeys share: signing in through the form, reading the listed
+// sheets, and looking through everything the browser keeps for the app.
+import type { Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { expect } from './harness';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
+/** The demo user of the second zone. */
+export const NORTH_USER = 'inspector@north';
+
+const screensDir = join(__dirname, '..', 'test-results', 'screens');
+
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+}
+
+export async function signIn(page: Page, username = NORTH_USER, password = DEMO_PASSWORD): Promise<void> {
+  await fillLogin(page, username, password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
+}
+
+/** The ids of the sheets on the home screen's cards, top to bottom. */
+export async function listedSheetIds(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="sheet-card-"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('sheet-card-', ''));
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screensDir, { recursive: true });
+  await page.screenshot({ path: join(screensDir, `${name}.png`), fullPage: true });
+}
+
+/**
+ * Every text the browser keeps for the app's origin: web storage, cookies and each record of
+ * every IndexedDB database (bytes read as Latin-1, so a text stored in the clear shows as itself).
+ */
+export async function everythingStored(page: Page): Promise<string[]> {
+  const cookies = (await page.context().cookies()).map((cookie) => `${cookie.name}=${cookie.value}`);
+  const inPage = await page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let index = 0; index < storage.length; index += 1) {
+        const key = storage.key(index) ?? '';
+        texts.push(`${key}=${storage.getItem(key) ?? ''}`);
+      }
+    }
+    const asText = (value: unknown): string => {
+      if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
+        const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
+        let out = '';
+        for (const byte of bytes) out += String.fromCharCode(byte);
+        return out;
+      }
+      if (value instanceof CryptoKey) return `[key ${value.type}]`;
+      if (value && typeof value === 'object') {
+        return Object.entries(value as Record<string, unknown>)
+          .map(([field, inner]) => `${field}:${asText(inner)}`)
+          .join(',');
+      }
+      return String(value);
+    };
+    const request = <T>(operation: IDBRequest<T>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        operation.onsuccess = () => resolve(operation.result);
+        operation.onerror = () => reject(operation.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await request(indexedDB.open(info.name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+        values.forEach((value, index) => texts.push(`${String(keys[index])}=${asText(value)}`));
+      }
+      db.close();
+    }
+    return texts;
+  });
+  return [...cookies, ...inPage];
+}
