@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +11,17 @@ if (!existsSync(chromium)) {
 
 // Several runs may share a working tree: each keeps its failure traces in a folder of its own, since a run
 // empties its output folder when it starts. Workers inherit the name from the run that started them.
+const results = join(__dirname, '..', 'test-results');
+const runPattern = /^\d{4}-\d\d-\d\dT[\d-]+Z-\d+$/;
+if (!process.env.QUORVANE_E2E_RUN && existsSync(results)) {
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const entry of readdirSync(results)) {
+    const folder = join(results, entry);
+    if (runPattern.test(entry) && statSync(folder).mtimeMs < dayAgo) {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+}
 const run =
   (process.env.QUORVANE_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`);
 
@@ -20,7 +31,7 @@ const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
-  outputDir: join(__dirname, '..', 'test-results', run),
+  outputDir: join(results, run),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
