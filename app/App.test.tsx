@@ -1,5 +1,5 @@
-import type * as Navigation from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { NavigationProp, ParamListBase, useNavigation } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import { encrypt } from '../lib/encryption';
@@ -21,23 +21,48 @@ jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform
 jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 
 // The screens stand in for themselves: what is under test is which one the route tables open, and
-// whether it could go back anywhere.
+// whether it could go back anywhere. The screen on top offers its navigation to the test.
+let mockNavigation: { navigate: (route: string) => void } | null = null;
+
 function mockScreen(name: string): () => React.JSX.Element {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   const { Text } = require('react-native') as typeof ReactNative;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
-  const { useNavigation } = require('@react-navigation/native') as typeof Navigation;
+  const navigationModule = require('@react-navigation/native') as { useNavigation: typeof useNavigation };
   return function Screen() {
-    const navigation = useNavigation();
-    return (
-      <Text testID="screen" onPress={() => navigation.navigate('templateSelection', {})}>
-        {`${name} canGoBack=${navigation.canGoBack()}`}
-      </Text>
-    );
+    const navigation = navigationModule.useNavigation<NavigationProp<ParamListBase>>();
+    mockNavigation = { navigate: (route) => navigation.navigate(route, {}) };
+    return <Text testID="screen">{`${name} canGoBack=${navigation.canGoBack()}`}</Text>;
   };
 }
 jest.mock('../screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
 jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
+jest.mock('../screens/LogoutConfirmScreen', () => ({
+  LogoutConfirmScreen: mockScreen('LogoutConfirmScreen'),
+}));
+jest.mock('../screens/TemplateSelectionScreen', () => ({
+  TemplateSelectionScreen: mockScreen('TemplateSelectionScreen'),
+}));
+jest.mock('../screens/CatalogSelectionScreen', () => ({
+  CatalogSelectionScreen: mockScreen('CatalogSelectionScreen'),
+}));
+jest.mock('../screens/SheetOverviewScreen', () => ({
+  SheetOverviewScreen: mockScreen('SheetOverviewScreen'),
+}));
+jest.mock('../screens/SheetRowScreen', () => ({ SheetRowScreen: mockScreen('SheetRowScreen') }));
+jest.mock('../screens/SheetRowHistoryScreen', () => ({
+  SheetRowHistoryScreen: mockScreen('SheetRowHistoryScreen'),
+}));
+jest.mock('../screens/SheetRowHistoryDetailsScreen', () => ({
+  SheetRowHistoryDetailsScreen: mockScreen('SheetRowHistoryDetailsScreen'),
+}));
+
+function navigate(route: string): void {
+  act(() => {
+    if (!mockNavigation) throw new Error('No screen is shown');
+    mockNavigation.navigate(route);
+  });
+}
 
 let documents = '';
 
@@ -82,6 +107,31 @@ describe('start-up and routing', () => {
   });
 
   it.each([
+    ['logoutConfirm', 'LogoutConfirmScreen'],
+    ['templateSelection', 'TemplateSelectionScreen'],
+    ['catalogSelection', 'CatalogSelectionScreen'],
+    ['sheetOverview', 'SheetOverviewScreen'],
+    ['sheetRow', 'SheetRowScreen'],
+    ['sheetRowHistory', 'SheetRowHistoryScreen'],
+    ['sheetRowHistoryDetails', 'SheetRowHistoryDetailsScreen'],
+  ])('the signed-in table opens the route %s on %s, above home', async (route, name) => {
+    await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
+    const view = await renderApp();
+    navigate(route);
+    expect(shownScreen()).toBe(`${name} canGoBack=true`);
+    view.unmount();
+  });
+
+  it('the signed-out table has no route but home', async () => {
+    const unhandled = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = await renderApp();
+    navigate('templateSelection');
+    expect(shownScreen()).toBe('LoginScreen canGoBack=false');
+    expect(String(unhandled.mock.calls[0]?.[0])).toContain('was not handled by any navigator');
+    view.unmount();
+  });
+
+  it.each([
     ['a user record without id', { email: 'field@demo', userName: 'field@demo' }],
     ['a user with an empty id', { id: '', userName: 'field@demo' }],
   ])('opens the login screen for a restored tree with %s', async (_, user) => {
@@ -94,8 +144,8 @@ describe('start-up and routing', () => {
   it('switches to the login screen on RESET from any route, and to home on sign-in, with no way back', async () => {
     await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
     const view = await renderApp();
-    fireEvent.press(screen.getByTestId('screen'));
-    expect(await screen.findByTestId('placeholder-templateSelection')).toBeTruthy();
+    navigate('sheetRowHistory');
+    expect(shownScreen()).toBe('SheetRowHistoryScreen canGoBack=true');
 
     act(() => {
       getStore().dispatch(reset());

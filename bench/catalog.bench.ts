@@ -9,12 +9,14 @@ import type { CatalogItem } from '../lib/records';
 import { makeCatalog, makeChainCatalog } from './fixtures';
 import { measureSimple } from './measure';
 import type { Timing } from './measure';
+import { growthGoal, ms } from './report';
 import type { Row } from './report';
 
 const SIZE = 100000;
-const CHAIN = 100000;
+/** The deepest tree there is, at two sizes: the walks must grow in proportion. */
+const CHAINS = [10000, 100000];
 const GOAL_MS = 100;
-const RUNS = 15;
+const RUNS = 7;
 
 /** The catalog slice as the store keeps it, children lists included. */
 export function storedCatalog(items: CatalogItem[]): Catalog {
@@ -73,20 +75,43 @@ export async function benchCatalog(): Promise<Row[]> {
   });
   rows.push(row('getAllParents × 1000 leaves', size, up, 'three ancestors each'));
 
-  const chain = storedCatalog(makeChainCatalog(CHAIN));
-  const chainSize = `chain of ${CHAIN.toLocaleString('en')}`;
-  const deepest = chain.ids[chain.ids.length - 1];
-  let parents: string[] = [];
-  const chainUp = await measureSimple({ warmup: 1, runs: RUNS }, () => {
-    parents = getAllParents(chain, deepest);
-  });
-  rows.push(row('getAllParents (deepest item)', chainSize, chainUp, `${parents.length} ancestors`));
-  const chainDown = await measureSimple({ warmup: 1, runs: RUNS }, () => getAllChildren(chain, chain.ids[0]));
-  rows.push(row('getAllChildren (top item)', chainSize, chainDown, 'the whole chain'));
-  const chainList = chain.ids.slice();
-  const chainSearch = await measureSimple({ warmup: 1, runs: RUNS }, () =>
-    searchCatalogTree(chain, chainList, 'link 5'),
-  );
-  rows.push(row('searchCatalogTree "link 5"', chainSize, chainSearch, 'matches deep in one path'));
+  rows.push(...(await benchChain()));
   return rows;
+}
+
+type ChainTimings = { up: Timing; down: Timing; searched: Timing };
+
+async function timeChain(size: number): Promise<ChainTimings> {
+  const chain = storedCatalog(makeChainCatalog(size));
+  const top = chain.ids[0];
+  const deepest = chain.ids[chain.ids.length - 1];
+  const whitelist = chain.ids.slice();
+  const options = { warmup: 1, runs: RUNS };
+  return {
+    up: await measureSimple(options, () => getAllParents(chain, deepest)),
+    down: await measureSimple(options, () => getAllChildren(chain, top)),
+    searched: await measureSimple(options, () => searchCatalogTree(chain, whitelist, 'link 5')),
+  };
+}
+
+/** A stress case, not a real catalog: only the growth from 10,000 to 100,000 links has a goal. */
+async function benchChain(): Promise<Row[]> {
+  const [small, large] = CHAINS;
+  const smallTimes = await timeChain(small);
+  const largeTimes = await timeChain(large);
+  const factor = large / small;
+  const size = `chain of ${large.toLocaleString('en')}`;
+  const operations: [keyof ChainTimings, string, string][] = [
+    ['up', 'getAllParents (deepest item)', `${large - 1} ancestors`],
+    ['down', 'getAllChildren (top item)', 'the whole chain'],
+    ['searched', 'searchCatalogTree "link 5"', 'matches all along the one path'],
+  ];
+  return operations.map(([key, operation, what]) => ({
+    area: 'catalog',
+    operation,
+    size,
+    timing: largeTimes[key],
+    goal: growthGoal(smallTimes[key].median, largeTimes[key].median, factor),
+    note: `${what}; ${ms(smallTimes[key].median)} at ${small.toLocaleString('en')} links`,
+  }));
 }

@@ -45,6 +45,10 @@ function countReports(run: () => void): number {
 export async function benchConditions(): Promise<Row[]> {
   const { template, answers } = makeRuleForm(RULES, ANSWERS);
   const questions = template.questions;
+  const distinct = new Set([
+    ...questions.map((question) => question.condition).filter((text): text is string => typeof text === 'string'),
+    ...template.alerts.map((alert) => alert.expression),
+  ]).size;
   const size = `${RULES} rules, ${ANSWERS} answers`;
 
   const rowScreenPass = (): void => {
@@ -107,8 +111,8 @@ export async function benchConditions(): Promise<Row[]> {
       area: 'conditions',
       operation: 'JSON.parse calls, first pass',
       size,
-      note: `${firstParses} parses for ${RULES * 2} distinct rule texts`,
-      goal: { text: `≤ ${RULES * 2} (each text once)`, measured: firstParses, limit: RULES * 2, unit: 'calls' },
+      note: `${distinct} distinct rule texts among ${RULES} conditions and ${RULES} alerts`,
+      goal: { text: `≤ ${distinct} (each text once)`, measured: firstParses, limit: distinct, unit: 'calls' },
     },
     {
       area: 'conditions',

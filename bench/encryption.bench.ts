@@ -9,6 +9,8 @@ import type { Row } from './report';
 
 const MEGABYTES = 5;
 const RUNS = 10;
+// The browser codec is slow enough that a few runs tell the story.
+const BROWSER_RUNS = 3;
 /** A small part of a write's budget: the serialisation of the same text takes 30-60 ms. */
 const GOAL_MS = 50;
 
@@ -30,11 +32,11 @@ export async function benchEncryption(): Promise<Row[]> {
   // The browser build seals with the same WebCrypto calls but its own base64 and UTF-8 code.
   const key = webCryptoDeviceKey(await generateWebCryptoKey(), { encode: base64Encode, decode: base64Decode });
   let webSealed = '';
-  const webSealing = await measureSimple({ warmup: 1, runs: RUNS }, async () => {
+  const webSealing = await measureSimple({ warmup: 1, runs: BROWSER_RUNS }, async () => {
     webSealed = await key.seal(utf8Encode(text));
   });
   const webOpening = await measure(
-    { warmup: 1, runs: RUNS },
+    { warmup: 1, runs: BROWSER_RUNS },
     () => webSealed,
     async (input) => {
       opened = utf8Decode(await key.open(input));

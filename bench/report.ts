@@ -2,7 +2,7 @@
 import type { Timing } from './measure';
 
 /** A goal is met when the measured value is at most the limit. */
-export type Goal = { text: string; measured: number; limit: number; unit: 'ms' | 'MB' | 'calls' };
+export type Goal = { text: string; measured: number; limit: number; unit: 'ms' | 'MB' | 'calls' | 'times' };
 
 export type Row = {
   area: string;
@@ -34,6 +34,12 @@ export function ms(value: number | undefined): string {
   return `${value.toFixed(1)} ms`;
 }
 
+/** A check that a cost grows in proportion to the input: `larger` took `factor` times `smaller`'s size. */
+export function growthGoal(smaller: number, larger: number, factor: number): Goal {
+  // Twice the proportional growth leaves room for caches and collections; a square law gives factor².
+  return { text: `≤ ${2 * factor}× (linear)`, measured: larger / smaller, limit: 2 * factor, unit: 'times' };
+}
+
 export function mb(value: number): string {
   return `${value.toFixed(1)} MB`;
 }
@@ -41,7 +47,13 @@ export function mb(value: number): string {
 function goalCell(goal: Goal | undefined): string {
   if (!goal) return '';
   const measured =
-    goal.unit === 'ms' ? ms(goal.measured) : goal.unit === 'MB' ? mb(goal.measured) : `${goal.measured}`;
+    goal.unit === 'ms'
+      ? ms(goal.measured)
+      : goal.unit === 'MB'
+        ? mb(goal.measured)
+        : goal.unit === 'times'
+          ? `${goal.measured.toFixed(1)}×`
+          : `${goal.measured}`;
   return `${measured} vs ${goal.text}`;
 }
 

@@ -36,19 +36,39 @@ export function getAllParents(catalog: Catalog, id: string): string[] {
 }
 
 /**
- * Gives a function that adds an id's ancestors to the set, nearest first. Once an id's whole path
- * up is in the set, a later walk stops there: it would add nothing, and deep trees stay linear.
+ * Gives a function that takes an item's parent id and adds that parent and the ones above it to
+ * `into`, nearest first, skipping ids already there. The item itself must already be in `into`.
+ * A walk stops at a parent an earlier walk went through, whose whole path up is then in `into`
+ * already; that also ends a parent chain that loops back on itself, and keeps deep trees linear.
  */
-function ancestorCollector(catalog: Catalog, into: Set<string>): (id: string) => void {
-  const pathDone = new Set<string>();
-  return (id) => {
-    walkAncestors(catalog, id, (parentId) => {
-      if (pathDone.has(parentId)) return false;
-      into.add(parentId);
-      pathDone.add(parentId);
-      return true;
-    });
-    pathDone.add(id);
+function ancestorCollector(catalog: Catalog, into: IdCollector): (parentId: string | null | undefined) => void {
+  const walked = new Set<string>();
+  return (parentId) => {
+    let id = parentId;
+    while (id && !walked.has(id)) {
+      const parent = lookup(catalog, id);
+      if (parent === undefined) return;
+      walked.add(id);
+      into.add(id);
+      id = parent.parentId;
+    }
+  };
+}
+
+/** Ids in the order they were first added, each once; ids outside `allowed` (when given) are left out. */
+type IdCollector = { add: (id: string) => void; has: (id: string) => boolean; ids: string[] };
+
+function idCollector(allowed?: ReadonlySet<string>): IdCollector {
+  const present = new Set<string>();
+  const ids: string[] = [];
+  return {
+    add: (id) => {
+      if (present.has(id) || (allowed !== undefined && !allowed.has(id))) return;
+      present.add(id);
+      ids.push(id);
+    },
+    has: (id) => present.has(id),
+    ids,
   };
 }
 
@@ -93,42 +113,64 @@ export function getCatalogFromAnswerValue(catalog: Catalog, value: string): Cata
 export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]): string[] {
   if (typeIds.length === 0) return catalog.ids.slice();
   const wanted = new Set(typeIds);
-  const typed = catalog.ids.filter((id) => {
+  const whitelist = idCollector();
+  const typed: CatalogItem[] = [];
+  for (const id of catalog.ids) {
     const item = lookup(catalog, id);
-    return item !== undefined && wanted.has(item.type?.id);
-  });
-  const whitelist = new Set(typed);
-  typed.forEach(ancestorCollector(catalog, whitelist));
-  return [...whitelist];
+    if (item === undefined || !wanted.has(item.type?.id)) continue;
+    whitelist.add(id);
+    typed.push(item);
+  }
+  const addAncestors = ancestorCollector(catalog, whitelist);
+  for (const item of typed) addAncestors(item.parentId);
+  return whitelist.ids;
 }
+
+const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
 
 /** The whitelist narrowed to the matches together with their paths up and their subtrees. */
 export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
-  const allowed = new Set(whitelist);
-  // Every whitelisted item matches the empty text, so nothing further can be added to it.
-  if (!text) return [...allowed].filter((id) => lookup(catalog, id) !== undefined);
-  const items = [...allowed]
-    .map((id) => lookup(catalog, id))
-    .filter((item): item is CatalogItem => item !== undefined);
-  const matches = search(items, ['name', 'type.name'])(text);
-
-  const result = new Set<string>(matches.map((item) => item.id));
-  // Once an item's whole subtree is in the result, walking it again adds nothing; skipping such
-  // subtrees keeps a search that matches most of a large catalog linear.
-  const subtreeDone = new Set<string>();
-  const addAncestors = ancestorCollector(catalog, result);
-  for (const match of matches) {
-    addAncestors(match.id);
-    if (subtreeDone.has(match.id)) continue;
-    walkDescendants(catalog, match.id, (childId) => {
-      if (subtreeDone.has(childId)) return false;
-      result.add(childId);
-      subtreeDone.add(childId);
-      return true;
-    });
-    subtreeDone.add(match.id);
+  const allowed = new Set<string>();
+  const items: CatalogItem[] = [];
+  for (const id of whitelist) {
+    if (allowed.has(id)) continue;
+    allowed.add(id);
+    const item = lookup(catalog, id);
+    if (item !== undefined) items.push(item);
   }
-  return [...result].filter((id) => allowed.has(id));
+  // Every whitelisted item matches the empty text, so nothing further can be added to it.
+  if (!text) return items.map((item) => item.id);
+  const matches = search(items, CATALOG_SEARCH_FIELDS)(text);
+
+  const result = idCollector(allowed);
+  for (const match of matches) result.add(match.id);
+  const addAncestors = ancestorCollector(catalog, result);
+  // An item whose subtree has been walked has all of it in the result already; walking it again
+  // would add nothing, so a search that matches most of a large catalog stays linear.
+  const walked = new Set<string>();
+  const stack: string[] = [];
+  for (const match of matches) {
+    addAncestors(match.parentId);
+    if (!match.childrenIds?.length || walked.has(match.id)) continue;
+    walked.add(match.id);
+    pushChildren(stack, match);
+    // Pre-order through the subtree; leaves are never walked into, so only inner items are marked.
+    while (stack.length > 0) {
+      const childId = stack.pop() as string;
+      if (walked.has(childId)) continue;
+      result.add(childId);
+      const child = lookup(catalog, childId);
+      if (!child?.childrenIds?.length) continue;
+      walked.add(childId);
+      pushChildren(stack, child);
+    }
+  }
+  return result.ids;
+}
+
+function pushChildren(stack: string[], item: CatalogItem): void {
+  const children = item.childrenIds ?? [];
+  for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
 }
 
 function isTopLevel(item: CatalogItem): boolean {

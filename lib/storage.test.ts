@@ -67,12 +67,9 @@ describe('file layer', () => {
     'queue/%2e%2e/%2e%2e/outside.txt',
     'varlo__zone.json#x',
     'varlo__zone.json?x',
-  ])(
-    'refuses the name %s, which leaves the document directory',
-    async (name) => {
-      await expect(storage.writeFile(name, 'x')).rejects.toThrow('Invalid file name');
-    },
-  );
+  ])('refuses the name %s, which leaves the document directory', async (name) => {
+    await expect(storage.writeFile(name, 'x')).rejects.toThrow('Invalid file name');
+  });
 });
 
 describe('key-value store', () => {

@@ -165,13 +165,19 @@ export async function readState(report: Reporter): Promise<{ [key: string]: unkn
     }
     return null;
   }
+  let tree: { [key: string]: unknown };
   try {
-    // Trees written before encryption at rest are plain JSON; the next write encrypts them.
-    return parseTree(isEncrypted(stored) ? await decrypt(stored) : stored);
+    tree = parseTree(isEncrypted(stored) ? await decrypt(stored) : stored);
   } catch (error) {
     await keepAndReport(stored, error, report);
     return null;
   }
+  if (!isEncrypted(stored)) {
+    // Trees written before encryption at rest are plain JSON. Encrypt the file at once: a
+    // start without any action would otherwise leave the token in the clear.
+    await writeState(stored, report);
+  }
+  return tree;
 }
 
 async function keepAndReport(stored: string | null, error: unknown, report: Reporter): Promise<void> {

@@ -150,10 +150,13 @@ describe('persistence', () => {
     }
   });
 
-  it('reads a tree stored as plain JSON and encrypts it with the next write', async () => {
+  it('reads a tree stored as plain JSON and encrypts it at once', async () => {
     await storage.setItem(STATE_KEY, JSON.stringify({ user: { id: 'u1' }, credentials: TOKEN }));
     const store = await createStore();
     expect(store.getState().credentials).toBe(TOKEN);
+    const restored = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
+    expect(restored).not.toContain(TOKEN);
+    expect(JSON.parse(await decrypt(restored))).toEqual({ user: { id: 'u1' }, credentials: TOKEN });
     store.dispatch(saveImage('i', 'u'));
     await waitForStateWrites();
     const text = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
@@ -197,6 +200,19 @@ describe('persistence', () => {
     const tree = await storedTree();
     expect(tree.user).toMatchObject({ id: 'u1' });
     expect(tree.images).toEqual({ i: 'u' });
+  });
+
+  it('reports a tree that cannot be turned into JSON and writes again once it can', async () => {
+    const store = await createStore();
+    const circular: { [key: string]: unknown } = { id: 'u1' };
+    circular.self = circular;
+    store.dispatch(setUser(circular));
+    await waitForStateWrites();
+    expect(consoleError).toHaveBeenCalled();
+    expect(await storage.exists(STATE_FILE)).toBe(false);
+    store.dispatch(setUser(makeUser({ id: 'u2' })));
+    await waitForStateWrites();
+    expect((await storedTree()).user).toMatchObject({ id: 'u2' });
   });
 
   it.each([

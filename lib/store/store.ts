@@ -2,7 +2,7 @@ import { legacy_createStore as createReduxStore } from 'redux';
 import type { Store } from 'redux';
 
 import type { AppAction, Dispatchable } from './actions';
-import { StateSerialiser, WriteSerialiser, readState, writeState } from './persistence';
+import { STATE_KEY, StateSerialiser, WriteSerialiser, readState, writeState } from './persistence';
 import type { Reporter } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
@@ -37,7 +37,15 @@ async function build(): Promise<AppStore> {
 
   const serialiser = new StateSerialiser();
   const serialised = new WriteSerialiser(async () => {
-    await writeState(serialiser.serialise(base.getState()), report);
+    let text: string;
+    try {
+      text = serialiser.serialise(base.getState());
+    } catch (error) {
+      // A value JSON cannot hold (a cycle, a BigInt) must not stop writes without a trace.
+      report(error, { key: STATE_KEY, step: 'serialise' });
+      return;
+    }
+    await writeState(text, report);
   });
   writes = serialised;
   unsubscribe = base.subscribe(() => serialised.request());

@@ -1,0 +1,135 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { HomeScreen } from './HomeScreen';
+import type { RootStackParamList } from '../app/routes';
+import { encrypt } from '../lib/encryption';
+import * as notifications from '../lib/notifications';
+import { requestQueue } from '../lib/request-queue';
+import { setItem } from '../lib/storage';
+import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import type { AppStore } from '../lib/store/store';
+import { initialState } from '../lib/store/state';
+import type { AppState } from '../lib/store/state';
+import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
+import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+
+jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
+jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
+jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Target(): React.JSX.Element {
+  const route = useRoute();
+  return <Text testID="target">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
+const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
+const sheet = makeSheet({ id: 'gate-1', templateId: 'gates', name: 'Reservoir gate' });
+const signedIn: Partial<AppState> = {
+  credentials: 'token-1',
+  user: makeUser({ id: 'user-1' }),
+  templates: { ids: [form.id], byId: { [form.id]: form } },
+  sheets: { ids: [sheet.id], byId: { [sheet.id]: sheet } },
+};
+
+let documents = '';
+
+beforeEach(async () => {
+  documents = await createTempDocuments();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await resetStoreForTests();
+  await removeTempDocuments(documents);
+});
+
+async function renderHome(tree: Partial<AppState>): Promise<AppStore> {
+  await setItem('__appState', await encrypt(JSON.stringify({ ...initialState(), ...tree })));
+  const store = await createStore();
+  render(
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={HomeScreen} />
+          <Stack.Screen name="logoutConfirm" component={Target} />
+          <Stack.Screen name="sheetRow" component={Target} />
+          <Stack.Screen name="templateSelection" component={Target} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await screen.findByText('Sluice Gate Test');
+  return store;
+}
+
+async function logout(): Promise<void> {
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Menu' }));
+  await user.press(screen.getByRole('button', { name: 'Logout' }));
+}
+
+describe('HomeScreen', () => {
+  it('opens a sheet on a press of its card, telling the row screen where it came from', async () => {
+    await renderHome(signedIn);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sluice Gate Test, Reservoir gate' }));
+    expect(await screen.findByTestId('target')).toHaveTextContent(
+      'sheetRow {"sheetId":"gate-1","previousScreenName":"My Sheets","previousSheet":false}',
+    );
+  });
+
+  it('starts a new sheet from the footer button', async () => {
+    await renderHome(signedIn);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Create a New Sheet' }));
+    expect(await screen.findByTestId('target')).toHaveTextContent(
+      'templateSelection {"previousScreenName":"My Sheets"}',
+    );
+  });
+
+  it('asks for confirmation instead of logging out while a row is in progress', async () => {
+    const process = jest.spyOn(requestQueue, 'process');
+    const row = makeRow({ answers: [makeAnswer()] });
+    const store = await renderHome({ ...signedIn, sheetRows: { [sheet.id]: row } });
+    await logout();
+    expect(await screen.findByTestId('target')).toHaveTextContent(
+      'logoutConfirm {"previousScreenName":"My Sheets"}',
+    );
+    expect(process).not.toHaveBeenCalled();
+    expect(store.getState().credentials).toBe('token-1');
+  });
+
+  it('logs out with no row in progress: one queue pass, reminders cancelled, state reset', async () => {
+    const order: string[] = [];
+    jest.spyOn(requestQueue, 'process').mockImplementation(async () => {
+      order.push('process');
+    });
+    jest.spyOn(notifications, 'cancelAll').mockImplementation(async () => {
+      order.push('cancelAll');
+    });
+    // A row without answers is not in progress.
+    const store = await renderHome({ ...signedIn, sheetRows: { [sheet.id]: makeRow({ answers: [] }) } });
+    await logout();
+    await act(waitForStateWrites);
+    expect(order).toEqual(['process', 'cancelAll']);
+    expect(store.getState().credentials).toBeNull();
+    expect(store.getState().user).toEqual({});
+  });
+
+  it('shows the list again, unchanged, when the logout fails', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    jest
+      .spyOn(requestQueue, 'process')
+      .mockImplementation(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const store = await renderHome(signedIn);
+    await logout();
+    expect(screen.getByText('Logging out...')).toBeTruthy();
+    await act(async () => fail(new Error('disk full')));
+    expect(await screen.findByText('Sluice Gate Test')).toBeTruthy();
+    expect(store.getState().credentials).toBe('token-1');
+  });
+});
