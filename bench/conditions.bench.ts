@@ -46,7 +46,9 @@ export async function benchConditions(): Promise<Row[]> {
   const { template, answers } = makeRuleForm(RULES, ANSWERS);
   const questions = template.questions;
   const distinct = new Set([
-    ...questions.map((question) => question.condition).filter((text): text is string => typeof text === 'string'),
+    ...questions
+      .map((question) => question.condition)
+      .filter((text): text is string => typeof text === 'string'),
     ...template.alerts.map((alert) => alert.expression),
   ]).size;
   const size = `${RULES} rules, ${ANSWERS} answers`;
@@ -70,8 +72,12 @@ export async function benchConditions(): Promise<Row[]> {
     questionListPass();
   });
 
-  const sorted = await measureSimple({ warmup: 20, runs: PASSES }, () => getSortedQuestions(template, false, answers));
-  const alerts = await measureSimple({ warmup: 20, runs: PASSES }, () => getTriggeredAlerts(template, answers));
+  const sorted = await measureSimple({ warmup: 20, runs: PASSES }, () =>
+    getSortedQuestions(template, false, answers),
+  );
+  const alerts = await measureSimple({ warmup: 20, runs: PASSES }, () =>
+    getTriggeredAlerts(template, answers),
+  );
   const list = await measureSimple({ warmup: 20, runs: PASSES }, questionListPass);
   const visible = getSortedQuestions(template, false, answers).length;
   const raised = getTriggeredAlerts(template, answers).length;

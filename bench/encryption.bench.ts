@@ -17,7 +17,12 @@ const GOAL_MS = 50;
 export async function benchEncryption(): Promise<Row[]> {
   const text = makeLargeText(MEGABYTES);
   const size = mb(megabytes(text));
-  const goal = (measured: number): Row['goal'] => ({ text: `< ${GOAL_MS} ms`, measured, limit: GOAL_MS, unit: 'ms' });
+  const goal = (measured: number): Row['goal'] => ({
+    text: `< ${GOAL_MS} ms`,
+    measured,
+    limit: GOAL_MS,
+    unit: 'ms',
+  });
 
   let sealed = '';
   const sealing = await measureSimple({ warmup: 2, runs: RUNS }, async () => {
@@ -30,7 +35,10 @@ export async function benchEncryption(): Promise<Row[]> {
   if (opened !== text) throw new Error('decrypt did not give back the encrypted text');
 
   // The browser build seals with the same WebCrypto calls but its own base64 and UTF-8 code.
-  const key = webCryptoDeviceKey(await generateWebCryptoKey(), { encode: base64Encode, decode: base64Decode });
+  const key = webCryptoDeviceKey(await generateWebCryptoKey(), {
+    encode: base64Encode,
+    decode: base64Decode,
+  });
   let webSealed = '';
   const webSealing = await measureSimple({ warmup: 1, runs: BROWSER_RUNS }, async () => {
     webSealed = await key.seal(utf8Encode(text));

@@ -1,7 +1,23 @@
 // Large but realistic inputs: a catalog tree of the size big organisations have, sheets with
 // full histories, a form with hundreds of rules. Ids are fixed so that runs compare.
-import { makeAnswer, makeCatalogType, makeQuestion, makeRow, makeSheet, makeTemplate } from '../test/factories';
-import type { Alert, Answer, CatalogItem, CatalogType, Question, Sheet, SheetRow, Template } from '../lib/records';
+import {
+  makeAnswer,
+  makeCatalogType,
+  makeQuestion,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+} from '../test/factories';
+import type {
+  Alert,
+  Answer,
+  CatalogItem,
+  CatalogType,
+  Question,
+  Sheet,
+  SheetRow,
+  Template,
+} from '../lib/records';
 
 export const CATALOG_TYPES: CatalogType[] = [
   makeCatalogType({ id: 'type-region', name: 'Region' }),
@@ -28,7 +44,12 @@ export function makeCatalog(size: number): CatalogItem[] {
   }
   for (let area = 0; area < areas; area += 1) {
     const site = Math.floor(area / 10);
-    items.push({ id: `area-${area}`, name: `Area ${site}.${area % 10}`, parentId: `site-${site}`, type: AREA });
+    items.push({
+      id: `area-${area}`,
+      name: `Area ${site}.${area % 10}`,
+      parentId: `site-${site}`,
+      type: AREA,
+    });
   }
   for (let asset = 0; asset < assets; asset += 1) {
     const area = asset % areas;
@@ -70,13 +91,26 @@ export function makeHistoryRow(sheetIndex: number, rowIndex: number): SheetRow {
     lastModifiedDate: created,
     syncState: 'RECEIVED',
     answers: [
-      makeAnswer({ id: `answer-${sheetIndex}-${rowIndex}-a`, questionId: 'q-0', value: `${rowIndex % 97}`, createdDate: created }),
-      makeAnswer({ id: `answer-${sheetIndex}-${rowIndex}-b`, questionId: 'q-1', value: rowIndex % 2 === 0, createdDate: created }),
+      makeAnswer({
+        id: `answer-${sheetIndex}-${rowIndex}-a`,
+        questionId: 'q-0',
+        value: `${rowIndex % 97}`,
+        createdDate: created,
+      }),
+      makeAnswer({
+        id: `answer-${sheetIndex}-${rowIndex}-b`,
+        questionId: 'q-1',
+        value: rowIndex % 2 === 0,
+        createdDate: created,
+      }),
     ],
   });
 }
 
-export function makeHistory(sheets: readonly Sheet[], rowsPerSheet: number): { [sheetId: string]: SheetRow[] } {
+export function makeHistory(
+  sheets: readonly Sheet[],
+  rowsPerSheet: number,
+): { [sheetId: string]: SheetRow[] } {
   const history: { [sheetId: string]: SheetRow[] } = {};
   sheets.forEach((sheet, sheetIndex) => {
     history[sheet.id] = Array.from({ length: rowsPerSheet }, (_, rowIndex) =>
@@ -148,7 +182,11 @@ export type RuleForm = { template: Template; answers: Answer[] };
  */
 export function makeRuleForm(count: number, answers: number): RuleForm {
   const questions: Question[] = Array.from({ length: count }, (_, index) =>
-    makeQuestion({ id: questionId(index), order: count - index, condition: index < 5 ? null : ruleText(index, count) }),
+    makeQuestion({
+      id: questionId(index),
+      order: count - index,
+      condition: index < 5 ? null : ruleText(index, count),
+    }),
   );
   const alerts: Alert[] = Array.from({ length: count }, (_, index) => ({
     name: `Alert ${index}`,
@@ -171,7 +209,11 @@ export function makeRowBody(index: number): string {
   const row = makeRow({
     id: `queued-row-${index}`,
     answers: Array.from({ length: 12 }, (_, answer) =>
-      makeAnswer({ id: `queued-answer-${index}-${answer}`, questionId: questionId(answer), value: `${answer * index}` }),
+      makeAnswer({
+        id: `queued-answer-${index}-${answer}`,
+        questionId: questionId(answer),
+        value: `${answer * index}`,
+      }),
     ),
   });
   return JSON.stringify(row);
@@ -179,7 +221,10 @@ export function makeRowBody(index: number): string {
 
 /** A text of about `megabytes` MB that looks like a state tree, with some non-ASCII letters. */
 export function makeLargeText(megabytes: number): string {
-  const unit = JSON.stringify(makeHistoryRow(1, 1)).replace('"comment":""', '"comment":"Prüfung, Ölstand ok"');
+  const unit = JSON.stringify(makeHistoryRow(1, 1)).replace(
+    '"comment":""',
+    '"comment":"Prüfung, Ölstand ok"',
+  );
   const copies = Math.ceil((megabytes * 1024 * 1024) / Buffer.byteLength(unit, 'utf8'));
   return `[${Array.from({ length: copies }, () => unit).join(',')}]`;
 }

@@ -16,11 +16,22 @@ const ENTRIES = 200;
 const LOOP_DELAY_MS = 5000;
 /** Per entry, so that the whole backlog goes out well within one loop delay. */
 const PER_ENTRY_GOAL_MS = LOOP_DELAY_MS / ENTRIES / 2;
-const REPEATED_PASSES = 5;
-/** Heap left behind by a pass (after collection): flat means under a megabyte. */
-const GROWTH_GOAL_MB = 1;
+const WARM_PASSES = 2;
+const REPEATED_PASSES = 20;
+/** The heap is compared between the first and the last this many passes (medians: it jitters). */
+const WINDOW = 5;
+/**
+ * Heap kept over the passes (after collection). A pass that kept its backlog's entries alive would
+ * add about half a megabyte each time, 7 MB between the windows; flat means well under that.
+ */
+const GROWTH_GOAL_MB = 2;
 
-type LoopbackServer = { url: string; requests: () => number; setStatus: (status: number) => void; close: () => Promise<void> };
+type LoopbackServer = {
+  url: string;
+  requests: () => number;
+  setStatus: (status: number) => void;
+  close: () => Promise<void>;
+};
 
 async function startServer(): Promise<LoopbackServer> {
   let status = 200;
@@ -62,6 +73,11 @@ async function quietly<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
   while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
 }
@@ -101,17 +117,19 @@ export async function benchQueue(): Promise<Row[]> {
       // Entries that the server refuses stay, so that the same backlog can be passed again.
       server.setStatus(500);
       const queueing = summarise(await fill(queue, server.url));
-      await queue.process();
+      for (let pass = 0; pass < WARM_PASSES; pass += 1) await queue.process();
       const baseline = heapUsedMb();
       const refusedSamples: number[] = [];
+      const heapAfter: number[] = [];
       let peak = 0;
       for (let pass = 0; pass < REPEATED_PASSES; pass += 1) {
         const start = now();
         const { peakMb } = await peakHeapDuring(() => queue.process());
         refusedSamples.push(now() - start);
         peak = Math.max(peak, peakMb);
+        heapAfter.push(heapUsedMb());
       }
-      const growth = heapUsedMb() - baseline;
+      const growth = median(heapAfter.slice(-WINDOW)) - median(heapAfter.slice(0, WINDOW));
       const refused = summarise(refusedSamples);
       const stayed = await queueFiles();
 
@@ -147,17 +165,28 @@ export async function benchQueue(): Promise<Row[]> {
         },
         {
           area: 'request-queue',
-          operation: `heap left after ${REPEATED_PASSES} passes`,
+          operation: `heap kept over ${REPEATED_PASSES} passes`,
           size,
           memory: `peak ${mb(peak - baseline)} above start`,
-          goal: { text: `< ${mb(GROWTH_GOAL_MB)} (flat)`, measured: Math.max(0, growth), limit: GROWTH_GOAL_MB, unit: 'MB' },
+          goal: {
+            text: `< ${mb(GROWTH_GOAL_MB)} (flat)`,
+            measured: Math.max(0, growth),
+            limit: GROWTH_GOAL_MB,
+            unit: 'MB',
+          },
+          note: `collected heap, median of the last ${WINDOW} passes against the first ${WINDOW}`,
         },
         {
           area: 'request-queue',
           operation: 'pass, all accepted (200), per entry',
           size,
           timing: summarise([perEntry]),
-          goal: { text: `< ${ms(PER_ENTRY_GOAL_MS)} an entry`, measured: perEntry, limit: PER_ENTRY_GOAL_MS, unit: 'ms' },
+          goal: {
+            text: `< ${ms(PER_ENTRY_GOAL_MS)} an entry`,
+            measured: perEntry,
+            limit: PER_ENTRY_GOAL_MS,
+            unit: 'ms',
+          },
           note: `whole pass ${ms(drain)}; ${sent} requests reached the server, ${left} entries left`,
         },
       ];

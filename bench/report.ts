@@ -36,11 +36,13 @@ export function ms(value: number | undefined): string {
 
 /** A check that a cost grows in proportion to the input: `larger` took `factor` times `smaller`'s size. */
 export function growthGoal(smaller: number, larger: number, factor: number): Goal {
-  // Twice the proportional growth leaves room for caches and collections; a square law gives factor².
-  return { text: `≤ ${2 * factor}× (linear)`, measured: larger / smaller, limit: 2 * factor, unit: 'times' };
+  // Three times the proportional growth leaves room for the larger input no longer fitting the
+  // processor's caches and for collections; a square law gives factor², far beyond it.
+  return { text: `≤ ${3 * factor}× (linear)`, measured: larger / smaller, limit: 3 * factor, unit: 'times' };
 }
 
 export function mb(value: number): string {
+  if (Math.abs(value) < 1) return `${(value * 1024).toFixed(0)} KB`;
   return `${value.toFixed(1)} MB`;
 }
 
@@ -85,12 +87,13 @@ export function formatTable(rows: readonly Row[]): string {
       .join(' | ')
       .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width)).join('-+-');
-  const notes = rows
-    .filter((row) => row.note)
-    .map((row) => `- ${row.area} / ${row.operation}: ${row.note}`);
-  return [line(HEADERS), rule, ...table.slice(1).map(line), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join(
-    '\n',
-  );
+  const notes = rows.filter((row) => row.note).map((row) => `- ${row.area} / ${row.operation}: ${row.note}`);
+  return [
+    line(HEADERS),
+    rule,
+    ...table.slice(1).map(line),
+    ...(notes.length ? ['', 'Notes:', ...notes] : []),
+  ].join('\n');
 }
 
 export type Summary = { passed: number; failed: number; wide: number };

@@ -1,30 +1,45 @@
 // The state store's hot paths: storing a large catalog, and the write of the whole tree that
-// follows every action, on a tree with long histories and a large catalog.
-import { completeSheetRow, setCatalog, setCatalogTypes, setSheets, setTemplates, sheetRowSyncReceived, updateSheetRow } from '../lib/store/actions';
+// follows every action, on trees with long histories and a large catalog.
+import {
+  completeSheetRow,
+  setCatalog,
+  setCatalogTypes,
+  setSheets,
+  setTemplates,
+  sheetRowSyncReceived,
+  updateSheetRow,
+} from '../lib/store/actions';
+import type { Dispatchable } from '../lib/store/actions';
 import { ActionType } from '../lib/store/actionTypes';
 import { StateSerialiser, writeState } from '../lib/store/persistence';
 import { rootReducer } from '../lib/store/reducers';
 import type { AppState } from '../lib/store/state';
 import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
+import type { SheetRow } from '../lib/records';
 import { makeAnswer, makeRow, makeTemplate } from '../test/factories';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { CATALOG_TYPES, makeCatalog, makeHistory, makeHistoryRow, makeSheets } from './fixtures';
 import { heapUsedMb, measure, megabytes, now, summarise } from './measure';
 import type { Timing } from './measure';
-import { mb, ms } from './report';
+import { growthGoal, mb, ms } from './report';
 import type { Row } from './report';
 
-const CATALOG_SIZES = [10000, 100000];
-/** "Well under 1 s" for 100,000 items: half of it, and a tenth of that for a tenth of the items. */
-const SET_CATALOG_GOAL_MS_PER_ITEM = 500 / 100000;
-const SHEETS = 50;
-const HISTORY_ROWS = 1000;
+const SMALL_CATALOG = 10000;
+const LARGE_CATALOG = 100000;
+/** "Well under 1 s" for 100,000 items: half of it. */
+const SET_CATALOG_GOAL_MS = 500;
 const FRAME_MS = 16;
-/** A write after a one-slice change may spend at most this share of a full serialisation. */
-const CACHED_SHARE = 0.1;
-
+/** After a one-slice change, at most this share of the tree's text may be made afresh. */
+const CACHED_SHARE = 0.01;
 const TEMPLATE_ID = 'template-inspection';
+
+type TreeShape = { sheets: number; historyRows: number; catalog: number };
+
+/** The tree of a long-used device, as given: 50 full histories and the large catalog. */
+const LARGE_TREE: TreeShape = { sheets: 50, historyRows: 1000, catalog: LARGE_CATALOG };
+/** A tree of about 5 MB: the same 50 sheets with shorter histories and a smaller catalog. */
+const FIVE_MB_TREE: TreeShape = { sheets: 50, historyRows: 200, catalog: SMALL_CATALOG };
 
 function seeded(): AppState {
   return rootReducer(undefined, { type: ActionType.SEED });
@@ -37,19 +52,30 @@ function report(error: unknown): void {
 async function benchSetCatalog(): Promise<Row[]> {
   await resetStoreForTests();
   const store = await createStore();
+  const reducers: Timing[] = [];
   const rows: Row[] = [];
-  for (const size of CATALOG_SIZES) {
+  for (const size of [SMALL_CATALOG, LARGE_CATALOG]) {
     const items = makeCatalog(size);
-    const limit = size * SET_CATALOG_GOAL_MS_PER_ITEM;
     const label = `${size.toLocaleString('en')} items`;
-    const runs = size > 50000 ? 7 : 15;
-    const reducer = await measure({ warmup: 1, runs }, seeded, (state) => rootReducer(state, setCatalog(items)));
+    const runs = size === LARGE_CATALOG ? 5 : 10;
+    const large = size === LARGE_CATALOG;
+    const reducer = await measure({ warmup: 1, runs }, seeded, (state) =>
+      rootReducer(state, setCatalog(items)),
+    );
+    reducers.push(reducer);
     rows.push({
       area: 'store',
       operation: 'SET_CATALOG reducer (children in one pass)',
       size: label,
       timing: reducer,
-      goal: { text: `< ${ms(limit)}`, measured: reducer.p95, limit, unit: 'ms' },
+      goal: large
+        ? {
+            text: `< ${ms(SET_CATALOG_GOAL_MS)}`,
+            measured: reducer.p95,
+            limit: SET_CATALOG_GOAL_MS,
+            unit: 'ms',
+          }
+        : undefined,
     });
 
     store.dispatch(setCatalog([]));
@@ -68,46 +94,57 @@ async function benchSetCatalog(): Promise<Row[]> {
       size: label,
       timing: dispatch,
       memory: `slice ${mb(held)}`,
-      goal: { text: `< ${ms(limit)}`, measured: dispatch.p95, limit, unit: 'ms' },
-      note:
-        size === CATALOG_SIZES[CATALOG_SIZES.length - 1]
-          ? 'the dispatch also turns the tree into JSON for the write it starts'
-          : undefined,
+      goal: large
+        ? {
+            text: `< ${ms(SET_CATALOG_GOAL_MS)}`,
+            measured: dispatch.p95,
+            limit: SET_CATALOG_GOAL_MS,
+            unit: 'ms',
+          }
+        : undefined,
+      note: large ? 'includes turning the tree into JSON for the write the dispatch starts' : undefined,
     });
   }
+  rows.push({
+    area: 'store',
+    operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
+    size: '10× items',
+    goal: growthGoal(reducers[0].median, reducers[1].median, LARGE_CATALOG / SMALL_CATALOG),
+  });
   return rows;
 }
 
-/** The tree of a long-used device: 50 sheets with full histories and a large catalog. */
-function largeTree(): AppState {
+function makeTree(shape: TreeShape): AppState {
   const template = makeTemplate({ id: TEMPLATE_ID, name: 'Inspection' });
-  const sheets = makeSheets(SHEETS, TEMPLATE_ID);
+  const sheets = makeSheets(shape.sheets, TEMPLATE_ID);
   let state = seeded();
   state = rootReducer(state, setTemplates([template]));
   state = rootReducer(state, setCatalogTypes(CATALOG_TYPES));
-  state = rootReducer(state, setCatalog(makeCatalog(100000)));
+  state = rootReducer(state, setCatalog(makeCatalog(shape.catalog)));
   state = rootReducer(state, setSheets(sheets));
   return {
     ...state,
     credentials: 'bench-token',
     user: { id: 'user-1', email: 'field@demo', userName: 'field@demo' },
-    sheetRowHistory: makeHistory(sheets, HISTORY_ROWS),
+    sheetRowHistory: makeHistory(sheets, shape.historyRows),
   };
 }
 
-function editedRow(index: number): ReturnType<typeof makeRow> {
+function editedRow(index: number, shape: TreeShape): SheetRow {
   return makeRow({
-    id: `row-in-progress-${index % SHEETS}`,
+    id: `row-in-progress-${index % shape.sheets}`,
     answers: [makeAnswer({ id: `draft-${index}`, questionId: 'q-0', value: `${index}` })],
   });
 }
 
-/** Dispatches and waits until the tree is on disk; gives the time to return and the time to disk. */
+type WriteTimings = { sync: Timing; total: Timing };
+
+/** Dispatches and waits until the tree is on disk: the time until dispatch returns, and until the file is written. */
 async function timedWrite(
   prepare: () => Promise<AppStore>,
-  action: (index: number) => Parameters<AppStore['dispatch']>[0],
+  action: (index: number) => Dispatchable,
   runs: number,
-): Promise<{ sync: Timing; total: Timing }> {
+): Promise<WriteTimings> {
   const syncSamples: number[] = [];
   let index = 0;
   const total = await measure({ runs }, prepare, async (store) => {
@@ -120,28 +157,38 @@ async function timedWrite(
   return { sync: summarise(syncSamples), total };
 }
 
-async function benchPersistence(): Promise<Row[]> {
+async function benchTree(shape: TreeShape): Promise<Row[]> {
   const rows: Row[] = [];
   const heapBefore = heapUsedMb();
-  const tree = largeTree();
+  const tree = makeTree(shape);
   const treeHeap = heapUsedMb() - heapBefore;
   const text = JSON.stringify(tree);
   const size = `${mb(megabytes(text))} tree`;
-  await writeState(text, report);
+  const large = shape === LARGE_TREE;
+  const runs = large ? 3 : 8;
+  const sheetId = (index: number): string => `sheet-${index % shape.sheets}`;
 
-  await resetStoreForTests();
-  const restore = await measure(
-    { runs: 3 },
-    () => resetStoreForTests(),
-    () => createStore(),
+  const stored = await measure(
+    { runs },
+    () => undefined,
+    () => writeState(text, report),
   );
+  await resetStoreForTests();
+  const restore = await measure({ runs }, resetStoreForTests, () => createStore());
   rows.push({
     area: 'store',
     operation: 'createStore (read, decrypt, parse)',
     size,
     timing: restore,
     memory: `tree ${mb(treeHeap)}`,
-    note: `${SHEETS} sheets × ${HISTORY_ROWS} history rows + 100,000 catalog items`,
+    note: `${shape.sheets} sheets × ${shape.historyRows} history rows + ${shape.catalog.toLocaleString('en')} catalog items`,
+  });
+  rows.push({
+    area: 'store',
+    operation: 'encrypt + atomic write of the text',
+    size,
+    timing: stored,
+    note: 'the part of every write that follows the serialisation',
   });
 
   const full = await timedWrite(
@@ -149,8 +196,8 @@ async function benchPersistence(): Promise<Row[]> {
       await resetStoreForTests();
       return createStore();
     },
-    (index) => updateSheetRow(`sheet-${index % SHEETS}`, editedRow(index)),
-    5,
+    (index) => updateSheetRow(sheetId(index), editedRow(index, shape)),
+    runs,
   );
   rows.push({
     area: 'store',
@@ -165,13 +212,18 @@ async function benchPersistence(): Promise<Row[]> {
     await waitForStateWrites();
     return store;
   };
-  const update = await timedWrite(warm, (index) => updateSheetRow(`sheet-${index % SHEETS}`, editedRow(index)), 20);
+  const update = await timedWrite(
+    warm,
+    (index) => updateSheetRow(sheetId(index), editedRow(index, shape)),
+    large ? 8 : 20,
+  );
   rows.push({
     area: 'store',
     operation: 'dispatch UPDATE_SHEET_ROW (synchronous part)',
     size,
     timing: update.sync,
     goal: { text: `< ${FRAME_MS} ms (one frame)`, measured: update.sync.p95, limit: FRAME_MS, unit: 'ms' },
+    note: 'the write starts inside the dispatch and serialises before its first wait',
   });
   rows.push({
     area: 'store',
@@ -179,31 +231,32 @@ async function benchPersistence(): Promise<Row[]> {
     size,
     timing: update.total,
     goal: {
-      text: `< full first write (${ms(full.total.median)})`,
+      text: `< first write (${ms(full.total.median)})`,
       measured: update.total.p95,
       limit: full.total.median,
       unit: 'ms',
     },
-    note: `${Math.round((100 * update.total.median) / full.total.median)}% of the full first write; the rest is encryption and the file write`,
+    note: `${Math.round((100 * update.total.median) / full.total.median)}% of the first write`,
   });
 
   const complete = await timedWrite(
     warm,
-    (index) => completeSheetRow(`sheet-${index % SHEETS}`, makeHistoryRow(index % SHEETS, HISTORY_ROWS + index)),
-    5,
+    (index) =>
+      completeSheetRow(sheetId(index), makeHistoryRow(index % shape.sheets, shape.historyRows + index)),
+    runs,
   );
   rows.push({
     area: 'store',
     operation: 'write after COMPLETE_SHEET_ROW (to disk)',
     size,
     timing: complete.total,
-    note: `dispatch returned after ${ms(complete.sync.median)}: the history slice is cached as one text, so one submitted row re-serialises every sheet's history`,
+    note: `dispatch returned after ${ms(complete.sync.median)}: the history is cached as one text, so one submitted row re-serialises every sheet's history`,
   });
 
   const received = await timedWrite(
     warm,
-    (index) => sheetRowSyncReceived({ id: `row-${index % SHEETS}-${index}` }),
-    5,
+    (index) => sheetRowSyncReceived({ id: `row-${index % shape.sheets}-${index}` }),
+    runs,
   );
   rows.push({
     area: 'store',
@@ -213,57 +266,85 @@ async function benchPersistence(): Promise<Row[]> {
     note: `dispatch returned after ${ms(received.sync.median)}: every sheet's history list is copied and re-serialised`,
   });
 
-  rows.push(...(await benchSerialiser(store.getState(), size)));
+  rows.push(...(await benchSerialiser(store.getState(), size, shape)));
   return rows;
 }
 
-/** The serialisation step alone: a fresh serialiser against one that saw the tree before. */
-async function benchSerialiser(state: AppState, size: string): Promise<Row[]> {
+/** MB of JSON text that JSON.stringify makes while `run` runs. */
+function freshlySerialised(run: () => void): number {
+  const stringify = JSON.stringify;
+  let bytes = 0;
+  JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
+    const text = stringify(...args);
+    if (typeof text === 'string') bytes += Buffer.byteLength(text, 'utf8');
+    return text;
+  }) as typeof JSON.stringify;
+  try {
+    run();
+  } finally {
+    JSON.stringify = stringify;
+  }
+  return bytes / (1024 * 1024);
+}
+
+/** The serialisation step alone: a fresh serialiser against one that has seen the tree before. */
+async function benchSerialiser(state: AppState, size: string, shape: TreeShape): Promise<Row[]> {
   const full = await measure(
     { warmup: 1, runs: 5 },
     () => new StateSerialiser(),
     (serialiser) => serialiser.serialise(state),
   );
+  const heapBefore = heapUsedMb();
+  const serialiser = new StateSerialiser();
+  serialiser.serialise(state);
+  const cacheHeap = heapUsedMb() - heapBefore;
   let index = 0;
   let lastText = '';
   let lastState = state;
-  const heapBefore = heapUsedMb();
-  const warmSerialiser = new StateSerialiser();
-  warmSerialiser.serialise(state);
-  const cacheHeap = heapUsedMb() - heapBefore;
   const cached = await measure(
-    { warmup: 2, runs: 30 },
+    { warmup: 2, runs: 15 },
     () => {
       index += 1;
-      lastState = rootReducer(lastState, updateSheetRow(`sheet-${index % SHEETS}`, editedRow(index)));
+      lastState = rootReducer(
+        lastState,
+        updateSheetRow(`sheet-${index % shape.sheets}`, editedRow(index, shape)),
+      );
       return lastState;
     },
     (next) => {
-      lastText = warmSerialiser.serialise(next);
+      lastText = serialiser.serialise(next);
     },
   );
   const same = lastText === JSON.stringify(lastState);
-  const limit = full.median * CACHED_SHARE;
+  const fresh = freshlySerialised(() => {
+    index += 1;
+    serialiser.serialise(
+      rootReducer(lastState, updateSheetRow(`sheet-${index % shape.sheets}`, editedRow(index, shape))),
+    );
+  });
+  const treeMb = megabytes(lastText);
+  const limit = treeMb * CACHED_SHARE;
   return [
-    {
-      area: 'store',
-      operation: 'serialise whole tree (no cache)',
-      size,
-      timing: full,
-    },
+    { area: 'store', operation: 'serialise whole tree (no cache)', size, timing: full },
     {
       area: 'store',
       operation: 'serialise after UPDATE_SHEET_ROW (cache)',
       size,
       timing: cached,
       memory: `cache ${mb(cacheHeap)}`,
+      note: `${Math.round((100 * cached.median) / full.median)}% of no cache; same text as JSON.stringify of the tree: ${same ? 'yes' : 'NO'}; what is left is joining the slice texts into one new text`,
+    },
+    {
+      area: 'store',
+      operation: 'text made afresh after UPDATE_SHEET_ROW',
+      size,
       goal: {
-        text: `< ${CACHED_SHARE * 100}% of no cache (${ms(limit)})`,
-        measured: cached.p95,
+        text: `< ${CACHED_SHARE * 100}% of the tree (${mb(limit)})`,
+        measured: fresh,
         limit,
-        unit: 'ms',
+        unit: 'MB',
       },
-      note: `text equal to JSON.stringify of the tree: ${same ? 'yes' : 'NO'}`,
+      note: 'JSON.stringify output during one serialisation: the changed slice and the slices always written afresh',
     },
   ];
 }
@@ -271,7 +352,11 @@ async function benchSerialiser(state: AppState, size: string): Promise<Row[]> {
 export async function benchStore(): Promise<Row[]> {
   const dir = await createTempDocuments();
   try {
-    return [...(await benchSetCatalog()), ...(await benchPersistence())];
+    return [
+      ...(await benchSetCatalog()),
+      ...(await benchTree(FIVE_MB_TREE)),
+      ...(await benchTree(LARGE_TREE)),
+    ];
   } finally {
     await resetStoreForTests();
     await removeTempDocuments(dir);

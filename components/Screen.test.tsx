@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native';
 
 import { Screen } from './Screen';
@@ -109,5 +110,44 @@ describe('Screen options sheet', () => {
     await user.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
     spy.mockRestore();
+  });
+});
+
+describe('Screen title bar', () => {
+  const opacity = (testID: string): number =>
+    Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity);
+  const backLabelOpacity = (): number =>
+    Number(StyleSheet.flatten(screen.getByText('My Sheets', { exact: true }).props.style).opacity);
+
+  async function scrollTo(y: number): Promise<void> {
+    fireEvent.scroll(screen.getByTestId('screen-scroll'), { nativeEvent: { contentOffset: { x: 0, y } } });
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  }
+
+  it.each([
+    [0, 0, 1],
+    [26, 0.5, 0.5],
+    [52, 1, 0],
+    [300, 1, 0],
+    [-40, 0, 1],
+  ])('after a scroll to %d shows the small title at %d and the back label at %d', async (y, title, back) => {
+    jest.useFakeTimers();
+    try {
+      render(<App />);
+      await act(async () => {
+        jest.advanceTimersByTime(10);
+      });
+      go('named', { previousScreenName: 'My Sheets' });
+      await act(async () => {
+        jest.advanceTimersByTime(500);
+      });
+      await scrollTo(y);
+      expect(opacity('screen-bar-title')).toBeCloseTo(title, 5);
+      expect(backLabelOpacity()).toBeCloseTo(back, 5);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -136,6 +136,7 @@ export function Screen({
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         scrollEventThrottle={SCROLL_THROTTLE_MS}
+        testID="screen-scroll"
         onScroll={onScroll}
         keyboardShouldPersistTaps="handled"
       >

@@ -18,3 +18,17 @@ test('the served app talks to this test’s zone servers, which can be stopped a
   await zones.start(1);
   expect((await serverApi.fetch('/', { zone: 1 })).status).toBeGreaterThan(0);
 });
+
+test('the web server falls back to the app for its own addresses and serves nothing outside the build', async ({
+  appUrl,
+}) => {
+  const deep = await fetch(`${appUrl}/sheets/42?x=1`);
+  expect(deep.status).toBe(200);
+  expect(await deep.text()).toContain('<div id="root">');
+
+  expect((await fetch(`${appUrl}/_expo/static/js/web/missing.js`)).status).toBe(404);
+
+  const escape = await fetch(`${appUrl}/..%2F..%2F..%2F..%2Fetc%2Fpasswd`);
+  expect(escape.status).toBe(400);
+  expect(await escape.text()).not.toContain('root:');
+});

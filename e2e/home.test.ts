@@ -4,7 +4,14 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, everythingStored, listedSheetIds, signIn } from './journeys';
+import {
+  DEMO_PASSWORD,
+  NORTH_USER,
+  everythingStored,
+  listedSheetIds,
+  saveScreenshot,
+  signIn,
+} from './journeys';
 import { northIds } from '../test/demo/organisations';
 
 const NORTH_ZONE = 1;
@@ -45,6 +52,7 @@ test('search narrows the sheets by sheet name and by form name, ignoring case', 
   await expect
     .poll(() => listedSheetIds(page))
     .toEqual([northIds.sheets.reservoirGate, northIds.sheets.unnamedGate]);
+  await saveScreenshot(page, 'home-search');
 
   await search(page, 'no sheet is called this');
   await expect.poll(() => listedSheetIds(page)).toEqual([]);
@@ -64,6 +72,8 @@ test('"Complete Sheet" asks first, takes the sheet off the list and the completi
   await expect.poll(() => listedSheetIds(page)).toEqual(all);
 
   await page.getByTestId(`sheet-options-button-${sheetId}`).click();
+  await expect(page.getByRole('button', { name: 'Complete Sheet' })).toBeVisible();
+  await saveScreenshot(page, 'home-card-options');
   await page.getByRole('button', { name: 'Complete Sheet' }).click();
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText('Are You Sure?');

@@ -31,9 +31,14 @@ export async function listedSheetIds(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('sheet-card-', ''));
 }
 
+/** Saves the page as a wide browser window and as a phone shows it, for looking over the design. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(screensDir, { recursive: true });
-  await page.screenshot({ path: join(screensDir, `${name}.png`), fullPage: true });
+  const wide = page.viewportSize();
+  await page.screenshot({ path: join(screensDir, `${name}.png`) });
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.screenshot({ path: join(screensDir, `${name}-phone.png`) });
+  if (wide) await page.setViewportSize(wide);
 }
 
 /**

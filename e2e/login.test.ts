@@ -100,6 +100,21 @@ test('with both zone servers stopped the sign-in says the server could not be re
   await expect(page.getByTestId('login-button')).toHaveText('Login');
 });
 
+test('a sign-in whose configuration download fails shows the same error box and stays signed out', async ({
+  page,
+  appUrl,
+}) => {
+  await page.route('**/template', (route) => route.fulfill({ status: 500, body: 'broken' }));
+  await page.goto(appUrl);
+  await fillLogin(page, NORTH_USER, DEMO_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('login-error')).toHaveText(WRONG);
+  await page.unroute('**/template');
+  await page.reload();
+  await expect(page.getByTestId('login-button')).toHaveText('Login');
+  await expect(page.getByTestId('screen-title')).toHaveCount(0);
+});
+
 test('a build that is not for production names its environment in bold', async ({ page, appUrl }) => {
   await page.goto(appUrl);
   const banner = page.getByTestId('environment-banner');

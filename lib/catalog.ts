@@ -2,7 +2,7 @@
 // which items a list offers. Catalogs reach 100,000 items, so every step uses the `childrenIds`
 // built when the catalog was stored and sets for membership; nothing scans the catalog per item.
 import type { CatalogItem, CatalogType, IdMap } from './records';
-import { search } from './search';
+import { searchMatcher } from './search';
 
 export type Catalog = IdMap<CatalogItem>;
 
@@ -33,43 +33,6 @@ export function getAllParents(catalog: Catalog, id: string): string[] {
     return true;
   });
   return parents;
-}
-
-/**
- * Gives a function that takes an item's parent id and adds that parent and the ones above it to
- * `into`, nearest first, skipping ids already there. The item itself must already be in `into`.
- * A walk stops at a parent an earlier walk went through, whose whole path up is then in `into`
- * already; that also ends a parent chain that loops back on itself, and keeps deep trees linear.
- */
-function ancestorCollector(catalog: Catalog, into: IdCollector): (parentId: string | null | undefined) => void {
-  const walked = new Set<string>();
-  return (parentId) => {
-    let id = parentId;
-    while (id && !walked.has(id)) {
-      const parent = lookup(catalog, id);
-      if (parent === undefined) return;
-      walked.add(id);
-      into.add(id);
-      id = parent.parentId;
-    }
-  };
-}
-
-/** Ids in the order they were first added, each once; ids outside `allowed` (when given) are left out. */
-type IdCollector = { add: (id: string) => void; has: (id: string) => boolean; ids: string[] };
-
-function idCollector(allowed?: ReadonlySet<string>): IdCollector {
-  const present = new Set<string>();
-  const ids: string[] = [];
-  return {
-    add: (id) => {
-      if (present.has(id) || (allowed !== undefined && !allowed.has(id))) return;
-      present.add(id);
-      ids.push(id);
-    },
-    has: (id) => present.has(id),
-    ids,
-  };
 }
 
 function walkDescendants(catalog: Catalog, id: string, visit: (childId: string) => boolean): void {
@@ -113,64 +76,112 @@ export function getCatalogFromAnswerValue(catalog: Catalog, value: string): Cata
 export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]): string[] {
   if (typeIds.length === 0) return catalog.ids.slice();
   const wanted = new Set(typeIds);
-  const whitelist = idCollector();
-  const typed: CatalogItem[] = [];
+  const present = new Set<string>();
+  const whitelist: string[] = [];
+  const parentIds: (string | null | undefined)[] = [];
   for (const id of catalog.ids) {
     const item = lookup(catalog, id);
     if (item === undefined || !wanted.has(item.type?.id)) continue;
-    whitelist.add(id);
-    typed.push(item);
+    const size = present.size;
+    present.add(id);
+    if (present.size === size) continue;
+    whitelist.push(id);
+    parentIds.push(item.parentId);
   }
-  const addAncestors = ancestorCollector(catalog, whitelist);
-  for (const item of typed) addAncestors(item.parentId);
-  return whitelist.ids;
+  const walked = new Set<string>();
+  const addAncestor = (id: string): void => {
+    const size = present.size;
+    present.add(id);
+    if (present.size > size) whitelist.push(id);
+  };
+  for (const parentId of parentIds) walkUp(catalog, parentId, walked, addAncestor);
+  return whitelist;
+}
+
+/**
+ * Visits a parent and the ones above it, nearest first, up to the first parent id that is empty or
+ * unknown. A walk ends at a parent that an earlier walk over the same `walked` set went through:
+ * everything above it has been visited already. That also ends a parent chain that loops back on
+ * itself, and keeps the walks of a whole catalog linear.
+ */
+function walkUp(
+  catalog: Catalog,
+  parentId: string | null | undefined,
+  walked: Set<string>,
+  visit: (id: string) => void,
+): void {
+  let id = parentId;
+  while (id && !walked.has(id)) {
+    const parent = lookup(catalog, id);
+    if (parent === undefined) return;
+    walked.add(id);
+    visit(id);
+    id = parent.parentId;
+  }
 }
 
 const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
 
+// The state of a whitelisted id during a search: only whitelisted ids can be in the result.
+const OFFERED = 0;
+const IN_RESULT = 1;
+
 /** The whitelist narrowed to the matches together with their paths up and their subtrees. */
 export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
-  const allowed = new Set<string>();
-  const items: CatalogItem[] = [];
+  const matches = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
+  // One pass over the whitelist both finds the matches and records what the walks need of them, so
+  // that each of a large catalog's items is looked up once.
+  const states = new Map<string, number>();
+  const result: string[] = [];
+  const matchParents: (string | null | undefined)[] = [];
+  const matchChildren: (readonly string[] | undefined)[] = [];
   for (const id of whitelist) {
-    if (allowed.has(id)) continue;
-    allowed.add(id);
     const item = lookup(catalog, id);
-    if (item !== undefined) items.push(item);
+    const matched = item !== undefined && matches(item);
+    const size = states.size;
+    // A repeated id names the same item, so it would get the same state again.
+    states.set(id, matched ? IN_RESULT : OFFERED);
+    if (!matched || states.size === size) continue;
+    result.push(id);
+    matchParents.push(item.parentId);
+    matchChildren.push(item.childrenIds);
   }
-  // Every whitelisted item matches the empty text, so nothing further can be added to it.
-  if (!text) return items.map((item) => item.id);
-  const matches = search(items, CATALOG_SEARCH_FIELDS)(text);
+  // Every whitelisted item matches the empty text, so nothing further can be added.
+  if (!text) return result;
 
-  const result = idCollector(allowed);
-  for (const match of matches) result.add(match.id);
-  const addAncestors = ancestorCollector(catalog, result);
+  const add = (id: string): void => {
+    if (states.get(id) !== OFFERED) return;
+    states.set(id, IN_RESULT);
+    result.push(id);
+  };
+  const walkedUp = new Set<string>();
   // An item whose subtree has been walked has all of it in the result already; walking it again
-  // would add nothing, so a search that matches most of a large catalog stays linear.
-  const walked = new Set<string>();
+  // would add nothing. Leaves are never walked into, so only inner items are marked.
+  const walkedDown = new Set<string>();
   const stack: string[] = [];
-  for (const match of matches) {
-    addAncestors(match.parentId);
-    if (!match.childrenIds?.length || walked.has(match.id)) continue;
-    walked.add(match.id);
-    pushChildren(stack, match);
-    // Pre-order through the subtree; leaves are never walked into, so only inner items are marked.
+  for (let index = 0; index < matchParents.length; index += 1) {
+    walkUp(catalog, matchParents[index], walkedUp, add);
+    const children = matchChildren[index];
+    // The matches lead the result, in the order their parents and children were recorded.
+    const matchId = result[index];
+    if (!children?.length || walkedDown.has(matchId)) continue;
+    walkedDown.add(matchId);
+    pushReversed(stack, children);
     while (stack.length > 0) {
       const childId = stack.pop() as string;
-      if (walked.has(childId)) continue;
-      result.add(childId);
-      const child = lookup(catalog, childId);
-      if (!child?.childrenIds?.length) continue;
-      walked.add(childId);
-      pushChildren(stack, child);
+      if (walkedDown.has(childId)) continue;
+      add(childId);
+      const grandchildren = lookup(catalog, childId)?.childrenIds;
+      if (!grandchildren?.length) continue;
+      walkedDown.add(childId);
+      pushReversed(stack, grandchildren);
     }
   }
-  return result.ids;
+  return result;
 }
 
-function pushChildren(stack: string[], item: CatalogItem): void {
-  const children = item.childrenIds ?? [];
-  for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
+function pushReversed(stack: string[], ids: readonly string[]): void {
+  for (let index = ids.length - 1; index >= 0; index -= 1) stack.push(ids[index]);
 }
 
 function isTopLevel(item: CatalogItem): boolean {

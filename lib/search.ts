@@ -15,17 +15,27 @@ function fieldText(record: unknown, path: readonly string[]): string | null {
 }
 
 /**
+ * The test `search` applies to each record for one search text, for callers that go through
+ * their records themselves. Every record passes the empty text.
+ */
+export function searchMatcher<T>(fields: readonly string[] | undefined, text: string): (record: T) => boolean {
+  if (!text) return () => true;
+  const needle = text.toLowerCase();
+  const contains = (value: string | null): boolean => value !== null && value.toLowerCase().includes(needle);
+  if (!fields) return (record) => contains(typeof record === 'string' ? record : null);
+  const paths = fields.map((field) => field.split('.'));
+  return (record) => {
+    for (const path of paths) {
+      if (contains(fieldText(record, path))) return true;
+    }
+    return false;
+  };
+}
+
+/**
  * Gives a filter that keeps, in their order, the records for which at least one field contains
  * the search text, ignoring case. An empty search text keeps everything.
  */
 export function search<T>(records: readonly T[], fields?: readonly string[]): (text: string) => T[] {
-  const paths = fields?.map((field) => field.split('.'));
-  return (text: string): T[] => {
-    if (!text) return records.slice();
-    const needle = text.toLowerCase();
-    const contains = (value: string | null): boolean =>
-      value !== null && value.toLowerCase().includes(needle);
-    if (!paths) return records.filter((record) => contains(typeof record === 'string' ? record : null));
-    return records.filter((record) => paths.some((path) => contains(fieldText(record, path))));
-  };
+  return (text: string): T[] => (text ? records.filter(searchMatcher<T>(fields, text)) : records.slice());
 }

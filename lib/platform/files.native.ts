@@ -47,7 +47,14 @@ export const files: Files = {
     const location = locate(name);
     const info = await FileSystem.getInfoAsync(location);
     if (info.exists && info.isDirectory) return;
-    await FileSystem.makeDirectoryAsync(location, { intermediates: true });
+    try {
+      await FileSystem.makeDirectoryAsync(location, { intermediates: true });
+    } catch (error) {
+      // Another caller may have created it between the check and here.
+      const again = await FileSystem.getInfoAsync(location);
+      if (again.exists && again.isDirectory) return;
+      throw error;
+    }
   },
 
   async readDir(name) {

@@ -8,6 +8,7 @@ import { startScriptedHttpServer, unreachableUrl } from '../../test/scriptedHttp
 import type { ScriptedHttpServer } from '../../test/scriptedHttpServer';
 import { withTempDocuments } from '../../test/tempDocuments';
 import { makeRow } from '../../test/factories';
+import { decrypt, encrypt } from '../encryption';
 import * as storage from '../storage';
 import { Logger } from '../logger';
 import {
@@ -275,6 +276,80 @@ describe('RequestQueueImpl', () => {
     expect(await fs.readFile(kept, 'utf8')).toBe('enc:1:not-really');
     expect(reports.mock.calls.filter(([message]) => message === UNREADABLE_MESSAGE)).toHaveLength(2);
     expect(await queue.getAllQueuedRequests()).toEqual([]);
+  });
+
+  it('keeps every entry in place, and fails the pass, while the device key cannot be used', async () => {
+    server.respond(() => ({ status: 500 }));
+    let keyDown = false;
+    const key: Partial<RequestQueueDependencies> = {
+      encrypt: async (plain) => {
+        if (keyDown) throw new Error('key store locked');
+        return encrypt(plain);
+      },
+      decrypt: async (stored) => {
+        if (keyDown) throw new Error('key store locked');
+        return decrypt(stored);
+      },
+    };
+    const { queue, reports } = makeQueue(key);
+    await queue.queue(`${server.url}/sheet`, post({ id: 'a' }));
+    await settle(queue);
+    // A later run knows nothing of the files yet and must read them all.
+    const next = makeQueue(key);
+    keyDown = true;
+
+    await expect(next.queue.process()).rejects.toThrow('key store locked');
+
+    expect(await queueFiles(documents())).toHaveLength(1);
+    expect(await queueFiles(documents(), 'queue-rejected')).toEqual([]);
+    expect([...reports.mock.calls, ...next.reports.mock.calls]).toEqual([]);
+    keyDown = false;
+    server.respond(() => ({ status: 200 }));
+    await next.queue.process();
+    expect(next.events.map(({ event }) => event)).toEqual([REQUEST_SUCCESS_EVENT]);
+    expect(await queueFiles(documents())).toEqual([]);
+  });
+
+  it('sets aside an entry that is not valid JSON without quoting its text in the report', async () => {
+    const queueDir = path.join(documents(), 'queue');
+    await fs.mkdir(queueDir);
+    const broken = `{"id":"x","request":{"headers":{"Authorization":Bearer ${TOKEN}}}}`;
+    await fs.writeFile(path.join(queueDir, 'broken.json'), await encrypt(broken));
+    const { queue, reports } = makeQueue();
+
+    await queue.process();
+
+    expect(await queueFiles(documents(), 'queue-rejected')).toEqual(['broken.json']);
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(reports.mock.calls[0][1]).toMatchObject({ failure: 'A queue entry is not valid JSON' });
+    expect(JSON.stringify(reports.mock.calls)).not.toContain('Bearer');
+  });
+
+  it('reads each entry just before sending it, so that a backlog is never held in memory at once', async () => {
+    const { queue } = makeQueue();
+    queue.processing = true;
+    for (const id of ['a', 'b']) await queue.queue(`${server.url}/sheet`, post({ id }));
+    queue.processing = false;
+    const steps: string[] = [];
+    const next = makeQueue({
+      files: {
+        ...storage,
+        readFile: (name: string, encoding?: string) => {
+          steps.push('read');
+          return storage.readFile(name, encoding);
+        },
+      },
+      fetch: (url, init) => {
+        steps.push('send');
+        return fetch(url, init);
+      },
+    });
+
+    await next.queue.process();
+
+    // The first two reads only put the files of an earlier run in order.
+    expect(steps).toEqual(['read', 'read', 'read', 'send', 'read', 'send']);
+    expect(await queueFiles(documents())).toEqual([]);
   });
 
   it('removes what a pass had already found accepted when the pass ends early', async () => {

@@ -33,6 +33,7 @@ export const REQUEST_TIMEOUT_MS = 300000;
 export const EXPIRED_MESSAGE = 'A request in the queue has expired!';
 export const UNREADABLE_MESSAGE = 'A request in the queue could not be read and was set aside';
 export const LISTENER_FAILED_MESSAGE = 'A listener of the request queue failed';
+const KEY_PROBE = 'queue-key-probe';
 
 type QueueFiles = Pick<
   typeof storage,
@@ -71,11 +72,11 @@ function defaultDependencies(): RequestQueueDependencies {
   };
 }
 
-type StoredEntry = { name: string; entry: QueuedRequest };
+type Listed = { name: string; expireTime: number };
 
 /** Queue order: by expiry time, then by file name. */
-function compareEntries(a: StoredEntry, b: StoredEntry): number {
-  if (a.entry.expireTime !== b.entry.expireTime) return a.entry.expireTime - b.entry.expireTime;
+function compareListed(a: Listed, b: Listed): number {
+  if (a.expireTime !== b.expireTime) return a.expireTime - b.expireTime;
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
@@ -98,6 +99,11 @@ export class RequestQueueImpl {
   private loopGeneration = 0;
   private lastQueueTime = 0;
   private readonly reportedUnreadable = new Set<string>();
+  /**
+   * The expiry time of every entry file seen in this run. An entry never changes once written,
+   * so a pass can put its files in order without decrypting each of them twice.
+   */
+  private readonly knownExpiry = new Map<string, number>();
 
   constructor(dependencies: Partial<RequestQueueDependencies> = {}) {
     this.deps = { ...defaultDependencies(), ...dependencies };
@@ -128,6 +134,7 @@ export class RequestQueueImpl {
     };
     await files.mkdir(QUEUE_DIRECTORY);
     await files.writeFile(`${QUEUE_DIRECTORY}/${id}.json`, await this.deps.encrypt(JSON.stringify(entry)));
+    this.knownExpiry.set(`${id}.json`, entry.expireTime);
     this.process().catch(() => undefined);
     return entry;
   }
@@ -137,16 +144,17 @@ export class RequestQueueImpl {
     const { files } = this.deps;
     if (!(await files.exists(QUEUE_DIRECTORY))) return [];
     const names = (await files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
-    const stored: StoredEntry[] = [];
+    const stored: { listed: Listed; entry: QueuedRequest }[] = [];
     for (const name of names) {
       try {
-        stored.push({ name, entry: await this.readEntry(name) });
+        const entry = await this.readEntry(name);
+        stored.push({ listed: { name, expireTime: entry.expireTime }, entry });
       } catch (failure) {
         // A pass may have removed the entry since the directory was listed.
         if (await files.exists(`${QUEUE_DIRECTORY}/${name}`)) throw failure;
       }
     }
-    return stored.sort(compareEntries).map(({ entry }) => entry);
+    return stored.sort((a, b) => compareListed(a.listed, b.listed)).map(({ entry }) => entry);
   }
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
@@ -159,8 +167,11 @@ export class RequestQueueImpl {
     this.processing = true;
     const done: string[] = [];
     try {
-      const entries = await this.readPassEntries();
-      for (const { name, entry } of entries) {
+      const listed = await this.listPassEntries();
+      for (const { name } of listed) {
+        // Read just before sending, so that a backlog of photos is never held in memory at once.
+        const entry = await this.readOrSetAside(name);
+        if (entry === null) continue;
         const status = await this.send(entry);
         const now = this.deps.now();
         logger.info(`${entry.request.method} ${entry.url} ... ${status ?? 'no response'}`);
@@ -232,23 +243,57 @@ export class RequestQueueImpl {
 
   private async readEntry(name: string): Promise<QueuedRequest> {
     const stored = await this.deps.files.readFile(`${QUEUE_DIRECTORY}/${name}`);
-    return toQueuedRequest(JSON.parse(await this.deps.decrypt(stored)));
+    const plain = await this.deps.decrypt(stored);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(plain);
+    } catch {
+      // The parser's own message quotes the text around the fault, which may be the token.
+      throw new Error('A queue entry is not valid JSON');
+    }
+    return toQueuedRequest(parsed);
   }
 
-  /** Lists the directory once and reads every entry; unreadable files are set aside. */
-  private async readPassEntries(): Promise<StoredEntry[]> {
+  /** Lists the directory once, in queue order; unreadable files are set aside. */
+  private async listPassEntries(): Promise<Listed[]> {
     const { files } = this.deps;
     await files.mkdir(QUEUE_DIRECTORY);
     const names = (await files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
-    const entries: StoredEntry[] = [];
+    const listed: Listed[] = [];
     for (const name of names) {
-      try {
-        entries.push({ name, entry: await this.readEntry(name) });
-      } catch (failure) {
-        await this.setAside(name, failure);
+      let expireTime = this.knownExpiry.get(name);
+      if (expireTime === undefined) {
+        const entry = await this.readOrSetAside(name);
+        if (entry === null) continue;
+        expireTime = entry.expireTime;
+        this.knownExpiry.set(name, expireTime);
       }
+      listed.push({ name, expireTime });
     }
-    return entries.sort(compareEntries);
+    return listed.sort(compareListed);
+  }
+
+  /**
+   * The entry, or null once its file has been set aside. When the device key itself cannot be
+   * used, no file is to blame: the pass fails instead and every entry waits for the next one.
+   */
+  private async readOrSetAside(name: string): Promise<QueuedRequest | null> {
+    try {
+      return await this.readEntry(name);
+    } catch (failure) {
+      if (!(await this.keyWorks())) throw failure;
+      this.knownExpiry.delete(name);
+      await this.setAside(name, failure);
+      return null;
+    }
+  }
+
+  private async keyWorks(): Promise<boolean> {
+    try {
+      return (await this.deps.decrypt(await this.deps.encrypt(KEY_PROBE))) === KEY_PROBE;
+    } catch {
+      return false;
+    }
   }
 
   private async setAside(name: string, failure: unknown): Promise<void> {
@@ -314,6 +359,7 @@ export class RequestQueueImpl {
     for (const name of names) {
       try {
         await this.deps.files.unlink(`${QUEUE_DIRECTORY}/${name}`);
+        this.knownExpiry.delete(name);
       } catch (failure) {
         this.deps.reportError(failure, { file: `${QUEUE_DIRECTORY}/${name}` });
       }
