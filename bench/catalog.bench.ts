@@ -86,7 +86,8 @@ async function timeChain(size: number): Promise<ChainTimings> {
   const top = chain.ids[0];
   const deepest = chain.ids[chain.ids.length - 1];
   const whitelist = chain.ids.slice();
-  const options = { warmup: 1, runs: RUNS };
+  // Small inputs are quick and jitter more: more runs for them.
+  const options = { warmup: 1, runs: size < 50000 ? RUNS * 3 : RUNS };
   return {
     up: await measureSimple(options, () => getAllParents(chain, deepest)),
     down: await measureSimple(options, () => getAllChildren(chain, top)),
@@ -111,7 +112,7 @@ async function benchChain(): Promise<Row[]> {
     operation,
     size,
     timing: largeTimes[key],
-    goal: growthGoal(smallTimes[key].median, largeTimes[key].median, factor),
+    goal: growthGoal(smallTimes[key], largeTimes[key], factor),
     note: `${what}; ${ms(smallTimes[key].median)} at ${small.toLocaleString('en')} links`,
   }));
 }

@@ -1,7 +1,7 @@
 // Timing and memory helpers. Every figure is in milliseconds or megabytes.
 import { performance } from 'node:perf_hooks';
 
-export type Timing = { median: number; p95: number; samples: number[] };
+export type Timing = { min: number; median: number; p95: number; samples: number[] };
 
 export type MeasureOptions = { warmup?: number; runs: number };
 
@@ -13,7 +13,12 @@ function percentile(sorted: readonly number[], share: number): number {
 
 export function summarise(samples: readonly number[]): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), samples: [...samples] };
+  return {
+    min: sorted.length > 0 ? sorted[0] : NaN,
+    median: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    samples: [...samples],
+  };
 }
 
 /**

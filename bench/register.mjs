@@ -4,7 +4,8 @@
 // CommonJS under tsx, so the CommonJS resolver is wrapped; the ESM hook covers ES modules.
 import Module from 'node:module';
 
-export const SUFFIXES = ['.node.ts', '.ts', '/index.ts'];
+// The same order as in resolve.mjs.
+const SUFFIXES = ['.node.ts', '.ts', '/index.ts'];
 
 function isRelative(specifier) {
   return specifier.startsWith('./') || specifier.startsWith('../');

@@ -34,11 +34,19 @@ export function ms(value: number | undefined): string {
   return `${value.toFixed(1)} ms`;
 }
 
-/** A check that a cost grows in proportion to the input: `larger` took `factor` times `smaller`'s size. */
-export function growthGoal(smaller: number, larger: number, factor: number): Goal {
+/**
+ * A check that a cost grows in proportion to the input, `larger` being `factor` times the size of
+ * `smaller`. The fastest runs are compared: they are the least disturbed by other load.
+ */
+export function growthGoal(smaller: Timing, larger: Timing, factor: number): Goal {
   // Three times the proportional growth leaves room for the larger input no longer fitting the
   // processor's caches and for collections; a square law gives factor², far beyond it.
-  return { text: `≤ ${3 * factor}× (linear)`, measured: larger / smaller, limit: 3 * factor, unit: 'times' };
+  return {
+    text: `≤ ${3 * factor}× (linear)`,
+    measured: larger.min / smaller.min,
+    limit: 3 * factor,
+    unit: 'times',
+  };
 }
 
 export function mb(value: number): string {

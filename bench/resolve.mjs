@@ -1,4 +1,4 @@
-// The resolve hook that register.mjs installs.
+// The ES module resolve hook that register.mjs installs; the same order as its CommonJS one.
 const SUFFIXES = ['.node.ts', '.ts', '/index.ts'];
 
 function isRelative(specifier) {

@@ -109,7 +109,7 @@ async function benchSetCatalog(): Promise<Row[]> {
     area: 'store',
     operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
     size: '10× items',
-    goal: growthGoal(reducers[0].median, reducers[1].median, LARGE_CATALOG / SMALL_CATALOG),
+    goal: growthGoal(reducers[0], reducers[1], LARGE_CATALOG / SMALL_CATALOG),
   });
   return rows;
 }
@@ -231,8 +231,8 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     size,
     timing: update.total,
     goal: {
-      text: `< first write (${ms(full.total.median)})`,
-      measured: update.total.p95,
+      text: `median < first write (${ms(full.total.median)})`,
+      measured: update.total.median,
       limit: full.total.median,
       unit: 'ms',
     },

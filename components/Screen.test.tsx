@@ -2,11 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Screen } from './Screen';
 import type { MenuEntry } from './MenuOption';
+
+// The title fades run on the native driver on a device; here they run on the JavaScript one, whose
+// frames the fake timers can step through.
+jest.mock('../lib/platform/flags', () => ({ isAndroid: () => true, isWeb: () => true, isiOS: () => false }));
 
 type Params = {
   first: undefined;
@@ -114,17 +117,10 @@ describe('Screen options sheet', () => {
 });
 
 describe('Screen title bar', () => {
-  const opacity = (testID: string): number =>
-    Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity);
-  const backLabelOpacity = (): number =>
-    Number(StyleSheet.flatten(screen.getByText('My Sheets', { exact: true }).props.style).opacity);
-
-  async function scrollTo(y: number): Promise<void> {
-    fireEvent.scroll(screen.getByTestId('screen-scroll'), { nativeEvent: { contentOffset: { x: 0, y } } });
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-  }
+  const hidden = { includeHiddenElements: true };
+  const last = <T,>(items: T[]): T => items[items.length - 1];
+  const opacityOf = (element: { props: { style?: unknown } }): number =>
+    Number(StyleSheet.flatten(element.props.style as object).opacity);
 
   it.each([
     [0, 0, 1],
@@ -133,19 +129,20 @@ describe('Screen title bar', () => {
     [300, 1, 0],
     [-40, 0, 1],
   ])('after a scroll to %d shows the small title at %d and the back label at %d', async (y, title, back) => {
+    render(<App />);
+    await screen.findByText('List');
+    go('named', { previousScreenName: 'My Sheets' });
+    await screen.findByTestId('screen-back');
     jest.useFakeTimers();
     try {
-      render(<App />);
-      await act(async () => {
-        jest.advanceTimersByTime(10);
+      fireEvent.scroll(last(screen.getAllByTestId('screen-scroll')), {
+        nativeEvent: { contentOffset: { x: 0, y } },
       });
-      go('named', { previousScreenName: 'My Sheets' });
-      await act(async () => {
-        jest.advanceTimersByTime(500);
+      act(() => {
+        jest.advanceTimersByTime(100);
       });
-      await scrollTo(y);
-      expect(opacity('screen-bar-title')).toBeCloseTo(title, 5);
-      expect(backLabelOpacity()).toBeCloseTo(back, 5);
+      expect(opacityOf(last(screen.getAllByTestId('screen-bar-title', hidden)))).toBeCloseTo(title, 5);
+      expect(opacityOf(screen.getByText('My Sheets', { exact: true }))).toBeCloseTo(back, 5);
     } finally {
       jest.useRealTimers();
     }
