@@ -120,7 +120,7 @@ describe('Screen title bar', () => {
   const hidden = { includeHiddenElements: true };
   const last = <T,>(items: T[]): T => items[items.length - 1];
   const opacityOf = (element: { props: { style?: unknown } }): number =>
-    Number(StyleSheet.flatten(element.props.style as object).opacity);
+    Number((StyleSheet.flatten(element.props.style as object) as { opacity?: unknown }).opacity);
 
   it.each([
     [0, 0, 1],

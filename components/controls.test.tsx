@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { ActionSheet } from './ActionSheet';
 import { BodyText } from './BodyText';
@@ -58,7 +59,7 @@ describe('BodyText', () => {
     ],
     [{ small: true }, { fontSize: 12, lineHeight: 18 }],
     [{ style: { color: '#000', fontSize: 20 } }, { color: '#000', fontSize: 20 }],
-  ])('%j is drawn as %j', (props, style) => {
+  ] as [object, TextStyle][])('%j is drawn as %j', (props, style) => {
     render(<BodyText {...props}>Text</BodyText>);
     expect(screen.getByText('Text')).toHaveStyle(style);
   });
