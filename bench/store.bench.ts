@@ -223,7 +223,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     size,
     timing: update.sync,
     goal: { text: `< ${FRAME_MS} ms (one frame)`, measured: update.sync.p95, limit: FRAME_MS, unit: 'ms' },
-    note: 'the write starts inside the dispatch and serialises before its first wait',
+    note: 'the write starts in a microtask after the dispatch, so this is the reducers alone',
   });
   rows.push({
     area: 'store',
@@ -250,7 +250,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     operation: 'write after COMPLETE_SHEET_ROW (to disk)',
     size,
     timing: complete.total,
-    note: `dispatch returned after ${ms(complete.sync.median)}: the history is cached as one text, so one submitted row re-serialises every sheet's history`,
+    note: `dispatch returned after ${ms(complete.sync.median)}: only the changed sheet's history list is serialised again`,
   });
 
   const received = await timedWrite(
@@ -263,7 +263,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     operation: 'write after SHEET_ROW_SYNC_RECEIVED (to disk)',
     size,
     timing: received.total,
-    note: `dispatch returned after ${ms(received.sync.median)}: every sheet's history list is copied and re-serialised`,
+    note: `dispatch returned after ${ms(received.sync.median)}: only the lists holding the row are copied and serialised again`,
   });
 
   rows.push(...(await benchSerialiser(store.getState(), size, shape)));

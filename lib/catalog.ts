@@ -72,29 +72,29 @@ export function getCatalogFromAnswerValue(catalog: Catalog, value: string): Cata
   return lookup(catalog, pieces[pieces.length - 1]);
 }
 
-/** The items of the given types, then their ancestors for navigation; every item when no type is given. */
+/**
+ * The items of the given types, then their ancestors for navigation; every item when no type is
+ * given. The catalog's ids are distinct, as in every IdMap.
+ */
 export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]): string[] {
   if (typeIds.length === 0) return catalog.ids.slice();
   const wanted = new Set(typeIds);
-  const present = new Set<string>();
+  const isWanted = (item: CatalogItem): boolean => wanted.has(item.type?.id);
   const whitelist: string[] = [];
-  const parentIds: (string | null | undefined)[] = [];
+  // Ancestors follow all the typed items; those of a wanted type are among the typed items
+  // already, so only the others are kept, each once because no parent is walked through twice.
+  const ancestors: string[] = [];
+  const addAncestor = (id: string, parent: CatalogItem): void => {
+    if (!isWanted(parent)) ancestors.push(id);
+  };
+  const walked = new Set<string>();
   for (const id of catalog.ids) {
     const item = lookup(catalog, id);
-    if (item === undefined || !wanted.has(item.type?.id)) continue;
-    const size = present.size;
-    present.add(id);
-    if (present.size === size) continue;
+    if (item === undefined || !isWanted(item)) continue;
     whitelist.push(id);
-    parentIds.push(item.parentId);
+    walkUp(catalog, item.parentId, walked, addAncestor);
   }
-  const walked = new Set<string>();
-  const addAncestor = (id: string): void => {
-    const size = present.size;
-    present.add(id);
-    if (present.size > size) whitelist.push(id);
-  };
-  for (const parentId of parentIds) walkUp(catalog, parentId, walked, addAncestor);
+  for (const id of ancestors) whitelist.push(id);
   return whitelist;
 }
 
@@ -108,74 +108,67 @@ function walkUp(
   catalog: Catalog,
   parentId: string | null | undefined,
   walked: Set<string>,
-  visit: (id: string) => void,
+  visit: (id: string, parent: CatalogItem) => void,
 ): void {
   let id = parentId;
   while (id && !walked.has(id)) {
     const parent = lookup(catalog, id);
     if (parent === undefined) return;
     walked.add(id);
-    visit(id);
+    visit(id, parent);
     id = parent.parentId;
   }
 }
 
 const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
 
-// The state of a whitelisted id during a search: only whitelisted ids can be in the result.
-const OFFERED = 0;
-const IN_RESULT = 1;
-
-/** The whitelist narrowed to the matches together with their paths up and their subtrees. */
+/**
+ * The whitelist narrowed to the matches together with their paths up and their subtrees. The
+ * whitelist holds each id once, as `getCatalogWhitelist` gives it.
+ */
 export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
   const matches = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
-  // One pass over the whitelist both finds the matches and records what the walks need of them, so
-  // that each of a large catalog's items is looked up once.
-  const states = new Map<string, number>();
-  const result: string[] = [];
-  const matchParents: (string | null | undefined)[] = [];
-  const matchChildren: (readonly string[] | undefined)[] = [];
-  for (const id of whitelist) {
-    const item = lookup(catalog, id);
-    const matched = item !== undefined && matches(item);
-    const size = states.size;
-    // A repeated id names the same item, so it would get the same state again.
-    states.set(id, matched ? IN_RESULT : OFFERED);
-    if (!matched || states.size === size) continue;
-    result.push(id);
-    matchParents.push(item.parentId);
-    matchChildren.push(item.childrenIds);
-  }
   // Every whitelisted item matches the empty text, so nothing further can be added.
-  if (!text) return result;
+  if (!text) return whitelist.filter((id) => lookup(catalog, id) !== undefined);
 
-  const add = (id: string): void => {
-    if (states.get(id) !== OFFERED) return;
-    states.set(id, IN_RESULT);
-    result.push(id);
+  // What the matches bring along, in the order they bring it. A whitelisted item that matches is
+  // in the result already, and one that is not whitelisted never will be, so matching items are
+  // left out here; that keeps this list, and the whitelist test at the end, small for most
+  // searches. It is gathered while the matches are found, so that each item is read only once.
+  const brought = new Map<string, boolean>();
+  const bring = (id: string, item: CatalogItem | undefined): void => {
+    if (item === undefined || !matches(item)) brought.set(id, false);
   };
   const walkedUp = new Set<string>();
-  // An item whose subtree has been walked has all of it in the result already; walking it again
+  // An item whose subtree has been walked has all of it brought along already; walking it again
   // would add nothing. Leaves are never walked into, so only inner items are marked.
   const walkedDown = new Set<string>();
   const stack: string[] = [];
-  for (let index = 0; index < matchParents.length; index += 1) {
-    walkUp(catalog, matchParents[index], walkedUp, add);
-    const children = matchChildren[index];
-    // The matches lead the result, in the order their parents and children were recorded.
-    const matchId = result[index];
-    if (!children?.length || walkedDown.has(matchId)) continue;
-    walkedDown.add(matchId);
-    pushReversed(stack, children);
+  const result: string[] = [];
+  for (const id of whitelist) {
+    const match = lookup(catalog, id);
+    if (match === undefined || !matches(match)) continue;
+    result.push(id);
+    walkUp(catalog, match.parentId, walkedUp, bring);
+    if (!match.childrenIds?.length || walkedDown.has(match.id)) continue;
+    walkedDown.add(match.id);
+    pushReversed(stack, match.childrenIds);
     while (stack.length > 0) {
       const childId = stack.pop() as string;
       if (walkedDown.has(childId)) continue;
-      add(childId);
-      const grandchildren = lookup(catalog, childId)?.childrenIds;
-      if (!grandchildren?.length) continue;
+      const child = lookup(catalog, childId);
+      if (!brought.has(childId)) bring(childId, child);
+      if (!child?.childrenIds?.length) continue;
       walkedDown.add(childId);
-      pushReversed(stack, grandchildren);
+      pushReversed(stack, child.childrenIds);
     }
+  }
+  if (brought.size === 0) return result;
+  for (const id of whitelist) {
+    if (brought.has(id)) brought.set(id, true);
+  }
+  for (const [id, whitelisted] of brought) {
+    if (whitelisted) result.push(id);
   }
   return result;
 }

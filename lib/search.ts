@@ -23,10 +23,24 @@ export function searchMatcher<T>(fields: readonly string[] | undefined, text: st
   const needle = text.toLowerCase();
   const contains = (value: string | null): boolean => value !== null && value.toLowerCase().includes(needle);
   if (!fields) return (record) => contains(typeof record === 'string' ? record : null);
-  const paths = fields.map((field) => field.split('.'));
+  // Records often share a field's value (the catalog items of one type share its name); the last
+  // value of each field and its outcome are kept so that such a value is lower-cased only once.
+  const fieldTests = fields.map((field) => {
+    const path = field.split('.');
+    let lastValue: string | null = null;
+    let lastOutcome = false;
+    return (record: T): boolean => {
+      const value = fieldText(record, path);
+      if (value !== lastValue) {
+        lastValue = value;
+        lastOutcome = contains(value);
+      }
+      return lastOutcome;
+    };
+  });
   return (record) => {
-    for (const path of paths) {
-      if (contains(fieldText(record, path))) return true;
+    for (const test of fieldTests) {
+      if (test(record)) return true;
     }
     return false;
   };

@@ -2,8 +2,26 @@ import { StateSerialiser, WriteSerialiser } from './persistence';
 import { rootReducer } from './reducers';
 import { initialState } from './state';
 import type { AppState } from './state';
-import { saveImage, setCatalog, setSheets, setTemplates } from './actions';
-import { makeCatalogItem, makeQuestion, makeSheet, makeTemplate } from '../../test/factories';
+import {
+  addSheet,
+  completeSheetRow,
+  reset,
+  saveImage,
+  setCatalog,
+  setSheets,
+  setTemplates,
+  sheetRowSyncExpired,
+  sheetRowSyncReceived,
+} from './actions';
+import type { AppAction } from './actions';
+import {
+  makeAnswer,
+  makeCatalogItem,
+  makeQuestion,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+} from '../../test/factories';
 
 function filled(): AppState {
   return [
@@ -50,6 +68,62 @@ describe('StateSerialiser', () => {
     const parsed = JSON.parse(serialiser.serialise(state));
     expect(parsed.templates.byId.t1.questions[0].saveAnswer).toBe(true);
     expect(parsed.sheetRows.s1.answers).toHaveLength(1);
+  });
+});
+
+/** Histories under keys that JSON orders or escapes in its own way, and values it leaves out. */
+function withHistories(): AppState {
+  const state = filled();
+  const history: { [sheetId: string]: unknown } = {
+    s1: [makeRow({ id: 'r1', answers: [makeAnswer({ value: 'Zoë "quoted" 🚜' })] })],
+    '10': [makeRow({ id: 'r10' })],
+    '2': [makeRow({ id: 'r2' }), makeRow({ id: 'r1' })],
+    'odd "key"\n': [],
+    gone: undefined,
+    empty: null,
+  };
+  return { ...state, sheetRowHistory: history as AppState['sheetRowHistory'] };
+}
+
+describe('StateSerialiser with histories', () => {
+  it('gives exactly JSON.stringify of the tree after every change to the histories', () => {
+    const serialiser = new StateSerialiser();
+    let state = withHistories();
+    expect(serialiser.serialise(state)).toBe(JSON.stringify(state));
+    const actions: AppAction[] = [
+      completeSheetRow('s1', makeRow({ id: 'r3' })),
+      completeSheetRow('new', makeRow({ id: 'r4' })),
+      sheetRowSyncReceived({ id: 'r1' }),
+      sheetRowSyncExpired({ id: 'r10' }),
+      saveImage('i', 'u'),
+      addSheet(makeSheet({ id: 's9' })),
+      setSheets([makeSheet({ id: 's1' })]),
+      completeSheetRow('s1', makeRow({ id: 'r5' })),
+      reset(),
+    ];
+    for (const action of actions) {
+      state = rootReducer(state, action);
+      expect(serialiser.serialise(state)).toBe(JSON.stringify(state));
+    }
+  });
+
+  it.each<[string, AppAction]>([
+    ['a submitted row', completeSheetRow('2', makeRow({ id: 'r6' }))],
+    ['a row marked received', sheetRowSyncReceived({ id: 'r2' })],
+  ])('re-serialises only the history list that %s changed', (_name, action) => {
+    const serialiser = new StateSerialiser();
+    const state = withHistories();
+    serialiser.serialise(state);
+    const next = rootReducer(state, action);
+    const stringify = jest.spyOn(JSON, 'stringify');
+    const text = serialiser.serialise(next);
+    const serialisedValues = stringify.mock.calls.map(([value]) => value);
+    stringify.mockRestore();
+    expect(text).toBe(JSON.stringify(next));
+    expect(serialisedValues).toContain(next.sheetRowHistory['2']);
+    expect(serialisedValues).not.toContain(next.sheetRowHistory);
+    expect(serialisedValues).not.toContain(next.sheetRowHistory.s1);
+    expect(serialisedValues).not.toContain(next.sheetRowHistory['10']);
   });
 });
 

@@ -33,21 +33,41 @@ function savedFlags(templates: AppState['templates']): string {
   return flags;
 }
 
+// Maps whose entries change one at a time, cached entry by entry: submitting a row or marking
+// one synced changes one sheet's history list, and every other list keeps its text.
+const PER_ENTRY: ReadonlySet<SliceName> = new Set(['sheetRowHistory']);
+
 type CachedSlice = { value: unknown; text: string; flags?: string };
+/** The pieces of a map's text in order, and the text of each entry's value by key. */
+type CachedMap = { value: unknown; pieces: string[]; entries: Map<string, CachedSlice> };
+
+function isMap(value: unknown): value is { [key: string]: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 /**
  * Turns the tree into its JSON text, reusing the text of every slice that is still the same
  * object as at the previous call: after one action usually only one slice has to be written.
+ * The text is always exactly JSON.stringify of the tree.
  */
 export class StateSerialiser {
   private readonly cache = new Map<SliceName, CachedSlice>();
+  private readonly maps = new Map<SliceName, CachedMap>();
 
   serialise(state: AppState): string {
-    const parts: string[] = [];
-    for (const name of SLICE_NAMES) {
-      parts.push(`${JSON.stringify(name)}:${this.sliceText(name, state[name])}`);
-    }
-    return `{${parts.join(',')}}`;
+    // One join of every piece: each cached text is copied once, straight into the tree's text.
+    const pieces: string[] = ['{'];
+    SLICE_NAMES.forEach((name, index) => {
+      pieces.push(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
+      const value = state[name];
+      if (PER_ENTRY.has(name) && isMap(value)) {
+        for (const piece of this.mapPieces(name, value)) pieces.push(piece);
+      } else {
+        pieces.push(this.sliceText(name, value));
+      }
+    });
+    pieces.push('}');
+    return pieces.join('');
   }
 
   private sliceText(name: SliceName, value: unknown): string {
@@ -60,6 +80,27 @@ export class StateSerialiser {
     const text = JSON.stringify(value) ?? 'null';
     this.cache.set(name, { value, text, flags });
     return text;
+  }
+
+  private mapPieces(name: SliceName, map: { [key: string]: unknown }): string[] {
+    const cached = this.maps.get(name);
+    if (cached && cached.value === map) return cached.pieces;
+    const pieces: string[] = ['{'];
+    const entries = new Map<string, CachedSlice>();
+    for (const key of Object.keys(map)) {
+      const value = map[key];
+      const earlier = cached?.entries.get(key);
+      const text: string | undefined =
+        earlier && earlier.value === value ? earlier.text : JSON.stringify(value);
+      // Where JSON.stringify gives nothing (undefined, a function) it leaves the key out.
+      if (text === undefined) continue;
+      pieces.push(`${pieces.length > 1 ? ',' : ''}${JSON.stringify(key)}:`, text);
+      // Only an object keeps its identity while its contents change; a scalar is cheap to redo.
+      if (value !== null && typeof value === 'object') entries.set(key, { value, text });
+    }
+    pieces.push('}');
+    this.maps.set(name, { value: map, pieces, entries });
+    return pieces;
   }
 }
 

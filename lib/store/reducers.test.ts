@@ -221,6 +221,20 @@ describe('reducers', () => {
     expect(shared.syncState).toBeUndefined();
   });
 
+  it('marking a row keeps every history list that does not hold it, in a new map', () => {
+    const row = makeRow({ id: 'sent' });
+    const untouched = [makeRow({ id: 'kept' })];
+    const before = { ...initialState(), sheetRowHistory: { a: [row], b: untouched, c: [] } };
+    const after = rootReducer(before, sheetRowSyncReceived({ id: 'sent' }));
+    expect(after.sheetRowHistory).not.toBe(before.sheetRowHistory);
+    expect(after.sheetRowHistory.a).not.toBe(before.sheetRowHistory.a);
+    expect(after.sheetRowHistory.b).toBe(untouched);
+    expect(after.sheetRowHistory.c).toBe(before.sheetRowHistory.c);
+    expect(rootReducer(before, sheetRowSyncExpired({ id: 'nowhere' })).sheetRowHistory).toEqual(
+      before.sheetRowHistory,
+    );
+  });
+
   it('SAVE_ANSWER then DELETE_ANSWER leaves no entry; deleting an absent key still gives a new map', () => {
     const answer = [makeAnswer()];
     const saved = reduce(initialState(), saveAnswer('q_s', answer));

@@ -146,9 +146,11 @@ function markSynced(
   const next: AppState['sheetRowHistory'] = {};
   for (const sheetId of Object.keys(state)) {
     const rows = state[sheetId];
-    next[sheetId] = Array.isArray(rows)
-      ? rows.map((row) => (row?.id === rowId ? { ...row, syncState } : row))
-      : rows;
+    // A list without the row stays the same object, so that its stored text can be reused.
+    next[sheetId] =
+      Array.isArray(rows) && rows.some((row) => row?.id === rowId)
+        ? rows.map((row) => (row?.id === rowId ? { ...row, syncState } : row))
+        : rows;
   }
   return next;
 }

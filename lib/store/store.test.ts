@@ -188,6 +188,15 @@ describe('persistence', () => {
     expect(Object.keys((await storedTree()).images as object)).toHaveLength(20);
   });
 
+  it('writes a dispatched list once, with the tree its last action left', async () => {
+    const store = await createStore();
+    const setItem = jest.spyOn(storage, 'setItem');
+    store.dispatch(login(TOKEN, makeUser({ id: 'u1' }), configuration()));
+    await waitForStateWrites();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(await storedTree()).toEqual(JSON.parse(JSON.stringify(store.getState())));
+  });
+
   it('logs a failed write and writes the whole tree again with the next change', async () => {
     const store = await createStore();
     await fs.mkdir(path.join(documents(), STATE_FILE));

@@ -22,6 +22,7 @@ export type AppStore = Omit<Store<AppState, AppAction>, 'dispatch'> & { dispatch
 let store: AppStore | null = null;
 let creating: Promise<AppStore> | null = null;
 let writes: WriteSerialiser | null = null;
+let scheduled: Promise<void> | null = null;
 let unsubscribe: (() => void) | null = null;
 
 const report: Reporter = (error, context) => reportError(error, context);
@@ -48,7 +49,15 @@ async function build(): Promise<AppStore> {
     await writeState(text, report);
   });
   writes = serialised;
-  unsubscribe = base.subscribe(() => serialised.request());
+  // The write starts once the running code is done, not inside the dispatch: the actions of one
+  // list (sign-in dispatches six) then make one write, which still takes the tree as it is then.
+  unsubscribe = base.subscribe(() => {
+    if (scheduled) return;
+    scheduled = Promise.resolve().then(() => {
+      scheduled = null;
+      serialised.request();
+    });
+  });
   store = built;
   return built;
 }
@@ -73,13 +82,14 @@ export function getStore(): AppStore {
 
 /** Finishes when the tree on disk is the tree in memory (no write running or waiting). */
 export async function waitForStateWrites(): Promise<void> {
+  while (scheduled) await scheduled;
   await writes?.idle();
 }
 
 /** Lets a test start the store again from disk, as a new run of the app would. */
 export async function resetStoreForTests(): Promise<void> {
   await creating?.catch(() => undefined);
-  await writes?.idle();
+  await waitForStateWrites();
   unsubscribe?.();
   store = null;
   creating = null;
