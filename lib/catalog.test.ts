@@ -102,6 +102,26 @@ describe('whitelist, search and type groups', () => {
     expect(searchCatalogTree(plant, ['A', 'D'], 'north')).toEqual(['A', 'D']);
   });
 
+  it.each<[string, string[], string, string[]]>([
+    ['past an ancestor that is not whitelisted', ['C', 'A'], 'pump 1', ['C', 'A']],
+    ['past a descendant that is not whitelisted', ['A', 'C'], 'north', ['A', 'C']],
+    ['a matching ancestor stays where it matched', ['C', 'D', 'B', 'A'], 'pump', ['C', 'D', 'B', 'A']],
+    ['a match inside a walked subtree adds nothing twice', ['A', 'B', 'C', 'D'], 'o', ['A', 'B', 'C', 'D']],
+  ])('walks %s', (_, whitelist, text, expected) => {
+    expect(searchCatalogTree(plant, whitelist, text)).toEqual(expected);
+  });
+
+  it('searches a catalog whose parent chain loops back', () => {
+    const loop = catalogOf([
+      makeCatalogItem({ id: 'X', name: 'Loop x', parentId: 'Y' }),
+      makeCatalogItem({ id: 'Y', name: 'Loop y', parentId: 'X' }),
+      makeCatalogItem({ id: 'Z', name: 'Leaf', parentId: 'Y' }),
+    ]);
+    expect(getCatalogWhitelist(loop, [loop.byId.Z.type.id])).toEqual(['X', 'Y', 'Z']);
+    expect(searchCatalogTree(loop, ['Z', 'X', 'Y'], 'leaf')).toEqual(['Z', 'Y', 'X']);
+    expect(searchCatalogTree(loop, ['Z', 'X', 'Y'], 'loop x')).toEqual(['X', 'Y', 'Z']);
+  });
+
   it('groups the top-level items by type, in the types order', () => {
     expect(categorizeByType(['C', 'D', 'B', 'A'], plant, types)).toEqual([
       { ...SITE, catalog: [plant.byId.A] },

@@ -1,6 +1,7 @@
 // Walks the catalog tree, encodes a chosen item as an answer value and reads it back, and decides
-// which items a list offers. Catalogs reach 100,000 items, so every step uses the `childrenIds`
-// built when the catalog was stored and sets for membership; nothing scans the catalog per item.
+// which items a list offers. Catalogs reach 100,000 items, and at that size the cost is in reading
+// the items and in large lookup tables: the walks use the `childrenIds` built when the catalog was
+// stored, each item is read once per call, and the sets kept along the way stay small.
 import type { CatalogItem, CatalogType, IdMap } from './records';
 import { searchMatcher } from './search';
 
@@ -9,55 +10,43 @@ export type Catalog = IdMap<CatalogItem>;
 /** A catalog type with the top-level items of that type. */
 export type TypeGroup = CatalogType & { catalog: CatalogItem[] };
 
-function lookup<T>(map: IdMap<T>, id: string | null | undefined): T | undefined {
-  if (!id || !Object.prototype.hasOwnProperty.call(map.byId, id)) return undefined;
-  return map.byId[id];
-}
+const hasOwn = Object.prototype.hasOwnProperty;
 
-function walkAncestors(catalog: Catalog, id: string, visit: (parentId: string) => boolean): void {
-  // A parent chain that loops back on itself would otherwise never end.
-  const seen = new Set<string>([id]);
-  let parentId = lookup(catalog, id)?.parentId;
-  while (parentId && !seen.has(parentId) && lookup(catalog, parentId)) {
-    if (!visit(parentId)) return;
-    seen.add(parentId);
-    parentId = lookup(catalog, parentId)?.parentId;
-  }
+function lookup<T>(map: IdMap<T>, id: string | null | undefined): T | undefined {
+  if (!id || !hasOwn.call(map.byId, id)) return undefined;
+  return map.byId[id];
 }
 
 /** Ancestor ids, nearest first, up to the first parent id that is empty or unknown. */
 export function getAllParents(catalog: Catalog, id: string): string[] {
   const parents: string[] = [];
-  walkAncestors(catalog, id, (parentId) => {
+  // The item itself counts as walked, so that a parent chain looping back to it ends there.
+  const walked = new Set<string>([id]);
+  walkUp(catalog, lookup(catalog, id)?.parentId, walked, (parentId) => {
     parents.push(parentId);
-    return true;
   });
   return parents;
-}
-
-function walkDescendants(catalog: Catalog, id: string, visit: (childId: string) => boolean): void {
-  // Iterative pre-order: a deep chain of items must not exhaust the call stack.
-  const root = lookup(catalog, id);
-  if (!root) return;
-  const seen = new Set<string>([id]);
-  const stack: string[] = [...(root.childrenIds ?? [])].reverse();
-  while (stack.length > 0) {
-    const childId = stack.pop() as string;
-    if (seen.has(childId)) continue;
-    seen.add(childId);
-    if (!visit(childId)) continue;
-    const children = lookup(catalog, childId)?.childrenIds ?? [];
-    for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
-  }
 }
 
 /** Descendant ids in pre-order, each before its own descendants, without the item itself. */
 export function getAllChildren(catalog: Catalog, id: string): string[] {
   const children: string[] = [];
-  walkDescendants(catalog, id, (childId) => {
+  const root = lookup(catalog, id);
+  if (!root?.childrenIds?.length) return children;
+  // Iterative, so that a deep chain of items cannot exhaust the call stack. Only items with
+  // children can lead back into a loop, so only those are marked as walked.
+  const walked = new Set<string>([id]);
+  const stack: string[] = [];
+  pushReversed(stack, root.childrenIds);
+  while (stack.length > 0) {
+    const childId = stack.pop() as string;
+    if (walked.has(childId)) continue;
     children.push(childId);
-    return true;
-  });
+    const grandchildren = lookup(catalog, childId)?.childrenIds;
+    if (!grandchildren?.length) continue;
+    walked.add(childId);
+    pushReversed(stack, grandchildren);
+  }
   return children;
 }
 
@@ -127,7 +116,7 @@ const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
  * whitelist holds each id once, as `getCatalogWhitelist` gives it.
  */
 export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
-  const matches = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
+  const isMatch = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
   // Every whitelisted item matches the empty text, so nothing further can be added.
   if (!text) return whitelist.filter((id) => lookup(catalog, id) !== undefined);
 
@@ -137,7 +126,7 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // searches. It is gathered while the matches are found, so that each item is read only once.
   const brought = new Map<string, boolean>();
   const bring = (id: string, item: CatalogItem | undefined): void => {
-    if (item === undefined || !matches(item)) brought.set(id, false);
+    if (item === undefined || !isMatch(item)) brought.set(id, false);
   };
   const walkedUp = new Set<string>();
   // An item whose subtree has been walked has all of it brought along already; walking it again
@@ -147,11 +136,11 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   const result: string[] = [];
   for (const id of whitelist) {
     const match = lookup(catalog, id);
-    if (match === undefined || !matches(match)) continue;
+    if (match === undefined || !isMatch(match)) continue;
     result.push(id);
     walkUp(catalog, match.parentId, walkedUp, bring);
-    if (!match.childrenIds?.length || walkedDown.has(match.id)) continue;
-    walkedDown.add(match.id);
+    if (!match.childrenIds?.length || walkedDown.has(id)) continue;
+    walkedDown.add(id);
     pushReversed(stack, match.childrenIds);
     while (stack.length > 0) {
       const childId = stack.pop() as string;

@@ -18,7 +18,10 @@ function fieldText(record: unknown, path: readonly string[]): string | null {
  * The test `search` applies to each record for one search text, for callers that go through
  * their records themselves. Every record passes the empty text.
  */
-export function searchMatcher<T>(fields: readonly string[] | undefined, text: string): (record: T) => boolean {
+export function searchMatcher<T>(
+  fields: readonly string[] | undefined,
+  text: string,
+): (record: T) => boolean {
   if (!text) return () => true;
   const needle = text.toLowerCase();
   const contains = (value: string | null): boolean => value !== null && value.toLowerCase().includes(needle);

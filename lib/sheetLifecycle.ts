@@ -14,7 +14,7 @@ import { getStore, updateSheet } from './store';
  * dismissed any other way, so it always gives an index.
  */
 export function alert(title: string, message: string, buttons: string[]): Promise<number> {
-  // Android would add an "OK" of its own that answers nothing; the caller's promise must end.
+  // A dialog without buttons could never be closed, and the caller's promise would never end.
   return showAlert(title, message, buttons.length > 0 ? buttons : ['OK']);
 }
 
