@@ -5,6 +5,9 @@
 const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
 module.exports = {
+  // A fresh clone starts with an empty transform cache: the first render of a screen test then
+  // transforms React Native's modules while every core is busy, which can take longer than 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',

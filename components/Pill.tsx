@@ -40,7 +40,6 @@ export function Pill({ children, color, onPress, testID }: Props): React.JSX.Ele
         if (onPress) setTimeout(onPress, 0);
       }}
       style={styles.touch}
-      hitSlop={{ top: 8, bottom: 8 }}
     >
       <Animated.View style={[styles.pill, { backgroundColor: fill, transform: [{ scale }] }]}>
         <Text style={[styles.text, { color: text }]} numberOfLines={1}>
@@ -52,7 +51,9 @@ export function Pill({ children, color, onPress, testID }: Props): React.JSX.Ele
 }
 
 const styles = StyleSheet.create({
-  touch: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  // The chip is small but a finger needs 48: the touch block reaches beyond it above and below
+  // without taking more room in the row (hit slop alone does nothing in the browser).
+  touch: { alignSelf: 'flex-start', minHeight: 48, marginVertical: -8, justifyContent: 'center' },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
   text: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
 });

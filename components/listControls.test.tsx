@@ -37,6 +37,13 @@ describe('Pill', () => {
     }
   });
 
+  it('takes touches over a block at least 48 high, while the row keeps room for the chip alone', () => {
+    render(<Pill>Weekly</Pill>);
+    const touch = StyleSheet.flatten(screen.getByRole('button', { name: 'Weekly' }).props.style);
+    expect(touch.minHeight).toBeGreaterThanOrEqual(48);
+    expect(touch.minHeight + 2 * touch.marginVertical).toBeLessThanOrEqual(32);
+  });
+
   it('draws its text in the colour the rule picks', () => {
     render(<Pill color="#ffcc00">Quarterly</Pill>);
     expect(StyleSheet.flatten(screen.getByText('Quarterly').props.style).color).toBe('#4f4f4f');

@@ -35,9 +35,10 @@ export async function listedSheetIds(page: Page): Promise<string[]> {
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(screensDir, { recursive: true });
   const wide = page.viewportSize();
-  await page.screenshot({ path: join(screensDir, `${name}.png`) });
+  // Sliding sheets are drawn where they come to rest, not halfway up the screen.
+  await page.screenshot({ path: join(screensDir, `${name}.png`), animations: 'disabled' });
   await page.setViewportSize({ width: 412, height: 860 });
-  await page.screenshot({ path: join(screensDir, `${name}-phone.png`) });
+  await page.screenshot({ path: join(screensDir, `${name}-phone.png`), animations: 'disabled' });
   if (wide) await page.setViewportSize(wide);
 }
 

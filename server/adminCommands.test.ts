@@ -124,6 +124,30 @@ describe('the administration commands', () => {
     expect(row2).toMatch(/,Field Worker,,Yes \(True\),,,,$/);
   });
 
+  it('keeps collected text that a spreadsheet would run as a formula as text in the CSV export', async () => {
+    const token = await server.signIn('field@demo');
+    const row = {
+      id: crypto.randomUUID(),
+      comment: '=HYPERLINK("http://evil.example","open")',
+      createdDate: '2026-12-20T10:00:00.000Z',
+      lastModifiedDate: '2026-12-20T10:00:00.000Z',
+      answers: [
+        makeAnswer({ questionId: q.notes, value: '@SUM(1+1)*cmd|/C calc!A0' }),
+        makeAnswer({ questionId: q.pressure, value: '-3' }),
+      ],
+      completed: true,
+    };
+    expect(await post(server, token, `/sheet/${demoIds.sheets.harbourDecember}/row`, row)).toBe(200);
+
+    const csv = io();
+    await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
+    const line = csv.output().split('\r\n')[1];
+    expect(line).toContain(`,"'=HYPERLINK(""http://evil.example"",""open"")",`);
+    expect(line).toContain(`,'@SUM(1+1)*cmd|/C calc!A0`);
+    expect(line).toMatch(/,-3(,|$)/);
+    expect(line).not.toMatch(/,[=@+]/);
+  });
+
   it('imports an organisation from a data file with the password from the environment, and refuses a second import whole', async () => {
     const file = path.join(server.dataDir, 'north.json');
     fs.writeFileSync(file, JSON.stringify(northOrganisation));

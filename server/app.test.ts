@@ -173,6 +173,27 @@ describe('sign-in rate limits', () => {
     }
   });
 
+  it('lets no more guesses at one user name through when they are sent all at once', async () => {
+    const server = await startTestServer({
+      seedOrgs: ['demo'],
+      authMaxFailuresPerUser: 3,
+      authMaxPerAddress: 1000,
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, (_, attempt) =>
+          call(server, 'POST', '/authenticate', {
+            body: { username: 'field@demo', password: `guess-${attempt}` },
+          }).then((answered) => answered.status),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(17);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('limits the sign-ins from one address', async () => {
     const server = await startTestServer({ seedOrgs: ['demo'], authMaxPerAddress: 2 });
     try {
@@ -559,6 +580,13 @@ describe('the zone server', () => {
         'POST',
         '/sheet',
         { body: sheetBody({ name: 'x'.repeat(1024 * 1024) }) },
+        /too large/,
+      ],
+      [
+        'a body over 1 MB that claims to be text, outside the images',
+        'POST',
+        `${sheetPath}/row`,
+        { raw: 'A'.repeat(2 * 1024 * 1024), contentType: 'text/plain' },
         /too large/,
       ],
       [

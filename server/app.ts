@@ -178,6 +178,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerReadRoutes(app, db);
   registerSheetRoutes(app, db);
-  registerImageRoutes(app, db);
+  await registerImageRoutes(app, db);
   return app;
 }

@@ -136,7 +136,15 @@ const FIXED_COLUMNS: [string, (row: ExportedRow) => string][] = [
   ['Context Alert', (row) => row.contextAlert],
 ];
 
-const csvCell = (text: string): string => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+// A spreadsheet runs a cell that starts with one of these as a formula, so collected text such as
+// "=HYPERLINK(…)" is kept as text by a leading apostrophe. Plain numbers such as "-3" stay numbers.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+const csvCell = (value: string): string => {
+  const text = FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+};
 
 /**
  * One column per question met in the export (context questions first), headed by the question's

@@ -58,6 +58,9 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
             errorBody(429, `Too many failed sign-ins for this user name; try again in ${seconds} seconds.`),
           );
       }
+      // The attempt counts before the password is checked, so that guesses sent all at once cannot
+      // pass the limit while the first of them is still being checked; a success clears the count.
+      attempts.count += 1;
       const user = await db
         .selectFrom('users')
         .select(['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'])
@@ -68,7 +71,6 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         user?.password_hash ?? (await getDecoyHash()),
       );
       if (!user || !accepted) {
-        attempts.count += 1;
         return reply.code(401).send(errorBody(401, 'The user name or the password is not correct.'));
       }
       failures.delete(userName);

@@ -22,7 +22,12 @@ function contentTypeOf(content: Buffer, fileName: string): string {
   return fileName.endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
-export function registerImageRoutes(app: FastifyInstance, db: Db): void {
+export async function registerImageRoutes(parent: FastifyInstance, db: Db): Promise<void> {
+  // The image body types are taken by these routes only: elsewhere a body is JSON of at most 1 MB.
+  await parent.register(async (app) => imageRoutes(app, db));
+}
+
+function imageRoutes(app: FastifyInstance, db: Db): void {
   for (const type of ['image/jpeg', 'image/png', 'text/plain', 'application/octet-stream']) {
     app.addContentTypeParser(
       type,
