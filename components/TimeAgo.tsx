@@ -16,7 +16,9 @@ type Props = FormatDistanceToNowOptions & {
 export function timeAgo(date: DateLike | null | undefined, options: FormatDistanceToNowOptions = {}): string {
   const value = toDate(date);
   if (Number.isNaN(value.getTime())) return 'at an unknown time';
-  return formatDistanceToNow(value, { addSuffix: true, ...options });
+  // A server clock a little ahead of the device's would otherwise read "in 2 minutes".
+  const past = new Date(Math.min(value.getTime(), Date.now()));
+  return formatDistanceToNow(past, { addSuffix: true, ...options });
 }
 
 export function TimeAgo({ date, style, testID, ...options }: Props): React.JSX.Element {

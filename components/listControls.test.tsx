@@ -94,6 +94,10 @@ describe('TimeAgo', () => {
     expect(screen.getByTestId('when')).toHaveTextContent('3 days ago');
   });
 
+  it('reads a moment a little ahead of the device clock as just now, not as still to come', () => {
+    expect(timeAgo(Date.now() + 2 * 60 * 1000)).toBe('less than a minute ago');
+  });
+
   it('does not fail on a value that is no date', () => {
     expect(timeAgo('not a date')).toBe('at an unknown time');
   });

@@ -1,18 +1,20 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { LoginScreen } from './LoginScreen';
 import { UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
+import * as api from '../lib/api';
 import { InvalidCredentialsError, ServerUnreachableError } from '../lib/api';
 import { encrypt } from '../lib/encryption';
 import * as notifications from '../lib/notifications';
+import { requestQueue } from '../lib/request-queue';
 import * as settings from '../lib/settings';
 import { setItem } from '../lib/storage';
 import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import { initialState } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
-import { makeSheet } from '../test/factories';
+import { makeSheet, makeTemplate, makeUser } from '../test/factories';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 
 // The Android file layer and key store are native modules; here they are the Node ones on a real
@@ -103,6 +105,78 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Username').props.placeholder).toBe('username@company');
     expect(screen.getByLabelText('Username').props.keyboardType).toBe('email-address');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    view.unmount();
+  });
+});
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('LoginScreen sign-in sequence', () => {
+  it('sends the queue first, then downloads both at once, renews the reminders and dispatches the batch', async () => {
+    const steps: string[] = [];
+    const form = makeTemplate({ id: 'pumps', name: 'Pump Station Inspection' });
+    const sheet = makeSheet({ id: 'weekly', templateId: 'pumps' });
+    const queuePass = deferred<void>();
+    const configuration = deferred<Awaited<ReturnType<typeof api.getConfiguration>>>();
+    const reminders = deferred<Awaited<ReturnType<typeof api.getReminders>>>();
+    jest.spyOn(api, 'login').mockImplementation(async (username, password) => {
+      steps.push(`login ${username} ${password}`);
+      return { token: 'token-9', user: makeUser({ id: 'user-9' }) };
+    });
+    jest.spyOn(requestQueue, 'process').mockImplementation(() => {
+      steps.push('queue pass');
+      return queuePass.promise;
+    });
+    jest.spyOn(api, 'getConfiguration').mockImplementation((token) => {
+      steps.push(`configuration ${String(token)}`);
+      return configuration.promise;
+    });
+    jest.spyOn(api, 'getReminders').mockImplementation((token) => {
+      steps.push(`reminders ${String(token)}`);
+      return reminders.promise;
+    });
+    jest.spyOn(notifications, 'cancelAll').mockImplementation(async () => {
+      steps.push('cancelAll');
+    });
+    jest.spyOn(notifications, 'create').mockImplementation(async (reminder) => {
+      steps.push(`create ${String(reminder.id)}`);
+      return { made: reminder.id };
+    });
+    jest.spyOn(notifications, 'schedule').mockImplementation(async (notification) => {
+      steps.push(`schedule ${String(notification?.made)}`);
+    });
+
+    const store = await storeWith({ version: settings.getBuildNumber() });
+    const view = await renderLogin(store);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Username'), 'inspector@north');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+
+    await waitFor(() => expect(steps).toContain('queue pass'));
+    expect(steps).toEqual(['login inspector@north secret', 'queue pass']);
+    await act(async () => queuePass.resolve());
+    // Both downloads are under way before either has answered.
+    await waitFor(() => expect(steps).toHaveLength(4));
+    expect(steps.slice(2).sort()).toEqual(['configuration token-9', 'reminders token-9']);
+    expect(store.getState().credentials).toBeNull();
+
+    await act(async () => {
+      reminders.resolve([{ id: 'r1' }, { id: 'r2' }]);
+      configuration.resolve({ templates: [form], catalog: [], catalogTypes: [], activeSheets: [sheet] });
+    });
+    await waitFor(() => expect(store.getState().credentials).toBe('token-9'));
+    expect(steps.slice(4)).toEqual(['cancelAll', 'create r1', 'create r2', 'schedule r1', 'schedule r2']);
+    expect(store.getState().user.id).toBe('user-9');
+    expect(store.getState().templates.ids).toEqual(['pumps']);
+    expect(store.getState().sheets.ids).toEqual(['weekly']);
+    await act(waitForStateWrites);
     view.unmount();
   });
 });

@@ -163,12 +163,30 @@ describe('the administration commands', () => {
     expect(await server.app.db.selectFrom('users').select('id').execute()).toEqual(usersBefore);
   });
 
-  it('refuses an organisation file that is not valid', async () => {
+  it.each([
+    [
+      'a user without a user name',
+      { id: 'broken', name: 'Broken', users: [{ id: 'u1' }] },
+      /users\[0\] needs the text field "userName"/,
+    ],
+    [
+      'a sheet whose id the sheet paths do not take',
+      {
+        ...northOrganisation,
+        sheets: [
+          { ...northOrganisation.sheets[0], sheet: { ...northOrganisation.sheets[0].sheet, id: 'a/b c' } },
+        ],
+      },
+      /sheets\[0\]\.sheet\.id "a\/b c" is not a valid id/,
+    ],
+  ])('refuses an organisation file with %s', async (_case, data, error) => {
     const file = path.join(server.dataDir, 'broken.json');
-    fs.writeFileSync(file, JSON.stringify({ id: 'broken', name: 'Broken', users: [{ id: 'u1' }] }));
+    fs.writeFileSync(file, JSON.stringify(data));
     await expect(
       runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'long-enough' })),
-    ).rejects.toThrow(/users\[0\] needs the text field "userName"/);
+    ).rejects.toThrow(error);
+    const organisations = await server.app.db.selectFrom('organisations').select('id').execute();
+    expect(organisations.map((organisation) => organisation.id)).toEqual(['demo']);
   });
 
   it('leaves nothing behind when an import fails half-way', async () => {

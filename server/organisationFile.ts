@@ -1,5 +1,6 @@
 // Reads an organisation data file (JSON in the shape of the demo organisations) for the import.
 import type { Organisation } from '../test/demo/organisations';
+import { ID_PATTERN } from './validation';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,6 +39,13 @@ export function parseOrganisation(text: string): Organisation {
       typeof entry.sheet.templateId !== 'string'
     ) {
       throw new Error(`sheets[${index}].sheet needs the text fields "id" and "templateId".`);
+    }
+    // The phone writes to a sheet under its id in the path, which takes no other characters: a sheet
+    // with another id would take its rows and then refuse them for good.
+    if (!new RegExp(ID_PATTERN).test(entry.sheet.id)) {
+      throw new Error(
+        `sheets[${index}].sheet.id "${entry.sheet.id.slice(0, 100)}" is not a valid id: letters, digits, "-" and "_" only, at most 100.`,
+      );
     }
   });
   return {
