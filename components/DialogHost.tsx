@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: '#1f1f1f', marginBottom: 12 },
   message: { fontSize: 16, lineHeight: 22, color: '#444444', marginBottom: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
-  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
   buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#00639b' },
 });
