@@ -2,23 +2,17 @@ import type { NavigationProp, ParamListBase, useNavigation } from '@react-naviga
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { encrypt } from '../lib/encryption';
 import { requestQueue } from '../lib/request-queue';
-import { getItem, setItem } from '../lib/storage';
+import { getItem } from '../lib/storage';
 import { login, reset, setUser } from '../lib/store/actions';
 import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import { initialState } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
 import * as zones from '../lib/zones';
+import { storeTree } from '../test/storedState';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { makeUser } from '../test/factories';
 import { App } from './App';
-
-// The app project runs the Android build of the platform layer, whose files and key store are native
-// modules; here they are the Node ones, on a real temporary directory.
-jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
-jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
-jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 
 // The screens stand in for themselves: what is under test is which one the route tables open, and
 // whether it could go back anywhere. The screen on top offers its navigation to the test.
@@ -79,7 +73,7 @@ afterEach(async () => {
 
 /** Writes a tree as a previous run of the app would have left it. */
 async function persist(tree: Partial<AppState> & { [extra: string]: unknown }): Promise<void> {
-  expect(await setItem('__appState', await encrypt(JSON.stringify(tree)))).toBe(true);
+  await storeTree(tree);
 }
 
 async function renderApp(): Promise<ReturnType<typeof render>> {

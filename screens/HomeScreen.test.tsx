@@ -6,20 +6,14 @@ import { Provider } from 'react-redux';
 
 import { HomeScreen } from './HomeScreen';
 import type { RootStackParamList } from '../app/routes';
-import { encrypt } from '../lib/encryption';
 import * as notifications from '../lib/notifications';
 import { requestQueue } from '../lib/request-queue';
-import { setItem } from '../lib/storage';
-import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
-import { initialState } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
+import { storeWith } from '../test/storedState';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
-
-jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
-jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
-jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,8 +44,7 @@ afterEach(async () => {
 });
 
 async function renderHome(tree: Partial<AppState>): Promise<AppStore> {
-  await setItem('__appState', await encrypt(JSON.stringify({ ...initialState(), ...tree })));
-  const store = await createStore();
+  const store = await storeWith(tree);
   render(
     <Provider store={store}>
       <NavigationContainer>

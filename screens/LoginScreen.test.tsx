@@ -5,23 +5,14 @@ import { LoginScreen } from './LoginScreen';
 import { UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
 import * as api from '../lib/api';
 import { InvalidCredentialsError, ServerUnreachableError } from '../lib/api';
-import { encrypt } from '../lib/encryption';
 import * as notifications from '../lib/notifications';
 import { requestQueue } from '../lib/request-queue';
 import * as settings from '../lib/settings';
-import { setItem } from '../lib/storage';
-import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
-import { initialState } from '../lib/store/state';
-import type { AppState } from '../lib/store/state';
 import { makeSheet, makeTemplate, makeUser } from '../test/factories';
+import { storeWith } from '../test/storedState';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
-
-// The Android file layer and key store are native modules; here they are the Node ones on a real
-// temporary directory.
-jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
-jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
-jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 
 let documents = '';
 
@@ -34,13 +25,6 @@ afterEach(async () => {
   await resetStoreForTests();
   await removeTempDocuments(documents);
 });
-
-async function storeWith(tree: Partial<AppState>): Promise<AppStore> {
-  expect(await setItem('__appState', await encrypt(JSON.stringify({ ...initialState(), ...tree })))).toBe(
-    true,
-  );
-  return createStore();
-}
 
 async function renderLogin(store: AppStore): Promise<ReturnType<typeof render>> {
   const view = render(

@@ -12,3 +12,9 @@ jest.mock('expo-crypto', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   randomUUID: () => require('crypto').randomUUID(),
 }));
+
+// The Android file layer, key store and UUID source are native modules, absent under Jest: component
+// tests run on the Node ones, over a real temporary directory.
+jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
+jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
+jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
