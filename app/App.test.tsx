@@ -10,7 +10,7 @@ import { initialState } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
 import * as zones from '../lib/zones';
 import { storeTree } from '../test/storedState';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { withTempDocuments } from '../test/tempDocuments';
 import { makeUser } from '../test/factories';
 import { App } from './App';
 
@@ -58,18 +58,16 @@ function navigate(route: string): void {
   });
 }
 
-let documents = '';
-
-beforeEach(async () => {
-  documents = await createTempDocuments();
+beforeEach(() => {
   zones.resetZoneForTests();
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
   await resetStoreForTests();
-  await removeTempDocuments(documents);
 });
+// Registered after the hook above so pending state writes finish before the directory goes.
+withTempDocuments();
 
 /** Writes a tree as a previous run of the app would have left it. */
 async function persist(tree: Partial<AppState> & { [extra: string]: unknown }): Promise<void> {

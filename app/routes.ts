@@ -5,22 +5,6 @@ import type { Sheet, SheetRow } from '../lib/records';
 // Both tables open at "home": which screen that is depends on whether a user is signed in.
 export const INITIAL_ROUTE = 'home';
 
-export const signedOutRouteNames = ['home'] as const;
-
-export const signedInRouteNames = [
-  'home',
-  'logoutConfirm',
-  'templateSelection',
-  'catalogSelection',
-  'sheetOverview',
-  'sheetRow',
-  'sheetRowHistory',
-  'sheetRowHistoryDetails',
-] as const;
-
-export type SignedOutRouteName = (typeof signedOutRouteNames)[number];
-export type SignedInRouteName = (typeof signedInRouteNames)[number];
-
 type BackLink = { previousScreenName?: string };
 
 /** A sheet not stored yet travels in the route; a stored one is named by its id. */

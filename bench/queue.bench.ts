@@ -1,11 +1,9 @@
 // A pass of the offline request queue over a backlog: every entry is read, decrypted and sent to
 // a server on loopback, one after another. A device that was offline for a day holds a few
 // hundred entries; the pass must drain them well within the loop's 5 s and keep memory flat.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
 import * as storage from '../lib/storage';
+import { startScriptedHttpServer } from '../test/scriptedHttpServer';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { makeRowBody } from './fixtures';
 import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
@@ -25,40 +23,6 @@ const WINDOW = 5;
  * add about half a megabyte each time, 7 MB between the windows; flat means well under that.
  */
 const GROWTH_GOAL_MB = 2;
-
-type LoopbackServer = {
-  url: string;
-  requests: () => number;
-  setStatus: (status: number) => void;
-  close: () => Promise<void>;
-};
-
-async function startServer(): Promise<LoopbackServer> {
-  let status = 200;
-  let requests = 0;
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      requests += 1;
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests: () => requests,
-    setStatus: (next) => {
-      status = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** The logger's lines would flood the table; they are still built, only not printed. */
 async function quietly<T>(run: () => Promise<T>): Promise<T> {
@@ -108,16 +72,17 @@ async function queueFiles(): Promise<number> {
 
 export async function benchQueue(): Promise<Row[]> {
   const dir = await createTempDocuments();
-  const server = await startServer();
+  // Entries that the server refuses stay, so that the same backlog can be passed again.
+  const server = await startScriptedHttpServer(() => ({ status: 500 }));
   try {
     return await quietly(async () => {
       const queue = new RequestQueueImpl();
       const size = `${ENTRIES} entries`;
 
-      // Entries that the server refuses stay, so that the same backlog can be passed again.
-      server.setStatus(500);
       const queueing = summarise(await fill(queue, server.url));
       for (let pass = 0; pass < WARM_PASSES; pass += 1) await queue.process();
+      // The server keeps what it receives; dropping it keeps the heap about the queue alone.
+      server.received.length = 0;
       const baseline = heapUsedMb();
       const refusedSamples: number[] = [];
       const heapAfter: number[] = [];
@@ -126,6 +91,7 @@ export async function benchQueue(): Promise<Row[]> {
         const start = now();
         const { peakMb } = await peakHeapDuring(() => queue.process());
         refusedSamples.push(now() - start);
+        server.received.length = 0;
         peak = Math.max(peak, peakMb);
         heapAfter.push(heapUsedMb());
       }
@@ -133,12 +99,12 @@ export async function benchQueue(): Promise<Row[]> {
       const refused = summarise(refusedSamples);
       const stayed = await queueFiles();
 
-      server.setStatus(200);
-      const before = server.requests();
+      server.respond(() => ({ status: 200 }));
+      server.received.length = 0;
       const start = now();
       await queue.process();
       const drain = now() - start;
-      const sent = server.requests() - before;
+      const sent = server.received.length;
       const left = await queueFiles();
       const perEntry = drain / ENTRIES;
 

@@ -6,6 +6,7 @@ import { expect, test } from './harness';
 import type { ServerApi } from './harness';
 import {
   DEMO_PASSWORD,
+  NORTH_SHEETS_NEWEST_FIRST,
   NORTH_USER,
   everythingStored,
   listedSheetIds,
@@ -15,12 +16,7 @@ import {
 import { northIds } from '../test/demo/organisations';
 
 const NORTH_ZONE = 1;
-const all = [
-  northIds.sheets.pumpWeekly,
-  northIds.sheets.reservoirGate,
-  northIds.sheets.unnamedGate,
-  northIds.sheets.pumpExtinguishers,
-];
+const all = NORTH_SHEETS_NEWEST_FIRST;
 
 async function activeSheetIds(serverApi: ServerApi): Promise<string[]> {
   const auth = await serverApi.fetch('/authenticate', {

@@ -5,10 +5,18 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { expect } from './harness';
+import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
 /** The demo user of the second zone. */
 export const NORTH_USER = 'inspector@north';
+/** The active sheets of the second zone's demo user, as the home screen lists them: newest first. */
+export const NORTH_SHEETS_NEWEST_FIRST = [
+  northIds.sheets.pumpWeekly,
+  northIds.sheets.reservoirGate,
+  northIds.sheets.unnamedGate,
+  northIds.sheets.pumpExtinguishers,
+];
 
 const screensDir = join(__dirname, '..', 'test-results', 'screens');
 

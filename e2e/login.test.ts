@@ -1,13 +1,34 @@
 // The login screen in the browser build against two real zone servers: the second zone's demo user
 // signs in, failures show their messages, and the state tree survives a reload.
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, fillLogin, listedSheetIds, saveScreenshot, signIn } from './journeys';
+import {
+  DEMO_PASSWORD,
+  NORTH_SHEETS_NEWEST_FIRST,
+  NORTH_USER,
+  fillLogin,
+  listedSheetIds,
+  saveScreenshot,
+  signIn,
+} from './journeys';
 import { northIds } from '../test/demo/organisations';
 
 const WRONG = 'The username and password you entered are incorrect.';
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
+
+/** Holds every sign-in request until the returned function is called. */
+async function holdAuthentication(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/authenticate', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the second zone’s demo user signs in, sees their sheets newest first, and stays signed in after a reload', async ({
   page,
@@ -20,13 +41,7 @@ test('the second zone’s demo user signs in, sees their sheets newest first, an
   await saveScreenshot(page, 'login');
 
   await signIn(page);
-  const newestFirst = [
-    northIds.sheets.pumpWeekly,
-    northIds.sheets.reservoirGate,
-    northIds.sheets.unnamedGate,
-    northIds.sheets.pumpExtinguishers,
-  ];
-  await expect.poll(() => listedSheetIds(page)).toEqual(newestFirst);
+  await expect.poll(() => listedSheetIds(page)).toEqual(NORTH_SHEETS_NEWEST_FIRST);
   // The first screen of the signed-in table has no way back to the login screen.
   await expect(page.getByTestId('screen-back')).toHaveCount(0);
   await expect(page.getByTestId(`sheet-card-${northIds.sheets.unnamedGate}`)).toContainText('Created ');
@@ -35,7 +50,7 @@ test('the second zone’s demo user signs in, sees their sheets newest first, an
 
   await page.reload();
   await expect(page.getByTestId('screen-title')).toHaveText('My Sheets');
-  await expect.poll(() => listedSheetIds(page)).toEqual(newestFirst);
+  await expect.poll(() => listedSheetIds(page)).toEqual(NORTH_SHEETS_NEWEST_FIRST);
   await expect(page.getByTestId('login-button')).toHaveCount(0);
   expect(failures).toEqual([]);
 });
@@ -44,14 +59,7 @@ test('a wrong password shows the error box, and the button reads "Logging in..."
   page,
   appUrl,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/authenticate', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAuthentication(page);
   await page.goto(appUrl);
   await fillLogin(page, NORTH_USER, `${DEMO_PASSWORD}-wrong`);
   const button = page.getByTestId('login-button');
@@ -72,14 +80,7 @@ test('a wrong password shows the error box, and the button reads "Logging in..."
 
   // A new attempt hides the box while it runs.
   await page.unroute('**/authenticate');
-  let releaseAgain: () => void = () => undefined;
-  const heldAgain = new Promise<void>((resolve) => {
-    releaseAgain = resolve;
-  });
-  await page.route('**/authenticate', async (route) => {
-    await heldAgain;
-    await route.continue();
-  });
+  const releaseAgain = await holdAuthentication(page);
   await button.click();
   await expect(button).toHaveText('Logging in...');
   await expect(page.getByTestId('login-error')).toHaveCount(0);

@@ -87,7 +87,6 @@ function invalidBase64(): Error {
   return new Error('The text is not valid base64');
 }
 
-/** Accepts exactly the texts `isBase64` accepts; throws on any other. */
 let decodePairs: Int16Array | null = null;
 
 /** The 12 bits of every pair of letters, read as one 16-bit number; -1 for any other pair. */
@@ -106,6 +105,7 @@ function pairTable(): Int16Array {
   return table;
 }
 
+/** Accepts exactly the texts `isBase64` accepts; throws on any other. */
 export function base64Decode(text: string): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw invalidBase64();

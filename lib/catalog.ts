@@ -33,20 +33,10 @@ export function getAllChildren(catalog: Catalog, id: string): string[] {
   const children: string[] = [];
   const root = lookup(catalog, id);
   if (!root?.childrenIds?.length) return children;
-  // Iterative, so that a deep chain of items cannot exhaust the call stack. Only items with
-  // children can lead back into a loop, so only those are marked as walked.
-  const walked = new Set<string>([id]);
-  const stack: string[] = [];
-  pushReversed(stack, root.childrenIds);
-  while (stack.length > 0) {
-    const childId = stack.pop() as string;
-    if (walked.has(childId)) continue;
+  // The item itself counts as walked, so that children looping back to it end there.
+  walkDown(catalog, root.childrenIds, new Set<string>([id]), (childId) => {
     children.push(childId);
-    const grandchildren = lookup(catalog, childId)?.childrenIds;
-    if (!grandchildren?.length) continue;
-    walked.add(childId);
-    pushReversed(stack, grandchildren);
-  }
+  });
   return children;
 }
 
@@ -132,7 +122,9 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // An item whose subtree has been walked has all of it brought along already; walking it again
   // would add nothing. Leaves are never walked into, so only inner items are marked.
   const walkedDown = new Set<string>();
-  const stack: string[] = [];
+  const bringAlong = (id: string, item: CatalogItem | undefined): void => {
+    if (!brought.has(id)) bring(id, item);
+  };
   const result: string[] = [];
   for (const id of whitelist) {
     const match = lookup(catalog, id);
@@ -141,16 +133,7 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
     walkUp(catalog, match.parentId, walkedUp, bring);
     if (!match.childrenIds?.length || walkedDown.has(id)) continue;
     walkedDown.add(id);
-    pushReversed(stack, match.childrenIds);
-    while (stack.length > 0) {
-      const childId = stack.pop() as string;
-      if (walkedDown.has(childId)) continue;
-      const child = lookup(catalog, childId);
-      if (!brought.has(childId)) bring(childId, child);
-      if (!child?.childrenIds?.length) continue;
-      walkedDown.add(childId);
-      pushReversed(stack, child.childrenIds);
-    }
+    walkDown(catalog, match.childrenIds, walkedDown, bringAlong);
   }
   if (brought.size === 0) return result;
   for (const id of whitelist) {
@@ -160,6 +143,31 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
     if (whitelisted) result.push(id);
   }
   return result;
+}
+
+/**
+ * Visits the given children and everything below them in pre-order, each item before its own
+ * children, with the item when the catalog holds it. Iterative, so that a deep chain of items
+ * cannot exhaust the call stack. Only items with children can lead back into a loop, so only those
+ * are added to `walked`; an item already in it is skipped with everything below it.
+ */
+function walkDown(
+  catalog: Catalog,
+  childrenIds: readonly string[],
+  walked: Set<string>,
+  visit: (id: string, item: CatalogItem | undefined) => void,
+): void {
+  const stack: string[] = [];
+  pushReversed(stack, childrenIds);
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (walked.has(id)) continue;
+    const item = lookup(catalog, id);
+    visit(id, item);
+    if (!item?.childrenIds?.length) continue;
+    walked.add(id);
+    pushReversed(stack, item.childrenIds);
+  }
 }
 
 function pushReversed(stack: string[], ids: readonly string[]): void {

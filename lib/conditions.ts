@@ -94,10 +94,9 @@ function minuteOfDay(date: Date): number {
   return date.getUTCHours() * 60 + date.getUTCMinutes();
 }
 
-function dateOperation(
-  name: string,
-  test: (a: Date, b: Date) => boolean,
-): (a: unknown, b: unknown) => boolean {
+type Operation = (a: unknown, b: unknown) => boolean;
+
+function dateOperation(name: string, test: (a: Date, b: Date) => boolean): Operation {
   return (a, b) => {
     const operands = dateOperands(a, b, name);
     return operands !== null && test(operands.a, operands.b);
@@ -124,23 +123,24 @@ function searchList(a: unknown, b: unknown): boolean {
   return elements.some((element) => element.includes(needle));
 }
 
-const extraOperations: [string, (a: unknown, b: unknown) => boolean][] = [
-  ['datetime_after', dateOperation('datetime_after', (a, b) => a.getTime() > b.getTime())],
-  ['datetime_before', dateOperation('datetime_before', (a, b) => a.getTime() < b.getTime())],
+const dateTests: [string, (a: Date, b: Date) => boolean][] = [
+  ['datetime_after', (a, b) => a.getTime() > b.getTime()],
+  ['datetime_before', (a, b) => a.getTime() < b.getTime()],
   [
     'datetime_equal',
-    dateOperation(
-      'datetime_equal',
-      (a, b) =>
-        a.getUTCFullYear() === b.getUTCFullYear() &&
-        a.getUTCMonth() === b.getUTCMonth() &&
-        a.getUTCDate() === b.getUTCDate() &&
-        sameMinute(a, b),
-    ),
+    (a, b) =>
+      a.getUTCFullYear() === b.getUTCFullYear() &&
+      a.getUTCMonth() === b.getUTCMonth() &&
+      a.getUTCDate() === b.getUTCDate() &&
+      sameMinute(a, b),
   ],
-  ['time_after', dateOperation('time_after', (a, b) => minuteOfDay(a) > minuteOfDay(b))],
-  ['time_before', dateOperation('time_before', (a, b) => minuteOfDay(a) < minuteOfDay(b))],
-  ['time_equal', dateOperation('time_equal', sameMinute)],
+  ['time_after', (a, b) => minuteOfDay(a) > minuteOfDay(b)],
+  ['time_before', (a, b) => minuteOfDay(a) < minuteOfDay(b)],
+  ['time_equal', sameMinute],
+];
+
+const extraOperations: [string, Operation][] = [
+  ...dateTests.map(([name, test]): [string, Operation] => [name, dateOperation(name, test)]),
   ['search_list', searchList],
 ];
 
@@ -161,14 +161,19 @@ function report(exception: unknown, expression: unknown, variables: Variables): 
   reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables });
 }
 
-/** Applies a parsed expression; a failure is reported and gives false. */
-export function evaluate(expression: unknown, variables: Variables): unknown {
+// A failure report names the rule as the caller gave it, a stored text rather than its parsed form.
+function applyRule(rule: unknown, reported: unknown, variables: Variables): unknown {
   try {
-    return jsonLogic.apply(expression as RulesLogic<AdditionalOperation>, variables);
+    return jsonLogic.apply(rule as RulesLogic<AdditionalOperation>, variables);
   } catch (exception) {
-    report(exception, expression, variables);
+    report(exception, reported, variables);
     return false;
   }
+}
+
+/** Applies a parsed expression; a failure is reported and gives false. */
+export function evaluate(expression: unknown, variables: Variables): unknown {
+  return applyRule(expression, expression, variables);
 }
 
 type Parsed = { ok: true; rule: unknown } | { ok: false; error: unknown };
@@ -205,17 +210,13 @@ function parseExpression(text: string): Parsed {
  * reported once for this evaluation and gives false.
  */
 export function evaluateExpression(text: string, variables: Variables): unknown {
-  const parsed = typeof text === 'string' ? parseExpression(text) : ({ ok: true, rule: text } as Parsed);
+  if (typeof text !== 'string') return evaluate(text, variables);
+  const parsed = parseExpression(text);
   if (!parsed.ok) {
     report(parsed.error, text, variables);
     return false;
   }
-  try {
-    return jsonLogic.apply(parsed.rule as RulesLogic<AdditionalOperation>, variables);
-  } catch (exception) {
-    report(exception, text, variables);
-    return false;
-  }
+  return applyRule(parsed.rule, text, variables);
 }
 
 function isShown(item: Conditional, variables: Variables): boolean {

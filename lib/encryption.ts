@@ -3,12 +3,10 @@
 // The version in the prefix lets a later build change the format and still read old files.
 import { utf8Decode, utf8Encode } from './bytes';
 import { getDeviceKey } from './platform/secureKey';
-import { IV_BYTES, TAG_BYTES } from './platform/secureKey.types';
+import { SHORTEST_SEALED_BASE64 } from './platform/secureKey.types';
 
 export const ENCRYPTED_PREFIX = 'enc:1:';
 
-/** Base64 of the shortest sealed data: the IV and the tag around an empty text. */
-const SHORTEST_SEALED = Math.ceil((IV_BYTES + TAG_BYTES) / 3) * 4;
 const BASE64_HEAD = /^[A-Za-z0-9+/]{4}/;
 const BASE64_TAIL = /[A-Za-z0-9+/]{2}[A-Za-z0-9+/=]{2}$/;
 
@@ -38,7 +36,7 @@ export async function decrypt(stored: string): Promise<string> {
     throw new Error('The stored text is not encrypted in a known format');
   }
   const sealed = stored.slice(ENCRYPTED_PREFIX.length);
-  if (sealed.length < SHORTEST_SEALED) {
+  if (sealed.length < SHORTEST_SEALED_BASE64) {
     throw new Error('The stored text is too short to be encrypted data');
   }
   if (!looksSealed(sealed)) {

@@ -46,23 +46,6 @@ function toLine(record: LogRecord): string {
   });
 }
 
-function writeToConsole(level: LogLevel, line: string): void {
-  switch (level) {
-    case 'debug':
-      console.debug(line);
-      break;
-    case 'info':
-      console.info(line);
-      break;
-    case 'warn':
-      console.warn(line);
-      break;
-    case 'error':
-      console.error(line);
-      break;
-  }
-}
-
 export class Logger {
   readonly source: string;
   private context: unknown = undefined;
@@ -112,7 +95,7 @@ export class Logger {
         timestamp: record.timestamp,
       });
     }
-    writeToConsole(level, line);
+    console[level](line);
     history.push(line);
     if (history.length > LOG_HISTORY_LIMIT) history.splice(0, history.length - LOG_HISTORY_LIMIT);
   }

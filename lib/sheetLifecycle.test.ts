@@ -100,6 +100,13 @@ describe('sheet lifecycle', () => {
     const required = (fields: Parameters<typeof makeQuestion>[0]) =>
       makeQuestion({ required: true, ...fields });
 
+    const askWhyWhenOther = makeTemplate({
+      contextQuestions: [
+        makeQuestion({ id: 'kind' }),
+        required({ id: 'why', condition: '{"==":[{"var":"kind"},"other"]}' }),
+      ],
+    });
+
     function store(template: Template, sheet: Sheet): void {
       getStore().dispatch([setTemplates([template]), addSheet(sheet), setCredentials('token-1')]);
     }
@@ -113,23 +120,13 @@ describe('sheet lifecycle', () => {
       ],
       [
         'a required question hidden by its condition does not block',
-        makeTemplate({
-          contextQuestions: [
-            makeQuestion({ id: 'kind' }),
-            required({ id: 'why', condition: '{"==":[{"var":"kind"},"other"]}' }),
-          ],
-        }),
+        askWhyWhenOther,
         [makeAnswer({ questionId: 'kind', value: 'usual' })],
         CONFIRM,
       ],
       [
         'a visible required question left unanswered blocks',
-        makeTemplate({
-          contextQuestions: [
-            makeQuestion({ id: 'kind' }),
-            required({ id: 'why', condition: '{"==":[{"var":"kind"},"other"]}' }),
-          ],
-        }),
+        askWhyWhenOther,
         [makeAnswer({ questionId: 'kind', value: 'other' })],
         UNANSWERED,
       ],

@@ -13,7 +13,7 @@ import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
 import { storeWith } from '../test/storedState';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { withTempDocuments } from '../test/tempDocuments';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,17 +31,12 @@ const signedIn: Partial<AppState> = {
   sheets: { ids: [sheet.id], byId: { [sheet.id]: sheet } },
 };
 
-let documents = '';
-
-beforeEach(async () => {
-  documents = await createTempDocuments();
-});
-
 afterEach(async () => {
   jest.restoreAllMocks();
   await resetStoreForTests();
-  await removeTempDocuments(documents);
 });
+// Registered after the hook above so pending state writes finish before the directory goes.
+withTempDocuments();
 
 async function renderHome(tree: Partial<AppState>): Promise<AppStore> {
   const store = await storeWith(tree);

@@ -26,10 +26,7 @@ export function HomeScreen({ navigation }: ScreenProps<'home'>): React.JSX.Eleme
   const [query, setQuery] = useState('');
   const [loggingOut, setLoggingOut] = useState(false);
 
-  const listed = useMemo(
-    () => selectActiveSheets(sheets, templates, query).map((entry) => entry.sheet),
-    [sheets, templates, query],
-  );
+  const listed = useMemo(() => selectActiveSheets(sheets, templates, query), [sheets, templates, query]);
 
   const openSheet = useCallback(
     (sheet: Sheet) =>
@@ -77,12 +74,7 @@ export function HomeScreen({ navigation }: ScreenProps<'home'>): React.JSX.Eleme
         </Button>
       }
     >
-      <ActiveSheetList
-        sheets={listed}
-        templates={templates}
-        onSheetPress={openSheet}
-        onTagPress={() => undefined}
-      />
+      <ActiveSheetList sheets={listed} onSheetPress={openSheet} onTagPress={() => undefined} />
     </Screen>
   );
 }

@@ -12,19 +12,14 @@ import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import { makeSheet, makeTemplate, makeUser } from '../test/factories';
 import { storeWith } from '../test/storedState';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
-
-let documents = '';
-
-beforeEach(async () => {
-  documents = await createTempDocuments();
-});
+import { withTempDocuments } from '../test/tempDocuments';
 
 afterEach(async () => {
   jest.restoreAllMocks();
   await resetStoreForTests();
-  await removeTempDocuments(documents);
 });
+// Registered after the hook above so pending state writes finish before the directory goes.
+withTempDocuments();
 
 async function renderLogin(store: AppStore): Promise<ReturnType<typeof render>> {
   const view = render(

@@ -2,7 +2,7 @@ import { toMillis } from '../lib/dates';
 import type { IdMap, Sheet, Template } from '../lib/records';
 import { search } from '../lib/search';
 
-export type SheetWithTemplate = { sheet: Sheet; template: Template | undefined };
+type SheetWithTemplate = { sheet: Sheet; template: Template | undefined };
 export type ListedSheet = { sheet: Sheet; template: Template };
 
 function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
@@ -10,9 +10,9 @@ function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
 }
 
 /** When the sheet was last used: its last change, else its creation. */
-export function lastUsed(sheet: Sheet): number {
+function lastUsed(sheet: Sheet): number {
   const { lastModified, created } = sheet.dates ?? {};
-  const modified = lastModified === null || lastModified === undefined ? NaN : toMillis(lastModified);
+  const modified = toMillis(lastModified);
   if (!Number.isNaN(modified)) return modified;
   const made = toMillis(created);
   return Number.isNaN(made) ? 0 : made;

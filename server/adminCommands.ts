@@ -5,6 +5,7 @@ import fs from 'node:fs';
 
 import { organisations } from '../test/demo/organisations';
 import type { Db } from './db';
+import { organisationExists, userIdByName } from './db';
 import { exportRows, toCsv, toJsonLines } from './exportRows';
 import { parseOrganisation } from './organisationFile';
 import { importOrganisation } from './organisationImport';
@@ -60,6 +61,11 @@ async function password(io: AdminIo): Promise<string> {
   return value;
 }
 
+async function requireOrganisation(db: Db, organisationId: string): Promise<void> {
+  if (!(await organisationExists(db, organisationId)))
+    throw new Error(`There is no organisation "${organisationId}".`);
+}
+
 export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
@@ -77,18 +83,8 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
       const organisationId = required(found, 'org');
       const userName = required(found, 'user').toLowerCase();
       const displayName = required(found, 'name');
-      const organisation = await db
-        .selectFrom('organisations')
-        .select('id')
-        .where('id', '=', organisationId)
-        .executeTakeFirst();
-      if (!organisation) throw new Error(`There is no organisation "${organisationId}".`);
-      const taken = await db
-        .selectFrom('users')
-        .select('id')
-        .where('user_name', '=', userName)
-        .executeTakeFirst();
-      if (taken) throw new Error(`The user name "${userName}" is taken already.`);
+      await requireOrganisation(db, organisationId);
+      if (await userIdByName(db, userName)) throw new Error(`The user name "${userName}" is taken already.`);
       const id = crypto.randomUUID();
       await db
         .insertInto('users')
@@ -107,16 +103,12 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
     }
     case 'set-password': {
       const userName = required(options(args), 'user').toLowerCase();
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('user_name', '=', userName)
-        .executeTakeFirst();
-      if (!user) throw new Error(`There is no user "${userName}".`);
+      const userId = await userIdByName(db, userName);
+      if (!userId) throw new Error(`There is no user "${userName}".`);
       const hash = await hashPassword(await password(io));
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
       });
       io.write(`Set the password of ${userName}; the user has to sign in again.\n`);
       return;
@@ -126,12 +118,7 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
       const organisationId = required(found, 'org');
       const format = found.get('format') ?? 'csv';
       if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json.');
-      const organisation = await db
-        .selectFrom('organisations')
-        .select('id')
-        .where('id', '=', organisationId)
-        .executeTakeFirst();
-      if (!organisation) throw new Error(`There is no organisation "${organisationId}".`);
+      await requireOrganisation(db, organisationId);
       const rows = await exportRows(db, organisationId);
       const text = format === 'csv' ? toCsv(rows) : toJsonLines(rows);
       const out = found.get('out');

@@ -110,3 +110,18 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   await sql`select 1`.execute(db);
   return db;
 }
+
+export async function organisationExists(db: Db, organisationId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('organisations')
+    .select('id')
+    .where('id', '=', organisationId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The id of the user signing in as `userName`, which is stored in lower case. */
+export async function userIdByName(db: Db, userName: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst();
+  return row?.id;
+}

@@ -2,6 +2,7 @@
 // all in one transaction so that a failed import leaves nothing behind.
 import type { Organisation } from '../test/demo/organisations';
 import type { Db } from './db';
+import { organisationExists, userIdByName } from './db';
 import { hashPassword } from './passwords';
 
 export type ImportOptions = {
@@ -32,12 +33,8 @@ export async function importOrganisation(
   const now = (options.now ?? new Date()).toISOString();
   const hashes = await Promise.all(organisation.users.map(() => hashPassword(options.password)));
   await db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('organisations')
-      .select('id')
-      .where('id', '=', organisation.id)
-      .executeTakeFirst();
-    if (existing) throw new Error(`The organisation "${organisation.id}" exists already.`);
+    if (await organisationExists(trx, organisation.id))
+      throw new Error(`The organisation "${organisation.id}" exists already.`);
     await trx
       .insertInto('organisations')
       .values({ id: organisation.id, name: organisation.name, created_at: now })
@@ -45,12 +42,8 @@ export async function importOrganisation(
     const userIds = new Map<string, string>();
     for (const [index, user] of organisation.users.entries()) {
       const userName = user.userName.toLowerCase();
-      const taken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('user_name', '=', userName)
-        .executeTakeFirst();
-      if (taken) throw new Error(`The user name "${user.userName}" is taken already.`);
+      if (await userIdByName(trx, userName))
+        throw new Error(`The user name "${user.userName}" is taken already.`);
       await trx
         .insertInto('users')
         .values({

@@ -5,27 +5,24 @@ import { fileURLToPath } from 'url';
 
 import type { Files } from './files.types';
 import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './files.types';
+import { onceUntilRejected } from '../onceUntilRejected';
 
 let documentDirectory =
   process.env.QUORVANE_DOCUMENT_DIR ?? path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);
 
 // A device's document directory always exists; in Node it is made on the first write.
-let ensured: Promise<void> | null = null;
+const ensured = onceUntilRejected(() =>
+  fs.mkdir(documentDirectory, { recursive: true }).then(() => undefined),
+);
 
 /** Points the file layer at another directory (tests give each case a fresh one). */
 export function setDocumentDirectory(dir: string): void {
   documentDirectory = path.resolve(dir);
-  ensured = null;
+  ensured.forget();
 }
 
 function ensureDocumentDirectory(): Promise<void> {
-  if (!ensured) {
-    ensured = fs.mkdir(documentDirectory, { recursive: true }).then(() => undefined);
-    ensured.catch(() => {
-      ensured = null;
-    });
-  }
-  return ensured;
+  return ensured.get();
 }
 
 export function getDocumentDirectory(): string {

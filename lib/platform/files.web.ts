@@ -3,6 +3,8 @@
 // transaction, which makes every replacement atomic without temporary files.
 import type { Files } from './files.types';
 import { checkEncoding, checkName, splitName } from './files.types';
+import { base64Encode } from '../bytes';
+import { onceUntilRejected } from '../onceUntilRejected';
 
 const DATABASE = 'quorvane-documents';
 const STORE = 'entries';
@@ -10,23 +12,20 @@ const LOCATION_PREFIX = 'idb://documents';
 
 type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array };
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
+const opening = onceUntilRejected(
+  () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(DATABASE, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(STORE);
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('The document store cannot be opened'));
-    });
-    opening.catch(() => {
-      opening = null;
-    });
-  }
-  return opening;
+    }),
+);
+
+function database(): Promise<IDBDatabase> {
+  return opening.get();
 }
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -88,15 +87,6 @@ async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
   }
   store.put({ kind: 'file', bytes } satisfies Entry, key);
   await done;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return btoa(binary);
 }
 
 function fromBase64(base64: string): Uint8Array {
@@ -167,7 +157,7 @@ export const files: Files = {
     const key = normalise(name);
     const entry = await readEntry(key);
     if (!entry || entry.kind !== 'file') throw new Error(`No such file: ${key}`);
-    return checked === 'base64' ? toBase64(entry.bytes) : new TextDecoder().decode(entry.bytes);
+    return checked === 'base64' ? base64Encode(entry.bytes) : new TextDecoder().decode(entry.bytes);
   },
 
   async writeFile(name, text) {

@@ -4,14 +4,13 @@ import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryp
 import * as SecureStore from 'expo-secure-store';
 
 import type { DeviceKey } from './secureKey.types';
-import { IV_BYTES, TAG_BYTES } from './secureKey.types';
+import { IV_BYTES, SHORTEST_SEALED_BASE64, TAG_BYTES } from './secureKey.types';
+import { onceUntilRejected } from '../onceUntilRejected';
 
 const KEY_NAME = 'quorvane.deviceKey';
 const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
-
-let deviceKey: Promise<DeviceKey> | null = null;
 
 function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
   return {
@@ -23,8 +22,7 @@ function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
       return sealed.combined('base64');
     },
     async open(sealed) {
-      // Base64 of the shortest sealed data (IV and tag around an empty text) has 40 characters.
-      if (sealed.length < Math.ceil((IV_BYTES + TAG_BYTES) / 3) * 4) {
+      if (sealed.length < SHORTEST_SEALED_BASE64) {
         throw new Error('The encrypted data is too short');
       }
       const data = AESSealedData.fromCombined(sealed, { ivLength: IV_BYTES, tagLength: TAG_BYTES });
@@ -44,12 +42,8 @@ async function loadOrCreate(): Promise<DeviceKey> {
   return nativeDeviceKey(created);
 }
 
+const deviceKey = onceUntilRejected(loadOrCreate);
+
 export function getDeviceKey(): Promise<DeviceKey> {
-  if (!deviceKey) {
-    deviceKey = loadOrCreate();
-    deviceKey.catch(() => {
-      deviceKey = null;
-    });
-  }
-  return deviceKey;
+  return deviceKey.get();
 }

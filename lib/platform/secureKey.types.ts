@@ -17,3 +17,5 @@ export type Base64Codec = {
 
 export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
+/** Base64 length of the shortest sealed data: the IV and the tag around an empty text. */
+export const SHORTEST_SEALED_BASE64 = Math.ceil((IV_BYTES + TAG_BYTES) / 3) * 4;

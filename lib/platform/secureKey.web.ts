@@ -2,6 +2,7 @@
 // stores the key itself, so its bytes never reach script or storage in readable form.
 import type { Base64Codec, DeviceKey } from './secureKey.types';
 import { base64Decode, base64Encode } from '../bytes';
+import { onceUntilRejected } from '../onceUntilRejected';
 import { generateWebCryptoKey, webCryptoDeviceKey } from './webCryptoKey';
 
 const DATABASE = 'quorvane-keys';
@@ -9,8 +10,6 @@ const STORE = 'keys';
 const KEY_NAME = 'device';
 
 const base64: Base64Codec = { encode: base64Encode, decode: base64Decode };
-
-let deviceKey: Promise<DeviceKey> | null = null;
 
 function open(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
@@ -58,12 +57,8 @@ async function loadOrCreate(): Promise<DeviceKey> {
   }
 }
 
+const deviceKey = onceUntilRejected(loadOrCreate);
+
 export function getDeviceKey(): Promise<DeviceKey> {
-  if (!deviceKey) {
-    deviceKey = loadOrCreate();
-    deviceKey.catch(() => {
-      deviceKey = null;
-    });
-  }
-  return deviceKey;
+  return deviceKey.get();
 }

@@ -84,6 +84,10 @@ function isEntryName(name: string): boolean {
   return name.endsWith('.json') && !isTemporaryName(name);
 }
 
+function entryPath(name: string): string {
+  return `${QUEUE_DIRECTORY}/${name}`;
+}
+
 function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
@@ -133,8 +137,9 @@ export class RequestQueueImpl {
       expireTime: queuedAt + expirySeconds * 1000,
     };
     await files.mkdir(QUEUE_DIRECTORY);
-    await files.writeFile(`${QUEUE_DIRECTORY}/${id}.json`, await this.deps.encrypt(JSON.stringify(entry)));
-    this.knownExpiry.set(`${id}.json`, entry.expireTime);
+    const name = `${id}.json`;
+    await files.writeFile(entryPath(name), await this.deps.encrypt(JSON.stringify(entry)));
+    this.knownExpiry.set(name, entry.expireTime);
     this.process().catch(() => undefined);
     return entry;
   }
@@ -143,7 +148,7 @@ export class RequestQueueImpl {
   async getAllQueuedRequests(): Promise<QueuedRequest[]> {
     const { files } = this.deps;
     if (!(await files.exists(QUEUE_DIRECTORY))) return [];
-    const names = (await files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
+    const names = await this.entryNames();
     const stored: { listed: Listed; entry: QueuedRequest }[] = [];
     for (const name of names) {
       try {
@@ -151,7 +156,7 @@ export class RequestQueueImpl {
         stored.push({ listed: { name, expireTime: entry.expireTime }, entry });
       } catch (failure) {
         // A pass may have removed the entry since the directory was listed.
-        if (await files.exists(`${QUEUE_DIRECTORY}/${name}`)) throw failure;
+        if (await files.exists(entryPath(name))) throw failure;
       }
     }
     return stored.sort((a, b) => compareListed(a.listed, b.listed)).map(({ entry }) => entry);
@@ -241,8 +246,12 @@ export class RequestQueueImpl {
     }, LOOP_DELAY_MS);
   }
 
+  private async entryNames(): Promise<string[]> {
+    return (await this.deps.files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
+  }
+
   private async readEntry(name: string): Promise<QueuedRequest> {
-    const stored = await this.deps.files.readFile(`${QUEUE_DIRECTORY}/${name}`);
+    const stored = await this.deps.files.readFile(entryPath(name));
     const plain = await this.deps.decrypt(stored);
     let parsed: unknown;
     try {
@@ -258,7 +267,7 @@ export class RequestQueueImpl {
   private async listPassEntries(): Promise<Listed[]> {
     const { files } = this.deps;
     await files.mkdir(QUEUE_DIRECTORY);
-    const names = (await files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
+    const names = await this.entryNames();
     const listed: Listed[] = [];
     for (const name of names) {
       let expireTime = this.knownExpiry.get(name);
@@ -298,7 +307,7 @@ export class RequestQueueImpl {
 
   private async setAside(name: string, failure: unknown): Promise<void> {
     const { files } = this.deps;
-    const from = `${QUEUE_DIRECTORY}/${name}`;
+    const from = entryPath(name);
     try {
       await files.mkdir(REJECTED_DIRECTORY);
       let to = `${REJECTED_DIRECTORY}/${name}`;
@@ -358,10 +367,10 @@ export class RequestQueueImpl {
   private async remove(names: string[]): Promise<void> {
     for (const name of names) {
       try {
-        await this.deps.files.unlink(`${QUEUE_DIRECTORY}/${name}`);
+        await this.deps.files.unlink(entryPath(name));
         this.knownExpiry.delete(name);
       } catch (failure) {
-        this.deps.reportError(failure, { file: `${QUEUE_DIRECTORY}/${name}` });
+        this.deps.reportError(failure, { file: entryPath(name) });
       }
     }
   }

@@ -6,6 +6,7 @@ import { STATE_KEY, StateSerialiser, WriteSerialiser, readState, writeState } fr
 import type { Reporter } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
+import { onceUntilRejected } from '../onceUntilRejected';
 import { reportError } from '../reportError';
 
 /** The result of dispatching a list: the result of each element, lists giving lists. */
@@ -20,7 +21,6 @@ export type AppDispatch = {
 export type AppStore = Omit<Store<AppState, AppAction>, 'dispatch'> & { dispatch: AppDispatch };
 
 let store: AppStore | null = null;
-let creating: Promise<AppStore> | null = null;
 let writes: WriteSerialiser | null = null;
 let scheduled: Promise<void> | null = null;
 let unsubscribe: (() => void) | null = null;
@@ -62,15 +62,11 @@ async function build(): Promise<AppStore> {
   return built;
 }
 
+const creating = onceUntilRejected(build);
+
 /** Restores the persisted tree and builds the store, once; later calls give the same store. */
 export function createStore(): Promise<AppStore> {
-  if (!creating) {
-    creating = build();
-    creating.catch(() => {
-      creating = null;
-    });
-  }
-  return creating;
+  return creating.get();
 }
 
 export function getStore(): AppStore {
@@ -88,11 +84,11 @@ export async function waitForStateWrites(): Promise<void> {
 
 /** Lets a test start the store again from disk, as a new run of the app would. */
 export async function resetStoreForTests(): Promise<void> {
-  await creating?.catch(() => undefined);
+  await creating.current()?.catch(() => undefined);
   await waitForStateWrites();
   unsubscribe?.();
   store = null;
-  creating = null;
+  creating.forget();
   writes = null;
   unsubscribe = null;
 }

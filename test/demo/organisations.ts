@@ -59,6 +59,21 @@ const answer = (id: string, questionId: string, value: string | boolean, date: s
 
 const rule = (expression: unknown): string => JSON.stringify(expression);
 
+const siteAreaAsset = (ids: { site: string; area: string; asset: string }): CatalogType[] => [
+  { id: ids.site, name: 'Site' },
+  { id: ids.area, name: 'Area' },
+  { id: ids.asset, name: 'Asset' },
+];
+
+/** Copies catalog items by id into the catalogs a sheet carries. */
+const catalogCopier =
+  (catalog: CatalogItem[], organisation: string) =>
+  (id: string): CatalogItem => {
+    const item = catalog.find((candidate) => candidate.id === id);
+    if (!item) throw new Error(`No ${organisation} catalog item ${id}`);
+    return { ...item };
+  };
+
 // ---------------------------------------------------------------------------------------------
 // Organisation "demo" (zone 1)
 // ---------------------------------------------------------------------------------------------
@@ -140,11 +155,7 @@ export const demoIds = {
 
 const d = demoIds;
 
-const demoTypes: CatalogType[] = [
-  { id: d.catalogTypes.site, name: 'Site' },
-  { id: d.catalogTypes.area, name: 'Area' },
-  { id: d.catalogTypes.asset, name: 'Asset' },
-];
+const demoTypes = siteAreaAsset(d.catalogTypes);
 const [demoSite, demoArea, demoAsset] = demoTypes;
 
 const demoCatalog: CatalogItem[] = [
@@ -466,11 +477,7 @@ const ladderInspection: Template = {
   dates: { lastModified: '2026-11-30T16:45:00.000Z' },
 };
 
-const catalogCopy = (id: string): CatalogItem => {
-  const item = demoCatalog.find((candidate) => candidate.id === id);
-  if (!item) throw new Error(`No demo catalog item ${id}`);
-  return { ...item };
-};
+const catalogCopy = catalogCopier(demoCatalog, 'demo');
 
 export const demoOrganisation: Organisation = {
   id: d.organisation,
@@ -626,11 +633,7 @@ export const northIds = {
 
 const n = northIds;
 
-const northTypes: CatalogType[] = [
-  { id: n.catalogTypes.site, name: 'Site' },
-  { id: n.catalogTypes.area, name: 'Area' },
-  { id: n.catalogTypes.asset, name: 'Asset' },
-];
+const northTypes = siteAreaAsset(n.catalogTypes);
 const [northSite, northArea, northAsset] = northTypes;
 
 const northCatalog: CatalogItem[] = [
@@ -717,11 +720,7 @@ const northTemplates: Template[] = [
   },
 ];
 
-const northCopy = (id: string): CatalogItem => {
-  const item = northCatalog.find((candidate) => candidate.id === id);
-  if (!item) throw new Error(`No north catalog item ${id}`);
-  return { ...item };
-};
+const northCopy = catalogCopier(northCatalog, 'north');
 
 const northSheet = (fields: Pick<Sheet, 'id' | 'templateId' | 'name' | 'dates'> & Partial<Sheet>): Sheet => {
   const template = northTemplates.find((candidate) => candidate.id === fields.templateId);
