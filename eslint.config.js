@@ -3,11 +3,13 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+const upward = 'Imports point down app → screens → components → lib → lib/platform, never up.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/*', 'dist/*', '.e2e/*', '.data/*', '.expo/*', 'coverage/*'],
+    ignores: ['node_modules/*', 'dist/*', '.e2e/*', '.data/*', '.expo/*', 'coverage/*', '*.json'],
   },
   {
     // Node-side code: the server, scripts, benchmarks, test tooling and browser journeys.
@@ -22,6 +24,36 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports point down app → screens → components → lib → lib/platform, never up, never in a circle;
+    // the server never reaches into test tooling. Tests sit beside their code and may import test/.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './screens', from: './app', except: ['./routes.ts'], message: upward },
+            { target: './components', from: ['./app', './screens'], message: upward },
+            { target: './lib', from: ['./app', './screens', './components'], message: upward },
+            {
+              target: './lib/platform',
+              from: './lib',
+              except: ['./platform', './utils'],
+              message: 'The platform layer may only use lib/utils/.',
+            },
+            {
+              target: ['./app', './screens', './components', './lib', './server'],
+              from: ['./test', './e2e', './bench'],
+              message: 'Production code never imports test tooling.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and controls reach storage, the queue and the network only through the store and the client.
     files: ['screens/**/*.tsx', 'components/**/*.tsx'],
     rules: {
@@ -32,6 +64,25 @@ module.exports = defineConfig([
             {
               group: ['**/lib/platform/files*', '**/lib/request-queue/RequestQueueImpl'],
               message: 'Go through lib/ instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen may name its route's types, but takes nothing from app/ at run time.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*'],
+              allowTypeImports: true,
+              message: 'Screens take only route types from app/.',
             },
           ],
         },

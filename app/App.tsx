@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followSignedInUser } from '../lib/monitoring';
 import { reportError } from '../lib/reportError';
 import { requestQueue } from '../lib/request-queue';
 import { createStore } from '../lib/store';
@@ -32,10 +33,13 @@ export function App(): React.JSX.Element | null {
   useEffect(() => {
     let mounted = true;
     let queueStarted = false;
+    let stopFollowing: (() => void) | null = null;
     // The store and the zone come up side by side; no screen may run without both.
     Promise.all([createStore(), loadCurrentZone()])
       .then(([created]) => {
         if (!mounted) return;
+        // Reports name whoever is signed in from now on, without the report code reading the store.
+        stopFollowing = followSignedInUser(created);
         setStore(created);
         // The first pass starts at once, while the first screen is being drawn.
         requestQueue.start();
@@ -44,6 +48,7 @@ export function App(): React.JSX.Element | null {
       .catch((error: unknown) => reportError(error));
     return () => {
       mounted = false;
+      stopFollowing?.();
       if (queueStarted) requestQueue.stop();
     };
   }, []);
@@ -59,5 +64,3 @@ export function App(): React.JSX.Element | null {
     </ErrorBoundary>
   );
 }
-
-export default App;

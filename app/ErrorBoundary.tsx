@@ -3,12 +3,9 @@
 import type { ReactNode } from 'react';
 
 import { wrapInMonitoringBoundary } from '../lib/monitoring';
-import '../lib/reportError';
 
 export type ErrorBoundaryProps = { children?: ReactNode };
 
 export function ErrorBoundary({ children }: ErrorBoundaryProps): React.JSX.Element {
   return wrapInMonitoringBoundary(children) ?? <>{children}</>;
 }
-
-export default ErrorBoundary;

@@ -38,10 +38,13 @@ export type SignedOutParamList = {
 };
 
 /** The props a screen of the signed-in table receives for its route. */
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
   Name
 >;
+
+/** @deprecated Use `RouteProps`. */
+export type ScreenProps<Name extends keyof RootStackParamList> = RouteProps<Name>;
 
 declare global {
   // Types `useNavigation()` and `useRoute()` for every screen without a cast.

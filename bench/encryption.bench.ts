@@ -1,6 +1,6 @@
 // Encryption at rest of the state tree's text: every write encrypts it, every start decrypts it.
 import { decrypt, encrypt } from '../lib/encryption';
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../lib/bytes';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../lib/utils/bytes';
 import { generateWebCryptoKey, webCryptoDeviceKey } from '../lib/platform/webCryptoKey';
 import { makeLargeText } from './fixtures';
 import { measure, measureSimple, megabytes } from './measure';

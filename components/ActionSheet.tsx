@@ -6,7 +6,7 @@ import { Button } from './Button';
 import { Icon } from './Icon';
 import { CONTENT_MAX_WIDTH, palette } from './theme';
 
-type Props = {
+export type ActionSheetProps = {
   show?: boolean;
   onClose?: () => void;
   title: string;
@@ -18,7 +18,13 @@ type Props = {
  * A bottom sheet over the screen. It never closes by itself: the close control and the system
  * back action ask the owner, and a tap beside the sheet does nothing.
  */
-export function ActionSheet({ show = false, onClose, title, children, testID }: Props): React.JSX.Element {
+export function ActionSheet({
+  show = false,
+  onClose,
+  title,
+  children,
+  testID,
+}: ActionSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <Modal

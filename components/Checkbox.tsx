@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
 
-type Props = { checked?: boolean };
+export type CheckboxProps = { checked?: boolean };
 
 /** Shows a choice; the row around it handles the touch. */
-export function Checkbox({ checked = false }: Props): React.JSX.Element {
+export function Checkbox({ checked = false }: CheckboxProps): React.JSX.Element {
   return (
     <View
       style={styles.box}

@@ -1,53 +1,26 @@
-// The browser build's alert dialog. React Native's Alert does nothing on the web, so dialogs are
-// queued here and drawn by a host over the whole page: the same title, message and buttons, and,
-// as on Android, closed only through one of its buttons.
+// The browser build's alert dialog, drawn over the whole page from the platform layer's queue:
+// the same title, message and buttons as on Android, and closed only through one of its buttons.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JSX } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 
-type DialogRequest = {
-  key: number;
-  title: string;
-  message: string;
-  buttons: string[];
-  resolve: (index: number) => void;
-};
-
-const pending: DialogRequest[] = [];
-const listeners = new Set<() => void>();
-let nextKey = 1;
-// Every mounted host, oldest first; only the oldest draws, so a dialog never shows twice.
-const hosts: number[] = [];
-let nextHost = 1;
-let ownRoot: HTMLElement | null = null;
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentDialog = (): DialogRequest | null => pending[0] ?? null;
-
-const drawingHost = (): number | null => hosts[0] ?? null;
-
-function press(request: DialogRequest, index: number): void {
-  const position = pending.indexOf(request);
-  if (position < 0) return;
-  pending.splice(position, 1);
-  notify();
-  request.resolve(index);
-}
+import {
+  currentDialog,
+  drawingHost,
+  mountHost,
+  nextHostId,
+  pressDialog,
+  setHostStarter,
+  subscribe,
+} from '../lib/platform/dialogQueue';
 
 const HOST_APP_KEY = 'QuorvaneDialogHost';
+let ownRoot: HTMLElement | null = null;
 
 // Needs no place in the screen tree: when no host is mounted there, one is started on a layer of
 // its own above the app.
-function ensureHost(): void {
-  if (hosts.length > 0 || ownRoot || typeof document === 'undefined') return;
+function startOwnHost(): void {
+  if (ownRoot || typeof document === 'undefined') return;
   ownRoot = document.createElement('div');
   ownRoot.setAttribute('data-dialog-host', '');
   ownRoot.style.cssText =
@@ -57,30 +30,19 @@ function ensureHost(): void {
   AppRegistry.runApplication(HOST_APP_KEY, { rootTag: ownRoot });
 }
 
-/** Shows a dialog; gives the position of the pressed button. Dialogs asked for together show one after another. */
-export function openDialog(title: string, message: string, buttons: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    pending.push({ key: nextKey++, title, message, buttons, resolve });
-    ensureHost();
-    notify();
-  });
+/** Lets dialogs opened while no host is mounted start one of their own; called once at start-up. */
+export function installDialogHost(): void {
+  setHostStarter(startOwnHost);
 }
 
 export function DialogHost(): JSX.Element | null {
-  const [host] = useState(() => nextHost++);
+  const [host] = useState(nextHostId);
   const drawing = useSyncExternalStore(subscribe, drawingHost, drawingHost) === host;
   const queued = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   const dialog = drawing ? queued : null;
   const firstButton = useRef<View>(null);
 
-  useEffect(() => {
-    hosts.push(host);
-    notify();
-    return () => {
-      hosts.splice(hosts.indexOf(host), 1);
-      notify();
-    };
-  }, [host]);
+  useEffect(() => mountHost(host), [host]);
 
   useEffect(() => {
     if (!dialog || typeof document === 'undefined') return undefined;
@@ -116,7 +78,7 @@ export function DialogHost(): JSX.Element | null {
               ref={index === 0 ? firstButton : undefined}
               role="button"
               testID={`dialog-button-${index}`}
-              onPress={() => press(dialog, index)}
+              onPress={() => pressDialog(dialog, index)}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
               <Text style={styles.buttonText}>{label}</Text>

@@ -11,7 +11,7 @@ type LineIconName = (typeof LINE_ICONS)[number];
 
 export type IconName = FeatherName | LineIconName;
 
-type Props = {
+export type IconProps = {
   name: IconName;
   size?: number;
   color?: string;
@@ -24,7 +24,7 @@ function isLineIcon(name: IconName): name is LineIconName {
 }
 
 /** A decorative glyph: the control around it carries the meaning for screen readers. */
-export function Icon({ name, size = 20, color, style, testID }: Props): React.JSX.Element {
+export function Icon({ name, size = 20, color, style, testID }: IconProps): React.JSX.Element {
   const common = {
     size,
     color,

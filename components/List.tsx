@@ -24,7 +24,7 @@ export function ListItem({ left, right, children, style, ...rest }: ListItemProp
   );
 }
 
-type ListProps = { children?: ReactNode; empty?: ReactNode };
+export type ListProps = { children?: ReactNode; empty?: ReactNode };
 
 /** Shows `empty` (or nothing) when it has no elements to show. */
 export function List({ children, empty }: ListProps): React.JSX.Element | null {

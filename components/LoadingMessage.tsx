@@ -2,10 +2,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './theme';
 
-type Props = { message?: string };
+export type LoadingMessageProps = { message?: string };
 
 /** Stands in for a screen's whole content while a long step runs. */
-export function LoadingMessage({ message = 'Loading...' }: Props): React.JSX.Element {
+export function LoadingMessage({ message = 'Loading...' }: LoadingMessageProps): React.JSX.Element {
   return (
     <View
       style={styles.container}

@@ -9,10 +9,10 @@ export type MenuEntry = {
   onPress: () => unknown;
 };
 
-type Props = { item: MenuEntry; closeMenu: () => void };
+export type MenuOptionProps = { item: MenuEntry; closeMenu: () => void };
 
 /** Closes the menu only once the entry's action has finished, and not at all when it failed. */
-export function MenuOption({ item, closeMenu }: Props): React.JSX.Element {
+export function MenuOption({ item, closeMenu }: MenuOptionProps): React.JSX.Element {
   const run = async (): Promise<void> => {
     try {
       await item.onPress();

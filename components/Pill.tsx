@@ -6,7 +6,7 @@ import { isWeb } from '../lib/platform/flags';
 
 export const DEFAULT_PILL_COLOR = '#0049ee';
 
-type Props = {
+export type PillProps = {
   children: string;
   color?: string;
   onPress?: () => void;
@@ -22,7 +22,7 @@ export function pillColours(color: string = DEFAULT_PILL_COLOR): { fill: string;
   return { fill: color, text: isLight(rgb) ? '#4f4f4f' : '#fff' };
 }
 
-export function Pill({ children, color, onPress, testID }: Props): React.JSX.Element {
+export function Pill({ children, color, onPress, testID }: PillProps): React.JSX.Element {
   const [scale] = useState(() => new Animated.Value(1));
   const { fill, text } = pillColours(color);
   const animateTo = (value: number): void => {

@@ -17,7 +17,7 @@ import { palette } from './theme';
 import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
-export type ScreenProps = {
+export type FrameProps = {
   title: string;
   backTitle?: string;
   header?: ReactNode;
@@ -58,7 +58,7 @@ export function Screen({
   color = 'transparent',
   menu,
   children,
-}: ScreenProps): React.JSX.Element {
+}: FrameProps): React.JSX.Element {
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();

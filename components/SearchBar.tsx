@@ -2,13 +2,13 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 
-type Props = {
+export type SearchBarProps = {
   placeholder?: string;
   value?: string;
   onSearch: (text: string) => void;
 };
 
-export function SearchBar({ placeholder, value, onSearch }: Props): React.JSX.Element {
+export function SearchBar({ placeholder, value, onSearch }: SearchBarProps): React.JSX.Element {
   return (
     <View style={styles.band}>
       <View style={styles.field}>

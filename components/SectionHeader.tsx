@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-type Props = { title: string; style?: StyleProp<ViewStyle>; children?: ReactNode };
+export type SectionHeaderProps = { title: string; style?: StyleProp<ViewStyle>; children?: ReactNode };
 
-export function SectionHeader({ title, style, children }: Props): React.JSX.Element {
+export function SectionHeader({ title, style, children }: SectionHeaderProps): React.JSX.Element {
   return (
     <View style={[styles.row, style]}>
       <Text style={styles.title} role="heading">

@@ -6,7 +6,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { toDate } from '../lib/dates';
 import type { DateLike } from '../lib/records';
 
-type Props = FormatDistanceToNowOptions & {
+export type TimeAgoProps = FormatDistanceToNowOptions & {
   date: DateLike | null | undefined;
   style?: StyleProp<TextStyle>;
   testID?: string;
@@ -21,7 +21,7 @@ export function timeAgo(date: DateLike | null | undefined, options: FormatDistan
   return formatDistanceToNow(past, { addSuffix: true, ...options });
 }
 
-export function TimeAgo({ date, style, testID, ...options }: Props): React.JSX.Element {
+export function TimeAgo({ date, style, testID, ...options }: TimeAgoProps): React.JSX.Element {
   return (
     <Text style={style} testID={testID}>
       {timeAgo(date, options)}

@@ -15,6 +15,7 @@ import type {
 import { requestQueue } from './request-queue';
 import type { ApiRequest, HttpMethod } from './request-queue';
 import { getAllZones, getCurrentZone, setCurrentZone } from './zones';
+import { isRecord } from './utils/isRecord';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
 export const SERVER_UNREACHABLE_MESSAGE = 'The server could not be reached';
@@ -101,10 +102,6 @@ async function read<T>(path: string, token: Credentials | null): Promise<T> {
 
 async function enqueue(path: string, request: ApiRequest, accepted: number[]): Promise<void> {
   await requestQueue.queue(`${getApiUrl()}${path}`, request, accepted);
-}
-
-function isRecord(value: unknown): value is { [field: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 type ZoneOutcome =

@@ -1,7 +1,7 @@
 // Encryption at rest for the files that hold the bearer token (the state tree, queue entries).
 // Stored form: "enc:1:" followed by base64 of IV (12 bytes), ciphertext and GCM tag (16 bytes).
 // The version in the prefix lets a later build change the format and still read old files.
-import { utf8Decode, utf8Encode } from './bytes';
+import { utf8Decode, utf8Encode } from './utils/bytes';
 import { getDeviceKey } from './platform/secureKey';
 import { SHORTEST_SEALED_BASE64 } from './platform/secureKey.types';
 

@@ -33,6 +33,41 @@ export function isMonitoringStarted(): boolean {
 
 export type MonitoringUser = Pick<User, 'id' | 'email' | 'userName'>;
 
+let signedInUser: MonitoringUser | undefined;
+
+/** The user that later reports name; undefined while no store is followed. */
+export function setMonitoringUser(user: MonitoringUser | undefined): void {
+  signedInUser = user;
+}
+
+export function getMonitoringUser(): MonitoringUser | undefined {
+  return signedInUser;
+}
+
+/** The part of the state store the user is followed through. */
+export type UserSource = {
+  getState(): { user: Partial<User> };
+  subscribe(listener: () => void): () => void;
+};
+
+/** Keeps the reports' user equal to the store's `user` slice; gives the way to stop. */
+export function followSignedInUser(source: UserSource): () => void {
+  let last: Partial<User> | undefined;
+  const push = (): void => {
+    const user = source.getState().user;
+    if (user === last) return;
+    last = user;
+    const { id, email, userName } = user;
+    setMonitoringUser({ id, email, userName });
+  };
+  push();
+  const unsubscribe = source.subscribe(push);
+  return () => {
+    unsubscribe();
+    setMonitoringUser(undefined);
+  };
+}
+
 export function sendToMonitoring(
   error: Error,
   context: Record<string, unknown> | undefined,

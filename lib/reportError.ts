@@ -1,10 +1,6 @@
 // Reports an unexpected failure: always to the console, and to error monitoring when the
-// build has it, with the signed-in user and an optional "Context" section.
-import { sendToMonitoring, startMonitoring } from './monitoring';
-import type { MonitoringUser } from './monitoring';
-import { getStore } from './store/store';
-
-startMonitoring();
+// build has started it, with the signed-in user and an optional "Context" section.
+import { getMonitoringUser, sendToMonitoring } from './monitoring';
 
 function toError(value: unknown): Error {
   if (value instanceof Error) return value;
@@ -18,22 +14,13 @@ function toError(value: unknown): Error {
   return new Error(text ?? String(value));
 }
 
-function signedInUser(): MonitoringUser | undefined {
-  try {
-    const { id, email, userName } = getStore().getState().user;
-    return { id, email, userName };
-  } catch {
-    return undefined;
-  }
-}
-
 /** Never fails, whatever it is given. */
 export function reportError(error: unknown, context?: Record<string, unknown>): void {
   try {
     const made = toError(error);
     if (context === undefined) console.error(made);
     else console.error(made, context);
-    sendToMonitoring(made, context, signedInUser());
+    sendToMonitoring(made, context, getMonitoringUser());
   } catch (failure) {
     try {
       console.error('The error could not be reported', failure);

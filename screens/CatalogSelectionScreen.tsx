@@ -1,4 +1,4 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { RoutePlaceholder } from '../components/RoutePlaceholder';
 
 export function CatalogSelectionScreen(): React.JSX.Element {
   return <RoutePlaceholder routeName="catalogSelection" />;

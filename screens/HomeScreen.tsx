@@ -1,30 +1,42 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { selectActiveSheets } from './homeSheets';
-import type { ScreenProps } from '../app/routes';
-import { ActiveSheetList } from '../components/ActiveSheetList';
+import type { RouteProps } from '../app/routes';
+import { useAsyncOperation } from '../components/AsyncOperation';
 import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { LoadingMessage } from '../components/LoadingMessage';
 import type { MenuEntry } from '../components/MenuOption';
 import { Screen } from '../components/Screen';
-import { cancelAll } from '../lib/notifications';
+import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
 import type { Sheet } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { getRowsInProgress, reset, useAppDispatch, useAppSelector } from '../lib/store';
+import { reportError } from '../lib/reportError';
+import { signOut } from '../lib/session';
+import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
 import type { AppState } from '../lib/store';
 
 export const HOME_TITLE = 'My Sheets';
 
 const hasRowsInProgress = (state: AppState): boolean => Object.keys(getRowsInProgress(state)).length > 0;
 
-export function HomeScreen({ navigation }: ScreenProps<'home'>): React.JSX.Element {
+export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Element {
   const dispatch = useAppDispatch();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const rowsInProgress = useAppSelector(hasRowsInProgress);
   const [query, setQuery] = useState('');
-  const [loggingOut, setLoggingOut] = useState(false);
+  const signOutHere = useCallback(async (): Promise<void> => {
+    try {
+      await signOut(dispatch);
+    } catch (error) {
+      // The list shows again as it was, without a message; the failure still reaches the reports.
+      reportError(error, { step: 'logout' });
+      throw error;
+    }
+  }, [dispatch]);
+  const [runSignOut, { loading: loggingOut }] = useAsyncOperation(signOutHere, {
+    initialState: { loading: false },
+  });
 
   const listed = useMemo(() => selectActiveSheets(sheets, templates, query), [sheets, templates, query]);
 
@@ -43,16 +55,8 @@ export function HomeScreen({ navigation }: ScreenProps<'home'>): React.JSX.Eleme
       navigation.navigate('logoutConfirm', { previousScreenName: HOME_TITLE });
       return;
     }
-    setLoggingOut(true);
-    try {
-      // Writes queued so far get one more chance to leave before the token is forgotten.
-      await requestQueue.process();
-      await cancelAll();
-      dispatch(reset());
-    } catch {
-      setLoggingOut(false);
-    }
-  }, [dispatch, navigation, rowsInProgress]);
+    await runSignOut();
+  }, [navigation, rowsInProgress, runSignOut]);
 
   const menu = useMemo<MenuEntry[]>(() => [{ icon: 'log-out', label: 'Logout', onPress: logout }], [logout]);
 
@@ -78,5 +82,3 @@ export function HomeScreen({ navigation }: ScreenProps<'home'>): React.JSX.Eleme
     </Screen>
   );
 }
-
-export default HomeScreen;

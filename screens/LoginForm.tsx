@@ -23,9 +23,9 @@ export function loginErrorText(error: unknown): string {
   return isServerUnreachableError(error) ? UNREACHABLE_TEXT : WRONG_CREDENTIALS_TEXT;
 }
 
-type Props = { onLogin: (result: SignInResult) => Promise<void> };
+export type LoginFormProps = { onLogin: (result: SignInResult) => Promise<void> };
 
-export function LoginForm({ onLogin }: Props): React.JSX.Element {
+export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const signIn = useCallback(

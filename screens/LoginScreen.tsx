@@ -2,13 +2,11 @@ import { useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { LoginForm } from './LoginForm';
-import { authorizedApi } from '../lib/authorizedApi';
-import { cancelAll, create, schedule } from '../lib/notifications';
-import type { ReminderNotification } from '../lib/notifications';
+import { cancelAll } from '../lib/notifications';
 import type { SignInResult } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
+import { signIn } from '../lib/session';
 import { getBuildNumber } from '../lib/settings';
-import { login, reset, useAppDispatch, useAppSelector } from '../lib/store';
+import { reset, useAppDispatch, useAppSelector } from '../lib/store';
 
 export function LoginScreen(): React.JSX.Element | null {
   const dispatch = useAppDispatch();
@@ -23,23 +21,7 @@ export function LoginScreen(): React.JSX.Element | null {
     }
   }, [dispatch, version]);
 
-  const handleLogin = useCallback(
-    async ({ token, user }: SignInResult): Promise<void> => {
-      // Writes queued before this sign-in leave first, under the token they were made with.
-      await requestQueue.process();
-      const api = authorizedApi(token);
-      const [configuration, reminders] = await Promise.all([api.getConfiguration(), api.getReminders()]);
-      await cancelAll();
-      const notifications: (ReminderNotification | undefined)[] = [];
-      for (const reminder of Array.isArray(reminders) ? reminders : []) {
-        notifications.push(await create(reminder));
-      }
-      for (const notification of notifications) await schedule(notification);
-      // Built in full before anything is dispatched, so a bad configuration changes no state.
-      dispatch(login(token, user, configuration));
-    },
-    [dispatch],
-  );
+  const handleLogin = useCallback((result: SignInResult) => signIn(result, dispatch), [dispatch]);
 
   if (credentials) return null;
   return (
@@ -48,8 +30,6 @@ export function LoginScreen(): React.JSX.Element | null {
     </KeyboardAvoidingView>
   );
 }
-
-export default LoginScreen;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

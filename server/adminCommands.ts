@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { organisations } from '../test/demo/organisations';
+import { organisations } from './demo/organisations';
 import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
 import { exportRows, toCsv, toJsonLines } from './exportRows';

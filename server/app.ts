@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
-import { organisations } from '../test/demo/organisations';
+import { organisations } from './demo/organisations';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { HttpError, errorBody } from './errors';

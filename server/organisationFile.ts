@@ -1,9 +1,7 @@
 // Reads an organisation data file (JSON in the shape of the demo organisations) for the import.
-import type { Organisation } from '../test/demo/organisations';
+import type { Organisation } from './demo/organisations';
 import { ID_PATTERN } from './validation';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../lib/utils/isRecord';
 
 function list(data: Record<string, unknown>, field: string, required: string[]): Record<string, unknown>[] {
   const value = data[field] ?? [];

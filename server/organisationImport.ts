@@ -1,6 +1,6 @@
 // Writes an organisation's users, forms, catalog, sheets and reminders into the zone database,
 // all in one transaction so that a failed import leaves nothing behind.
-import type { Organisation } from '../test/demo/organisations';
+import type { Organisation } from './demo/organisations';
 import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
 import { hashPassword } from './passwords';

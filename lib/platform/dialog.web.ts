@@ -1,4 +1,4 @@
-import { openDialog } from '../../components/DialogHost';
+import { openDialog } from './dialogQueue';
 import type { ShowAlert } from './dialog.types';
 
 export const alert: ShowAlert = (title, message, buttons) => openDialog(title, message, buttons);

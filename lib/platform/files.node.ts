@@ -5,7 +5,7 @@ import { fileURLToPath } from 'url';
 
 import type { Files } from './files.types';
 import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './files.types';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 
 let documentDirectory =
   process.env.QUORVANE_DOCUMENT_DIR ?? path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);

@@ -3,8 +3,8 @@
 // transaction, which makes every replacement atomic without temporary files.
 import type { Files } from './files.types';
 import { checkEncoding, checkName, splitName } from './files.types';
-import { base64Encode } from '../bytes';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { base64Encode } from '../utils/bytes';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 
 const DATABASE = 'quorvane-documents';
 const STORE = 'entries';

@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { DeviceKey } from './secureKey.types';
 import { IV_BYTES, SHORTEST_SEALED_BASE64, TAG_BYTES } from './secureKey.types';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 
 const KEY_NAME = 'quorvane.deviceKey';
 const STORE_OPTIONS: SecureStore.SecureStoreOptions = {

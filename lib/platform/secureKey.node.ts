@@ -2,7 +2,7 @@
 // restart inside one test run needs; dropping it simulates a device that lost its key.
 import type { Base64Codec, DeviceKey } from './secureKey.types';
 import { generateWebCryptoKey, webCryptoDeviceKey } from './webCryptoKey';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 
 const base64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),

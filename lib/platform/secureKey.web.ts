@@ -1,8 +1,8 @@
 // The browser keeps a non-extractable WebCrypto key in IndexedDB: the structured clone
 // stores the key itself, so its bytes never reach script or storage in readable form.
 import type { Base64Codec, DeviceKey } from './secureKey.types';
-import { base64Decode, base64Encode } from '../bytes';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { base64Decode, base64Encode } from '../utils/bytes';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { generateWebCryptoKey, webCryptoDeviceKey } from './webCryptoKey';
 
 const DATABASE = 'quorvane-keys';

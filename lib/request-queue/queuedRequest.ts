@@ -1,4 +1,5 @@
 // A write waiting on the device to be sent, as stored (decrypted) in "queue/<id>.json".
+import { isRecord } from '../utils/isRecord';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -26,10 +27,6 @@ export const DEFAULT_DEQUEUE_IF: readonly number[] = [200];
 export const DEFAULT_EXPIRY_SECONDS = 2592000;
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
-
-function isRecord(value: unknown): value is { [field: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Checks that parsed JSON text has the shape of an entry, so that a bad file is caught on reading. */
 export function toQueuedRequest(value: unknown): QueuedRequest {

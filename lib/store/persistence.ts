@@ -4,6 +4,7 @@ import type { AppState, SliceName } from './state';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import type { Template } from '../records';
 import { copy, exists, getItem, getPath, setItem } from '../storage';
+import { isRecord } from '../utils/isRecord';
 
 export const STATE_KEY = '__appState';
 const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;
@@ -41,10 +42,6 @@ type CachedSlice = { value: unknown; text: string; flags?: string };
 /** The pieces of a map's text in order, and the text of each entry's value by key. */
 type CachedMap = { value: unknown; pieces: string[]; entries: Map<string, CachedSlice> };
 
-function isMap(value: unknown): value is { [key: string]: unknown } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Turns the tree into its JSON text, reusing the text of every slice that is still the same
  * object as at the previous call: after one action usually only one slice has to be written.
@@ -60,7 +57,7 @@ export class StateSerialiser {
     SLICE_NAMES.forEach((name, index) => {
       pieces.push(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
       const value = state[name];
-      if (PER_ENTRY.has(name) && isMap(value)) {
+      if (PER_ENTRY.has(name) && isRecord(value)) {
         for (const piece of this.mapPieces(name, value)) pieces.push(piece);
       } else {
         pieces.push(this.sliceText(name, value));

@@ -10,6 +10,7 @@ import type { AppState, SavedContextAlerts, SliceName } from './state';
 import type { CatalogItem, CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { create as createRow } from '../sheetRow';
+import { isRecord } from '../utils/isRecord';
 
 type SliceReducer<K extends keyof AppState> = (
   state: AppState[K] | undefined,
@@ -271,10 +272,6 @@ export const rootReducer = combineReducers(sliceReducers) as unknown as Reducer<
   AppAction,
   Partial<AppState>
 >;
-
-function isRecord(value: unknown): value is { [key: string]: unknown } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const ID_MAP_SLICES: ReadonlySet<SliceName> = new Set(['catalog', 'catalogTypes', 'sheets', 'templates']);
 

@@ -6,7 +6,7 @@ import { STATE_KEY, StateSerialiser, WriteSerialiser, readState, writeState } fr
 import type { Reporter } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { reportError } from '../reportError';
 
 /** The result of dispatching a list: the result of each element, lists giving lists. */

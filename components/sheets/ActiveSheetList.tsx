@@ -1,16 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
 import { SheetCard } from './SheetCard';
-import type { Sheet, Tag, Template } from '../lib/records';
+import type { Sheet, Tag, Template } from '../../lib/records';
 
-type Props = {
+export type ActiveSheetListProps = {
   sheets: { sheet: Sheet; template: Template }[];
   onSheetPress: (sheet: Sheet, form: Template) => void;
   onTagPress: (tag: Tag) => void;
 };
 
 /** One card per sheet with its form, in the order given. */
-export function ActiveSheetList({ sheets, onSheetPress, onTagPress }: Props): React.JSX.Element {
+export function ActiveSheetList({
+  sheets,
+  onSheetPress,
+  onTagPress,
+}: ActiveSheetListProps): React.JSX.Element {
   return (
     <View style={styles.list} testID="active-sheet-list">
       {sheets.map(({ sheet, template }) => (

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-type Props = { routeName: string };
+export type RoutePlaceholderProps = { routeName: string };
 
 /** Stands in for a screen that is not built yet, so every route of both tables can be opened. */
-export function RoutePlaceholder({ routeName }: Props): React.JSX.Element {
+export function RoutePlaceholder({ routeName }: RoutePlaceholderProps): React.JSX.Element {
   return (
     <View style={styles.container} testID={`placeholder-${routeName}`}>
       <Text style={styles.name}>{routeName}</Text>

@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ActionSheet } from './ActionSheet';
-import { BodyText } from './BodyText';
-import { Button } from './Button';
-import { Card } from './Card';
-import { Icon } from './Icon';
-import { MenuOption } from './MenuOption';
-import { Pill } from './Pill';
-import { palette } from './theme';
-import { TimeAgo } from './TimeAgo';
-import { useToggleState } from './ToggleState';
-import type { Sheet, Tag, Template } from '../lib/records';
-import { complete } from '../lib/sheetLifecycle';
+import { ActionSheet } from '../ActionSheet';
+import { BodyText } from '../BodyText';
+import { Button } from '../Button';
+import { Card } from '../Card';
+import { Icon } from '../Icon';
+import { MenuOption } from '../MenuOption';
+import { Pill } from '../Pill';
+import { palette } from '../theme';
+import { TimeAgo } from '../TimeAgo';
+import { useToggleState } from '../ToggleState';
+import type { Sheet, Tag, Template } from '../../lib/records';
+import { complete } from '../../lib/sheetLifecycle';
 
 export type SheetCardProps = {
   form: Template;

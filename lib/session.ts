@@ -1,0 +1,36 @@
+// Signing in and out: the steps around the state tree that the login screen, the home screen and
+// the logout confirmation share.
+import { authorizedApi } from './authorizedApi';
+import { cancelAll, create, schedule } from './notifications';
+import type { ReminderNotification } from './notifications';
+import type { SignInResult } from './records';
+import { requestQueue } from './request-queue';
+import { login, reset } from './store/actions';
+import type { AppDispatch } from './store/store';
+
+/**
+ * Completes a sign-in the server has accepted: the queue first, then the configuration and the
+ * reminders, and the state only once everything is in; any failed step fails it.
+ */
+export async function signIn({ token, user }: SignInResult, dispatch: AppDispatch): Promise<void> {
+  // Writes queued before this sign-in leave first, under the token they were made with.
+  await requestQueue.process();
+  const api = authorizedApi(token);
+  const [configuration, reminders] = await Promise.all([api.getConfiguration(), api.getReminders()]);
+  await cancelAll();
+  const notifications: (ReminderNotification | undefined)[] = [];
+  for (const reminder of Array.isArray(reminders) ? reminders : []) {
+    notifications.push(await create(reminder));
+  }
+  for (const notification of notifications) await schedule(notification);
+  // Built in full before anything is dispatched, so a bad configuration changes no state.
+  dispatch(login(token, user, configuration));
+}
+
+/** Signs out; a failed step fails it and leaves the state tree as it was. */
+export async function signOut(dispatch: AppDispatch): Promise<void> {
+  // Writes queued so far get one more chance to leave before the token is forgotten.
+  await requestQueue.process();
+  await cancelAll();
+  dispatch(reset());
+}
