@@ -41,6 +41,8 @@ function load(env: Record<string, string>, sent: Event[]): Loaded {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const monitoring = require('./monitoring') as typeof MonitoringModule;
     monitoring.setMonitoringTransportForTests(capturingTransport(sent));
+    // As the app's entry does before anything else runs.
+    monitoring.startMonitoring();
     loaded = {
       monitoring,
       reportError: (require('./reportError') as typeof ReportErrorModule).reportError,
@@ -93,6 +95,7 @@ describe('reportError', () => {
     const sent: Event[] = [];
     const { reportError, monitoring, store } = load(REPORTING, sent);
     const created = await store.createStore();
+    const stopFollowing = monitoring.followSignedInUser(created);
     created.dispatch(
       store.setUser({ id: 'u-1', email: 'ann@demo.example', userName: 'ann@demo', role: 'x' }),
     );
@@ -103,6 +106,7 @@ describe('reportError', () => {
     expect(sent[0].exception?.values?.[0]?.value).toBe('{"code":7}');
     expect(sent[0].contexts?.Context).toBeUndefined();
     expect(sent[0].user).toEqual({ id: 'u-1', email: 'ann@demo.example', userName: 'ann@demo' });
+    stopFollowing();
     await store.waitForStateWrites();
     await store.resetStoreForTests();
   });

@@ -1,26 +1,14 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
-import type { RootStackParamList } from '../app/routes';
 import * as notifications from '../lib/notifications';
 import { requestQueue } from '../lib/request-queue';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { storeWith } from '../test/storedState';
+import { renderScreen } from '../test/renderScreen';
 import { withTempDocuments } from '../test/tempDocuments';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Target(): React.JSX.Element {
-  const route = useRoute();
-  return <Text testID="target">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
 
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const sheet = makeSheet({ id: 'gate-1', templateId: 'gates', name: 'Reservoir gate' });
@@ -39,19 +27,10 @@ afterEach(async () => {
 withTempDocuments();
 
 async function renderHome(tree: Partial<AppState>): Promise<AppStore> {
-  const store = await storeWith(tree);
-  render(
-    <Provider store={store}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={HomeScreen} />
-          <Stack.Screen name="logoutConfirm" component={Target} />
-          <Stack.Screen name="sheetRow" component={Target} />
-          <Stack.Screen name="templateSelection" component={Target} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const { store } = await renderScreen(HomeScreen, {
+    state: tree,
+    targets: ['logoutConfirm', 'sheetRow', 'templateSelection'],
+  });
   await screen.findByText('Sluice Gate Test');
   return store;
 }

@@ -1,5 +1,5 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { render } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
@@ -11,6 +11,7 @@ import * as settings from '../lib/settings';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import { makeSheet, makeTemplate, makeUser } from '../test/factories';
+import { renderScreen } from '../test/renderScreen';
 import { storeWith } from '../test/storedState';
 import { withTempDocuments } from '../test/tempDocuments';
 
@@ -22,11 +23,8 @@ afterEach(async () => {
 withTempDocuments();
 
 async function renderLogin(store: AppStore): Promise<ReturnType<typeof render>> {
-  const view = render(
-    <Provider store={store}>
-      <LoginScreen />
-    </Provider>,
-  );
+  // The signed-out table holds this screen alone; it is drawn without one here.
+  const { view } = await renderScreen(LoginScreen, { store, navigation: false });
   await act(waitForStateWrites);
   return view;
 }

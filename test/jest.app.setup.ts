@@ -18,3 +18,4 @@ jest.mock('expo-crypto', () => ({
 jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
 jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
 jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
+jest.mock('../lib/platform/dialog', () => jest.requireActual('../lib/platform/dialog.node'));

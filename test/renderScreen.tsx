@@ -1,0 +1,67 @@
+// Renders one screen as the app would: over a store restored from a prepared tree, inside the
+// navigation container, with the platform doubles of test/jest.app.setup.ts reset.
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import type { RootStackParamList, RouteProps } from '../app/routes';
+import { resetDialogs } from '../lib/platform/dialog.node';
+import type { AppStore } from '../lib/store/store';
+import type { AppState } from '../lib/store/state';
+import { storeWith } from './storedState';
+
+type RouteName = keyof RootStackParamList;
+
+export type RenderScreenOptions = {
+  /** The store to use; otherwise one is restored from `state`. */
+  store?: AppStore;
+  /** Slices of the prepared tree, over the initial one. */
+  state?: Partial<AppState>;
+  /** The route the screen is mounted as ("home" unless named). */
+  route?: RouteName;
+  /** Routes the screen may open: each shows testID "target" with its name and its params as JSON. */
+  targets?: RouteName[];
+  /** False draws the screen alone, as a screen outside any route table is drawn. */
+  navigation?: boolean;
+};
+
+export type RenderedScreen = { store: AppStore; view: ReturnType<typeof render> };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Target(): React.JSX.Element {
+  const route = useRoute();
+  return <Text testID="target">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
+/** A screen of a route (it takes that route's props), or one that takes none. */
+export type RenderableScreen<Name extends RouteName> = ComponentType<RouteProps<Name>> | ComponentType;
+
+export async function renderScreen<Name extends RouteName>(
+  screen: RenderableScreen<Name>,
+  { store, state = {}, route = 'home', targets = [], navigation = true }: RenderScreenOptions = {},
+): Promise<RenderedScreen> {
+  resetDialogs();
+  // The navigator hands the screen the props of whichever route it is mounted as.
+  const Screen = screen as ComponentType;
+  const prepared = store ?? (await storeWith(state));
+  const tree = navigation ? (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={route} component={Screen} />
+        {targets
+          .filter((name) => name !== route)
+          .map((name) => (
+            <Stack.Screen key={name} name={name} component={Target} />
+          ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  ) : (
+    <Screen />
+  );
+  const view = render(<Provider store={prepared}>{tree}</Provider>);
+  return { store: prepared, view };
+}
