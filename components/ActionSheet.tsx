@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
 import { Icon } from './Icon';
-import { CONTENT_MAX_WIDTH, palette } from './theme';
+import { CONTENT_MAX_WIDTH, palette, space } from './theme';
 
 export type ActionSheetProps = {
   show?: boolean;
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.m,
     ...Platform.select({
       web: { boxShadow: '0 -4px 24px rgba(16, 42, 48, 0.18)' },
       default: { elevation: 24 },
@@ -88,11 +88,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 8,
+    paddingTop: space.s,
     borderBottomWidth: 1,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: palette.sheetDivider,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#1f2a30' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: palette.textStrong },
   close: { minWidth: 52 },
-  content: { minHeight: 200, paddingTop: 8 },
+  content: { minHeight: 200, paddingTop: space.s },
 });

@@ -5,6 +5,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 
 import { isAndroid, isWeb } from '../lib/platform/flags';
+import { MIN_TOUCH, palette, radius, space } from './theme';
 
 export type ButtonProps = Omit<PressableProps, 'children' | 'style' | 'onPress'> & {
   children?: ReactNode;
@@ -115,7 +116,7 @@ export function Button(props: ButtonProps): React.JSX.Element {
 }
 
 function labelColour(variant: Variant, pressed: boolean): { color: string } {
-  if (variant === 'primary') return { color: '#ffffff' };
+  if (variant === 'primary') return { color: palette.white };
   return { color: pressed ? OUTLINE_PRESSED : OUTLINE };
 }
 
@@ -124,7 +125,7 @@ function frameLook(variant: Variant, pressed: boolean): StyleProp<ViewStyle> {
     case 'invisible':
       return null;
     case 'secondary':
-      return { borderColor: pressed ? OUTLINE_PRESSED : OUTLINE, backgroundColor: '#ffffff' };
+      return { borderColor: pressed ? OUTLINE_PRESSED : OUTLINE, backgroundColor: palette.white };
     case 'tertiary':
       return { borderColor: 'transparent' };
     case 'primary':
@@ -135,10 +136,10 @@ function frameLook(variant: Variant, pressed: boolean): StyleProp<ViewStyle> {
 const styles = StyleSheet.create({
   outer: { minHeight: 52, justifyContent: 'center' },
   frame: {
-    minHeight: isAndroid() ? 56 : 48,
+    minHeight: isAndroid() ? 56 : MIN_TOUCH,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 16,
+    borderRadius: radius.m,
+    paddingHorizontal: space.m,
     justifyContent: 'center',
     alignItems: 'center',
     overflow: 'hidden',

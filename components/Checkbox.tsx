@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
+import { palette, radius } from './theme';
 
 export type CheckboxProps = { checked?: boolean };
 
@@ -14,7 +15,7 @@ export function Checkbox({ checked = false }: CheckboxProps): React.JSX.Element 
       accessibilityState={{ checked }}
       testID={checked ? 'checkbox-checked' : 'checkbox-unchecked'}
     >
-      {checked ? <Icon name="check" size={14} color="#007AFF" /> : null}
+      {checked ? <Icon name="check" size={14} color={palette.checkbox} /> : null}
     </View>
   );
 }
@@ -24,8 +25,8 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderWidth: 2,
-    borderColor: '#007AFF',
-    borderRadius: 4,
+    borderColor: palette.checkbox,
+    borderRadius: radius.s,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -13,6 +13,7 @@ import {
   setHostStarter,
   subscribe,
 } from '../lib/platform/dialogQueue';
+import { MIN_TOUCH, palette, radius, space } from './theme';
 
 const HOST_APP_KEY = 'QuorvaneDialogHost';
 let ownRoot: HTMLElement | null = null;
@@ -99,23 +100,23 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: space.l,
+    backgroundColor: palette.scrim,
     pointerEvents: 'auto',
   },
   card: {
     width: '100%',
     maxWidth: 400,
-    borderRadius: 8,
+    borderRadius: radius.m,
     paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: space.l,
+    paddingBottom: space.s,
+    backgroundColor: palette.white,
   },
-  title: { fontSize: 20, fontWeight: '600', color: '#1f1f1f', marginBottom: 12 },
-  message: { fontSize: 16, lineHeight: 22, color: '#444444', marginBottom: 16 },
+  title: { fontSize: 20, fontWeight: '600', color: palette.dialogTitle, marginBottom: 12 },
+  message: { fontSize: 16, lineHeight: 22, color: palette.dialogMessage, marginBottom: space.m },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
-  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
-  buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#00639b' },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, borderRadius: radius.s },
+  buttonPressed: { backgroundColor: palette.pressedOverlay },
+  buttonText: { fontSize: 16, fontWeight: '600', color: palette.dialogAction },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
-import { palette } from './theme';
+import { MIN_TOUCH, palette, radius, space } from './theme';
 
 export type InputProps = Omit<TextInputProps, 'value' | 'onChange' | 'onChangeText' | 'style'> & {
   label?: string;
@@ -28,7 +28,7 @@ export function Input(props: InputProps): React.JSX.Element {
       <View style={[styles.halo, focused && styles.haloFocused]}>
         <TextInput
           accessibilityLabel={label ?? placeholder}
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={palette.placeholder}
           underlineColorAndroid="transparent"
           {...rest}
           value={value ?? ''}
@@ -56,22 +56,22 @@ export function Input(props: InputProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: '#3d4a50', marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: palette.label, marginBottom: 6 },
   halo: { borderRadius: 10, borderWidth: 2, borderColor: 'transparent', margin: -2 },
   haloFocused: { borderColor: palette.focusHalo },
   field: {
     fontSize: 16,
-    color: '#1f2a30',
+    color: palette.textStrong,
     backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: palette.border,
-    borderRadius: 8,
-    minHeight: 48,
+    borderRadius: radius.m,
+    minHeight: MIN_TOUCH,
     // The browser draws its own focus ring on top of the halo otherwise.
     outlineStyle: 'none',
   } as object,
   fieldFocused: { borderColor: palette.focusBorder },
-  regular: { padding: 16 },
-  small: { padding: 8, paddingHorizontal: 12 },
+  regular: { padding: space.m },
+  small: { padding: space.s, paddingHorizontal: 12 },
   multiline: { height: 100, textAlignVertical: 'top' },
 });

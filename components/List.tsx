@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import type { ButtonProps } from './Button';
+import { MIN_TOUCH, palette, radius, space } from './theme';
 
 export type ListItemProps = Omit<ButtonProps, 'invisible'> & {
   left?: ReactNode;
@@ -36,15 +37,15 @@ export function List({ children, empty }: ListProps): React.JSX.Element | null {
 List.Item = ListItem;
 
 const styles = StyleSheet.create({
-  list: { gap: 8 },
+  list: { gap: space.s },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
-    backgroundColor: '#eee',
-    borderRadius: 8,
+    minHeight: MIN_TOUCH,
+    backgroundColor: palette.rowPressed,
+    borderRadius: radius.m,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: space.s,
   },
   left: { marginRight: 12 },
   middle: { flex: 1 },

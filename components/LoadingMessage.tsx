@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './theme';
+import { palette, space } from './theme';
 
 export type LoadingMessageProps = { message?: string };
 
@@ -25,8 +25,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.l,
     backgroundColor: palette.page,
   },
-  message: { marginTop: 16, fontSize: 16, lineHeight: 24, color: palette.text },
+  message: { marginTop: space.m, fontSize: 16, lineHeight: 24, color: palette.text },
 });

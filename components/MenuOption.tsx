@@ -2,6 +2,7 @@ import { Button } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { reportError } from '../lib/reportError';
+import { palette } from './theme';
 
 export type MenuEntry = {
   icon: IconName;
@@ -23,7 +24,7 @@ export function MenuOption({ item, closeMenu }: MenuOptionProps): React.JSX.Elem
     closeMenu();
   };
   return (
-    <Button tertiary icon={<Icon name={item.icon} size={16} color="#0049ee" />} onPress={run}>
+    <Button tertiary icon={<Icon name={item.icon} size={16} color={palette.link} />} onPress={run}>
       {item.label}
     </Button>
   );

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ViewProps } from 'react-native';
 
+import { palette, radius, space } from './theme';
+
 export type NotificationKind = 'info' | 'error' | 'warning' | 'success';
 
 export type NotificationProps = ViewProps & {
@@ -50,11 +52,15 @@ export function Notification(props: NotificationProps): React.JSX.Element {
   );
 }
 
-export const notificationTextStyle = { fontSize: 16, lineHeight: 24, color: '#484848' } as const;
+export const notificationTextStyle = {
+  fontSize: 16,
+  lineHeight: 24,
+  color: palette.notificationText,
+} as const;
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderRadius: 8 },
-  regular: { padding: 16 },
-  mini: { padding: 8 },
+  box: { borderWidth: 1, borderRadius: radius.m },
+  regular: { padding: space.m },
+  mini: { padding: space.s },
   text: notificationTextStyle,
 });

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { hex2Rgb, isLight } from './colors';
 import { isWeb } from '../lib/platform/flags';
+import { MIN_TOUCH, palette, radius, space } from './theme';
 
 export const DEFAULT_PILL_COLOR = '#0049ee';
 
@@ -18,8 +19,8 @@ const useNativeDriver = !isWeb();
 /** The fill and text colours; a colour that is not six hex digits falls back to the default fill. */
 export function pillColours(color: string = DEFAULT_PILL_COLOR): { fill: string; text: string } {
   const rgb = hex2Rgb(color);
-  if (rgb === null) return { fill: DEFAULT_PILL_COLOR, text: '#fff' };
-  return { fill: color, text: isLight(rgb) ? '#4f4f4f' : '#fff' };
+  if (rgb === null) return { fill: DEFAULT_PILL_COLOR, text: palette.inkOnDark };
+  return { fill: color, text: isLight(rgb) ? palette.text : palette.inkOnDark };
 }
 
 export function Pill({ children, color, onPress, testID }: PillProps): React.JSX.Element {
@@ -53,7 +54,12 @@ export function Pill({ children, color, onPress, testID }: PillProps): React.JSX
 const styles = StyleSheet.create({
   // The chip is small but a finger needs 48: the touch block reaches beyond it above and below
   // without taking more room in the row (hit slop alone does nothing in the browser).
-  touch: { alignSelf: 'flex-start', minHeight: 48, marginVertical: -8, justifyContent: 'center' },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  touch: {
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
+    marginVertical: -space.s,
+    justifyContent: 'center',
+  },
+  pill: { borderRadius: radius.pill, paddingHorizontal: 12, paddingVertical: space.xs },
   text: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
 });

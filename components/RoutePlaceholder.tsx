@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { palette } from './theme';
 
 export type RoutePlaceholderProps = { routeName: string };
 
@@ -12,6 +13,6 @@ export function RoutePlaceholder({ routeName }: RoutePlaceholderProps): React.JS
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  name: { fontSize: 20, color: '#0B5F6B' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  name: { fontSize: 20, color: palette.brand },
 });

@@ -13,7 +13,7 @@ import { ContentColumn } from './ContentColumn';
 import { Icon } from './Icon';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
-import { palette } from './theme';
+import { MIN_TOUCH, palette, space } from './theme';
 import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
@@ -66,8 +66,8 @@ export function Screen({
   const [progress] = useState(() => new Animated.Value(0));
 
   const light = isLightFrame(color);
-  const ink = light ? '#000' : '#fff';
-  const linkInk = light ? palette.link : '#fff';
+  const ink = light ? palette.inkOnLight : palette.inkOnDark;
+  const linkInk = light ? palette.link : palette.inkOnDark;
 
   const smallTitleOpacity = progress.interpolate({
     inputRange: [0, 1],
@@ -177,22 +177,22 @@ const styles = StyleSheet.create({
   bar: { zIndex: 1 },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   backZone: { width: 120, justifyContent: 'center' },
-  backLink: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 4 },
+  backLink: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingLeft: space.xs },
   backLabel: { width: 84, fontSize: 16 },
   smallTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
-  menuZone: { width: 120, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 4 },
+  menuZone: { width: 120, alignItems: 'flex-end', justifyContent: 'center', paddingRight: space.xs },
   scroll: { flex: 1, backgroundColor: palette.page },
   scrollContent: { flexGrow: 1 },
   overscroll: { position: 'absolute', top: -1000, left: 0, right: 0, height: 1000 },
   headerBand: { borderBottomWidth: 1, borderBottomColor: palette.divider },
-  headerColumn: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
+  headerColumn: { paddingHorizontal: space.m, paddingTop: space.xs, paddingBottom: space.m },
   largeTitle: { fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
   header: { marginTop: 12 },
-  content: { padding: 16 },
+  content: { padding: space.m },
   footerBand: {
     backgroundColor: palette.page,
     borderTopWidth: 1,
     borderTopColor: palette.divider,
   },
-  footer: { padding: 16 },
+  footer: { padding: space.m },
 });

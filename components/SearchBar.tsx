@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
+import { palette, radius, space } from './theme';
 
 export type SearchBarProps = {
   placeholder?: string;
@@ -12,12 +13,12 @@ export function SearchBar({ placeholder, value, onSearch }: SearchBarProps): Rea
   return (
     <View style={styles.band}>
       <View style={styles.field}>
-        <Icon name="search" size={16} color="#bbb" />
+        <Icon name="search" size={16} color={palette.searchIcon} />
         <TextInput
           style={styles.input}
           value={value ?? ''}
           placeholder={placeholder}
-          placeholderTextColor="#bbb"
+          placeholderTextColor={palette.searchIcon}
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}
@@ -34,24 +35,24 @@ export function SearchBar({ placeholder, value, onSearch }: SearchBarProps): Rea
 const styles = StyleSheet.create({
   band: {
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: space.s,
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: palette.searchLine,
   },
   field: {
     height: 32,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
-    borderRadius: 16,
+    backgroundColor: palette.white,
+    borderRadius: radius.l,
     paddingHorizontal: 10,
   },
   input: {
     flex: 1,
-    marginLeft: 8,
+    marginLeft: space.s,
     paddingVertical: 0,
     fontSize: 15,
-    color: '#1f2a30',
+    color: palette.textStrong,
     outlineStyle: 'none',
   } as object,
 });

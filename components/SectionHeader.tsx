@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { palette } from './theme';
 
 export type SectionHeaderProps = { title: string; style?: StyleProp<ViewStyle>; children?: ReactNode };
 
@@ -17,5 +18,5 @@ export function SectionHeader({ title, style, children }: SectionHeaderProps): R
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 14, fontWeight: 'bold', color: '#777' },
+  title: { fontSize: 14, fontWeight: 'bold', color: palette.sectionTitle },
 });

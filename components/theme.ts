@@ -18,6 +18,23 @@ export const palette = {
   border: '#C6C6C6',
   focusBorder: '#8DBBF9',
   focusHalo: '#C4D5F8',
+  /** Title and link ink on a light title bar, and on a dark one. */
+  inkOnLight: '#000',
+  inkOnDark: '#fff',
+  label: '#3d4a50',
+  placeholder: '#8a8a8a',
+  checkbox: '#007AFF',
+  sheetDivider: '#eeeeee',
+  rowPressed: '#eee',
+  searchIcon: '#bbb',
+  searchLine: '#ccc',
+  sectionTitle: '#777',
+  notificationText: '#484848',
+  dialogTitle: '#1f1f1f',
+  dialogMessage: '#444444',
+  dialogAction: '#00639b',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  pressedOverlay: 'rgba(0, 0, 0, 0.08)',
 } as const;
 
 /** Multiples of the 8-point grid. */

@@ -7,7 +7,7 @@ import { Button } from '../components/Button';
 import { Card } from '../components/Card';
 import { Input } from '../components/Input';
 import { Notification, notificationTextStyle } from '../components/Notification';
-import { palette } from '../components/theme';
+import { palette, space } from '../components/theme';
 import { isServerUnreachableError } from '../lib/api';
 import { authorizedApi } from '../lib/authorizedApi';
 import type { SignInResult } from '../lib/records';
@@ -109,7 +109,7 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 32 },
+  background: { flex: 1, justifyContent: 'center', paddingHorizontal: space.m, paddingVertical: space.xl },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   icon: {
     width: 100,
@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
     lineHeight: 36,
     fontWeight: '700',
     letterSpacing: 0.5,
-    color: '#ffffff',
+    color: palette.white,
   },
-  card: { padding: 24 },
+  card: { padding: space.l },
   gap: { marginBottom: 10 },
-  lastField: { marginBottom: 24 },
+  lastField: { marginBottom: space.l },
   bold: { fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { SheetCard } from './SheetCard';
 import type { Sheet, Tag, Template } from '../../lib/records';
+import { space } from '../theme';
 
 export type ActiveSheetListProps = {
   sheets: { sheet: Sheet; template: Template }[];
@@ -31,5 +32,5 @@ export function ActiveSheetList({
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 16 },
+  list: { gap: space.m },
 });

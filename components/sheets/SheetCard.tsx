@@ -7,7 +7,7 @@ import { Card } from '../Card';
 import { Icon } from '../Icon';
 import { MenuOption } from '../MenuOption';
 import { Pill } from '../Pill';
-import { palette } from '../theme';
+import { MIN_TOUCH, palette, radius, space } from '../theme';
 import { TimeAgo } from '../TimeAgo';
 import { useToggleState } from '../ToggleState';
 import type { Sheet, Tag, Template } from '../../lib/records';
@@ -53,7 +53,7 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
               style={styles.optionsButton}
               testID={`sheet-options-button-${sheet.id}`}
             >
-              <Icon name="options-vertical" size={19} color="#747474" />
+              <Icon name="options-vertical" size={19} color={palette.icon} />
             </Button>
           </View>
           <Text style={styles.when}>
@@ -93,8 +93,16 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
 }
 
 const styles = StyleSheet.create({
-  card: { paddingTop: 12, paddingHorizontal: 16 },
-  cardTouch: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, minHeight: 0, borderRadius: 8 },
+  card: { paddingTop: 12, paddingHorizontal: space.m },
+  cardTouch: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    minHeight: 0,
+    borderRadius: radius.m,
+  },
   // Taps on the texts fall through to the card; only the pills and the options icon take their own.
   layer: { pointerEvents: 'box-none' },
   top: {
@@ -108,27 +116,27 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     fontSize: 17,
     lineHeight: 24,
-    color: '#1f2a30',
+    color: palette.textStrong,
     pointerEvents: 'none',
   },
   optionsButton: {
-    width: 48,
-    height: 48,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     marginRight: -12,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  when: { fontSize: 12, lineHeight: 18, color: '#949494', marginBottom: 12, pointerEvents: 'none' },
+  when: { fontSize: 12, lineHeight: 18, color: palette.textMuted, marginBottom: 12, pointerEvents: 'none' },
   band: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
+    gap: space.s,
     borderTopWidth: 1,
     borderTopColor: palette.cardLine,
     paddingVertical: 12,
     minHeight: 56,
     pointerEvents: 'box-none',
   },
-  noTags: { fontSize: 12, color: '#949494', pointerEvents: 'none' },
+  noTags: { fontSize: 12, color: palette.textMuted, pointerEvents: 'none' },
 });
