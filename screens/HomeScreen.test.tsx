@@ -99,4 +99,14 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Sluice Gate Test')).toBeTruthy();
     expect(store.getState().credentials).toBe('token-1');
   });
+
+  it('reports a failed logout instead of dropping it', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('disk full');
+    jest.spyOn(requestQueue, 'process').mockRejectedValue(failure);
+    await renderHome(signedIn);
+    await logout();
+    expect(await screen.findByText('Sluice Gate Test')).toBeTruthy();
+    expect(consoleError).toHaveBeenCalledWith(failure, { step: 'logout' });
+  });
 });
