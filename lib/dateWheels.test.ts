@@ -58,9 +58,24 @@ describe('stored date and time values', () => {
 
 describe('date wheels', () => {
   it.each<[string, Partial<WallClock>, (date: Date) => Date | null, string]>([
-    ['31 January to February, common year', { year: 2027, month: 0, day: 31 }, (d) => chooseMonth(d, 1), '2027-02-28'],
-    ['31 January to February, leap year', { year: 2028, month: 0, day: 31 }, (d) => chooseMonth(d, 1), '2028-02-29'],
-    ['29 February to a common year', { year: 2028, month: 1, day: 29 }, (d) => chooseYear(d, 2027), '2027-02-28'],
+    [
+      '31 January to February, common year',
+      { year: 2027, month: 0, day: 31 },
+      (d) => chooseMonth(d, 1),
+      '2027-02-28',
+    ],
+    [
+      '31 January to February, leap year',
+      { year: 2028, month: 0, day: 31 },
+      (d) => chooseMonth(d, 1),
+      '2028-02-29',
+    ],
+    [
+      '29 February to a common year',
+      { year: 2028, month: 1, day: 29 },
+      (d) => chooseYear(d, 2027),
+      '2027-02-28',
+    ],
     ['31 March to April', { year: 2026, month: 2, day: 31 }, (d) => chooseMonth(d, 3), '2026-04-30'],
     ['a day', { year: 2026, month: 2, day: 31 }, (d) => chooseDay(d, 8), '2026-03-08'],
     ['a year keeping the day', { year: 2026, month: 9, day: 15 }, (d) => chooseYear(d, 2019), '2019-10-15'],
@@ -71,7 +86,11 @@ describe('date wheels', () => {
 
   it('change nothing for the row already shown', () => {
     const before = shown(recorded({ year: 2026, month: 4, day: 6 }));
-    expect([chooseYear(before, 2026), chooseMonth(before, 4), chooseDay(before, 6)]).toEqual([null, null, null]);
+    expect([chooseYear(before, 2026), chooseMonth(before, 4), chooseDay(before, 6)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('drop the milliseconds of a value recorded with them', () => {

@@ -30,7 +30,10 @@ let yearTable: readonly WheelOption[] | null = null;
 function getYearTable(): readonly WheelOption[] {
   if (!yearTable) {
     const first = new Date().getUTCFullYear() - YEARS_EACH_SIDE;
-    yearTable = iterate(2 * YEARS_EACH_SIDE + 1, (index) => ({ label: String(first + index), value: first + index }));
+    yearTable = iterate(2 * YEARS_EACH_SIDE + 1, (index) => ({
+      label: String(first + index),
+      value: first + index,
+    }));
   }
   return yearTable;
 }

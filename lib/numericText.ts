@@ -13,7 +13,11 @@ export function isNumericText(text: string): boolean {
  * The values with position `index` set to `value`. Every position before it holds a value afterwards
  * (an empty text where there was none), since each position becomes one answer.
  */
-export function withValueAt(values: readonly AnswerValue[], index: number, value: AnswerValue): AnswerValue[] {
+export function withValueAt(
+  values: readonly AnswerValue[],
+  index: number,
+  value: AnswerValue,
+): AnswerValue[] {
   const next = values.slice();
   while (next.length < index) next.push('');
   next[index] = value;
