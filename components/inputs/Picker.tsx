@@ -40,7 +40,6 @@ function positionsOf(options: readonly WheelOption[]): Positions {
  * move it one row.
  */
 export function Picker({ options, value, onChange, label, testID }: PickerProps): React.JSX.Element {
-  const [selected, setSelected] = useState(value);
   const scroller = useRef<ScrollView>(null);
   const scrolledToStart = useRef(false);
   // Rebuilt only when the number of rows changes.
@@ -48,10 +47,13 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
   if (positions.count !== options.length) setPositions(positionsOf(options));
   const lastIndex = Math.max(0, options.length - 1);
   const indexOf = (option: number): number => Math.min(positions.byValue.get(option) ?? 0, lastIndex);
-  const selectedIndex = indexOf(selected);
+  // The position is kept with the value: a value whose row is gone (a shorter month) still tells
+  // where the wheel stood.
+  const [selected, setSelected] = useState(() => ({ value, index: indexOf(value) }));
+  const selectedIndex = Math.min(positions.byValue.get(selected.value) ?? selected.index, lastIndex);
   // With fewer rows than before (a shorter month) the scroller comes to rest on the last row, and
   // that row is the selection.
-  const current = positions.byValue.has(selected) ? selected : (options[selectedIndex]?.value ?? selected);
+  const current = options[selectedIndex]?.value ?? selected.value;
 
   const report = useEffectEvent((chosen: number) => onChange(chosen));
   useEffect(() => report(current), [current]);
@@ -62,13 +64,14 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
     scroller.current?.scrollTo({ y: ROW_HEIGHT * indexOf(value), animated: false });
   };
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const option = options[Math.round(event.nativeEvent.contentOffset.y / ROW_HEIGHT)];
-    if (option) setSelected(option.value);
+    const index = Math.round(event.nativeEvent.contentOffset.y / ROW_HEIGHT);
+    const option = options[index];
+    if (option) setSelected({ value: option.value, index });
   };
   const moveTo = (index: number): void => {
     const option = options[index];
     if (!option) return;
-    setSelected(option.value);
+    setSelected({ value: option.value, index });
     scroller.current?.scrollTo({ y: ROW_HEIGHT * index, animated: true });
   };
   const handleAction = (event: AccessibilityActionEvent): void => {
