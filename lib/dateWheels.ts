@@ -6,6 +6,12 @@ import { iterate } from './utils/iterate';
 
 export type WheelOption = { label: string; value: number };
 
+/**
+ * A change chosen on a wheel, applied to the latest shown date: two wheels that turn before the input
+ * has drawn again each change their own fields. Null when the row chosen is the one shown.
+ */
+export type DateEdit = (shown: Date) => Date | null;
+
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const YEARS_EACH_SIDE = 10;
 

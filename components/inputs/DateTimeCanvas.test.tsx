@@ -154,6 +154,21 @@ describe('DateTimeCanvas', () => {
     expect(wheels()[2]).toBe(last);
   });
 
+  it('keeps the changes of two wheels turned before it draws again', () => {
+    const onAnswer = jest.fn();
+    render(<Owned start={[recorded(2026, 6, 4, 16, 20)]} onAnswer={onAnswer} />);
+    open();
+    act(() => {
+      for (const name of ['day', 'minute']) {
+        fireEvent(screen.getByTestId(`wheel-${name}`), 'accessibilityAction', {
+          nativeEvent: { actionName: 'increment' },
+        });
+      }
+    });
+    save();
+    expect(written(onAnswer)).toEqual(['2026-07-05T16:21:00.000Z', true]);
+  });
+
   it('writes nothing when closed without "Save", and opens again at the stored answer', () => {
     const onAnswer = jest.fn();
     const start = recorded(2026, 6, 4, 16, 20);

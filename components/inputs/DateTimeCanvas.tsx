@@ -8,6 +8,7 @@ import { TimePicker } from './TimePicker';
 import { normalizeDate } from '../../lib/conditions';
 import { formatDate } from '../../lib/dateText';
 import { toDateOffsetExpression } from '../../lib/dates';
+import type { DateEdit } from '../../lib/dateWheels';
 import { ActionSheet } from '../ActionSheet';
 import { Button } from '../Button';
 import { Icon } from '../Icon';
@@ -35,7 +36,11 @@ export function DateTimeCanvas({ question, answers, onAnswer }: InputProps): Rea
     setWorking(stored ?? toDateOffsetExpression(new Date()));
     setOpen(true);
   };
-  const edit = (date: Date): void => setWorking(toDateOffsetExpression(date));
+  const edit = (change: DateEdit): void =>
+    setWorking((latest) => {
+      const next = change(new Date(normalizeDate(latest)));
+      return next ? toDateOffsetExpression(next) : latest;
+    });
   const save = (): void => {
     onAnswer(question, [working]);
     setOpen(false);

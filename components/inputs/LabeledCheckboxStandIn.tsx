@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../Icon';
 import { MIN_TOUCH, palette, space } from '../theme';
@@ -18,6 +18,17 @@ export function LabeledCheckbox({
   onChange,
   testID,
 }: LabeledCheckboxProps): React.JSX.Element {
+  // The browser presses a checkbox with the space bar as well as Enter.
+  const spaceBar =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            onChange(!checked);
+          },
+        }
+      : {};
   return (
     <Pressable
       role="checkbox"
@@ -27,6 +38,7 @@ export function LabeledCheckbox({
       onPress={() => onChange(!checked)}
       style={styles.row}
       testID={testID}
+      {...spaceBar}
     >
       <View style={[styles.box, checked && styles.boxChecked]}>
         {checked ? <Icon name="check" size={20} color={palette.white} /> : null}

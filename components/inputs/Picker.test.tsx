@@ -59,7 +59,7 @@ describe('Picker', () => {
     action('increment');
     action('decrement');
     expect(onChange.mock.calls).toEqual([[58], [59], [58]]);
-    expect(scrollTo).toHaveBeenLastCalledWith({ y: 40 * 58, animated: true });
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 40 * 58, animated: false });
   });
 
   it('comes to rest on the last row when the rows become fewer than its position', () => {

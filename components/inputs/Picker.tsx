@@ -72,7 +72,8 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
     const option = options[index];
     if (!option) return;
     setSelected({ value: option.value, index });
-    scroller.current?.scrollTo({ y: ROW_HEIGHT * index, animated: true });
+    // At once: the scroll events of a gliding move would pass through the rows between.
+    scroller.current?.scrollTo({ y: ROW_HEIGHT * index, animated: false });
   };
   const handleAction = (event: AccessibilityActionEvent): void => {
     if (event.nativeEvent.actionName === 'increment') moveTo(selectedIndex + 1);

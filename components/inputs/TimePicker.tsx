@@ -11,38 +11,37 @@ import {
   MERIDIEM_OPTIONS,
   MINUTE_OPTIONS,
 } from '../../lib/dateWheels';
+import type { DateEdit } from '../../lib/dateWheels';
 
 export type TimePickerProps = {
   /** A normalised date: its UTC fields are the wall-clock time shown. */
   time: Date;
-  onChange: (date: Date) => void;
+  /** Gets each change as the new date made from the latest shown one; null when nothing changes. */
+  onChange: (edit: DateEdit) => void;
 };
 
 /** Hour, minute and AM/PM wheels; a change clears the seconds. */
 export function TimePicker({ time, onChange }: TimePickerProps): React.JSX.Element {
-  const report = (date: Date | null): void => {
-    if (date) onChange(date);
-  };
   return (
     <View style={styles.row}>
       <Picker
         options={HOUR_OPTIONS}
         value={hourRow(time)}
-        onChange={(hour) => report(chooseHour(time, hour))}
+        onChange={(hour) => onChange((shown) => chooseHour(shown, hour))}
         label="Hour"
         testID="wheel-hour"
       />
       <Picker
         options={MINUTE_OPTIONS}
         value={time.getUTCMinutes()}
-        onChange={(minute) => report(chooseMinute(time, minute))}
+        onChange={(minute) => onChange((shown) => chooseMinute(shown, minute))}
         label="Minute"
         testID="wheel-minute"
       />
       <Picker
         options={MERIDIEM_OPTIONS}
         value={meridiemRow(time)}
-        onChange={(meridiem) => report(chooseMeridiem(time, meridiem))}
+        onChange={(meridiem) => onChange((shown) => chooseMeridiem(shown, meridiem))}
         label="AM or PM"
         testID="wheel-meridiem"
       />

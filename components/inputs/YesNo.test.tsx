@@ -18,7 +18,8 @@ describe('YesNo', () => {
   ])('with %j fills No: %s, Yes: %s', (answers, no, yes) => {
     render(<YesNo question={question} answers={answers} onAnswer={jest.fn()} />);
     expect([filled('no'), filled('yes')]).toEqual([no, yes]);
-    expect(screen.getByLabelText('Valve closed?').props.role).toBe('radiogroup');
+    expect(screen.getByLabelText('Valve closed?').props.role).toBe('group');
+    expect(screen.getByRole('button', { name: 'Yes' }).props['aria-pressed']).toBe(yes);
   });
 
   it('writes false for No and true for Yes, also when already chosen', () => {

@@ -11,9 +11,8 @@ export function YesNo({ question, answers, onAnswer }: InputProps): React.JSX.El
     <Button
       secondary={chosen !== value}
       onPress={() => onAnswer(question, [value])}
-      role="radio"
-      aria-checked={chosen === value}
-      accessibilityState={{ checked: chosen === value }}
+      aria-pressed={chosen === value}
+      accessibilityState={{ selected: chosen === value }}
       accessibilityLabel={label}
       style={styles.half}
       testID={`yes-no-${label.toLowerCase()}`}
@@ -22,7 +21,7 @@ export function YesNo({ question, answers, onAnswer }: InputProps): React.JSX.El
     </Button>
   );
   return (
-    <View style={styles.row} role="radiogroup" aria-label={question.text}>
+    <View style={styles.row} role="group" aria-label={question.text}>
       {choice(false, 'No')}
       <View style={styles.gap} />
       {choice(true, 'Yes')}
