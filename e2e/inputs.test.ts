@@ -96,7 +96,9 @@ test('numbers, yes/no, text and options by mouse', async ({ page }) => {
   await checks.getByRole('checkbox', { name: 'Seal' }).click();
   await expect(answerOf(page, 'checks')).toHaveText('Paint, Seal');
   await expect(checks.getByRole('checkbox', { name: 'Seal' })).toBeChecked();
-  await screenshot(page, 'inputs-answered');
+  for (const id of ['pressure', 'readings', 'closed', 'remarks', 'severity', 'checks', 'inspected']) {
+    await page.getByTestId(`card-${id}`).screenshot({ path: join(screensDir, `inputs-${id}-phone.png`) });
+  }
 });
 
 test('numbers and options by keyboard', async ({ page }) => {
@@ -112,6 +114,9 @@ test('numbers and options by keyboard', async ({ page }) => {
 
   await page.getByRole('textbox', { name: 'Search options of Severity' }).focus();
   await page.keyboard.type('HIG');
+  await page
+    .getByTestId('card-severity')
+    .screenshot({ path: join(screensDir, 'inputs-severity-search-phone.png') });
   const severity = page.getByRole('group', { name: 'Severity' });
   await expect(severity.getByRole('checkbox')).toHaveText(['High', 'Very high']);
   await page.keyboard.press('Tab');

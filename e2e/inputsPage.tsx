@@ -96,7 +96,7 @@ function InputsPage(): React.JSX.Element {
         {QUESTIONS.map((item) => {
           const values = answers[item.id] ?? [];
           return (
-            <Card key={item.id} style={styles.card}>
+            <Card key={item.id} style={styles.card} testID={`card-${item.id}`}>
               <Text style={styles.title}>{item.text}</Text>
               <Input
                 item={item}

@@ -62,12 +62,19 @@ export function DateTimeCanvas({ question, answers, onAnswer }: InputProps): Rea
         style={styles.button}
         testID="date-time-button"
       >
-        {answered ? <AnswerDisplay question={question} answers={answers} /> : PROMPT}
+        {answered ? (
+          <View style={styles.answer}>
+            <AnswerDisplay question={question} answers={answers} />
+          </View>
+        ) : (
+          PROMPT
+        )}
       </Button>
       <ActionSheet show={open} onClose={() => setOpen(false)} title={question.text} testID="date-time-sheet">
         {open ? (
           <View>
             <DatePicker time={shown} onChange={edit} />
+            <View style={styles.between} />
             <TimePicker time={shown} onChange={edit} />
             <Button onPress={save} style={styles.save} testID="date-time-save">
               Save
@@ -81,5 +88,7 @@ export function DateTimeCanvas({ question, answers, onAnswer }: InputProps): Rea
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start' },
+  answer: { marginLeft: space.s },
+  between: { height: 1, backgroundColor: palette.divider, marginVertical: space.s },
   save: { marginTop: space.m },
 });
