@@ -4,10 +4,11 @@ const JANUARY_OFFSETS_MINUTES: { [zone: string]: number } = {
   'Asia/Kathmandu': -345,
 };
 
-/** Checks that the device clock really is in the zone the test project names, when it names one. */
+/** In a project that names a zone, checks that the device clock really is in it. */
 export function itRunsInTheNamedZone(): void {
   const named = process.env.TZ;
-  (named ? it : it.skip)(`runs with the device clock in ${named ?? 'the machine zone'}`, () => {
-    expect(new Date(2026, 0, 15).getTimezoneOffset()).toBe(JANUARY_OFFSETS_MINUTES[named ?? '']);
+  if (!named) return;
+  it(`runs with the device clock in ${named}`, () => {
+    expect(new Date(2026, 0, 15).getTimezoneOffset()).toBe(JANUARY_OFFSETS_MINUTES[named]);
   });
 }
