@@ -127,7 +127,7 @@ test('numbers and options by keyboard', async ({ page }) => {
   await expect(answerOf(page, 'severity')).toHaveText('(no answer)');
 });
 
-test('a date by mouse: scrolling a wheel and picking a row', async ({ page }) => {
+test('a date and time by mouse: scrolling a wheel and picking rows', async ({ page }) => {
   await expect(answerOf(page, 'inspected')).toHaveText('03/05/2026 2:07 PM');
   await page.getByRole('button', { name: 'Inspected on: 03/05/2026 2:07 PM' }).click();
   const sheet = page.getByRole('dialog', { name: 'Inspected on' });
@@ -141,26 +141,31 @@ test('a date by mouse: scrolling a wheel and picking a row', async ({ page }) =>
   await expect(sheet.getByRole('slider', { name: 'Month' })).toHaveAttribute('aria-valuetext', 'Apr');
   await sheet.getByRole('slider', { name: 'Day' }).getByText('15', { exact: true }).click();
   await expect(sheet.getByRole('slider', { name: 'Day' })).toHaveAttribute('aria-valuetext', '15');
+  await sheet.getByRole('slider', { name: 'Hour' }).getByText('4', { exact: true }).click();
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toBeHidden();
-  await expect(answerOf(page, 'inspected')).toHaveText('04/15/2026 2:07 PM');
+  await expect(answerOf(page, 'inspected')).toHaveText('04/15/2026 4:07 PM');
 
   // Closing without "Save" leaves the answer as it was.
-  await page.getByRole('button', { name: 'Inspected on: 04/15/2026 2:07 PM' }).click();
+  await page.getByRole('button', { name: 'Inspected on: 04/15/2026 4:07 PM' }).click();
   await sheet.getByRole('slider', { name: 'Year' }).getByText('2030', { exact: true }).click();
   await expect(sheet.getByRole('slider', { name: 'Year' })).toHaveAttribute('aria-valuetext', '2030');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
-  await expect(answerOf(page, 'inspected')).toHaveText('04/15/2026 2:07 PM');
+  await expect(answerOf(page, 'inspected')).toHaveText('04/15/2026 4:07 PM');
 });
 
-test('a time by keyboard: arrow keys move the wheels one row', async ({ page }) => {
+test('a date and time by keyboard: arrow keys move the wheels one row', async ({ page }) => {
   const button = page.getByRole('button', { name: 'Started at: 03/05/2026 9:30 AM' });
   await button.focus();
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Started at' });
+  await sheet.getByRole('slider', { name: 'Day' }).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(sheet.getByRole('slider', { name: 'Day' })).toHaveAttribute('aria-valuetext', '6');
+  await page.keyboard.press('Tab');
   const hour = sheet.getByRole('slider', { name: 'Hour' });
-  await hour.focus();
+  await expect(hour).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(hour).toHaveAttribute('aria-valuetext', '11');
@@ -175,5 +180,5 @@ test('a time by keyboard: arrow keys move the wheels one row', async ({ page }) 
   await expect(sheet.getByRole('button', { name: 'Save' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
-  await expect(answerOf(page, 'started')).toHaveText('03/05/2026 11:29 PM');
+  await expect(answerOf(page, 'started')).toHaveText('03/06/2026 11:29 PM');
 });
