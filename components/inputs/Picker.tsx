@@ -81,15 +81,15 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
   };
   const keyboard = Platform.OS === 'web' ? { onKeyDown: (event: KeyboardEvent) => handleKey(event) } : {};
   const handleKey = (event: KeyboardEvent): void => {
-    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
-    if (step === undefined) return;
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (!step) return;
     event.preventDefault();
     moveTo(selectedIndex + step);
   };
 
   return (
     <View style={styles.area}>
-      <View style={styles.band} pointerEvents="none" />
+      <View style={styles.band} />
       <ScrollView
         ref={scroller}
         onLayout={handleLayout}
@@ -139,6 +139,7 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     borderRadius: radius.m,
     backgroundColor: 'rgba(0, 73, 238, 0.1)',
+    pointerEvents: 'none',
   },
   scroller: Platform.select({
     // The browser's scroller snaps the row under the band by CSS.
