@@ -18,6 +18,7 @@ export const palette = {
   border: '#C6C6C6',
   focusBorder: '#8DBBF9',
   focusHalo: '#C4D5F8',
+  danger: '#B3141C',
 } as const;
 
 /** Multiples of the 8-point grid. */
