@@ -4,10 +4,22 @@ import type { Conditional, Variables } from './conditions';
 import type { Answer, AnswerValue, FormElement, Question, SavedAnswers, SheetRow, Template } from './records';
 import { rowQuestionKey } from './savedAnswerKeys';
 
-export type ListEntry = Question | FormElement;
+/** An entry of the row list; the same record always gives the same entry object. */
+export type ListEntry = { kind: 'question'; question: Question } | { kind: 'element'; element: FormElement };
 
-export function isFormElement(entry: ListEntry): entry is FormElement {
-  return entry.isElement === true;
+const entries = new WeakMap<object, ListEntry>();
+
+function entryOf(record: Question | FormElement, kind: ListEntry['kind']): ListEntry {
+  const known = entries.get(record);
+  if (known && known.kind === kind) return known;
+  const made: ListEntry =
+    kind === 'element' ? { kind, element: record as FormElement } : { kind, question: record as Question };
+  entries.set(record, made);
+  return made;
+}
+
+function orderOf(entry: ListEntry): number {
+  return entry.kind === 'element' ? entry.element.order : entry.question.order;
 }
 
 /** The visibility test of a question or element against variables built once for the whole list. */
@@ -35,11 +47,14 @@ export function conditionAnswers(
  */
 export function rowListEntries(form: Template, answers: readonly Answer[]): ListEntry[] {
   const variables = getVariables(answers);
-  const entries: ListEntry[] = (form.questions ?? []).filter((question) => isShownWith(question, variables));
-  for (const element of form.elements ?? []) {
-    if (element.context !== true && isShownWith(element, variables)) entries.push(element);
+  const list: ListEntry[] = [];
+  for (const question of form.questions ?? []) {
+    if (isShownWith(question, variables)) list.push(entryOf(question, 'question'));
   }
-  return entries.sort((a, b) => a.order - b.order);
+  for (const element of form.elements ?? []) {
+    if (element.context !== true && isShownWith(element, variables)) list.push(entryOf(element, 'element'));
+  }
+  return list.sort((a, b) => orderOf(a) - orderOf(b));
 }
 
 const valuesByRow = new WeakMap<object, Map<string, AnswerValue[]>>();

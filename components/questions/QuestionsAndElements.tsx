@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { QuestionElement } from './QuestionElement';
 import { getContextValues } from '../../lib/formElements';
-import { conditionAnswers, isFormElement, rowListEntries } from '../../lib/questionList';
+import { conditionAnswers, rowListEntries } from '../../lib/questionList';
 import type { ListEntry } from '../../lib/questionList';
 import type { Answer, AnswerValue, Question, SheetRow, Template } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
@@ -67,16 +67,16 @@ export function QuestionsAndElements({
   return (
     <View testID="questions-and-elements">
       {entries.map((entry) =>
-        isFormElement(entry) ? (
-          hasElementView(entry) ? (
-            <View key={`element-${entry.id}`} style={styles.element}>
-              <FormElement sheetId={sheetId} element={entry} contextValues={contextValues} />
+        entry.kind === 'element' ? (
+          hasElementView(entry.element) ? (
+            <View key={`element-${entry.element.id}`} style={styles.element}>
+              <FormElement sheetId={sheetId} element={entry.element} contextValues={contextValues} />
             </View>
           ) : null
         ) : (
           <QuestionElement
-            key={`question-${entry.id}`}
-            question={entry}
+            key={`question-${entry.question.id}`}
+            question={entry.question}
             sheetId={sheetId}
             onAnswer={answer}
           />
