@@ -2,7 +2,9 @@ import { descriptionHtml } from './descriptionHtml';
 
 describe('descriptionHtml', () => {
   it('turns a heading, a list and an image into HTML', () => {
-    const html = descriptionHtml('# Before you start\n\n- Close the valve\n- Wear gloves\n\n![Valve](https://img.test/valve.png)');
+    const html = descriptionHtml(
+      '# Before you start\n\n- Close the valve\n- Wear gloves\n\n![Valve](https://img.test/valve.png)',
+    );
     expect(html).toContain('<h1>Before you start</h1>');
     expect(html).toMatch(/<ul>\s*<li>Close the valve<\/li>\s*<li>Wear gloves<\/li>\s*<\/ul>/);
     expect(html).toContain('<img src="https://img.test/valve.png" alt="Valve" />');

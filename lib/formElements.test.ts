@@ -32,7 +32,9 @@ describe('calculate', () => {
     const double: FormElementData = { formula: '{"*":[{"var":"amount"},2]}' };
     expect(valueText(calculate(double, rowWith('3.14159'), {}))).toBe('6.283');
     expect(calculate({ ...double, defaultValue: 5 }, rowWith('0'), {})).toBe(5);
-    expect(calculate({ formula: '{"==":[1,2]}', defaultValue: null as unknown as number }, undefined, {})).toBeNull();
+    expect(
+      calculate({ formula: '{"==":[1,2]}', defaultValue: null as unknown as number }, undefined, {}),
+    ).toBeNull();
     expect(calculate({ formula: null }, rowWith('4'), {})).toBe(0);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(calculate({ formula: '{not json', defaultValue: 7 }, rowWith('4'), {})).toBe(7);
@@ -73,7 +75,9 @@ describe('aggregate', () => {
   });
 
   it('falls back to the default without contributing rows or with a total of 0', () => {
-    expect(aggregate({ ...amount, aggregation: 'MIN', defaultValue: 9 }, [rowWith('0')], current, {})).toBe(9);
+    expect(aggregate({ ...amount, aggregation: 'MIN', defaultValue: 9 }, [rowWith('0')], current, {})).toBe(
+      9,
+    );
     expect(aggregate({ ...amount, aggregation: 'MAX', defaultValue: 9 }, undefined, undefined, {})).toBe(9);
     expect(aggregate({ ...amount, defaultValue: 9 }, [rowWith('4')], rowWith('-4'), {})).toBe(9);
   });

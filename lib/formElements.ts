@@ -16,12 +16,28 @@ export function getContextValues(contextAnswers: readonly Answer[] | undefined):
   return values;
 }
 
-/** A row's variables with the context values laid over them; the context values alone without a row. */
+const variablesByRow = new WeakMap<object, WeakMap<ContextValues, Variables>>();
+const NO_ROW = {};
+
+/**
+ * A row's variables with the context values laid over them; the context values alone without a row.
+ * Built once per row and context record: every element of the row reads the same map, and none
+ * changes it.
+ */
 export function getRowVariables(row: SheetRow | undefined | null, context: ContextValues): Variables {
+  const key = row ?? NO_ROW;
+  let byContext = variablesByRow.get(key);
+  if (!byContext) {
+    byContext = new WeakMap();
+    variablesByRow.set(key, byContext);
+  }
+  const known = byContext.get(context);
+  if (known) return known;
   const variables: Variables = row && Array.isArray(row.answers) ? getVariables(row.answers) : {};
   for (const questionId of Object.keys(context)) {
     variables[questionId] = [...context[questionId]] as VariableValue;
   }
+  byContext.set(context, variables);
   return variables;
 }
 
@@ -64,6 +80,33 @@ function combine(kind: unknown, numbers: readonly number[]): number {
   }
 }
 
+/** The number a row gives an aggregation; null for a row that does not count (0 or no number). */
+export function rowNumber(data: FormElementData, row: SheetRow, context: ContextValues): number | null {
+  const value = leadingNumber(evaluateFormula(data.formula, getRowVariables(row, context)));
+  return value !== 0 && !Number.isNaN(value) ? value : null;
+}
+
+/** The numbers of the rows that count, in row order. */
+export function rowNumbers(
+  data: FormElementData,
+  rows: readonly SheetRow[] | undefined | null,
+  context: ContextValues,
+): number[] {
+  const numbers: number[] = [];
+  for (const row of rows ?? []) {
+    const value = rowNumber(data, row, context);
+    if (value !== null) numbers.push(value);
+  }
+  return numbers;
+}
+
+/** The combination of the counting numbers, or the default value when there is none or it is 0. */
+export function combineNumbers(data: FormElementData, numbers: readonly number[]): unknown {
+  if (numbers.length === 0) return defaultOf(data);
+  const combined = combine(data.aggregation ?? 'SUM', numbers);
+  return combined !== 0 && !Number.isNaN(combined) ? combined : defaultOf(data);
+}
+
 /**
  * What an aggregation stands for over the submitted rows and the row in progress. Rows whose formula
  * gives 0 or no number do not count, not even in the number of rows an average divides by.
@@ -74,15 +117,7 @@ export function aggregate(
   row: SheetRow | undefined | null,
   context: ContextValues,
 ): unknown {
-  const rows = [...(history ?? []), ...(row ? [row] : [])];
-  const numbers: number[] = [];
-  for (const each of rows) {
-    const value = leadingNumber(evaluateFormula(data.formula, getRowVariables(each, context)));
-    if (value !== 0 && !Number.isNaN(value)) numbers.push(value);
-  }
-  if (numbers.length === 0) return defaultOf(data);
-  const combined = combine(data.aggregation ?? 'SUM', numbers);
-  return combined !== 0 && !Number.isNaN(combined) ? combined : defaultOf(data);
+  return combineNumbers(data, rowNumbers(data, [...(history ?? []), ...(row ? [row] : [])], context));
 }
 
 /** The nearest thousandth, halves towards positive infinity. */

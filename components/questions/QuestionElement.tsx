@@ -1,7 +1,8 @@
 import { memo } from 'react';
 
 import { QuestionCard } from './QuestionCard';
-import { isRemembered, questionValues, sameValues } from '../../lib/questionList';
+import { sameValues } from '../../lib/questionList';
+import { selectQuestionValues, selectRemembered } from '../../lib/questionListSelectors';
 import type { Question } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
 import type { AnswerCallback } from '../inputs/inputProps';
@@ -17,11 +18,8 @@ export const QuestionElement = memo(function QuestionElement({
   sheetId,
   onAnswer,
 }: QuestionElementProps): React.JSX.Element {
-  const remembered = useAppSelector((state) => isRemembered(state.savedAnswers, question.id, sheetId));
-  const values = useAppSelector(
-    (state) => questionValues(question.id, sheetId, state.sheetRows[sheetId], state.savedAnswers),
-    sameValues,
-  );
+  const remembered = useAppSelector((state) => selectRemembered(state, question.id, sheetId));
+  const values = useAppSelector((state) => selectQuestionValues(state, question.id, sheetId), sameValues);
   // The answer handlers read the flag from the record, as the card's toggle writes it there.
   question.saveAnswer = remembered;
   return <QuestionCard question={question} answers={values} onAnswer={onAnswer} />;

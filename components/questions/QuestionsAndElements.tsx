@@ -3,40 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { QuestionElement } from './QuestionElement';
 import { getContextValues } from '../../lib/formElements';
-import { conditionAnswers, rowListEntries } from '../../lib/questionList';
-import type { ListEntry } from '../../lib/questionList';
-import type { Answer, AnswerValue, Question, SheetRow, Template } from '../../lib/records';
+import { makeEntriesSelector, selectContextAnswers } from '../../lib/questionListSelectors';
+import type { AnswerValue, Question, Template } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
-import type { AppState } from '../../lib/store/state';
 import { FormElement, hasElementView } from '../elements/FormElement';
 import type { AnswerCallback } from '../inputs/inputProps';
 import { space } from '../theme';
 
 export type QuestionsAndElementsProps = { form: Template; sheetId: string; onAnswer: AnswerCallback };
-
-const NO_ANSWERS: Answer[] = [];
-
-function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry === b[index]);
-}
-
-// The conditions are evaluated again only when the row or the context answers are other records, and
-// the same list comes back while the same entries show, so the list itself does not draw again.
-function entriesSelector(form: Template, sheetId: string): (state: AppState) => ListEntry[] {
-  let seenRow: SheetRow | undefined | null = null;
-  let seenContext: readonly Answer[] | null = null;
-  let entries: ListEntry[] | null = null;
-  return (state) => {
-    const row = state.sheetRows[sheetId];
-    const context = state.sheets.byId[sheetId]?.contextAnswers ?? NO_ANSWERS;
-    if (entries !== null && row === seenRow && context === seenContext) return entries;
-    seenRow = row;
-    seenContext = context;
-    const next = rowListEntries(form, conditionAnswers(row, context));
-    if (entries === null || !sameEntries(next, entries)) entries = next;
-    return entries;
-  };
-}
 
 /**
  * The row's visible questions and form elements in `order`. Every card is memoised and reads its own
@@ -47,7 +21,7 @@ export function QuestionsAndElements({
   sheetId,
   onAnswer,
 }: QuestionsAndElementsProps): React.JSX.Element {
-  const contextAnswers = useAppSelector((state) => state.sheets.byId[sheetId]?.contextAnswers ?? NO_ANSWERS);
+  const contextAnswers = useAppSelector((state) => selectContextAnswers(state, sheetId));
 
   // The cards keep one callback for their whole life, whatever the owner passes on each drawing.
   const latest = useRef(onAnswer);
@@ -60,7 +34,7 @@ export function QuestionsAndElements({
     [],
   );
 
-  const selectEntries = useMemo(() => entriesSelector(form, sheetId), [form, sheetId]);
+  const selectEntries = useMemo(() => makeEntriesSelector(form, sheetId), [form, sheetId]);
   const entries = useAppSelector(selectEntries);
   const contextValues = useMemo(() => getContextValues(contextAnswers), [contextAnswers]);
 
