@@ -121,8 +121,9 @@ describe('AnswerDisplay images', () => {
     await renderCard(makeQuestion({ type: 'IMAGE' }), ['img-2'], {
       tree: { images: { 'img-2': 'file:///data/documents/img-2.jpg' } },
     });
-    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
-      uri: 'file:///data/documents/img-2.jpg',
+    const { source } = screen.UNSAFE_getByType(Image).props;
+    expect(source).toEqual({
+      uri: expect.stringMatching(/^file:\/\/\/data\/documents\/img-2\.jpg\?shown=\d+$/),
       cache: 'reload',
     });
   });
