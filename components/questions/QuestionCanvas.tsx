@@ -2,7 +2,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { QuestionType } from '../../lib/records';
+import { DateTimeCanvas } from '../inputs/DateTimeCanvas';
 import type { InputProps } from '../inputs/inputProps';
+import { Numeric } from '../inputs/Numeric';
+import { QuestionOptionsCanvas } from '../inputs/QuestionOptionsCanvas';
+import { Text } from '../inputs/Text';
+import { YesNo } from '../inputs/YesNo';
 import { Notification } from '../Notification';
 
 type InputEntry = { Input: ComponentType<InputProps>; settings: object };
@@ -17,7 +22,15 @@ export function input<Settings extends object>(
 
 // The input of each question type; a type without a row here shows the unsupported notice. Adding an
 // input is one row, for example `NUMERIC: input(Numeric, { multi: false }),`.
-export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {};
+export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {
+  NUMERIC: input(Numeric, { multi: false }),
+  MULTI_NUMERIC: input(Numeric, { multi: true }),
+  BOOLEAN: input(YesNo, {}),
+  TEXT: input(Text, {}),
+  RADIO: input(QuestionOptionsCanvas, { allowMultiple: false }),
+  CHECKBOXES: input(QuestionOptionsCanvas, { allowMultiple: true }),
+  DATETIME: input(DateTimeCanvas, {}),
+};
 
 /** "The <type in words> question type is not supported on your device." */
 export function unsupportedTypeText(type: string | null | undefined): string {
