@@ -157,12 +157,12 @@ export function extend(evaluator: unknown): void {
 
 extend(jsonLogic);
 
-function report(exception: unknown, expression: unknown, variables: Variables): void {
+function report(exception: unknown, expression: unknown, variables: Readonly<Variables>): void {
   reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables });
 }
 
 // A failure report names the rule as the caller gave it, a stored text rather than its parsed form.
-function applyRule(rule: unknown, reported: unknown, variables: Variables): unknown {
+function applyRule(rule: unknown, reported: unknown, variables: Readonly<Variables>): unknown {
   try {
     return jsonLogic.apply(rule as RulesLogic<AdditionalOperation>, variables);
   } catch (exception) {
@@ -172,7 +172,7 @@ function applyRule(rule: unknown, reported: unknown, variables: Variables): unkn
 }
 
 /** Applies a parsed expression; a failure is reported and gives false. */
-export function evaluate(expression: unknown, variables: Variables): unknown {
+export function evaluate(expression: unknown, variables: Readonly<Variables>): unknown {
   return applyRule(expression, expression, variables);
 }
 
@@ -209,7 +209,7 @@ function parseExpression(text: string): Parsed {
  * The guarded step for a stored rule text: parse it, then apply it. A failure in either half is
  * reported once for this evaluation and gives false.
  */
-export function evaluateExpression(text: string, variables: Variables): unknown {
+export function evaluateExpression(text: string, variables: Readonly<Variables>): unknown {
   if (typeof text !== 'string') return evaluate(text, variables);
   const parsed = parseExpression(text);
   if (!parsed.ok) {
@@ -219,18 +219,58 @@ export function evaluateExpression(text: string, variables: Variables): unknown 
   return applyRule(parsed.rule, text, variables);
 }
 
-function isShown(item: Conditional, variables: Variables): boolean {
+// The question list asks every card's visibility over the same answer list, and the row screen asks
+// for the visible questions, alerts and context alerts over it: building the variables map once per
+// list, not once per call, keeps a pass over a form's cards in proportion to its size. Lists are keyed
+// by identity, as the state tree's are replaced, never changed, when answers change; the length is
+// checked too, so that a list grown or shrunk in place is read afresh.
+type Prepared = { length: number; variables: Readonly<Variables> };
+const preparedByList = new WeakMap<readonly Answer[], Prepared>();
+
+function freezeVariables(variables: Variables): Readonly<Variables> {
+  for (const value of Object.values(variables)) {
+    if (Array.isArray(value)) Object.freeze(value);
+  }
+  return Object.freeze(variables);
+}
+
+/**
+ * The variables map of an answer list, built once per list and shared by every later call with
+ * the same list: read it, never change it. Callers that hold the list for a render (the question
+ * list, the row screen) pass the map on to the `…With` functions.
+ */
+export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
+  const known = preparedByList.get(answers);
+  if (known && known.length === answers.length) return known.variables;
+  const variables = freezeVariables(getVariables(answers));
+  preparedByList.set(answers, { length: answers.length, variables });
+  return variables;
+}
+
+/** Whether an item shows, judged on a variables map already built (`variablesFor`). */
+export function shouldShowWith(item: Conditional, variables: Readonly<Variables>): boolean {
   if (item.condition === null || item.condition === undefined) return true;
   return isTruthy(evaluateExpression(item.condition, variables));
 }
 
 export function shouldShowQuestion(item: Conditional, answers: readonly Answer[]): boolean {
   if (item.condition === null || item.condition === undefined) return true;
-  return isShown(item, getVariables(answers));
+  return shouldShowWith(item, variablesFor(answers));
 }
 
 function questionList(template: Template, context: boolean): Question[] {
   return (context ? template.contextQuestions : template.questions) ?? [];
+}
+
+/** The visible questions of the chosen list, by `order`, judged on a prepared variables map. */
+export function getSortedQuestionsWith(
+  template: Template,
+  context: boolean,
+  variables: Readonly<Variables>,
+): Question[] {
+  return questionList(template, context)
+    .filter((question) => shouldShowWith(question, variables))
+    .sort((a, b) => a.order - b.order);
 }
 
 export function getSortedQuestions(
@@ -238,10 +278,7 @@ export function getSortedQuestions(
   context: boolean,
   answers: readonly Answer[],
 ): Question[] {
-  const variables = getVariables(answers);
-  return questionList(template, context)
-    .filter((question) => isShown(question, variables))
-    .sort((a, b) => a.order - b.order);
+  return getSortedQuestionsWith(template, context, variablesFor(answers));
 }
 
 /** The answers of the chosen questions that are visible, judged once on the whole list passed in. */
@@ -250,9 +287,23 @@ export function filterAnswers(template: Template, context: boolean, answers: rea
   return answers.filter((answer) => visible.has(answer.questionId));
 }
 
-export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
-  const variables = getVariables(answers);
+export function getTriggeredAlertsWith(template: Template, variables: Readonly<Variables>): Alert[] {
   return (template.alerts ?? []).filter((alert) => isTruthy(evaluateExpression(alert.expression, variables)));
+}
+
+export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
+  return getTriggeredAlertsWith(template, variablesFor(answers));
+}
+
+export function getTriggeredContextAlertsWith(
+  template: Template,
+  variables: Readonly<Variables>,
+  rowId: string,
+): TriggeredContextAlert[] {
+  if (!template.contextAlerts) return [];
+  return template.contextAlerts
+    .filter((contextAlert) => isTruthy(evaluateExpression(contextAlert.expression, variables)))
+    .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
 }
 
 export function getTriggeredContextAlerts(
@@ -261,10 +312,7 @@ export function getTriggeredContextAlerts(
   rowId: string,
 ): TriggeredContextAlert[] {
   if (!template.contextAlerts) return [];
-  const variables = getVariables(answers);
-  return template.contextAlerts
-    .filter((contextAlert) => isTruthy(evaluateExpression(contextAlert.expression, variables)))
-    .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
+  return getTriggeredContextAlertsWith(template, variablesFor(answers), rowId);
 }
 
 /** The variable names an expression reads, depth first, duplicates kept. */
