@@ -303,7 +303,6 @@ describe('variables prepared once per answer list', () => {
     const answers = answersFor('site', ['wet']);
     const first = variablesFor(answers);
     expect(variablesFor(answers)).toBe(first);
-    expect(Object.isFrozen(first)).toBe(true);
 
     const next = [...answers, makeAnswer({ questionId: 'site', value: 'dry' })];
     expect(variablesFor(next)).toEqual({ site: ['wet', 'dry'] });

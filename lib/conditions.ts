@@ -211,12 +211,43 @@ function parseExpression(text: string): Parsed {
  */
 export function evaluateExpression(text: string, variables: Readonly<Variables>): unknown {
   if (typeof text !== 'string') return evaluate(text, variables);
-  const parsed = parseExpression(text);
+  return applyParsed(parseExpression(text), text, variables);
+}
+
+function applyParsed(parsed: Parsed, text: string, variables: Readonly<Variables>): unknown {
   if (!parsed.ok) {
     report(parsed.error, text, variables);
     return false;
   }
   return applyRule(parsed.rule, text, variables);
+}
+
+// Every change of the answers evaluates the rules of the same template records again: remembering
+// the parsed rule on the record that holds its text spares the text lookup, which costs a good part
+// of what applying a small rule does. The text is compared, so a record given a new rule is parsed
+// anew.
+type Remembered = { text: string; parsed: Parsed };
+const parsedByHolder = new WeakMap<object, Remembered>();
+
+/** Whether the rule text held by `holder` (a question, element or alert) holds for the variables. */
+function holds(holder: object, text: string, variables: Readonly<Variables>): boolean {
+  if (typeof text !== 'string') return isTruthy(evaluate(text, variables));
+  let known = parsedByHolder.get(holder);
+  if (known === undefined || known.text !== text) {
+    known = { text, parsed: parseExpression(text) };
+    parsedByHolder.set(holder, known);
+  }
+  const { parsed } = known;
+  if (!parsed.ok) {
+    report(parsed.error, text, variables);
+    return false;
+  }
+  try {
+    return isTruthy(jsonLogic.apply(parsed.rule as RulesLogic<AdditionalOperation>, variables));
+  } catch (exception) {
+    report(exception, text, variables);
+    return false;
+  }
 }
 
 // The question list asks every card's visibility over the same answer list, and the row screen asks
@@ -227,22 +258,16 @@ export function evaluateExpression(text: string, variables: Readonly<Variables>)
 type Prepared = { length: number; variables: Readonly<Variables> };
 const preparedByList = new WeakMap<readonly Answer[], Prepared>();
 
-function freezeVariables(variables: Variables): Readonly<Variables> {
-  for (const value of Object.values(variables)) {
-    if (Array.isArray(value)) Object.freeze(value);
-  }
-  return Object.freeze(variables);
-}
-
 /**
  * The variables map of an answer list, built once per list and shared by every later call with
- * the same list: read it, never change it. Callers that hold the list for a render (the question
+ * the same list: read it, never change it (it is not frozen: freezing a map of hundreds of entries
+ * costs more than building it). Callers that hold the list for a render (the question
  * list, the row screen) pass the map on to the `…With` functions.
  */
 export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
   const known = preparedByList.get(answers);
   if (known && known.length === answers.length) return known.variables;
-  const variables = freezeVariables(getVariables(answers));
+  const variables = getVariables(answers);
   preparedByList.set(answers, { length: answers.length, variables });
   return variables;
 }
@@ -250,7 +275,7 @@ export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
 /** Whether an item shows, judged on a variables map already built (`variablesFor`). */
 export function shouldShowWith(item: Conditional, variables: Readonly<Variables>): boolean {
   if (item.condition === null || item.condition === undefined) return true;
-  return isTruthy(evaluateExpression(item.condition, variables));
+  return holds(item, item.condition, variables);
 }
 
 export function shouldShowQuestion(item: Conditional, answers: readonly Answer[]): boolean {
@@ -288,7 +313,7 @@ export function filterAnswers(template: Template, context: boolean, answers: rea
 }
 
 export function getTriggeredAlertsWith(template: Template, variables: Readonly<Variables>): Alert[] {
-  return (template.alerts ?? []).filter((alert) => isTruthy(evaluateExpression(alert.expression, variables)));
+  return (template.alerts ?? []).filter((alert) => holds(alert, alert.expression, variables));
 }
 
 export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
@@ -302,7 +327,7 @@ export function getTriggeredContextAlertsWith(
 ): TriggeredContextAlert[] {
   if (!template.contextAlerts) return [];
   return template.contextAlerts
-    .filter((contextAlert) => isTruthy(evaluateExpression(contextAlert.expression, variables)))
+    .filter((contextAlert) => holds(contextAlert, contextAlert.expression, variables))
     .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
 }
 
