@@ -133,11 +133,24 @@ async function sampleOf(contender: Contender): Promise<number> {
   return (clock() - start) / repeat;
 }
 
+/** The order of the contenders in one round: a shuffle seeded by the round, the same every run. */
+function roundOrder<K>(names: readonly K[], round: number): K[] {
+  const order = [...names];
+  let seed = (round + 1) * 2654435761;
+  for (let index = order.length - 1; index > 0; index -= 1) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const other = seed % (index + 1);
+    [order[index], order[other]] = [order[other], order[index]];
+  }
+  return order;
+}
+
 /**
- * Measures the contenders in the same rounds: each round runs every contender once, starting with
- * a different one each round so that none always runs first (with a cold cache) or last (after the
- * others' garbage). A ratio between them is then taken round by round (`pairedRatio`), which
- * cancels what a busy machine does to both alike.
+ * Measures the contenders in the same rounds: each round runs every contender once, in an order of
+ * its own, so that none always runs first (with a cold cache) or right after the same other one
+ * (paying for its garbage). With --expose-gc the heap is collected before every sample for the same
+ * reason. A ratio between them is then taken round by round (`pairedRatio`), which cancels what a
+ * busy machine does to both alike.
  */
 export async function sideBySide<K extends string>(
   options: SideBySideOptions,
@@ -147,8 +160,8 @@ export async function sideBySide<K extends string>(
   const samples = new Map<K, number[]>(names.map((name) => [name, []]));
   const warmup = options.warmup ?? 1;
   for (let round = 0; round < warmup + options.rounds; round += 1) {
-    for (let turn = 0; turn < names.length; turn += 1) {
-      const name = names[(round + turn) % names.length];
+    for (const name of roundOrder(names, round)) {
+      gc?.();
       const sample = await sampleOf(contenders[name]);
       if (round >= warmup) samples.get(name)?.push(sample);
     }

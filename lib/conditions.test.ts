@@ -299,6 +299,21 @@ describe('variables prepared once per answer list', () => {
     );
   });
 
+  it('reads a rule given anew to the same record', () => {
+    const alert = { name: 'Changing', expression: 'false' };
+    const question = makeQuestion({ id: 'changing', condition: 'false' });
+    const changing = makeTemplate({ questions: [question], alerts: [alert] });
+    const variables = variablesFor([]);
+    expect(getTriggeredAlertsWith(changing, variables)).toEqual([]);
+    expect(getSortedQuestionsWith(changing, false, variables)).toEqual([]);
+    expect(shouldShowWith(question, variables)).toBe(false);
+    alert.expression = 'true';
+    question.condition = 'true';
+    expect(getTriggeredAlertsWith(changing, variables)).toEqual([alert]);
+    expect(getSortedQuestionsWith(changing, false, variables)).toEqual([question]);
+    expect(shouldShowWith(question, variables)).toBe(true);
+  });
+
   it('builds the map once per list and afresh for a new or resized list', () => {
     const answers = answersFor('site', ['wet']);
     const first = variablesFor(answers);

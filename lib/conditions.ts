@@ -223,21 +223,18 @@ function applyParsed(parsed: Parsed, text: string, variables: Readonly<Variables
 }
 
 // Every change of the answers evaluates the rules of the same template records again: remembering
-// the parsed rule on the record that holds its text spares the text lookup, which costs a good part
-// of what applying a small rule does. The text is compared, so a record given a new rule is parsed
-// anew.
+// the parsed rule on the record that holds its text, or on the template's list of such records,
+// spares the text lookup, which costs a good part of what applying a small rule does. The text is
+// compared on every use, so a record given a new rule is parsed anew.
 type Remembered = { text: string; parsed: Parsed };
 const parsedByHolder = new WeakMap<object, Remembered>();
+const parsedByList = new WeakMap<readonly object[], Remembered[]>();
 
-/** Whether the rule text held by `holder` (a question, element or alert) holds for the variables. */
-function holds(holder: object, text: string, variables: Readonly<Variables>): boolean {
-  if (typeof text !== 'string') return isTruthy(evaluate(text, variables));
-  let known = parsedByHolder.get(holder);
-  if (known === undefined || known.text !== text) {
-    known = { text, parsed: parseExpression(text) };
-    parsedByHolder.set(holder, known);
-  }
-  const { parsed } = known;
+function remember(text: string): Remembered {
+  return { text, parsed: parseExpression(text) };
+}
+
+function holdsParsed(parsed: Parsed, text: string, variables: Readonly<Variables>): boolean {
   if (!parsed.ok) {
     report(parsed.error, text, variables);
     return false;
@@ -248,6 +245,53 @@ function holds(holder: object, text: string, variables: Readonly<Variables>): bo
     report(exception, text, variables);
     return false;
   }
+}
+
+/** Whether the rule text held by `holder` (a question, element or alert) holds for the variables. */
+function holds(holder: object, text: string, variables: Readonly<Variables>): boolean {
+  if (typeof text !== 'string') return isTruthy(evaluate(text, variables));
+  let known = parsedByHolder.get(holder);
+  if (known === undefined || known.text !== text) {
+    known = remember(text);
+    parsedByHolder.set(holder, known);
+  }
+  return holdsParsed(known.parsed, text, variables);
+}
+
+/**
+ * The items of a template's list whose rule holds, in list order; an item without a rule (a null
+ * condition) is kept.
+ */
+function holding<T extends object>(
+  list: readonly T[],
+  textOf: (item: T) => string | null | undefined,
+  variables: Readonly<Variables>,
+): T[] {
+  let remembered = parsedByList.get(list);
+  if (remembered === undefined) {
+    remembered = [];
+    parsedByList.set(list, remembered);
+  }
+  const kept: T[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const item = list[index];
+    const text = textOf(item);
+    if (text === null || text === undefined) {
+      kept.push(item);
+      continue;
+    }
+    if (typeof text !== 'string') {
+      if (isTruthy(evaluate(text, variables))) kept.push(item);
+      continue;
+    }
+    let known = remembered[index];
+    if (known === undefined || known.text !== text) {
+      known = remember(text);
+      remembered[index] = known;
+    }
+    if (holdsParsed(known.parsed, text, variables)) kept.push(item);
+  }
+  return kept;
 }
 
 // The question list asks every card's visibility over the same answer list, and the row screen asks
@@ -293,9 +337,9 @@ export function getSortedQuestionsWith(
   context: boolean,
   variables: Readonly<Variables>,
 ): Question[] {
-  return questionList(template, context)
-    .filter((question) => shouldShowWith(question, variables))
-    .sort((a, b) => a.order - b.order);
+  return holding(questionList(template, context), (question) => question.condition, variables).sort(
+    (a, b) => a.order - b.order,
+  );
 }
 
 export function getSortedQuestions(
@@ -313,7 +357,7 @@ export function filterAnswers(template: Template, context: boolean, answers: rea
 }
 
 export function getTriggeredAlertsWith(template: Template, variables: Readonly<Variables>): Alert[] {
-  return (template.alerts ?? []).filter((alert) => holds(alert, alert.expression, variables));
+  return holding(template.alerts ?? [], (alert) => alert.expression, variables);
 }
 
 export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
@@ -326,9 +370,9 @@ export function getTriggeredContextAlertsWith(
   rowId: string,
 ): TriggeredContextAlert[] {
   if (!template.contextAlerts) return [];
-  return template.contextAlerts
-    .filter((contextAlert) => holds(contextAlert, contextAlert.expression, variables))
-    .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
+  return holding(template.contextAlerts, (contextAlert) => contextAlert.expression, variables).map(
+    (contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }),
+  );
 }
 
 export function getTriggeredContextAlerts(
