@@ -55,6 +55,39 @@ describe('ratios and growth', () => {
   });
 });
 
+describe('clocks', () => {
+  const waitThenWork = async (): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const end = Date.now() + 20;
+    while (Date.now() < end) {
+      // Keeps the logic thread busy for 20 ms.
+    }
+  };
+
+  it("counts the wait on the wall clock and only the thread's work on the busy clock", async () => {
+    const t = await sideBySide(
+      { rounds: 1, warmup: 0 },
+      { wall: { run: waitThenWork }, busy: { run: waitThenWork, clock: 'busy' } },
+    );
+    expect(t.wall.median).toBeGreaterThanOrEqual(75);
+    expect(t.busy.median).toBeGreaterThanOrEqual(18);
+    expect(t.busy.median).toBeLessThan(50);
+  });
+
+  it('stops the wall clock only once work queued after the call has run', async () => {
+    const queued = (): void => {
+      queueMicrotask(() => {
+        const end = Date.now() + 20;
+        while (Date.now() < end) {
+          // Work a dispatch leaves for right after it returns.
+        }
+      });
+    };
+    const t = await sideBySide({ rounds: 1, warmup: 0 }, { queued: { run: queued } });
+    expect(t.queued.median).toBeGreaterThanOrEqual(18);
+  });
+});
+
 describe('the results section of the README', () => {
   const part = (name: string, figure: string) => ({ name, stamp: `Last run of ${name}`, table: figure });
   const readme = '# Benchmarks\n\nHand-written text.\n';
