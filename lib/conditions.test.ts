@@ -314,7 +314,7 @@ describe('variables prepared once per answer list', () => {
     expect(shouldShowWith(question, variables)).toBe(true);
   });
 
-  it('builds the map once per list and afresh for a new or resized list', () => {
+  it('builds the map once per list and afresh for a new list or one changed at its end', () => {
     const answers = answersFor('site', ['wet']);
     const first = variablesFor(answers);
     expect(variablesFor(answers)).toBe(first);
@@ -326,6 +326,15 @@ describe('variables prepared once per answer list', () => {
     answers.push(makeAnswer({ questionId: 'site', value: 'b' }));
     expect(variablesFor(answers)).toEqual({ site: ['wet', 'b'] });
     expect(shouldShowQuestion(many, answers)).toBe(true);
+
+    // Answers removed and as many appended, as the remembered-answer pre-fill does.
+    answers.splice(
+      0,
+      2,
+      makeAnswer({ questionId: 'site', value: 'wet' }),
+      makeAnswer({ questionId: 'x', value: 'y' }),
+    );
+    expect(variablesFor(answers)).toEqual({ site: 'wet', x: 'y' });
   });
 });
 

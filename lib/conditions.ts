@@ -297,9 +297,10 @@ function holding<T extends object>(
 // The question list asks every card's visibility over the same answer list, and the row screen asks
 // for the visible questions, alerts and context alerts over it: building the variables map once per
 // list, not once per call, keeps a pass over a form's cards in proportion to its size. Lists are keyed
-// by identity, as the state tree's are replaced, never changed, when answers change; the length is
-// checked too, so that a list grown or shrunk in place is read afresh.
-type Prepared = { length: number; variables: Readonly<Variables> };
+// by identity, as the state tree's are replaced, never changed, when answers change; the length and
+// the last answer are checked too, so that a list changed at its end in place (answers removed or
+// appended) is read afresh.
+type Prepared = { length: number; last: Answer | undefined; variables: Readonly<Variables> };
 const preparedByList = new WeakMap<readonly Answer[], Prepared>();
 
 /**
@@ -310,9 +311,10 @@ const preparedByList = new WeakMap<readonly Answer[], Prepared>();
  */
 export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
   const known = preparedByList.get(answers);
-  if (known && known.length === answers.length) return known.variables;
+  const last = answers[answers.length - 1];
+  if (known && known.length === answers.length && known.last === last) return known.variables;
   const variables = getVariables(answers);
-  preparedByList.set(answers, { length: answers.length, variables });
+  preparedByList.set(answers, { length: answers.length, last, variables });
   return variables;
 }
 
