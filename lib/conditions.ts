@@ -302,6 +302,9 @@ function holding<T extends object>(
 // appended) is read afresh.
 type Prepared = { length: number; last: Answer | undefined; variables: Readonly<Variables> };
 const preparedByList = new WeakMap<readonly Answer[], Prepared>();
+// Held strongly, but only the one list until another is asked about.
+let latestList: readonly Answer[] | undefined;
+let latest: Prepared | undefined;
 
 /**
  * The variables map of an answer list, built once per list and shared by every later call with
@@ -310,12 +313,19 @@ const preparedByList = new WeakMap<readonly Answer[], Prepared>();
  * list, the row screen) pass the map on to the `…With` functions.
  */
 export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
-  const known = preparedByList.get(answers);
   const last = answers[answers.length - 1];
-  if (known && known.length === answers.length && known.last === last) return known.variables;
-  const variables = getVariables(answers);
-  preparedByList.set(answers, { length: answers.length, last, variables });
-  return variables;
+  // The cards of one list ask in a row with the same list: the latest one is checked first.
+  const known = answers === latestList ? latest : preparedByList.get(answers);
+  if (known && known.length === answers.length && known.last === last) {
+    latestList = answers;
+    latest = known;
+    return known.variables;
+  }
+  const prepared = { length: answers.length, last, variables: getVariables(answers) };
+  preparedByList.set(answers, prepared);
+  latestList = answers;
+  latest = prepared;
+  return prepared.variables;
 }
 
 /** Whether an item shows, judged on a variables map already built (`variablesFor`). */
