@@ -6,7 +6,11 @@ import { palette, space } from './theme';
 export type FullscreenMessageProps = ViewProps & { message?: string };
 
 /** One text centred in all the space there is. */
-export function FullscreenMessage({ message = '', style, ...rest }: FullscreenMessageProps): React.JSX.Element {
+export function FullscreenMessage({
+  message = '',
+  style,
+  ...rest
+}: FullscreenMessageProps): React.JSX.Element {
   return (
     <View {...rest} style={[styles.fill, style]}>
       <Text style={styles.text}>{message}</Text>

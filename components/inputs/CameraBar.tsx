@@ -5,7 +5,13 @@ import { Button } from '../Button';
 import { space } from '../theme';
 
 /** The bar over a camera's bottom edge: an empty space, an optional middle control, "Cancel". */
-export function CameraBar({ middle, onCancel }: { middle?: ReactNode; onCancel: () => void }): React.JSX.Element {
+export function CameraBar({
+  middle,
+  onCancel,
+}: {
+  middle?: ReactNode;
+  onCancel: () => void;
+}): React.JSX.Element {
   return (
     <View style={styles.bar}>
       <View style={styles.side} />

@@ -19,7 +19,12 @@ export function SignatureCanvas({ question, answers, onAnswer }: InputProps): Re
       </Button>
       <Modal show={modal.open} onClose={modal.close}>
         {modal.open ? (
-          <SignatureQuestion question={question} answers={answers} onSave={modal.onSave} onClose={modal.close} />
+          <SignatureQuestion
+            question={question}
+            answers={answers}
+            onSave={modal.onSave}
+            onClose={modal.close}
+          />
         ) : null}
       </Modal>
     </View>
