@@ -43,12 +43,11 @@ export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger
     log.debug(`Read ${base64.length} bytes`);
     return base64;
   })();
-  const done = stored.then(
-    (base64) => upload(id, base64),
-    (error: unknown) => reportError(error, { image: name }),
-  );
   pending.set(path, stored.then(noop, noop));
-  void done.finally(() => pending.delete(path)).catch(noop);
+  stored
+    .then((base64) => upload(id, base64))
+    .catch((error: unknown) => reportError(error, { image: name }))
+    .finally(() => pending.delete(path));
   return { id, path };
 }
 

@@ -18,3 +18,5 @@ jest.mock('expo-crypto', () => ({
 jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
 jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
 jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
+// Photos are scaled by the Node implementation, over real JPEG files.
+jest.mock('../lib/platform/imageScale', () => jest.requireActual('../lib/platform/imageScale.node'));
