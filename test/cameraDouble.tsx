@@ -80,17 +80,24 @@ export const useCameraPermission: UseCameraPermission = () => {
 };
 
 export function Camera(props: CameraProps): React.JSX.Element {
-  const self = useRef<Mounted>({ props });
-  self.current.props = props;
+  const { testID, ref } = props;
+  const latest = useRef(props);
   useEffect(() => {
-    const entry = self.current;
+    latest.current = props;
+  });
+  useEffect(() => {
+    const entry: Mounted = {
+      get props() {
+        return latest.current;
+      },
+    };
     mounted.add(entry);
     return () => {
       mounted.delete(entry);
     };
   }, []);
   useImperativeHandle(
-    props.ref,
+    ref,
     (): CameraHandle => ({
       async takePicture() {
         cameraDouble.pictures += 1;
@@ -100,5 +107,5 @@ export function Camera(props: CameraProps): React.JSX.Element {
     }),
     [],
   );
-  return <View testID={props.testID} />;
+  return <View testID={testID} />;
 }

@@ -15,7 +15,6 @@ import type { CameraPermission } from '../../lib/platform/camera.types';
 import type { AnswerValue, Question } from '../../lib/records';
 import { requestQueue } from '../../lib/request-queue';
 import { resetStoreForTests } from '../../lib/store/store';
-import type { AppStore } from '../../lib/store/store';
 import { ASKABLE, GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
 import { makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
