@@ -7,6 +7,7 @@ import { benchCatalog } from './catalog.bench';
 import { benchConditions } from './conditions.bench';
 import { benchEncryption } from './encryption.bench';
 import { hasGc, now } from './measure';
+import { benchMedia } from './media.bench';
 import { benchQueue } from './queue.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
@@ -21,6 +22,7 @@ const BENCHES: Bench[] = [
   { name: 'encryption', run: benchEncryption },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
+  { name: 'media', run: benchMedia },
 ];
 
 async function main(): Promise<number> {
