@@ -34,7 +34,7 @@ export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger
   const id = newId();
   const name = `${id}.jpg`;
   const path = files.getPath(name);
-  log.debug(`Copying from ${temporaryUri} to ${path}`);
+  log.debug(`Copying from ${describeLocation(temporaryUri)} to ${path}`);
   const stored = (async () => {
     await files.copy(await scaled(temporaryUri, log), path);
     const start = Date.now();
@@ -93,3 +93,9 @@ export async function loadableImage(location: string): Promise<string> {
 }
 
 function noop(): void {}
+
+/** The browser's camera gives a data URL, far too long for a log line: only its kind and length are told. */
+function describeLocation(location: string): string {
+  if (!location.startsWith('data:')) return location;
+  return `${location.slice(0, location.indexOf(',') + 1)}… (${location.length} characters)`;
+}
