@@ -117,6 +117,14 @@ test.beforeEach(async ({ page }) => {
 
 type PageWindow = typeof globalThis & { mediaPage: MediaPageApi };
 
+/** Modals slide in and out; screenshots wait until they stand still (or are gone). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 async function values(page: Page, questionId: string): Promise<string[]> {
   return JSON.parse((await page.getByTestId(`values-${questionId}`).textContent()) ?? '[]') as string[];
 }
@@ -134,6 +142,14 @@ test('takes a photo and shows it from the local file', async ({ page }) => {
   const shutter = page.getByTestId('shutter');
   await expect(shutter).toBeVisible();
   await expect(shutter).not.toHaveAttribute('aria-disabled', 'true');
+  await page.locator('video').evaluate(
+    (element: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (element.readyState >= 2) resolve();
+        else element.addEventListener('loadeddata', () => resolve(), { once: true });
+      }),
+  );
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-camera.png') });
   await shutter.click();
 
@@ -152,12 +168,14 @@ test('takes a photo and shows it from the local file', async ({ page }) => {
   expect(Buffer.from(stored, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   await expect.poll(() => queuedUrls(page)).toEqual([`http://127.0.0.1:9/image/${id}`]);
   await expect(page.getByRole('button', { name: 'Take a new Photo' })).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-photo.png') });
 });
 
 test('draws a signature with the mouse and keeps it as "<id>.png"', async ({ page }) => {
   await page.getByRole('button', { name: 'Tap to Sign' }).click();
   const pad = page.getByTestId('signature-pad');
+  await settled(page);
   const box = await pad.boundingBox();
   if (!box) throw new Error('The signature pad is not shown');
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
@@ -168,6 +186,7 @@ test('draws a signature with the mouse and keeps it as "<id>.png"', async ({ pag
     });
   }
   await page.mouse.up();
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-signature-pad.png') });
   await page.getByRole('button', { name: 'Save' }).click();
 
@@ -182,6 +201,7 @@ test('draws a signature with the mouse and keeps it as "<id>.png"', async ({ pag
     /^data:image\/png;base64,/,
   );
   await expect(page.getByRole('button', { name: 'Sign Again' })).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-signature.png') });
 });
 
@@ -192,6 +212,7 @@ test('picks two catalog items', async ({ page }) => {
   await page.getByRole('button', { name: 'South Reservoir' }).click();
   await page.getByRole('button', { name: 'Sluice Gate 2' }).click();
   await page.getByRole('button', { name: 'Intake Pump' }).click();
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-catalog.png') });
   await page.getByRole('button', { name: 'Save' }).click();
 
@@ -204,5 +225,6 @@ test('scans the QR code and takes its text as the answer', async ({ page }) => {
   await expect.poll(() => values(page, 'tag'), { timeout: 20_000 }).toEqual([CODE]);
   await expect(page.getByTestId('scanner-camera')).toBeHidden();
   await expect(page.getByTestId('answer-display')).toHaveText(CODE);
+  await settled(page);
   await page.screenshot({ path: join(screens, 'media-scanned.png') });
 });

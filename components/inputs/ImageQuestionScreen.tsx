@@ -84,9 +84,11 @@ export function ImageQuestionScreen({ onSave, onClose }: MediaScreenProps): Reac
       testID="shutter"
       disabled={!ready}
       onPress={() => void handleShutter()}
-      style={[styles.ring, !ready && styles.disabled]}
+      style={[styles.touch, !ready && styles.disabled]}
     >
-      <View style={styles.shutter} />
+      <View style={styles.ring}>
+        <View style={styles.shutter} />
+      </View>
     </Pressable>
   );
 
@@ -106,6 +108,7 @@ export function ImageQuestionScreen({ onSave, onClose }: MediaScreenProps): Reac
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   camera: { flex: 1 },
+  touch: { width: 76, height: 76, borderRadius: 38 },
   ring: {
     width: 76,
     height: 76,

@@ -85,7 +85,9 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
         ref={canvas}
         aria-label="Signature pad"
         data-testid="signature-pad"
-        style={{ width: '100%', height: '100%', touchAction: 'none', display: 'block' }}
+        // Placed over the whole view, so that its size comes from the layout and never from its own
+        // drawing surface, which is sized to match it.
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture(event.pointerId);
           last.current = null;
