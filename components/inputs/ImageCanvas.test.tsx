@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { decode, encode } from 'jpeg-js';
-import { promises as fs } from 'fs';
+import { existsSync, promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 import { useState } from 'react';
@@ -133,11 +133,17 @@ describe('ImageQuestionScreen', () => {
     expect(cameraDouble.mountedFacing()).toEqual(['back']);
     await act(async () => cameraDouble.ready());
     expect(screen.getByTestId('shutter').props.accessibilityState).toMatchObject({ disabled: false });
+    // The answer is written before the photo is stored: the copy goes on after the modal closed.
+    const keptWhenAnswered: boolean[] = [];
+    onAnswer.mockImplementation((_q: Question, [answered]: string[]) =>
+      keptWhenAnswered.push(existsSync(path.join(documents(), `${answered}.jpg`))),
+    );
     await user.press(screen.getByTestId('shutter'));
 
     await waitFor(() => expect(onAnswer).toHaveBeenCalledTimes(1));
     const [[answered, values]] = onAnswer.mock.calls as [[Question, string[]]];
     expect(answered).toBe(question);
+    expect(keptWhenAnswered).toEqual([false]);
     expect(values).toHaveLength(1);
     const id = values[0];
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
