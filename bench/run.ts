@@ -8,6 +8,7 @@ import { benchEncryption } from './encryption.bench';
 import { hasGc, now } from './measure';
 import { writeResults } from './readme';
 import type { PartResult } from './readme';
+import { benchMedia } from './media.bench';
 import { benchQueue } from './queue.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
@@ -23,6 +24,7 @@ const BENCHES: Bench[] = [
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
+  { name: 'media', run: benchMedia },
 ];
 
 async function main(): Promise<number> {
