@@ -18,7 +18,8 @@ export type AdminIo = {
   write: (text: string) => void;
 };
 
-export const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA_DIR selects the zone database)
+export const USAGE = `Usage: npm run server:admin -- <command> [options]
+  (DATABASE_URL selects a PostgreSQL zone database; unset, the SQLite file in DATA_DIR)
 
   import <organisation.json>                      import an organisation: users, forms, catalog types,
                                                   catalog, sheets and reminders; every user gets the password

@@ -60,6 +60,17 @@ export type ImageTable = {
   updated_at: string;
 };
 
+/**
+ * The sign-in limits, kept in the database so that every server process of a zone sees the same
+ * counts: one counter per key ("address:…", "user:…", "pair:…") that starts afresh at `reset_at`.
+ */
+export type SignInCountTable = {
+  key: string;
+  count: number;
+  /** Epoch milliseconds. */
+  reset_at: number;
+};
+
 export type Database = {
   organisations: OrganisationTable;
   users: UserTable;
@@ -71,4 +82,5 @@ export type Database = {
   sheets: SheetTable;
   sheet_rows: RowTable;
   images: ImageTable;
+  sign_in_counts: SignInCountTable;
 };

@@ -1,8 +1,15 @@
 // Settings of one zone server, read from the environment.
+import { isPostgresUrl } from './dialect';
+
 export type ServerSettings = {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address; unset, the zone is the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  databasePoolMax: number;
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   /** Allowed browser origins; "*" allows every origin. */
   corsOrigins: string[];
   tokenTtlDays: number;
@@ -28,6 +35,13 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return number;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!isPostgresUrl(value.trim()))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://.');
+  return value.trim();
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -36,6 +50,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || '.data/zone-1',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolMax: Math.floor(positiveNumber('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10)),
+    trustProxy: list(env.TRUST_PROXY, ''),
     corsOrigins: list(env.CORS_ORIGINS, 'http://localhost:8081'),
     tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 90),
     seedOrgs: list(env.SEED_ORGS, 'demo'),

@@ -5,7 +5,14 @@ import { badRequest } from './errors';
 export const ID_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
 const idExpression = new RegExp(ID_PATTERN);
 
-export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
+/**
+ * Names that plain JavaScript objects inherit ("__proto__", "constructor", "hasOwnProperty", …):
+ * an id equal to one of them would turn into a prototype or a method in a record keyed by id.
+ */
+export const RESERVED_IDS: readonly string[] = [...Object.getOwnPropertyNames(Object.prototype)].sort();
+const reservedIds = new Set(RESERVED_IDS);
+
+export const idSchema = { type: 'string', pattern: ID_PATTERN, not: { enum: RESERVED_IDS } } as const;
 
 export const answerSchema = {
   type: 'object',
@@ -21,8 +28,40 @@ export const answerSchema = {
 export const answersSchema = { type: 'array', items: answerSchema } as const;
 
 export function checkId(value: string, what: string): string {
-  if (!idExpression.test(value)) throw badRequest(`The ${what} "${value.slice(0, 100)}" is not a valid id.`);
+  if (!idExpression.test(value) || reservedIds.has(value))
+    throw badRequest(`The ${what} "${value.slice(0, 100)}" is not a valid id.`);
   return value;
+}
+
+/** Records nested deeper than this are refused; the app's own are a few levels deep. */
+export const MAX_JSON_DEPTH = 64;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether JSON text opens more than `limit` objects and arrays inside each other, in one pass. */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === BACKSLASH) index += 1;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth -= 1;
+    }
+  }
+  return false;
 }
 
 const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
