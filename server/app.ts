@@ -11,7 +11,7 @@ import { HttpError, badRequest, errorBody } from './errors';
 import { importOrganisation } from './organisationImport';
 import { hashToken } from './passwords';
 import { registerAuthRoutes } from './routes/auth';
-import { registerImageRoutes } from './routes/images';
+import { dropAbandonedUploads, registerImageRoutes } from './routes/images';
 import { registerReadRoutes } from './routes/reads';
 import { registerSheetRoutes } from './routes/sheets';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
@@ -96,6 +96,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   if (seeded.length > 0)
     app.log.info(`Seeded the empty database with the organisations ${seeded.join(', ')}`);
+  await dropAbandonedUploads(db);
 
   // A request without a body but with the JSON content type (completions and deletions) is no error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

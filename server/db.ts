@@ -102,6 +102,25 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A photo is kept in parts of a few hundred KB, each written and read in a statement of its own,
+  // so that a 15 MB upload never holds the server (or a SQLite file) for one long write.
+  '0003-image-parts': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('image_parts')
+        .addColumn('upload_id', 'text', (c) => c.notNull())
+        .addColumn('part', 'integer', (c) => c.notNull())
+        .addColumn('content', columnTypes(db).binary, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('image_parts_pk', ['upload_id', 'part'])
+        .execute();
+      await db.schema.alterTable('images').addColumn('upload_id', 'text').execute();
+      await db.schema
+        .alterTable('images')
+        .addColumn('parts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -84,12 +84,49 @@ export function checkImageFileName(name: string): string {
   return `${match[1].toLowerCase()}.${match[2]}`;
 }
 
-/** Decodes base64 text, refusing anything that is not base64. */
-export function decodeBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  if (compact === '') throw badRequest('The image data is empty.');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
-    throw badRequest('The image data is not base64 text.');
+/** Bytes of one stored part of an image; a multiple of 3, so that every part is whole base64. */
+export const IMAGE_PART_BYTES = 3 * 64 * 1024;
+const PART_CHARS = (IMAGE_PART_BYTES / 3) * 4;
+const WHITESPACE_SLICE = 1024 * 1024;
+
+/** Lets the requests waiting on the event loop run between the steps of a large body. */
+export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const notBase64 = (): Error => badRequest('The image data is not base64 text.');
+
+/**
+ * Decodes base64 text into parts of `IMAGE_PART_BYTES`, refusing anything that is not base64.
+ * A photo's text is up to 15 MB: it is taken in slices with the event loop free in between, and
+ * each slice is checked by the native decoder (decoded and encoded again, it must read the same)
+ * rather than by a regular expression over the whole text.
+ */
+export async function decodeBase64Parts(text: string): Promise<Buffer[]> {
+  let compact = text;
+  if (text.length > 0) {
+    const pieces: string[] = [];
+    let stripped = false;
+    for (let start = 0; start < text.length; start += WHITESPACE_SLICE) {
+      let piece = text.slice(start, start + WHITESPACE_SLICE);
+      if (/\s/.test(piece)) {
+        piece = piece.replace(/\s+/g, '');
+        stripped = true;
+      }
+      pieces.push(piece);
+      if (start + WHITESPACE_SLICE < text.length) await yieldToEventLoop();
+    }
+    if (stripped) compact = pieces.join('');
   }
-  return Buffer.from(compact, 'base64');
+  if (compact === '') throw badRequest('The image data is empty.');
+  if (compact.length % 4 === 1) throw notBase64();
+  const parts: Buffer[] = [];
+  for (let start = 0; start < compact.length; start += PART_CHARS) {
+    const slice = compact.slice(start, start + PART_CHARS);
+    const last = start + PART_CHARS >= compact.length;
+    const part = Buffer.from(slice, 'base64');
+    const padded = last ? slice.padEnd(Math.ceil(slice.length / 4) * 4, '=') : slice;
+    if (part.toString('base64') !== padded) throw notBase64();
+    parts.push(part);
+    if (!last) await yieldToEventLoop();
+  }
+  return parts;
 }
