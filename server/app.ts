@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 
 import { organisations } from '../test/demo/organisations';
 import type { Db } from './db';
-import { openDatabase } from './db';
+import { openDatabase, organisationExists } from './db';
 import { HttpError, badRequest, errorBody } from './errors';
 import { importOrganisation } from './organisationImport';
 import { hashToken } from './passwords';
@@ -67,7 +67,13 @@ async function seed(db: Db, seedOrgs: string[], password: string): Promise<strin
       throw new Error(
         `There is no demo organisation "${id}" to seed (known: ${Object.keys(organisations).join(', ')}).`,
       );
-    await importOrganisation(db, organisation, { password });
+    try {
+      await importOrganisation(db, organisation, { password });
+    } catch (error) {
+      // Another process on the same database seeded it at the same moment.
+      if (await organisationExists(db, id)) return [];
+      throw error;
+    }
   }
   return seedOrgs;
 }

@@ -92,7 +92,8 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('sign_in_counts')
         .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull())
         .addColumn('reset_at', columnTypes(db).epochMs, (c) => c.notNull())
         .execute();
       await db.schema

@@ -78,7 +78,10 @@ export type ImagePartTable = {
  */
 export type SignInCountTable = {
   key: string;
-  count: number;
+  /** Attempts that failed in the window (for an address: every attempt). */
+  failures: number;
+  /** Attempts taken and still being checked. */
+  pending: number;
   /** Epoch milliseconds. */
   reset_at: number;
 };

@@ -1,65 +1,90 @@
 // Counters behind the sign-in limits, kept in the zone database so that every server process of a
-// zone counts alike. Taking a slot is one statement (an upsert that only counts while the window
-// has room), so that attempts sent all at once, to one process or to several, cannot pass a limit
-// while the first of them is still being checked.
+// zone counts alike. A slot is taken before a password is checked and settled after: as a failure,
+// or given back. Taking is one statement (an upsert that only counts while failures and checks in
+// flight leave room), so guesses sent all at once, to one process or to several, cannot pass a
+// limit while the first of them is still being checked; a check that finds the room taken by
+// checks in flight waits for them rather than being refused.
 import type { Db } from './db';
 
-export type Slot = { taken: true; count: number; resetAt: number } | { taken: false; resetAt: number };
+export type Slot = { taken: true; failures: number; resetAt: number } | { taken: false; resetAt: number };
 
 // The largest count an integer column holds in both databases.
 export const UNLIMITED = 2 ** 31 - 1;
 
-/** Takes one of the `max` slots of `key` in the window that runs `windowMs` from its first use. */
-export async function takeSlot(
-  db: Db,
-  key: string,
-  max: number,
-  windowMs: number,
-  now: number,
-): Promise<Slot> {
-  const taken = await db
+const POLL_MS = 20;
+const MAX_WAIT_MS = 10000;
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function tryTake(db: Db, key: string, max: number, windowMs: number, now: number) {
+  return db
     .insertInto('sign_in_counts')
-    .values({ key, count: 1, reset_at: now + windowMs })
+    .values({ key, failures: 0, pending: 1, reset_at: now + windowMs })
     .onConflict((conflict) =>
       conflict
         .column('key')
-        .doUpdateSet((eb) => ({
-          count: eb
-            .case()
-            .when('sign_in_counts.reset_at', '<=', now)
-            .then(1)
-            .else(eb('sign_in_counts.count', '+', 1))
-            .end(),
-          reset_at: eb
-            .case()
-            .when('sign_in_counts.reset_at', '<=', now)
-            .then(now + windowMs)
-            .else(eb.ref('sign_in_counts.reset_at'))
-            .end(),
-        }))
+        .doUpdateSet((eb) => {
+          const expired = eb('sign_in_counts.reset_at', '<=', now);
+          return {
+            failures: eb.case().when(expired).then(0).else(eb.ref('sign_in_counts.failures')).end(),
+            pending: eb
+              .case()
+              .when(expired)
+              .then(1)
+              .else(eb('sign_in_counts.pending', '+', 1))
+              .end(),
+            reset_at: eb
+              .case()
+              .when(expired)
+              .then(now + windowMs)
+              .else(eb.ref('sign_in_counts.reset_at'))
+              .end(),
+          };
+        })
         .where((eb) =>
-          eb.or([eb('sign_in_counts.reset_at', '<=', now), eb('sign_in_counts.count', '<', max)]),
+          eb.or([
+            eb('sign_in_counts.reset_at', '<=', now),
+            eb(eb('sign_in_counts.failures', '+', eb.ref('sign_in_counts.pending')), '<', max),
+          ]),
         ),
     )
-    .returning(['count', 'reset_at'])
+    .returning(['failures', 'reset_at'])
     .executeTakeFirst();
-  if (taken) return { taken: true, count: Number(taken.count), resetAt: Number(taken.reset_at) };
-  const full = await db
-    .selectFrom('sign_in_counts')
-    .select('reset_at')
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return { taken: false, resetAt: Number(full?.reset_at ?? now + windowMs) };
 }
 
-/** Gives back a slot taken in the window that ends at `resetAt`; a later window is left alone. */
-export async function releaseSlot(db: Db, key: string, resetAt: number): Promise<void> {
+/**
+ * Takes one of the `max` slots of `key` in the window that runs `windowMs` from its first use.
+ * Refused once `max` failures are counted; while the room is held by checks in flight, waits.
+ */
+export async function takeSlot(db: Db, key: string, max: number, windowMs: number): Promise<Slot> {
+  const started = Date.now();
+  for (;;) {
+    const now = Date.now();
+    const taken = await tryTake(db, key, max, windowMs, now);
+    if (taken) return { taken: true, failures: Number(taken.failures), resetAt: Number(taken.reset_at) };
+    const full = await db
+      .selectFrom('sign_in_counts')
+      .select(['failures', 'reset_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    const resetAt = Number(full?.reset_at ?? now + windowMs);
+    if ((full && Number(full.failures) >= max) || now - started > MAX_WAIT_MS)
+      return { taken: false, resetAt };
+    await wait(POLL_MS);
+  }
+}
+
+/** Settles a slot taken in the window that ends at `resetAt`: as a failure, or given back. */
+export async function settleSlot(db: Db, key: string, resetAt: number, failed: boolean): Promise<void> {
   await db
     .updateTable('sign_in_counts')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .set((eb) => ({
+      pending: eb('pending', '-', 1),
+      failures: failed ? eb('failures', '+', 1) : eb.ref('failures'),
+    }))
     .where('key', '=', key)
     .where('reset_at', '=', resetAt)
-    .where('count', '>', 0)
+    .where('pending', '>', 0)
     .execute();
 }
 

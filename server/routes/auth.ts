@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db';
 import { errorBody } from '../errors';
 import { getDecoyHash, hashToken, newToken, verifyPassword } from '../passwords';
-import { UNLIMITED, pruneSlots, releaseSlot, takeSlot } from '../signInCounts';
+import { UNLIMITED, pruneSlots, settleSlot, takeSlot } from '../signInCounts';
 
 export type AuthOptions = {
   db: Db;
@@ -64,33 +64,42 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       }
       const userName = request.body.username.toLowerCase();
       const address = request.ip;
-      const fromAddress = await takeSlot(db, `address:${address}`, options.maxPerAddress, windowMs, now);
+      const addressKey = `address:${address}`;
+      const fromAddress = await takeSlot(db, addressKey, options.maxPerAddress, windowMs);
       if (!fromAddress.taken)
         return tooMany(reply, fromAddress.resetAt, now, 'Too many sign-in attempts from this address');
+      await settleSlot(db, addressKey, fromAddress.resetAt, true);
       const pairKey = `pair:${address}:${userName}`;
-      const pair = await takeSlot(db, pairKey, options.maxFailuresPerUser, windowMs, now);
+      const pair = await takeSlot(db, pairKey, options.maxFailuresPerUser, windowMs);
       if (!pair.taken)
-        return tooMany(reply, pair.resetAt, now, 'Too many failed sign-ins for this user name');
+        return tooMany(reply, pair.resetAt, Date.now(), 'Too many failed sign-ins for this user name');
       const userKey = `user:${userName}`;
-      const user = await takeSlot(db, userKey, UNLIMITED, windowMs, now);
-      if (user.taken && user.count > options.maxFailuresPerUser) await wait(options.slowDownMs);
+      const user = await takeSlot(db, userKey, UNLIMITED, windowMs);
+      const settle = (failed: boolean): Promise<unknown> =>
+        Promise.all([
+          settleSlot(db, pairKey, pair.resetAt, failed),
+          user.taken ? settleSlot(db, userKey, user.resetAt, failed) : undefined,
+        ]);
+      if (user.taken && user.failures >= options.maxFailuresPerUser) await wait(options.slowDownMs);
 
-      const found = await db
-        .selectFrom('users')
-        .select(['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'])
-        .where('user_name', '=', userName)
-        .executeTakeFirst();
-      const accepted = await verifyPassword(
-        request.body.password,
-        found?.password_hash ?? (await getDecoyHash()),
-      );
+      let accepted = false;
+      let found;
+      try {
+        found = await db
+          .selectFrom('users')
+          .select(['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'])
+          .where('user_name', '=', userName)
+          .executeTakeFirst();
+        accepted = await verifyPassword(
+          request.body.password,
+          found?.password_hash ?? (await getDecoyHash()),
+        );
+      } finally {
+        await settle(!found || !accepted);
+      }
       if (!found || !accepted) {
         return reply.code(401).send(errorBody(401, 'The user name or the password is not correct.'));
       }
-      await Promise.all([
-        releaseSlot(db, pairKey, pair.resetAt),
-        user.taken ? releaseSlot(db, userKey, user.resetAt) : undefined,
-      ]);
       const token = newToken();
       const stamp = new Date(now).toISOString();
       await db
