@@ -39,7 +39,14 @@ async function main(): Promise<void> {
     poolMax: settings.databasePoolMax,
   });
   try {
-    await runAdmin(db, argv, { env: process.env, readPassword, write: (text) => process.stdout.write(text) });
+    await runAdmin(db, argv, {
+      env: process.env,
+      readPassword,
+      write: (text) =>
+        process.stdout.write(text)
+          ? undefined
+          : new Promise<void>((resolve) => process.stdout.once('drain', resolve)),
+    });
   } finally {
     await db.destroy();
   }
