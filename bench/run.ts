@@ -10,6 +10,7 @@ import { hasGc, now } from './measure';
 import { benchQueue } from './queue.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
+import { benchServer } from './server.bench';
 import { benchStore } from './store.bench';
 
 type Bench = { name: string; run: () => Promise<Row[]> };
@@ -21,6 +22,7 @@ const BENCHES: Bench[] = [
   { name: 'encryption', run: benchEncryption },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
+  { name: 'server', run: benchServer },
 ];
 
 async function main(): Promise<number> {

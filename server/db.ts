@@ -3,10 +3,10 @@
 // (what differs lives in dialect.ts). Migrations run at every start; on PostgreSQL the migrator
 // holds an advisory lock, so processes that start together apply each migration once.
 import { Kysely, Migrator, sql } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+import type { KyselyConfig, Migration, MigrationProvider } from 'kysely';
 
 import type { DatabaseSettings } from './dialect';
-import { columnTypes, createDialect } from './dialect';
+import { columnTypes, createDialect, startCheckpoints } from './dialect';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -128,12 +128,28 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
+/** Closing the database also ends the worker that checkpoints a SQLite file. */
+class ZoneDatabase extends Kysely<Database> {
+  constructor(
+    config: KyselyConfig,
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override async destroy(): Promise<void> {
+    await this.stopCheckpoints();
+    await super.destroy();
+  }
+}
+
 /**
  * Opens the zone database (the PostgreSQL database of `databaseUrl`, else the SQLite file in
  * `dataDir`, created when needed) and brings its schema up to date.
  */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: createDialect(settings) });
+  const dialect = createDialect(settings);
+  const db = new ZoneDatabase({ dialect }, startCheckpoints(settings));
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

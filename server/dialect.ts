@@ -3,11 +3,14 @@
 // integers and times as ISO texts or epoch milliseconds, which both store alike.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Dialect, Kysely } from 'kysely';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
+
+import type { Database } from './schema';
 
 export type DatabaseSettings = {
   /** Holds the SQLite file when no database URL is given. */
@@ -56,7 +59,54 @@ export function createDialect(settings: DatabaseSettings): Dialect {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Checkpoints copy the write-ahead log into the file, megabytes at a time after a photo: they
+  // run in a worker thread (startCheckpoints), not at a commit on the server's thread. The limit
+  // left here only stops the log from growing without end if that worker is gone.
+  file.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   return new SqliteDialect({ database: file });
+}
+
+const BACKSTOP_CHECKPOINT_PAGES = 50000;
+const CHECKPOINT_EVERY_MS = 500;
+
+// Plain JavaScript, run by the worker as it is.
+const checkpointWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const file = new Database(workerData.file, { fileMustExist: true });
+file.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    file.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy file is checkpointed next time.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  file.close();
+  parentPort.close();
+});
+`;
+
+/** Checkpoints the SQLite file in `settings.dataDir` from a worker thread until the returned stop is called. */
+export function startCheckpoints(settings: DatabaseSettings): () => Promise<void> {
+  if (isPostgresUrl(settings.databaseUrl)) return async () => undefined;
+  const worker = new Worker(checkpointWorker, {
+    eval: true,
+    workerData: {
+      module: require.resolve('better-sqlite3'),
+      file: path.join(settings.dataDir, SQLITE_FILE),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', () => undefined);
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
 }
 
 /** Any Kysely instance or transaction, whatever its schema (migrations see `Kysely<unknown>`). */
@@ -69,6 +119,52 @@ export function isPostgres(db: AnyDb): boolean {
 /** Column types that the two databases name differently. */
 export function columnTypes(db: AnyDb): { binary: 'bytea' | 'blob'; epochMs: 'bigint' | 'integer' } {
   return isPostgres(db) ? { binary: 'bytea', epochMs: 'bigint' } : { binary: 'blob', epochMs: 'integer' };
+}
+
+/**
+ * Runs a few writes on one connection without waiting for the disk at their commits; `syncWrites`
+ * makes them durable afterwards. SQLite waits for the disk on the server's only thread at every
+ * commit, which for the parts of a 15 MB photo would hold every other request for as long. The
+ * connection is held throughout, so no other request's commit runs with the disk wait switched
+ * off. PostgreSQL commits on its own server: nothing changes there.
+ */
+export async function withoutDiskWait<T>(
+  db: Kysely<Database>,
+  write: (connection: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (isPostgres(db)) return write(db);
+  return db.connection().execute(async (connection) => {
+    await sql`pragma synchronous = normal`.execute(connection);
+    try {
+      return await write(connection);
+    } finally {
+      await sql`pragma synchronous = full`.execute(connection);
+    }
+  });
+}
+
+const walFiles = new WeakMap<object, Promise<string>>();
+
+/**
+ * Brings the writes made by `withoutDiskWait` to the disk, waiting off the server's thread: SQLite
+ * keeps its commits in the write-ahead log, and one sync of that file (in Node's thread pool) holds
+ * them all.
+ */
+export async function syncWrites(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) return;
+  let file = walFiles.get(db);
+  if (!file) {
+    file = sql<{ name: string; file: string }>`pragma database_list`
+      .execute(db)
+      .then((result) => `${result.rows.find((row) => row.name === 'main')?.file ?? ''}-wal`);
+    walFiles.set(db, file);
+  }
+  const handle = await fs.promises.open(await file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /**

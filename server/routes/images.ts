@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../account';
 import type { Db } from '../db';
+import { syncWrites, withoutDiskWait } from '../dialect';
 import { badRequest, notFound } from '../errors';
 import { checkImageFileName, decodeBase64Parts, storedNameOfUpload, yieldToEventLoop } from '../validation';
 
@@ -28,20 +29,30 @@ function contentTypeOf(content: Buffer, fileName: string): string {
   return fileName.endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
+// Parts are written and dropped one statement at a time without waiting for the disk; the upload
+// is brought to the disk once, off the server's thread, before it is answered.
 async function writeParts(db: Db, uploadId: string, parts: Buffer[]): Promise<void> {
   const stamp = new Date().toISOString();
   for (const [part, content] of parts.entries()) {
-    await db
-      .insertInto('image_parts')
-      .values({ upload_id: uploadId, part, content, created_at: stamp })
-      .execute();
+    await withoutDiskWait(db, (connection) =>
+      connection
+        .insertInto('image_parts')
+        .values({ upload_id: uploadId, part, content, created_at: stamp })
+        .execute(),
+    );
     await yieldToEventLoop();
   }
 }
 
 async function dropParts(db: Db, uploadId: string, count: number): Promise<void> {
   for (let part = 0; part < count; part += 1) {
-    await db.deleteFrom('image_parts').where('upload_id', '=', uploadId).where('part', '=', part).execute();
+    await withoutDiskWait(db, (connection) =>
+      connection
+        .deleteFrom('image_parts')
+        .where('upload_id', '=', uploadId)
+        .where('part', '=', part)
+        .execute(),
+    );
     await yieldToEventLoop();
   }
 }
@@ -109,36 +120,39 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
       const uploadId = crypto.randomUUID();
       await writeParts(db, uploadId, parts);
       const stamp = new Date().toISOString();
-      const replaced = await db.transaction().execute(async (trx) => {
-        const previous = await trx
-          .selectFrom('images')
-          .select(['upload_id', 'parts'])
-          .where('organisation_id', '=', organisationId)
-          .where('file_name', '=', fileName)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        // The owner is never changed: the upsert only replaces an image of the same user.
-        const stored = await trx
-          .insertInto('images')
-          .values({
-            organisation_id: organisationId,
-            file_name: fileName,
-            user_id: userId,
-            content: EMPTY,
-            updated_at: stamp,
-            upload_id: uploadId,
-            parts: parts.length,
-          })
-          .onConflict((conflict) =>
-            conflict
-              .columns(['organisation_id', 'file_name'])
-              .doUpdateSet({ content: EMPTY, updated_at: stamp, upload_id: uploadId, parts: parts.length })
-              .where('images.user_id', '=', userId),
-          )
-          .returning('file_name')
-          .executeTakeFirst();
-        return stored ? { previous } : undefined;
-      });
+      const replaced = await withoutDiskWait(db, (connection) =>
+        connection.transaction().execute(async (trx) => {
+          const previous = await trx
+            .selectFrom('images')
+            .select(['upload_id', 'parts'])
+            .where('organisation_id', '=', organisationId)
+            .where('file_name', '=', fileName)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          // The owner is never changed: the upsert only replaces an image of the same user.
+          const stored = await trx
+            .insertInto('images')
+            .values({
+              organisation_id: organisationId,
+              file_name: fileName,
+              user_id: userId,
+              content: EMPTY,
+              updated_at: stamp,
+              upload_id: uploadId,
+              parts: parts.length,
+            })
+            .onConflict((conflict) =>
+              conflict
+                .columns(['organisation_id', 'file_name'])
+                .doUpdateSet({ content: EMPTY, updated_at: stamp, upload_id: uploadId, parts: parts.length })
+                .where('images.user_id', '=', userId),
+            )
+            .returning('file_name')
+            .executeTakeFirst();
+          return stored ? { previous } : undefined;
+        }),
+      );
+      await syncWrites(db);
       if (!replaced) {
         await dropParts(db, uploadId, parts.length);
         throw notYours(fileName);
