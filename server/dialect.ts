@@ -156,10 +156,12 @@ export async function syncWrites(db: Kysely<Database>): Promise<void> {
   if (!file) {
     file = sql<{ name: string; file: string }>`pragma database_list`
       .execute(db)
-      .then((result) => `${result.rows.find((row) => row.name === 'main')?.file ?? ''}-wal`);
+      .then((result) => result.rows.find((row) => row.name === 'main')?.file ?? '');
     walFiles.set(db, file);
   }
-  const handle = await fs.promises.open(await file, 'r');
+  const main = await file;
+  // Without a log (just checkpointed away) the writes are in the file itself.
+  const handle = await fs.promises.open(`${main}-wal`, 'r').catch(() => fs.promises.open(main, 'r'));
   try {
     await handle.sync();
   } finally {

@@ -1,4 +1,6 @@
 // Settings of one zone server, read from the environment.
+import { isIP } from 'node:net';
+
 import { isPostgresUrl } from './dialect';
 
 export type ServerSettings = {
@@ -35,6 +37,24 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return number;
 }
 
+// Besides addresses and CIDR ranges, the names of the address ranges that Fastify knows.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(value: string | undefined): string[] {
+  const entries = list(value, '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const valid =
+      PROXY_RANGES.includes(entry) ||
+      (isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!valid)
+      throw new Error(
+        `TRUST_PROXY lists the addresses or CIDR ranges of the reverse proxies, not "${entry}".`,
+      );
+  }
+  return entries;
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (!isPostgresUrl(value.trim()))
@@ -52,7 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: env.DATA_DIR || '.data/zone-1',
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolMax: Math.floor(positiveNumber('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10)),
-    trustProxy: list(env.TRUST_PROXY, ''),
+    trustProxy: proxies(env.TRUST_PROXY),
     corsOrigins: list(env.CORS_ORIGINS, 'http://localhost:8081'),
     tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 90),
     seedOrgs: list(env.SEED_ORGS, 'demo'),
