@@ -62,7 +62,7 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value.trim();
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function readSettings(env: { [name: string]: string | undefined } = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
