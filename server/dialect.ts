@@ -52,6 +52,9 @@ export function createDialect(settings: DatabaseSettings): Dialect {
       max: settings.poolMax ?? 10,
       types,
     });
+    // An idle connection that the database drops (a restart, a failover) is replaced by the pool;
+    // unheard, its error would stop the process.
+    pool.on('error', (error) => console.error(`A PostgreSQL connection was lost: ${error.message}`));
     return new PostgresDialect({ pool, cursor: Cursor });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

@@ -22,8 +22,9 @@ describe('decoding a photo', () => {
   it.each([
     ['unpadded text', 'AAE', [0, 1]],
     ['text broken into lines', 'AAEC\nAwQF\r\n', [0, 1, 2, 3, 4, 5]],
-  ])('takes %s', async (_case, text, expected) => {
+  ])('takes %s, as text and as bytes', async (_case, text, expected) => {
     expect([...Buffer.concat(await decodeBase64Parts(text))]).toEqual(expected);
+    expect([...Buffer.concat(await decodeBase64Parts(Buffer.from(text)))]).toEqual(expected);
   });
 
   it.each([
@@ -31,7 +32,9 @@ describe('decoding a photo', () => {
     ['padding in the middle', 'AA==AAAA'],
     ['the URL alphabet', 'AA-_'],
     ['a lone character past the last quartet', 'AAAAA'],
+    ['a byte outside ASCII', 'AAE\u00e9'],
   ])('refuses %s', async (_case, text) => {
     await expect(decodeBase64Parts(text)).rejects.toThrow(/not base64/);
+    await expect(decodeBase64Parts(Buffer.from(text))).rejects.toThrow(/not base64/);
   });
 });

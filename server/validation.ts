@@ -94,33 +94,35 @@ export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => se
 
 const notBase64 = (): Error => badRequest('The image data is not base64 text.');
 
+/** A slice of a body as text: a body read as bytes is taken one byte a character. */
+const sliceOf = (body: string | Buffer, start: number, end: number): string =>
+  typeof body === 'string' ? body.slice(start, end) : body.toString('latin1', start, end);
+
 /**
- * Decodes base64 text into parts of `IMAGE_PART_BYTES`, refusing anything that is not base64.
- * A photo's text is up to 15 MB: it is taken in slices with the event loop free in between, and
- * each slice is checked by the native decoder (decoded and encoded again, it must read the same)
- * rather than by a regular expression over the whole text.
+ * Decodes base64 text (or its bytes) into parts of `IMAGE_PART_BYTES`, refusing anything that is
+ * not base64. A photo's text is up to 15 MB: it is taken in slices with the event loop free in
+ * between, and each slice is checked by the native decoder (decoded and encoded again, it must
+ * read the same) rather than by a regular expression over the whole text.
  */
-export async function decodeBase64Parts(text: string): Promise<Buffer[]> {
-  let compact = text;
-  if (text.length > 0) {
-    const pieces: string[] = [];
-    let stripped = false;
-    for (let start = 0; start < text.length; start += WHITESPACE_SLICE) {
-      let piece = text.slice(start, start + WHITESPACE_SLICE);
-      if (/\s/.test(piece)) {
-        piece = piece.replace(/\s+/g, '');
-        stripped = true;
-      }
-      pieces.push(piece);
-      if (start + WHITESPACE_SLICE < text.length) await yieldToEventLoop();
+export async function decodeBase64Parts(body: string | Buffer): Promise<Buffer[]> {
+  let compact: string | Buffer = body;
+  const pieces: string[] = [];
+  let stripped = false;
+  for (let start = 0; start < body.length; start += WHITESPACE_SLICE) {
+    let piece = sliceOf(body, start, start + WHITESPACE_SLICE);
+    if (/\s/.test(piece)) {
+      piece = piece.replace(/\s+/g, '');
+      stripped = true;
     }
-    if (stripped) compact = pieces.join('');
+    pieces.push(piece);
+    if (start + WHITESPACE_SLICE < body.length) await yieldToEventLoop();
   }
-  if (compact === '') throw badRequest('The image data is empty.');
+  if (stripped) compact = pieces.join('');
+  if (compact.length === 0) throw badRequest('The image data is empty.');
   if (compact.length % 4 === 1) throw notBase64();
   const parts: Buffer[] = [];
   for (let start = 0; start < compact.length; start += PART_CHARS) {
-    const slice = compact.slice(start, start + PART_CHARS);
+    const slice = sliceOf(compact, start, start + PART_CHARS);
     const last = start + PART_CHARS >= compact.length;
     const part = Buffer.from(slice, 'base64');
     const padded = last ? slice.padEnd(Math.ceil(slice.length / 4) * 4, '=') : slice;

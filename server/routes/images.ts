@@ -100,7 +100,8 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
   for (const type of ['image/jpeg', 'image/png', 'text/plain', 'application/octet-stream']) {
     app.addContentTypeParser(
       type,
-      { parseAs: 'string', bodyLimit: IMAGE_BODY_LIMIT },
+      // As bytes: a 15 MB text built up from the network's pieces would be flattened in one go.
+      { parseAs: 'buffer', bodyLimit: IMAGE_BODY_LIMIT },
       (_request, body, done) => done(null, body),
     );
   }
@@ -113,8 +114,7 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const { organisationId, userId } = accountOf(request);
       const fileName = storedNameOfUpload(request.params.name);
-      if (typeof request.body !== 'string')
-        throw badRequest('The body must be the base64 text of the image.');
+      if (!Buffer.isBuffer(request.body)) throw badRequest('The body must be the base64 text of the image.');
       const parts = await decodeBase64Parts(request.body);
       const size = parts.reduce((total, part) => total + part.length, 0);
       const uploadId = crypto.randomUUID();
