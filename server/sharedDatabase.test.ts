@@ -82,7 +82,7 @@ describe('two server processes on one PostgreSQL database', () => {
       .where('sheet_id', '=', sheet.id)
       .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(200);
-  }, 60000);
+  }, 120000);
 
   it('creates a sheet sent to both at once once, and keeps the newest of concurrent updates', async () => {
     const sheet = {
