@@ -1,0 +1,301 @@
+// One run of the app in a process of its own, told what the user does over the IPC channel, so that
+// the property test can end it the way a phone does: gracefully, or with SIGKILL at any moment.
+// Started by appDriver.ts with tsx and the Node platform resolver; the device key comes from the
+// parent (the Keystore double), the clock runs `offset` milliseconds ahead of the real one.
+import { appendFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { encode } from 'jpeg-js';
+
+import { advanceClock, installClock } from './clock';
+import { useKeystoreDouble } from './keystoreDouble';
+import type { Answer, SheetRow } from '../../lib/records';
+import type {
+  AppCommand,
+  AppReply,
+  BootOptions,
+  Inspection,
+  JournalRecord,
+  SheetChoice,
+  SubmittedRow,
+} from './protocol';
+
+type Lib = {
+  api: typeof import('../../lib/api');
+  store: typeof import('../../lib/store');
+  queue: typeof import('../../lib/request-queue');
+  session: typeof import('../../lib/session');
+  zones: typeof import('../../lib/zones');
+  lifecycle: typeof import('../../lib/sheetLifecycle');
+  dialog: typeof import('../../lib/platform/dialog.node');
+  files: typeof import('../../lib/platform/files.node');
+  images: typeof import('../../lib/imageFiles');
+  logger: typeof import('../../lib/logger');
+  uuid: typeof import('../../lib/platform/uuid.node');
+  logic: typeof import('./appLogic');
+};
+
+let lib: Lib | null = null;
+
+useKeystoreDouble();
+
+/** The app's modules, loaded while the process waits for its boot so that a restart is quick. */
+function load(): Lib {
+  lib ??= {
+    api: require('../../lib/api'),
+    store: require('../../lib/store'),
+    queue: require('../../lib/request-queue'),
+    session: require('../../lib/session'),
+    zones: require('../../lib/zones'),
+    lifecycle: require('../../lib/sheetLifecycle'),
+    dialog: require('../../lib/platform/dialog.node'),
+    files: require('../../lib/platform/files.node'),
+    images: require('../../lib/imageFiles'),
+    logger: require('../../lib/logger'),
+    uuid: require('../../lib/platform/uuid.node'),
+    logic: require('./appLogic'),
+  };
+  return lib;
+}
+
+const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
+let photoSource = '';
+
+function photoFile(): string {
+  const file = path.join(tmpdir(), `delivery-photo-${process.pid}-${Date.now()}.jpg`);
+  if (!photoSource) {
+    const width = 8;
+    const height = 8;
+    const data = Buffer.alloc(width * height * 4, 200);
+    photoSource = encode({ width, height, data }, 80).data.toString('base64');
+  }
+  writeFileSync(file, Buffer.from(photoSource, 'base64'));
+  return file;
+}
+
+function openSheets({ store }: Lib): string[] {
+  const { sheets } = store.getStore().getState();
+  return sheets.ids.filter((id) => sheets.byId[id] && !sheets.byId[id].completed);
+}
+
+function pickSheet(app: Lib, choice: SheetChoice): string | null {
+  const open = openSheets(app);
+  return open.length === 0 ? null : open[choice % open.length];
+}
+
+function templateOf({ store }: Lib, sheetId: string) {
+  const state = store.getStore().getState();
+  const sheet = state.sheets.byId[sheetId];
+  return state.templates.byId[sheet.templateId];
+}
+
+let journal = '';
+
+/**
+ * Notes what the user asked for, before ("intent") and after ("done") the app did it, so that the
+ * test knows what the app may have sent even when it was killed half-way. Synchronous: a kill
+ * cannot come between a note and what follows it.
+ */
+function note(record: JournalRecord): void {
+  appendFileSync(journal, `${JSON.stringify(record)}\n`);
+}
+
+async function boot(options: BootOptions): Promise<string> {
+  journal = options.journal;
+  process.env.EXPO_PUBLIC_API_URLS = options.apiUrls.join(',');
+  installClock(options.clockOffset);
+  const app = load();
+  app.files.setDocumentDirectory(options.documentDir);
+  await app.zones.loadCurrentZone();
+  await app.store.createStore();
+  // As at start-up: the history screens' listener first, then the queue's loop.
+  app.queue.requestQueue.registerEventEmitter(app.logic.createSheetRowSyncStateListener());
+  app.queue.requestQueue.registerEventEmitter({
+    emit(event, entry) {
+      if (event !== app.queue.REQUEST_EXPIRED_EVENT) return;
+      // Written before the pass removes the entry, so a kill cannot lose the record of it.
+      note({ kind: 'expired', url: entry.url, method: entry.request.method, body: entry.request.body });
+    },
+  });
+  app.queue.requestQueue.start();
+  return 'booted';
+}
+
+async function run(command: AppCommand): Promise<unknown> {
+  if (command.kind === 'boot') return boot(command.options);
+  const app = load();
+  const store = app.store.getStore();
+  switch (command.kind) {
+    case 'signIn': {
+      try {
+        const result = await app.api.login(command.userName, command.password);
+        await app.session.signIn(result, store.dispatch);
+        return 'signed in';
+      } catch (failure) {
+        return `sign-in failed: ${failure instanceof Error ? failure.message : String(failure)}`;
+      }
+    }
+    case 'signOut':
+      await app.session.signOut(store.dispatch);
+      return 'signed out';
+    case 'newSheet': {
+      const { templates, credentials } = store.getState();
+      if (templates.ids.length === 0) return null;
+      const template = templates.byId[templates.ids[command.template % templates.ids.length]];
+      const sheet = { ...app.lifecycle.fromTemplate(template), name: command.name };
+      const saved = { sheetId: sheet.id, name: sheet.name, contextAnswers: sheet.contextAnswers, creation: true };
+      note({ kind: 'save', phase: 'intent', ...saved });
+      store.dispatch(app.store.addSheet(sheet));
+      await app.api.createSheet(sheet, credentials);
+      note({ kind: 'save', phase: 'done', ...saved });
+      return { sheetId: sheet.id, name: sheet.name, contextAnswers: sheet.contextAnswers };
+    }
+    case 'submitRow': {
+      const sheetId = pickSheet(app, command.sheet);
+      if (sheetId === null) return null;
+      const questions = templateOf(app, sheetId).questions ?? [];
+      const answerable = questions.filter((question) => ANSWERABLE.has(question.type));
+      for (const { question, text } of command.answers) {
+        if (answerable.length === 0) break;
+        const chosen = answerable[question % answerable.length];
+        const value =
+          chosen.type === 'BOOLEAN'
+            ? text.length % 2 === 0
+            : chosen.type === 'NUMERIC'
+              ? String(text.length)
+              : text;
+        app.logic.answerQuestion(sheetId, chosen.id, [value]);
+      }
+      const photoQuestion = questions.find((question) => question.type === 'IMAGE');
+      let photo: string | null = null;
+      if (command.photo && photoQuestion) {
+        // As the camera screen does: the answer and the image map at once, the upload once copied.
+        const log = new app.logger.Logger('screens/ImageQuestionScreen');
+        const upload = (name: string, data: string): Promise<void> =>
+          app.api.uploadImage(name, data, store.getState().credentials);
+        const kept = app.images.keepPhoto(photoFile(), upload, log);
+        app.logic.answerQuestion(sheetId, photoQuestion.id, [kept.id]);
+        store.dispatch(app.store.saveImage(kept.id, kept.path));
+        photo = kept.id;
+      }
+      const intended = JSON.parse(JSON.stringify(store.getState().sheetRows[sheetId])) as SheetRow;
+      note({ kind: 'row', phase: 'intent', sheetId, row: intended, photo });
+      const row = await app.logic.submitRow(sheetId);
+      note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
+      return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
+    }
+    case 'rename': {
+      const sheetId = pickSheet(app, command.sheet);
+      if (sheetId === null) return null;
+      const sheet = store.getState().sheets.byId[sheetId];
+      const contextQuestion = (templateOf(app, sheetId).contextQuestions ?? []).find(
+        (question) => question.type === 'TEXT',
+      );
+      const contextAnswers = contextQuestion
+        ? [
+            ...(sheet.contextAnswers ?? []).filter((answer) => answer.questionId !== contextQuestion.id),
+            {
+              id: app.uuid.newId(),
+              value: command.context,
+              questionId: contextQuestion.id,
+              createdDate: new Date().toISOString(),
+            },
+          ]
+        : (sheet.contextAnswers ?? []);
+      const saved = {
+        sheetId,
+        name: command.name,
+        contextAnswers: JSON.parse(JSON.stringify(contextAnswers)) as Answer[],
+        creation: false,
+      };
+      note({ kind: 'save', phase: 'intent', ...saved });
+      await app.logic.saveSheet({ ...sheet, name: command.name, contextAnswers });
+      note({ kind: 'save', phase: 'done', ...saved });
+      return { sheetId, name: command.name, contextAnswers: JSON.parse(JSON.stringify(contextAnswers)) };
+    }
+    case 'complete': {
+      const sheetId = pickSheet(app, command.sheet);
+      if (sheetId === null) return null;
+      app.dialog.resetDialogs();
+      app.dialog.scriptDialogPresses("I'm sure");
+      note({ kind: 'complete', phase: 'intent', sheetId });
+      const completed = await app.lifecycle.complete(sheetId);
+      app.dialog.resetDialogs();
+      if (completed) note({ kind: 'complete', phase: 'done', sheetId });
+      return { sheetId, completed };
+    }
+    case 'pass':
+      await app.queue.requestQueue.process();
+      return 'passed';
+    case 'advanceClock':
+      advanceClock(command.ms);
+      return 'advanced';
+    case 'drain':
+      return drain(app);
+    case 'inspect':
+      return inspect(app);
+    case 'user': {
+      const { user, credentials } = store.getState();
+      return credentials && typeof user.userName === 'string' ? user.userName : null;
+    }
+    case 'shutdown':
+      app.queue.requestQueue.stop();
+      while (app.queue.requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
+      await app.store.waitForStateWrites();
+      return 'stopped';
+  }
+}
+
+/** Passes until the queue is empty or stops shrinking. */
+async function drain(app: Lib): Promise<number> {
+  let left = Number.POSITIVE_INFINITY;
+  for (let unchanged = 0; unchanged < 2; ) {
+    while (app.queue.requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
+    await app.queue.requestQueue.process();
+    const count = (await app.queue.requestQueue.getAllQueuedRequests()).length;
+    if (count === 0) return 0;
+    unchanged = count < left ? 0 : unchanged + 1;
+    left = count;
+  }
+  return left;
+}
+
+async function inspect(app: Lib): Promise<Inspection> {
+  const store = app.store.getStore();
+  const state = store.getState();
+  const history: Inspection['history'] = [];
+  for (const sheetId of Object.keys(state.sheetRowHistory)) {
+    const sheet = state.sheets.byId[sheetId];
+    for (const row of state.sheetRowHistory[sheetId] ?? []) {
+      const label = sheet ? await app.logic.getRowSyncState(sheet, row) : 'NO SHEET';
+      history.push({ sheetId, row: JSON.parse(JSON.stringify(row)), label });
+    }
+  }
+  const entries = (await app.queue.requestQueue.getAllQueuedRequests()).map((entry) => ({
+    url: entry.url,
+    method: entry.request.method,
+    body: entry.request.body,
+  }));
+  await app.store.waitForStateWrites();
+  return {
+    userName: typeof state.user.userName === 'string' ? state.user.userName : null,
+    sheets: state.sheets.ids.map((id) => ({ id, completed: state.sheets.byId[id]?.completed === true })),
+    history,
+    entries,
+  };
+}
+
+process.on('message', (message: { id: number; command: AppCommand }) => {
+  run(message.command).then(
+    (value) => process.send?.({ id: message.id, ok: true, value } satisfies AppReply),
+    (failure: unknown) =>
+      process.send?.({
+        id: message.id,
+        ok: false,
+        error: failure instanceof Error ? (failure.stack ?? failure.message) : String(failure),
+      } satisfies AppReply),
+  );
+});
+process.on('disconnect', () => process.exit(0));
+load();
+process.send?.({ id: 0, ok: true, value: 'ready' } satisfies AppReply);

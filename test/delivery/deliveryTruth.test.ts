@@ -1,0 +1,58 @@
+// Whatever happens to the phone (no network, restarts, kills in the middle of a request, a zone
+// server going down, a month passing, signing out and in), what it shows for each submission
+// agrees with what the servers hold once the network is back and the queue has drained.
+// Replay a failure with DELIVERY_SEED=<seed> (and DELIVERY_PATH=<path> for its shrunk case).
+import fc from 'fast-check';
+
+import { AppProcesses } from './appDriver';
+import { DeliveryWorld, makeRoot, makeZoneTemplates } from './deliveryWorld';
+import { newRawDeviceKey } from './keystoreDouble';
+import { describeSequence, sequenceArbitrary } from './steps';
+import { promises as fs } from 'node:fs';
+
+const RUNS = Number(process.env.DELIVERY_RUNS ?? 100);
+const SEED = process.env.DELIVERY_SEED === undefined ? undefined : Number(process.env.DELIVERY_SEED);
+const PATH = process.env.DELIVERY_PATH;
+
+let root = '';
+let templates: string[] = [];
+let processes: AppProcesses;
+
+beforeAll(async () => {
+  root = await makeRoot();
+  templates = await makeZoneTemplates(root);
+  processes = new AppProcesses(newRawDeviceKey());
+});
+
+afterAll(async () => {
+  await processes?.closeAll();
+  if (root) await fs.rm(root, { recursive: true, force: true });
+});
+
+it('shows for every submission what the servers hold, under any sequence of faults', async () => {
+  await fc.assert(
+    fc.asyncProperty(sequenceArbitrary, async (steps) => {
+      const world = await DeliveryWorld.open(root, templates, processes);
+      try {
+        let faults: string[];
+        try {
+          for (const step of steps) await world.run(step);
+          faults = await world.settle();
+        } catch (failure) {
+          throw new Error(
+            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
+          );
+        }
+        if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
+        if (faults.length > 0) {
+          throw new Error(
+            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}`,
+          );
+        }
+      } finally {
+        await world.close();
+      }
+    }),
+    { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
+  );
+}, 600000);
