@@ -17,8 +17,8 @@ export function DataUnavailableScreen({ onRetry }: DataUnavailableScreenProps): 
         Cannot open the app&apos;s data
       </BodyText>
       <BodyText style={styles.message}>
-        Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly
-        after the phone starts or is unlocked. Try again in a moment.
+        Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly after
+        the phone starts or is unlocked. Try again in a moment.
       </BodyText>
       <Button onPress={onRetry} role="button" accessibilityLabel="Try again" testID="data-unavailable-retry">
         Try again

@@ -120,7 +120,8 @@ describe('the stored form', () => {
     expect(Object.keys(restored.sheetRowHistory)).toEqual(SHEET_IDS);
     expect(Object.getPrototypeOf(restored.sheets.byId)).toBeNull();
     expect(restored.sheetRowHistory.__proto__).toHaveLength(60);
-    expect(restored.sheets.byId.constructor.id).toBe('constructor');
+    const constructorId: string = 'constructor';
+    expect(restored.sheets.byId[constructorId].id).toBe(constructorId);
     expect(consoleError).not.toHaveBeenCalled();
   });
 
@@ -146,7 +147,8 @@ describe('the stored form', () => {
 
     const restored = await restart();
     expect(restored.sheetRows.s1.answers[0].value).toBe('typed');
-    expect(restored.sheetRowHistory.constructor[0].id).toBe('constructor-row-99');
+    const constructorId: string = 'constructor';
+    expect(restored.sheetRowHistory[constructorId][0].id).toBe('constructor-row-99');
   });
 
   it('picks up what screens write into records in place: saveAnswer flags and pre-filled rows', async () => {
