@@ -34,7 +34,11 @@ export function emptyIdMap<T>(): IdMap<T> {
   return { ids: [], byId: emptyMap<T>() };
 }
 
-/** A map restored from JSON, made prototype-free when it is not already. */
+/**
+ * A map restored from JSON, made prototype-free in place: JSON.parse makes every key an own
+ * entry ("__proto__" included), so only the prototype is left to drop, without a copy.
+ */
 export function asMap<T>(value: KeyedMap<T>): KeyedMap<T> {
-  return Object.getPrototypeOf(value) === null ? value : copyMap(value);
+  if (Object.getPrototypeOf(value) !== null) Object.setPrototypeOf(value, null);
+  return value;
 }

@@ -334,6 +334,26 @@ describe('WriteSerialiser', () => {
 });
 
 describe('large pieces', () => {
+  it.each(['', 'x'])(
+    'over a megabyte are encrypted in parts and read back whole (prefix "%s" moves the cut)',
+    async (prefix) => {
+      const store = await createStore();
+      // Nothing but surrogate pairs around every cut: one of the two prefixes puts a cut inside a pair.
+      const items = [0, 1, 2].map((index) =>
+        makeCatalogItem({ id: `i${index}`, name: `${index === 0 ? prefix : ''}${'🚜'.repeat(300000)}` }),
+      );
+      store.dispatch(setCatalog(items));
+      await waitForStateWrites();
+      const [file] = await recordFiles();
+      const stored = await fs.readFile(path.join(documents(), RECORD_DIRECTORY, file), 'utf8');
+      expect(stored.split('\n').length).toBeGreaterThan(1);
+      const restored = await restart();
+      expect(restored.catalog.byId.i1.name).toBe('🚜'.repeat(300000));
+      expect(restored.catalog.byId.i0.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
+      expect(consoleError).not.toHaveBeenCalled();
+    },
+  );
+
   it('are written in steps with exactly the text JSON gives, odd keys and values included', async () => {
     const store = await createStore();
     const items = catalog(3000);

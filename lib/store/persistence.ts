@@ -28,7 +28,22 @@ const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;
 const UNREADABLE_DIRECTORY_PREFIX = `${RECORD_DIRECTORY}.unreadable-`;
 const FORMAT = 2;
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
-export const INLINE_LIMIT = 16 * 1024;
+export const INLINE_LIMIT = 2 * 1024;
+/**
+ * Slices that stay in the manifest whatever their size: a keystroke changes the rows in progress
+ * (and with them the remembered answers), and the manifest is written anyway, so keeping them
+ * there makes a keystroke one file write.
+ */
+const ALWAYS_INLINE: ReadonlySet<SliceName> = new Set([
+  'credentials',
+  'handlingContextAlert',
+  'savedAnswers',
+  'sheetRows',
+  'user',
+  'version',
+]);
+/** A large record is encrypted in parts of this many characters, one line each, so that no step holds the thread long. */
+const SEAL_PART = 1 << 20;
 const KEY_PROBE = 'state key probe';
 
 export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
@@ -71,8 +86,17 @@ function isManifest(value: unknown): value is Manifest {
 /** Gives the thread back to the event loop every few milliseconds of work. */
 class Pacer {
   private last = clock();
+  private paused = false;
 
   constructor(private readonly budgetMs: number) {}
+
+  /** Gives the thread back once, before the first large piece: the dispatch before it may have taken long. */
+  firstPause(): Promise<void> | null {
+    if (this.paused) return null;
+    this.paused = true;
+    this.last = -Infinity;
+    return this.maybePause();
+  }
 
   /** A promise to wait for when the budget is spent, else null. */
   maybePause(): Promise<void> | null {
@@ -132,6 +156,27 @@ async function stringifyInSteps(value: unknown, pacer: Pacer, depth = 0): Promis
     if (pause) await pause;
   }
   return `{${parts.join(',')}}`;
+}
+
+/** The text encrypted in parts, one "enc:1:" line each (base64 holds no line break). */
+async function sealInParts(
+  text: string,
+  pacer: Pacer,
+  seal: (plain: string) => Promise<string>,
+): Promise<string> {
+  if (text.length <= SEAL_PART) return seal(text);
+  const sealed: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + SEAL_PART);
+    // Never between the two halves of a surrogate pair: each part must be valid text on its own.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    sealed.push(await seal(text.slice(start, end)));
+    start = end;
+    const pause = pacer.maybePause();
+    if (pause) await pause;
+  }
+  return sealed.join('\n');
 }
 
 /** The question cards keep each question's `saveAnswer` flag on the template records in place. */
@@ -327,15 +372,17 @@ export class StateWriter {
     } else if (committed && committed.value === value && committed.flags === flags) {
       return committed;
     } else {
+      const pause = pacer.firstPause();
+      if (pause) await pause;
       text = await stringifyInSteps(value, pacer);
     }
     if (text === undefined) return null;
-    if (text.length <= INLINE_LIMIT) {
+    if (text.length <= INLINE_LIMIT || ALWAYS_INLINE.has(name)) {
       return { value, flags, text, pieceText: inlinePieceText(text) };
     }
     const file = `${RECORD_DIRECTORY}/${this.next}.json`;
     this.next += 1;
-    const sealed = await this.files.encrypt(text);
+    const sealed = await sealInParts(text, pacer, this.files.encrypt);
     outcome.recordBytes += text.length;
     text = compared ? text : undefined;
     written.push(file);
@@ -516,10 +563,20 @@ function emptyPieces(): RestoredPieces {
   return { next: 1, slices: new Map(), entries: new Map() };
 }
 
+/** The plain text of a record: its encrypted parts, one a line, opened and joined. */
+export async function openRecord(
+  stored: string,
+  open: (part: string) => Promise<string> = decryptStored,
+): Promise<string> {
+  if (!stored.includes('\n')) return open(stored);
+  const parts: string[] = [];
+  for (const part of stored.split('\n')) parts.push(await open(part));
+  return parts.join('');
+}
+
 async function readRecord(file: string): Promise<unknown> {
   const stored = await readFile(file);
-  const plain = await decryptStored(stored);
-  return parseJson(plain, 'A stored part of the state');
+  return parseJson(await openRecord(stored), 'A stored part of the state');
 }
 
 /** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */

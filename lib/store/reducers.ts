@@ -17,30 +17,44 @@ type SliceReducer<K extends keyof AppState> = (
   action: AppAction,
 ) => AppState[K];
 
+/** The list of every item without children: shared, and frozen so that nothing can fill it in place. */
+const NO_CHILDREN = Object.freeze([]) as unknown as string[];
+
 /**
- * The children of every item in one pass over the list, in list order. The items are taken
- * over, not copied: the list comes straight from a download and nothing else holds it, and a
- * copy of each of 100,000 items costs several times the whole indexing.
+ * The children of every item, in list order. The items are taken over, not copied: the list
+ * comes straight from a download and nothing else holds it, and a copy of each of 100,000 items
+ * costs several times the whole indexing. Two passes: index every item, then hang each item
+ * under its parent.
  */
 function withChildren(items: CatalogItem[]): IdMap<CatalogItem> {
-  const childrenOf = new Map<unknown, string[]>();
-  for (const item of items) {
-    const parentId = item.parentId;
-    if (parentId === undefined) continue;
-    const siblings = childrenOf.get(parentId);
-    if (siblings) siblings.push(item.id);
-    else childrenOf.set(parentId, [item.id]);
-  }
-  const ids: string[] = [];
+  const count = items.length;
+  const ids: string[] = new Array<string>(count);
   const byId = emptyMap<CatalogItem>();
-  for (const item of items) {
+  let twins = false;
+  for (let index = 0; index < count; index += 1) {
+    const item = items[index];
     const id = item.id;
-    ids.push(id);
-    const children = childrenOf.get(id);
-    // Two items with the same id (or one item listed twice) never share a list.
-    const shared = children !== undefined && hasEntry(byId, id);
-    item.childrenIds = children === undefined ? [] : shared ? [...children] : children;
+    ids[index] = id;
+    if (byId[id] !== undefined) twins = true;
     byId[id] = item;
+    item.childrenIds = NO_CHILDREN;
+  }
+  for (let index = 0; index < count; index += 1) {
+    const item = items[index];
+    const parentId = item.parentId;
+    if (typeof parentId !== 'string') continue;
+    const parent = byId[parentId];
+    if (parent === undefined) continue;
+    if (parent.childrenIds === NO_CHILDREN) parent.childrenIds = [item.id];
+    else parent.childrenIds?.push(item.id);
+  }
+  // Items that share an id with a later one have the same children, in a list of their own.
+  if (twins) {
+    for (const item of items) {
+      const kept = byId[item.id];
+      if (kept !== item)
+        item.childrenIds = kept.childrenIds === NO_CHILDREN ? NO_CHILDREN : [...(kept.childrenIds ?? [])];
+    }
   }
   return { ids, byId };
 }

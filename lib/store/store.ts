@@ -28,6 +28,11 @@ let unsubscribe: (() => void) | null = null;
 
 const report: Reporter = (error, context) => reportError(error, context);
 
+function afterCurrentTask(callback: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(callback);
+  else setTimeout(callback, 0);
+}
+
 async function build(): Promise<AppStore> {
   // Writes cut short by a kill leave their temporary files; none of this run's writes has begun.
   await removeTemporaryFiles().catch((error: unknown) => report(error, { step: 'remove temporary files' }));
@@ -49,13 +54,17 @@ async function build(): Promise<AppStore> {
     serialised.request();
     await serialised.idle();
   }
-  // The write starts once the running code is done, not inside the dispatch: the actions of one
-  // list (sign-in dispatches six) then make one write, which still takes the tree as it is then.
+  // The write starts once the running code is done, not inside the dispatch, in a task of its own:
+  // the actions of one list (sign-in dispatches six) then make one write, which still takes the
+  // tree as it is then, and the thread is free for the screens in between.
   unsubscribe = base.subscribe(() => {
     if (scheduled) return;
-    scheduled = Promise.resolve().then(() => {
-      scheduled = null;
-      serialised.request();
+    scheduled = new Promise<void>((resolve) => {
+      afterCurrentTask(() => {
+        scheduled = null;
+        serialised.request();
+        resolve();
+      });
     });
   });
   store = built;
