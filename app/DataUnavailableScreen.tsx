@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BodyText } from '../components/BodyText';
 import { Button } from '../components/Button';
+import { ContentColumn } from '../components/ContentColumn';
 import { palette, space } from '../components/theme';
 
 export type DataUnavailableScreenProps = { onRetry: () => void };
@@ -13,16 +14,23 @@ export type DataUnavailableScreenProps = { onRetry: () => void };
 export function DataUnavailableScreen({ onRetry }: DataUnavailableScreenProps): React.JSX.Element {
   return (
     <View style={styles.container} testID="data-unavailable">
-      <BodyText big bold role="heading" style={styles.title}>
-        Cannot open the app&apos;s data
-      </BodyText>
-      <BodyText style={styles.message}>
-        Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly after
-        the phone starts or is unlocked. Try again in a moment.
-      </BodyText>
-      <Button onPress={onRetry} role="button" accessibilityLabel="Try again" testID="data-unavailable-retry">
-        Try again
-      </Button>
+      <ContentColumn>
+        <BodyText big bold role="heading" style={styles.title}>
+          Cannot open the app&apos;s data
+        </BodyText>
+        <BodyText style={styles.message}>
+          Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly
+          after the phone starts or is unlocked. Try again in a moment.
+        </BodyText>
+        <Button
+          onPress={onRetry}
+          role="button"
+          accessibilityLabel="Try again"
+          testID="data-unavailable-retry"
+        >
+          Try again
+        </Button>
+      </ContentColumn>
     </View>
   );
 }
