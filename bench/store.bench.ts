@@ -31,7 +31,7 @@ import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments'
 import { CATALOG_TYPES, makeCatalog, makeHistory, makeHistoryRow, makeSheets } from './fixtures';
 import { heapUsedMb, megabytes, now, peakHeapDuring, summarise } from './measure';
 import type { Timing } from './measure';
-import { mb, ms } from './report';
+import { growthGoal, mb, ms } from './report';
 import type { Row } from './report';
 
 const CATALOG_SIZE = 100000;
@@ -136,8 +136,20 @@ async function benchSetCatalog(): Promise<Row[]> {
       return longestBlock(() => dispatchAndSave(store, setCatalog(items)));
     },
   ]);
+  const smallItems = makeCatalog(CATALOG_SIZE / 10);
+  const [smallReducer] = await rounds([
+    () => {
+      rootReducer(seeded(), setCatalog(smallItems));
+    },
+  ]);
   return [
     { area: 'store', operation: 'floor: one Map pass over the items', size, timing: floor },
+    {
+      area: 'store',
+      operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
+      size: '10× items',
+      goal: growthGoal(smallReducer, reducer, 10),
+    },
     {
       area: 'store',
       operation: 'SET_CATALOG reducer',
@@ -390,12 +402,12 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     area: 'store',
     operation: 'UPDATE_SHEET_ROW: peak extra heap during saves',
     size,
-    goal: {
-      text: `≤ 10% of the tree (${mb(treeMb * 0.1)})`,
-      measured: extra,
-      limit: treeMb * 0.1,
-      unit: 'MB',
-    },
+    memory: mb(extra),
+    // Checked on the field tree, where a save that grew with the tree would show; the few hundred
+    // KB a save takes whatever the tree's size are printed for the small tree.
+    goal: large
+      ? { text: `≤ 10% of the tree (${mb(treeMb * 0.1)})`, measured: extra, limit: treeMb * 0.1, unit: 'MB' }
+      : undefined,
     note: `of ten saves, the highest heap in use while one runs, over the heap after a full collection before it; the same for the floor's encrypt + write of the changed slice: ${mb(Math.max(...floorExtras))}`,
   });
 

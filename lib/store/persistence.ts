@@ -306,14 +306,8 @@ export class StateWriter {
         if (name === PER_ENTRY && isRecord(value)) {
           const stored: string[] = [];
           for (const key of Object.keys(value)) {
-            const committed = await this.piece(
-              name,
-              value[key],
-              this.entries.get(key),
-              pacer,
-              written,
-              outcome,
-            );
+            const planned = this.piece(name, value[key], this.entries.get(key), pacer, written, outcome);
+            const committed = planned instanceof Promise ? await planned : planned;
             if (committed === null) continue;
             entries.set(key, committed);
             stored.push(`[${JSON.stringify(key)},${committed.pieceText}]`);
@@ -321,7 +315,8 @@ export class StateWriter {
           parts.push(`${JSON.stringify(name)}:{"entries":[${stored.join(',')}]}`);
           continue;
         }
-        const committed = await this.piece(name, value, this.slices.get(name), pacer, written, outcome);
+        const planned = this.piece(name, value, this.slices.get(name), pacer, written, outcome);
+        const committed = planned instanceof Promise ? await planned : planned;
         if (committed === null) continue;
         slices.set(name, committed);
         parts.push(`${JSON.stringify(name)}:${committed.pieceText}`);
@@ -355,39 +350,71 @@ export class StateWriter {
   }
 
   /** The piece for `value`: the one on disk when it still holds the value, else a new one. Null: JSON leaves it out. */
-  private async piece(
+  private piece(
     name: SliceName,
     value: unknown,
     committed: Committed | undefined,
     pacer: Pacer,
     written: string[],
     outcome: WriteOutcome,
-  ): Promise<Committed | null> {
+  ): Committed | null | Promise<Committed | null> {
+    // Decided without waiting: most pieces are unchanged at most writes.
     const compared = COMPARED_BY_TEXT.has(name);
     const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
-    let text: string | undefined;
     if (compared) {
-      text = JSON.stringify(value);
+      const text = JSON.stringify(value);
       if (committed && committed.text === text) return committed;
-    } else if (committed && committed.value === value && committed.flags === flags) {
-      return committed;
-    } else {
-      const pause = pacer.firstPause();
-      if (pause) await pause;
-      text = await stringifyInSteps(value, pacer);
+      return this.store(name, value, flags, text, pacer, written, outcome);
     }
+    if (committed && committed.value === value && committed.flags === flags) return committed;
+    return this.serialiseAndStore(name, value, flags, pacer, written, outcome);
+  }
+
+  private async serialiseAndStore(
+    name: SliceName,
+    value: unknown,
+    flags: string | undefined,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Promise<Committed | null> {
+    const pause = pacer.firstPause();
+    if (pause) await pause;
+    return this.store(name, value, flags, await stringifyInSteps(value, pacer), pacer, written, outcome);
+  }
+
+  private store(
+    name: SliceName,
+    value: unknown,
+    flags: string | undefined,
+    text: string | undefined,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Committed | null | Promise<Committed> {
     if (text === undefined) return null;
     if (text.length <= INLINE_LIMIT || ALWAYS_INLINE.has(name)) {
       return { value, flags, text, pieceText: inlinePieceText(text) };
     }
+    return this.storeRecord(value, flags, text, COMPARED_BY_TEXT.has(name), pacer, written, outcome);
+  }
+
+  private async storeRecord(
+    value: unknown,
+    flags: string | undefined,
+    text: string,
+    keepText: boolean,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Promise<Committed> {
     const file = `${RECORD_DIRECTORY}/${this.next}.json`;
     this.next += 1;
     const sealed = await sealInParts(text, pacer, this.files.encrypt);
     outcome.recordBytes += text.length;
-    text = compared ? text : undefined;
     written.push(file);
     await this.files.writeRecord(file, sealed);
-    return { value, flags, file, text, pieceText: filePieceText(file) };
+    return { value, flags, file, text: keepText ? text : undefined, pieceText: filePieceText(file) };
   }
 }
 
