@@ -36,6 +36,9 @@ async function writeAtomically(
   }
 }
 
+// The app's directories ("queue", "state", ...) have names without a dot; its files (entries,
+// records, photos) have an extension. Looking into every name would ask the file system about
+// each of hundreds of photos at every start.
 async function removeTemporaryIn(location: string): Promise<void> {
   const info = await FileSystem.getInfoAsync(location);
   if (!info.exists || !info.isDirectory) return;
@@ -43,7 +46,7 @@ async function removeTemporaryIn(location: string): Promise<void> {
     const child = `${location}/${entry}`;
     if (isTemporaryName(entry)) {
       if (!writesInProgress.has(child)) await FileSystem.deleteAsync(child, { idempotent: true });
-    } else {
+    } else if (!entry.includes('.')) {
       await removeTemporaryIn(child);
     }
   }
