@@ -347,8 +347,8 @@ describe('RequestQueueImpl', () => {
 
     await next.queue.process();
 
-    // The first two reads only put the files of an earlier run in order.
-    expect(steps).toEqual(['read', 'read', 'read', 'send', 'read', 'send']);
+    // The first read is the index of the earlier run, which puts its files in order.
+    expect(steps).toEqual(['read', 'read', 'send', 'read', 'send']);
     expect(await queueFiles(documents())).toEqual([]);
   });
 
@@ -421,19 +421,16 @@ describe('RequestQueueImpl', () => {
       const rows = [makeRow(), makeRow()];
       const rowRequest = (row: (typeof rows)[number]): ApiRequest => post({ ...row, completed: true }, token);
 
-      // The first run dies once the first row has been received: the second request never
-      // comes back, and the pass never gets to remove anything.
-      let calls = 0;
+      // The first run dies once the first row has been received but before its file is removed:
+      // the removal never comes back.
       let died = false;
       const dying = makeQueue({
-        requestTimeoutMs: 100,
-        fetch: async (target, init) => {
-          calls += 1;
-          if (calls > 1) {
+        files: {
+          ...storage,
+          unlink: () => {
             died = true;
-            return new Promise<Response>(() => undefined);
-          }
-          return fetch(target, init);
+            return new Promise<void>(() => undefined);
+          },
         },
       });
       // Entries queued while a pass is marked running wait for the next pass.
