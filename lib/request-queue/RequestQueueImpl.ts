@@ -393,7 +393,8 @@ export class RequestQueueImpl {
 
   private keep(name: string, entry: QueuedRequest): void {
     const length = entry.request.body?.length ?? 0;
-    if (length > SMALL_BODY_LENGTH || this.cached.has(name) || this.cachedLength + length > CACHE_LIMIT) return;
+    if (length > SMALL_BODY_LENGTH || this.cached.has(name) || this.cachedLength + length > CACHE_LIMIT)
+      return;
     this.cached.set(name, entry);
     this.cachedLength += length;
   }
