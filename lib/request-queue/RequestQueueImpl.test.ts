@@ -351,11 +351,15 @@ describe('RequestQueueImpl', () => {
     expect(JSON.stringify(reports.mock.calls)).not.toContain('Bearer');
   });
 
-  it('reads each entry just before sending it, so that a backlog is never held in memory at once', async () => {
+  it('reads each photo just before sending it, so that a backlog is never held in memory at once', async () => {
     const { queue } = makeQueue();
     queue.processing = true;
-    for (const id of ['a', 'b']) await queue.queue(`${server.url}/sheet`, post({ id }));
+    // Small bodies (rows, sheets) are kept in the queue's index; a photo's only in its file.
+    const photo = 'C'.repeat(100 * 1024);
+    for (const id of ['a', 'b'])
+      await queue.queue(`${server.url}/image/${id}`, { ...post(null), body: photo });
     queue.processing = false;
+    await queue.getQueuedEntrySummaries();
     const steps: string[] = [];
     const next = makeQueue({
       files: {
@@ -463,11 +467,18 @@ describe('RequestQueueImpl', () => {
     expect(third.sequence).toBeGreaterThan(second.sequence ?? Infinity);
   });
 
-  it('removes each entry as soon as its answer is accepted, before the next is sent', async () => {
-    const left: number[] = [];
+  it('removes each accepted entry once the next request is on its way, not at the end of the pass', async () => {
+    const steps: string[] = [];
     const { queue } = makeQueue({
-      fetch: async (url, init) => {
-        left.push((await queueFiles(documents())).length);
+      files: {
+        ...storage,
+        unlink: (name: string) => {
+          steps.push('remove');
+          return storage.unlink(name);
+        },
+      },
+      fetch: (url, init) => {
+        steps.push('send');
         return fetch(url, init);
       },
     });
@@ -477,7 +488,8 @@ describe('RequestQueueImpl', () => {
 
     await queue.process();
 
-    expect(left).toEqual([3, 2, 1]);
+    expect(steps).toEqual(['send', 'send', 'remove', 'send', 'remove', 'remove']);
+    expect(await queueFiles(documents())).toEqual([]);
   });
 
   describe('without a network', () => {
@@ -512,6 +524,8 @@ describe('RequestQueueImpl', () => {
       const row = await filling.queue.queue(`${offline}/sheet/s/row`, post({ id: 'row-1' }), [200]);
       const elsewhere = await filling.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'row-2' }), [200]);
       filling.queue.processing = false;
+      // The history asked, so that the earlier run wrote its index.
+      await filling.queue.getQueuedEntrySummaries();
       // A later run, so that nothing is held in memory yet.
       const counter = countingDecrypt(PHOTO.length);
       const sent: string[] = [];
@@ -589,6 +603,7 @@ describe('RequestQueueImpl', () => {
     await first.queue.queue(`${server.url}/image/${sheetId}`, { ...post(null), body: photo }, [200]);
     await first.queue.queue(`${server.url}/sheet/${sheetId}/complete`, { ...post(null), body: null }, [200]);
     first.queue.processing = false;
+    await first.queue.getQueuedEntrySummaries();
 
     const next = makeQueue({ decrypt: counter.decrypt });
     const summaries = await next.queue.getQueuedEntrySummaries();
@@ -710,7 +725,13 @@ describe('RequestQueueImpl', () => {
       // The first run dies once the first row has been received but before its file is removed:
       // the removal never comes back.
       let died = false;
+      let calls = 0;
       const dying = makeQueue({
+        requestTimeoutMs: 100,
+        fetch: async (target, init) => {
+          calls += 1;
+          return calls > 1 ? new Promise<Response>(() => undefined) : fetch(target, init);
+        },
         files: {
           ...storage,
           unlink: () => {

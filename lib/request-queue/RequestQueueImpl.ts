@@ -77,10 +77,10 @@ function defaultDependencies(): RequestQueueDependencies {
   };
 }
 
-/** Bodies up to this length are kept in memory once read, so that later passes need not decrypt them. */
+/** Bodies up to this length are kept in the index, so that passes need not read their files. */
 const SMALL_BODY_LENGTH = 64 * 1024;
-/** All kept bodies together; beyond it entries are read from their files again. */
-const CACHE_LIMIT = 16 * 1024 * 1024;
+/** All bodies kept in the index together; beyond it entries are read from their files. */
+const KEPT_BODIES_LIMIT = 16 * 1024 * 1024;
 /** A check whether the server answers at all, after a request got no answer. */
 const PROBE_TIMEOUT_MS = 10000;
 
@@ -96,6 +96,12 @@ function entryPath(name: string): string {
 
 function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** Runs `run` once the request just started has been handed to the network. */
+function afterDispatch(run: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(run);
+  else setTimeout(run, 0);
 }
 
 /** Scheme, host and port: the server a request goes to. */
@@ -117,9 +123,10 @@ export class RequestQueueImpl {
 
   /** Entry file name to its record; an entry never changes once written. */
   private readonly records = new Map<string, IndexRecord>();
-  /** Whole entries with small bodies, by file name. */
-  private readonly cached = new Map<string, QueuedRequest>();
-  private cachedLength = 0;
+  /** Length of all bodies kept in the records. */
+  private keptLength = 0;
+  /** Reads of the next small entry, started while the one before it is sent. */
+  private readonly prefetched = new Map<string, Promise<QueuedRequest | null>>();
   /** Entries being written: their records stand although the listing may not show them yet. */
   private readonly writing = new Set<string>();
   private nextSequence = 1;
@@ -169,8 +176,8 @@ export class RequestQueueImpl {
     } finally {
       this.writing.delete(name);
     }
-    // The entry is stored; a lost index only costs one more read of the entry in the next run.
-    await this.saveIndex().catch(() => undefined);
+    // The index is written at the end of the pass that follows (this one or the running one); if
+    // the app dies before, the next run reads the entry once to make its record.
     this.process().catch(() => undefined);
     return entry;
   }
@@ -199,7 +206,7 @@ export class RequestQueueImpl {
   async getQueuedEntrySummaries(): Promise<QueuedEntrySummary[]> {
     if (!(await this.deps.files.exists(QUEUE_DIRECTORY))) return [];
     const records = await this.listed('fail');
-    if (this.indexChanged) this.saveIndex().catch(() => undefined);
+    if (this.indexChanged) await this.saveIndex().catch(() => undefined);
     return records.map((record) => ({ ...record.summary, carriedIds: [...record.summary.carriedIds] }));
   }
 
@@ -211,6 +218,14 @@ export class RequestQueueImpl {
       return;
     }
     this.processing = true;
+    // An accepted or expired entry's file is removed once the next request is on its way, so that
+    // the removal runs while the server works on that request; the pass ends once all are done.
+    const removals: Promise<void>[] = [];
+    let doneName: string | null = null;
+    const removeDone = (): void => {
+      if (doneName !== null) removals.push(this.remove(doneName));
+      doneName = null;
+    };
     try {
       // Once a request for a sheet stays, the later ones for that sheet wait for a later pass, so
       // that the server sees them in the order they were made (an update before the completion).
@@ -218,11 +233,13 @@ export class RequestQueueImpl {
       // Servers that gave no answer in this pass, not even to a check that they answer at all:
       // their other entries are not sent, which spares reading and sending every photo.
       const unreachable = new Set<string>();
-      for (const record of await this.listed('set-aside')) {
+      const records = await this.listed('set-aside');
+      for (const [index, record] of records.entries()) {
         const { summary } = record;
         const sheet = summary.kind === 'sheet' ? summary.sheetId : null;
         const origin = originOf(summary.url);
         if (sheet !== null && heldSheets.has(sheet)) {
+          removeDone();
           const entry = await this.entryForEvent(record);
           if (entry === null) continue;
           logger.info(`${summary.method} ${summary.url} ... not sent: an earlier request of its sheet waits`);
@@ -232,18 +249,26 @@ export class RequestQueueImpl {
         let entry: QueuedRequest | null = null;
         let status: number | undefined;
         if (unreachable.has(origin)) {
+          removeDone();
           logger.info(`${summary.method} ${summary.url} ... not sent: the server cannot be reached`);
         } else {
           entry = await this.readOrSetAside(record);
-          if (entry === null) continue;
-          status = await this.send(entry);
+          if (entry === null) {
+            removeDone();
+            continue;
+          }
+          const sending = this.send(entry);
+          afterDispatch(removeDone);
+          if (index + 1 < records.length) this.prefetch(records[index + 1]);
+          status = await sending;
           logger.info(`${summary.method} ${summary.url} ... ${status ?? 'no response'}`);
           if (status === undefined && !(await this.answers(summary.url))) unreachable.add(origin);
         }
         const now = this.deps.now();
         if (entry !== null && status !== undefined && entry.dequeueIf.includes(status)) {
           this.emit(REQUEST_SUCCESS_EVENT, entry);
-          await this.remove(record.name);
+          removeDone();
+          doneName = record.name;
         } else if (now > summary.expireTime) {
           entry ??= await this.readOrSetAside(record);
           if (entry === null) continue;
@@ -255,7 +280,8 @@ export class RequestQueueImpl {
             overDue: now - entry.expireTime,
             ...(status !== undefined ? { lastResponse: status } : {}),
           });
-          await this.remove(record.name);
+          removeDone();
+          doneName = record.name;
         } else {
           entry ??= await this.entryForEvent(record);
           if (sheet !== null) heldSheets.add(sheet);
@@ -264,6 +290,9 @@ export class RequestQueueImpl {
       }
     } finally {
       try {
+        removeDone();
+        await Promise.all(removals);
+        this.prefetched.clear();
         if (this.indexChanged) await this.saveIndex().catch(() => undefined);
       } finally {
         this.processing = false;
@@ -336,7 +365,7 @@ export class RequestQueueImpl {
       } else {
         lastSequence = index.lastSequence;
         for (const record of index.records) {
-          if (!this.records.has(record.name)) this.records.set(record.name, record);
+          if (!this.records.has(record.name)) this.add(record);
         }
       }
     }
@@ -383,27 +412,28 @@ export class RequestQueueImpl {
   }
 
   private remember(name: string, entry: QueuedRequest): IndexRecord {
-    const record = recordOf(name, entry);
-    this.records.set(name, record);
-    this.keep(name, entry);
+    this.forget(name);
+    const length = entry.request.body?.length ?? 0;
+    const record = this.add(
+      recordOf(name, entry, length <= SMALL_BODY_LENGTH && this.keptLength + length <= KEPT_BODIES_LIMIT),
+    );
     if (entry.sequence !== undefined) this.nextSequence = Math.max(this.nextSequence, entry.sequence + 1);
     this.indexChanged = true;
     return record;
   }
 
-  private keep(name: string, entry: QueuedRequest): void {
-    const length = entry.request.body?.length ?? 0;
-    if (length > SMALL_BODY_LENGTH || this.cached.has(name) || this.cachedLength + length > CACHE_LIMIT)
-      return;
-    this.cached.set(name, entry);
-    this.cachedLength += length;
+  private add(record: IndexRecord): IndexRecord {
+    this.records.set(record.name, record);
+    if (record.body !== undefined) this.keptLength += record.bodyLength;
+    return record;
   }
 
   private forget(name: string): void {
-    const entry = this.cached.get(name);
-    if (entry) this.cachedLength -= entry.request.body?.length ?? 0;
-    this.cached.delete(name);
-    if (this.records.delete(name)) this.indexChanged = true;
+    const record = this.records.get(name);
+    if (record === undefined) return;
+    if (record.body !== undefined) this.keptLength -= record.bodyLength;
+    this.records.delete(name);
+    this.indexChanged = true;
   }
 
   /** Writes the index after every change made so far; writes never overlap. */
@@ -442,13 +472,23 @@ export class RequestQueueImpl {
     return toQueuedRequest(parsed);
   }
 
+  /** Starts reading a small entry that is not in memory; a failed read is done again when it is needed. */
+  private prefetch(record: IndexRecord): void {
+    const { name } = record;
+    if (record.bodyLength > SMALL_BODY_LENGTH || record.body !== undefined || this.prefetched.has(name))
+      return;
+    this.prefetched.set(
+      name,
+      this.readEntry(name).catch(() => null),
+    );
+  }
+
   /** The whole entry, from memory or from its file. */
   private async entryFor(record: IndexRecord): Promise<QueuedRequest> {
-    const kept = this.cached.get(record.name);
-    if (kept) return kept;
-    const entry = await this.readEntry(record.name);
-    this.keep(record.name, entry);
-    return entry;
+    if (record.body !== undefined) return entryOf(record, record.body);
+    const early = this.prefetched.get(record.name);
+    this.prefetched.delete(record.name);
+    return (early && (await early)) || this.readEntry(record.name);
   }
 
   /**
@@ -456,7 +496,7 @@ export class RequestQueueImpl {
    * body (a photo) is not read back for it, and the entry is given with the body null.
    */
   private async entryForEvent(record: IndexRecord): Promise<QueuedRequest | null> {
-    if (this.cached.has(record.name) || record.bodyLength <= SMALL_BODY_LENGTH) {
+    if (record.body !== undefined || record.bodyLength <= SMALL_BODY_LENGTH) {
       return this.readOrSetAside(record);
     }
     return entryOf(record, null);

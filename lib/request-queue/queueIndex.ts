@@ -1,8 +1,10 @@
-// The queue's index: one record per entry file with everything the entry holds except its body,
-// and the last sequence number given out. It is kept in memory and stored encrypted beside the
-// queue, so that a pass can order entries, and the history can tell which rows are queued,
-// without decrypting each entry (a photo runs to megabytes). The entry files stay the truth: a
-// record whose file is gone is dropped, and a file without a record is read once to make one.
+// The queue's index: one record per entry file with everything the entry holds, the body only
+// when it is small (rows and sheets, not photos), and the last sequence number given out. It is
+// kept in memory and stored encrypted beside the queue (it holds the token, like the entries), so
+// that a pass can order and send entries, and the history can tell which rows are queued, without
+// reading and decrypting each entry file (a photo runs to megabytes). The entry files stay the
+// truth: a record whose file is gone is dropped, and a file without a record is read once to make
+// one.
 import { summariseEntry } from './entrySummary';
 import type { QueuedEntrySummary } from './entrySummary';
 import type { QueuedRequest } from './queuedRequest';
@@ -18,17 +20,20 @@ export type IndexRecord = {
   dequeueIf: number[];
   /** Length of the body text; 0 without a body. */
   bodyLength: number;
+  /** The body itself when it is kept here; missing when it is only in the entry file. */
+  body?: string | null;
 };
 
 export type StoredIndex = { lastSequence: number; records: IndexRecord[] };
 
-export function recordOf(name: string, entry: QueuedRequest): IndexRecord {
+export function recordOf(name: string, entry: QueuedRequest, keepBody: boolean): IndexRecord {
   return {
     name,
     summary: summariseEntry(entry),
     headers: entry.request.headers,
     dequeueIf: entry.dequeueIf,
     bodyLength: entry.request.body?.length ?? 0,
+    ...(keepBody ? { body: entry.request.body } : {}),
   };
 }
 
@@ -63,8 +68,21 @@ export function compareRecords(a: IndexRecord, b: IndexRecord): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** Records never change, so each is turned into text once and the index is joined from the texts. */
+const recordTexts = new WeakMap<IndexRecord, string>();
+
+function recordText(record: IndexRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
 export function serialiseIndex(index: StoredIndex): string {
-  return JSON.stringify({ version: INDEX_VERSION, lastSequence: index.lastSequence, records: index.records });
+  const head = JSON.stringify({ version: INDEX_VERSION, lastSequence: index.lastSequence });
+  return `${head.slice(0, -1)},"records":[${index.records.map(recordText).join(',')}]}`;
 }
 
 function isRecord(value: unknown): value is { [field: string]: unknown } {
@@ -93,7 +111,8 @@ function isIndexRecord(value: unknown): value is IndexRecord {
     Object.values(headers).every((header) => typeof header === 'string') &&
     Array.isArray(dequeueIf) &&
     dequeueIf.every((status) => typeof status === 'number') &&
-    typeof value.bodyLength === 'number'
+    typeof value.bodyLength === 'number' &&
+    (value.body === undefined || value.body === null || typeof value.body === 'string')
   );
 }
 
