@@ -19,7 +19,7 @@ import { RequestQueueImpl } from './RequestQueueImpl';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SHEETS = 3;
-const ROWS_PER_SHEET = 250;
+const ROWS_PER_SHEET = 400;
 const RENAMES_PER_SHEET = 6;
 const PHOTOS = 24;
 /** Runs killed before the queue is drained; bounds the test to about a minute. */
@@ -160,6 +160,8 @@ describe('RequestQueueImpl killed while it drains', () => {
       }
     }
     filling.processing = false;
+    // What the passes of the run that queued them would have done: write the queue's index.
+    await filling.getQueuedEntrySummaries();
 
     const runs: Run[] = [];
     let drained = false;
@@ -175,9 +177,11 @@ describe('RequestQueueImpl killed while it drains', () => {
     expect(await entryCount(dir)).toBe(0);
     const killed = runs.filter((run) => run.killed);
     expect(killed.length).toBeGreaterThanOrEqual(10);
-    // A run keeps all it achieved but the entry in flight when it was killed.
-    for (const run of killed)
-      expect(run.after).toBeLessThanOrEqual(run.before - Math.max(0, run.accepted - 1));
+    // A run keeps all it achieved but the last two accepted entries: an accepted entry's file is
+    // removed while the next request is sent.
+    for (const run of killed) {
+      expect(run.after).toBeLessThanOrEqual(run.before - Math.max(0, run.accepted - 2));
+    }
     expect(killed.filter((run) => run.after < run.before).length).toBeGreaterThan(killed.length / 2);
 
     const database = new BetterSqlite3(path.join(zone.dataDir, 'quorvane.sqlite'), { readonly: true });

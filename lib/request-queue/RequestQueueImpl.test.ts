@@ -464,6 +464,7 @@ describe('RequestQueueImpl', () => {
     // An empty queue does not start its numbers again.
     const later = makeQueue();
     const third = await later.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-3' }));
+    await settle(later.queue);
     expect(third.sequence).toBeGreaterThan(second.sequence ?? Infinity);
   });
 

@@ -234,6 +234,9 @@ export class RequestQueueImpl {
       // their other entries are not sent, which spares reading and sending every photo.
       const unreachable = new Set<string>();
       const records = await this.listed('set-aside');
+      // Records made from entry files are kept at once, so that a run killed during this pass
+      // does not read those files again.
+      if (this.indexChanged) await this.saveIndex().catch(() => undefined);
       for (const [index, record] of records.entries()) {
         const { summary } = record;
         const sheet = summary.kind === 'sheet' ? summary.sheetId : null;

@@ -30,21 +30,24 @@ export function recordOf(name: string, entry: QueuedRequest, keepBody: boolean):
   return {
     name,
     summary: summariseEntry(entry),
-    headers: entry.request.headers,
-    dequeueIf: entry.dequeueIf,
+    headers: { ...entry.request.headers },
+    dequeueIf: [...entry.dequeueIf],
     bodyLength: entry.request.body?.length ?? 0,
     ...(keepBody ? { body: entry.request.body } : {}),
   };
 }
 
-/** The entry as its file holds it, but with the given body in place of the stored one. */
+/**
+ * The entry as its file holds it, but with the given body in place of the stored one; a fresh
+ * copy each time, as a read of the file would give, so that no caller can change the record.
+ */
 export function entryOf(record: IndexRecord, body: string | null): QueuedRequest {
   const { summary } = record;
   return {
     id: summary.id,
     url: summary.url,
-    request: { method: summary.method, body, headers: record.headers },
-    dequeueIf: record.dequeueIf,
+    request: { method: summary.method, body, headers: { ...record.headers } },
+    dequeueIf: [...record.dequeueIf],
     expireTime: summary.expireTime,
     ...(summary.sequence !== null ? { sequence: summary.sequence } : {}),
   };
