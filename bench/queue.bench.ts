@@ -305,6 +305,8 @@ async function benchOffline(): Promise<Row[]> {
       for (let index = 0; index < PHOTOS; index += 1) {
         await filling.queue(`${url}/image/photo-${index}`, request, [200]);
       }
+      // What the run's passes would have done: write the queue's index.
+      await filling.getQueuedEntrySummaries();
 
       // The floor of what a pass used to cost: reading and decrypting every photo once.
       const names = (await storage.readDir('queue')).filter((name) => name.endsWith('.json'));
@@ -362,7 +364,7 @@ async function benchOffline(): Promise<Row[]> {
             `median of ${OFFLINE_PASSES} passes; the first pass of the run ${ms(firstPass)}; ` +
             `reading and decrypting every photo once (what a pass cost before) ${ms(decryptAll)} of CPU, ` +
             `${(decryptAll / pass.median).toFixed(0)}× a pass; ${failed} REQUEST_FAILED over ` +
-            `${OFFLINE_PASSES + 1} passes (${PHOTOS} a pass); ${photoReads} photos decrypted by the passes`,
+            `${OFFLINE_PASSES + 1} passes (${PHOTOS} a pass); ${photoReads} photos decrypted by the passes (the one tried)`,
         },
         {
           area: 'request-queue',
