@@ -642,6 +642,27 @@ describe('RequestQueueImpl', () => {
     expect(stored).not.toContain(sheetId);
   });
 
+  it.each([
+    ['damaged', 'enc:1:not-really-an-index'],
+    ['not an index', 'encrypt:{"version":99}'],
+  ])('makes the index again from the entry files when the stored one is %s', async (_name, stored) => {
+    server.respond(() => ({ status: 500 }));
+    const first = makeQueue();
+    await first.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'a' }));
+    await settle(first.queue);
+    const indexFile = path.join(documents(), 'queue-index.json');
+    const text = stored.startsWith('encrypt:') ? await encrypt(stored.slice('encrypt:'.length)) : stored;
+    await fs.writeFile(indexFile, text);
+    server.respond(() => ({ status: 200 }));
+    const next = makeQueue();
+
+    await next.queue.process();
+
+    expect(next.events.map(({ event }) => event)).toEqual([REQUEST_SUCCESS_EVENT]);
+    expect(next.reports).not.toHaveBeenCalled();
+    expect(JSON.parse(await decrypt(await fs.readFile(indexFile, 'utf8')))).toMatchObject({ records: [] });
+  });
+
   it('gives no entries before the queue directory exists', async () => {
     const { queue } = makeQueue();
     expect(await queue.getAllQueuedRequests()).toEqual([]);

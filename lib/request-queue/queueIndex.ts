@@ -88,6 +88,9 @@ export function serialiseIndex(index: StoredIndex): string {
   return `${head.slice(0, -1)},"records":[${index.records.map(recordText).join(',')}]}`;
 }
 
+const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
+const KINDS: readonly string[] = ['sheet', 'row', 'image', 'other'];
+
 function isRecord(value: unknown): value is { [field: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -102,8 +105,10 @@ function isIndexRecord(value: unknown): value is IndexRecord {
   return (
     typeof summary.id === 'string' &&
     typeof summary.method === 'string' &&
+    METHODS.includes(summary.method) &&
     typeof summary.url === 'string' &&
     typeof summary.kind === 'string' &&
+    KINDS.includes(summary.kind) &&
     (summary.sheetId === null || typeof summary.sheetId === 'string') &&
     (summary.rowId === null || typeof summary.rowId === 'string') &&
     isTextList(summary.carriedIds) &&
