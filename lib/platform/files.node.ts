@@ -127,7 +127,14 @@ export const files: Files = {
   },
 
   async unlink(name) {
-    await fs.rm(locate(name), { recursive: true, force: true });
+    const target = locate(name);
+    try {
+      // One system call for a file; a directory takes the slower recursive removal.
+      await fs.unlink(target);
+    } catch (error) {
+      if (isMissing(error)) return;
+      await fs.rm(target, { recursive: true, force: true });
+    }
   },
 
   async copy(from, to) {
