@@ -285,6 +285,20 @@ async function inspect(app: Lib): Promise<Inspection> {
   };
 }
 
+if (process.env.DELIVERY_TRACE) {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    console.error('fetch start', String(input), init?.method);
+    try {
+      const r = await realFetch(input, init);
+      console.error('fetch end', String(input), r.status);
+      return r;
+    } catch (e) {
+      console.error('fetch fail', String(input), String(e));
+      throw e;
+    }
+  };
+}
 process.on('message', (message: { id: number; command: AppCommand }) => {
   run(message.command).then(
     (value) => process.send?.({ id: message.id, ok: true, value } satisfies AppReply),

@@ -1,5 +1,6 @@
 // The phone's connection to one zone: a loopback HTTP proxy that the test can cut (the phone is
 // offline), point at a restarted server, or use to catch the app in the middle of a request.
+import { appendFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -33,30 +34,45 @@ export async function startZoneProxy(): Promise<ZoneProxy> {
       return;
     }
     const sprung = trap?.take() ? trap : null;
+    if (process.env.DELIVERY_APP_LOG)
+      appendFileSync(process.env.DELIVERY_APP_LOG, `proxy ${request.method} ${request.url} ${sprung ? sprung.phase : ''}\n`);
     if (sprung?.phase === 'before-server') {
       request.socket.resetAndDestroy();
       sprung.spring();
       return;
     }
+    const cut = (): void => {
+      if (!request.socket.destroyed) request.socket.resetAndDestroy();
+    };
     const upstream = http.request(
       `${target}${request.url ?? '/'}`,
       { method: request.method, headers: request.headers },
       (answer) => {
         const chunks: Buffer[] = [];
+        let ended = false;
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
+          ended = true;
           if (sprung) {
-            request.socket.resetAndDestroy();
+            cut();
             sprung.spring();
             return;
           }
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           response.end(Buffer.concat(chunks));
         });
-        answer.on('error', () => request.socket.resetAndDestroy());
+        answer.on('error', cut);
+        // A server killed half-way through its answer ends it without an 'end'.
+        answer.on('close', () => {
+          if (!ended) cut();
+        });
       },
     );
-    upstream.on('error', () => request.socket.resetAndDestroy());
+    upstream.on('error', cut);
+    // The app went away (killed, or its request timed out): the server's answer goes nowhere.
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
+    });
     request.pipe(upstream);
   });
   server.on('connection', (socket) => {
