@@ -2,6 +2,7 @@
 // app's own store, client and queue. The property test drives the app through these.
 import * as api from '../../lib/api';
 import { filterAnswers } from '../../lib/conditions';
+import { beginSubmission } from '../../lib/pendingSubmissions';
 import { newId } from '../../lib/platform/uuid';
 import type { Answer, AnswerValue, Sheet, SheetRow, Template } from '../../lib/records';
 import {
@@ -50,8 +51,9 @@ export function answerQuestion(sheetId: string, questionId: string, values: Answ
 export async function submitRow(sheetId: string): Promise<SheetRow> {
   const store = getStore();
   const state = store.getState();
-  const row = state.sheetRows[sheetId];
-  if (!row) throw new Error(`The sheet ${sheetId} has no row in progress`);
+  const inProgress = state.sheetRows[sheetId];
+  if (!inProgress) throw new Error(`The sheet ${sheetId} has no row in progress`);
+  const row = await beginSubmission(sheetId, inProgress);
   await api.createRow(sheetId, row, state.credentials);
   store.dispatch(resetContextAlerts());
   store.dispatch(completeSheetRow(sheetId, row));

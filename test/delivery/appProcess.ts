@@ -32,6 +32,7 @@ type Lib = {
   images: typeof import('../../lib/imageFiles');
   logger: typeof import('../../lib/logger');
   uuid: typeof import('../../lib/platform/uuid.node');
+  pending: typeof import('../../lib/pendingSubmissions');
   logic: typeof import('./appLogic');
 };
 
@@ -53,6 +54,7 @@ function load(): Lib {
     images: require('../../lib/imageFiles'),
     logger: require('../../lib/logger'),
     uuid: require('../../lib/platform/uuid.node'),
+    pending: require('../../lib/pendingSubmissions'),
     logic: require('./appLogic'),
   };
   return lib;
@@ -108,6 +110,7 @@ async function boot(options: BootOptions): Promise<string> {
   app.files.setDocumentDirectory(options.documentDir);
   await app.zones.loadCurrentZone();
   await app.store.createStore();
+  await app.pending.finishInterruptedSubmissions();
   // As at start-up: the history screens' listener first, then the queue's loop.
   app.queue.requestQueue.registerEventEmitter(app.logic.createSheetRowSyncStateListener());
   app.queue.requestQueue.registerEventEmitter({

@@ -84,7 +84,7 @@ function sheetIdOf(url: string, pattern: RegExp): string | null {
 
 function expiredSave(expired: ExpiredRequest[], save: SavedSheet): boolean {
   return expired.some((request) => {
-    if (request.body === null) return false;
+    if (request.body === null || !request.body.startsWith('{')) return false;
     const body = JSON.parse(request.body) as { id?: string; name?: unknown; contextAnswers?: unknown };
     if (save.creation) return request.method === 'POST' && body.id === save.sheetId;
     return (

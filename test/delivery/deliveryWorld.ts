@@ -1,7 +1,7 @@
 // One field day: two zone servers behind proxies that stand for the phone's connection, the app in
 // a child process, and a script of steps run against them; then the network comes back, the queue
 // drains, and the phone's labels are compared with what the servers hold.
-import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -127,6 +127,7 @@ export class DeliveryWorld {
   /** Runs one step; an app killed by an armed trap (now or during the step) starts again. */
   async run(step: Step): Promise<void> {
     this.log.push(describeStep(step));
+    if (process.env.DELIVERY_APP_LOG) appendFileSync(process.env.DELIVERY_APP_LOG, `STEP ${describeStep(step)}\n`);
     if (!this.running().isAlive()) await this.afterKill('before this step');
     try {
       await this.apply(step);

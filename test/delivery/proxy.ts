@@ -88,7 +88,7 @@ export async function startZoneProxy(): Promise<ZoneProxy> {
   const { port } = server.address() as AddressInfo;
 
   const dropConnections = (): void => {
-    for (const socket of sockets) socket.destroy();
+    for (const socket of sockets) socket.resetAndDestroy();
     sockets.clear();
   };
 

@@ -1,0 +1,76 @@
+import { createRow } from './api';
+import { beginSubmission, finishInterruptedSubmissions } from './pendingSubmissions';
+import { requestQueue } from './request-queue';
+import { createStore, resetStoreForTests, setSheets, updateSheetRow } from './store';
+import { setCurrentZone } from './zones';
+import { makeAnswer, makeRow, makeSheet } from '../test/factories';
+import { withTempDocuments } from '../test/tempDocuments';
+
+// No server listens here: every pass finds the network missing and keeps its entries.
+const NOWHERE = 'http://127.0.0.1:9';
+const sheet = makeSheet({ id: 'sheet-1' });
+const answered = makeRow({ id: 'row-1', answers: [makeAnswer({ questionId: 'q-1', value: 'first' })] });
+
+async function storeWithRowInProgress() {
+  await setCurrentZone(NOWHERE);
+  const store = await createStore();
+  store.dispatch(setSheets([sheet]));
+  store.dispatch(updateSheetRow(sheet.id, answered));
+  return store;
+}
+
+/** A new run of the app over the same files. */
+async function restart() {
+  await resetStoreForTests();
+  return createStore();
+}
+
+async function rowEntries(): Promise<string[]> {
+  return (await requestQueue.getQueuedEntrySummaries()).flatMap((summary) =>
+    summary.kind === 'row' && summary.rowId ? [summary.rowId] : [],
+  );
+}
+
+// Before the documents go: the queue's pass and the store's writes end first.
+afterEach(async () => {
+  while (requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
+  await resetStoreForTests();
+});
+withTempDocuments();
+
+it('keeps the mark of a row being submitted on disk before the row is queued', async () => {
+  const store = await storeWithRowInProgress();
+  const row = await beginSubmission(sheet.id, store.getState().sheetRows[sheet.id]);
+  expect(row).not.toHaveProperty('submitting');
+  expect(row.answers).toEqual(answered.answers);
+
+  const restored = await restart();
+  expect(restored.getState().sheetRows[sheet.id]).toMatchObject({ id: 'row-1', submitting: true });
+});
+
+it.each([
+  ['killed before the row was queued', false],
+  ['killed after the row was queued', true],
+])('finishes a submission %s: queued once, in the history, a new row in progress', async (_case, queued) => {
+  const store = await storeWithRowInProgress();
+  const row = await beginSubmission(sheet.id, store.getState().sheetRows[sheet.id]);
+  if (queued) await createRow(sheet.id, row, store.getState().credentials);
+
+  const restored = await restart();
+  expect(await finishInterruptedSubmissions()).toBe(1);
+
+  expect(await rowEntries()).toEqual(['row-1']);
+  const state = restored.getState();
+  expect(state.sheetRowHistory[sheet.id].map((kept) => kept.id)).toEqual(['row-1']);
+  expect(state.sheetRowHistory[sheet.id][0]).not.toHaveProperty('submitting');
+  expect(state.sheetRows[sheet.id].id).not.toBe('row-1');
+  expect(state.sheetRows[sheet.id].answers).toEqual([]);
+});
+
+it('leaves rows in progress that nobody submitted alone', async () => {
+  await storeWithRowInProgress();
+  const restored = await restart();
+  expect(await finishInterruptedSubmissions()).toBe(0);
+  expect(restored.getState().sheetRows[sheet.id].id).toBe('row-1');
+  expect(await rowEntries()).toEqual([]);
+});

@@ -1,0 +1,59 @@
+// A submission writes two files that no single write can change together: the queue entry that
+// carries the row and the state tree that moves it into the history. A run killed between the two
+// would bring the row back as still in progress under the id the server may already hold; the next
+// Submit then gets 409, which the queue takes as done, and the server silently keeps the first
+// answers. So the row is first marked as being submitted, and that mark is on disk before the row
+// is queued; a start that finds a marked row finishes its submission instead.
+import { createRow } from './api';
+import type { SheetRow } from './records';
+import { requestQueue } from './request-queue';
+import { completeSheetRow, getStore, updateSheetRow, waitForStateWrites } from './store';
+
+const MARK = 'submitting';
+
+function isMarked(row: SheetRow | undefined): row is SheetRow {
+  return row?.[MARK] === true;
+}
+
+/** The row as it goes to the server and into the history: without the mark. */
+export function withoutSubmissionMark(row: SheetRow): SheetRow {
+  const { [MARK]: _mark, ...unmarked } = row;
+  return unmarked as SheetRow;
+}
+
+/**
+ * Marks the row as the sheet's row being submitted and waits until the mark is on disk. Gives the
+ * row to queue and to move into the history: as stored with the mark, without it.
+ */
+export async function beginSubmission(sheetId: string, row: SheetRow): Promise<SheetRow> {
+  const store = getStore();
+  store.dispatch(updateSheetRow(sheetId, { ...withoutSubmissionMark(row), [MARK]: true }));
+  await waitForStateWrites();
+  return withoutSubmissionMark(store.getState().sheetRows[sheetId] ?? row);
+}
+
+/**
+ * At start-up, before the queue's loop: every row still marked as being submitted is queued, unless
+ * an entry carries it already, and moved into its sheet's history. Gives how many there were.
+ */
+export async function finishInterruptedSubmissions(): Promise<number> {
+  const store = getStore();
+  const { sheetRows, credentials } = store.getState();
+  const marked = Object.keys(sheetRows).flatMap((sheetId) => {
+    const row = sheetRows[sheetId];
+    return isMarked(row) ? [{ sheetId, row: withoutSubmissionMark(row) }] : [];
+  });
+  if (marked.length === 0) return 0;
+  const queued = new Set(
+    (await requestQueue.getQueuedEntrySummaries()).flatMap((summary) =>
+      summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [],
+    ),
+  );
+  for (const { sheetId, row } of marked) {
+    // Queued again when the entry may already have gone out: the server answers 409 for a row id it
+    // holds, and the row is the same.
+    if (!queued.has(row.id)) await createRow(sheetId, row, credentials);
+    store.dispatch(completeSheetRow(sheetId, row));
+  }
+  return marked.length;
+}
