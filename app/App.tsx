@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followSignedInUser } from '../lib/monitoring';
 import { reportError } from '../lib/reportError';
+import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
 import { requestQueue } from '../lib/request-queue';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
@@ -40,7 +41,9 @@ export function App(): React.JSX.Element | null {
     let stopFollowing: (() => void) | null = null;
     // The store and the zone come up side by side; no screen may run without both.
     Promise.all([createStore(), loadCurrentZone()])
-      .then(([created]) => {
+      .then(async ([created]) => {
+        // A submission the last run was killed in is finished before anything is sent or shown.
+        await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
         if (!mounted) return;
         // Reports name whoever is signed in from now on, without the report code reading the store.
         stopFollowing = followSignedInUser(created);
