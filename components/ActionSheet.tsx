@@ -10,6 +10,8 @@ export type ActionSheetProps = {
   show?: boolean;
   onClose?: () => void;
   title: string;
+  /** A second line under the title naming what the sheet acts on. */
+  subtitle?: string;
   children?: ReactNode;
   testID?: string;
 };
@@ -22,6 +24,7 @@ export function ActionSheet({
   show = false,
   onClose,
   title,
+  subtitle,
   children,
   testID,
 }: ActionSheetProps): React.JSX.Element {
@@ -44,13 +47,24 @@ export function ActionSheet({
           style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
           role="dialog"
           aria-modal
-          aria-label={title}
+          aria-label={subtitle ? `${title}: ${subtitle}` : title}
           testID={testID}
         >
           <View style={styles.head}>
-            <Text style={styles.title} role="heading" numberOfLines={1}>
-              {title}
-            </Text>
+            <View style={styles.titles}>
+              <Text style={styles.title} role="heading" numberOfLines={1}>
+                {title}
+              </Text>
+              {subtitle ? (
+                <Text
+                  style={styles.subtitle}
+                  numberOfLines={2}
+                  testID={testID ? `${testID}-subtitle` : undefined}
+                >
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
             <Button
               tertiary
               onPress={() => onClose?.()}
@@ -92,7 +106,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.sheetDivider,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: palette.textStrong },
+  titles: { flex: 1, paddingBottom: space.xs },
+  title: { fontSize: 20, fontWeight: '500', color: palette.textStrong },
+  subtitle: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
   close: { minWidth: 52 },
   content: { minHeight: 200, paddingTop: space.s },
 });

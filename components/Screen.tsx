@@ -1,6 +1,6 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -14,7 +14,6 @@ import { Icon } from './Icon';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
-import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
 export type FrameProps = {
@@ -62,7 +61,10 @@ export function Screen({
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();
-  const [menuOpen, flipMenu] = useToggleState(false);
+  // Set, not flipped: the close control and a finished menu action may both ask to close.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const [progress] = useState(() => new Animated.Value(0));
 
   const light = isLightFrame(color);
@@ -125,7 +127,7 @@ export function Screen({
           </Animated.Text>
           <View style={styles.menuZone}>
             {menu ? (
-              <Button tertiary onPress={flipMenu} accessibilityLabel="Menu" testID="screen-menu">
+              <Button tertiary onPress={openMenu} accessibilityLabel="Menu" testID="screen-menu">
                 <Icon name="menu" size={24} color={linkInk} />
               </Button>
             ) : null}
@@ -162,9 +164,9 @@ export function Screen({
         </View>
       ) : null}
       {menu ? (
-        <ActionSheet show={menuOpen} onClose={flipMenu} title="Options" testID="screen-options">
+        <ActionSheet show={menuOpen} onClose={closeMenu} title="Options" testID="screen-options">
           {menu.map((item) => (
-            <MenuOption key={item.label} item={item} closeMenu={flipMenu} />
+            <MenuOption key={item.label} item={item} closeMenu={closeMenu} />
           ))}
         </ActionSheet>
       ) : null}
