@@ -46,6 +46,9 @@ function listen(): void {
   );
 }
 
+// From the first import on, so that passes before any screen watches still count.
+listen();
+
 async function countWaiting(): Promise<number> {
   return (await requestQueue.getAllQueuedRequests()).length;
 }
