@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isWeb } from '../lib/platform/flags';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { CONTENT_MAX_WIDTH, palette, space } from './theme';
@@ -29,8 +30,12 @@ export function ActionSheet({
   testID,
 }: ActionSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const label = subtitle ? `${title}: ${subtitle}` : title;
   return (
     <Modal
+      // In the browser the modal's own layer is the dialog that screen readers meet first: it
+      // carries the name, and the sheet inside is not a second, nameless dialog.
+      {...{ 'aria-label': label }}
       visible={show}
       transparent
       animationType="slide"
@@ -45,9 +50,9 @@ export function ActionSheet({
       >
         <View
           style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-          role="dialog"
-          aria-modal
-          aria-label={subtitle ? `${title}: ${subtitle}` : title}
+          role={web ? undefined : 'dialog'}
+          aria-modal={web ? undefined : true}
+          aria-label={web ? undefined : label}
           testID={testID}
         >
           <View style={styles.head}>
@@ -81,6 +86,8 @@ export function ActionSheet({
     </Modal>
   );
 }
+
+const web = isWeb();
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },

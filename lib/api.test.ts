@@ -161,7 +161,12 @@ describe('server client', () => {
         ['accepts, the other sends an HTML page', accepts('first'), maintenancePage, { signsInTo: 'first' }],
         ['an HTML page, the other rejects', maintenancePage, rejects, { fails: 'invalid', unreachable: 1 }],
         ['429 on both', throttles(900), throttles(600), { fails: 'tooMany', retryAfter: 900 }],
-        ['429 without a wait, the other rejects', throttles(), rejects, { fails: 'tooMany', retryAfter: null }],
+        [
+          '429 without a wait, the other rejects',
+          throttles(),
+          rejects,
+          { fails: 'tooMany', retryAfter: null },
+        ],
         ['429, the other accepts', throttles(900), accepts('second'), { signsInTo: 'second' }],
       ])('%s', async (_case, firstAnswer, secondAnswer, expected) => {
         first.respond(() => firstAnswer);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 const script = join(__dirname, 'start.mjs');
 
+type Settings = { [name: string]: string };
+
 function listenOnFreePort(): Promise<Server> {
   return new Promise((resolve) => {
     const server = createServer();
@@ -19,7 +21,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function runStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+function runStart(env: Settings): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [script], {
       env: { ...process.env, HOST: '', ...env },
@@ -42,7 +44,7 @@ describe('npm start', () => {
   });
   afterAll(() => new Promise((resolve) => busy.close(resolve)));
 
-  it.each<[string, () => Promise<NodeJS.ProcessEnv>, (busyPort: number) => string]>([
+  it.each<[string, () => Promise<Settings>, (busyPort: number) => string]>([
     [
       'a zone port already taken',
       async () => ({ ZONE_PORTS: `${busyPort},${await freePort()}`, WEB_PORT: String(await freePort()) }),

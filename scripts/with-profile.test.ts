@@ -5,12 +5,15 @@ const script = join(__dirname, 'with-profile.mjs');
 const printSettings =
   'const s = {}; for (const k of Object.keys(process.env).filter((k) => k.startsWith("EXPO_PUBLIC_"))) s[k] = process.env[k]; console.log(JSON.stringify(s))';
 
-function withProfile(profile: string, env: NodeJS.ProcessEnv = {}): { status: number | null; out: string } {
+function withProfile(
+  profile: string,
+  env: { [name: string]: string } = {},
+): { status: number | null; out: string } {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
   );
   const result = spawnSync(process.execPath, [script, profile, process.execPath, '-e', printSettings], {
-    env: { ...clean, ...env },
+    env: { ...clean, ...env } as NodeJS.ProcessEnv,
     encoding: 'utf8',
   });
   return { status: result.status, out: `${result.stdout}${result.stderr}` };
