@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,13 +17,24 @@ import { MIN_TOUCH, palette, space } from './theme';
 import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
-export type FrameProps = {
+/** Content drawn as a virtualised list: only the rows near the visible part are built. */
+export type FrameRows<T> = {
+  data: readonly T[];
+  keyExtractor: (row: T) => string;
+  renderRow: (row: T) => ReactNode;
+  /** Whatever else the rows are drawn from: a change draws the visible rows again. */
+  extraData?: unknown;
+};
+
+export type FrameProps<T = never> = {
   title: string;
   backTitle?: string;
   header?: ReactNode;
   footer?: ReactNode;
   color?: string;
   menu?: MenuEntry[];
+  /** With rows, the children are drawn above them and scroll with them. */
+  rows?: FrameRows<T>;
   children?: ReactNode;
 };
 
@@ -50,15 +61,16 @@ export function useBackLabel(backTitle?: string): string | null {
   return typeof previous === 'string' && previous.length > 0 ? previous : 'back';
 }
 
-export function Screen({
+export function Screen<T = never>({
   title,
   backTitle,
   header,
   footer,
   color = 'transparent',
   menu,
+  rows,
   children,
-}: FrameProps): React.JSX.Element {
+}: FrameProps<T>): React.JSX.Element {
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();
@@ -88,6 +100,25 @@ export function Screen({
       useNativeDriver,
     }).start();
   };
+
+  const top = (
+    <>
+      <View style={[styles.overscroll, { backgroundColor: color }]} />
+      <View style={[styles.headerBand, { backgroundColor: color }]}>
+        <ContentColumn style={styles.headerColumn}>
+          <Animated.Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.largeTitle, { color: ink }]}
+            testID="screen-title"
+          >
+            {title}
+          </Animated.Text>
+          {header ? <View style={styles.header}>{header}</View> : null}
+        </ContentColumn>
+      </View>
+    </>
+  );
 
   return (
     <View style={styles.root}>
@@ -132,30 +163,39 @@ export function Screen({
           </View>
         </ContentColumn>
       </View>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        scrollEventThrottle={SCROLL_THROTTLE_MS}
-        testID="screen-scroll"
-        onScroll={onScroll}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.overscroll, { backgroundColor: color }]} />
-        <View style={[styles.headerBand, { backgroundColor: color }]}>
-          <ContentColumn style={styles.headerColumn}>
-            <Animated.Text
-              role="heading"
-              numberOfLines={1}
-              style={[styles.largeTitle, { color: ink }]}
-              testID="screen-title"
-            >
-              {title}
-            </Animated.Text>
-            {header ? <View style={styles.header}>{header}</View> : null}
-          </ContentColumn>
-        </View>
-        <ContentColumn style={styles.content}>{children}</ContentColumn>
-      </Animated.ScrollView>
+      {rows ? (
+        <FlatList
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+          data={rows.data}
+          keyExtractor={rows.keyExtractor}
+          extraData={rows.extraData}
+          renderItem={({ item }) => <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>}
+          ListHeaderComponent={
+            <>
+              {top}
+              {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
+            </>
+          }
+          ListFooterComponent={<View style={styles.listEnd} />}
+        />
+      ) : (
+        <Animated.ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          {top}
+          <ContentColumn style={styles.content}>{children}</ContentColumn>
+        </Animated.ScrollView>
+      )}
       {footer ? (
         <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
           <ContentColumn style={styles.footer}>{footer}</ContentColumn>
@@ -189,6 +229,9 @@ const styles = StyleSheet.create({
   largeTitle: { fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
   header: { marginTop: 12 },
   content: { padding: space.m },
+  listTop: { paddingHorizontal: space.m, paddingTop: space.m },
+  row: { paddingHorizontal: space.m },
+  listEnd: { height: space.m },
   footerBand: {
     backgroundColor: palette.page,
     borderTopWidth: 1,

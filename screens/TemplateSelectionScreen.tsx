@@ -20,7 +20,9 @@ export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 export function currentTemplates(templates: IdMap<Template>): Template[] {
   const offered: Template[] = [];
   for (const id of templates.ids) {
-    const template = Object.prototype.hasOwnProperty.call(templates.byId, id) ? templates.byId[id] : undefined;
+    const template = Object.prototype.hasOwnProperty.call(templates.byId, id)
+      ? templates.byId[id]
+      : undefined;
     if (template?.current === true) offered.push(template);
   }
   return offered;
