@@ -2,8 +2,14 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 
 import type { RouteProps } from '../app/routes';
 import { updateSheet as queueSheetUpdate } from '../lib/api';
-import { categorizeByType, getCatalogWhitelist, searchCatalogTree } from '../lib/catalog';
-import { anyChecked, catalogRows, checkedCatalogs, selectCatalogItem } from '../lib/catalogRows';
+import {
+  anyChecked,
+  catalogRows,
+  checkedCatalogs,
+  openCatalog,
+  searchGroups,
+  selectCatalogItem,
+} from '../lib/catalogRows';
 import type { CatalogRow } from '../lib/catalogRows';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
@@ -42,13 +48,14 @@ export function useCatalogSelection({
   const template = resolved?.template;
 
   // Fixed when the screen opens: a new catalog download while it is open changes neither.
-  const [whitelist] = useState(() => {
-    const ids = getCatalogWhitelist(
+  const [opened] = useState(() =>
+    openCatalog(
       catalog,
+      catalogTypes,
       (template?.catalogTypes ?? []).map((type) => type.id),
-    );
-    return { ids, set: new Set(ids) };
-  });
+    ),
+  );
+  const { whitelist } = opened;
   const [checked, setChecked] = useState<ReadonlyMap<string, boolean>>(
     () => new Map((sheet?.catalogs ?? []).map((item) => [item.id, true])),
   );
@@ -60,8 +67,8 @@ export function useCatalogSelection({
   // Typing stays responsive on a large catalog: the list follows the text as soon as it can.
   const searched = useDeferredValue(query);
   const groups = useMemo(
-    () => categorizeByType(searchCatalogTree(catalog, whitelist.ids, searched), catalog, catalogTypes),
-    [catalog, catalogTypes, whitelist, searched],
+    () => (searched === '' ? opened.groups : searchGroups(catalog, catalogTypes, whitelist, searched)),
+    [catalog, catalogTypes, opened, whitelist, searched],
   );
   const rows = useMemo(
     () => catalogRows(groups, catalog, whitelist.set, expanded),
