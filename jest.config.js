@@ -37,3 +37,26 @@ module.exports = {
     },
   ],
 };
+
+// The date and time tests run once more in each of two zones: one west of UTC that keeps daylight
+// saving time, and one whose offset is not a whole hour.
+const [logicProject, appProject] = module.exports.projects;
+for (const timeZone of ['America/New_York', 'Asia/Kathmandu']) {
+  const testEnvironment = '<rootDir>/test/timeZoneEnvironment.js';
+  module.exports.projects.push(
+    {
+      ...logicProject,
+      displayName: `logic ${timeZone}`,
+      testMatch: ['<rootDir>/lib/date*.test.ts'],
+      testEnvironment,
+      testEnvironmentOptions: { timeZone },
+    },
+    {
+      ...appProject,
+      displayName: `app ${timeZone}`,
+      testMatch: ['<rootDir>/components/inputs/Date*.test.tsx'],
+      testEnvironment,
+      testEnvironmentOptions: { timeZone, customExportConditions: ['require', 'react-native'] },
+    },
+  );
+}
