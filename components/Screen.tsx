@@ -1,9 +1,11 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
+import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionSheet } from './ActionSheet';
@@ -33,6 +35,11 @@ export type FrameProps<T = never> = {
   footer?: ReactNode;
   color?: string;
   menu?: MenuEntry[];
+  /**
+   * Keeps the focused text field above the on-screen keyboard, and scrolls back to the top once
+   * the keyboard has closed.
+   */
+  keyboardAware?: boolean;
   /** With rows, the children are drawn above them and scroll with them. */
   rows?: FrameRows<T>;
   children?: ReactNode;
@@ -68,6 +75,7 @@ export function Screen<T = never>({
   footer,
   color = 'transparent',
   menu,
+  keyboardAware = false,
   rows,
   children,
 }: FrameProps<T>): React.JSX.Element {
@@ -76,6 +84,15 @@ export function Screen<T = never>({
   const insets = useSafeAreaInsets();
   const [menuOpen, flipMenu] = useToggleState(false);
   const [progress] = useState(() => new Animated.Value(0));
+  const keyboardScroll = useRef<KeyboardAwareScrollViewRef>(null);
+
+  useEffect(() => {
+    if (!keyboardAware) return undefined;
+    const subscription = KeyboardEvents.addListener('keyboardDidHide', () => {
+      keyboardScroll.current?.scrollTo({ y: 0, animated: true });
+    });
+    return () => subscription.remove();
+  }, [keyboardAware]);
 
   const light = isLightFrame(color);
   const ink = light ? palette.inkOnLight : palette.inkOnDark;
@@ -183,6 +200,20 @@ export function Screen<T = never>({
           }
           ListFooterComponent={<View style={styles.listEnd} />}
         />
+      ) : keyboardAware ? (
+        <KeyboardAwareScrollView
+          ref={keyboardScroll}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+          disableScrollOnKeyboardHide
+          bottomOffset={space.m}
+        >
+          {top}
+          <ContentColumn style={styles.content}>{children}</ContentColumn>
+        </KeyboardAwareScrollView>
       ) : (
         <Animated.ScrollView
           style={styles.scroll}
