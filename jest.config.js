@@ -33,7 +33,11 @@ module.exports = {
       ],
       setupFiles: ['<rootDir>/test/jest.app.setup.ts'],
       // react-redux names an untranspiled ESM build for React Native; Jest takes its CommonJS one.
-      moduleNameMapper: { '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' },
+      // marked ships ESM for bundlers and the same code as UMD, which Jest takes without a transform.
+      moduleNameMapper: {
+        '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
+        '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
+      },
     },
   ],
 };

@@ -23,6 +23,7 @@ const BENCHES: Bench[] = [
   { name: 'encryption', run: benchEncryption },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
+  { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
 ];
 
 async function main(): Promise<number> {

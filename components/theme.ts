@@ -35,6 +35,7 @@ export const palette = {
   dialogAction: '#00639b',
   scrim: 'rgba(0, 0, 0, 0.5)',
   pressedOverlay: 'rgba(0, 0, 0, 0.08)',
+  danger: '#B3141C',
 } as const;
 
 /** Multiples of the 8-point grid. */

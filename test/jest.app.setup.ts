@@ -26,3 +26,10 @@ jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/fil
 jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
 jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 jest.mock('../lib/platform/dialog', () => jest.requireActual('../lib/platform/dialog.node'));
+// The Android web view is a native view, absent under Jest: a plain host view keeps its props, so tests
+// can read the page it would show.
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});

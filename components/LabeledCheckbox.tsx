@@ -1,0 +1,74 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { MIN_TOUCH, palette, radius, space } from './theme';
+
+export type LabeledCheckboxProps = {
+  label: string;
+  checked: boolean;
+  /** The label first and a smaller box after it. */
+  swapLabelPosition?: boolean;
+  onChange: (checked: boolean) => void;
+  testID?: string;
+};
+
+/** A box and its label in one pressable row; it keeps no state: `checked` is the owner's. */
+export function LabeledCheckbox({
+  label,
+  checked,
+  swapLabelPosition = false,
+  onChange,
+  testID,
+}: LabeledCheckboxProps): React.JSX.Element {
+  const size = swapLabelPosition ? SWAPPED : NORMAL;
+  const box = (
+    <View
+      style={[styles.box, { width: size.box, height: size.box }, checked ? styles.checked : styles.unchecked]}
+    >
+      {checked ? <Icon name="check" size={size.icon} color={palette.white} /> : null}
+    </View>
+  );
+  const text = (
+    <Text
+      style={[
+        styles.label,
+        { fontSize: size.label, lineHeight: size.label * 1.4 },
+        !swapLabelPosition && styles.wrap,
+      ]}
+    >
+      {swapLabelPosition ? `${label} ` : label}
+    </Text>
+  );
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      onPress={() => onChange(!checked)}
+      style={styles.row}
+      testID={testID}
+    >
+      {swapLabelPosition ? text : box}
+      {swapLabelPosition ? box : text}
+    </Pressable>
+  );
+}
+
+const NORMAL = { box: 24, icon: 20, label: 16 };
+const SWAPPED = { box: 20, icon: 18, label: 12 };
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
+  box: {
+    borderWidth: 2,
+    borderColor: palette.link,
+    borderRadius: radius.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checked: { backgroundColor: palette.link },
+  unchecked: { backgroundColor: palette.white },
+  label: { color: palette.text },
+  wrap: { flexShrink: 1, marginLeft: space.s },
+});

@@ -1,0 +1,12 @@
+import type { FormElementData } from '../../lib/records';
+import { BodyText } from '../BodyText';
+
+export type HeaderElementViewProps = { data: FormElementData };
+
+export function HeaderElementView({ data }: HeaderElementViewProps): React.JSX.Element {
+  return (
+    <BodyText big role="heading">
+      {data.label ?? ''}
+    </BodyText>
+  );
+}

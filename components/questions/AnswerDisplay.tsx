@@ -1,0 +1,42 @@
+import { StyleSheet } from 'react-native';
+
+import { AnswerImage } from './AnswerImage';
+import { getImageUri } from '../../lib/answerDisplay';
+import { answerText } from '../../lib/answerText';
+import type { AnswerValue, Question } from '../../lib/records';
+import { useAppSelector } from '../../lib/store/hooks';
+import { BodyText } from '../BodyText';
+
+export type AnswerDisplayProps = { question: Question; answers: readonly AnswerValue[] };
+
+function ImageAnswer({ imageId, kind }: { imageId: string; kind: 'photo' | 'signature' }): React.JSX.Element {
+  const images = useAppSelector((state) => state.images);
+  const token = useAppSelector((state) => state.credentials);
+  const location = getImageUri(imageId, images, kind === 'signature' ? 'png' : 'jpg');
+  return <AnswerImage location={location} kind={kind} token={token} />;
+}
+
+function TextAnswer({ question, answers }: AnswerDisplayProps): React.JSX.Element {
+  const catalog = useAppSelector((state) => state.catalog);
+  const isCatalog = question.type === 'CATALOG_CHECKBOX' || question.type === 'CATALOG_RADIO';
+  return (
+    <BodyText testID="answer-text" style={isCatalog && answers.length > 0 ? styles.catalog : styles.text}>
+      {answerText(question, answers, catalog)}
+    </BodyText>
+  );
+}
+
+/** A question's values, read-only. */
+export function AnswerDisplay({ question, answers }: AnswerDisplayProps): React.JSX.Element {
+  if (answers.length > 0 && (question.type === 'IMAGE' || question.type === 'SIGNATURE')) {
+    return (
+      <ImageAnswer imageId={String(answers[0])} kind={question.type === 'IMAGE' ? 'photo' : 'signature'} />
+    );
+  }
+  return <TextAnswer question={question} answers={answers} />;
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 14, lineHeight: 21 },
+  catalog: { fontSize: 16, lineHeight: 24 },
+});

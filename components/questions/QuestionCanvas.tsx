@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { QuestionType } from '../../lib/records';
+import type { InputProps } from '../inputs/inputProps';
+import { Notification } from '../Notification';
+
+type InputEntry = { Input: ComponentType<InputProps>; settings: object };
+
+/** One row of the input table: the input and the settings it is drawn with for that type. */
+export function input<Settings extends object>(
+  Input: ComponentType<InputProps & Settings>,
+  settings: Settings,
+): InputEntry {
+  return { Input: Input as ComponentType<InputProps>, settings };
+}
+
+// The input of each question type; a type without a row here shows the unsupported notice. Adding an
+// input is one row, for example `NUMERIC: input(Numeric, { multi: false }),`.
+export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {};
+
+/** "The <type in words> question type is not supported on your device." */
+export function unsupportedTypeText(type: string | null | undefined): string {
+  const words = typeof type === 'string' ? type.toLowerCase().replace(/_/g, ' ') : '';
+  return `The ${words} question type is not supported on your device.`;
+}
+
+export function QuestionCanvas({ question, answers, onAnswer }: InputProps): React.JSX.Element {
+  const entry = Object.prototype.hasOwnProperty.call(INPUTS, question.type)
+    ? INPUTS[question.type]
+    : undefined;
+  if (!entry) {
+    return (
+      <Notification error mini style={styles.notice}>
+        {unsupportedTypeText(question.type)}
+      </Notification>
+    );
+  }
+  const { Input, settings } = entry;
+  return <Input {...settings} question={question} answers={answers} onAnswer={onAnswer} />;
+}
+
+const styles = StyleSheet.create({
+  notice: { alignSelf: 'stretch' },
+});

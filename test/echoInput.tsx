@@ -1,0 +1,27 @@
+// A stand-in input for tests of the question list: shows the values it is given, answers on a press,
+// and counts how often each card draws it.
+import { Profiler } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { InputProps } from '../components/inputs/inputProps';
+
+/** Question id to the number of times its card drew the input after the first time. */
+export const redraws = new Map<string, number>();
+
+export function EchoInput({ question, answers, onAnswer }: InputProps): React.JSX.Element {
+  return (
+    <Profiler
+      id={question.id}
+      onRender={(id, phase) => {
+        if (phase !== 'mount') redraws.set(id, (redraws.get(id) ?? 0) + 1);
+      }}
+    >
+      <Text testID={`values-${question.id}`}>{answers.join(' | ')}</Text>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Answer ${question.text}`}
+        onPress={() => onAnswer(question, [...answers, 'x'])}
+      />
+    </Profiler>
+  );
+}
