@@ -2,7 +2,9 @@
 // it is stored, the remembered context answers, the answer step and the path shown above an item.
 import { create } from './answer';
 import type { Catalog } from './catalog';
-import { filterAnswers } from './conditions';
+import { filterAnswers, getVariables } from './conditions';
+import { isShownWith } from './questionList';
+import type { ListEntry } from './questionList';
 import type {
   Answer,
   AnswerValue,
@@ -105,4 +107,23 @@ export function getFullContext(catalog: Catalog, item: CatalogItem): string {
     parentId = parent.parentId;
   }
   return names.reverse().join(' / ');
+}
+
+/**
+ * The context entries a sheet shows, sorted by `order`: the template's context elements that show
+ * and its context questions that show, judged on the sheet's context answers. At the same `order`
+ * an element comes before a question.
+ */
+export function contextListEntries(template: Template, contextAnswers: readonly Answer[]): ListEntry[] {
+  const variables = getVariables(contextAnswers);
+  const list: ListEntry[] = [];
+  for (const element of template.elements ?? []) {
+    if (element.context === true && isShownWith(element, variables)) list.push({ kind: 'element', element });
+  }
+  for (const question of template.contextQuestions ?? []) {
+    if (isShownWith(question, variables)) list.push({ kind: 'question', question });
+  }
+  const orderOf = (entry: ListEntry): number =>
+    entry.kind === 'element' ? entry.element.order : entry.question.order;
+  return list.sort((a, b) => orderOf(a) - orderOf(b));
 }
