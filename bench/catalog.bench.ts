@@ -1,22 +1,26 @@
-// The catalog walks behind the catalog selection screen and the catalog question, on a catalog
-// of 100,000 items: each must answer within 100 ms so that typing in the search stays fluid.
+// The catalog walks behind the catalog selection screen and the catalog question, on a catalog of
+// 100,000 items. Each is set beside the bare pass that any answer needs: reading every item it must
+// read once, with none of the guards against loops and repeats. A whole-catalog walk may cost a few
+// times that pass, and must grow in proportion to the catalog.
 import { getAllChildren, getAllParents, getCatalogWhitelist, searchCatalogTree } from '../lib/catalog';
 import type { Catalog } from '../lib/catalog';
 import { rootReducer } from '../lib/store/reducers';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalog } from '../lib/store/actions';
 import type { CatalogItem } from '../lib/records';
+import { searchMatcher } from '../lib/search';
 import { makeCatalog, makeChainCatalog } from './fixtures';
-import { measureSimple } from './measure';
+import { sideBySide } from './measure';
 import type { Timing } from './measure';
-import { growthGoal, ms } from './report';
+import { GROWTH_ALLOWANCE, growthGoal, ratioGoal } from './report';
 import type { Row } from './report';
 
 const SIZE = 100000;
 /** The deepest tree there is, at two sizes: the walks must grow in proportion. */
 const CHAINS = [10000, 100000];
-const GOAL_MS = 100;
-const RUNS = 7;
+const ROUNDS = 9;
+/** The guards and lookups of a careful walk may cost this many bare passes. */
+const WALK_LIMIT = 3;
 
 /** The catalog slice as the store keeps it, children lists included. */
 export function storedCatalog(items: CatalogItem[]): Catalog {
@@ -24,95 +28,193 @@ export function storedCatalog(items: CatalogItem[]): Catalog {
   return rootReducer(seeded, setCatalog(items)).catalog;
 }
 
-function row(operation: string, size: string, timing: Timing, note: string): Row {
+/** The bare pre-order walk below `id`, reading each item once. */
+function bareWalkDown(catalog: Catalog, id: string): string[] {
+  const out: string[] = [];
+  const stack = [...(catalog.byId[id].childrenIds ?? [])].reverse();
+  while (stack.length > 0) {
+    const next = stack.pop() as string;
+    out.push(next);
+    const children = catalog.byId[next].childrenIds;
+    if (children) for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
+  }
+  return out;
+}
+
+function bareWalkUp(catalog: Catalog, id: string): string[] {
+  const out: string[] = [];
+  let parent = catalog.byId[id].parentId;
+  while (parent) {
+    out.push(parent);
+    parent = catalog.byId[parent].parentId;
+  }
+  return out;
+}
+
+const SEARCH_FIELDS = ['name', 'type.name'];
+
+function bareMatches(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
+  const isMatch = searchMatcher<CatalogItem>(SEARCH_FIELDS, text);
+  return whitelist.filter((id) => isMatch(catalog.byId[id]));
+}
+
+function row(
+  operation: string,
+  size: string,
+  timing: Timing,
+  floor: Timing,
+  floorName: string,
+  note: string,
+): Row {
   return {
     area: 'catalog',
     operation,
     size,
     timing,
     note,
-    goal: { text: `< ${GOAL_MS} ms`, measured: timing.p95, limit: GOAL_MS, unit: 'ms' },
+    goal: ratioGoal(timing, floor, WALK_LIMIT, floorName),
   };
 }
 
 export async function benchCatalog(): Promise<Row[]> {
   const catalog = storedCatalog(makeCatalog(SIZE));
   const size = `${SIZE.toLocaleString('en')} items`;
-  const rows: Row[] = [];
-
-  let whitelist: string[] = [];
-  const typed = await measureSimple({ warmup: 2, runs: RUNS }, () => {
-    whitelist = getCatalogWhitelist(catalog, ['type-asset']);
-  });
-  rows.push(row('getCatalogWhitelist (assets)', size, typed, `${whitelist.length} ids`));
-
-  const all = await measureSimple({ warmup: 2, runs: RUNS }, () => getCatalogWhitelist(catalog, []));
-  rows.push(row('getCatalogWhitelist (no types)', size, all, 'every id'));
-
+  const whitelist = getCatalogWhitelist(catalog, ['type-asset']);
+  const leaves = catalog.ids.slice(-1000);
   const searches: [string, string][] = [
     ['pump 12', 'rare text'],
     ['pump', 'an eighth of the items match'],
     ['asset', 'type name: almost all match'],
     ['site 3', 'sites and their subtrees'],
   ];
+
+  const t = await sideBySide(
+    { rounds: ROUNDS, warmup: 1 },
+    {
+      typedPass: { run: () => catalog.ids.filter((id) => catalog.byId[id].type?.id === 'type-asset') },
+      whitelist: { run: () => getCatalogWhitelist(catalog, ['type-asset']) },
+      ...Object.fromEntries(
+        searches.flatMap(([text]) => [
+          [`match ${text}`, { run: () => bareMatches(catalog, whitelist, text) }],
+          [`search ${text}`, { run: () => searchCatalogTree(catalog, whitelist, text) }],
+        ]),
+      ),
+      bareDown: { run: () => bareWalkDown(catalog, 'region') },
+      children: { run: () => getAllChildren(catalog, 'region') },
+      bareUp: { run: () => leaves.map((id) => bareWalkUp(catalog, id)) },
+      parents: { run: () => leaves.map((id) => getAllParents(catalog, id)) },
+    },
+  );
+
+  const timings = t as Record<string, Timing>;
+  const rows: Row[] = [
+    row(
+      'getCatalogWhitelist (assets)',
+      size,
+      t.whitelist,
+      t.typedPass,
+      'one pass testing each type',
+      `${whitelist.length} ids`,
+    ),
+  ];
   for (const [text, what] of searches) {
-    let found: string[] = [];
-    const timing = await measureSimple({ warmup: 2, runs: RUNS }, () => {
-      found = searchCatalogTree(catalog, whitelist, text);
-    });
-    rows.push(row(`searchCatalogTree "${text}"`, size, timing, `${what}: ${found.length} ids`));
+    const found = searchCatalogTree(catalog, whitelist, text).length;
+    rows.push(
+      row(
+        `searchCatalogTree "${text}"`,
+        size,
+        timings[`search ${text}`],
+        timings[`match ${text}`],
+        'the match test over the whitelist',
+        `${what}: ${found} ids with paths and subtrees`,
+      ),
+    );
   }
-
-  let children: string[] = [];
-  const down = await measureSimple({ warmup: 2, runs: RUNS }, () => {
-    children = getAllChildren(catalog, 'region');
-  });
-  rows.push(row('getAllChildren (root)', size, down, `${children.length} descendants`));
-
-  const leaves = catalog.ids.slice(-1000);
-  const up = await measureSimple({ warmup: 2, runs: RUNS }, () => {
-    for (const id of leaves) getAllParents(catalog, id);
-  });
-  rows.push(row('getAllParents × 1000 leaves', size, up, 'three ancestors each'));
-
+  rows.push(
+    row(
+      'getAllChildren (root)',
+      size,
+      t.children,
+      t.bareDown,
+      'bare pre-order walk',
+      `${getAllChildren(catalog, 'region').length} descendants`,
+    ),
+    row('getAllParents × 1000 leaves', size, t.parents, t.bareUp, 'bare walks up', 'three ancestors each'),
+  );
   rows.push(...(await benchChain()));
   return rows;
-}
-
-type ChainTimings = { up: Timing; down: Timing; searched: Timing };
-
-async function timeChain(size: number): Promise<ChainTimings> {
-  const chain = storedCatalog(makeChainCatalog(size));
-  const top = chain.ids[0];
-  const deepest = chain.ids[chain.ids.length - 1];
-  const whitelist = chain.ids.slice();
-  // Small inputs are quick and jitter more: more runs for them.
-  const options = { warmup: 1, runs: size < 50000 ? RUNS * 3 : RUNS };
-  return {
-    up: await measureSimple(options, () => getAllParents(chain, deepest)),
-    down: await measureSimple(options, () => getAllChildren(chain, top)),
-    searched: await measureSimple(options, () => searchCatalogTree(chain, whitelist, 'link 5')),
-  };
 }
 
 /** A stress case, not a real catalog: only the growth from 10,000 to 100,000 links has a goal. */
 async function benchChain(): Promise<Row[]> {
   const [small, large] = CHAINS;
-  const smallTimes = await timeChain(small);
-  const largeTimes = await timeChain(large);
+  const chains = CHAINS.map((count) => {
+    const chain = storedCatalog(makeChainCatalog(count));
+    return {
+      chain,
+      top: chain.ids[0],
+      deepest: chain.ids[chain.ids.length - 1],
+      whitelist: chain.ids.slice(),
+    };
+  });
+  const [s, l] = chains;
+  const t = await sideBySide(
+    { rounds: ROUNDS, warmup: 1 },
+    {
+      upSmall: { run: () => getAllParents(s.chain, s.deepest), repeat: 10 },
+      upLarge: { run: () => getAllParents(l.chain, l.deepest) },
+      downSmall: { run: () => getAllChildren(s.chain, s.top), repeat: 10 },
+      downLarge: { run: () => getAllChildren(l.chain, l.top) },
+      searchSmall: { run: () => searchCatalogTree(s.chain, s.whitelist, 'link 5'), repeat: 10 },
+      searchLarge: { run: () => searchCatalogTree(l.chain, l.whitelist, 'link 5') },
+      bareSmall: { run: () => bareWalkDown(s.chain, s.top), repeat: 10 },
+      bareLarge: { run: () => bareWalkDown(l.chain, l.top) },
+    },
+  );
   const factor = large / small;
-  const size = `chain of ${large.toLocaleString('en')}`;
-  const operations: [keyof ChainTimings, string, string][] = [
-    ['up', 'getAllParents (deepest item)', `${large - 1} ancestors`],
-    ['down', 'getAllChildren (top item)', 'the whole chain'],
-    ['searched', 'searchCatalogTree "link 5"', 'matches all along the one path'],
+  const size = `chain of ${small.toLocaleString('en')} → ${large.toLocaleString('en')}`;
+  // A chain of 10,000 items stays in the processor's caches and one of 100,000 does not: even the bare
+  // walk grows by more than 10× here. The walks are therefore held to the bare walk's own growth,
+  // round by round; the raw growth is in the note.
+  const bareGrowth = growthGoal(t.bareSmall, t.bareLarge, factor);
+  const operations: [string, Timing, Timing, string][] = [
+    ['getAllParents (deepest item)', t.upSmall, t.upLarge, `${large - 1} ancestors`],
+    ['getAllChildren (top item)', t.downSmall, t.downLarge, 'the whole chain'],
+    ['searchCatalogTree "link 5"', t.searchSmall, t.searchLarge, 'matches all along the one path'],
   ];
-  return operations.map(([key, operation, what]) => ({
+  const rows: Row[] = operations.map(([operation, smaller, larger, what]) => {
+    const raw = growthGoal(smaller, larger, factor);
+    const rounds = smaller.samples.map(
+      (sample, round) =>
+        larger.samples[round] / sample / (t.bareLarge.samples[round] / t.bareSmall.samples[round]),
+    );
+    return {
+      area: 'catalog',
+      operation,
+      size,
+      timing: larger,
+      goal: {
+        text: `≤ ${GROWTH_ALLOWANCE}× the bare walk's growth`,
+        measured: median(rounds),
+        limit: GROWTH_ALLOWANCE,
+        unit: 'times',
+        floor: `bare walk grew ${bareGrowth.measured.toFixed(2)}×`,
+      },
+      note: `${what}; grew ${raw.measured.toFixed(2)}× for ${factor}× the items`,
+    };
+  });
+  rows.push({
     area: 'catalog',
-    operation,
+    operation: 'bare pre-order walk (floor of the growth)',
     size,
-    timing: largeTimes[key],
-    goal: growthGoal(smallTimes[key], largeTimes[key], factor),
-    note: `${what}; ${ms(smallTimes[key].median)} at ${small.toLocaleString('en')} links`,
-  }));
+    timing: t.bareLarge,
+    note: `grew ${bareGrowth.measured.toFixed(2)}× for ${factor}× the items`,
+  });
+  return rows;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }

@@ -3,6 +3,7 @@
 import {
   makeAnswer,
   makeCatalogType,
+  makeContextAlert,
   makeQuestion,
   makeRow,
   makeSheet,
@@ -129,11 +130,21 @@ function datetime(moment: number, offsetMinutes: number): string {
 }
 
 /**
+ * A question near `index` whose answers are of the kind that rule `index` reads (see
+ * `answerValue`): a date rule reads a date, never a yes/no answer.
+ */
+function sameKind(index: number, questions: number): number {
+  const near = index % questions;
+  const target = near - (near % 8) + (index % 8);
+  return target < questions ? target : target - 8;
+}
+
+/**
  * The kinds of rule forms hold: comparisons, membership, combinations, and the app's own date,
  * time and text-list operations. Each index gives a distinct text.
  */
 function ruleText(index: number, questions: number): string {
-  const a = questionId(index % questions);
+  const a = questionId(sameKind(index, questions));
   const b = questionId((index * 7 + 3) % questions);
   switch (index % 8) {
     case 0:
@@ -177,10 +188,10 @@ function answerValue(index: number): string | boolean {
 export type RuleForm = { template: Template; answers: Answer[] };
 
 /**
- * A form with `count` conditional questions and `count` alerts over `answers` answers: most
- * questions answered once, some (the multi-valued kinds) several times.
+ * A form with `count` conditional questions, `count` alerts and `contextAlerts` context alerts over
+ * `answers` answers: most questions answered once, some (the multi-valued kinds) several times.
  */
-export function makeRuleForm(count: number, answers: number): RuleForm {
+export function makeRuleForm(count: number, answers: number, contextAlerts = 0): RuleForm {
   const questions: Question[] = Array.from({ length: count }, (_, index) =>
     makeQuestion({
       id: questionId(index),
@@ -192,7 +203,16 @@ export function makeRuleForm(count: number, answers: number): RuleForm {
     name: `Alert ${index}`,
     expression: ruleText(index + count, count),
   }));
-  const template = makeTemplate({ id: 'template-rules', questions, alerts });
+  const template = makeTemplate({
+    id: 'template-rules',
+    questions,
+    alerts,
+    ...(contextAlerts > 0 && {
+      contextAlerts: Array.from({ length: contextAlerts }, (_, index) =>
+        makeContextAlert({ name: `Context alert ${index}`, expression: ruleText(index + 2 * count, count) }),
+      ),
+    }),
+  });
   const list: Answer[] = Array.from({ length: answers }, (_, index) => {
     // Every question once where there is room, then more answers on questions whose rules take
     // lists (a date rule given a list is a broken rule, not a hot path).

@@ -1,8 +1,18 @@
 // The table that `npm run bench` prints, and the verdict on each goal.
+import { pairedRatio } from './measure';
 import type { Timing } from './measure';
 
-/** A goal is met when the measured value is at most the limit. */
-export type Goal = { text: string; measured: number; limit: number; unit: 'ms' | 'MB' | 'calls' | 'times' };
+/**
+ * A goal is met when the measured value is at most the limit. `floor` names what a ratio is taken
+ * against, with its measured value, for the table.
+ */
+export type Goal = {
+  text: string;
+  measured: number;
+  limit: number;
+  unit: 'ms' | 'MB' | 'calls' | 'times';
+  floor?: string;
+};
 
 export type Row = {
   area: string;
@@ -16,8 +26,11 @@ export type Row = {
 
 export type Verdict = 'PASS' | 'FAIL' | 'FAIL (wide)' | '';
 
-/** A miss by more than this factor makes the run fail as a whole. */
+/** A miss by more than this factor is marked as wide; any miss makes the run fail. */
 export const WIDE_MARGIN = 3;
+
+/** A cost that grows in proportion to the input may grow by this much more, no further. */
+export const GROWTH_ALLOWANCE = 1.2;
 
 export function verdict(goal: Goal | undefined): Verdict {
   if (!goal) return '';
@@ -34,18 +47,43 @@ export function ms(value: number | undefined): string {
   return `${value.toFixed(1)} ms`;
 }
 
+function rounded(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function times(value: number): string {
+  return `${rounded(value)}×`;
+}
+
 /**
  * A check that a cost grows in proportion to the input, `larger` being `factor` times the size of
- * `smaller`. The fastest runs are compared: they are the least disturbed by other load.
+ * `smaller`: at most GROWTH_ALLOWANCE times the proportional factor (a square law gives factor²).
+ * Timings taken side by side compare round by round; others compare their fastest runs, which are
+ * the least disturbed by other load.
  */
 export function growthGoal(smaller: Timing, larger: Timing, factor: number): Goal {
-  // Three times the proportional growth leaves room for the larger input no longer fitting the
-  // processor's caches and for collections; a square law gives factor², far beyond it.
+  const paired = smaller.group !== undefined && smaller.group === larger.group;
+  const limit = rounded(GROWTH_ALLOWANCE * factor);
   return {
-    text: `≤ ${3 * factor}× (linear)`,
-    measured: larger.min / smaller.min,
-    limit: 3 * factor,
+    text: `≤ ${times(limit)} (${times(factor)} the size)`,
+    measured: paired ? pairedRatio(larger, smaller) : larger.min / smaller.min,
+    limit,
     unit: 'times',
+    floor: `smaller size ${ms(smaller.median)}`,
+  };
+}
+
+/**
+ * A check that `subject` costs at most `limit` times `floor`, the least work that gives the same
+ * result, measured in the same rounds (`sideBySide`).
+ */
+export function ratioGoal(subject: Timing, floor: Timing, limit: number, floorName: string): Goal {
+  return {
+    text: `≤ ${times(limit)}`,
+    measured: pairedRatio(subject, floor),
+    limit,
+    unit: 'times',
+    floor: `${floorName} ${ms(floor.median)}`,
   };
 }
 
@@ -62,12 +100,22 @@ function goalCell(goal: Goal | undefined): string {
       : goal.unit === 'MB'
         ? mb(goal.measured)
         : goal.unit === 'times'
-          ? `${goal.measured.toFixed(1)}×`
+          ? `${goal.measured.toFixed(2)}×`
           : `${goal.measured}`;
   return `${measured} vs ${goal.text}`;
 }
 
-const HEADERS = ['Area', 'Operation', 'Size', 'Median', 'p95', 'Memory', 'Goal (measured vs goal)', 'Result'];
+const HEADERS = [
+  'Area',
+  'Operation',
+  'Size',
+  'Median',
+  'p95',
+  'Memory',
+  'Goal (measured vs goal)',
+  'Floor or baseline (median)',
+  'Result',
+];
 
 function cells(row: Row): string[] {
   return [
@@ -78,6 +126,7 @@ function cells(row: Row): string[] {
     ms(row.timing?.p95),
     row.memory ?? '',
     goalCell(row.goal),
+    row.goal?.floor ?? '',
     verdict(row.goal),
   ];
 }

@@ -1,6 +1,5 @@
-// `npm run bench`: measures the app's hot paths against their goals and prints one table.
-// Exits with 1 only when a goal is missed by more than WIDE_MARGIN times; a narrow miss is
-// printed as FAIL but may be noise of a busy machine.
+// `npm run bench`: measures the app's hot paths against their goals, prints one table, writes each
+// part's table into bench/README.md, and exits with 1 when any goal is missed.
 import os from 'node:os';
 
 import { benchCatalog } from './catalog.bench';
@@ -8,6 +7,9 @@ import { benchCatalogScreen } from './catalogScreen.bench';
 import { benchConditions } from './conditions.bench';
 import { benchEncryption } from './encryption.bench';
 import { hasGc, now } from './measure';
+import { writeResults } from './readme';
+import type { PartResult } from './readme';
+import { benchMedia } from './media.bench';
 import { benchQueue } from './queue.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
@@ -24,21 +26,38 @@ const BENCHES: Bench[] = [
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
+  { name: 'media', run: benchMedia },
 ];
 
 async function main(): Promise<number> {
   const only = process.argv.slice(2);
+  const unknown = only.filter((name) => !BENCHES.some((bench) => bench.name === name));
+  if (unknown.length > 0) {
+    console.error(
+      `No such part: ${unknown.join(', ')} (parts: ${BENCHES.map((bench) => bench.name).join(', ')})`,
+    );
+    return 2;
+  }
   const chosen = only.length > 0 ? BENCHES.filter((bench) => only.includes(bench.name)) : BENCHES;
-  console.log(
-    `Benchmarks on Node ${process.versions.node}, ${os.cpus().length} cores${hasGc() ? '' : ' (no --expose-gc: memory figures are rough)'}`,
-  );
+  const machine = `Node ${process.versions.node}, ${os.cpus().length} cores`;
+  console.log(`Benchmarks on ${machine}${hasGc() ? '' : ' (no --expose-gc: memory figures are rough)'}`);
   const rows: Row[] = [];
+  const parts: PartResult[] = [];
   const started = now();
   for (const bench of chosen) {
     const start = now();
     process.stdout.write(`running ${bench.name} ... `);
-    rows.push(...(await bench.run()));
-    console.log(`${((now() - start) / 1000).toFixed(1)} s`);
+    const partRows = await bench.run();
+    rows.push(...partRows);
+    const seconds = ((now() - start) / 1000).toFixed(1);
+    console.log(`${seconds} s`);
+    const part = summariseVerdicts(partRows);
+    const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+    parts.push({
+      name: bench.name,
+      stamp: `Last run ${when} UTC, ${machine}, ${seconds} s: ${part.passed} passed, ${part.failed + part.wide} failed.`,
+      table: formatTable(partRows),
+    });
   }
   console.log('');
   console.log(formatTable(rows));
@@ -47,7 +66,11 @@ async function main(): Promise<number> {
   console.log(
     `${passed} passed, ${failed + wide} failed (${wide} by more than ${WIDE_MARGIN}×) in ${((now() - started) / 1000).toFixed(1)} s`,
   );
-  return wide > 0 ? 1 : 0;
+  writeResults(
+    parts,
+    BENCHES.map((bench) => bench.name),
+  );
+  return failed + wide > 0 ? 1 : 0;
 }
 
 main().then(

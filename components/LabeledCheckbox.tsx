@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { MIN_TOUCH, palette, radius, space } from './theme';
@@ -39,6 +39,17 @@ export function LabeledCheckbox({
       {swapLabelPosition ? `${label} ` : label}
     </Text>
   );
+  // The browser presses a checkbox with the space bar as well as Enter.
+  const spaceBar =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            onChange(!checked);
+          },
+        }
+      : {};
   return (
     <Pressable
       role="checkbox"
@@ -48,6 +59,7 @@ export function LabeledCheckbox({
       onPress={() => onChange(!checked)}
       style={styles.row}
       testID={testID}
+      {...spaceBar}
     >
       {swapLabelPosition ? text : box}
       {swapLabelPosition ? box : text}

@@ -5,13 +5,14 @@ import { AppRegistry, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Card } from '../components/Card';
-import { AnswerDisplay } from '../components/inputs/AnswerDisplayStandIn';
+import { AnswerDisplay } from '../components/questions/AnswerDisplay';
 import { DateTimeCanvas } from '../components/inputs/DateTimeCanvas';
 import { Numeric } from '../components/inputs/Numeric';
 import { QuestionOptionsCanvas } from '../components/inputs/QuestionOptionsCanvas';
 import { Text as TextInput } from '../components/inputs/Text';
 import { YesNo } from '../components/inputs/YesNo';
 import type { AnswerValue, Question, QuestionType } from '../lib/records';
+import { StoreProvider } from '../test/StoreProvider';
 
 const question = (id: string, type: QuestionType, text: string, options: string[] = []): Question => ({
   id,
@@ -91,30 +92,32 @@ function Input({
 function InputsPage(): React.JSX.Element {
   const [answers, setAnswers] = useState(START);
   return (
-    <SafeAreaProvider>
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        {QUESTIONS.map((item) => {
-          const values = answers[item.id] ?? [];
-          return (
-            <Card key={item.id} style={styles.card} testID={`card-${item.id}`}>
-              <Text style={styles.title}>{item.text}</Text>
-              <Input
-                item={item}
-                answers={values}
-                onAnswer={(next) => setAnswers({ ...answers, [item.id]: next })}
-              />
-              <View testID={`answer-${item.id}`} style={styles.answer}>
-                {item.type === 'DATETIME' ? (
-                  <AnswerDisplay question={item} answers={values} />
-                ) : (
-                  <Text>{values.length ? values.map(String).join(', ') : '(no answer)'}</Text>
-                )}
-              </View>
-            </Card>
-          );
-        })}
-      </ScrollView>
-    </SafeAreaProvider>
+    <StoreProvider>
+      <SafeAreaProvider>
+        <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+          {QUESTIONS.map((item) => {
+            const values = answers[item.id] ?? [];
+            return (
+              <Card key={item.id} style={styles.card} testID={`card-${item.id}`}>
+                <Text style={styles.title}>{item.text}</Text>
+                <Input
+                  item={item}
+                  answers={values}
+                  onAnswer={(next) => setAnswers({ ...answers, [item.id]: next })}
+                />
+                <View testID={`answer-${item.id}`} style={styles.answer}>
+                  {item.type === 'DATETIME' ? (
+                    <AnswerDisplay question={item} answers={values} />
+                  ) : (
+                    <Text>{values.length ? values.map(String).join(', ') : '(no answer)'}</Text>
+                  )}
+                </View>
+              </Card>
+            );
+          })}
+        </ScrollView>
+      </SafeAreaProvider>
+    </StoreProvider>
   );
 }
 

@@ -2,30 +2,16 @@
 import { getCatalogFromAnswerValue } from './catalog';
 import type { Catalog } from './catalog';
 import { normalizeDate } from './conditions';
+import { formatDate } from './dateText';
 import type { AnswerValue, Question } from './records';
+
+export { formatDate, formatTime } from './dateText';
 
 export const NO_ANSWER = '(no answer)';
 
 export const SHORT_TEXT_LIMIT = 40;
 
 const ELLIPSIS = '...';
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
-/** "h:mm AM" from the date's UTC fields, which hold the recording device's wall-clock time. */
-export function formatTime(date: Date): string {
-  const hours = date.getUTCHours();
-  const clockHour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${clockHour}:${twoDigits(date.getUTCMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-/** "MM/DD/YYYY h:mm AM" from the date's UTC fields. */
-export function formatDate(date: Date): string {
-  return (
-    `${twoDigits(date.getUTCMonth() + 1)}/${twoDigits(date.getUTCDate())}/${date.getUTCFullYear()} ` +
-    formatTime(date)
-  );
-}
 
 const ZERO_WIDTH_JOINER = 0x200d;
 

@@ -7,12 +7,17 @@ import {
   filterAnswers,
   getSortedQuestions,
   getTriggeredAlerts,
+  getSortedQuestionsWith,
+  getTriggeredAlertsWith,
   getTriggeredContextAlerts,
+  getTriggeredContextAlertsWith,
   getVariables,
   isTruthy,
   normalizeDate,
   parseVariables,
   shouldShowQuestion,
+  shouldShowWith,
+  variablesFor,
 } from './conditions';
 import type { Answer, AnswerValue } from './records';
 import { makeAnswer, makeContextAlert, makeQuestion, makeTemplate } from '../test/factories';
@@ -261,6 +266,75 @@ describe('questions and alerts of a template', () => {
     expect(first.uniqueId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second).toHaveLength(1);
     expect(second[0].uniqueId).not.toBe(first.uniqueId);
+  });
+});
+
+describe('variables prepared once per answer list', () => {
+  const wet = makeQuestion({ id: 'wet', order: 2, condition: '{"==":[{"var":"site"},"wet"]}' });
+  const many = makeQuestion({ id: 'many', order: 1, condition: '{"in":["b",{"var":"site"}]}' });
+  const template = makeTemplate({
+    questions: [wet, many, makeQuestion({ id: 'always', order: 0 })],
+    alerts: [{ name: 'Wet', expression: '{"==":[{"var":"site"},"wet"]}' }],
+    contextAlerts: [makeContextAlert({ expression: '{"==":[{"var":"site"},"wet"]}' })],
+  });
+  const ids = (questions: { id: string }[]): string[] => questions.map((question) => question.id);
+
+  it.each<[string, AnswerValue[]]>([
+    ['no answers', []],
+    ['one answer', ['wet']],
+    ['several answers', ['a', 'b']],
+  ])('gives the same results as the answer-list functions with %s', (_, values) => {
+    const answers = answersFor('site', values);
+    const variables = variablesFor(answers);
+    expect(variables).toEqual(getVariables(answers));
+    for (const question of template.questions) {
+      expect(shouldShowWith(question, variables)).toBe(shouldShowQuestion(question, answers));
+    }
+    expect(ids(getSortedQuestionsWith(template, false, variables))).toEqual(
+      ids(getSortedQuestions(template, false, answers)),
+    );
+    expect(getTriggeredAlertsWith(template, variables)).toEqual(getTriggeredAlerts(template, answers));
+    expect(getTriggeredContextAlertsWith(template, variables, 'row-1').length).toBe(
+      getTriggeredContextAlerts(template, answers, 'row-1').length,
+    );
+  });
+
+  it('reads a rule given anew to the same record', () => {
+    const alert = { name: 'Changing', expression: 'false' };
+    const question = makeQuestion({ id: 'changing', condition: 'false' });
+    const changing = makeTemplate({ questions: [question], alerts: [alert] });
+    const variables = variablesFor([]);
+    expect(getTriggeredAlertsWith(changing, variables)).toEqual([]);
+    expect(getSortedQuestionsWith(changing, false, variables)).toEqual([]);
+    expect(shouldShowWith(question, variables)).toBe(false);
+    alert.expression = 'true';
+    question.condition = 'true';
+    expect(getTriggeredAlertsWith(changing, variables)).toEqual([alert]);
+    expect(getSortedQuestionsWith(changing, false, variables)).toEqual([question]);
+    expect(shouldShowWith(question, variables)).toBe(true);
+  });
+
+  it('builds the map once per list and afresh for a new list or one changed at its end', () => {
+    const answers = answersFor('site', ['wet']);
+    const first = variablesFor(answers);
+    expect(variablesFor(answers)).toBe(first);
+
+    const next = [...answers, makeAnswer({ questionId: 'site', value: 'dry' })];
+    expect(variablesFor(next)).toEqual({ site: ['wet', 'dry'] });
+    expect(shouldShowQuestion(wet, next)).toBe(false);
+
+    answers.push(makeAnswer({ questionId: 'site', value: 'b' }));
+    expect(variablesFor(answers)).toEqual({ site: ['wet', 'b'] });
+    expect(shouldShowQuestion(many, answers)).toBe(true);
+
+    // Answers removed and as many appended, as the remembered-answer pre-fill does.
+    answers.splice(
+      0,
+      2,
+      makeAnswer({ questionId: 'site', value: 'wet' }),
+      makeAnswer({ questionId: 'x', value: 'y' }),
+    );
+    expect(variablesFor(answers)).toEqual({ site: 'wet', x: 'y' });
   });
 });
 

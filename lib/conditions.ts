@@ -157,12 +157,12 @@ export function extend(evaluator: unknown): void {
 
 extend(jsonLogic);
 
-function report(exception: unknown, expression: unknown, variables: Variables): void {
+function report(exception: unknown, expression: unknown, variables: Readonly<Variables>): void {
   reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables });
 }
 
 // A failure report names the rule as the caller gave it, a stored text rather than its parsed form.
-function applyRule(rule: unknown, reported: unknown, variables: Variables): unknown {
+function applyRule(rule: unknown, reported: unknown, variables: Readonly<Variables>): unknown {
   try {
     return jsonLogic.apply(rule as RulesLogic<AdditionalOperation>, variables);
   } catch (exception) {
@@ -172,7 +172,7 @@ function applyRule(rule: unknown, reported: unknown, variables: Variables): unkn
 }
 
 /** Applies a parsed expression; a failure is reported and gives false. */
-export function evaluate(expression: unknown, variables: Variables): unknown {
+export function evaluate(expression: unknown, variables: Readonly<Variables>): unknown {
   return applyRule(expression, expression, variables);
 }
 
@@ -209,9 +209,12 @@ function parseExpression(text: string): Parsed {
  * The guarded step for a stored rule text: parse it, then apply it. A failure in either half is
  * reported once for this evaluation and gives false.
  */
-export function evaluateExpression(text: string, variables: Variables): unknown {
+export function evaluateExpression(text: string, variables: Readonly<Variables>): unknown {
   if (typeof text !== 'string') return evaluate(text, variables);
-  const parsed = parseExpression(text);
+  return applyParsed(parseExpression(text), text, variables);
+}
+
+function applyParsed(parsed: Parsed, text: string, variables: Readonly<Variables>): unknown {
   if (!parsed.ok) {
     report(parsed.error, text, variables);
     return false;
@@ -219,18 +222,136 @@ export function evaluateExpression(text: string, variables: Variables): unknown 
   return applyRule(parsed.rule, text, variables);
 }
 
-function isShown(item: Conditional, variables: Variables): boolean {
+// Every change of the answers evaluates the rules of the same template records again: remembering
+// the parsed rule on the record that holds its text, or on the template's list of such records,
+// spares the text lookup, which costs a good part of what applying a small rule does. The text is
+// compared on every use, so a record given a new rule is parsed anew.
+type Remembered = { text: string; parsed: Parsed };
+const parsedByHolder = new WeakMap<object, Remembered>();
+const parsedByList = new WeakMap<readonly object[], Remembered[]>();
+
+function remember(text: string): Remembered {
+  return { text, parsed: parseExpression(text) };
+}
+
+function holdsParsed(parsed: Parsed, text: string, variables: Readonly<Variables>): boolean {
+  if (!parsed.ok) {
+    report(parsed.error, text, variables);
+    return false;
+  }
+  try {
+    return isTruthy(jsonLogic.apply(parsed.rule as RulesLogic<AdditionalOperation>, variables));
+  } catch (exception) {
+    report(exception, text, variables);
+    return false;
+  }
+}
+
+/** Whether the rule text held by `holder` (a question, element or alert) holds for the variables. */
+function holds(holder: object, text: string, variables: Readonly<Variables>): boolean {
+  if (typeof text !== 'string') return isTruthy(evaluate(text, variables));
+  let known = parsedByHolder.get(holder);
+  if (known === undefined || known.text !== text) {
+    known = remember(text);
+    parsedByHolder.set(holder, known);
+  }
+  return holdsParsed(known.parsed, text, variables);
+}
+
+/**
+ * The items of a template's list whose rule holds, in list order; an item without a rule (a null
+ * condition) is kept.
+ */
+function holding<T extends object>(
+  list: readonly T[],
+  textOf: (item: T) => string | null | undefined,
+  variables: Readonly<Variables>,
+): T[] {
+  let remembered = parsedByList.get(list);
+  if (remembered === undefined) {
+    remembered = [];
+    parsedByList.set(list, remembered);
+  }
+  const kept: T[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const item = list[index];
+    const text = textOf(item);
+    if (text === null || text === undefined) {
+      kept.push(item);
+      continue;
+    }
+    if (typeof text !== 'string') {
+      if (isTruthy(evaluate(text, variables))) kept.push(item);
+      continue;
+    }
+    let known = remembered[index];
+    if (known === undefined || known.text !== text) {
+      known = remember(text);
+      remembered[index] = known;
+    }
+    if (holdsParsed(known.parsed, text, variables)) kept.push(item);
+  }
+  return kept;
+}
+
+// The question list asks every card's visibility over the same answer list, and the row screen asks
+// for the visible questions, alerts and context alerts over it: building the variables map once per
+// list, not once per call, keeps a pass over a form's cards in proportion to its size. Lists are keyed
+// by identity, as the state tree's are replaced, never changed, when answers change; the length and
+// the last answer are checked too, so that a list changed at its end in place (answers removed or
+// appended) is read afresh.
+type Prepared = { length: number; last: Answer | undefined; variables: Readonly<Variables> };
+const preparedByList = new WeakMap<readonly Answer[], Prepared>();
+// Held strongly, but only the one list until another is asked about.
+let latestList: readonly Answer[] | undefined;
+let latest: Prepared | undefined;
+
+/**
+ * The variables map of an answer list, built once per list and shared by every later call with
+ * the same list: read it, never change it (it is not frozen: freezing a map of hundreds of entries
+ * costs more than building it). Callers that hold the list for a render (the question
+ * list, the row screen) pass the map on to the `…With` functions.
+ */
+export function variablesFor(answers: readonly Answer[]): Readonly<Variables> {
+  const last = answers[answers.length - 1];
+  // The cards of one list ask in a row with the same list: the latest one is checked first.
+  const known = answers === latestList ? latest : preparedByList.get(answers);
+  if (known && known.length === answers.length && known.last === last) {
+    latestList = answers;
+    latest = known;
+    return known.variables;
+  }
+  const prepared = { length: answers.length, last, variables: getVariables(answers) };
+  preparedByList.set(answers, prepared);
+  latestList = answers;
+  latest = prepared;
+  return prepared.variables;
+}
+
+/** Whether an item shows, judged on a variables map already built (`variablesFor`). */
+export function shouldShowWith(item: Conditional, variables: Readonly<Variables>): boolean {
   if (item.condition === null || item.condition === undefined) return true;
-  return isTruthy(evaluateExpression(item.condition, variables));
+  return holds(item, item.condition, variables);
 }
 
 export function shouldShowQuestion(item: Conditional, answers: readonly Answer[]): boolean {
   if (item.condition === null || item.condition === undefined) return true;
-  return isShown(item, getVariables(answers));
+  return shouldShowWith(item, variablesFor(answers));
 }
 
 function questionList(template: Template, context: boolean): Question[] {
   return (context ? template.contextQuestions : template.questions) ?? [];
+}
+
+/** The visible questions of the chosen list, by `order`, judged on a prepared variables map. */
+export function getSortedQuestionsWith(
+  template: Template,
+  context: boolean,
+  variables: Readonly<Variables>,
+): Question[] {
+  return holding(questionList(template, context), (question) => question.condition, variables).sort(
+    (a, b) => a.order - b.order,
+  );
 }
 
 export function getSortedQuestions(
@@ -238,10 +359,7 @@ export function getSortedQuestions(
   context: boolean,
   answers: readonly Answer[],
 ): Question[] {
-  const variables = getVariables(answers);
-  return questionList(template, context)
-    .filter((question) => isShown(question, variables))
-    .sort((a, b) => a.order - b.order);
+  return getSortedQuestionsWith(template, context, variablesFor(answers));
 }
 
 /** The answers of the chosen questions that are visible, judged once on the whole list passed in. */
@@ -250,9 +368,23 @@ export function filterAnswers(template: Template, context: boolean, answers: rea
   return answers.filter((answer) => visible.has(answer.questionId));
 }
 
+export function getTriggeredAlertsWith(template: Template, variables: Readonly<Variables>): Alert[] {
+  return holding(template.alerts ?? [], (alert) => alert.expression, variables);
+}
+
 export function getTriggeredAlerts(template: Template, answers: readonly Answer[]): Alert[] {
-  const variables = getVariables(answers);
-  return (template.alerts ?? []).filter((alert) => isTruthy(evaluateExpression(alert.expression, variables)));
+  return getTriggeredAlertsWith(template, variablesFor(answers));
+}
+
+export function getTriggeredContextAlertsWith(
+  template: Template,
+  variables: Readonly<Variables>,
+  rowId: string,
+): TriggeredContextAlert[] {
+  if (!template.contextAlerts) return [];
+  return holding(template.contextAlerts, (contextAlert) => contextAlert.expression, variables).map(
+    (contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }),
+  );
 }
 
 export function getTriggeredContextAlerts(
@@ -261,10 +393,7 @@ export function getTriggeredContextAlerts(
   rowId: string,
 ): TriggeredContextAlert[] {
   if (!template.contextAlerts) return [];
-  const variables = getVariables(answers);
-  return template.contextAlerts
-    .filter((contextAlert) => isTruthy(evaluateExpression(contextAlert.expression, variables)))
-    .map((contextAlert) => ({ uniqueId: newId(), rowId, contextAlert, template }));
+  return getTriggeredContextAlertsWith(template, variablesFor(answers), rowId);
 }
 
 /** The variable names an expression reads, depth first, duplicates kept. */

@@ -33,3 +33,5 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
+// Photos are scaled by the Node implementation, over real JPEG files.
+jest.mock('../lib/platform/imageScale', () => jest.requireActual('../lib/platform/imageScale.node'));

@@ -6,6 +6,7 @@ import { normalizeDate } from '../../lib/conditions';
 import { fromWallClock, toDateOffsetExpression } from '../../lib/dates';
 import type { AnswerValue } from '../../lib/records';
 import { makeQuestion } from '../../test/factories';
+import { StoreProvider } from '../../test/StoreProvider';
 import { itRunsInTheNamedZone } from '../../test/timeZone';
 
 const HOUR = 3600_000;
@@ -14,14 +15,16 @@ const question = makeQuestion({ text: 'Inspected at', type: 'DATETIME' });
 function Owned({ start, onAnswer }: { start: AnswerValue[]; onAnswer: jest.Mock }) {
   const [values, setValues] = useState(start);
   return (
-    <DateTimeCanvas
-      question={question}
-      answers={values}
-      onAnswer={(answered, next) => {
-        onAnswer(answered, next);
-        setValues(next);
-      }}
-    />
+    <StoreProvider>
+      <DateTimeCanvas
+        question={question}
+        answers={values}
+        onAnswer={(answered, next) => {
+          onAnswer(answered, next);
+          setValues(next);
+        }}
+      />
+    </StoreProvider>
   );
 }
 

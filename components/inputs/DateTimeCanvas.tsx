@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AnswerDisplay } from './AnswerDisplayStandIn';
+import { AnswerDisplay } from '../questions/AnswerDisplay';
 import { DatePicker } from './DatePicker';
 import type { InputProps } from './inputProps';
 import { TimePicker } from './TimePicker';

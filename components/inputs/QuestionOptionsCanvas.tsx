@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { InputProps } from './inputProps';
-import { LabeledCheckbox } from './LabeledCheckboxStandIn';
+import { LabeledCheckbox } from '../LabeledCheckbox';
 import type { AnswerValue, QuestionOption } from '../../lib/records';
 import { searchMatcher } from '../../lib/search';
 import { Button } from '../Button';

@@ -2,7 +2,16 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { QuestionType } from '../../lib/records';
+import { CatalogCanvas } from '../inputs/CatalogCanvas';
+import { DateTimeCanvas } from '../inputs/DateTimeCanvas';
+import { ImageCanvas } from '../inputs/ImageCanvas';
 import type { InputProps } from '../inputs/inputProps';
+import { Numeric } from '../inputs/Numeric';
+import { QuestionOptionsCanvas } from '../inputs/QuestionOptionsCanvas';
+import { ScannerCanvas } from '../inputs/ScannerCanvas';
+import { SignatureCanvas } from '../inputs/SignatureCanvas';
+import { Text } from '../inputs/Text';
+import { YesNo } from '../inputs/YesNo';
 import { Notification } from '../Notification';
 
 type InputEntry = { Input: ComponentType<InputProps>; settings: object };
@@ -17,7 +26,21 @@ export function input<Settings extends object>(
 
 // The input of each question type; a type without a row here shows the unsupported notice. Adding an
 // input is one row, for example `NUMERIC: input(Numeric, { multi: false }),`.
-export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {};
+export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {
+  NUMERIC: input(Numeric, { multi: false }),
+  MULTI_NUMERIC: input(Numeric, { multi: true }),
+  BOOLEAN: input(YesNo, {}),
+  TEXT: input(Text, {}),
+  RADIO: input(QuestionOptionsCanvas, { allowMultiple: false }),
+  CHECKBOXES: input(QuestionOptionsCanvas, { allowMultiple: true }),
+  DATETIME: input(DateTimeCanvas, {}),
+  IMAGE: input(ImageCanvas, {}),
+  SIGNATURE: input(SignatureCanvas, {}),
+  // Single or several choices follow from the question's type.
+  CATALOG_RADIO: input(CatalogCanvas, {}),
+  CATALOG_CHECKBOX: input(CatalogCanvas, {}),
+  SCANNED_CODE: input(ScannerCanvas, {}),
+};
 
 /** "The <type in words> question type is not supported on your device." */
 export function unsupportedTypeText(type: string | null | undefined): string {

@@ -1,0 +1,156 @@
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { CatalogTree } from './CatalogTree';
+import type { CheckedIds } from './CatalogTree';
+import type { SaveValues } from './mediaScreenProps';
+import {
+  categorizeByType,
+  generateAnswerValue,
+  getCatalogFromAnswerValue,
+  getCatalogWhitelist,
+  searchCatalogTree,
+} from '../../lib/catalog';
+import type { Catalog } from '../../lib/catalog';
+import type { AnswerValue, CatalogItem, Question } from '../../lib/records';
+import { useAppSelector } from '../../lib/store/hooks';
+import { Input } from '../Input';
+import { List } from '../List';
+import { SectionHeader } from '../SectionHeader';
+import { SimpleButton } from '../SimpleButton';
+import { palette, space } from '../theme';
+
+export type CatalogQuestionScreenProps = {
+  question: Question;
+  answers: AnswerValue[];
+  onSave: SaveValues;
+};
+
+/** The catalog type ids a question is restricted to; none means the whole catalog. */
+export function selectedTypes(question: Question): string[] {
+  return (question.questionMeta ?? [])
+    .filter((meta) => meta.key === 'selectedTypes')
+    .map((meta) => meta.value);
+}
+
+function restrictTo(catalog: Catalog, whitelist: readonly string[], restricted: boolean): Catalog {
+  if (!restricted) return { ids: whitelist.slice(), byId: catalog.byId };
+  const byId: Catalog['byId'] = {};
+  for (const id of whitelist) byId[id] = catalog.byId[id];
+  return { ids: whitelist.slice(), byId };
+}
+
+/**
+ * The earlier picks, checked. A value whose item a later catalog download removed is left out: it can be
+ * neither shown nor picked again, and saving drops it.
+ */
+function initialChecks(catalog: Catalog, answers: readonly AnswerValue[]): Map<string, boolean> {
+  const checked = new Map<string, boolean>();
+  for (const value of answers) {
+    const item = getCatalogFromAnswerValue(catalog, String(value));
+    if (item) checked.set(item.id, true);
+  }
+  return checked;
+}
+
+const byName = (a: CatalogItem, b: CatalogItem): number => a.name.localeCompare(b.name);
+
+export function CatalogQuestionScreen({
+  question,
+  answers,
+  onSave,
+}: CatalogQuestionScreenProps): React.JSX.Element {
+  const catalog = useAppSelector((state) => state.catalog);
+  const catalogTypes = useAppSelector((state) => state.catalogTypes);
+  const [query, setQuery] = useState('');
+  const [checkedIds, setCheckedIds] = useState<CheckedIds>(() => initialChecks(catalog, answers));
+  const multiple = question.type === 'CATALOG_CHECKBOX';
+
+  const types = useMemo(() => selectedTypes(question), [question]);
+  const whitelist = useMemo(() => getCatalogWhitelist(catalog, types), [catalog, types]);
+  const restricted = useMemo(
+    () => restrictTo(catalog, whitelist, types.length > 0),
+    [catalog, whitelist, types],
+  );
+  const visible = useMemo(
+    () => searchCatalogTree(restricted, whitelist, query),
+    [restricted, whitelist, query],
+  );
+  const visibleSet = useMemo(() => new Set(visible), [visible]);
+  const sections = useMemo(
+    () =>
+      categorizeByType(visible, catalog, catalogTypes).map((group) => ({
+        ...group,
+        catalog: group.catalog.slice().sort(byName),
+      })),
+    [visible, catalog, catalogTypes],
+  );
+  const anyChecked = [...checkedIds.values()].some(Boolean);
+
+  const handleSelect = (item: CatalogItem): void => {
+    setCheckedIds((current) => {
+      if (!multiple) return new Map([[item.id, current.get(item.id) !== true]]);
+      const next = new Map(current);
+      next.set(item.id, current.get(item.id) !== true);
+      return next;
+    });
+  };
+
+  const handleSave = (): void => {
+    const values = [...checkedIds]
+      .filter(([id, checked]) => checked && Object.prototype.hasOwnProperty.call(catalog.byId, id))
+      .map(([id]) => generateAnswerValue(catalog, id));
+    onSave(values)();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.search}>
+        <Input
+          placeholder="Search catalog..."
+          value={query}
+          onChange={setQuery}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
+        {sections.map((section) => (
+          <View key={section.id} style={styles.section}>
+            <SectionHeader title={section.name} />
+            <List>
+              {section.catalog.map((item) => (
+                <CatalogTree
+                  key={item.id}
+                  root={item}
+                  catalog={restricted}
+                  whitelist={visibleSet}
+                  checkedIds={checkedIds}
+                  onPress={handleSelect}
+                  expanded={query !== '' || (item.childrenIds?.length ?? 0) === 1}
+                />
+              ))}
+            </List>
+          </View>
+        ))}
+      </ScrollView>
+      {anyChecked ? (
+        <View style={styles.bar}>
+          <SimpleButton title="Save" onPress={handleSave} testID="catalog-save" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  search: { padding: space.m, paddingBottom: space.s },
+  sections: { padding: space.m, paddingTop: space.s, gap: space.l },
+  section: { gap: space.s },
+  bar: {
+    padding: space.m,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+});

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Catalog } from '../../lib/catalog';
+import type { CatalogItem } from '../../lib/records';
+import { Checkbox } from '../Checkbox';
+import { Icon } from '../Icon';
+import { ListItem } from '../List';
+import { palette, space } from '../theme';
+
+export type CheckedIds = ReadonlyMap<string, boolean>;
+
+export type CatalogTreeProps = {
+  root: CatalogItem;
+  catalog: Catalog;
+  /** The ids that may show. */
+  whitelist: ReadonlySet<string>;
+  checkedIds: CheckedIds;
+  onPress: (item: CatalogItem) => void;
+  /** Followed until the user opens or closes the node. */
+  expanded: boolean;
+};
+
+const byName = (a: CatalogItem, b: CatalogItem): number => a.name.localeCompare(b.name);
+
+/** The visible children of an item, by name. */
+export function visibleChildren(
+  item: CatalogItem,
+  catalog: Catalog,
+  whitelist: ReadonlySet<string>,
+): CatalogItem[] {
+  const children: CatalogItem[] = [];
+  for (const id of item.childrenIds ?? []) {
+    const child =
+      whitelist.has(id) && Object.prototype.hasOwnProperty.call(catalog.byId, id)
+        ? catalog.byId[id]
+        : undefined;
+    if (child) children.push(child);
+  }
+  return children.sort(byName);
+}
+
+/** One node of the catalog browser: a row that opens its children, or, for a leaf, a pick. */
+export function CatalogTree(props: CatalogTreeProps): React.JSX.Element | null {
+  const { root, catalog, whitelist, checkedIds, onPress, expanded } = props;
+  const [flipped, setFlipped] = useState<boolean | null>(null);
+  if (!whitelist.has(root.id)) return null;
+
+  const children = visibleChildren(root, catalog, whitelist);
+  const hasChildren = children.length > 0;
+  const isExpanded = flipped ?? expanded;
+  const isChecked = checkedIds.get(root.id) === true;
+
+  const handlePress = (): void => {
+    if (hasChildren) setFlipped(!isExpanded);
+    else onPress(root);
+  };
+
+  const renderRight = (): React.JSX.Element =>
+    hasChildren ? (
+      <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} color={palette.textMuted} />
+    ) : (
+      <Checkbox checked={isChecked} />
+    );
+
+  return (
+    <View>
+      <ListItem
+        testID={`catalog-node-${root.id}`}
+        accessibilityLabel={root.name}
+        accessibilityState={hasChildren ? { expanded: isExpanded } : { checked: isChecked }}
+        onPress={handlePress}
+        right={renderRight()}
+      >
+        <Text style={styles.name}>{root.name}</Text>
+      </ListItem>
+      {hasChildren && isExpanded ? (
+        <View style={styles.children}>
+          {children.map((child) => (
+            <CatalogTree
+              key={child.id}
+              root={child}
+              catalog={catalog}
+              whitelist={whitelist}
+              checkedIds={checkedIds}
+              onPress={onPress}
+              expanded={children.length === 1}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { fontSize: 16, color: palette.textStrong },
+  children: {
+    marginTop: space.s,
+    marginLeft: space.m,
+    paddingLeft: space.s,
+    borderLeftWidth: 1,
+    borderLeftColor: palette.border,
+    gap: space.s,
+  },
+});

@@ -1,0 +1,105 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Provider } from 'react-redux';
+
+import { ScannerCanvas } from './ScannerCanvas';
+import { clearLogHistory, getLogHistory } from '../../lib/logger';
+import type { AnswerValue, Question } from '../../lib/records';
+import { resetStoreForTests } from '../../lib/store/store';
+import { GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
+import { makeQuestion } from '../../test/factories';
+import { storeWith } from '../../test/storedState';
+import { withTempDocuments } from '../../test/tempDocuments';
+
+jest.mock('../../lib/platform/camera', () => jest.requireActual('../../test/cameraDouble'));
+
+const question = makeQuestion({ id: 'q-code', text: 'Asset tag', type: 'SCANNED_CODE' });
+const REFUSAL =
+  'This question requires access to your devices camera. Please grant access in your device settings.';
+
+beforeEach(() => {
+  cameraDouble.reset();
+  clearLogHistory();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await resetStoreForTests();
+});
+withTempDocuments();
+
+function Host({ onAnswer }: { onAnswer: jest.Mock }): React.JSX.Element {
+  const [answers, setAnswers] = useState<AnswerValue[]>([]);
+  return (
+    <ScannerCanvas
+      question={question}
+      answers={answers}
+      onAnswer={(q: Question, values: AnswerValue[]) => {
+        onAnswer(q, values);
+        setAnswers(values);
+      }}
+    />
+  );
+}
+
+async function renderInput() {
+  const store = await storeWith({});
+  const onAnswer = jest.fn();
+  render(
+    <Provider store={store}>
+      <Host onAnswer={onAnswer} />
+    </Provider>,
+  );
+  return { onAnswer, user: userEvent.setup() };
+}
+
+function messages(): string[] {
+  return getLogHistory()
+    .map((line) => JSON.parse(line) as { source: string; message: string })
+    .filter((record) => record.source === 'screens/ScannerQestion')
+    .map((record) => record.message);
+}
+
+describe('ScannerCanvas', () => {
+  it('takes the first code the back camera sees as the answer, and a later scan replaces it', async () => {
+    cameraDouble.setPermission(GRANTED);
+    const { onAnswer, user } = await renderInput();
+    await user.press(screen.getByRole('button', { name: 'Scan a code' }));
+    expect(cameraDouble.mountedFacing()).toEqual(['back']);
+    expect(messages()).toContain('Waiting for camera to be ready...');
+    await act(async () => cameraDouble.ready());
+    expect(messages()).toContain('Camera is ready');
+
+    act(() => {
+      cameraDouble.scan('PUMP-0042');
+      cameraDouble.scan('PUMP-0043');
+    });
+    expect(onAnswer.mock.calls).toEqual([[question, ['PUMP-0042']]]);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(screen.getByTestId('answer-text').props.children).toBe('PUMP-0042');
+
+    await user.press(screen.getByRole('button', { name: 'Scan a code' }));
+    act(() => cameraDouble.scan('PUMP-0043'));
+    expect(onAnswer).toHaveBeenLastCalledWith(question, ['PUMP-0043']);
+    expect(cameraDouble.requests).toBe(0);
+  });
+
+  it('asks for a permission not yet granted and shows the refusal full screen', async () => {
+    cameraDouble.answerRequestsWith(REFUSED);
+    const { onAnswer, user } = await renderInput();
+    await user.press(screen.getByRole('button', { name: 'Scan a code' }));
+    expect(await screen.findByText(REFUSAL)).toBeTruthy();
+    expect(cameraDouble.requests).toBe(1);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" closes the camera without writing', async () => {
+    cameraDouble.setPermission(GRANTED);
+    const { onAnswer, user } = await renderInput();
+    await user.press(screen.getByRole('button', { name: 'Scan a code' }));
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,61 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+
+import { dataUrlBase64, keepPhoto, whenStored } from './imageFiles';
+import { Logger } from './logger';
+import { fitWithin } from './platform/imageScale.types';
+import { withTempDocuments } from '../test/tempDocuments';
+
+describe('dataUrlBase64', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
+    ['data:image/png;base64,AAAA,rest', 'AAAA'],
+    ['no comma at all', ''],
+    ['data:image/png;base64,', ''],
+  ])('%s → %s', (dataUrl, base64) => {
+    expect(dataUrlBase64(dataUrl)).toBe(base64);
+  });
+});
+
+describe('fitWithin', () => {
+  it.each([
+    [4000, 3000, { width: 1600, height: 1200 }],
+    [3000, 4000, { width: 1200, height: 1600 }],
+    [1600, 900, null],
+    [800, 600, null],
+    [10000, 5, { width: 1600, height: 1 }],
+  ])('%i×%i', (width, height, size) => {
+    expect(fitWithin(width, height, 1600)).toEqual(size);
+  });
+});
+
+describe('keepPhoto', () => {
+  const documents = withTempDocuments();
+  const log = new Logger('test');
+  beforeEach(() => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps a picture it cannot scale as it was taken, and uploads it', async () => {
+    const taken = path.join(documents(), 'taken.heic');
+    await fs.writeFile(taken, 'not a jpeg');
+    const upload = jest.fn(async () => undefined);
+    const photo = keepPhoto(taken, upload, log);
+    await whenStored(photo.path);
+    expect(await fs.readFile(photo.path, 'utf8')).toBe('not a jpeg');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(upload).toHaveBeenCalledWith(photo.id, Buffer.from('not a jpeg').toString('base64'));
+  });
+
+  it('uploads nothing when the picture cannot be copied', async () => {
+    const upload = jest.fn(async () => undefined);
+    const photo = keepPhoto(path.join(documents(), 'gone.jpg'), upload, log);
+    await whenStored(photo.path);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(upload).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,101 @@
+// Photos and signatures on the device: each is kept as "<id>.jpg" or "<id>.png" in the document
+// directory, recorded in the state's image map and uploaded through the request queue. A photo is
+// answered at once and stored afterwards; views that show it wait for the file through `whenStored`.
+import type { Logger } from './logger';
+import { files } from './platform/files';
+import { scaleImage } from './platform/imageScale';
+import { newId } from './platform/uuid';
+import { reportError } from './reportError';
+
+/** A photo is kept and uploaded at most this long on its long side, as a JPEG of this quality. */
+export const PHOTO_MAX_SIDE = 1600;
+export const PHOTO_QUALITY = 0.8;
+
+/** The server client's queued upload: a name and the file's contents as base64 text. */
+export type UploadImage = (imageName: string, imageData: string) => Promise<void>;
+
+export type KeptImage = { id: string; path: string };
+
+const LOCAL_PREFIX = 'idb://documents/';
+
+const pending = new Map<string, Promise<void>>();
+
+/** Settles once the file at `location` is written (at once for a location no photo is waiting on). */
+export function whenStored(location: string): Promise<void> {
+  return pending.get(location) ?? Promise.resolve();
+}
+
+/**
+ * Starts keeping a picture the camera saved at `temporaryUri`: scaled, copied to "<id>.jpg", read back
+ * and uploaded under the bare id. Returns the id and location at once; a failure is reported, and then
+ * nothing is uploaded.
+ */
+export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger): KeptImage {
+  const id = newId();
+  const name = `${id}.jpg`;
+  const path = files.getPath(name);
+  log.debug(`Copying from ${describeLocation(temporaryUri)} to ${path}`);
+  const stored = (async () => {
+    await files.copy(await scaled(temporaryUri, log), path);
+    const start = Date.now();
+    const base64 = await files.readFile(name, 'base64');
+    log.debug(`Took ${Date.now() - start}ms to read the file as base64`);
+    log.debug(`Read ${base64.length} bytes`);
+    return base64;
+  })();
+  pending.set(path, stored.then(noop, noop));
+  stored
+    .then((base64) => upload(id, base64))
+    .catch((error: unknown) => reportError(error, { image: name }))
+    .finally(() => pending.delete(path));
+  return { id, path };
+}
+
+/** A picture that cannot be scaled is kept as it was taken rather than lost. */
+async function scaled(uri: string, log: Logger): Promise<string> {
+  try {
+    return (await scaleImage(uri, { maxSide: PHOTO_MAX_SIDE, quality: PHOTO_QUALITY })).uri;
+  } catch (error) {
+    log.warn('The photo could not be scaled; it is kept as taken', error);
+    return uri;
+  }
+}
+
+/** The base64 text of a data URL: what stands between its first comma and the next (or its end). */
+export function dataUrlBase64(dataUrl: string): string {
+  const start = dataUrl.indexOf(',');
+  if (start < 0) return '';
+  const end = dataUrl.indexOf(',', start + 1);
+  return dataUrl.slice(start + 1, end < 0 ? undefined : end);
+}
+
+/** Writes a drawn signature as "<id>.png", reads it back and queues its upload as "<id>.png". */
+export async function keepSignature(dataUrl: string, upload: UploadImage): Promise<KeptImage> {
+  const base64 = dataUrlBase64(dataUrl);
+  if (base64 === '') throw new Error('The signature pad delivered no image');
+  const id = newId();
+  const name = `${id}.png`;
+  await files.writeFileFromBase64(name, base64);
+  await upload(name, await files.readFile(name, 'base64'));
+  return { id, path: files.getPath(name) };
+}
+
+/**
+ * What an image view can load for `location`: the location itself, or, for the browser's documents
+ * (which live in IndexedDB, out of the image loader's reach), the file's contents as a data URL.
+ */
+export async function loadableImage(location: string): Promise<string> {
+  await whenStored(location);
+  if (!location.startsWith(LOCAL_PREFIX)) return location;
+  const name = location.slice(LOCAL_PREFIX.length);
+  const type = name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
+  return `data:${type};base64,${await files.readFile(name, 'base64')}`;
+}
+
+function noop(): void {}
+
+/** The browser's camera gives a data URL, far too long for a log line: only its kind and length are told. */
+function describeLocation(location: string): string {
+  if (!location.startsWith('data:')) return location;
+  return `${location.slice(0, location.indexOf(',') + 1)}… (${location.length} characters)`;
+}

@@ -1,0 +1,5 @@
+import { makeCamera } from './cameraView';
+
+export { useCameraPermission } from './cameraView';
+
+export const Camera = makeCamera();

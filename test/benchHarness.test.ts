@@ -1,0 +1,117 @@
+// The bench harness's own bookkeeping: ratios taken round by round, the growth allowance, the order
+// of the rounds and the results section it writes into bench/README.md.
+import { pairedRatio, sideBySide } from '../bench/measure';
+import type { Timing } from '../bench/measure';
+import { withResults } from '../bench/readme';
+import { growthGoal, ratioGoal, verdict } from '../bench/report';
+
+const timing = (samples: number[], group?: number): Timing => ({
+  min: Math.min(...samples),
+  median: [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)],
+  p95: Math.max(...samples),
+  samples,
+  group,
+});
+
+describe('ratios and growth', () => {
+  it('takes the ratio round by round when both sides ran in the same rounds', () => {
+    // A slow round slows both sides alike: round by round the subject is always twice the floor.
+    const floor = timing([1, 10, 1], 7);
+    const subject = timing([2, 20, 2], 7);
+    expect(pairedRatio(subject, floor)).toBe(2);
+    // Apart, the medians are compared: [1, 3, 20] against [1, 1, 10].
+    expect(pairedRatio(timing([20, 3, 1]), timing([1, 10, 1]))).toBe(3);
+  });
+
+  it.each<[string, number, string]>([
+    ['proportional growth passes', 10, 'PASS'],
+    ['growth of 1.2 times the proportion passes', 12, 'PASS'],
+    ['more misses', 13, 'FAIL'],
+    ['a square law misses widely', 100, 'FAIL (wide)'],
+  ])('%s', (_, grown, expected) => {
+    const goal = growthGoal(timing([1, 1, 1], 3), timing([grown, grown, grown], 3), 10);
+    expect(goal.limit).toBe(12);
+    expect(verdict(goal)).toBe(expected);
+  });
+
+  it('names the floor and its median in a ratio goal', () => {
+    const goal = ratioGoal(timing([3, 3, 3], 1), timing([2, 2, 2], 1), 1.2, 'bare pass');
+    expect(goal).toMatchObject({ measured: 1.5, limit: 1.2, floor: 'bare pass 2.00 ms' });
+    expect(verdict(goal)).toBe('FAIL');
+  });
+
+  it('runs every contender in every round, not always in the same order', async () => {
+    const seen: string[] = [];
+    const contender = (name: string) => ({ run: () => seen.push(name) });
+    const timings = await sideBySide(
+      { rounds: 6, warmup: 0 },
+      { a: contender('a'), b: contender('b'), c: contender('c') },
+    );
+    expect(timings.a.samples).toHaveLength(6);
+    expect(timings.a.group).toBe(timings.c.group);
+    const rounds = Array.from({ length: 6 }, (_, round) => seen.slice(round * 3, round * 3 + 3).join(''));
+    expect(rounds.every((order) => [...order].sort().join('') === 'abc')).toBe(true);
+    expect(new Set(rounds).size).toBeGreaterThan(2);
+  });
+});
+
+describe('clocks', () => {
+  const waitThenWork = async (): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const end = Date.now() + 20;
+    while (Date.now() < end) {
+      // Keeps the logic thread busy for 20 ms.
+    }
+  };
+
+  it("counts the wait on the wall clock and only the thread's work on the busy clock", async () => {
+    const t = await sideBySide(
+      { rounds: 1, warmup: 0 },
+      { wall: { run: waitThenWork }, busy: { run: waitThenWork, clock: 'busy' } },
+    );
+    expect(t.wall.median).toBeGreaterThanOrEqual(75);
+    expect(t.busy.median).toBeGreaterThanOrEqual(18);
+    expect(t.busy.median).toBeLessThan(50);
+  });
+
+  it('stops the wall clock only once work queued after the call has run', async () => {
+    const queued = (): void => {
+      queueMicrotask(() => {
+        const end = Date.now() + 20;
+        while (Date.now() < end) {
+          // Work a dispatch leaves for right after it returns.
+        }
+      });
+    };
+    const t = await sideBySide({ rounds: 1, warmup: 0 }, { queued: { run: queued } });
+    expect(t.queued.median).toBeGreaterThanOrEqual(18);
+  });
+});
+
+describe('the results section of the README', () => {
+  const part = (name: string, figure: string) => ({ name, stamp: `Last run of ${name}`, table: figure });
+  const readme = '# Benchmarks\n\nHand-written text.\n';
+
+  it('is added at the end, and a later run of one part replaces only that part', () => {
+    const first = withResults(
+      readme,
+      [part('store', 'store 1'), part('catalog', 'catalog 1')],
+      ['catalog', 'store'],
+    );
+    expect(first.startsWith(readme.trimEnd())).toBe(true);
+    expect(first.indexOf('catalog 1')).toBeLessThan(first.indexOf('store 1'));
+
+    const second = withResults(first, [part('store', 'store 2')], ['catalog', 'store']);
+    expect(second).toContain('catalog 1');
+    expect(second).toContain('store 2');
+    expect(second).not.toContain('store 1');
+    expect(second.startsWith(readme.trimEnd())).toBe(true);
+    expect(withResults(second, [part('store', 'store 2')], ['catalog', 'store'])).toBe(second);
+  });
+
+  it('keeps a part that the run does not know, after the known ones', () => {
+    const withServer = withResults(readme, [part('server', 'server 1')], ['server']);
+    const later = withResults(withServer, [part('catalog', 'catalog 2')], ['catalog']);
+    expect(later.indexOf('catalog 2')).toBeLessThan(later.indexOf('server 1'));
+  });
+});
