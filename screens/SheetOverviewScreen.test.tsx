@@ -235,18 +235,28 @@ describe('SheetOverviewScreen', () => {
   });
 
   it.each([
-    ['an outdated form', { current: false, published: true }, /outdated version of the Daily Log form/],
-    ['a current, unpublished form', { current: true, published: false }, /testing purposes only/],
-    ['a current, published form', { current: true, published: true }, null],
-  ])('warns about %s', async (_, flags, text) => {
+    [
+      'an outdated form',
+      { current: false, published: true },
+      'outdated',
+      /^This sheet is using an outdated version of the Daily Log form\. Please complete this sheet and create a new one\.$/,
+    ],
+    [
+      'a current, unpublished form',
+      { current: true, published: false },
+      'unpublished',
+      /^This sheet is for testing purposes only\. This data will NOT be saved\.$/,
+    ],
+    ['a current, published form', { current: true, published: true }, null, null],
+  ])('warns about %s', async (_, flags, box, text) => {
+    const bold = box === 'outdated' ? 'Daily Log' : 'This data will NOT be saved.';
     const form = makeTemplate({ id: 'log', name: 'Daily Log', ...flags });
     await open({ form, params: { sheet: makeSheet({ templateId: 'log' }) } });
-    const boxes = screen.queryAllByRole('alert');
-    if (text === null) expect(boxes).toHaveLength(0);
-    else {
-      expect(boxes).toHaveLength(1);
-      expect(boxes[0]).toHaveTextContent(text);
-    }
+    const boxes = screen.queryAllByTestId(/-template-warning$/);
+    expect(boxes.map((found) => found.props.testID)).toEqual(box ? [`${box}-template-warning`] : []);
+    if (!text) return;
+    expect(boxes[0]).toHaveTextContent(text);
+    expect(within(boxes[0]).getByText(bold)).toHaveStyle({ fontWeight: '700' });
   });
 
   it('completes a stored sheet once confirmed and leaves the app on the home screen alone', async () => {

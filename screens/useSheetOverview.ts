@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HOME_TITLE } from './HomeScreen';
 import type { RouteProps } from '../app/routes';
@@ -57,8 +57,11 @@ export function useSheetOverview({
     () => (routeSheet && template ? withRememberedContext(routeSheet, template, savedAnswers) : routeSheet),
     [routeSheet, template, savedAnswers],
   );
+  // The steps read the sheet as last drawn, so that memoised cards never act on an older one.
   const latest = useRef(sheet);
-  latest.current = sheet;
+  useLayoutEffect(() => {
+    latest.current = sheet;
+  }, [sheet]);
 
   const change = useCallback(
     (next: Sheet): void => {
