@@ -75,6 +75,11 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
   await expect(item).toHaveText('Harbour DepotWarehouse');
   await page.getByLabel('Sheet Name').fill('Warehouse December');
   await page.getByLabel("Inspector's name").fill('Ann Field');
+  await page.getByLabel("Inspector's name").blur();
+  await page
+    .getByTestId('screen-scroll')
+    .filter({ visible: true })
+    .evaluate((scroll) => scroll.scrollTo(0, 0));
   await saveScreenshot(page, 'sheet-overview');
 
   await context.setOffline(true);

@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: space.s,
   },
-  path: { color: PATH_GREY, fontSize: 14, marginTop: 6 },
+  path: { color: PATH_GREY, fontSize: 14, marginBottom: 6 },
   name: { color: palette.textStrong, fontSize: 16 },
 });
