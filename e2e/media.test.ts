@@ -217,14 +217,16 @@ test('picks two catalog items', async ({ page }) => {
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect.poll(() => values(page, 'equipment')).toEqual(['south,gate-2', 'south,pump']);
-  await expect(page.getByTestId('answer-text')).toHaveText('Sluice Gate 2, Intake Pump');
+  await expect(page.getByTestId('card-equipment').getByTestId('answer-text')).toHaveText(
+    'Sluice Gate 2, Intake Pump',
+  );
 });
 
 test('scans the QR code and takes its text as the answer', async ({ page }) => {
   await page.getByRole('button', { name: 'Scan a code' }).click();
   await expect.poll(() => values(page, 'tag'), { timeout: 20_000 }).toEqual([CODE]);
   await expect(page.getByTestId('scanner-camera')).toBeHidden();
-  await expect(page.getByTestId('answer-text')).toHaveText(CODE);
+  await expect(page.getByTestId('card-tag').getByTestId('answer-text')).toHaveText(CODE);
   await settled(page);
   await page.screenshot({ path: join(screens, 'media-scanned.png') });
 });
