@@ -229,4 +229,41 @@ describe('CatalogSelectionScreen', () => {
     await user.press(row('bay'));
     expect(row('tank-7')).toBeOnTheScreen();
   });
+
+  it('draws only a window of the rows of a large catalog, and builds children only when a row opens', async () => {
+    const sites: CatalogItem[] = Array.from({ length: 2000 }, (_, index) => ({
+      id: `site-${index}`,
+      name: `Site ${index}`,
+      parentId: null,
+      type: SITE,
+    }));
+    const assets: CatalogItem[] = sites.map((site, index) => ({
+      id: `asset-${index}`,
+      name: `Asset ${index}`,
+      parentId: site.id,
+      type: ASSET,
+    }));
+    const seeded = rootReducer(undefined, { type: ActionType.SEED });
+    const big = rootReducer(
+      rootReducer(seeded, setCatalogTypes([SITE, ASSET])),
+      setCatalog([...sites, ...assets]),
+    );
+    await renderScreen(CatalogSelectionScreen, {
+      route: 'catalogSelection',
+      params: { sheet: makeSheet({ templateId: single.id }) },
+      state: {
+        credentials: 'token-1',
+        catalog: big.catalog,
+        catalogTypes: big.catalogTypes,
+        templates: templates(single),
+      },
+    });
+    await screen.findByTestId('catalog-row-site-0');
+    const drawn = screen.queryAllByTestId(/^catalog-row-[a-z]+-\d+$/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByTestId('catalog-row-asset-0')).toBeNull();
+    await userEvent.setup().press(row('site-0'));
+    expect(row('asset-0')).toBeOnTheScreen();
+  });
 });

@@ -277,4 +277,19 @@ describe('SheetOverviewScreen', () => {
     const entries = await requestQueue.getAllQueuedRequests();
     expect(entries.map((entry) => entry.url)).toEqual(['https://zone.example/sheet/done/complete']);
   });
+
+  it('shows the form again without a dialog when "Complete" is pressed on a sheet never saved', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sheet = makeSheet({ id: 'unsaved', templateId: located.id });
+    const store = await open({ form: located, params: { sheet }, under: ['catalogSelection'] });
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Complete' }));
+    expect(await screen.findByTestId('sheet-name')).toBeOnTheScreen();
+    expect(getShownDialogs()).toEqual([]);
+    expect(store.getState().sheets.ids).toEqual([]);
+    // "Edit" on a new sheet goes back to the catalog selection it came from.
+    await user.press(screen.getByTestId('edit-context'));
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^catalogSelection/);
+  });
 });
