@@ -8,8 +8,8 @@ import { getFullContext } from '../../lib/sheetContext';
 
 export type SheetContextListProps = { catalogs: readonly CatalogItem[]; catalog: Catalog };
 
-// The grey of the path above an item's name.
-const PATH_GREY = '#888';
+// The grey of the path above an item's name, dark enough to read at 4.5:1 on the row's grey.
+const PATH_GREY = '#666666';
 
 /** The sheet's catalog items in their order, each under the path of its ancestors. */
 export function SheetContextList({ catalogs, catalog }: SheetContextListProps): React.JSX.Element | null {
