@@ -76,10 +76,10 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
   await page.getByLabel('Sheet Name').fill('Warehouse December');
   await page.getByLabel("Inspector's name").fill('Ann Field');
   await page.getByLabel("Inspector's name").blur();
-  await page
-    .getByTestId('screen-scroll')
-    .filter({ visible: true })
-    .evaluate((scroll) => scroll.scrollTo(0, 0));
+  // Back to the top of the form for the picture, as the keyboard closing would leave it.
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, -5000);
+  await expect(title(page, 'Sheet Overview')).toBeInViewport();
   await saveScreenshot(page, 'sheet-overview');
 
   await context.setOffline(true);
