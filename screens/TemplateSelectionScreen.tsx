@@ -17,7 +17,7 @@ import { useAppSelector } from '../lib/store';
 export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 
 /** The forms a new sheet may be started from: current versions only, in the collection's order. */
-export function currentTemplates(templates: IdMap<Template>): Template[] {
+function currentTemplates(templates: IdMap<Template>): Template[] {
   const offered: Template[] = [];
   for (const id of templates.ids) {
     const template = Object.prototype.hasOwnProperty.call(templates.byId, id)
