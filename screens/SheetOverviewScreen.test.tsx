@@ -16,17 +16,19 @@ import { renderScreen } from '../test/renderScreen';
 import type { RenderScreenOptions } from '../test/renderScreen';
 import { withTempDocuments } from '../test/tempDocuments';
 
-beforeEach(async () => {
-  await setCurrentZone('https://zone.example');
-  // The queue's own pass is not under test here: entries stay where the screen put them.
-  jest.spyOn(requestQueue, 'process').mockResolvedValue(undefined);
-});
 afterEach(async () => {
   jest.restoreAllMocks();
   await resetStoreForTests();
   resetZoneForTests();
 });
+// The document directory is made before the zone is remembered in it, and goes after the store's
+// last write.
 withTempDocuments();
+beforeEach(async () => {
+  await setCurrentZone('https://zone.example');
+  // The queue's own pass is not under test here: entries stay where the screen put them.
+  jest.spyOn(requestQueue, 'process').mockResolvedValue(undefined);
+});
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const items: CatalogItem[] = [
