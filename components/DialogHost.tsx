@@ -72,6 +72,7 @@ export function DialogHost(): JSX.Element | null {
       }
     };
     const onKeyUp = (event: KeyboardEvent): void => {
+      if (event.key === 'Tab') event.stopPropagation();
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();
