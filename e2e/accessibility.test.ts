@@ -3,7 +3,7 @@
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import { saveScreenshot, signIn } from './journeys';
-import { northIds } from '../test/demo/organisations';
+import { demoIds, northIds } from '../test/demo/organisations';
 
 test('axe finds nothing serious on login, home, the menu, a card’s options and the dialog', async ({
   page,
@@ -114,4 +114,23 @@ test('on a small screen with the keyboard open the login card scrolls to its but
   await expect(button).toBeFocused();
   await expect(button).toBeInViewport();
   await saveScreenshot(page, 'login-small');
+});
+
+test('axe finds nothing serious on the screens that start a sheet', async ({ page, appUrl }) => {
+  const title = (text: string) =>
+    page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
+  await page.goto(appUrl);
+  await signIn(page, 'field@demo');
+
+  await page.getByRole('button', { name: 'Create a New Sheet' }).click();
+  await expect(title('Choose a Form')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the form choice');
+  await page.getByRole('button', { name: 'Fire Extinguisher Check' }).click();
+  await expect(title('Catalog Selection')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the catalog selection');
+  await page.getByTestId(`catalog-row-${demoIds.catalog.harbourDepot}`).click();
+  await page.getByTestId(`catalog-row-${demoIds.catalog.warehouse}`).click();
+  await page.getByTestId('catalog-save').click();
+  await expect(title('Sheet Overview')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the sheet overview');
 });
