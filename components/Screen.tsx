@@ -142,7 +142,8 @@ export function Screen<T = never>({
   return (
     <View style={styles.root}>
       <StatusBar style={light ? 'dark' : 'light'} />
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
+      {/* Landmarks, so screen readers can jump between the bar and the screen's own content. */}
+      <View role="banner" style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
         <ContentColumn style={styles.barRow}>
           <View style={styles.backZone}>
             {backLabel !== null ? (
@@ -182,58 +183,62 @@ export function Screen<T = never>({
           </View>
         </ContentColumn>
       </View>
-      {rows ? (
-        <FlatList
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-          data={rows.data}
-          keyExtractor={rows.keyExtractor}
-          extraData={rows.extraData}
-          renderItem={({ item }) => <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>}
-          ListHeaderComponent={
-            <>
-              {top}
-              {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
-            </>
-          }
-          ListFooterComponent={<View style={styles.listEnd} />}
-        />
-      ) : keyboardAware ? (
-        <KeyboardAwareScrollView
-          ref={keyboardScroll}
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-          disableScrollOnKeyboardHide
-          bottomOffset={space.m}
-        >
-          {top}
-          <ContentColumn style={styles.content}>{children}</ContentColumn>
-        </KeyboardAwareScrollView>
-      ) : (
-        <Animated.ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-        >
-          {top}
-          <ContentColumn style={styles.content}>{children}</ContentColumn>
-        </Animated.ScrollView>
-      )}
-      {footer ? (
-        <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
-          <ContentColumn style={styles.footer}>{footer}</ContentColumn>
-        </View>
-      ) : null}
+      <View role="main" style={styles.main}>
+        {rows ? (
+          <FlatList
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            data={rows.data}
+            keyExtractor={rows.keyExtractor}
+            extraData={rows.extraData}
+            renderItem={({ item }) => (
+              <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>
+            )}
+            ListHeaderComponent={
+              <>
+                {top}
+                {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
+              </>
+            }
+            ListFooterComponent={<View style={styles.listEnd} />}
+          />
+        ) : keyboardAware ? (
+          <KeyboardAwareScrollView
+            ref={keyboardScroll}
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            disableScrollOnKeyboardHide
+            bottomOffset={space.m}
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </KeyboardAwareScrollView>
+        ) : (
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </Animated.ScrollView>
+        )}
+        {footer ? (
+          <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
+            <ContentColumn style={styles.footer}>{footer}</ContentColumn>
+          </View>
+        ) : null}
+      </View>
       {menu ? (
         <ActionSheet show={menuOpen} onClose={closeMenu} title="Options" testID="screen-options">
           {menu.map((item) => (
@@ -248,6 +253,7 @@ export function Screen<T = never>({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.page },
   bar: { zIndex: 1 },
+  main: { flex: 1 },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   backZone: { width: 120, justifyContent: 'center' },
   backLink: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingLeft: space.xs },

@@ -77,7 +77,7 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View style={styles.column} role="main">
+        <View style={styles.column}>
           <View role="banner">
             <Image
               source={appIcon}
@@ -90,7 +90,7 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
               Quorvane
             </Text>
           </View>
-          <Card style={styles.card}>
+          <Card style={styles.card} role="main">
             {environment !== 'production' ? (
               // Shown on every visit: a note to read, not an alert to announce each time.
               <Notification warning role="note" style={styles.gap} testID="environment-banner">
