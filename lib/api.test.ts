@@ -128,6 +128,7 @@ describe('server client', () => {
       afterEach(() => restoreTimeout());
 
       const hung: ScriptedAnswer = { status: 200, never: true };
+      const endlessRejection: ScriptedAnswer = { status: 401, body: '{"message":"no"}', endless: true };
       const rejects: ScriptedAnswer = { status: 401, body: '{"message":"Invalid credentials"}' };
       const forbids: ScriptedAnswer = { status: 403, body: '{"message":"Forbidden"}' };
       const unavailable: ScriptedAnswer = { status: 503, body: '{"message":"down"}' };
@@ -153,6 +154,18 @@ describe('server client', () => {
         ['both reject', rejects, forbids, { fails: 'invalid', unreachable: 0 }],
         ['a hung zone, the other rejects', hung, rejects, { fails: 'invalid', unreachable: 1 }],
         ['a hung zone, the other accepts', hung, accepts('second'), { signsInTo: 'second' }],
+        [
+          'a rejection that never ends, the other accepts',
+          endlessRejection,
+          accepts('second'),
+          { signsInTo: 'second' },
+        ],
+        [
+          'a rejection that never ends, the other rejects',
+          endlessRejection,
+          rejects,
+          { fails: 'invalid', unreachable: 1 },
+        ],
         ['503, the other rejects', unavailable, rejects, { fails: 'invalid', unreachable: 1 }],
         ['503, the other accepts', unavailable, accepts('second'), { signsInTo: 'second' }],
         ['503 on both', unavailable, unavailable, { fails: 'unreachable' }],

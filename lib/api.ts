@@ -145,12 +145,12 @@ function send(url: string, request: ApiRequest, signal?: AbortSignal): Promise<R
   });
 }
 
-type Answer = { response: Response; text: string | null };
+type Answer = { response: Response; text: string };
 
 /**
- * Sends a direct call and reads an OK answer's body, all within the timeout: a server that
- * takes the connection and never answers fails the call instead of holding it for ever. A
- * non-OK answer comes back unread, for the caller to judge by its status.
+ * Sends a direct call and reads the answer's body, all within the timeout: a server that takes
+ * the connection and never answers (or never ends its answer) fails the call instead of holding
+ * it for ever. The body is read whatever the status, which also frees the connection.
  */
 async function exchange(url: string, request: ApiRequest): Promise<Answer> {
   const controller = new AbortController();
@@ -162,7 +162,6 @@ async function exchange(url: string, request: ApiRequest): Promise<Answer> {
   }, limit);
   try {
     const response = await send(url, request, controller.signal);
-    if (!response.ok) return { response, text: null };
     return { response, text: await response.text() };
   } catch (failure) {
     if (timedOut) throw new RequestTimeoutError(url, limit);
@@ -174,7 +173,8 @@ async function exchange(url: string, request: ApiRequest): Promise<Answer> {
 
 async function read<T>(path: string, token: Credentials | null): Promise<T> {
   const { response, text } = await exchange(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
-  if (!response.ok || text === null) return Promise.reject(response);
+  // The failure is the response itself, for its status; its body has been read already.
+  if (!response.ok) return Promise.reject(response);
   return JSON.parse(text) as T;
 }
 
@@ -214,17 +214,12 @@ async function trySignIn(zone: string, request: ApiRequest): Promise<ZoneOutcome
     return { kind: 'unreachable', failure };
   }
   const { response, text } = answer;
-  if (response.status === 401 || response.status === 403) {
-    await response.text().catch(() => undefined);
-    return { kind: 'rejected' };
-  }
+  if (response.status === 401 || response.status === 403) return { kind: 'rejected' };
   if (response.status === 429) {
-    await response.text().catch(() => undefined);
     return { kind: 'throttled', retryAfterSeconds: retryAfterSeconds(response.headers.get('Retry-After')) };
   }
   let failure: Error;
-  if (text === null) {
-    await response.text().catch(() => undefined);
+  if (!response.ok) {
     failure = new UnexpectedAnswerError(zone, `the status ${response.status}`);
   } else {
     try {

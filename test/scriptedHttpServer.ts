@@ -18,6 +18,8 @@ export type ScriptedAnswer = {
   headers?: { [name: string]: string };
   /** Takes the request and never answers, as a hung server or a stalled proxy does. */
   never?: boolean;
+  /** Sends the status and the start of the body, and never ends it. */
+  endless?: boolean;
 };
 
 export type Responder = (request: ReceivedRequest) => ScriptedAnswer;
@@ -50,7 +52,8 @@ export async function startScriptedHttpServer(
       if (answer.never) return;
       const finish = (): void => {
         response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
-        response.end(answer.body ?? '{}');
+        if (answer.endless) response.write((answer.body ?? '{}').slice(0, 1));
+        else response.end(answer.body ?? '{}');
       };
       if (answer.delayMs) setTimeout(finish, answer.delayMs);
       else finish();
