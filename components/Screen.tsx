@@ -1,9 +1,11 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
+import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionSheet } from './ActionSheet';
@@ -14,16 +16,31 @@ import { Icon } from './Icon';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
-import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
-export type FrameProps = {
+/** Content drawn as a virtualised list: only the rows near the visible part are built. */
+export type FrameRows<T> = {
+  data: readonly T[];
+  keyExtractor: (row: T) => string;
+  renderRow: (row: T) => ReactNode;
+  /** Whatever else the rows are drawn from: a change draws the visible rows again. */
+  extraData?: unknown;
+};
+
+export type FrameProps<T = never> = {
   title: string;
   backTitle?: string;
   header?: ReactNode;
   footer?: ReactNode;
   color?: string;
   menu?: MenuEntry[];
+  /**
+   * Keeps the focused text field above the on-screen keyboard, and scrolls back to the top once
+   * the keyboard has closed.
+   */
+  keyboardAware?: boolean;
+  /** With rows, the children are drawn above them and scroll with them. */
+  rows?: FrameRows<T>;
   children?: ReactNode;
 };
 
@@ -50,20 +67,34 @@ export function useBackLabel(backTitle?: string): string | null {
   return typeof previous === 'string' && previous.length > 0 ? previous : 'back';
 }
 
-export function Screen({
+export function Screen<T = never>({
   title,
   backTitle,
   header,
   footer,
   color = 'transparent',
   menu,
+  keyboardAware = false,
+  rows,
   children,
-}: FrameProps): React.JSX.Element {
+}: FrameProps<T>): React.JSX.Element {
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();
-  const [menuOpen, flipMenu] = useToggleState(false);
+  // Set, not flipped: the close control and a finished menu action may both ask to close.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const [progress] = useState(() => new Animated.Value(0));
+  const keyboardScroll = useRef<KeyboardAwareScrollViewRef>(null);
+
+  useEffect(() => {
+    if (!keyboardAware) return undefined;
+    const subscription = KeyboardEvents.addListener('keyboardDidHide', () => {
+      keyboardScroll.current?.scrollTo({ y: 0, animated: true });
+    });
+    return () => subscription.remove();
+  }, [keyboardAware]);
 
   const light = isLightFrame(color);
   const ink = light ? palette.inkOnLight : palette.inkOnDark;
@@ -89,10 +120,30 @@ export function Screen({
     }).start();
   };
 
+  const top = (
+    <>
+      <View style={[styles.overscroll, { backgroundColor: color }]} />
+      <View style={[styles.headerBand, { backgroundColor: color }]}>
+        <ContentColumn style={styles.headerColumn}>
+          <Animated.Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.largeTitle, { color: ink }]}
+            testID="screen-title"
+          >
+            {title}
+          </Animated.Text>
+          {header ? <View style={styles.header}>{header}</View> : null}
+        </ContentColumn>
+      </View>
+    </>
+  );
+
   return (
     <View style={styles.root}>
       <StatusBar style={light ? 'dark' : 'light'} />
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
+      {/* Landmarks, so screen readers can jump between the bar and the screen's own content. */}
+      <View role="banner" style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
         <ContentColumn style={styles.barRow}>
           <View style={styles.backZone}>
             {backLabel !== null ? (
@@ -125,46 +176,73 @@ export function Screen({
           </Animated.Text>
           <View style={styles.menuZone}>
             {menu ? (
-              <Button tertiary onPress={flipMenu} accessibilityLabel="Menu" testID="screen-menu">
+              <Button tertiary onPress={openMenu} accessibilityLabel="Menu" testID="screen-menu">
                 <Icon name="menu" size={24} color={linkInk} />
               </Button>
             ) : null}
           </View>
         </ContentColumn>
       </View>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        scrollEventThrottle={SCROLL_THROTTLE_MS}
-        testID="screen-scroll"
-        onScroll={onScroll}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.overscroll, { backgroundColor: color }]} />
-        <View style={[styles.headerBand, { backgroundColor: color }]}>
-          <ContentColumn style={styles.headerColumn}>
-            <Animated.Text
-              role="heading"
-              numberOfLines={1}
-              style={[styles.largeTitle, { color: ink }]}
-              testID="screen-title"
-            >
-              {title}
-            </Animated.Text>
-            {header ? <View style={styles.header}>{header}</View> : null}
-          </ContentColumn>
-        </View>
-        <ContentColumn style={styles.content}>{children}</ContentColumn>
-      </Animated.ScrollView>
-      {footer ? (
-        <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
-          <ContentColumn style={styles.footer}>{footer}</ContentColumn>
-        </View>
-      ) : null}
+      <View role="main" style={styles.main}>
+        {rows ? (
+          <FlatList
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            data={rows.data}
+            keyExtractor={rows.keyExtractor}
+            extraData={rows.extraData}
+            renderItem={({ item }) => (
+              <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>
+            )}
+            ListHeaderComponent={
+              <>
+                {top}
+                {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
+              </>
+            }
+            ListFooterComponent={<View style={styles.listEnd} />}
+          />
+        ) : keyboardAware ? (
+          <KeyboardAwareScrollView
+            ref={keyboardScroll}
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            disableScrollOnKeyboardHide
+            bottomOffset={space.m}
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </KeyboardAwareScrollView>
+        ) : (
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </Animated.ScrollView>
+        )}
+        {footer ? (
+          <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
+            <ContentColumn style={styles.footer}>{footer}</ContentColumn>
+          </View>
+        ) : null}
+      </View>
       {menu ? (
-        <ActionSheet show={menuOpen} onClose={flipMenu} title="Options" testID="screen-options">
+        <ActionSheet show={menuOpen} onClose={closeMenu} title="Options" testID="screen-options">
           {menu.map((item) => (
-            <MenuOption key={item.label} item={item} closeMenu={flipMenu} />
+            <MenuOption key={item.label} item={item} closeMenu={closeMenu} />
           ))}
         </ActionSheet>
       ) : null}
@@ -175,6 +253,7 @@ export function Screen({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.page },
   bar: { zIndex: 1 },
+  main: { flex: 1 },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   backZone: { width: 120, justifyContent: 'center' },
   backLink: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingLeft: space.xs },
@@ -189,6 +268,9 @@ const styles = StyleSheet.create({
   largeTitle: { fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
   header: { marginTop: 12 },
   content: { padding: space.m },
+  listTop: { paddingHorizontal: space.m, paddingTop: space.m },
+  row: { paddingHorizontal: space.m },
+  listEnd: { height: space.m },
   footerBand: {
     backgroundColor: palette.page,
     borderTopWidth: 1,
