@@ -12,14 +12,18 @@ import type { AppCommand, AppReply, BootOptions } from './protocol';
 const ROOT = path.resolve(__dirname, '../..');
 const ENTRY = path.join(__dirname, 'appProcess.ts');
 const RESOLVER = pathToFileURL(path.join(ROOT, 'bench/register.mjs')).href;
+const KEYSTORE = pathToFileURL(path.join(__dirname, 'keystorePreload.mjs')).href;
 const COMMAND_TIMEOUT_MS = 30000;
-const OUTPUT_KEPT = 400;
+const OUTPUT_KEPT = 30;
 
 export class AppProcessEnded extends Error {}
 
 export class AppProcess {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
   private readonly output: string[] = [];
   readonly ended: Promise<void>;
   private hasEnded = false;
@@ -46,7 +50,13 @@ export class AppProcess {
     });
     const keep = (chunk: Buffer): void => {
       if (process.env.DELIVERY_APP_LOG) appendFileSync(process.env.DELIVERY_APP_LOG, chunk);
-      this.output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      const lines = chunk.toString('utf8').split('\n');
+      // The loop's note that a pass is running says nothing once the pass is known to hang.
+      this.output.push(
+        ...lines
+          .filter((line) => line && !line.includes('Already processing'))
+          .map((line) => line.slice(0, 300)),
+      );
       this.output.splice(0, Math.max(0, this.output.length - OUTPUT_KEPT));
     };
     child.stdout?.on('data', keep);
@@ -55,7 +65,8 @@ export class AppProcess {
       child.on('exit', () => {
         this.hasEnded = true;
         failReady(new AppProcessEnded(`The app process ended before it was ready:\n${this.lastOutput()}`));
-        for (const waiter of this.waiting.values()) waiter.reject(new AppProcessEnded('The app process ended'));
+        for (const waiter of this.waiting.values())
+          waiter.reject(new AppProcessEnded('The app process ended'));
         this.waiting.clear();
         resolve();
       });
@@ -113,11 +124,15 @@ export class AppProcesses {
   constructor(private readonly deviceKey: string) {}
 
   private spawnOne(): AppProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--import', RESOLVER, ENTRY], {
-      cwd: ROOT,
-      env: { ...process.env, [DEVICE_KEY_VARIABLE]: this.deviceKey, NODE_OPTIONS: '' },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', RESOLVER, '--import', KEYSTORE, ENTRY],
+      {
+        cwd: ROOT,
+        env: { ...process.env, [DEVICE_KEY_VARIABLE]: this.deviceKey, NODE_OPTIONS: '' },
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      },
+    );
     const started = new AppProcess(child);
     this.all.add(started);
     void started.ended.then(() => this.all.delete(started));

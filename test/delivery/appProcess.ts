@@ -7,9 +7,21 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode } from 'jpeg-js';
 
+import * as api from '../../lib/api';
+import * as images from '../../lib/imageFiles';
+import * as logger from '../../lib/logger';
+import * as pending from '../../lib/pendingSubmissions';
+import * as dialog from '../../lib/platform/dialog.node';
+import * as files from '../../lib/platform/files.node';
+import * as uuid from '../../lib/platform/uuid.node';
+import * as queue from '../../lib/request-queue';
+import * as lifecycle from '../../lib/sheetLifecycle';
+import * as session from '../../lib/session';
+import * as store from '../../lib/store';
+import * as zones from '../../lib/zones';
+import * as logic from './appLogic';
 import { advanceClock, installClock } from './clock';
-import { useKeystoreDouble } from './keystoreDouble';
-import type { Answer, SheetRow } from '../../lib/records';
+import type { Answer, SheetRow, Template } from '../../lib/records';
 import type {
   AppCommand,
   AppReply,
@@ -20,46 +32,21 @@ import type {
   SubmittedRow,
 } from './protocol';
 
-type Lib = {
-  api: typeof import('../../lib/api');
-  store: typeof import('../../lib/store');
-  queue: typeof import('../../lib/request-queue');
-  session: typeof import('../../lib/session');
-  zones: typeof import('../../lib/zones');
-  lifecycle: typeof import('../../lib/sheetLifecycle');
-  dialog: typeof import('../../lib/platform/dialog.node');
-  files: typeof import('../../lib/platform/files.node');
-  images: typeof import('../../lib/imageFiles');
-  logger: typeof import('../../lib/logger');
-  uuid: typeof import('../../lib/platform/uuid.node');
-  pending: typeof import('../../lib/pendingSubmissions');
-  logic: typeof import('./appLogic');
+const app = {
+  api,
+  store,
+  queue,
+  session,
+  zones,
+  lifecycle,
+  dialog,
+  files,
+  images,
+  logger,
+  uuid,
+  pending,
+  logic,
 };
-
-let lib: Lib | null = null;
-
-useKeystoreDouble();
-
-/** The app's modules, loaded while the process waits for its boot so that a restart is quick. */
-function load(): Lib {
-  lib ??= {
-    api: require('../../lib/api'),
-    store: require('../../lib/store'),
-    queue: require('../../lib/request-queue'),
-    session: require('../../lib/session'),
-    zones: require('../../lib/zones'),
-    lifecycle: require('../../lib/sheetLifecycle'),
-    dialog: require('../../lib/platform/dialog.node'),
-    files: require('../../lib/platform/files.node'),
-    images: require('../../lib/imageFiles'),
-    logger: require('../../lib/logger'),
-    uuid: require('../../lib/platform/uuid.node'),
-    pending: require('../../lib/pendingSubmissions'),
-    logic: require('./appLogic'),
-  };
-  return lib;
-}
-
 const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
 let photoSource = '';
 
@@ -75,18 +62,18 @@ function photoFile(): string {
   return file;
 }
 
-function openSheets({ store }: Lib): string[] {
-  const { sheets } = store.getStore().getState();
+function openSheets(): string[] {
+  const { sheets } = app.store.getStore().getState();
   return sheets.ids.filter((id) => sheets.byId[id] && !sheets.byId[id].completed);
 }
 
-function pickSheet(app: Lib, choice: SheetChoice): string | null {
-  const open = openSheets(app);
+function pickSheet(choice: SheetChoice): string | null {
+  const open = openSheets();
   return open.length === 0 ? null : open[choice % open.length];
 }
 
-function templateOf({ store }: Lib, sheetId: string) {
-  const state = store.getStore().getState();
+function templateOf(sheetId: string): Template {
+  const state = app.store.getStore().getState();
   const sheet = state.sheets.byId[sheetId];
   return state.templates.byId[sheet.templateId];
 }
@@ -106,7 +93,6 @@ async function boot(options: BootOptions): Promise<string> {
   journal = options.journal;
   process.env.EXPO_PUBLIC_API_URLS = options.apiUrls.join(',');
   installClock(options.clockOffset);
-  const app = load();
   app.files.setDocumentDirectory(options.documentDir);
   await app.zones.loadCurrentZone();
   await app.store.createStore();
@@ -126,37 +112,41 @@ async function boot(options: BootOptions): Promise<string> {
 
 async function run(command: AppCommand): Promise<unknown> {
   if (command.kind === 'boot') return boot(command.options);
-  const app = load();
-  const store = app.store.getStore();
+  const appStore = app.store.getStore();
   switch (command.kind) {
     case 'signIn': {
       try {
         const result = await app.api.login(command.userName, command.password);
-        await app.session.signIn(result, store.dispatch);
+        await app.session.signIn(result, appStore.dispatch);
         return 'signed in';
       } catch (failure) {
         return `sign-in failed: ${failure instanceof Error ? failure.message : String(failure)}`;
       }
     }
     case 'signOut':
-      await app.session.signOut(store.dispatch);
+      await app.session.signOut(appStore.dispatch);
       return 'signed out';
     case 'newSheet': {
-      const { templates, credentials } = store.getState();
+      const { templates, credentials } = appStore.getState();
       if (templates.ids.length === 0) return null;
       const template = templates.byId[templates.ids[command.template % templates.ids.length]];
       const sheet = { ...app.lifecycle.fromTemplate(template), name: command.name };
-      const saved = { sheetId: sheet.id, name: sheet.name, contextAnswers: sheet.contextAnswers, creation: true };
+      const saved = {
+        sheetId: sheet.id,
+        name: sheet.name,
+        contextAnswers: sheet.contextAnswers,
+        creation: true,
+      };
       note({ kind: 'save', phase: 'intent', ...saved });
-      store.dispatch(app.store.addSheet(sheet));
+      appStore.dispatch(app.store.addSheet(sheet));
       await app.api.createSheet(sheet, credentials);
       note({ kind: 'save', phase: 'done', ...saved });
       return { sheetId: sheet.id, name: sheet.name, contextAnswers: sheet.contextAnswers };
     }
     case 'submitRow': {
-      const sheetId = pickSheet(app, command.sheet);
+      const sheetId = pickSheet(command.sheet);
       if (sheetId === null) return null;
-      const questions = templateOf(app, sheetId).questions ?? [];
+      const questions = templateOf(sheetId).questions ?? [];
       const answerable = questions.filter((question) => ANSWERABLE.has(question.type));
       for (const { question, text } of command.answers) {
         if (answerable.length === 0) break;
@@ -175,23 +165,23 @@ async function run(command: AppCommand): Promise<unknown> {
         // As the camera screen does: the answer and the image map at once, the upload once copied.
         const log = new app.logger.Logger('screens/ImageQuestionScreen');
         const upload = (name: string, data: string): Promise<void> =>
-          app.api.uploadImage(name, data, store.getState().credentials);
+          app.api.uploadImage(name, data, appStore.getState().credentials);
         const kept = app.images.keepPhoto(photoFile(), upload, log);
         app.logic.answerQuestion(sheetId, photoQuestion.id, [kept.id]);
-        store.dispatch(app.store.saveImage(kept.id, kept.path));
+        appStore.dispatch(app.store.saveImage(kept.id, kept.path));
         photo = kept.id;
       }
-      const intended = JSON.parse(JSON.stringify(store.getState().sheetRows[sheetId])) as SheetRow;
+      const intended = JSON.parse(JSON.stringify(appStore.getState().sheetRows[sheetId])) as SheetRow;
       note({ kind: 'row', phase: 'intent', sheetId, row: intended, photo });
       const row = await app.logic.submitRow(sheetId);
       note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
       return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
     }
     case 'rename': {
-      const sheetId = pickSheet(app, command.sheet);
+      const sheetId = pickSheet(command.sheet);
       if (sheetId === null) return null;
-      const sheet = store.getState().sheets.byId[sheetId];
-      const contextQuestion = (templateOf(app, sheetId).contextQuestions ?? []).find(
+      const sheet = appStore.getState().sheets.byId[sheetId];
+      const contextQuestion = (templateOf(sheetId).contextQuestions ?? []).find(
         (question) => question.type === 'TEXT',
       );
       const contextAnswers = contextQuestion
@@ -217,7 +207,7 @@ async function run(command: AppCommand): Promise<unknown> {
       return { sheetId, name: command.name, contextAnswers: JSON.parse(JSON.stringify(contextAnswers)) };
     }
     case 'complete': {
-      const sheetId = pickSheet(app, command.sheet);
+      const sheetId = pickSheet(command.sheet);
       if (sheetId === null) return null;
       app.dialog.resetDialogs();
       app.dialog.scriptDialogPresses("I'm sure");
@@ -234,11 +224,11 @@ async function run(command: AppCommand): Promise<unknown> {
       advanceClock(command.ms);
       return 'advanced';
     case 'drain':
-      return drain(app);
+      return drain();
     case 'inspect':
-      return inspect(app);
+      return inspect();
     case 'user': {
-      const { user, credentials } = store.getState();
+      const { user, credentials } = appStore.getState();
       return credentials && typeof user.userName === 'string' ? user.userName : null;
     }
     case 'shutdown':
@@ -250,9 +240,9 @@ async function run(command: AppCommand): Promise<unknown> {
 }
 
 /** Passes until the queue is empty or stops shrinking. */
-async function drain(app: Lib): Promise<number> {
+async function drain(): Promise<number> {
   let left = Number.POSITIVE_INFINITY;
-  for (let unchanged = 0; unchanged < 2; ) {
+  for (let unchanged = 0; unchanged < 2;) {
     while (app.queue.requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
     await app.queue.requestQueue.process();
     const count = (await app.queue.requestQueue.getAllQueuedRequests()).length;
@@ -263,9 +253,8 @@ async function drain(app: Lib): Promise<number> {
   return left;
 }
 
-async function inspect(app: Lib): Promise<Inspection> {
-  const store = app.store.getStore();
-  const state = store.getState();
+async function inspect(): Promise<Inspection> {
+  const state = app.store.getStore().getState();
   const history: Inspection['history'] = [];
   for (const sheetId of Object.keys(state.sheetRowHistory)) {
     const sheet = state.sheets.byId[sheetId];
@@ -314,5 +303,4 @@ process.on('message', (message: { id: number; command: AppCommand }) => {
   );
 });
 process.on('disconnect', () => process.exit(0));
-load();
 process.send?.({ id: 0, ok: true, value: 'ready' } satisfies AppReply);

@@ -3,7 +3,13 @@
 import type { Inspection, JournalRecord, SavedSheet } from './protocol';
 
 export type ServerRow = { zone: string; id: string; sheetId: string; answers: unknown };
-export type ServerSheet = { zone: string; id: string; name: unknown; contextAnswers: unknown; completed: boolean };
+export type ServerSheet = {
+  zone: string;
+  id: string;
+  name: unknown;
+  contextAnswers: unknown;
+  completed: boolean;
+};
 
 export type ServerHoldings = { rows: ServerRow[]; sheets: ServerSheet[]; images: Set<string> };
 
@@ -38,7 +44,10 @@ export function modelFromJournal(records: JournalRecord[]): Model {
       case 'row':
         if (record.phase === 'intent') {
           const earlier = model.submitted.get(record.row.id) ?? [];
-          model.submitted.set(record.row.id, [...earlier, { sheetId: record.sheetId, answers: record.row.answers }]);
+          model.submitted.set(record.row.id, [
+            ...earlier,
+            { sheetId: record.sheetId, answers: record.row.answers },
+          ]);
           if (record.photo) model.photos.add(record.photo);
         }
         break;
@@ -114,7 +123,8 @@ export function findDisagreements(
     const name = `row ${row.id} of sheet ${sheetId}`;
     switch (label) {
       case 'RECEIVED':
-        if (onServer.length !== 1) faults.push(`${name} is "Received" but the servers hold it ${onServer.length} times`);
+        if (onServer.length !== 1)
+          faults.push(`${name} is "Received" but the servers hold it ${onServer.length} times`);
         else if (onServer[0].sheetId !== sheetId)
           faults.push(`${name} is "Received" but the server holds it under sheet ${onServer[0].sheetId}`);
         else if (!same(onServer[0].answers, row.answers))
@@ -122,7 +132,11 @@ export function findDisagreements(
             `${name} is "Received" with answers ${JSON.stringify(row.answers)} but the server holds ${JSON.stringify(onServer[0].answers)}`,
           );
         for (const answer of row.answers) {
-          if (typeof answer.value === 'string' && model.photos.has(answer.value) && !holdings.images.has(`${answer.value}.jpg`))
+          if (
+            typeof answer.value === 'string' &&
+            model.photos.has(answer.value) &&
+            !holdings.images.has(`${answer.value}.jpg`)
+          )
             faults.push(`${name} is "Received" but its photo ${answer.value}.jpg is not on the server`);
         }
         break;
@@ -145,14 +159,22 @@ export function findDisagreements(
   for (const row of holdings.rows) {
     if (baseline.rows.has(row.id)) continue;
     const submissions = model.submitted.get(row.id) ?? [];
-    if (submissions.length === 0) faults.push(`${row.zone} holds row ${row.id}, which the app never submitted`);
-    else if (!submissions.some((submission) => submission.sheetId === row.sheetId && same(submission.answers, row.answers)))
-      faults.push(`${row.zone} holds row ${row.id} with answers the app never submitted: ${JSON.stringify(row.answers)}`);
+    if (submissions.length === 0)
+      faults.push(`${row.zone} holds row ${row.id}, which the app never submitted`);
+    else if (
+      !submissions.some(
+        (submission) => submission.sheetId === row.sheetId && same(submission.answers, row.answers),
+      )
+    )
+      faults.push(
+        `${row.zone} holds row ${row.id} with answers the app never submitted: ${JSON.stringify(row.answers)}`,
+      );
   }
 
   for (const sheet of holdings.sheets) {
     const before = baseline.sheets.get(sheet.id);
-    if (!before && !createdByApp.has(sheet.id)) faults.push(`${sheet.zone} holds sheet ${sheet.id}, which the app never made`);
+    if (!before && !createdByApp.has(sheet.id))
+      faults.push(`${sheet.zone} holds sheet ${sheet.id}, which the app never made`);
     // The last save the queue took, or any save after it that a kill may have cut short.
     const saves = (model.saves.get(sheet.id) ?? []).filter((save) => !expiredSave(expired, save));
     const lastDone = saves.map((save) => save.done).lastIndexOf(true);

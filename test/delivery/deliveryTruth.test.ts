@@ -2,7 +2,7 @@
 // server going down, a month passing, signing out and in), what it shows for each submission
 // agrees with what the servers hold once the network is back and the queue has drained.
 // Replay a failure with DELIVERY_SEED=<seed> (and DELIVERY_PATH=<path> for its shrunk case).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AppProcesses } from './appDriver';
 import { DeliveryWorld, makeRoot, makeZoneTemplates } from './deliveryWorld';

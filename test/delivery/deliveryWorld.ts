@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { TEST_PASSWORD, startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
-import { AppProcessEnded, AppProcesses } from './appDriver';
-import type { AppProcess } from './appDriver';
+import { AppProcessEnded } from './appDriver';
+import type { AppProcess, AppProcesses } from './appDriver';
 import { findDisagreements, modelFromJournal } from './checks';
 import type { Baseline, ServerHoldings, ServerSheet } from './checks';
 import type { Inspection, JournalRecord } from './protocol';
@@ -53,7 +53,8 @@ async function holdings(zones: Zone[]): Promise<ServerHoldings> {
         completed: sheet.completed === 1,
       });
     }
-    for (const image of await db.selectFrom('images').select('file_name').execute()) result.images.add(image.file_name);
+    for (const image of await db.selectFrom('images').select('file_name').execute())
+      result.images.add(image.file_name);
   }
   return result;
 }
@@ -80,7 +81,9 @@ export class DeliveryWorld {
       templates.map(async (template, index) => {
         const dataDir = path.join(dir, `zone-${index + 1}`);
         await fs.cp(template, dataDir, { recursive: true });
-        const proxy = await startZoneProxy();
+        const proxy = await startZoneProxy((request) =>
+          world.log.push(`   ${ZONE_NAMES[index]} gave no answer to ${request} within 5 s`),
+        );
         const server = await startTestServer({ dataDir });
         proxy.setTarget(server.url);
         return { name: ZONE_NAMES[index], dataDir, server, proxy };
@@ -120,14 +123,19 @@ export class DeliveryWorld {
   }
 
   private async signIn(user: 0 | 1): Promise<void> {
-    const result = await this.running().send({ kind: 'signIn', userName: USERS[user], password: TEST_PASSWORD });
+    const result = await this.running().send({
+      kind: 'signIn',
+      userName: USERS[user],
+      password: TEST_PASSWORD,
+    });
     this.log.push(`   ${String(result)}`);
   }
 
   /** Runs one step; an app killed by an armed trap (now or during the step) starts again. */
   async run(step: Step): Promise<void> {
     this.log.push(describeStep(step));
-    if (process.env.DELIVERY_APP_LOG) appendFileSync(process.env.DELIVERY_APP_LOG, `STEP ${describeStep(step)}\n`);
+    if (process.env.DELIVERY_APP_LOG)
+      appendFileSync(process.env.DELIVERY_APP_LOG, `STEP ${describeStep(step)}\n`);
     if (!this.running().isAlive()) await this.afterKill('before this step');
     try {
       await this.apply(step);
@@ -157,13 +165,15 @@ export class DeliveryWorld {
     const signedIn = this.signedIn !== null;
     switch (step.kind) {
       case 'submit':
-        if (signedIn) await app.send({ kind: 'submitRow', sheet: step.sheet, answers: step.answers, photo: step.photo });
+        if (signedIn)
+          await app.send({ kind: 'submitRow', sheet: step.sheet, answers: step.answers, photo: step.photo });
         return;
       case 'newSheet':
         if (signedIn) await app.send({ kind: 'newSheet', template: step.template, name: step.name });
         return;
       case 'rename':
-        if (signedIn) await app.send({ kind: 'rename', sheet: step.sheet, name: step.name, context: step.context });
+        if (signedIn)
+          await app.send({ kind: 'rename', sheet: step.sheet, name: step.name, context: step.context });
         return;
       case 'complete':
         if (signedIn) await app.send({ kind: 'complete', sheet: step.sheet });
@@ -248,14 +258,21 @@ export class DeliveryWorld {
     this.log.push(`(network back, servers up, queue drained: ${left} entries left)`);
     const inspection = (await app.send({ kind: 'inspect' })) as Inspection;
     const labels = inspection.history.map((entry) => entry.label);
-    this.log.push(`(history: ${labels.length > 0 ? labels.join(', ') : 'empty'}; signed in: ${inspection.userName ?? 'nobody'})`);
+    this.log.push(
+      `(history: ${labels.length > 0 ? labels.join(', ') : 'empty'}; signed in: ${inspection.userName ?? 'nobody'})`,
+    );
     const journal: JournalRecord[] = existsSync(this.journal)
       ? readFileSync(this.journal, 'utf8')
           .split('\n')
           .filter(Boolean)
           .map((line) => JSON.parse(line) as JournalRecord)
       : [];
-    return findDisagreements(inspection, await holdings(this.zones), this.baseline, modelFromJournal(journal));
+    return findDisagreements(
+      inspection,
+      await holdings(this.zones),
+      this.baseline,
+      modelFromJournal(journal),
+    );
   }
 
   appOutput(): string {

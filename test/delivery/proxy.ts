@@ -22,7 +22,11 @@ export type ZoneProxy = {
   close(): Promise<void>;
 };
 
-export async function startZoneProxy(): Promise<ZoneProxy> {
+const SERVER_TIMEOUT_MS = 5000;
+
+export async function startZoneProxy(
+  onSilentServer: (request: string) => void = () => undefined,
+): Promise<ZoneProxy> {
   let target: string | null = null;
   let online = true;
   let trap: Trap | null = null;
@@ -35,7 +39,10 @@ export async function startZoneProxy(): Promise<ZoneProxy> {
     }
     const sprung = trap?.take() ? trap : null;
     if (process.env.DELIVERY_APP_LOG)
-      appendFileSync(process.env.DELIVERY_APP_LOG, `proxy ${request.method} ${request.url} ${sprung ? sprung.phase : ''}\n`);
+      appendFileSync(
+        process.env.DELIVERY_APP_LOG,
+        `proxy ${request.method} ${request.url} ${sprung ? sprung.phase : ''}\n`,
+      );
     if (sprung?.phase === 'before-server') {
       request.socket.resetAndDestroy();
       sprung.spring();
@@ -69,6 +76,12 @@ export async function startZoneProxy(): Promise<ZoneProxy> {
       },
     );
     upstream.on('error', cut);
+    // A server that does not answer is, for the phone, a network that timed out.
+    upstream.setTimeout(SERVER_TIMEOUT_MS, () => {
+      onSilentServer(`${request.method ?? ''} ${request.url ?? ''}`);
+      upstream.destroy();
+      cut();
+    });
     // The app went away (killed, or its request timed out): the server's answer goes nowhere.
     response.on('close', () => {
       if (!response.writableFinished) upstream.destroy();

@@ -1,5 +1,5 @@
 // The things that happen to a phone in the field, as fast-check values that print as a script.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { TrapPhase } from './proxy';
 
@@ -33,7 +33,10 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       photo: fc.boolean(),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('newSheet' as const), template: choice, name: text }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('newSheet' as const), template: choice, name: text }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({ kind: fc.constant('rename' as const), sheet: choice, name: text, context: text }),
@@ -59,7 +62,10 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'expire' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('signIn' as const), user: fc.constantFrom<0 | 1>(0, 1) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('signIn' as const), user: fc.constantFrom<0 | 1>(0, 1) }),
+  },
   { weight: 2, arbitrary: fc.constant({ kind: 'pass' as const }) },
 );
 
