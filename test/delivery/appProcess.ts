@@ -277,20 +277,26 @@ async function inspect(): Promise<Inspection> {
   };
 }
 
-if (process.env.DELIVERY_TRACE) {
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    console.error('fetch start', String(input), init?.method);
-    try {
-      const r = await realFetch(input, init);
-      console.error('fetch end', String(input), r.status);
-      return r;
-    } catch (e) {
-      console.error('fetch fail', String(input), String(e));
-      throw e;
-    }
-  };
-}
+// A phone's network stack gives up on a request that gets nowhere; Node's fetch would wait for the
+// queue's own five-minute limit, longer than a whole field day here.
+const NETWORK_TIMEOUT_MS = 5000;
+const networkFetch = globalThis.fetch;
+globalThis.fetch = async (input, init = {}) => {
+  const timeout = AbortSignal.timeout(NETWORK_TIMEOUT_MS);
+  const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+  if (!process.env.DELIVERY_TRACE) return networkFetch(input, { ...init, signal });
+  const name = `${init.method ?? 'GET'} ${String(input)}`;
+  console.error(`fetch start ${name}`);
+  try {
+    const response = await networkFetch(input, { ...init, signal });
+    console.error(`fetch end ${name} ${response.status}`);
+    return response;
+  } catch (failure) {
+    console.error(`fetch failed ${name} ${String(failure)}`);
+    throw failure;
+  }
+};
+
 process.on('message', (message: { id: number; command: AppCommand }) => {
   run(message.command).then(
     (value) => process.send?.({ id: message.id, ok: true, value } satisfies AppReply),
