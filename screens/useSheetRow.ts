@@ -190,6 +190,8 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     const changed = watched.filter((value, index) => value !== before[index]);
     if (changed.length === 0) return;
     if (changed.length === 1 && storedRow !== before[1] && storedRow === ownFill.current) return;
+    // A completed sheet takes no more rows: a context alert screen on its way back asks nothing.
+    if (sheet?.completed === true) return;
     if (evaluated.contextAlerts.length > 0) handleTriggeredContextAlert(evaluated.contextAlerts);
   });
 
