@@ -185,7 +185,9 @@ function submitButton(): ReturnType<typeof screen.getByTestId> {
   return buttons[buttons.length - 1];
 }
 
-const pause = (ms: number): Promise<void> => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const pause = async (ms: number): Promise<void> => {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+};
 
 const contextPrompts = (): string[] =>
   getShownDialogs()
