@@ -135,6 +135,7 @@ async function renderRow(
   state: Partial<AppState>,
   params: Partial<SheetRowParams> = {},
   targets: ('home' | 'sheetRowHistory' | 'sheetOverview')[] = [],
+  under?: 'home' | 'logoutConfirm',
 ): Promise<Rendered> {
   await setCurrentZone('http://127.0.0.1:9');
   const store = await storeWith(state);
@@ -155,6 +156,7 @@ async function renderRow(
     route: 'sheetRow',
     params: { sheetId: walkSheet.id, previousScreenName: 'My Sheets', previousSheet: false, ...params },
     targets,
+    under,
   });
   await screen.findByTestId('submit-row');
   return { store, order };
@@ -421,11 +423,13 @@ describe('SheetRowScreen submission', () => {
         previousSheetRow: 'row-1',
         contextAlertName: 'Electrical follow-up',
       },
-      ['home'],
+      [],
+      'home',
     );
     order.length = 0;
     await user().press(submitButton());
-    await waitFor(() => expect(store.getState().sheets.byId[follow.id].completed).toBe(true));
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^home/);
+    expect(store.getState().sheets.byId[follow.id].completed).toBe(true);
     await act(waitForStateWrites);
 
     expect(order).toEqual([

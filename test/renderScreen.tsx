@@ -26,6 +26,8 @@ export type RenderScreenOptions = {
   params?: object;
   /** Routes the screen may open: each shows testID "target" with its name and its params as JSON. */
   targets?: RouteName[];
+  /** A target route under the screen in the stack, for a screen that goes back. */
+  under?: RouteName;
   /** False draws the screen alone, as a screen outside any route table is drawn. */
   navigation?: boolean;
 };
@@ -44,17 +46,27 @@ export type RenderableScreen<Name extends RouteName> = ComponentType<RouteProps<
 
 export async function renderScreen<Name extends RouteName>(
   screen: RenderableScreen<Name>,
-  { store, state = {}, route = 'home', params, targets = [], navigation = true }: RenderScreenOptions = {},
+  {
+    store,
+    state = {},
+    route = 'home',
+    params,
+    targets = [],
+    under,
+    navigation = true,
+  }: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   resetDialogs();
   // The navigator hands the screen the props of whichever route it is mounted as.
   const Screen = screen as ComponentType;
   const prepared = store ?? (await storeWith(state));
   const tree = navigation ? (
-    <NavigationContainer>
+    <NavigationContainer
+      initialState={under ? { routes: [{ name: under }, { name: route, params }] } : undefined}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={route} component={Screen} initialParams={params as never} />
-        {targets
+        {[...targets, ...(under && !targets.includes(under) ? [under] : [])]
           .filter((name) => name !== route)
           .map((name) => (
             <Stack.Screen key={name} name={name} component={Target} />
