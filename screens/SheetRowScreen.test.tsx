@@ -468,13 +468,16 @@ describe('SheetRowScreen submission', () => {
         makeAnswer({ questionId: 'exits', value: true }),
       ],
     });
-    const { store, order } = await renderRow(tree({ row }), {
-      goBackOnRowComplete: true,
-      previousScreenName: 'Logout',
-    });
+    const { store, order } = await renderRow(
+      tree({ row }),
+      { goBackOnRowComplete: true, previousScreenName: 'Logout' },
+      [],
+      'logoutConfirm',
+    );
     order.length = 0;
     await user().press(submitButton());
-    await waitFor(() => expect(store.getState().sheets.byId[walkSheet.id].completed).toBe(true));
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^logoutConfirm/);
+    expect(store.getState().sheets.byId[walkSheet.id].completed).toBe(true);
     await act(waitForStateWrites);
     expect(order).toEqual([
       'queued POST /sheet/walk-1/row',
