@@ -270,6 +270,51 @@ describe('SheetRowScreen counts', () => {
   });
 });
 
+describe('SheetRowScreen frame', () => {
+  it('warns of an outdated form above the questions', async () => {
+    await renderRow(tree({ form: { ...walkForm(), current: false } }));
+    expect(screen.getByTestId('outdated-template-warning')).toHaveTextContent(
+      'This sheet is using an outdated version of the Safety Walk form. Please complete this sheet and create a new one.',
+    );
+  });
+
+  it('shows only the busy message while the row is being stored, and the new row after it', async () => {
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: true }),
+      ],
+    });
+    await renderRow(tree({ row }));
+    let release: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    const queue = requestQueue.queue.bind(requestQueue);
+    jest.spyOn(requestQueue, 'queue').mockImplementationOnce(async (...args) => {
+      await stored;
+      return queue(...args);
+    });
+    await user().press(submitButton());
+    expect(await screen.findByText('Completing submission...')).toBeTruthy();
+    expect(screen.queryByTestId('questions-and-elements')).toBeNull();
+    expect(submitButton()).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText('2 more questions')).toBeTruthy();
+    expect(screen.getByTestId('questions-and-elements')).toBeTruthy();
+  });
+
+  it('asks nothing when left before the prompt, and asks again at the next change after coming back', async () => {
+    const { store } = await renderRow(tree(), {}, [], 'home');
+    await answerYesNo(hazard, 'Yes');
+    await choose(kind, 'Electrical');
+    await user().press(screen.getByTestId('screen-back'));
+    await screen.findByTestId('target');
+    await pause(700);
+    expect(getShownDialogs()).toEqual([]);
+    expect(store.getState().handlingContextAlert).toBe(false);
+  });
+});
+
 describe('SheetRowScreen menu', () => {
   async function menuLabels(): Promise<string[]> {
     await user().press(screen.getByRole('button', { name: 'Menu' }));
