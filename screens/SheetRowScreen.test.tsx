@@ -156,7 +156,7 @@ async function renderRow(
     route: 'sheetRow',
     params: { sheetId: walkSheet.id, previousScreenName: 'My Sheets', previousSheet: false, ...params },
     targets,
-    under,
+    under: under ? [under] : [],
   });
   await screen.findByTestId('submit-row');
   return { store, order };

@@ -44,6 +44,7 @@ export function SheetRowScreenView({
     <Screen
       title={template.name}
       menu={menu}
+      keyboardAware
       footer={
         <RowFooter
           alertsPendingComment={commentPending ? triggeredAlerts.length : 0}

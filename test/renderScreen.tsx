@@ -22,14 +22,14 @@ export type RenderScreenOptions = {
   state?: Partial<AppState>;
   /** The route the screen is mounted as ("home" unless named). */
   route?: RouteName;
-  /** The parameters the screen's route starts with. */
-  params?: object;
   /** Routes the screen may open: each shows testID "target" with its name and its params as JSON. */
   targets?: RouteName[];
-  /** A target route under the screen in the stack, for a screen that goes back. */
-  under?: RouteName;
   /** False draws the screen alone, as a screen outside any route table is drawn. */
   navigation?: boolean;
+  /** The screen's route parameters. */
+  params?: object;
+  /** Target routes already on the stack under the screen, bottom first: where going back lands. */
+  under?: RouteName[];
 };
 
 export type RenderedScreen = { store: AppStore; view: ReturnType<typeof render> };
@@ -50,23 +50,23 @@ export async function renderScreen<Name extends RouteName>(
     store,
     state = {},
     route = 'home',
-    params,
     targets = [],
-    under,
     navigation = true,
+    params,
+    under = [],
   }: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   resetDialogs();
   // The navigator hands the screen the props of whichever route it is mounted as.
   const Screen = screen as ComponentType;
   const prepared = store ?? (await storeWith(state));
+  const stack = [...under.map((name) => ({ name })), { name: route, params }];
+  const initialState = { index: stack.length - 1, routes: stack };
   const tree = navigation ? (
-    <NavigationContainer
-      initialState={under ? { routes: [{ name: under }, { name: route, params }] } : undefined}
-    >
+    <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={route} component={Screen} initialParams={params as never} />
-        {[...targets, ...(under && !targets.includes(under) ? [under] : [])]
+        <Stack.Screen name={route} component={Screen} />
+        {[...new Set([...under, ...targets])]
           .filter((name) => name !== route)
           .map((name) => (
             <Stack.Screen key={name} name={name} component={Target} />
