@@ -153,6 +153,7 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
   await expect(page.getByText('• Exit route blocked')).toBeVisible();
   await expect(page.getByTestId('alerts-pending-comment')).toHaveText(/1 alert\(s\) pending comment/);
   await expect(submit(page)).toHaveText('1 more questions');
+  await saveScreenshot(page, 'sheet-row-pending-comment');
   const comment = 'Fire door wedged <shut> & "blocked"';
   await commentField(page).fill(comment);
   await expect(page.getByTestId('alerts-pending-comment')).toHaveCount(0);
@@ -200,6 +201,7 @@ test('a context alert opens its form; its row arrives with the details and the f
   await expect(dialog).toContainText('Hazard follow-up');
   // A required context alert cannot be declined.
   await expect(dialog.getByRole('button')).toHaveText(['Open Form']);
+  await saveScreenshot(page, 'sheet-row-context-alert');
   await dialog.getByRole('button', { name: 'Open Form' }).click();
 
   await expect(title(page)).toHaveText('Corrective Action');
