@@ -7,6 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi, Zones } from './harness';
 import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
@@ -154,6 +155,7 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
   await expect(page.getByTestId('alerts-pending-comment')).toHaveText(/1 alert\(s\) pending comment/);
   await expect(submit(page)).toHaveText('1 more questions');
   await saveScreenshot(page, 'sheet-row-pending-comment');
+  await expectNoSeriousViolations(page, 'the row screen with an alert pending its comment');
   const comment = 'Fire door wedged <shut> & "blocked"';
   await commentField(page).fill(comment);
   await expect(page.getByTestId('alerts-pending-comment')).toHaveCount(0);
@@ -202,6 +204,7 @@ test('a context alert opens its form; its row arrives with the details and the f
   // A required context alert cannot be declined.
   await expect(dialog.getByRole('button')).toHaveText(['Open Form']);
   await saveScreenshot(page, 'sheet-row-context-alert');
+  await expectNoSeriousViolations(page, 'the context alert prompt');
   await dialog.getByRole('button', { name: 'Open Form' }).click();
 
   await expect(title(page)).toHaveText('Corrective Action');
