@@ -19,6 +19,8 @@ const SIZE = 100000;
 /** The deepest tree there is, at two sizes: the walks must grow in proportion. */
 const CHAINS = [10000, 100000];
 const ROUNDS = 9;
+/** The growth figures jitter more than the ratios: more rounds for their medians. */
+const CHAIN_ROUNDS = 15;
 /** The guards and lookups of a careful walk may cost this many bare passes. */
 const WALK_LIMIT = 3;
 
@@ -164,7 +166,7 @@ async function benchChain(): Promise<Row[]> {
     bareWalkDown(c.chain, c.top);
   };
   const t = await sideBySide(
-    { rounds: ROUNDS, warmup: 1 },
+    { rounds: CHAIN_ROUNDS, warmup: 1 },
     {
       upSmall: { run: () => getAllParents(s.chain, s.deepest), repeat: 10 },
       upLarge: { run: () => getAllParents(l.chain, l.deepest) },
