@@ -108,20 +108,34 @@ async function benchSetCatalog(): Promise<Row[]> {
     const byId: { [id: string]: unknown } = Object.create(null);
     for (const item of list) byId[item.id] = item;
   };
+  // Every run gets the items as a download gives them, freshly parsed: the reducer hangs the
+  // children lists on the items themselves, and on objects that already carry one that costs less.
+  const texts = { large: JSON.stringify(items), small: JSON.stringify(smallItems) };
+  const fresh = (which: keyof typeof texts) => (): CatalogItem[] => JSON.parse(texts[which]) as CatalogItem[];
   const t = await sideBySide(
     { rounds: CATALOG_ROUNDS },
     {
-      floor: { run: () => mapPass(items) },
-      objectFloor: { run: () => objectPass(items) },
-      smallObjectFloor: { run: () => objectPass(smallItems), repeat: 10 },
-      reducer: { run: () => rootReducer(seeded(), setCatalog(items)) },
+      floor: { prepare: fresh('large'), run: mapPass },
+      objectFloor: { prepare: fresh('large'), run: objectPass },
+      smallObjectFloor: { prepare: fresh('small'), run: objectPass, repeat: 10 },
+      reducer: {
+        prepare: fresh('large'),
+        run: (list: CatalogItem[]) => rootReducer(seeded(), setCatalog(list)),
+      },
       block: {
-        prepare: () => dispatchAndSave(store, setCatalog([])),
-        run: () => longestBlock(() => dispatchAndSave(store, setCatalog(items))),
+        prepare: async () => {
+          await dispatchAndSave(store, setCatalog([]));
+          return fresh('large')();
+        },
+        run: (list: CatalogItem[]) => longestBlock(() => dispatchAndSave(store, setCatalog(list))),
         clock: 'reported',
       },
-      smallFloor: { run: () => mapPass(smallItems), repeat: 10 },
-      smallReducer: { run: () => rootReducer(seeded(), setCatalog(smallItems)), repeat: 10 },
+      smallFloor: { prepare: fresh('small'), run: mapPass, repeat: 10 },
+      smallReducer: {
+        prepare: fresh('small'),
+        run: (list: CatalogItem[]) => rootReducer(seeded(), setCatalog(list)),
+        repeat: 10,
+      },
     },
   );
   const growth = growthOverFloorGoal(
@@ -139,6 +153,9 @@ async function benchSetCatalog(): Promise<Row[]> {
       size,
       timing: t.reducer,
       goal: ratioGoal(t.reducer, t.floor, 2, 'one Map pass'),
+      note:
+        `on freshly parsed items; filling the null-prototype object alone takes ${pairedRatio(t.objectFloor, t.floor).toFixed(2)}× the Map pass: ` +
+        'each id must first become a property name, which a Map does not need',
     },
     {
       area: 'store',
