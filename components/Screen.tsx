@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionSheet } from './ActionSheet';
@@ -25,6 +25,22 @@ export type FrameProps = {
   color?: string;
   menu?: MenuEntry[];
   children?: ReactNode;
+  /**
+   * Draws the content as a list that scrolls by itself (a virtualised one), in place of `children`:
+   * it gets the title band to show first and the frame's scroll handling.
+   */
+  list?: (frame: ScrollFrame) => ReactNode;
+};
+
+/** What a self-scrolling content list takes from the frame. */
+export type ScrollFrame = {
+  header: React.JSX.Element;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle: number;
+  style: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps: 'handled';
+  testID: string;
 };
 
 const BAR_HEIGHT = 52;
@@ -58,6 +74,7 @@ export function Screen({
   color = 'transparent',
   menu,
   children,
+  list,
 }: FrameProps): React.JSX.Element {
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
@@ -88,6 +105,25 @@ export function Screen({
       useNativeDriver,
     }).start();
   };
+
+  const titleBand = (
+    <>
+      <View style={[styles.overscroll, { backgroundColor: color }]} />
+      <View style={[styles.headerBand, { backgroundColor: color }]}>
+        <ContentColumn style={styles.headerColumn}>
+          <Animated.Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.largeTitle, { color: ink }]}
+            testID="screen-title"
+          >
+            {title}
+          </Animated.Text>
+          {header ? <View style={styles.header}>{header}</View> : null}
+        </ContentColumn>
+      </View>
+    </>
+  );
 
   return (
     <View style={styles.root}>
@@ -132,30 +168,29 @@ export function Screen({
           </View>
         </ContentColumn>
       </View>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        scrollEventThrottle={SCROLL_THROTTLE_MS}
-        testID="screen-scroll"
-        onScroll={onScroll}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.overscroll, { backgroundColor: color }]} />
-        <View style={[styles.headerBand, { backgroundColor: color }]}>
-          <ContentColumn style={styles.headerColumn}>
-            <Animated.Text
-              role="heading"
-              numberOfLines={1}
-              style={[styles.largeTitle, { color: ink }]}
-              testID="screen-title"
-            >
-              {title}
-            </Animated.Text>
-            {header ? <View style={styles.header}>{header}</View> : null}
-          </ContentColumn>
-        </View>
-        <ContentColumn style={styles.content}>{children}</ContentColumn>
-      </Animated.ScrollView>
+      {list ? (
+        list({
+          header: titleBand,
+          onScroll,
+          scrollEventThrottle: SCROLL_THROTTLE_MS,
+          style: styles.scroll,
+          contentContainerStyle: styles.scrollContent,
+          keyboardShouldPersistTaps: 'handled',
+          testID: 'screen-scroll',
+        })
+      ) : (
+        <Animated.ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          {titleBand}
+          <ContentColumn style={styles.content}>{children}</ContentColumn>
+        </Animated.ScrollView>
+      )}
       {footer ? (
         <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
           <ContentColumn style={styles.footer}>{footer}</ContentColumn>
