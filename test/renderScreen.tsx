@@ -22,6 +22,8 @@ export type RenderScreenOptions = {
   state?: Partial<AppState>;
   /** The route the screen is mounted as ("home" unless named). */
   route?: RouteName;
+  /** The parameters of that route. */
+  params?: object;
   /** Routes the screen may open: each shows testID "target" with its name and its params as JSON. */
   targets?: RouteName[];
   /** False draws the screen alone, as a screen outside any route table is drawn. */
@@ -42,7 +44,7 @@ export type RenderableScreen<Name extends RouteName> = ComponentType<RouteProps<
 
 export async function renderScreen<Name extends RouteName>(
   screen: RenderableScreen<Name>,
-  { store, state = {}, route = 'home', targets = [], navigation = true }: RenderScreenOptions = {},
+  { store, state = {}, route = 'home', params, targets = [], navigation = true }: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   resetDialogs();
   // The navigator hands the screen the props of whichever route it is mounted as.
@@ -51,7 +53,7 @@ export async function renderScreen<Name extends RouteName>(
   const tree = navigation ? (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={route} component={Screen} />
+        <Stack.Screen name={route} component={Screen} initialParams={params} />
         {targets
           .filter((name) => name !== route)
           .map((name) => (
