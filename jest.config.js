@@ -4,6 +4,11 @@
 // expo/virtual is where babel-preset-expo points `process.env.EXPO_PUBLIC_*` outside Metro.
 const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
+// The server's tests run a second time on PostgreSQL when DATABASE_URL reaches a cluster (.ci/run
+// starts one); tests of a zone shared by several processes run there only.
+const postgresOnly = '<rootDir>/server/sharedDatabase.test.ts';
+const postgres = require('./server/testing/postgresProject.js')({ postgresOnly, esmPackages });
+
 module.exports = {
   // A fresh clone starts with an empty transform cache: the first render of a screen test then
   // transforms React Native's modules while every core is busy, which can take longer than 5 s.
@@ -18,6 +23,7 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/app/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', postgresOnly.replace('<rootDir>', '')],
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
@@ -39,6 +45,7 @@ module.exports = {
         '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
       },
     },
+    ...postgres,
   ],
 };
 

@@ -1,7 +1,10 @@
 import type { NavigationProp, ParamListBase, useNavigation } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { promises as fs } from 'fs';
+import path from 'path';
 import type * as ReactNative from 'react-native';
 
+import * as secureKey from '../lib/platform/secureKey';
 import { requestQueue } from '../lib/request-queue';
 import { getItem } from '../lib/storage';
 import { login, reset, setUser } from '../lib/store/actions';
@@ -67,7 +70,7 @@ afterEach(async () => {
   await resetStoreForTests();
 });
 // Registered after the hook above so pending state writes finish before the directory goes.
-withTempDocuments();
+const documents = withTempDocuments();
 
 /** Writes a tree as a previous run of the app would have left it. */
 async function persist(tree: Partial<AppState> & { [extra: string]: unknown }): Promise<void> {
@@ -161,6 +164,28 @@ describe('start-up and routing', () => {
     });
     expect(shownScreen()).toBe('LoginScreen canGoBack=false');
     await act(waitForStateWrites);
+    view.unmount();
+  });
+
+  it("shows that the app's data cannot be opened while the key cannot be used, keeps the file, and opens it on retry", async () => {
+    await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
+    const file = path.join(documents(), 'varlo____appState.json');
+    const before = await fs.readFile(file, 'utf8');
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const key = jest.spyOn(secureKey, 'getDeviceKey').mockRejectedValue(new Error('Keystore not ready'));
+    const start = jest.spyOn(requestQueue, 'start');
+
+    const view = render(<App />);
+    await screen.findByText("Cannot open the app's data");
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(start).not.toHaveBeenCalled();
+    expect(reported).toHaveBeenCalled();
+
+    key.mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('screen');
+    expect(shownScreen()).toBe('HomeScreen canGoBack=false');
+    expect(start).toHaveBeenCalledTimes(1);
     view.unmount();
   });
 

@@ -11,6 +11,7 @@ import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
 import { loadCurrentZone } from '../lib/zones';
+import { DataUnavailableScreen } from './DataUnavailableScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { isSignedIn, Router } from './Router';
 
@@ -30,6 +31,9 @@ function Navigation(): React.JSX.Element {
 
 export function App(): React.JSX.Element | null {
   const [store, setStore] = useState<AppStore | null>(null);
+  // Start-up failed (the stored data cannot be opened now); each retry bumps the attempt.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     // Before the queue's first pass, so that no expiry goes unmarked in the history.
@@ -48,15 +52,30 @@ export function App(): React.JSX.Element | null {
         requestQueue.start();
         queueStarted = true;
       })
-      .catch((error: unknown) => reportError(error));
+      .catch((error: unknown) => {
+        reportError(error);
+        if (mounted) setFailed(true);
+      });
     return () => {
       mounted = false;
       stopFollowing?.();
       if (queueStarted) requestQueue.stop();
     };
-  }, []);
+  }, [attempt]);
 
-  if (store === null) return null;
+  if (store === null) {
+    if (!failed) return null;
+    return (
+      <SafeAreaProvider>
+        <DataUnavailableScreen
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((count) => count + 1);
+          }}
+        />
+      </SafeAreaProvider>
+    );
+  }
   return (
     <ErrorBoundary>
       <Provider store={store}>

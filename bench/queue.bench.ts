@@ -1,9 +1,17 @@
 // A pass of the offline request queue over a backlog: every entry is read, decrypted and sent to
 // a server on loopback, one after another. A device that was offline for a day holds a few
 // hundred entries; the pass must drain them well within the loop's 5 s and keep memory flat.
+// Against the reference server, a drain must come near a plain loop of requests; without a
+// network, a pass over a backlog of photos must cost next to nothing; and reading what the queue
+// carries for the history must not decrypt photos again.
+import { decrypt } from '../lib/encryption';
 import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
+import type { ApiRequest } from '../lib/request-queue/queuedRequest';
 import * as storage from '../lib/storage';
-import { startScriptedHttpServer } from '../test/scriptedHttpServer';
+import { startTestServer } from '../server/testServer';
+import { demoIds } from '../test/demo/organisations';
+import { makeRow } from '../test/factories';
+import { startScriptedHttpServer, unreachableUrl } from '../test/scriptedHttpServer';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { makeRowBody } from './fixtures';
 import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
@@ -71,6 +79,10 @@ async function queueFiles(): Promise<number> {
 }
 
 export async function benchQueue(): Promise<Row[]> {
+  return [...(await benchPasses()), ...(await benchDrain()), ...(await benchOffline())];
+}
+
+async function benchPasses(): Promise<Row[]> {
   const dir = await createTempDocuments();
   // Entries that the server refuses stay, so that the same backlog can be passed again.
   const server = await startScriptedHttpServer(() => ({ status: 500 }));
@@ -159,6 +171,217 @@ export async function benchQueue(): Promise<Row[]> {
     });
   } finally {
     await server.close();
+    await removeTempDocuments(dir);
+  }
+}
+
+const DRAIN_ROWS = 1000;
+const DRAIN_ROUNDS = 3;
+/** A drain reaches at least this share of a plain loop's throughput. */
+const DRAIN_SHARE_GOAL = 0.7;
+
+function rowRequests(token: string, count: number): ApiRequest[] {
+  return Array.from({ length: count }, () => ({
+    method: 'POST',
+    body: JSON.stringify({ ...makeRow(), completed: true }),
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  }));
+}
+
+/** Stores the entries without sending them, as a phone that was offline holds them. */
+async function storeBacklog(url: string, requests: readonly ApiRequest[], accepted: number[]): Promise<void> {
+  const queue = new RequestQueueImpl();
+  queue.processing = true;
+  for (const request of requests) await queue.queue(url, request, accepted);
+  // What the run's passes would have done: write the queue's index.
+  await queue.getQueuedEntrySummaries();
+}
+
+/** The floor: the same bodies posted by a plain loop, one request after another. */
+async function plainLoop(url: string, requests: readonly ApiRequest[]): Promise<number> {
+  const start = now();
+  for (const request of requests) {
+    const response = await fetch(url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    await response.text();
+  }
+  return now() - start;
+}
+
+/** A later run of the app drains the stored backlog: its first pass, from the files. */
+async function drainOnce(): Promise<{ ms: number; left: number }> {
+  const queue = new RequestQueueImpl();
+  const start = now();
+  await queue.process();
+  const ms = now() - start;
+  return { ms, left: await queueFiles() };
+}
+
+async function benchDrain(): Promise<Row[]> {
+  const dir = await createTempDocuments();
+  const zone = await startTestServer();
+  try {
+    return await quietly(async () => {
+      const token = await zone.signIn('field@demo');
+      const url = `${zone.url}/sheet/${demoIds.sheets.harbourDecember}/row`;
+      // A warm-up of both, so that neither pays for the server's first requests.
+      await plainLoop(url, rowRequests(token, 100));
+      await storeBacklog(url, rowRequests(token, 100), [200, 400, 409]);
+      await drainOnce();
+      const loops: number[] = [];
+      const drains: number[] = [];
+      let left = 0;
+      for (let round = 0; round < DRAIN_ROUNDS; round += 1) {
+        await storeBacklog(url, rowRequests(token, DRAIN_ROWS), [200, 400, 409]);
+        const loopRequests = rowRequests(token, DRAIN_ROWS);
+        // The order alternates between rounds, so that neither always runs on a warmer server.
+        if (round % 2 === 0) {
+          loops.push(await plainLoop(url, loopRequests));
+          const drain = await drainOnce();
+          drains.push(drain.ms);
+          left += drain.left;
+        } else {
+          const drain = await drainOnce();
+          drains.push(drain.ms);
+          left += drain.left;
+          loops.push(await plainLoop(url, loopRequests));
+        }
+      }
+      const loop = median(loops);
+      const drain = median(drains);
+      return [
+        {
+          area: 'request-queue',
+          operation: 'drain against the reference server',
+          size: `${DRAIN_ROWS} rows`,
+          timing: summarise(drains),
+          goal: {
+            text: `≤ ${(1 / DRAIN_SHARE_GOAL).toFixed(2)}× the plain loop (≥ ${DRAIN_SHARE_GOAL}× its throughput)`,
+            measured: drain / loop,
+            limit: 1 / DRAIN_SHARE_GOAL,
+            unit: 'times',
+          },
+          note:
+            `a later run's first pass over stored entries; plain sequential fetch loop of the same bodies ` +
+            `${ms(loop)} (floor), drain ${ms(drain)}: ${(loop / drain).toFixed(2)}× its throughput ` +
+            `(medians of ${DRAIN_ROUNDS} rounds, order alternating); ${left} entries left`,
+        },
+      ];
+    });
+  } finally {
+    await zone.close();
+    await removeTempDocuments(dir);
+  }
+}
+
+const PHOTOS = 200;
+/** The base64 text of a 1.1 MB photo. */
+const PHOTO_LENGTH = 1.5 * 1024 * 1024;
+const OFFLINE_PASSES = 5;
+const OFFLINE_CPU_GOAL_MS = 100;
+const SUMMARY_READS = 20;
+
+function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+}
+
+async function benchOffline(): Promise<Row[]> {
+  const dir = await createTempDocuments();
+  try {
+    return await quietly(async () => {
+      const url = await unreachableUrl();
+      const photo = 'A'.repeat(PHOTO_LENGTH);
+      const request: ApiRequest = {
+        method: 'POST',
+        body: photo,
+        headers: { 'Content-Type': 'image/jpeg', Authorization: 'Bearer bench-token' },
+      };
+      const filling = new RequestQueueImpl();
+      filling.processing = true;
+      for (let index = 0; index < PHOTOS; index += 1) {
+        await filling.queue(`${url}/image/photo-${index}`, request, [200]);
+      }
+      // What the run's passes would have done: write the queue's index.
+      await filling.getQueuedEntrySummaries();
+
+      // The floor of what a pass used to cost: reading and decrypting every photo once.
+      const names = (await storage.readDir('queue')).filter((name) => name.endsWith('.json'));
+      const floorStart = process.cpuUsage();
+      for (const name of names) await decrypt(await storage.readFile(`queue/${name}`));
+      const decryptAll = cpuMs(floorStart);
+
+      // A later run that finds the backlog and no network.
+      let photoReads = 0;
+      const counting = (stored: string): Promise<string> =>
+        decrypt(stored).then((plain) => {
+          if (plain.length > PHOTO_LENGTH) photoReads += 1;
+          return plain;
+        });
+      const queue = new RequestQueueImpl({ decrypt: counting });
+      const outcomes = new Map<string, number>();
+      queue.registerEventEmitter({ emit: (event) => outcomes.set(event, (outcomes.get(event) ?? 0) + 1) });
+      const firstStart = process.cpuUsage();
+      await queue.process();
+      const firstPass = cpuMs(firstStart);
+      const passes: number[] = [];
+      for (let pass = 0; pass < OFFLINE_PASSES; pass += 1) {
+        const start = process.cpuUsage();
+        await queue.process();
+        passes.push(cpuMs(start));
+      }
+      const failed = outcomes.get('REQUEST_FAILED') ?? 0;
+      const pass = summarise(passes);
+
+      const readsBefore = photoReads;
+      const summaryTimes: number[] = [];
+      for (let read = 0; read < SUMMARY_READS; read += 1) {
+        const reader = read === SUMMARY_READS / 2 ? new RequestQueueImpl({ decrypt: counting }) : queue;
+        const start = now();
+        await reader.getQueuedEntrySummaries();
+        summaryTimes.push(now() - start);
+      }
+      const listStart = now();
+      await storage.readDir('queue');
+      const listing = now() - listStart;
+
+      return [
+        {
+          area: 'request-queue',
+          operation: 'pass without a network, CPU',
+          size: `${PHOTOS} photos of ${mb(PHOTO_LENGTH / (1024 * 1024))}`,
+          timing: pass,
+          goal: {
+            text: `≤ ${ms(OFFLINE_CPU_GOAL_MS)} of CPU`,
+            measured: pass.median,
+            limit: OFFLINE_CPU_GOAL_MS,
+            unit: 'ms',
+          },
+          note:
+            `median of ${OFFLINE_PASSES} passes; the first pass of the run ${ms(firstPass)}; ` +
+            `reading and decrypting every photo once (what a pass cost before) ${ms(decryptAll)} of CPU, ` +
+            `${(decryptAll / pass.median).toFixed(0)}× a pass; ${failed} REQUEST_FAILED over ` +
+            `${OFFLINE_PASSES + 1} passes (${PHOTOS} a pass); ${photoReads} photos decrypted by the passes (the one tried)`,
+        },
+        {
+          area: 'request-queue',
+          operation: 'entry summaries for the history, photos decrypted',
+          size: `${PHOTOS} photos, ${SUMMARY_READS} reads`,
+          timing: summarise(summaryTimes),
+          goal: {
+            text: '0 decryptions of a photo',
+            measured: photoReads - readsBefore,
+            limit: 0,
+            unit: 'calls',
+          },
+          note: `one of the reads by a new queue, as after a restart; listing the directory alone ${ms(listing)}`,
+        },
+      ];
+    });
+  } finally {
     await removeTempDocuments(dir);
   }
 }

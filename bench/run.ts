@@ -12,6 +12,7 @@ import { benchMedia } from './media.bench';
 import { benchQueue } from './queue.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
+import { benchServer } from './server.bench';
 import { benchStore } from './store.bench';
 
 type Bench = { name: string; run: () => Promise<Row[]> };
@@ -25,6 +26,7 @@ const BENCHES: Bench[] = [
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
   { name: 'media', run: benchMedia },
+  { name: 'server', run: benchServer },
 ];
 
 async function main(): Promise<number> {

@@ -1,352 +1,439 @@
-// The state store's hot paths: storing a large catalog, and the write of the whole tree that
-// follows every action, on trees with long histories and a large catalog.
+// The state store at field scale: storing a large catalog, saving after a keystroke or a
+// submission, and restoring at start. Every goal is a ratio against a floor measured in the same
+// run, in rounds that alternate the floor and the measured operation, compared by their medians.
+import { promises as fs } from 'fs';
+import path from 'path';
+
+import { decrypt, encrypt } from '../lib/encryption';
+import { getDocumentDirectory } from '../lib/platform/files.node';
+import type { SheetRow, Template } from '../lib/records';
+import { readFile, writeFile } from '../lib/storage';
 import {
   completeSheetRow,
   setCatalog,
   setCatalogTypes,
   setSheets,
   setTemplates,
-  sheetRowSyncReceived,
   updateSheetRow,
 } from '../lib/store/actions';
 import type { Dispatchable } from '../lib/store/actions';
 import { ActionType } from '../lib/store/actionTypes';
-import { StateSerialiser, writeState } from '../lib/store/persistence';
+import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '../lib/store/persistence';
+import type { WriterFiles } from '../lib/store/persistence';
 import { rootReducer } from '../lib/store/reducers';
+import { SLICE_NAMES } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
 import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
-import type { SheetRow } from '../lib/records';
-import { makeAnswer, makeRow, makeTemplate } from '../test/factories';
+import { makeAnswer, makeQuestion, makeRow, makeTemplate } from '../test/factories';
+import { storeTree } from '../test/storedState';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { CATALOG_TYPES, makeCatalog, makeHistory, makeHistoryRow, makeSheets } from './fixtures';
-import { heapUsedMb, measure, megabytes, now, summarise } from './measure';
+import { heapUsedMb, megabytes, now, peakHeapDuring, summarise } from './measure';
 import type { Timing } from './measure';
 import { growthGoal, mb, ms } from './report';
 import type { Row } from './report';
 
-const SMALL_CATALOG = 10000;
-const LARGE_CATALOG = 100000;
-/** "Well under 1 s" for 100,000 items: half of it. */
-const SET_CATALOG_GOAL_MS = 500;
+const CATALOG_SIZE = 100000;
 const FRAME_MS = 16;
-/** After a one-slice change, at most this share of the tree's text may be made afresh. */
-const CACHED_SHARE = 0.01;
-const TEMPLATE_ID = 'template-inspection';
+const ROUNDS = 9;
+const KEYSTROKE_ROUNDS = 31;
 
-type TreeShape = { sheets: number; historyRows: number; catalog: number };
+type TreeShape = { name: string; sheets: number; historyRows: number; catalog: number; questions: number };
 
-/** The tree of a long-used device, as given: 50 full histories and the large catalog. */
-const LARGE_TREE: TreeShape = { sheets: 50, historyRows: 1000, catalog: LARGE_CATALOG };
-/** A tree of about 5 MB: the same 50 sheets with shorter histories and a smaller catalog. */
-const FIVE_MB_TREE: TreeShape = { sheets: 50, historyRows: 200, catalog: SMALL_CATALOG };
+/** A long-used device: 50 sheets with full histories, the large catalog, three long forms. */
+const LARGE_TREE: TreeShape = {
+  name: 'field',
+  sheets: 50,
+  historyRows: 1000,
+  catalog: CATALOG_SIZE,
+  questions: 300,
+};
+/** About 5 MB: the same sheets with shorter histories, a smaller catalog and forms. */
+const FIVE_MB_TREE: TreeShape = {
+  name: '5 MB',
+  sheets: 50,
+  historyRows: 120,
+  catalog: 10000,
+  questions: 100,
+};
 
 function seeded(): AppState {
   return rootReducer(undefined, { type: ActionType.SEED });
 }
 
-function report(error: unknown): void {
-  console.error('bench: state write failed', error);
+function ratioGoal(label: string, measured: number, floor: number, limit: number): Row['goal'] {
+  return { text: `≤ ${limit}× ${label} (${ms(floor)})`, measured: measured / floor, limit, unit: 'times' };
 }
+
+/**
+ * Runs each of `runs` once per round, in an order that rotates from round to round, and gives the
+ * timings of each. A run gives its own figure (a longest block) or, when it gives nothing, its time.
+ */
+async function rounds(
+  runs: (() => Promise<number | void> | number | void)[],
+  count = ROUNDS,
+): Promise<Timing[]> {
+  const samples: number[][] = runs.map(() => []);
+  for (let round = 0; round < count + 1; round += 1) {
+    for (let offset = 0; offset < runs.length; offset += 1) {
+      const index = (round + offset) % runs.length;
+      const start = now();
+      const figure = await runs[index]();
+      const elapsed = now() - start;
+      // The first round warms up.
+      if (round > 0) samples[index].push(typeof figure === 'number' ? figure : elapsed);
+    }
+  }
+  return samples.map(summarise);
+}
+
+/**
+ * The longest stretch for which the logic thread could not take anything else (a frame, a tap)
+ * between the start of `run` and its end: the synchronous dispatch and every step of the save.
+ */
+async function longestBlock(run: () => Promise<unknown>): Promise<number> {
+  const start = now();
+  let last = start;
+  let longest = 0;
+  let running = true;
+  const tick = (): void => {
+    const at = now();
+    longest = Math.max(longest, at - last);
+    last = at;
+    if (running) setImmediate(tick);
+  };
+  const done = run();
+  setImmediate(tick);
+  await done;
+  running = false;
+  return Math.max(longest, now() - last);
+}
+
+function dispatchAndSave(store: AppStore, action: Dispatchable): Promise<void> {
+  store.dispatch(action);
+  return waitForStateWrites();
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function benchSetCatalog(): Promise<Row[]> {
   await resetStoreForTests();
   const store = await createStore();
-  const reducers: Timing[] = [];
-  const rows: Row[] = [];
-  for (const size of [SMALL_CATALOG, LARGE_CATALOG]) {
-    const items = makeCatalog(size);
-    const label = `${size.toLocaleString('en')} items`;
-    const runs = size === LARGE_CATALOG ? 5 : 10;
-    const large = size === LARGE_CATALOG;
-    const reducer = await measure({ warmup: 1, runs }, seeded, (state) =>
-      rootReducer(state, setCatalog(items)),
-    );
-    reducers.push(reducer);
-    rows.push({
+  const items = makeCatalog(CATALOG_SIZE);
+  const size = `${CATALOG_SIZE.toLocaleString('en')} items`;
+  const mapPass = (): void => {
+    const byId = new Map<string, unknown>();
+    for (const item of items) byId.set(item.id, item);
+  };
+  const [floor, reducer, block] = await rounds([
+    mapPass,
+    () => {
+      rootReducer(seeded(), setCatalog(items));
+    },
+    async () => {
+      await dispatchAndSave(store, setCatalog([]));
+      return longestBlock(() => dispatchAndSave(store, setCatalog(items)));
+    },
+  ]);
+  const smallItems = makeCatalog(CATALOG_SIZE / 10);
+  const [smallReducer] = await rounds([
+    () => {
+      rootReducer(seeded(), setCatalog(smallItems));
+    },
+  ]);
+  return [
+    { area: 'store', operation: 'floor: one Map pass over the items', size, timing: floor },
+    {
       area: 'store',
-      operation: 'SET_CATALOG reducer (children in one pass)',
-      size: label,
+      operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
+      size: '10× items',
+      goal: growthGoal(smallReducer, reducer, 10),
+    },
+    {
+      area: 'store',
+      operation: 'SET_CATALOG reducer',
+      size,
       timing: reducer,
-      goal: large
-        ? {
-            text: `< ${ms(SET_CATALOG_GOAL_MS)}`,
-            measured: reducer.p95,
-            limit: SET_CATALOG_GOAL_MS,
-            unit: 'ms',
-          }
-        : undefined,
-    });
-
-    store.dispatch(setCatalog([]));
-    await waitForStateWrites();
-    const before = heapUsedMb();
-    const dispatch = await measure(
-      { warmup: 1, runs },
-      () => waitForStateWrites(),
-      () => store.dispatch(setCatalog(items)),
-    );
-    await waitForStateWrites();
-    const held = heapUsedMb() - before;
-    rows.push({
+      goal: ratioGoal('one Map pass', reducer.median, floor.median, 2),
+    },
+    {
       area: 'store',
-      operation: 'dispatch SET_CATALOG (synchronous part)',
-      size: label,
-      timing: dispatch,
-      memory: `slice ${mb(held)}`,
-      goal: large
-        ? {
-            text: `< ${ms(SET_CATALOG_GOAL_MS)}`,
-            measured: dispatch.p95,
-            limit: SET_CATALOG_GOAL_MS,
-            unit: 'ms',
-          }
-        : undefined,
-      note: large ? 'includes turning the tree into JSON for the write the dispatch starts' : undefined,
-    });
-  }
-  rows.push({
-    area: 'store',
-    operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
-    size: '10× items',
-    goal: growthGoal(reducers[0], reducers[1], LARGE_CATALOG / SMALL_CATALOG),
-  });
-  return rows;
+      operation: 'SET_CATALOG: longest block, dispatch and save',
+      size,
+      timing: block,
+      goal: ratioGoal('one Map pass', block.median, floor.median, 3),
+      note: 'the longest stretch the logic thread is held, from the dispatch until the catalog record and the manifest are on disk',
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function makeForms(questions: number): Template[] {
+  return [0, 1, 2].map((form) =>
+    makeTemplate({
+      id: `template-${form}`,
+      name: `Inspection ${form}`,
+      questions: Array.from({ length: questions }, (_, index) =>
+        makeQuestion({
+          id: `q-${index}`,
+          text: `Question ${index} of form ${form}: is everything in order here?`,
+          order: index,
+          condition: index % 3 === 0 ? JSON.stringify({ '==': [{ var: `q-${index - 1}` }, 'yes'] }) : null,
+        }),
+      ),
+    }),
+  );
 }
 
 function makeTree(shape: TreeShape): AppState {
-  const template = makeTemplate({ id: TEMPLATE_ID, name: 'Inspection' });
-  const sheets = makeSheets(shape.sheets, TEMPLATE_ID);
+  const forms = makeForms(shape.questions);
+  const sheets = makeSheets(shape.sheets, forms[0].id).map((sheet, index) => ({
+    ...sheet,
+    templateId: forms[index % forms.length].id,
+  }));
   let state = seeded();
-  state = rootReducer(state, setTemplates([template]));
+  state = rootReducer(state, setTemplates(forms));
   state = rootReducer(state, setCatalogTypes(CATALOG_TYPES));
   state = rootReducer(state, setCatalog(makeCatalog(shape.catalog)));
   state = rootReducer(state, setSheets(sheets));
+  const history = makeHistory(sheets, shape.historyRows);
+  // Field rows carry a remark: with it the field tree comes to the 47 MB of a long-used phone.
+  for (const rows of Object.values(history)) {
+    for (const row of rows) row.comment = REMARK;
+  }
   return {
     ...state,
     credentials: 'bench-token',
     user: { id: 'user-1', email: 'field@demo', userName: 'field@demo' },
-    sheetRowHistory: makeHistory(sheets, shape.historyRows),
+    sheetRowHistory: Object.assign(Object.create(null), history),
   };
 }
 
-function editedRow(index: number, shape: TreeShape): SheetRow {
+const REMARK = 'Pressure within range, seals replaced, area swept; next visit as planned. '.repeat(4);
+
+function editedRow(index: number): SheetRow {
   return makeRow({
-    id: `row-in-progress-${index % shape.sheets}`,
+    id: `row-in-progress-${index}`,
     answers: [makeAnswer({ id: `draft-${index}`, questionId: 'q-0', value: `${index}` })],
   });
 }
 
-type WriteTimings = { sync: Timing; total: Timing };
+/** The JSON of what an action replaced: each slice (each history list) that is a new object. */
+function changedJson(before: AppState, after: AppState): number {
+  let bytes = 0;
+  for (const name of SLICE_NAMES) {
+    if (before[name] === after[name]) continue;
+    if (name === 'sheetRowHistory') {
+      for (const key of Object.keys(after.sheetRowHistory)) {
+        if (before.sheetRowHistory[key] !== after.sheetRowHistory[key]) {
+          bytes += JSON.stringify(after.sheetRowHistory[key]).length;
+        }
+      }
+      continue;
+    }
+    bytes += (JSON.stringify(after[name]) ?? '').length;
+  }
+  return bytes;
+}
 
-/** Dispatches and waits until the tree is on disk: the time until dispatch returns, and until the file is written. */
-async function timedWrite(
-  prepare: () => Promise<AppStore>,
-  action: (index: number) => Dispatchable,
-  runs: number,
-): Promise<WriteTimings> {
-  const syncSamples: number[] = [];
-  let index = 0;
-  const total = await measure({ runs }, prepare, async (store) => {
-    const start = now();
-    store.dispatch(action(index));
-    syncSamples.push(now() - start);
-    index += 1;
-    await waitForStateWrites();
-  });
-  return { sync: summarise(syncSamples), total };
+/** The stored texts: the manifest and every record file. */
+async function storedTexts(): Promise<string[]> {
+  const dir = path.join(getDocumentDirectory(), RECORD_DIRECTORY);
+  const records = await fs.readdir(dir).catch(() => [] as string[]);
+  const texts = [await readFile(`varlo__${STATE_KEY}.json`)];
+  for (const name of records) texts.push(await readFile(`${RECORD_DIRECTORY}/${name}`));
+  return texts;
+}
+
+/** Bytes of JSON text a writer stores (manifest and records) for the step from `before` to `after`. */
+async function writtenJson(before: AppState, after: AppState): Promise<number> {
+  const files: WriterFiles = {
+    encrypt,
+    writeRecord: (name, text) => writeFile(`${name}.bench`, text),
+    writeManifest: async () => true,
+    remove: async () => undefined,
+  };
+  const writer = new StateWriter(() => undefined, files);
+  await writer.write(before);
+  const outcome = await writer.write(after);
+  for (const name of await fs.readdir(path.join(getDocumentDirectory(), RECORD_DIRECTORY)).catch(() => [])) {
+    if (name.endsWith('.bench')) await fs.rm(path.join(getDocumentDirectory(), RECORD_DIRECTORY, name));
+  }
+  return outcome.manifestBytes + outcome.recordBytes;
 }
 
 async function benchTree(shape: TreeShape): Promise<Row[]> {
   const rows: Row[] = [];
+  await resetStoreForTests();
   const heapBefore = heapUsedMb();
   const tree = makeTree(shape);
   const treeHeap = heapUsedMb() - heapBefore;
-  const text = JSON.stringify(tree);
-  const size = `${mb(megabytes(text))} tree`;
-  const large = shape === LARGE_TREE;
-  const runs = large ? 3 : 8;
+  const treeMb = megabytes(JSON.stringify(tree));
+  const size = `${mb(treeMb)} tree`;
   const sheetId = (index: number): string => `sheet-${index % shape.sheets}`;
+  const large = shape === LARGE_TREE;
 
-  const stored = await measure(
-    { runs },
-    () => undefined,
-    () => writeState(text, report),
-  );
-  await resetStoreForTests();
-  const restore = await measure({ runs }, resetStoreForTests, () => createStore());
-  rows.push({
-    area: 'store',
-    operation: 'createStore (read, decrypt, parse)',
-    size,
-    timing: restore,
-    memory: `tree ${mb(treeHeap)}`,
-    note: `${shape.sheets} sheets × ${shape.historyRows} history rows + ${shape.catalog.toLocaleString('en')} catalog items`,
-  });
-  rows.push({
-    area: 'store',
-    operation: 'encrypt + atomic write of the text',
-    size,
-    timing: stored,
-    note: 'the part of every write that follows the serialisation',
-  });
+  // An older build's single file, migrated by the first start.
+  await storeTree(tree);
+  let store = await createStore();
+  const texts = await storedTexts();
+  const storedMb = texts.reduce((sum, text) => sum + megabytes(text), 0);
 
-  const full = await timedWrite(
-    async () => {
-      await resetStoreForTests();
-      return createStore();
-    },
-    (index) => updateSheetRow(sheetId(index), editedRow(index, shape)),
-    runs,
-  );
-  rows.push({
-    area: 'store',
-    operation: 'first write after start (whole tree)',
-    size,
-    timing: full.total,
-    note: `dispatch returned after ${ms(full.sync.median)} (median)`,
-  });
-
-  const store = await createStore();
-  const warm = async (): Promise<AppStore> => {
-    await waitForStateWrites();
-    return store;
-  };
-  const update = await timedWrite(
-    warm,
-    (index) => updateSheetRow(sheetId(index), editedRow(index, shape)),
-    large ? 8 : 20,
-  );
-  rows.push({
-    area: 'store',
-    operation: 'dispatch UPDATE_SHEET_ROW (synchronous part)',
-    size,
-    timing: update.sync,
-    goal: { text: `< ${FRAME_MS} ms (one frame)`, measured: update.sync.p95, limit: FRAME_MS, unit: 'ms' },
-    note: 'the write starts in a microtask after the dispatch, so this is the reducers alone',
-  });
-  rows.push({
-    area: 'store',
-    operation: 'write after UPDATE_SHEET_ROW (to disk)',
-    size,
-    timing: update.total,
-    goal: {
-      text: `median < first write (${ms(full.total.median)})`,
-      measured: update.total.median,
-      limit: full.total.median,
-      unit: 'ms',
-    },
-    note: `${Math.round((100 * update.total.median) / full.total.median)}% of the first write`,
-  });
-
-  const complete = await timedWrite(
-    warm,
-    (index) =>
-      completeSheetRow(sheetId(index), makeHistoryRow(index % shape.sheets, shape.historyRows + index)),
-    runs,
-  );
-  rows.push({
-    area: 'store',
-    operation: 'write after COMPLETE_SHEET_ROW (to disk)',
-    size,
-    timing: complete.total,
-    note: `dispatch returned after ${ms(complete.sync.median)}: only the changed sheet's history list is serialised again`,
-  });
-
-  const received = await timedWrite(
-    warm,
-    (index) => sheetRowSyncReceived({ id: `row-${index % shape.sheets}-${index}` }),
-    runs,
-  );
-  rows.push({
-    area: 'store',
-    operation: 'write after SHEET_ROW_SYNC_RECEIVED (to disk)',
-    size,
-    timing: received.total,
-    note: `dispatch returned after ${ms(received.sync.median)}: only the lists holding the row are copied and serialised again`,
-  });
-
-  rows.push(...(await benchSerialiser(store.getState(), size, shape)));
-  return rows;
-}
-
-/** MB of JSON text that JSON.stringify makes while `run` runs. */
-function freshlySerialised(run: () => void): number {
-  const stringify = JSON.stringify;
-  let bytes = 0;
-  JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
-    const text = stringify(...args);
-    if (typeof text === 'string') bytes += Buffer.byteLength(text, 'utf8');
-    return text;
-  }) as typeof JSON.stringify;
-  try {
-    run();
-  } finally {
-    JSON.stringify = stringify;
-  }
-  return bytes / (1024 * 1024);
-}
-
-/** The serialisation step alone: a fresh serialiser against one that has seen the tree before. */
-async function benchSerialiser(state: AppState, size: string, shape: TreeShape): Promise<Row[]> {
-  const full = await measure(
-    { warmup: 1, runs: 5 },
-    () => new StateSerialiser(),
-    (serialiser) => serialiser.serialise(state),
-  );
-  const heapBefore = heapUsedMb();
-  const serialiser = new StateSerialiser();
-  serialiser.serialise(state);
-  const cacheHeap = heapUsedMb() - heapBefore;
-  let index = 0;
-  let lastText = '';
-  let lastState = state;
-  const cached = await measure(
-    { warmup: 2, runs: 15 },
-    () => {
-      index += 1;
-      lastState = rootReducer(
-        lastState,
-        updateSheetRow(`sheet-${index % shape.sheets}`, editedRow(index, shape)),
-      );
-      return lastState;
-    },
-    (next) => {
-      lastText = serialiser.serialise(next);
-    },
-  );
-  const same = lastText === JSON.stringify(lastState);
-  const fresh = freshlySerialised(() => {
-    index += 1;
-    serialiser.serialise(
-      rootReducer(lastState, updateSheetRow(`sheet-${index % shape.sheets}`, editedRow(index, shape))),
-    );
-  });
-  const treeMb = megabytes(lastText);
-  const limit = treeMb * CACHED_SHARE;
-  return [
-    { area: 'store', operation: 'serialise whole tree (no cache)', size, timing: full },
-    {
-      area: 'store',
-      operation: 'serialise after UPDATE_SHEET_ROW (cache)',
-      size,
-      timing: cached,
-      memory: `cache ${mb(cacheHeap)}`,
-      note: `${Math.round((100 * cached.median) / full.median)}% of no cache; same text as JSON.stringify of the tree: ${same ? 'yes' : 'NO'}; what is left is joining the slice texts into one new text`,
-    },
-    {
-      area: 'store',
-      operation: 'text made afresh after UPDATE_SHEET_ROW',
-      size,
-      goal: {
-        text: `< ${CACHED_SHARE * 100}% of the tree (${mb(limit)})`,
-        measured: fresh,
-        limit,
-        unit: 'MB',
+  const [openFloor, restore] = await rounds(
+    [
+      async () => {
+        heapUsedMb();
+        const start = now();
+        // Kept until the end, as a restore keeps what it parsed.
+        const parsed: unknown[] = [];
+        for (const text of texts) parsed.push(JSON.parse(await openRecord(text, decrypt)));
+        const elapsed = now() - start;
+        parsed.length = 0;
+        return elapsed;
       },
-      note: 'JSON.stringify output during one serialisation: the changed slice and the slices always written afresh',
+      async () => {
+        await resetStoreForTests();
+        // The tree of the run before is no longer held, as after a real restart.
+        store = null as unknown as AppStore;
+        heapUsedMb();
+        const start = now();
+        store = await createStore();
+        return now() - start;
+      },
+    ],
+    large ? 5 : ROUNDS,
+  );
+  rows.push(
+    { area: 'store', operation: 'floor: decrypt + parse of the stored files', size, timing: openFloor },
+    {
+      area: 'store',
+      operation: 'restore (createStore)',
+      size,
+      timing: restore,
+      memory: `tree ${mb(treeHeap)}`,
+      goal: ratioGoal('decrypt + parse', restore.median, openFloor.median, 1.5),
+      note: `${texts.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
-  ];
+  );
+
+  // A keystroke: what it writes against what it changed.
+  let index = 0;
+  const before = store.getState();
+  const after = rootReducer(before, updateSheetRow(sheetId(0), editedRow(0)));
+  const changed = changedJson(before, after);
+  const written = await writtenJson(before, after);
+  const overhead = 64 * (shape.sheets + SLICE_NAMES.length);
+  rows.push({
+    area: 'store',
+    operation: 'UPDATE_SHEET_ROW: JSON written vs JSON changed',
+    size,
+    goal: {
+      text: `≤ 4× changed (${(changed / 1024).toFixed(1)} KB) + ${(overhead / 1024).toFixed(1)} KB`,
+      measured: (written - overhead) / changed,
+      limit: 4,
+      unit: 'times',
+    },
+    note: `${(written / 1024).toFixed(1)} KB written: the manifest, which holds the rows in progress and the small slices in place and names a record per large piece (about 64 bytes a piece: the overhead allowed)`,
+  });
+
+  // The floor of a save: encrypt the JSON of what changed and write it durably (atomic, synced).
+  const changedText = JSON.stringify(after.sheetRows);
+  const saveFloor = async (): Promise<void> => {
+    await writeFile('floor.json', await encrypt(changedText));
+  };
+  const keystroke = async (): Promise<void> => {
+    index += 1;
+    await dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index)));
+  };
+  // A synced write takes a millisecond or two and varies with the disk: many short rounds.
+  const [floor, save, block] = await rounds(
+    [
+      saveFloor,
+      keystroke,
+      () => {
+        index += 1;
+        return longestBlock(() => dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))));
+      },
+    ],
+    KEYSTROKE_ROUNDS,
+  );
+  rows.push({
+    area: 'store',
+    operation: 'floor: encrypt + durable write of the changed slice',
+    size,
+    timing: floor,
+  });
+  rows.push({
+    area: 'store',
+    operation: 'UPDATE_SHEET_ROW: dispatch until on disk',
+    size,
+    timing: save,
+    goal: large ? undefined : ratioGoal('floor', save.median, floor.median, 1.3),
+  });
+  rows.push({
+    area: 'store',
+    operation: 'UPDATE_SHEET_ROW: longest block of the thread',
+    size,
+    timing: block,
+    goal: { text: `≤ ${FRAME_MS} ms (one frame)`, measured: block.p95, limit: FRAME_MS, unit: 'ms' },
+  });
+
+  // Memory a keystroke's save takes on top of the tree: the highest of ten saves, each from a
+  // collected heap, sampled while it runs.
+  const extras: number[] = [];
+  for (let run = 0; run < 10; run += 1) {
+    index += 1;
+    const baseline = heapUsedMb();
+    const { peakMb } = await peakHeapDuring(() =>
+      dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))),
+    );
+    extras.push(Math.max(0, peakMb - baseline));
+  }
+  const extra = Math.max(...extras);
+  const floorExtras: number[] = [];
+  for (let run = 0; run < 10; run += 1) {
+    const baseline = heapUsedMb();
+    const { peakMb } = await peakHeapDuring(saveFloor);
+    floorExtras.push(Math.max(0, peakMb - baseline));
+  }
+  rows.push({
+    area: 'store',
+    operation: 'UPDATE_SHEET_ROW: peak extra heap during saves',
+    size,
+    memory: mb(extra),
+    // Checked on the field tree, where a save that grew with the tree would show; the few hundred
+    // KB a save takes whatever the tree's size are printed for the small tree.
+    goal: large
+      ? { text: `≤ 10% of the tree (${mb(treeMb * 0.1)})`, measured: extra, limit: treeMb * 0.1, unit: 'MB' }
+      : undefined,
+    note: `of ten saves, the highest heap in use while one runs, over the heap after a full collection before it; the same for the floor's encrypt + write of the changed slice: ${mb(Math.max(...floorExtras))}`,
+  });
+
+  // A submission rewrites the one history record it changed.
+  const [complete] = await rounds(
+    [
+      () => {
+        index += 1;
+        return longestBlock(() =>
+          dispatchAndSave(
+            store,
+            completeSheetRow(sheetId(index), makeHistoryRow(index % shape.sheets, 5000 + index)),
+          ),
+        );
+      },
+    ],
+    large ? 5 : ROUNDS,
+  );
+  rows.push({
+    area: 'store',
+    operation: 'COMPLETE_SHEET_ROW: longest block of the thread',
+    size,
+    timing: complete,
+    note: `writes the sheet's history record (${shape.historyRows} rows) and the manifest`,
+  });
+  return rows;
 }
 
 export async function benchStore(): Promise<Row[]> {

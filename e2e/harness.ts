@@ -403,6 +403,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
           ...zoneSettings,
           PORT: String(zone.port),
           DATA_DIR: zone.dataDir,
+          // Each zone keeps its own SQLite file, also when the tests were given a PostgreSQL cluster.
+          DATABASE_URL: '',
           SEED_ORGS: zone.seed,
           CORS_ORIGINS: appServer.url,
           HOST: host,

@@ -156,7 +156,7 @@ test('takes a photo and shows it from the local file', async ({ page }) => {
   await expect(shutter).toBeHidden();
   await expect.poll(() => values(page, 'photo')).toHaveLength(1);
   const [id] = await values(page, 'photo');
-  const image = page.getByTestId('answer-image').locator('img');
+  const image = page.getByTestId('answer-photo').locator('img');
   await expect(image).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const size = await image.evaluate(async (element: HTMLImageElement) => {
     await element.decode();
@@ -196,7 +196,7 @@ test('draws a signature with the mouse and keeps it as "<id>.png"', async ({ pag
   const stored = Buffer.from(await readFile(page, `${id}.png`), 'base64');
   expect(stored.subarray(1, 4).toString()).toBe('PNG');
   expect(await queuedUrls(page)).toEqual([`http://127.0.0.1:9/image/${id}.png`]);
-  await expect(page.getByTestId('answer-image').locator('img')).toHaveAttribute(
+  await expect(page.getByTestId('answer-signature').locator('img')).toHaveAttribute(
     'src',
     /^data:image\/png;base64,/,
   );
@@ -217,14 +217,16 @@ test('picks two catalog items', async ({ page }) => {
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect.poll(() => values(page, 'equipment')).toEqual(['south,gate-2', 'south,pump']);
-  await expect(page.getByTestId('answer-display')).toHaveText('Sluice Gate 2, Intake Pump');
+  await expect(page.getByTestId('card-equipment').getByTestId('answer-text')).toHaveText(
+    'Sluice Gate 2, Intake Pump',
+  );
 });
 
 test('scans the QR code and takes its text as the answer', async ({ page }) => {
   await page.getByRole('button', { name: 'Scan a code' }).click();
   await expect.poll(() => values(page, 'tag'), { timeout: 20_000 }).toEqual([CODE]);
   await expect(page.getByTestId('scanner-camera')).toBeHidden();
-  await expect(page.getByTestId('answer-display')).toHaveText(CODE);
+  await expect(page.getByTestId('card-tag').getByTestId('answer-text')).toHaveText(CODE);
   await settled(page);
   await page.screenshot({ path: join(screens, 'media-scanned.png') });
 });

@@ -181,10 +181,8 @@ test('the demo forms show every element, in order, with their values', async ({
   await expect(form.getByText('Average pressure so far (bar)')).toBeVisible();
   await expect(form.getByTestId('aggregation-value')).toHaveText('4.2');
 
-  // Inputs that are not on this device yet say so, in place of a fake input.
-  await expect(
-    page.getByText(/^The numeric question type is not supported on your device\.$/).first(),
-  ).toBeVisible();
+  // Every question type of the demo forms has its input: none says it is unsupported.
+  await expect(form.getByText(/question type is not supported on your device/)).toHaveCount(0);
   await saveFullPage(page, 'question-list-rows');
 });
 

@@ -2,6 +2,7 @@
 // element views from the app's own sources, over a store made from the demo organisations' data.
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { legacy_createStore as createReduxStore } from 'redux';
 
 import { FormElement } from '../components/elements/FormElement';
@@ -210,13 +211,15 @@ async function show(scenario: QuestionListScenario): Promise<void> {
   if (!root) throw new Error('The page has no root element');
   const Page = (): React.JSX.Element => (
     <Provider store={store}>
-      <View style={styles.page}>
-        {scenario.mode === 'rows' ? (
-          <RowLists store={store} />
-        ) : (
-          <ReadOnlyCards store={store} scenario={scenario} />
-        )}
-      </View>
+      <SafeAreaProvider>
+        <View style={styles.page}>
+          {scenario.mode === 'rows' ? (
+            <RowLists store={store} />
+          ) : (
+            <ReadOnlyCards store={store} scenario={scenario} />
+          )}
+        </View>
+      </SafeAreaProvider>
     </Provider>
   );
   AppRegistry.registerComponent('questionListPage', () => Page);

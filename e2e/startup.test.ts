@@ -1,4 +1,5 @@
 import { expect, test } from './harness';
+import { saveScreenshot, signIn } from './journeys';
 
 test('first start shows the login screen, and a reload shows it again', async ({ page, appUrl }) => {
   const failures: string[] = [];
@@ -11,4 +12,34 @@ test('first start shows the login screen, and a reload shows it again', async ({
   await page.reload();
   await expect(page.getByTestId('login-username')).toBeVisible();
   expect(failures).toEqual([]);
+});
+
+test("a key store that cannot be used shows that the app's data cannot be opened, and a retry opens it", async ({
+  page,
+  appUrl,
+}) => {
+  // The browser keeps the device key in the IndexedDB database "quorvane-keys"; while the page's
+  // flag says so, opening it fails, as a key store that is not usable yet does.
+  await page.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'quorvane-keys' && sessionStorage.getItem('keys-fail') === 'yes') {
+        throw new DOMException('The key store is not ready', 'InvalidStateError');
+      }
+      return open(name, version);
+    };
+  });
+  await page.goto(appUrl);
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await signIn(page);
+  await page.evaluate(() => sessionStorage.setItem('keys-fail', 'yes'));
+
+  await page.reload();
+  await expect(page.getByText("Cannot open the app's data")).toBeVisible();
+  await saveScreenshot(page, 'data-unavailable');
+
+  await page.evaluate(() => sessionStorage.removeItem('keys-fail'));
+  await page.getByRole('button', { name: 'Try again' }).click();
+  // Still signed in: nothing was started afresh.
+  await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
 });

@@ -15,7 +15,7 @@ const entry = `
 import * as storage from './lib/storage';
 import { encrypt, decrypt } from './lib/encryption';
 import { createStore, waitForStateWrites } from './lib/store/store';
-import { saveImage, setCredentials } from './lib/store/actions';
+import { saveImage, setCatalog, setCredentials } from './lib/store/actions';
 Object.assign(window, {
   storage, encrypt, decrypt,
   async startStore() { const store = await createStore(); return store.getState(); },
@@ -23,6 +23,12 @@ Object.assign(window, {
     const store = await createStore();
     store.dispatch(setCredentials('web-token-58ab'));
     store.dispatch(saveImage('img', storage.getPath('img.png')));
+    await waitForStateWrites();
+  },
+  async dispatchCatalog(size) {
+    const store = await createStore();
+    const items = Array.from({ length: size }, (_, index) => ({ id: 'item-' + index, name: 'Item ' + index, parentId: index === 0 ? null : 'item-0', type: { id: 't', name: 'T' } }));
+    store.dispatch(setCatalog(items));
     await waitForStateWrites();
   },
 });
@@ -128,4 +134,29 @@ test('the state tree survives a reload, encrypted with a key kept in the browser
   );
   expect(state.credentials).toBe('web-token-58ab');
   expect(state.images).toEqual({ img: 'idb://documents/img.png' });
+});
+
+test('large parts of the state are kept as records of their own and survive a reload', async ({ page }) => {
+  type CatalogWindow = { dispatchCatalog(size: number): Promise<void> };
+  await page.evaluate(() => (window as unknown as CatalogWindow).dispatchCatalog(2000));
+  const records = await page.evaluate(async () => {
+    const { storage } = window as unknown as StorageWindow;
+    const names = await storage.readDir('state');
+    return Promise.all(names.map((name) => storage.readFile(`state/${name}`)));
+  });
+  expect(records).toHaveLength(1);
+  expect(records[0]).toMatch(/^enc:1:/);
+
+  await page.reload();
+  const state = await page.evaluate(() =>
+    (
+      window as unknown as {
+        startStore(): Promise<{
+          catalog: { ids: string[]; byId: { [id: string]: { childrenIds: string[] } } };
+        }>;
+      }
+    ).startStore(),
+  );
+  expect(state.catalog.ids).toHaveLength(2000);
+  expect(state.catalog.byId['item-0'].childrenIds).toHaveLength(1999);
 });

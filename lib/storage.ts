@@ -16,6 +16,8 @@ export const writeFileFromBase64 = (name: string, base64: string): Promise<void>
   files.writeFileFromBase64(name, base64);
 export const unlink = (name: string): Promise<void> => files.unlink(name);
 export const copy = (from: string, to: string): Promise<void> => files.copy(from, to);
+/** Removes what interrupted writes left behind; start-up runs it before anything is written. */
+export const removeTemporaryFiles = (): Promise<void> => files.removeTemporaryFiles();
 
 const KEY_PREFIX = 'varlo__';
 

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 
 import { USAGE, UsageError, runAdmin } from './adminCommands';
 import { openDatabase } from './db';
+import { readSettings } from './settings';
 
 /** Reads one line from standard input; on a terminal the typed characters are not echoed. */
 function readPassword(): Promise<string> {
@@ -31,9 +32,21 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const db = await openDatabase(process.env.DATA_DIR || '.data/zone-1');
+  const settings = readSettings();
+  const db = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolMax: settings.databasePoolMax,
+  });
   try {
-    await runAdmin(db, argv, { env: process.env, readPassword, write: (text) => process.stdout.write(text) });
+    await runAdmin(db, argv, {
+      env: process.env,
+      readPassword,
+      write: (text) =>
+        process.stdout.write(text)
+          ? undefined
+          : new Promise<void>((resolve) => process.stdout.once('drain', resolve)),
+    });
   } finally {
     await db.destroy();
   }

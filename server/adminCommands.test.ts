@@ -124,6 +124,50 @@ describe('the administration commands', () => {
     expect(row2).toMatch(/,Field Worker,,Yes \(True\),,,,$/);
   });
 
+  it('streams a large export in pieces, to standard output and to a file', async () => {
+    const sheetId = demoIds.sheets.harbourDecember;
+    const rows = Array.from({ length: 3000 }, (_, index) => {
+      const id = `row-${String(index).padStart(5, '0')}`;
+      const receivedAt = new Date(Date.UTC(2026, 11, 1) + index * 1000).toISOString();
+      const answers = [makeAnswer({ questionId: q.pressure, value: String(index) })];
+      return {
+        organisation_id: 'demo',
+        id,
+        sheet_id: sheetId,
+        user_id: demoIds.users.field,
+        received_at: receivedAt,
+        data: JSON.stringify({ id, sheetId, receivedDate: receivedAt, answers }),
+      };
+    });
+    for (let start = 0; start < rows.length; start += 500)
+      await server.app.db
+        .insertInto('sheet_rows')
+        .values(rows.slice(start, start + 500))
+        .execute();
+
+    const pieces: string[] = [];
+    await runAdmin(server.app.db, ['export', '--org', 'demo'], {
+      ...io(),
+      write: (text) => {
+        pieces.push(text);
+      },
+    });
+    expect(pieces.length).toBeGreaterThan(3);
+    const lines = pieces.join('').trimEnd().split('\r\n');
+    expect(lines).toHaveLength(3001);
+    expect(lines[0]).toMatch(/,Pressure reading \(bar\)$/);
+    expect(lines[3000]).toMatch(/^[^,]+,Harbour Depot December,.*,row-02999,.*,2999$/);
+
+    const out = path.join(server.dataDir, 'rows.jsonl');
+    const said = io();
+    await runAdmin(server.app.db, ['export', '--org', 'demo', '--format', 'json', '--out', out], said);
+    expect(said.output()).toBe(`Exported 3000 rows of demo to ${out}.\n`);
+    const written = fs.readFileSync(out, 'utf8').trimEnd().split('\n');
+    expect(written.map((line) => (JSON.parse(line) as { rowId: string }).rowId)).toEqual(
+      rows.map((row) => row.id),
+    );
+  });
+
   it('keeps collected text that a spreadsheet would run as a formula as text in the CSV export', async () => {
     const token = await server.signIn('field@demo');
     const row = {

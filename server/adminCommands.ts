@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import { organisations } from './demo/organisations';
 import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
-import { exportRows, toCsv, toJsonLines } from './exportRows';
+import type { TextSink } from './exportRows';
+import { writeCsv, writeJsonLines } from './exportRows';
 import { parseOrganisation } from './organisationFile';
 import { importOrganisation } from './organisationImport';
 import { hashPassword } from './passwords';
@@ -15,10 +16,12 @@ export type AdminIo = {
   env: { [name: string]: string | undefined };
   /** Asks for a password on standard input. */
   readPassword: () => Promise<string>;
-  write: (text: string) => void;
+  /** Writes to standard output; a promise it gives back holds further output until it resolves. */
+  write: TextSink;
 };
 
-export const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA_DIR selects the zone database)
+export const USAGE = `Usage: npm run server:admin -- <command> [options]
+  (DATABASE_URL selects a PostgreSQL zone database; unset, the SQLite file in DATA_DIR)
 
   import <organisation.json>                      import an organisation: users, forms, catalog types,
                                                   catalog, sheets and reminders; every user gets the password
@@ -119,15 +122,26 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
       const format = found.get('format') ?? 'csv';
       if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json.');
       await requireOrganisation(db, organisationId);
-      const rows = await exportRows(db, organisationId);
-      const text = format === 'csv' ? toCsv(rows) : toJsonLines(rows);
+      const write = format === 'csv' ? writeCsv : writeJsonLines;
       const out = found.get('out');
-      if (out) {
-        fs.writeFileSync(`${out}.tmp`, text);
+      if (!out) {
+        await write(db, organisationId, io.write);
+        return;
+      }
+      const file = fs.createWriteStream(`${out}.tmp`);
+      try {
+        const count = await write(db, organisationId, (text) =>
+          file.write(text) ? undefined : new Promise<void>((resolve) => file.once('drain', resolve)),
+        );
+        await new Promise<void>((resolve, reject) =>
+          file.end((error?: Error | null) => (error ? reject(error) : resolve())),
+        );
         fs.renameSync(`${out}.tmp`, out);
-        io.write(`Exported ${rows.length} rows of ${organisationId} to ${out}.\n`);
-      } else {
-        io.write(text);
+        io.write(`Exported ${count} rows of ${organisationId} to ${out}.\n`);
+      } catch (error) {
+        file.destroy();
+        fs.rmSync(`${out}.tmp`, { force: true });
+        throw error;
       }
       return;
     }

@@ -209,6 +209,79 @@ describe('sign-in rate limits', () => {
   });
 });
 
+describe('sign-in limits behind a reverse proxy and per address', () => {
+  const from = (address: string): Record<string, string> => ({ 'X-Forwarded-For': address });
+  const signIn = (server: TestServer, address: string, password: string): Promise<Answered> =>
+    call(server, 'POST', '/authenticate', {
+      body: { username: 'field@demo', password },
+      headers: from(address),
+    });
+
+  it('takes the address from X-Forwarded-For only when the proxy is trusted', async () => {
+    const trusting = await startTestServer({
+      seedOrgs: ['demo'],
+      authMaxPerAddress: 2,
+      trustProxy: ['127.0.0.1'],
+    });
+    const plain = await startTestServer({ seedOrgs: ['demo'], authMaxPerAddress: 2 });
+    try {
+      const statuses = async (server: TestServer, addresses: string[]): Promise<number[]> => {
+        const answered: number[] = [];
+        for (const address of addresses) answered.push((await signIn(server, address, TEST_PASSWORD)).status);
+        return answered;
+      };
+      const addresses = ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.3'];
+      expect(await statuses(trusting, addresses)).toEqual([200, 200, 429, 200, 200]);
+      // Without a trusted proxy the header is anybody's to write, so it changes nothing.
+      expect(await statuses(plain, addresses)).toEqual([200, 200, 429, 429, 429]);
+    } finally {
+      await trusting.close();
+      await plain.close();
+    }
+  });
+
+  it('locks out the address that guessed, and only slows down the right password from another', async () => {
+    const server = await startTestServer({
+      seedOrgs: ['demo'],
+      authMaxFailuresPerUser: 3,
+      authSlowDownMs: 300,
+      trustProxy: ['127.0.0.1'],
+    });
+    try {
+      for (let attempt = 0; attempt < 3; attempt += 1)
+        expect((await signIn(server, '198.51.100.7', `guess-${attempt}`)).status).toBe(401);
+      expect((await signIn(server, '198.51.100.7', TEST_PASSWORD)).status).toBe(429);
+      const started = Date.now();
+      expect((await signIn(server, '203.0.113.9', TEST_PASSWORD)).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      expect((await signIn(server, '203.0.113.9', 'another-guess')).status).toBe(401);
+      expect((await signIn(server, '198.51.100.7', TEST_PASSWORD)).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts failures, not attempts: correct sign-ins sent all at once all succeed', async () => {
+    const server = await startTestServer({
+      seedOrgs: ['demo'],
+      authMaxFailuresPerUser: 3,
+      authMaxPerAddress: 1000,
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          call(server, 'POST', '/authenticate', {
+            body: { username: 'field@demo', password: TEST_PASSWORD },
+          }).then((answered) => answered.status),
+        ),
+      );
+      expect(statuses).toEqual(Array.from({ length: 12 }, () => 200));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the zone server', () => {
   let server: TestServer;
   let field: string;
@@ -638,6 +711,96 @@ describe('the zone server', () => {
       expect(message(expired)).toMatch(/expired/);
       field = await server.signIn('field@demo');
     });
+  });
+
+  describe('photo ownership', () => {
+    const jpeg = (fill: number): string =>
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, fill, fill]).toString('base64');
+    const read = async (token: string, name: string): Promise<{ status: number; bytes: string }> => {
+      const response = await fetch(`${server.url}/image/${name}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()).toString('base64') };
+    };
+
+    it("answers 404 to another user of the organisation who reads, replaces or deletes a user's photo", async () => {
+      const photo = crypto.randomUUID();
+      const upload = (token: string, fill: number): Promise<Answered> =>
+        call(server, 'POST', `/image/${photo}`, { token, raw: jpeg(fill), contentType: 'image/jpeg' });
+      expect((await upload(field, 1)).status).toBe(200);
+      expect((await read(supervisor, `${photo}.jpg`)).status).toBe(404);
+      expect((await upload(supervisor, 2)).status).toBe(404);
+      expect((await call(server, 'DELETE', `/image/${photo}`, { token: supervisor })).status).toBe(404);
+      expect(await read(field, `${photo}.jpg`)).toEqual({ status: 200, bytes: jpeg(1) });
+      expect((await upload(field, 3)).status).toBe(200);
+      expect(await read(field, `${photo}.jpg`)).toEqual({ status: 200, bytes: jpeg(3) });
+    });
+
+    it('gives back a photo of the largest size whole, and replaces it whole', async () => {
+      const photo = crypto.randomUUID();
+      const large = crypto.randomBytes(11 * 1024 * 1024 + 1);
+      const small = Buffer.from(jpeg(4), 'base64');
+      for (const bytes of [large, small]) {
+        const stored = await call(server, 'POST', `/image/${photo}`, {
+          token: field,
+          raw: bytes.toString('base64'),
+          contentType: 'image/jpeg',
+        });
+        expect(stored).toMatchObject({ status: 200, body: { size: bytes.length } });
+        expect(await read(field, `${photo}.jpg`)).toEqual({ status: 200, bytes: bytes.toString('base64') });
+      }
+      const parts = await server.app.db
+        .selectFrom('image_parts')
+        .innerJoin('images', 'images.upload_id', 'image_parts.upload_id')
+        .select('image_parts.part')
+        .where('images.file_name', '=', `${photo}.jpg`)
+        .execute();
+      expect(parts).toHaveLength(1);
+    });
+  });
+
+  describe('hostile bodies and ids', () => {
+    // As text: JSON.stringify itself fails on records this deep.
+    const nested = (depth: number): string =>
+      `${'{"next":['.repeat(depth / 2)}"deep"${']}'.repeat(depth / 2)}`;
+    const withValue = (body: Record<string, unknown>, value: string): string =>
+      JSON.stringify(body).replace('"NESTED"', value);
+    const sheetPath = `/sheet/${demoIds.sheets.riversideWalk}`;
+
+    it.each([
+      [
+        'a row',
+        `${sheetPath}/row`,
+        (value: string) => withValue(rowBody({ contextAlertDetails: { value: 'NESTED' } }), value),
+      ],
+      ['a sheet', '/sheet', (value: string) => withValue(sheetBody({ extra: 'NESTED' }), value)],
+    ])(
+      'refuses %s nested thousands of levels deep with 400, and takes a plainly nested one',
+      async (_what, path, body) => {
+        const before = await counts(server);
+        const deep = await call(server, 'POST', path, { token: field, raw: body(nested(5000)) });
+        expect(deep.status).toBe(400);
+        expect(message(deep)).toMatch(/nested deeper than/);
+        expect(await counts(server)).toEqual(before);
+        expect((await call(server, 'POST', path, { token: field, raw: body(nested(20)) })).status).toBe(200);
+      },
+    );
+
+    it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'])(
+      'refuses %s as a sheet or row id with 400',
+      async (id) => {
+        const before = await counts(server);
+        const answers = await Promise.all([
+          call(server, 'POST', '/sheet', { token: field, body: sheetBody({ id }) }),
+          call(server, 'POST', `${sheetPath}/row`, { token: field, body: rowBody({ id }) }),
+          call(server, 'PUT', `/sheet/${id}`, { token: field, body: { date: new Date().toISOString() } }),
+          call(server, 'POST', `/sheet/${id}/complete`, { token: field }),
+          call(server, 'GET', `${sheetPath}/row/${id}`, { token: field }),
+        ]);
+        expect(answers.map((answered) => answered.status)).toEqual([400, 400, 400, 400, 400]);
+        expect(await counts(server)).toEqual(before);
+      },
+    );
   });
 
   describe('browsers', () => {

@@ -1,24 +1,30 @@
 // The zone server: builds the Fastify app over one zone database. `main.ts` runs it; tests start it
-// in-process on port 0 against a temporary directory.
+// in-process on port 0 against a temporary directory or a fresh PostgreSQL database.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { organisations } from './demo/organisations';
 import type { Db } from './db';
-import { openDatabase } from './db';
-import { HttpError, errorBody } from './errors';
+import { openDatabase, organisationExists } from './db';
+import { HttpError, badRequest, errorBody } from './errors';
 import { importOrganisation } from './organisationImport';
 import { hashToken } from './passwords';
 import { registerAuthRoutes } from './routes/auth';
-import { registerImageRoutes } from './routes/images';
+import { dropAbandonedUploads, registerImageRoutes } from './routes/images';
 import { registerReadRoutes } from './routes/reads';
 import { registerSheetRoutes } from './routes/sheets';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './validation';
 
 export type BuildOptions = {
+  /** Holds the SQLite file when there is no `databaseUrl`. */
   dataDir: string;
+  /** A PostgreSQL address, for a zone that several processes share. */
+  databaseUrl?: string;
+  databasePoolMax?: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For gives the client's address. */
+  trustProxy?: string[];
   /** Demo organisations an empty database is seeded with. */
   seedOrgs?: string[];
   demoPassword?: string;
@@ -28,6 +34,7 @@ export type BuildOptions = {
   authMaxPerAddress?: number;
   authMaxFailuresPerUser?: number;
   authWindowMs?: number;
+  authSlowDownMs?: number;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -60,13 +67,23 @@ async function seed(db: Db, seedOrgs: string[], password: string): Promise<strin
       throw new Error(
         `There is no demo organisation "${id}" to seed (known: ${Object.keys(organisations).join(', ')}).`,
       );
-    await importOrganisation(db, organisation, { password });
+    try {
+      await importOrganisation(db, organisation, { password });
+    } catch (error) {
+      // Another process on the same database seeded it at the same moment.
+      if (await organisationExists(db, id)) return [];
+      throw error;
+    }
   }
   return seedOrgs;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir);
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolMax: options.databasePoolMax,
+  });
   const seeded = await seed(db, options.seedOrgs ?? ['demo'], options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
   const origins = options.corsOrigins ?? ['http://localhost:8081'];
@@ -74,7 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? { redact: { paths: redactedLogPaths, censor: '[redacted]' } },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A value of the wrong type is refused rather than converted, and no field the app sends is dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
@@ -85,12 +102,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   if (seeded.length > 0)
     app.log.info(`Seeded the empty database with the organisations ${seeded.join(', ')}`);
+  await dropAbandonedUploads(db);
 
   // A request without a body but with the JSON content type (completions and deletions) is no error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // Deeper records are refused before parsing: later steps (schema checks, stringifying for
+    // storage) recurse and would fail with a stack overflow, which the phone would resend for weeks.
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH))
+      return done(badRequest(`The body is nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
     parseJson(request, text, (error, parsed) =>
       error
         ? done(new HttpError(400, `The body is not valid JSON: ${error.message}`), undefined)
@@ -104,12 +126,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      errorBody(429, `Too many sign-in attempts from this address; try again in ${context.after}.`),
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
@@ -175,6 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxPerAddress: options.authMaxPerAddress ?? 60,
     maxFailuresPerUser: options.authMaxFailuresPerUser ?? 10,
     windowMs: options.authWindowMs ?? 15 * 60000,
+    slowDownMs: options.authSlowDownMs ?? 2000,
   });
   registerReadRoutes(app, db);
   registerSheetRoutes(app, db);

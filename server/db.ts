@@ -1,11 +1,12 @@
-// The zone database: one SQLite file per zone, reached only through Kysely so that another SQL
-// database can take its place without rewriting the queries. Migrations run at every start.
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+// The zone database: a SQLite file of its own, or a PostgreSQL database that several server
+// processes share, reached only through Kysely with one set of migrations and queries for both
+// (what differs lives in dialect.ts). Migrations run at every start; on PostgreSQL the migrator
+// holds an advisory lock, so processes that start together apply each migration once.
+import { Kysely, Migrator, sql } from 'kysely';
+import type { KyselyConfig, Migration, MigrationProvider } from 'kysely';
 
+import type { DatabaseSettings } from './dialect';
+import { columnTypes, createDialect, startCheckpoints } from './dialect';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -13,6 +14,7 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '0001-initial': {
     async up(db: Kysely<unknown>): Promise<void> {
+      const types = columnTypes(db);
       await db.schema
         .createTable('organisations')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -53,7 +55,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
         .addColumn('template_id', 'text', (c) => c.notNull())
         .addColumn('completed', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer')
+        .addColumn('updated_at', types.epochMs)
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('data', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('sheets_pk', ['organisation_id', 'id'])
@@ -79,9 +81,44 @@ const migrations: Record<string, Migration> = {
         .addColumn('organisation_id', 'text', (c) => c.notNull().references('organisations.id'))
         .addColumn('file_name', 'text', (c) => c.notNull())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
-        .addColumn('content', 'blob', (c) => c.notNull())
+        .addColumn('content', types.binary, (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('images_pk', ['organisation_id', 'file_name'])
+        .execute();
+    },
+  },
+  '0002-sign-in-counts': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('sign_in_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', columnTypes(db).epochMs, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_counts_by_reset')
+        .on('sign_in_counts')
+        .column('reset_at')
+        .execute();
+    },
+  },
+  // A photo is kept in parts of a few hundred KB, each written and read in a statement of its own,
+  // so that a 15 MB upload never holds the server (or a SQLite file) for one long write.
+  '0003-image-parts': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('image_parts')
+        .addColumn('upload_id', 'text', (c) => c.notNull())
+        .addColumn('part', 'integer', (c) => c.notNull())
+        .addColumn('content', columnTypes(db).binary, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('image_parts_pk', ['upload_id', 'part'])
+        .execute();
+      await db.schema.alterTable('images').addColumn('upload_id', 'text').execute();
+      await db.schema
+        .alterTable('images')
+        .addColumn('parts', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     },
   },
@@ -91,14 +128,28 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Opens (creating when needed) the zone database in `dataDir` and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(dataDir, 'quorvane.sqlite'));
-  file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+/** Closing the database also ends the worker that checkpoints a SQLite file. */
+class ZoneDatabase extends Kysely<Database> {
+  constructor(
+    config: KyselyConfig,
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override async destroy(): Promise<void> {
+    await this.stopCheckpoints();
+    await super.destroy();
+  }
+}
+
+/**
+ * Opens the zone database (the PostgreSQL database of `databaseUrl`, else the SQLite file in
+ * `dataDir`, created when needed) and brings its schema up to date.
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const dialect = createDialect(settings);
+  const db = new ZoneDatabase({ dialect }, startCheckpoints(settings));
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

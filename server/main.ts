@@ -1,11 +1,15 @@
 // Runs one availability zone: `npm run server`, configured through the environment (see README).
 import { buildServer } from './app';
+import { describeDatabase } from './dialect';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolMax: settings.databasePoolMax,
+    trustProxy: settings.trustProxy,
     seedOrgs: settings.seedOrgs,
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
@@ -29,7 +33,9 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  app.log.info(`Quorvane zone server listening on http://localhost:${port} (data in ${settings.dataDir})`);
+  app.log.info(
+    `Quorvane zone server listening on http://localhost:${port} (data in ${describeDatabase(settings)})`,
+  );
 }
 
 main().catch((error: unknown) => {

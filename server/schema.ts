@@ -55,9 +55,35 @@ export type ImageTable = {
   organisation_id: string;
   /** "<uuid>.jpg" or "<uuid>.png". */
   file_name: string;
+  /** The uploader: only they read, replace or delete the image. */
   user_id: string;
+  /** The bytes of an image stored whole (before images were kept in parts); else empty. */
   content: Buffer;
   updated_at: string;
+  /** The parts in `image_parts` that hold the bytes, in order; null for an image stored whole. */
+  upload_id: string | null;
+  parts: number;
+};
+
+export type ImagePartTable = {
+  upload_id: string;
+  part: number;
+  content: Buffer;
+  created_at: string;
+};
+
+/**
+ * The sign-in limits, kept in the database so that every server process of a zone sees the same
+ * counts: one counter per key ("address:…", "user:…", "pair:…") that starts afresh at `reset_at`.
+ */
+export type SignInCountTable = {
+  key: string;
+  /** Attempts that failed in the window (for an address: every attempt). */
+  failures: number;
+  /** Attempts taken and still being checked. */
+  pending: number;
+  /** Epoch milliseconds. */
+  reset_at: number;
 };
 
 export type Database = {
@@ -71,4 +97,6 @@ export type Database = {
   sheets: SheetTable;
   sheet_rows: RowTable;
   images: ImageTable;
+  image_parts: ImagePartTable;
+  sign_in_counts: SignInCountTable;
 };

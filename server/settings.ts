@@ -1,8 +1,17 @@
 // Settings of one zone server, read from the environment.
+import { isIP } from 'node:net';
+
+import { isPostgresUrl } from './dialect';
+
 export type ServerSettings = {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address; unset, the zone is the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  databasePoolMax: number;
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   /** Allowed browser origins; "*" allows every origin. */
   corsOrigins: string[];
   tokenTtlDays: number;
@@ -28,7 +37,32 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return number;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+// Besides addresses and CIDR ranges, the names of the address ranges that Fastify knows.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(value: string | undefined): string[] {
+  const entries = list(value, '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const valid =
+      PROXY_RANGES.includes(entry) ||
+      (isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!valid)
+      throw new Error(
+        `TRUST_PROXY lists the addresses or CIDR ranges of the reverse proxies, not "${entry}".`,
+      );
+  }
+  return entries;
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!isPostgresUrl(value.trim()))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://.');
+  return value.trim();
+}
+
+export function readSettings(env: { [name: string]: string | undefined } = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
@@ -36,6 +70,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || '.data/zone-1',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolMax: Math.floor(positiveNumber('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10)),
+    trustProxy: proxies(env.TRUST_PROXY),
     corsOrigins: list(env.CORS_ORIGINS, 'http://localhost:8081'),
     tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 90),
     seedOrgs: list(env.SEED_ORGS, 'demo'),

@@ -1,5 +1,5 @@
-// Starts a zone server in-process on a free loopback port over a fresh temporary directory, for
-// tests that need real statuses. Node only.
+// Starts a zone server in-process on a free loopback port over a fresh temporary directory (or a
+// fresh PostgreSQL database, see testDatabase.ts), for tests that need real statuses. Node only.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BuildOptions } from './app';
 import { buildServer } from './app';
+import type { TestDatabase } from './testing/testDatabase';
+import { createTestDatabase, testsUsePostgres } from './testing/testDatabase';
 
 export const TEST_PASSWORD = 'test-password';
 
@@ -21,10 +23,14 @@ export type TestServer = {
 
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-zone-'));
+  let database: TestDatabase | undefined;
+  if (options.databaseUrl === undefined && options.dataDir === undefined && testsUsePostgres())
+    database = await createTestDatabase();
   const app = await buildServer({
     demoPassword: TEST_PASSWORD,
     logger: false,
     corsOrigins: ['*'],
+    databaseUrl: database?.databaseUrl,
     ...options,
     dataDir,
   });
@@ -44,6 +50,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     },
     close: async () => {
       await app.close();
+      await database?.drop();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

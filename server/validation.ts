@@ -5,7 +5,14 @@ import { badRequest } from './errors';
 export const ID_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
 const idExpression = new RegExp(ID_PATTERN);
 
-export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
+/**
+ * Names that plain JavaScript objects inherit ("__proto__", "constructor", "hasOwnProperty", …):
+ * an id equal to one of them would turn into a prototype or a method in a record keyed by id.
+ */
+export const RESERVED_IDS: readonly string[] = [...Object.getOwnPropertyNames(Object.prototype)].sort();
+const reservedIds = new Set(RESERVED_IDS);
+
+export const idSchema = { type: 'string', pattern: ID_PATTERN, not: { enum: RESERVED_IDS } } as const;
 
 export const answerSchema = {
   type: 'object',
@@ -21,8 +28,40 @@ export const answerSchema = {
 export const answersSchema = { type: 'array', items: answerSchema } as const;
 
 export function checkId(value: string, what: string): string {
-  if (!idExpression.test(value)) throw badRequest(`The ${what} "${value.slice(0, 100)}" is not a valid id.`);
+  if (!idExpression.test(value) || reservedIds.has(value))
+    throw badRequest(`The ${what} "${value.slice(0, 100)}" is not a valid id.`);
   return value;
+}
+
+/** Records nested deeper than this are refused; the app's own are a few levels deep. */
+export const MAX_JSON_DEPTH = 64;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether JSON text opens more than `limit` objects and arrays inside each other, in one pass. */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === BACKSLASH) index += 1;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth -= 1;
+    }
+  }
+  return false;
 }
 
 const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
@@ -45,12 +84,51 @@ export function checkImageFileName(name: string): string {
   return `${match[1].toLowerCase()}.${match[2]}`;
 }
 
-/** Decodes base64 text, refusing anything that is not base64. */
-export function decodeBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  if (compact === '') throw badRequest('The image data is empty.');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
-    throw badRequest('The image data is not base64 text.');
+/** Bytes of one stored part of an image; a multiple of 3, so that every part is whole base64. */
+export const IMAGE_PART_BYTES = 3 * 64 * 1024;
+const PART_CHARS = (IMAGE_PART_BYTES / 3) * 4;
+const WHITESPACE_SLICE = 1024 * 1024;
+
+/** Lets the requests waiting on the event loop run between the steps of a large body. */
+export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const notBase64 = (): Error => badRequest('The image data is not base64 text.');
+
+/** A slice of a body as text: a body read as bytes is taken one byte a character. */
+const sliceOf = (body: string | Buffer, start: number, end: number): string =>
+  typeof body === 'string' ? body.slice(start, end) : body.toString('latin1', start, end);
+
+/**
+ * Decodes base64 text (or its bytes) into parts of `IMAGE_PART_BYTES`, refusing anything that is
+ * not base64. A photo's text is up to 15 MB: it is taken in slices with the event loop free in
+ * between, and each slice is checked by the native decoder (decoded and encoded again, it must
+ * read the same) rather than by a regular expression over the whole text.
+ */
+export async function decodeBase64Parts(body: string | Buffer): Promise<Buffer[]> {
+  let compact: string | Buffer = body;
+  const pieces: string[] = [];
+  let stripped = false;
+  for (let start = 0; start < body.length; start += WHITESPACE_SLICE) {
+    let piece = sliceOf(body, start, start + WHITESPACE_SLICE);
+    if (/\s/.test(piece)) {
+      piece = piece.replace(/\s+/g, '');
+      stripped = true;
+    }
+    pieces.push(piece);
+    if (start + WHITESPACE_SLICE < body.length) await yieldToEventLoop();
   }
-  return Buffer.from(compact, 'base64');
+  if (stripped) compact = pieces.join('');
+  if (compact.length === 0) throw badRequest('The image data is empty.');
+  if (compact.length % 4 === 1) throw notBase64();
+  const parts: Buffer[] = [];
+  for (let start = 0; start < compact.length; start += PART_CHARS) {
+    const slice = sliceOf(compact, start, start + PART_CHARS);
+    const last = start + PART_CHARS >= compact.length;
+    const part = Buffer.from(slice, 'base64');
+    const padded = last ? slice.padEnd(Math.ceil(slice.length / 4) * 4, '=') : slice;
+    if (part.toString('base64') !== padded) throw notBase64();
+    parts.push(part);
+    if (!last) await yieldToEventLoop();
+  }
+  return parts;
 }

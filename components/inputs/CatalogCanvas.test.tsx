@@ -141,7 +141,7 @@ describe('CatalogQuestionScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Save' }));
     expect(onAnswer).toHaveBeenCalledWith(expect.objectContaining({ id: 'q-cat' }), ['north,pumps,pump-a']);
     expect(shown()).toEqual([]);
-    expect(screen.getByTestId('answer-display').props.children).toBe('Pump A');
+    expect(screen.getByTestId('answer-text').props.children).toBe('Pump A');
   });
 
   it('several picks: C, A, B save three paths in that order, checked again on reopening', async () => {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AnswerPreview } from './AnswerPreview';
+import { AnswerDisplay } from '../questions/AnswerDisplay';
 import { CatalogQuestionScreen } from './CatalogQuestionScreen';
 import type { InputProps } from './inputProps';
 import { useAnswerModal } from './useAnswerModal';
@@ -12,7 +12,7 @@ export function CatalogCanvas({ question, answers, onAnswer }: InputProps): Reac
   const modal = useAnswerModal({ question, onAnswer });
   return (
     <View style={styles.column}>
-      <AnswerPreview question={question} answers={answers} />
+      <AnswerDisplay question={question} answers={answers} />
       <Button tertiary onPress={modal.show}>
         Tap to Choose...
       </Button>

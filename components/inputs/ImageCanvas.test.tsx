@@ -104,7 +104,7 @@ describe('ImageCanvas permission', () => {
     await renderInput(['old-photo'], { 'old-photo': 'file:///old.jpg' });
     expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(buttons);
-    expect(screen.queryByTestId('answer-image')).toBeNull();
+    expect(screen.queryByTestId('answer-photo')).toBeNull();
   });
 
   it('asks for the permission and then offers the camera', async () => {
@@ -126,7 +126,7 @@ describe('ImageQuestionScreen', () => {
     const { store, onAnswer } = await renderInput(['old-photo'], { 'old-photo': oldFile });
     const user = userEvent.setup();
 
-    expect(await screen.findByTestId('answer-image')).toBeTruthy();
+    expect(await screen.findByTestId('answer-photo')).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'Take a new Photo' }));
     const shutter = screen.getByTestId('shutter');
     expect(shutter.props.accessibilityState).toMatchObject({ disabled: true });

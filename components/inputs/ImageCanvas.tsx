@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AnswerPreview } from './AnswerPreview';
+import { AnswerDisplay } from '../questions/AnswerDisplay';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
 import type { InputProps } from './inputProps';
 import { useAnswerModal } from './useAnswerModal';
@@ -34,7 +34,7 @@ export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.
   }
   return (
     <View style={styles.column}>
-      <AnswerPreview question={question} answers={answers} />
+      <AnswerDisplay question={question} answers={answers} />
       <Button tertiary icon={<Icon name="camera" color={palette.link} />} onPress={modal.show}>
         {answers.length > 0 ? 'Take a new Photo' : 'Snap a Photo'}
       </Button>

@@ -76,7 +76,7 @@ describe('ScannerCanvas', () => {
     });
     expect(onAnswer.mock.calls).toEqual([[question, ['PUMP-0042']]]);
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
-    expect(screen.getByTestId('answer-display').props.children).toBe('PUMP-0042');
+    expect(screen.getByTestId('answer-text').props.children).toBe('PUMP-0042');
 
     await user.press(screen.getByRole('button', { name: 'Scan a code' }));
     act(() => cameraDouble.scan('PUMP-0043'));

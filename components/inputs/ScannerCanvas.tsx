@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AnswerPreview } from './AnswerPreview';
+import { AnswerDisplay } from '../questions/AnswerDisplay';
 import type { InputProps } from './inputProps';
 import { ScannerQestion } from './ScannerQestion';
 import { useAnswerModal } from './useAnswerModal';
@@ -13,7 +13,7 @@ export function ScannerCanvas({ question, answers, onAnswer }: InputProps): Reac
   const modal = useAnswerModal({ question, onAnswer });
   return (
     <View style={styles.column}>
-      <AnswerPreview question={question} answers={answers} />
+      <AnswerDisplay question={question} answers={answers} />
       <Button tertiary icon={<Icon name="camera" color={palette.link} />} onPress={modal.show}>
         Scan a code
       </Button>

@@ -76,7 +76,7 @@ describe('SignatureCanvas', () => {
     expect(upload.request).toMatchObject({ method: 'POST', body: PNG });
     expect(upload.request.headers.Authorization).toBe('Bearer token-1');
     expect(screen.queryByTestId('signature-pad')).toBeNull();
-    expect(await screen.findByTestId('answer-image')).toBeTruthy();
+    expect(await screen.findByTestId('answer-signature')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign Again' })).toBeTruthy();
   });
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AnswerPreview } from './AnswerPreview';
+import { AnswerDisplay } from '../questions/AnswerDisplay';
 import type { InputProps } from './inputProps';
 import { SignatureQuestion } from './SignatureQuestion';
 import { useAnswerModal } from './useAnswerModal';
@@ -13,7 +13,7 @@ export function SignatureCanvas({ question, answers, onAnswer }: InputProps): Re
   const modal = useAnswerModal({ question, onAnswer });
   return (
     <View style={styles.column}>
-      <AnswerPreview question={question} answers={answers} />
+      <AnswerDisplay question={question} answers={answers} />
       <Button tertiary icon={<Icon name="pen-tool" color={palette.link} />} onPress={modal.show}>
         {answers.length > 0 ? 'Sign Again' : 'Tap to Sign'}
       </Button>

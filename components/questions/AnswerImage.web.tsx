@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { IMAGE_BOX, IMAGE_LABEL, authorizationHeaders } from './AnswerImage.types';
 import type { AnswerImageProps } from './AnswerImage.types';
-import { documentNameOf, isRemoteImage, readImageDataUrl } from '../../lib/imageData';
+import { isRemoteImage } from '../../lib/imageData';
+import { loadableImage } from '../../lib/imageFiles';
 import { reportError } from '../../lib/reportError';
 
 type Loaded = { uri: string; release?: () => void };
@@ -17,8 +18,8 @@ async function load(location: string, token: string | null): Promise<Loaded> {
     const uri = URL.createObjectURL(await response.blob());
     return { uri, release: () => URL.revokeObjectURL(uri) };
   }
-  if (documentNameOf(location) !== null) return { uri: await readImageDataUrl(location) };
-  return { uri: location };
+  // A photo still being copied is shown once its file is written.
+  return { uri: await loadableImage(location) };
 }
 
 export function AnswerImage({ location, kind, token }: AnswerImageProps): React.JSX.Element {

@@ -2,10 +2,14 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { QuestionType } from '../../lib/records';
+import { CatalogCanvas } from '../inputs/CatalogCanvas';
 import { DateTimeCanvas } from '../inputs/DateTimeCanvas';
+import { ImageCanvas } from '../inputs/ImageCanvas';
 import type { InputProps } from '../inputs/inputProps';
 import { Numeric } from '../inputs/Numeric';
 import { QuestionOptionsCanvas } from '../inputs/QuestionOptionsCanvas';
+import { ScannerCanvas } from '../inputs/ScannerCanvas';
+import { SignatureCanvas } from '../inputs/SignatureCanvas';
 import { Text } from '../inputs/Text';
 import { YesNo } from '../inputs/YesNo';
 import { Notification } from '../Notification';
@@ -30,6 +34,12 @@ export const INPUTS: Partial<Record<QuestionType, InputEntry>> = {
   RADIO: input(QuestionOptionsCanvas, { allowMultiple: false }),
   CHECKBOXES: input(QuestionOptionsCanvas, { allowMultiple: true }),
   DATETIME: input(DateTimeCanvas, {}),
+  IMAGE: input(ImageCanvas, {}),
+  SIGNATURE: input(SignatureCanvas, {}),
+  // Single or several choices follow from the question's type.
+  CATALOG_RADIO: input(CatalogCanvas, {}),
+  CATALOG_CHECKBOX: input(CatalogCanvas, {}),
+  SCANNED_CODE: input(ScannerCanvas, {}),
 };
 
 /** "The <type in words> question type is not supported on your device." */

@@ -71,10 +71,14 @@ describe('QuestionCard', () => {
   });
 
   it('editable: a type without an input shows the notice, and the rest of the card stays', async () => {
-    const question = makeQuestion({ text: 'Photo of the gate', type: 'CATALOG_RADIO', required: false });
+    const question = makeQuestion({
+      text: 'Noise at the gate',
+      type: 'AUDIO_CLIP' as QuestionType,
+      required: false,
+    });
     await renderCard(question, [], { readOnly: false });
     expect(
-      screen.getByText('The catalog radio question type is not supported on your device.'),
+      screen.getByText('The audio clip question type is not supported on your device.'),
     ).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Save' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Required')).toBeNull();

@@ -1,7 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import type { Files } from './files.types';
-import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './files.types';
+import { checkEncoding, checkName, isTemporaryName, temporaryNameFor, writesInProgress } from './files.types';
 
 function documentDirectory(): string {
   const dir = FileSystem.documentDirectory;
@@ -24,12 +24,31 @@ async function writeAtomically(
   encoding: FileSystem.EncodingType,
 ): Promise<void> {
   const temporary = locate(temporaryNameFor(name));
+  writesInProgress.add(temporary);
   try {
     await FileSystem.writeAsStringAsync(temporary, contents, { encoding });
     await FileSystem.moveAsync({ from: temporary, to: locate(name) });
   } catch (error) {
     await FileSystem.deleteAsync(temporary, { idempotent: true }).catch(() => undefined);
     throw error;
+  } finally {
+    writesInProgress.delete(temporary);
+  }
+}
+
+// The app's directories ("queue", "state", ...) have names without a dot; its files (entries,
+// records, photos) have an extension. Looking into every name would ask the file system about
+// each of hundreds of photos at every start.
+async function removeTemporaryIn(location: string): Promise<void> {
+  const info = await FileSystem.getInfoAsync(location);
+  if (!info.exists || !info.isDirectory) return;
+  for (const entry of await FileSystem.readDirectoryAsync(location)) {
+    const child = `${location}/${entry}`;
+    if (isTemporaryName(entry)) {
+      if (!writesInProgress.has(child)) await FileSystem.deleteAsync(child, { idempotent: true });
+    } else if (!entry.includes('.')) {
+      await removeTemporaryIn(child);
+    }
   }
 }
 
@@ -83,5 +102,9 @@ export const files: Files = {
 
   async copy(from, to) {
     await FileSystem.copyAsync({ from, to });
+  },
+
+  async removeTemporaryFiles() {
+    await removeTemporaryIn(documentDirectory());
   },
 };

@@ -1,10 +1,11 @@
 import { promises as fs } from 'fs';
+import type { Dirent } from 'fs';
 import os from 'os';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
 import type { Files } from './files.types';
-import { checkEncoding, checkName, isTemporaryName, temporaryNameFor } from './files.types';
+import { checkEncoding, checkName, isTemporaryName, temporaryNameFor, writesInProgress } from './files.types';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 
 let documentDirectory =
@@ -41,6 +42,32 @@ function isMissing(error: unknown): boolean {
 async function writeAtomically(name: string, bytes: Buffer): Promise<void> {
   const target = locate(name);
   const temporary = locate(temporaryNameFor(name));
+  writesInProgress.add(temporary);
+  try {
+    await writeThrough(temporary, target, bytes);
+  } finally {
+    writesInProgress.delete(temporary);
+  }
+}
+
+async function removeTemporaryIn(dir: string): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  for (const entry of entries) {
+    const location = path.join(dir, entry.name);
+    if (entry.isDirectory()) await removeTemporaryIn(location);
+    else if (isTemporaryName(entry.name) && !writesInProgress.has(location)) {
+      await fs.rm(location, { force: true });
+    }
+  }
+}
+
+async function writeThrough(temporary: string, target: string, bytes: Buffer): Promise<void> {
   await ensureDocumentDirectory();
   const handle = await fs.open(temporary, 'w');
   try {
@@ -100,11 +127,22 @@ export const files: Files = {
   },
 
   async unlink(name) {
-    await fs.rm(locate(name), { recursive: true, force: true });
+    const target = locate(name);
+    try {
+      // One system call for a file; a directory takes the slower recursive removal.
+      await fs.unlink(target);
+    } catch (error) {
+      if (isMissing(error)) return;
+      await fs.rm(target, { recursive: true, force: true });
+    }
   },
 
   async copy(from, to) {
     await fs.copyFile(fromLocation(from), fromLocation(to));
+  },
+
+  async removeTemporaryFiles() {
+    await removeTemporaryIn(documentDirectory);
   },
 };
 

@@ -20,6 +20,11 @@ export type Files = {
   unlink(name: string): Promise<void>;
   /** Both arguments are full locations, as `getPath` or the camera gives them. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Deletes the temporary files that writes cut short (a kill, a flat battery) left anywhere in
+   * the document directory, its subdirectories included; those of writes still running are kept.
+   */
+  removeTemporaryFiles(): Promise<void>;
 };
 
 /** Prefix of the temporary files that atomic writes leave beside their target. */
@@ -60,6 +65,9 @@ export function splitName(name: string): { dir: string; base: string } {
   const slash = name.lastIndexOf('/');
   return slash < 0 ? { dir: '', base: name } : { dir: name.slice(0, slash), base: name.slice(slash + 1) };
 }
+
+/** Temporary names of the writes this run has in progress, which a clean-up must leave alone. */
+export const writesInProgress = new Set<string>();
 
 export function temporaryNameFor(name: string): string {
   const { dir, base } = splitName(name);

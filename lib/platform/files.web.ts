@@ -186,4 +186,7 @@ export const files: Files = {
     if (target === null) throw new Error(`Cannot copy outside the document directory: ${to}`);
     await writeBytes(target, await readLocation(from));
   },
+
+  // Every write is one transaction: nothing is ever left half-written.
+  async removeTemporaryFiles() {},
 };

@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { promises as fs } from 'fs';
 import path from 'path';
 
@@ -7,10 +8,11 @@ import { demoIds } from '../../test/demo/organisations';
 import { startScriptedHttpServer, unreachableUrl } from '../../test/scriptedHttpServer';
 import type { ScriptedHttpServer } from '../../test/scriptedHttpServer';
 import { withTempDocuments } from '../../test/tempDocuments';
-import { makeRow } from '../../test/factories';
+import { makeRow, makeSheet } from '../../test/factories';
 import { decrypt, encrypt } from '../encryption';
 import * as storage from '../storage';
 import { Logger } from '../logger';
+import { carriesRow } from './entrySummary';
 import {
   REQUEST_EXPIRED_EVENT,
   REQUEST_FAILED_EVENT,
@@ -31,6 +33,30 @@ function post(body: unknown, token = TOKEN): ApiRequest {
     body: JSON.stringify(body),
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
   };
+}
+
+/** What a phone without a network sees: the request fails before any answer. */
+function noNetwork(): Promise<Response> {
+  return Promise.reject(new TypeError('Network request failed'));
+}
+
+/** An entry file as builds before sequence numbers wrote it. */
+async function writeEarlierEntry(dir: string, entry: Omit<QueuedRequest, 'sequence'>): Promise<void> {
+  await fs.mkdir(path.join(dir, 'queue'), { recursive: true });
+  await fs.writeFile(path.join(dir, 'queue', `${entry.id}.json`), await encrypt(JSON.stringify(entry)));
+}
+
+/** Counts decryptions of entry files whose body is longer than `length`. */
+function countingDecrypt(length: number): { decrypt: (stored: string) => Promise<string>; large: number } {
+  const counter = {
+    large: 0,
+    decrypt: async (stored: string): Promise<string> => {
+      const plain = await decrypt(stored);
+      if (plain.length > length && plain.includes('"request"')) counter.large += 1;
+      return plain;
+    },
+  };
+  return counter;
 }
 
 /** The loop's timer, fired by hand. */
@@ -325,11 +351,15 @@ describe('RequestQueueImpl', () => {
     expect(JSON.stringify(reports.mock.calls)).not.toContain('Bearer');
   });
 
-  it('reads each entry just before sending it, so that a backlog is never held in memory at once', async () => {
+  it('reads each photo just before sending it, so that a backlog is never held in memory at once', async () => {
     const { queue } = makeQueue();
     queue.processing = true;
-    for (const id of ['a', 'b']) await queue.queue(`${server.url}/sheet`, post({ id }));
+    // Small bodies (rows, sheets) are kept in the queue's index; a photo's only in its file.
+    const photo = 'C'.repeat(100 * 1024);
+    for (const id of ['a', 'b'])
+      await queue.queue(`${server.url}/image/${id}`, { ...post(null), body: photo });
     queue.processing = false;
+    await queue.getQueuedEntrySummaries();
     const steps: string[] = [];
     const next = makeQueue({
       files: {
@@ -347,8 +377,8 @@ describe('RequestQueueImpl', () => {
 
     await next.queue.process();
 
-    // The first two reads only put the files of an earlier run in order.
-    expect(steps).toEqual(['read', 'read', 'read', 'send', 'read', 'send']);
+    // The first read is the index of the earlier run, which puts its files in order.
+    expect(steps).toEqual(['read', 'read', 'send', 'read', 'send']);
     expect(await queueFiles(documents())).toEqual([]);
   });
 
@@ -398,6 +428,241 @@ describe('RequestQueueImpl', () => {
     expect(JSON.stringify(reports.mock.calls)).not.toContain(TOKEN);
   });
 
+  it('keeps the queue order by sequence numbers across restarts when the clock is set back, earlier entries first', async () => {
+    server.respond(() => ({ status: 500 }));
+    // Two entries of an earlier build, listed by the directory against the order they were queued.
+    const earlier = (id: string, minutes: number): Omit<QueuedRequest, 'sequence'> => ({
+      id,
+      url: `${server.url}/sheet/s/row`,
+      request: post({ id }),
+      dequeueIf: [200],
+      expireTime: START + minutes * 60000,
+    });
+    await writeEarlierEntry(documents(), earlier('b-old-first', 1));
+    await writeEarlierEntry(documents(), earlier('a-old-second', 2));
+    const first = makeQueue();
+    await first.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-1' }));
+    await settle(first.queue);
+
+    // The next run starts a day earlier by the clock.
+    const next = makeQueue();
+    next.clock.now = START - 86400000;
+    const second = await next.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-2' }));
+    await settle(next.queue);
+    server.received.length = 0;
+    server.respond(() => ({ status: 200 }));
+    await next.queue.process();
+
+    expect(server.received.map((request) => JSON.parse(request.body).id)).toEqual([
+      'b-old-first',
+      'a-old-second',
+      'new-1',
+      'new-2',
+    ]);
+    expect(second.expireTime).toBe(START - 86400000 + 2592000 * 1000);
+
+    // An empty queue does not start its numbers again.
+    const later = makeQueue();
+    const third = await later.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-3' }));
+    await settle(later.queue);
+    expect(third.sequence).toBeGreaterThan(second.sequence ?? Infinity);
+  });
+
+  it('removes each accepted entry once the next request is on its way, not at the end of the pass', async () => {
+    const steps: string[] = [];
+    const { queue } = makeQueue({
+      files: {
+        ...storage,
+        unlink: (name: string) => {
+          steps.push('remove');
+          return storage.unlink(name);
+        },
+      },
+      fetch: (url, init) => {
+        steps.push('send');
+        return fetch(url, init);
+      },
+    });
+    queue.processing = true;
+    for (const id of ['a', 'b', 'c']) await queue.queue(`${server.url}/sheet/s/row`, post({ id }), [200]);
+    queue.processing = false;
+
+    await queue.process();
+
+    expect(steps).toEqual(['send', 'send', 'remove', 'send', 'remove', 'remove']);
+    expect(await queueFiles(documents())).toEqual([]);
+  });
+
+  describe('without a network', () => {
+    const PHOTO = 'A'.repeat(200 * 1024);
+
+    /** Photos queued a second apart. */
+    async function queuePhotos(
+      { queue, clock }: Harness,
+      url: string,
+      count: number,
+    ): Promise<QueuedRequest[]> {
+      const entries: QueuedRequest[] = [];
+      queue.processing = true;
+      for (let index = 0; index < count; index += 1) {
+        const request: ApiRequest = {
+          method: 'POST',
+          body: PHOTO,
+          headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${TOKEN}` },
+        };
+        entries.push(await queue.queue(`${url}/image/photo-${index}`, request, [200], 60));
+        clock.now += 1000;
+      }
+      queue.processing = false;
+      return entries;
+    }
+
+    it('sends no more requests to a server that does not answer, still gives every entry its outcome, and reads no photo', async () => {
+      const offline = `${await unreachableUrl()}`;
+      const filling = makeQueue();
+      const photos = await queuePhotos(filling, offline, 4);
+      filling.queue.processing = true;
+      const row = await filling.queue.queue(`${offline}/sheet/s/row`, post({ id: 'row-1' }), [200]);
+      const elsewhere = await filling.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'row-2' }), [200]);
+      filling.queue.processing = false;
+      // The history asked, so that the earlier run wrote its index.
+      await filling.queue.getQueuedEntrySummaries();
+      // A later run, so that nothing is held in memory yet.
+      const counter = countingDecrypt(PHOTO.length);
+      const sent: string[] = [];
+      const { queue, events, clock } = makeQueue({
+        decrypt: counter.decrypt,
+        fetch: (url, init) => {
+          sent.push(`${init.method} ${url}`);
+          return url.startsWith(offline) ? noNetwork() : fetch(url, init);
+        },
+      });
+      clock.now = photos[2].expireTime + 1;
+
+      await queue.process();
+
+      // One photo is tried, and one check that its server answers at all; the row to the other
+      // server still goes out.
+      expect(sent).toEqual([`POST ${photos[0].url}`, `HEAD ${photos[0].url}`, `POST ${elsewhere.url}`]);
+      expect(events.map(({ event, entry }) => [event, entry.id])).toEqual([
+        [REQUEST_EXPIRED_EVENT, photos[0].id],
+        [REQUEST_EXPIRED_EVENT, photos[1].id],
+        [REQUEST_EXPIRED_EVENT, photos[2].id],
+        [REQUEST_FAILED_EVENT, photos[3].id],
+        [REQUEST_FAILED_EVENT, row.id],
+        [REQUEST_SUCCESS_EVENT, elsewhere.id],
+      ]);
+      // Expired entries are read once for their event and report; a waiting photo is not read back.
+      expect(counter.large).toBe(3);
+      expect(events[1].entry).toEqual(photos[1]);
+      expect(events[3].entry).toEqual({ ...photos[3], request: { ...photos[3].request, body: null } });
+      expect(events[4].entry).toEqual(row);
+      expect(infoLines(info)).toContain(`POST ${photos[1].url} ... not sent: the server cannot be reached`);
+      expect((await queue.getAllQueuedRequests()).map((entry) => entry.id)).toEqual([photos[3].id, row.id]);
+    });
+
+    it('goes on sending when a request gets no answer but its server answers', async () => {
+      const harness = makeQueue({
+        fetch: (url, init) =>
+          init.method === 'POST' && url.endsWith('/image/photo-0') ? noNetwork() : fetch(url, init),
+      });
+      const { queue, events } = harness;
+      const photos = await queuePhotos(harness, server.url, 2);
+      await queue.process();
+      expect(events.map(({ event }) => event)).toEqual([REQUEST_FAILED_EVENT, REQUEST_SUCCESS_EVENT]);
+      expect(events[0].entry).toEqual(photos[0]);
+    });
+  });
+
+  it('tells what each entry carries without decrypting a photo again, also after a restart', async () => {
+    server.respond(() => ({ status: 500 }));
+    const photo = 'B'.repeat(100 * 1024);
+    const rowId = '0b5e8f4c-9d1a-4c3e-8f2a-6b7c8d9e0f1a';
+    const parentId = '1c6f9a5d-0e2b-4d4f-9a3b-7c8d9e0f1a2b';
+    const sheetId = '2d7a0b6e-1f3c-4e5a-8b4c-8d9e0f1a2b3c';
+    await writeEarlierEntry(documents(), {
+      id: 'earlier',
+      url: `${server.url}/image/${rowId}-photo`,
+      request: { method: 'POST', body: photo, headers: { 'Content-Type': 'image/jpeg' } },
+      dequeueIf: [200],
+      expireTime: START,
+    });
+    const counter = countingDecrypt(photo.length);
+    const first = makeQueue({ decrypt: counter.decrypt });
+    first.queue.processing = true;
+    await first.queue.queue(`${server.url}/sheet`, post({ id: sheetId, name: 'North' }), [200, 409]);
+    await first.queue.queue(
+      `${server.url}/sheet/${sheetId}`,
+      { ...post({ name: 'South' }), method: 'PUT' },
+      [200, 410],
+    );
+    await first.queue.queue(
+      `${server.url}/sheet/${sheetId}/row`,
+      post({ id: rowId, answers: [], contextAlertDetails: { parentSheetRow: parentId, sheetRow: rowId } }),
+      [200, 409],
+    );
+    await first.queue.queue(`${server.url}/image/${sheetId}`, { ...post(null), body: photo }, [200]);
+    await first.queue.queue(`${server.url}/sheet/${sheetId}/complete`, { ...post(null), body: null }, [200]);
+    first.queue.processing = false;
+    await first.queue.getQueuedEntrySummaries();
+
+    const next = makeQueue({ decrypt: counter.decrypt });
+    const summaries = await next.queue.getQueuedEntrySummaries();
+    expect(await next.queue.getQueuedEntrySummaries()).toEqual(summaries);
+    // The entry of the earlier build had no record: it was read once, in the first run, and never again.
+    expect(counter.large).toBe(1);
+    expect(await makeQueue({ decrypt: counter.decrypt }).queue.getQueuedEntrySummaries()).toEqual(summaries);
+    expect(counter.large).toBe(1);
+
+    expect(
+      summaries.map(({ method, kind, sheetId: sheet, rowId: row, hasBody, sequence }) => [
+        method,
+        kind,
+        sheet,
+        row,
+        hasBody,
+        sequence === null ? null : 'numbered',
+      ]),
+    ).toEqual([
+      ['POST', 'image', null, null, true, null],
+      ['POST', 'sheet', sheetId, null, true, 'numbered'],
+      ['PUT', 'sheet', sheetId, null, true, 'numbered'],
+      ['POST', 'row', sheetId, rowId, true, 'numbered'],
+      ['POST', 'image', null, null, true, 'numbered'],
+      ['POST', 'sheet', sheetId, null, false, 'numbered'],
+    ]);
+    const carrying = (id: string): number[] =>
+      summaries.flatMap((summary, index) => (carriesRow(summary, id) ? [index] : []));
+    expect(carrying(rowId)).toEqual([3]);
+    expect(carrying(parentId)).toEqual([3]);
+    expect(carrying('not-queued')).toEqual([]);
+    expect(JSON.stringify(summaries)).not.toContain(TOKEN);
+    const stored = await fs.readFile(path.join(documents(), 'queue-index.json'), 'utf8');
+    expect(stored).toMatch(/^enc:1:/);
+    expect(stored).not.toContain(sheetId);
+  });
+
+  it.each([
+    ['damaged', 'enc:1:not-really-an-index'],
+    ['not an index', 'encrypt:{"version":99}'],
+  ])('makes the index again from the entry files when the stored one is %s', async (_name, stored) => {
+    server.respond(() => ({ status: 500 }));
+    const first = makeQueue();
+    await first.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'a' }));
+    await settle(first.queue);
+    const indexFile = path.join(documents(), 'queue-index.json');
+    const text = stored.startsWith('encrypt:') ? await encrypt(stored.slice('encrypt:'.length)) : stored;
+    await fs.writeFile(indexFile, text);
+    server.respond(() => ({ status: 200 }));
+    const next = makeQueue();
+
+    await next.queue.process();
+
+    expect(next.events.map(({ event }) => event)).toEqual([REQUEST_SUCCESS_EVENT]);
+    expect(next.reports).not.toHaveBeenCalled();
+    expect(JSON.parse(await decrypt(await fs.readFile(indexFile, 'utf8')))).toMatchObject({ records: [] });
+  });
+
   it('gives no entries before the queue directory exists', async () => {
     const { queue } = makeQueue();
     expect(await queue.getAllQueuedRequests()).toEqual([]);
@@ -414,6 +679,64 @@ describe('RequestQueueImpl', () => {
       await zone.close();
     });
 
+    it('keeps the requests of one sheet in order when one of them fails, without holding back its rows', async () => {
+      const token = await zone.signIn('field@demo');
+      const sheetId = makeSheet().id;
+      const row = makeRow();
+      const url = `${zone.url}/sheet/${sheetId}`;
+      const json = (body: unknown): ApiRequest => post(body, token);
+      let network = true;
+      const { queue, events } = makeQueue({
+        fetch: (target, init) => (network || init.method !== 'PUT' ? fetch(target, init) : noNetwork()),
+      });
+      queue.processing = true;
+      await queue.queue(
+        `${zone.url}/sheet`,
+        json({ id: sheetId, templateId: demoIds.templates.fireExtinguisherCheck, name: 'Old name' }),
+        [200, 400, 404, 409],
+      );
+      await queue.queue(
+        url,
+        { ...json({ name: 'New name', date: new Date().toISOString(), contextAnswers: [] }), method: 'PUT' },
+        [200, 400, 410, 409],
+      );
+      await queue.queue(`${url}/row`, json({ ...row, completed: true }), [200, 400, 409]);
+      await queue.queue(`${url}/complete`, { ...json(null), body: null }, [200]);
+      queue.processing = false;
+
+      network = false;
+      await queue.process();
+      expect(
+        events.map(({ event, entry }) => `${event} ${entry.request.method} ${entry.url.slice(url.length)}`),
+      ).toEqual([
+        `${REQUEST_SUCCESS_EVENT} POST ${zone.url.slice(url.length)}`,
+        `${REQUEST_FAILED_EVENT} PUT `,
+        `${REQUEST_SUCCESS_EVENT} POST /row`,
+        `${REQUEST_FAILED_EVENT} POST /complete`,
+      ]);
+      network = true;
+      await queue.process();
+
+      expect(events.slice(4).map(({ event }) => event)).toEqual([
+        REQUEST_SUCCESS_EVENT,
+        REQUEST_SUCCESS_EVENT,
+      ]);
+      expect(await queueFiles(documents())).toEqual([]);
+      const database = new BetterSqlite3(path.join(zone.dataDir, 'quorvane.sqlite'), { readonly: true });
+      try {
+        const stored = database.prepare('SELECT completed, data FROM sheets WHERE id = ?').get(sheetId) as {
+          completed: number;
+          data: string;
+        };
+        expect(stored.completed).toBe(1);
+        expect((JSON.parse(stored.data) as { name: string }).name).toBe('New name');
+      } finally {
+        database.close();
+      }
+      const received = await fetch(`${url}/row/${row.id}`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(received.status).toBe(200);
+    });
+
     it('loses nothing when the process is killed during a pass, and the repeated delivery is answered 409', async () => {
       const token = await zone.signIn('field@demo');
       const sheetId = demoIds.sheets.harbourDecember;
@@ -421,19 +744,22 @@ describe('RequestQueueImpl', () => {
       const rows = [makeRow(), makeRow()];
       const rowRequest = (row: (typeof rows)[number]): ApiRequest => post({ ...row, completed: true }, token);
 
-      // The first run dies once the first row has been received: the second request never
-      // comes back, and the pass never gets to remove anything.
-      let calls = 0;
+      // The first run dies once the first row has been received but before its file is removed:
+      // the removal never comes back.
       let died = false;
+      let calls = 0;
       const dying = makeQueue({
         requestTimeoutMs: 100,
         fetch: async (target, init) => {
           calls += 1;
-          if (calls > 1) {
+          return calls > 1 ? new Promise<Response>(() => undefined) : fetch(target, init);
+        },
+        files: {
+          ...storage,
+          unlink: () => {
             died = true;
-            return new Promise<Response>(() => undefined);
-          }
-          return fetch(target, init);
+            return new Promise<void>(() => undefined);
+          },
         },
       });
       // Entries queued while a pass is marked running wait for the next pass.

@@ -1,14 +1,17 @@
 // The persistent offline queue through which every write to the server goes. Each entry is one
-// encrypted file in "queue"; a loop sends them one after another, in the order they were queued,
-// until the server accepts an entry or it expires. Nothing is removed before its outcome is known,
-// so a process killed during a pass sends the same entry again, which the server's accepted
-// statuses (409 for an id it already holds) absorb.
+// encrypted file in "queue"; a loop sends them one after another, in the order they were queued
+// (by a sequence number kept with the queue, not by the clock), until the server accepts an entry
+// or it expires. Each entry is removed as soon as its outcome is known and not before, so a process
+// killed during a pass keeps what the pass achieved and sends at most the entry in flight again,
+// which the server's accepted statuses (409 for an id it already holds) absorb.
 import { decrypt, encrypt } from '../encryption';
 import { Logger } from '../logger';
+import { onceUntilRejected } from '../onceUntilRejected';
 import { isTemporaryName } from '../platform/files.types';
 import { newId } from '../platform/uuid';
 import { reportError } from '../reportError';
 import * as storage from '../storage';
+import type { QueuedEntrySummary } from './entrySummary';
 import { REQUEST_EXPIRED_EVENT, REQUEST_FAILED_EVENT, REQUEST_SUCCESS_EVENT } from './events';
 import type { RequestQueueEvent, RequestQueueListener } from './events';
 import {
@@ -18,6 +21,8 @@ import {
   withBlankAuthorization,
 } from './queuedRequest';
 import type { ApiRequest, QueuedRequest } from './queuedRequest';
+import { INDEX_FILE, compareRecords, entryOf, parseIndex, recordOf, serialiseIndex } from './queueIndex';
+import type { IndexRecord, StoredIndex } from './queueIndex';
 
 export const QUEUE_DIRECTORY = 'queue';
 /** Where entries that cannot be read are kept aside, never deleted, so that no write is lost. */
@@ -72,13 +77,14 @@ function defaultDependencies(): RequestQueueDependencies {
   };
 }
 
-type Listed = { name: string; expireTime: number };
+/** Bodies up to this length are kept in the index, so that passes need not read their files. */
+const SMALL_BODY_LENGTH = 64 * 1024;
+/** All bodies kept in the index together; beyond it entries are read from their files. */
+const KEPT_BODIES_LIMIT = 16 * 1024 * 1024;
+/** A check whether the server answers at all, after a request got no answer. */
+const PROBE_TIMEOUT_MS = 10000;
 
-/** Queue order: by expiry time, then by file name. */
-function compareListed(a: Listed, b: Listed): number {
-  if (a.expireTime !== b.expireTime) return a.expireTime - b.expireTime;
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
+type ReadMode = 'set-aside' | 'fail' | 'skip';
 
 function isEntryName(name: string): boolean {
   return name.endsWith('.json') && !isTemporaryName(name);
@@ -92,6 +98,18 @@ function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** Runs `run` once the request just started has been handed to the network. */
+function afterDispatch(run: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(run);
+  else setTimeout(run, 0);
+}
+
+/** Scheme, host and port: the server a request goes to. */
+function originOf(url: string): string {
+  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/.exec(url);
+  return match ? match[0].toLowerCase() : url;
+}
+
 export class RequestQueueImpl {
   processing = false;
   eventEmitters: RequestQueueListener[] = [];
@@ -101,13 +119,21 @@ export class RequestQueueImpl {
   private running = false;
   /** Tells a loop step of an earlier start that it must not arm the timer again. */
   private loopGeneration = 0;
-  private lastQueueTime = 0;
   private readonly reportedUnreadable = new Set<string>();
-  /**
-   * The expiry time of every entry file seen in this run. An entry never changes once written,
-   * so a pass can put its files in order without decrypting each of them twice.
-   */
-  private readonly knownExpiry = new Map<string, number>();
+
+  /** Entry file name to its record; an entry never changes once written. */
+  private readonly records = new Map<string, IndexRecord>();
+  /** Length of all bodies kept in the records. */
+  private keptLength = 0;
+  /** Reads of the next small entry, started while the one before it is sent. */
+  private readonly prefetched = new Map<string, Promise<QueuedRequest | null>>();
+  /** Entries being written: their records stand although the listing may not show them yet. */
+  private readonly writing = new Set<string>();
+  private nextSequence = 1;
+  private indexChanged = false;
+  private readonly loaded = onceUntilRejected(() => this.load());
+  private pendingSave: Promise<void> | null = null;
+  private saves: Promise<void> = Promise.resolve();
 
   constructor(dependencies: Partial<RequestQueueDependencies> = {}) {
     this.deps = { ...defaultDependencies(), ...dependencies };
@@ -125,21 +151,33 @@ export class RequestQueueImpl {
     expirySeconds: number = DEFAULT_EXPIRY_SECONDS,
   ): Promise<QueuedRequest> {
     const { files } = this.deps;
+    await this.loaded.get();
     const id = this.deps.newId();
-    // Two entries queued in the same millisecond must still keep their order.
-    const queuedAt = Math.max(this.deps.now(), this.lastQueueTime + 1);
-    this.lastQueueTime = queuedAt;
+    const sequence = this.nextSequence;
+    this.nextSequence += 1;
     const entry: QueuedRequest = {
       id,
       url,
       request,
       dequeueIf,
-      expireTime: queuedAt + expirySeconds * 1000,
+      expireTime: this.deps.now() + expirySeconds * 1000,
+      sequence,
     };
-    await files.mkdir(QUEUE_DIRECTORY);
     const name = `${id}.json`;
-    await files.writeFile(entryPath(name), await this.deps.encrypt(JSON.stringify(entry)));
-    this.knownExpiry.set(name, entry.expireTime);
+    this.writing.add(name);
+    try {
+      await files.mkdir(QUEUE_DIRECTORY);
+      const stored = await this.deps.encrypt(JSON.stringify(entry));
+      this.remember(name, entry);
+      await files.writeFile(entryPath(name), stored);
+    } catch (failure) {
+      this.forget(name);
+      throw failure;
+    } finally {
+      this.writing.delete(name);
+    }
+    // The index is written at the end of the pass that follows (this one or the running one); if
+    // the app dies before, the next run reads the entry once to make its record.
     this.process().catch(() => undefined);
     return entry;
   }
@@ -148,18 +186,28 @@ export class RequestQueueImpl {
   async getAllQueuedRequests(): Promise<QueuedRequest[]> {
     const { files } = this.deps;
     if (!(await files.exists(QUEUE_DIRECTORY))) return [];
-    const names = await this.entryNames();
-    const stored: { listed: Listed; entry: QueuedRequest }[] = [];
-    for (const name of names) {
+    const entries: QueuedRequest[] = [];
+    for (const record of await this.listed('fail')) {
       try {
-        const entry = await this.readEntry(name);
-        stored.push({ listed: { name, expireTime: entry.expireTime }, entry });
+        entries.push(await this.entryFor(record));
       } catch (failure) {
         // A pass may have removed the entry since the directory was listed.
-        if (await files.exists(entryPath(name))) throw failure;
+        if (await files.exists(entryPath(record.name))) throw failure;
       }
     }
-    return stored.sort((a, b) => compareListed(a.listed, b.listed)).map(({ entry }) => entry);
+    return entries;
+  }
+
+  /**
+   * What every stored entry carries, in queue order, without reading any body: each entry file is
+   * decrypted at most once in its life for this, when no record of it was kept. Fails when an entry
+   * cannot be read.
+   */
+  async getQueuedEntrySummaries(): Promise<QueuedEntrySummary[]> {
+    if (!(await this.deps.files.exists(QUEUE_DIRECTORY))) return [];
+    const records = await this.listed('fail');
+    if (this.indexChanged) await this.saveIndex().catch(() => undefined);
+    return records.map((record) => ({ ...record.summary, carriedIds: [...record.summary.carriedIds] }));
   }
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
@@ -170,21 +218,63 @@ export class RequestQueueImpl {
       return;
     }
     this.processing = true;
-    const done: string[] = [];
+    // An accepted or expired entry's file is removed once the next request is on its way, so that
+    // the removal runs while the server works on that request; the pass ends once all are done.
+    const removals: Promise<void>[] = [];
+    let doneName: string | null = null;
+    const removeDone = (): void => {
+      if (doneName !== null) removals.push(this.remove(doneName));
+      doneName = null;
+    };
     try {
-      const listed = await this.listPassEntries();
-      for (const { name } of listed) {
-        // Read just before sending, so that a backlog of photos is never held in memory at once.
-        const entry = await this.readOrSetAside(name);
-        if (entry === null) continue;
-        const status = await this.send(entry);
+      // Once a request for a sheet stays, the later ones for that sheet wait for a later pass, so
+      // that the server sees them in the order they were made (an update before the completion).
+      const heldSheets = new Set<string>();
+      // Servers that gave no answer in this pass, not even to a check that they answer at all:
+      // their other entries are not sent, which spares reading and sending every photo.
+      const unreachable = new Set<string>();
+      const records = await this.listed('set-aside');
+      // Records made from entry files are kept at once, so that a run killed during this pass
+      // does not read those files again.
+      if (this.indexChanged) await this.saveIndex().catch(() => undefined);
+      for (const [index, record] of records.entries()) {
+        const { summary } = record;
+        const sheet = summary.kind === 'sheet' ? summary.sheetId : null;
+        const origin = originOf(summary.url);
+        if (sheet !== null && heldSheets.has(sheet)) {
+          removeDone();
+          const entry = await this.entryForEvent(record);
+          if (entry === null) continue;
+          logger.info(`${summary.method} ${summary.url} ... not sent: an earlier request of its sheet waits`);
+          this.emit(REQUEST_FAILED_EVENT, entry);
+          continue;
+        }
+        let entry: QueuedRequest | null = null;
+        let status: number | undefined;
+        if (unreachable.has(origin)) {
+          removeDone();
+          logger.info(`${summary.method} ${summary.url} ... not sent: the server cannot be reached`);
+        } else {
+          entry = await this.readOrSetAside(record);
+          if (entry === null) {
+            removeDone();
+            continue;
+          }
+          const sending = this.send(entry);
+          afterDispatch(removeDone);
+          if (index + 1 < records.length) this.prefetch(records[index + 1]);
+          status = await sending;
+          logger.info(`${summary.method} ${summary.url} ... ${status ?? 'no response'}`);
+          if (status === undefined && !(await this.answers(summary.url))) unreachable.add(origin);
+        }
         const now = this.deps.now();
-        logger.info(`${entry.request.method} ${entry.url} ... ${status ?? 'no response'}`);
-        if (status !== undefined && entry.dequeueIf.includes(status)) {
-          done.push(name);
+        if (entry !== null && status !== undefined && entry.dequeueIf.includes(status)) {
           this.emit(REQUEST_SUCCESS_EVENT, entry);
-        } else if (now > entry.expireTime) {
-          done.push(name);
+          removeDone();
+          doneName = record.name;
+        } else if (now > summary.expireTime) {
+          entry ??= await this.readOrSetAside(record);
+          if (entry === null) continue;
           this.emit(REQUEST_EXPIRED_EVENT, entry);
           this.deps.reportError(EXPIRED_MESSAGE, {
             request: withBlankAuthorization(entry),
@@ -193,14 +283,20 @@ export class RequestQueueImpl {
             overDue: now - entry.expireTime,
             ...(status !== undefined ? { lastResponse: status } : {}),
           });
+          removeDone();
+          doneName = record.name;
         } else {
-          this.emit(REQUEST_FAILED_EVENT, entry);
+          entry ??= await this.entryForEvent(record);
+          if (sheet !== null) heldSheets.add(sheet);
+          if (entry !== null) this.emit(REQUEST_FAILED_EVENT, entry);
         }
       }
     } finally {
-      // Also after a failure: what was accepted or has expired must not be sent again.
       try {
-        await this.remove(done);
+        removeDone();
+        await Promise.all(removals);
+        this.prefetched.clear();
+        if (this.indexChanged) await this.saveIndex().catch(() => undefined);
       } finally {
         this.processing = false;
       }
@@ -246,8 +342,124 @@ export class RequestQueueImpl {
     }, LOOP_DELAY_MS);
   }
 
-  private async entryNames(): Promise<string[]> {
-    return (await this.deps.files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
+  /**
+   * Reads the stored index and makes records for entry files it does not know, once per run,
+   * so that the next sequence number is above every stored one.
+   */
+  private async load(): Promise<void> {
+    const { files } = this.deps;
+    let stored: string | null = null;
+    try {
+      stored = await files.readFile(INDEX_FILE);
+    } catch {
+      // No index yet (or not readable): it is made from the entries.
+    }
+    let lastSequence = 0;
+    if (stored !== null) {
+      let index: StoredIndex | null = null;
+      try {
+        index = parseIndex(await this.deps.decrypt(stored));
+      } catch (failure) {
+        // A key that cannot be used now says nothing of the index; the entries wait for it.
+        if (!(await this.keyWorks())) throw failure;
+      }
+      if (index === null) {
+        this.indexChanged = true;
+      } else {
+        lastSequence = index.lastSequence;
+        for (const record of index.records) {
+          if (!this.records.has(record.name)) this.add(record);
+        }
+      }
+    }
+    this.nextSequence = Math.max(this.nextSequence, lastSequence + 1);
+    await this.listed('skip');
+  }
+
+  /** The stored entries' records in queue order, after bringing the records in line with the files. */
+  private async listed(mode: ReadMode): Promise<IndexRecord[]> {
+    const { files } = this.deps;
+    if (mode !== 'skip') await this.loaded.get();
+    await files.mkdir(QUEUE_DIRECTORY);
+    const names = (await files.readDir(QUEUE_DIRECTORY)).filter(isEntryName);
+    const present = new Set(names);
+    for (const name of [...this.records.keys()]) {
+      if (!present.has(name) && !this.writing.has(name)) this.forget(name);
+    }
+    const listed: IndexRecord[] = [];
+    for (const name of names) {
+      let record = this.records.get(name);
+      if (record === undefined) {
+        const entry = await this.readUnknown(name, mode);
+        if (entry === null) continue;
+        record = this.remember(name, entry);
+      }
+      listed.push(record);
+    }
+    return listed.sort(compareRecords);
+  }
+
+  private async readUnknown(name: string, mode: ReadMode): Promise<QueuedRequest | null> {
+    try {
+      return await this.readEntry(name);
+    } catch (failure) {
+      if (mode === 'skip') return null;
+      if (mode === 'fail') {
+        if (await this.deps.files.exists(entryPath(name))) throw failure;
+        return null;
+      }
+      if (!(await this.keyWorks())) throw failure;
+      await this.setAside(name, failure);
+      return null;
+    }
+  }
+
+  private remember(name: string, entry: QueuedRequest): IndexRecord {
+    this.forget(name);
+    const length = entry.request.body?.length ?? 0;
+    const record = this.add(
+      recordOf(name, entry, length <= SMALL_BODY_LENGTH && this.keptLength + length <= KEPT_BODIES_LIMIT),
+    );
+    if (entry.sequence !== undefined) this.nextSequence = Math.max(this.nextSequence, entry.sequence + 1);
+    this.indexChanged = true;
+    return record;
+  }
+
+  private add(record: IndexRecord): IndexRecord {
+    this.records.set(record.name, record);
+    if (record.body !== undefined) this.keptLength += record.bodyLength;
+    return record;
+  }
+
+  private forget(name: string): void {
+    const record = this.records.get(name);
+    if (record === undefined) return;
+    if (record.body !== undefined) this.keptLength -= record.bodyLength;
+    this.records.delete(name);
+    this.indexChanged = true;
+  }
+
+  /** Writes the index after every change made so far; writes never overlap. */
+  private saveIndex(): Promise<void> {
+    if (this.pendingSave) return this.pendingSave;
+    const save = this.saves.then(async () => {
+      this.pendingSave = null;
+      if (!this.indexChanged) return;
+      this.indexChanged = false;
+      const text = serialiseIndex({
+        lastSequence: this.nextSequence - 1,
+        records: [...this.records.values()],
+      });
+      try {
+        await this.deps.files.writeFile(INDEX_FILE, await this.deps.encrypt(text));
+      } catch (failure) {
+        this.indexChanged = true;
+        throw failure;
+      }
+    });
+    this.pendingSave = save;
+    this.saves = save.catch(() => undefined);
+    return save;
   }
 
   private async readEntry(name: string): Promise<QueuedRequest> {
@@ -263,36 +475,47 @@ export class RequestQueueImpl {
     return toQueuedRequest(parsed);
   }
 
-  /** Lists the directory once, in queue order; unreadable files are set aside. */
-  private async listPassEntries(): Promise<Listed[]> {
-    const { files } = this.deps;
-    await files.mkdir(QUEUE_DIRECTORY);
-    const names = await this.entryNames();
-    const listed: Listed[] = [];
-    for (const name of names) {
-      let expireTime = this.knownExpiry.get(name);
-      if (expireTime === undefined) {
-        const entry = await this.readOrSetAside(name);
-        if (entry === null) continue;
-        expireTime = entry.expireTime;
-        this.knownExpiry.set(name, expireTime);
-      }
-      listed.push({ name, expireTime });
+  /** Starts reading a small entry that is not in memory; a failed read is done again when it is needed. */
+  private prefetch(record: IndexRecord): void {
+    const { name } = record;
+    if (record.bodyLength > SMALL_BODY_LENGTH || record.body !== undefined || this.prefetched.has(name))
+      return;
+    this.prefetched.set(
+      name,
+      this.readEntry(name).catch(() => null),
+    );
+  }
+
+  /** The whole entry, from memory or from its file. */
+  private async entryFor(record: IndexRecord): Promise<QueuedRequest> {
+    if (record.body !== undefined) return entryOf(record, record.body);
+    const early = this.prefetched.get(record.name);
+    this.prefetched.delete(record.name);
+    return (early && (await early)) || this.readEntry(record.name);
+  }
+
+  /**
+   * The entry for the event of a request that was not sent: whole when its body is small; a large
+   * body (a photo) is not read back for it, and the entry is given with the body null.
+   */
+  private async entryForEvent(record: IndexRecord): Promise<QueuedRequest | null> {
+    if (record.body !== undefined || record.bodyLength <= SMALL_BODY_LENGTH) {
+      return this.readOrSetAside(record);
     }
-    return listed.sort(compareListed);
+    return entryOf(record, null);
   }
 
   /**
    * The entry, or null once its file has been set aside. When the device key itself cannot be
    * used, no file is to blame: the pass fails instead and every entry waits for the next one.
    */
-  private async readOrSetAside(name: string): Promise<QueuedRequest | null> {
+  private async readOrSetAside(record: IndexRecord): Promise<QueuedRequest | null> {
     try {
-      return await this.readEntry(name);
+      return await this.entryFor(record);
     } catch (failure) {
       if (!(await this.keyWorks())) throw failure;
-      this.knownExpiry.delete(name);
-      await this.setAside(name, failure);
+      this.forget(record.name);
+      await this.setAside(record.name, failure);
       return null;
     }
   }
@@ -330,15 +553,27 @@ export class RequestQueueImpl {
 
   /** The answer's status, or undefined when no answer came. */
   private async send(entry: QueuedRequest): Promise<number | undefined> {
+    return this.fetchStatus(
+      entry.url,
+      { method: entry.request.method, headers: entry.request.headers, body: entry.request.body ?? undefined },
+      this.deps.requestTimeoutMs,
+    );
+  }
+
+  /**
+   * Whether the server of the URL answers at all: a request can fail on its own (a connection
+   * dropped during a large upload) while the entries behind it would go through.
+   */
+  private async answers(url: string): Promise<boolean> {
+    const timeout = Math.min(PROBE_TIMEOUT_MS, this.deps.requestTimeoutMs);
+    return (await this.fetchStatus(url, { method: 'HEAD' }, timeout)) !== undefined;
+  }
+
+  private async fetchStatus(url: string, init: RequestInit, timeoutMs: number): Promise<number | undefined> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.deps.requestTimeoutMs);
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const response = await this.deps.fetch(entry.url, {
-        method: entry.request.method,
-        headers: entry.request.headers,
-        body: entry.request.body ?? undefined,
-        signal: abort.signal,
-      });
+      const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
       // Read the body so that the connection is free for the next entry.
       await response.text().catch(() => undefined);
       return response.status;
@@ -364,14 +599,13 @@ export class RequestQueueImpl {
     }
   }
 
-  private async remove(names: string[]): Promise<void> {
-    for (const name of names) {
-      try {
-        await this.deps.files.unlink(entryPath(name));
-        this.knownExpiry.delete(name);
-      } catch (failure) {
-        this.deps.reportError(failure, { file: entryPath(name) });
-      }
+  /** Removes the entry as soon as its outcome is known, so that a later kill cannot undo it. */
+  private async remove(name: string): Promise<void> {
+    try {
+      await this.deps.files.unlink(entryPath(name));
+      this.forget(name);
+    } catch (failure) {
+      this.deps.reportError(failure, { file: entryPath(name) });
     }
   }
 }

@@ -20,6 +20,11 @@ export type QueuedRequest = {
   dequeueIf: number[];
   /** Milliseconds since the epoch after which the entry counts as expired. */
   expireTime: number;
+  /**
+   * The entry's place in the queue, from a counter kept with the queue that only grows, so that
+   * the order holds when the clock is set back. Missing in entries of earlier builds.
+   */
+  sequence?: number;
 };
 
 export const DEFAULT_DEQUEUE_IF: readonly number[] = [200];
@@ -31,7 +36,7 @@ const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
 /** Checks that parsed JSON text has the shape of an entry, so that a bad file is caught on reading. */
 export function toQueuedRequest(value: unknown): QueuedRequest {
   if (!isRecord(value)) throw new Error('A queue entry must be a record');
-  const { id, url, request, dequeueIf, expireTime } = value;
+  const { id, url, request, dequeueIf, expireTime, sequence } = value;
   if (typeof id !== 'string' || typeof url !== 'string')
     throw new Error('A queue entry needs an id and a URL');
   if (!isRecord(request) || typeof request.method !== 'string' || !METHODS.includes(request.method)) {
@@ -49,6 +54,9 @@ export function toQueuedRequest(value: unknown): QueuedRequest {
   }
   if (typeof expireTime !== 'number' || !Number.isFinite(expireTime)) {
     throw new Error('A queue entry needs an expiry time');
+  }
+  if (sequence !== undefined && (typeof sequence !== 'number' || !Number.isSafeInteger(sequence))) {
+    throw new Error("A queue entry's sequence number must be a whole number");
   }
   return value as QueuedRequest;
 }

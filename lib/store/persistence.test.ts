@@ -1,129 +1,297 @@
-import { StateSerialiser, WriteSerialiser } from './persistence';
-import { rootReducer } from './reducers';
-import { initialState } from './state';
-import type { AppState } from './state';
+import { promises as fs } from 'fs';
+import path from 'path';
+
 import {
-  addSheet,
-  completeSheetRow,
-  reset,
-  saveImage,
-  setCatalog,
-  setSheets,
-  setTemplates,
-  sheetRowSyncExpired,
-  sheetRowSyncReceived,
-} from './actions';
-import type { AppAction } from './actions';
+  INLINE_LIMIT,
+  RECORD_DIRECTORY,
+  STATE_KEY,
+  StateUnavailableError,
+  WriteSerialiser,
+  readStoredTree,
+} from './persistence';
+import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
+import { createStore, resetStoreForTests, waitForStateWrites } from './store';
+import type { AppStore } from './store';
+import type { AppState } from './state';
+import * as encryption from '../encryption';
+import * as secureKey from '../platform/secureKey.node';
+import * as storage from '../storage';
+import type { CatalogItem, SheetRow } from '../records';
 import {
   makeAnswer,
   makeCatalogItem,
+  makeCatalogType,
   makeQuestion,
   makeRow,
   makeSheet,
   makeTemplate,
+  makeUser,
 } from '../../test/factories';
+import { storeTree } from '../../test/storedState';
+import { withTempDocuments } from '../../test/tempDocuments';
 
-function filled(): AppState {
-  return [
-    setCatalog([makeCatalogItem({ id: 'c1' })]),
-    setTemplates([makeTemplate({ id: 't1', questions: [makeQuestion({ id: 'q1' })] })]),
-    setSheets([makeSheet({ id: 's1' })]),
-  ].reduce(rootReducer, initialState());
+const documents = withTempDocuments();
+const STATE_FILE = 'varlo____appState.json';
+const TOKEN = 'bearer-token-77d2a0';
+/** Ids that are special to plain objects, next to an ordinary one. */
+const SHEET_IDS = ['s1', '__proto__', 'constructor'];
+
+function catalog(size: number): CatalogItem[] {
+  return Array.from({ length: size }, (_, index) =>
+    makeCatalogItem({
+      id: `item-${index}`,
+      name: `Item ${index} ✓`,
+      parentId: index === 0 ? null : 'item-0',
+    }),
+  );
 }
 
-describe('StateSerialiser', () => {
-  it('writes the slices in order as one JSON text', () => {
-    const state = filled();
-    const text = new StateSerialiser().serialise(state);
-    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(state)));
-    expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(initialState()));
+function historyRow(sheetId: string, index: number): SheetRow {
+  return makeRow({
+    id: `${sheetId}-row-${index}`,
+    answers: [makeAnswer({ value: `${'x'.repeat(200)} ${index}` })],
+  });
+}
+
+/** A signed-in store with a catalog and histories large enough to be kept in record files. */
+async function filledStore(): Promise<AppStore> {
+  const store = await createStore();
+  store.dispatch(
+    login(TOKEN, makeUser({ id: 'u1' }), {
+      templates: [makeTemplate({ id: 't1', questions: [makeQuestion({ id: 'q1' })] })],
+      catalogTypes: [makeCatalogType({ id: 'ct' })],
+      catalog: catalog(600),
+      activeSheets: SHEET_IDS.map((id) => makeSheet({ id, templateId: 't1' })),
+    }),
+  );
+  for (const sheetId of SHEET_IDS) {
+    for (let index = 0; index < 60; index += 1)
+      store.dispatch(completeSheetRow(sheetId, historyRow(sheetId, index)));
+  }
+  await waitForStateWrites();
+  return store;
+}
+
+async function recordFiles(): Promise<string[]> {
+  return (await fs.readdir(path.join(documents(), RECORD_DIRECTORY))).sort();
+}
+
+async function restart(): Promise<AppState> {
+  await resetStoreForTests();
+  return (await createStore()).getState();
+}
+
+/** Every write of a record file (not the manifest), by name. */
+function recordWrites(): string[] {
+  const names: string[] = [];
+  const writeFile = storage.writeFile;
+  jest.spyOn(storage, 'writeFile').mockImplementation(async (name, text) => {
+    if (name.startsWith(`${RECORD_DIRECTORY}/`)) names.push(name);
+    return writeFile(name, text);
+  });
+  return names;
+}
+
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await resetStoreForTests();
+  jest.restoreAllMocks();
+});
+
+describe('the stored form', () => {
+  it('keeps large pieces in encrypted record files and restores the same tree, special ids included', async () => {
+    const store = await filledStore();
+    const before = JSON.parse(JSON.stringify(store.getState()));
+    // The catalog and every history list are files of their own; nothing stored holds the token.
+    expect((await recordFiles()).length).toBeGreaterThanOrEqual(1 + SHEET_IDS.length);
+    for (const name of [STATE_FILE, ...(await recordFiles()).map((file) => `${RECORD_DIRECTORY}/${file}`)]) {
+      const text = await fs.readFile(path.join(documents(), name), 'utf8');
+      expect(text).toMatch(/^enc:1:/);
+      expect(text).not.toContain(TOKEN);
+    }
+
+    const restored = await restart();
+    expect(JSON.parse(JSON.stringify(restored))).toEqual(before);
+    expect(Object.keys(restored.sheetRowHistory)).toEqual(SHEET_IDS);
+    expect(Object.getPrototypeOf(restored.sheets.byId)).toBeNull();
+    expect(restored.sheetRowHistory.__proto__).toHaveLength(60);
+    const constructorId: string = 'constructor';
+    expect(restored.sheets.byId[constructorId].id).toBe(constructorId);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it('reuses the text of a slice that kept its identity and re-serialises one that changed', () => {
-    const serialiser = new StateSerialiser();
-    const state = filled();
-    serialiser.serialise(state);
-    const stringify = jest.spyOn(JSON, 'stringify');
-    const next = rootReducer(state, saveImage('i', 'u'));
-    const text = serialiser.serialise(next);
-    const serialisedValues = stringify.mock.calls.map(([value]) => value);
-    stringify.mockRestore();
-    expect(serialisedValues).toContain(next.images);
-    expect(serialisedValues).not.toContain(next.catalog);
-    expect(serialisedValues).not.toContain(next.templates);
-    expect(JSON.parse(text).images).toEqual({ i: 'u' });
+  it('writes only what changed: a keystroke rewrites the manifest alone, a submission one history', async () => {
+    const store = await filledStore();
+    const filesBefore = await recordFiles();
+    const writes = recordWrites();
+
+    store.dispatch(updateSheetRow('s1', makeRow({ answers: [makeAnswer({ value: 'typed' })] })));
+    await waitForStateWrites();
+    expect(writes).toEqual([]);
+    expect(await recordFiles()).toEqual(filesBefore);
+
+    store.dispatch(completeSheetRow('constructor', historyRow('constructor', 99)));
+    await waitForStateWrites();
+    expect(writes).toHaveLength(1);
+    // The replaced history's old file is gone, the new one is there, the rest unchanged.
+    const after = await recordFiles();
+    expect(after).toHaveLength(filesBefore.length);
+    expect(after.filter((file) => !filesBefore.includes(file))).toEqual([
+      writes[0].slice(RECORD_DIRECTORY.length + 1),
+    ]);
+
+    const restored = await restart();
+    expect(restored.sheetRows.s1.answers[0].value).toBe('typed');
+    const constructorId: string = 'constructor';
+    expect(restored.sheetRowHistory[constructorId][0].id).toBe('constructor-row-99');
   });
 
-  it('picks up what screens write into records in place: saveAnswer flags and pre-filled rows', () => {
-    const serialiser = new StateSerialiser();
-    const state = filled();
-    serialiser.serialise(state);
+  it('picks up what screens write into records in place: saveAnswer flags and pre-filled rows', async () => {
+    const store = await filledStore();
+    const state = store.getState();
     state.templates.byId.t1.questions[0].saveAnswer = true;
-    state.sheetRows.s1.answers.push({
-      id: 'a1',
-      value: '5',
-      questionId: 'q1',
-      createdDate: '2026-01-01T00:00:00.000Z',
-    });
-    const parsed = JSON.parse(serialiser.serialise(state));
-    expect(parsed.templates.byId.t1.questions[0].saveAnswer).toBe(true);
-    expect(parsed.sheetRows.s1.answers).toHaveLength(1);
+    state.sheetRows.s1.answers.push(makeAnswer({ id: 'prefilled' }));
+    store.dispatch(saveImage('img', 'uri'));
+    await waitForStateWrites();
+    const restored = await restart();
+    expect(restored.templates.byId.t1.questions[0].saveAnswer).toBe(true);
+    expect(restored.sheetRows.s1.answers.map((answer) => answer.id)).toEqual(['prefilled']);
+  });
+
+  it('reads an older single-file tree and stores it as manifest and records at once', async () => {
+    const tree = {
+      user: { id: 'u1' },
+      credentials: TOKEN,
+      catalog: { ids: ['a'], byId: { a: makeCatalogItem({ id: 'a', name: 'n'.repeat(INLINE_LIMIT) }) } },
+    };
+    // As JSON text: an object literal would take "__proto__" for its prototype.
+    const text = JSON.stringify(tree).replace(
+      /}$/,
+      `,"sheetRowHistory":{"__proto__":[${JSON.stringify(historyRow('p', 1))}]}}`,
+    );
+    await storage.setItem(STATE_KEY, await encryption.encrypt(text));
+    const state = (await createStore()).getState();
+    expect(state.catalog.byId.a.name).toHaveLength(INLINE_LIMIT);
+    expect(Object.keys(state.sheetRowHistory)).toEqual(['__proto__']);
+    expect(await recordFiles()).toHaveLength(1);
+    const manifest = JSON.parse(
+      await encryption.decrypt(await fs.readFile(path.join(documents(), STATE_FILE), 'utf8')),
+    );
+    expect(manifest.stateFormat).toBe(2);
+    expect(await readStoredTree()).toMatchObject({ user: { id: 'u1' }, credentials: TOKEN });
+  });
+
+  it('removes record files that no manifest names, left by a write cut short', async () => {
+    await filledStore();
+    const named = await recordFiles();
+    await fs.writeFile(path.join(documents(), RECORD_DIRECTORY, '999.json'), 'enc:1:half');
+    await restart();
+    expect(await recordFiles()).toEqual(named);
   });
 });
 
-/** Histories under keys that JSON orders or escapes in its own way, and values it leaves out. */
-function withHistories(): AppState {
-  const state = filled();
-  const history: { [sheetId: string]: unknown } = {
-    s1: [makeRow({ id: 'r1', answers: [makeAnswer({ value: 'Zoë "quoted" 🚜' })] })],
-    '10': [makeRow({ id: 'r10' })],
-    '2': [makeRow({ id: 'r2' }), makeRow({ id: 'r1' })],
-    'odd "key"\n': [],
-    gone: undefined,
-    empty: null,
-  };
-  return { ...state, sheetRowHistory: history as AppState['sheetRowHistory'] };
-}
+describe('a damaged part', () => {
+  it.each<[string, (file: string) => Promise<void>]>([
+    [
+      'a record that was altered',
+      (file) => fs.writeFile(file, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
+    ],
+    ['a record that is missing', (file) => fs.rm(file)],
+  ])('%s is set aside and reported; the rest of the tree is restored', async (_name, damage) => {
+    const store = await filledStore();
+    // The history of "__proto__" is the one file written last but one (the catalog came first).
+    const before = store.getState();
+    store.dispatch(completeSheetRow('__proto__', historyRow('__proto__', 100)));
+    const writes = recordWrites();
+    store.dispatch(completeSheetRow('__proto__', historyRow('__proto__', 101)));
+    await waitForStateWrites();
+    const damagedFile = path.join(documents(), writes[0]);
+    await damage(damagedFile);
+    const left = await fs.readFile(damagedFile, 'utf8').catch(() => null);
 
-describe('StateSerialiser with histories', () => {
-  it('gives exactly JSON.stringify of the tree after every change to the histories', () => {
-    const serialiser = new StateSerialiser();
-    let state = withHistories();
-    expect(serialiser.serialise(state)).toBe(JSON.stringify(state));
-    const actions: AppAction[] = [
-      completeSheetRow('s1', makeRow({ id: 'r3' })),
-      completeSheetRow('new', makeRow({ id: 'r4' })),
-      sheetRowSyncReceived({ id: 'r1' }),
-      sheetRowSyncExpired({ id: 'r10' }),
-      saveImage('i', 'u'),
-      addSheet(makeSheet({ id: 's9' })),
-      setSheets([makeSheet({ id: 's1' })]),
-      completeSheetRow('s1', makeRow({ id: 'r5' })),
-      reset(),
-    ];
-    for (const action of actions) {
-      state = rootReducer(state, action);
-      expect(serialiser.serialise(state)).toBe(JSON.stringify(state));
+    const restored = await restart();
+    expect(restored.credentials).toBe(TOKEN);
+    expect(restored.sheetRowHistory.__proto__).toEqual([]);
+    expect(restored.sheetRowHistory.s1).toHaveLength(before.sheetRowHistory.s1.length);
+    expect(consoleError).toHaveBeenCalled();
+    const aside = (await fs.readdir(documents())).filter((name) =>
+      name.startsWith(`${RECORD_DIRECTORY}.unreadable-`),
+    );
+    expect(aside).toHaveLength(left === null ? 0 : 1);
+    if (left !== null) {
+      const [kept] = await fs.readdir(path.join(documents(), aside[0]));
+      expect(await fs.readFile(path.join(documents(), aside[0], kept), 'utf8')).toBe(left);
     }
+    // The tree was stored again at once without the damaged part: the next start finds nothing wrong.
+    consoleError.mockClear();
+    const again = await restart();
+    expect(again.sheetRowHistory.__proto__).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
   });
+});
 
-  it.each<[string, AppAction]>([
-    ['a submitted row', completeSheetRow('2', makeRow({ id: 'r6' }))],
-    ['a row marked received', sheetRowSyncReceived({ id: 'r2' })],
-  ])('re-serialises only the history list that %s changed', (_name, action) => {
-    const serialiser = new StateSerialiser();
-    const state = withHistories();
-    serialiser.serialise(state);
-    const next = rootReducer(state, action);
-    const stringify = jest.spyOn(JSON, 'stringify');
-    const text = serialiser.serialise(next);
-    const serialisedValues = stringify.mock.calls.map(([value]) => value);
-    stringify.mockRestore();
-    expect(text).toBe(JSON.stringify(next));
-    expect(serialisedValues).toContain(next.sheetRowHistory['2']);
-    expect(serialisedValues).not.toContain(next.sheetRowHistory);
-    expect(serialisedValues).not.toContain(next.sheetRowHistory.s1);
-    expect(serialisedValues).not.toContain(next.sheetRowHistory['10']);
+describe('a key that cannot be used at start', () => {
+  it.each<[string, () => void, 'unavailable' | 'restored']>([
+    [
+      'the key store failing',
+      () => {
+        jest.spyOn(secureKey, 'getDeviceKey').mockRejectedValue(new Error('Keystore not ready'));
+      },
+      'unavailable',
+    ],
+    [
+      'one decrypt failing',
+      () => {
+        jest.spyOn(encryption, 'decrypt').mockRejectedValueOnce(new Error('transient'));
+      },
+      'restored',
+    ],
+  ])('%s neither starts afresh nor touches the files', async (_name, fail, outcome) => {
+    await filledStore();
+    await resetStoreForTests();
+    const snapshot = async (): Promise<string[]> => {
+      const names = [STATE_FILE, ...(await recordFiles()).map((file) => `${RECORD_DIRECTORY}/${file}`)];
+      return Promise.all(names.map((name) => fs.readFile(path.join(documents(), name), 'utf8')));
+    };
+    const files = await snapshot();
+    fail();
+    if (outcome === 'unavailable') {
+      await expect(createStore()).rejects.toBeInstanceOf(StateUnavailableError);
+      expect(await snapshot()).toEqual(files);
+      expect((await fs.readdir(documents())).filter((name) => name.includes('unreadable'))).toEqual([]);
+      jest.restoreAllMocks();
+      consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    }
+    // A retry (or the start itself, after one failed decrypt) opens the stored tree.
+    const state = (await createStore()).getState();
+    expect(state.credentials).toBe(TOKEN);
+    expect(state.sheetRowHistory.s1).toHaveLength(60);
+  });
+});
+
+describe('leftover temporary files', () => {
+  it('are removed at start everywhere in the document directory, before anything is written', async () => {
+    await storeTree({ user: { id: 'u1' } });
+    await fs.mkdir(path.join(documents(), 'queue', 'rejected'), { recursive: true });
+    await fs.mkdir(path.join(documents(), RECORD_DIRECTORY), { recursive: true });
+    const leftovers = [
+      '.tmp-k2j3-varlo____appState.json',
+      'queue/.tmp-k2j3-entry.json',
+      'queue/rejected/.tmp-a-b.json',
+      `${RECORD_DIRECTORY}/.tmp-x-3.json`,
+    ];
+    for (const name of leftovers) await fs.writeFile(path.join(documents(), name), 'half');
+    await fs.writeFile(path.join(documents(), 'queue', 'entry.json'), 'kept');
+    await createStore();
+    for (const name of leftovers) {
+      await expect(fs.stat(path.join(documents(), name))).rejects.toThrow();
+    }
+    expect(await fs.readFile(path.join(documents(), 'queue', 'entry.json'), 'utf8')).toBe('kept');
   });
 });
 
@@ -162,5 +330,41 @@ describe('WriteSerialiser', () => {
     writes.request();
     await writes.idle();
     expect(calls).toBe(2);
+  });
+});
+
+describe('large pieces', () => {
+  it.each(['', 'x'])(
+    'over a megabyte are encrypted in parts and read back whole (prefix "%s" moves the cut)',
+    async (prefix) => {
+      const store = await createStore();
+      // Nothing but surrogate pairs around every cut: one of the two prefixes puts a cut inside a pair.
+      const items = [0, 1, 2].map((index) =>
+        makeCatalogItem({ id: `i${index}`, name: `${index === 0 ? prefix : ''}${'🚜'.repeat(300000)}` }),
+      );
+      store.dispatch(setCatalog(items));
+      await waitForStateWrites();
+      const [file] = await recordFiles();
+      const stored = await fs.readFile(path.join(documents(), RECORD_DIRECTORY, file), 'utf8');
+      expect(stored.split('\n').length).toBeGreaterThan(1);
+      const restored = await restart();
+      expect(restored.catalog.byId.i1.name).toBe('🚜'.repeat(300000));
+      expect(restored.catalog.byId.i0.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
+      expect(consoleError).not.toHaveBeenCalled();
+    },
+  );
+
+  it('are written in steps with exactly the text JSON gives, odd keys and values included', async () => {
+    const store = await createStore();
+    const items = catalog(3000);
+    items[5] = { ...items[5], name: 'Zoë "quoted" 🚜\n', extra: undefined, when: new Date(0) } as CatalogItem;
+    store.dispatch(setCatalog(items));
+    store.dispatch(setTemplates([makeTemplate({ id: 'odd "id"\n' })]));
+    await waitForStateWrites();
+    const expected = JSON.parse(JSON.stringify(store.getState()));
+    expect(JSON.parse(JSON.stringify(await readStoredTree()))).toEqual(
+      Object.fromEntries(Object.entries(expected)),
+    );
+    expect(JSON.parse(JSON.stringify(await restart()))).toEqual(expected);
   });
 });

@@ -1,28 +1,188 @@
-// The state tree on disk: one encrypted entry "__appState", rewritten after every action.
+// The state tree on disk. The entry "__appState" holds an encrypted manifest: the small slices
+// in place, and for every large piece of the tree (the catalog, the templates, each sheet's
+// history list, ...) the name of an encrypted record file of its own in the directory "state".
+// A write stores only the pieces that changed, each under a new name, and then replaces the
+// manifest in one atomic step: until that step the old manifest names old files, which are
+// deleted only afterwards, so what is on disk is always one whole tree.
 import { SLICE_NAMES } from './state';
 import type { AppState, SliceName } from './state';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import type { Template } from '../records';
-import { copy, exists, getItem, getPath, setItem } from '../storage';
+import {
+  copy,
+  exists,
+  getItem,
+  getPath,
+  mkdir,
+  readDir,
+  readFile,
+  setItem,
+  unlink,
+  writeFile,
+} from '../storage';
 import { isRecord } from '../utils/isRecord';
 
 export const STATE_KEY = '__appState';
+/** The record files of the tree's large pieces. */
+export const RECORD_DIRECTORY = 'state';
 const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;
+const UNREADABLE_DIRECTORY_PREFIX = `${RECORD_DIRECTORY}.unreadable-`;
+const FORMAT = 2;
+/** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
+export const INLINE_LIMIT = 2 * 1024;
+/**
+ * Slices that stay in the manifest whatever their size: a keystroke changes the rows in progress
+ * (and with them the remembered answers), and the manifest is written anyway, so keeping them
+ * there makes a keystroke one file write.
+ */
+const ALWAYS_INLINE: ReadonlySet<SliceName> = new Set([
+  'credentials',
+  'handlingContextAlert',
+  'savedAnswers',
+  'sheetRows',
+  'user',
+  'version',
+]);
+/** A large record is encrypted in parts of this many characters, one line each, so that no step holds the thread long. */
+const SEAL_PART = 1 << 20;
+const KEY_PROBE = 'state key probe';
+
+export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
+
+/** The stored state exists but cannot be opened now: the device key cannot be used. Nothing was changed. */
+export class StateUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super("The app's data cannot be opened");
+    this.name = 'StateUnavailableError';
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
+  }
+}
 
 function entryName(key: string): string {
   return `varlo__${key}.json`;
 }
 
-// Screens write straight into these slices' records without an action (the remembered-answer
-// pre-fill), so their identity says nothing about their contents. They are small and are
-// serialised afresh every time.
-const ALWAYS_SERIALISED: ReadonlySet<SliceName> = new Set(['sheetRows', 'sheets']);
+type Piece = { value: unknown } | { file: string };
+type StoredSlice = Piece | { entries: [string, Piece][] };
+type Manifest = { stateFormat: typeof FORMAT; next: number; slices: { [name: string]: StoredSlice } };
+
+function isPiece(value: unknown): value is Piece {
+  return (
+    isRecord(value) &&
+    (typeof value.file === 'string' || Object.prototype.hasOwnProperty.call(value, 'value'))
+  );
+}
+
+function isManifest(value: unknown): value is Manifest {
+  return isRecord(value) && value.stateFormat === FORMAT && isRecord(value.slices);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Turning pieces into text without holding the logic thread for long.
+
+/** Gives the thread back to the event loop every few milliseconds of work. */
+class Pacer {
+  private last = clock();
+  private paused = false;
+
+  constructor(private readonly budgetMs: number) {}
+
+  /** Gives the thread back once, before the first large piece: the dispatch before it may have taken long. */
+  firstPause(): Promise<void> | null {
+    if (this.paused) return null;
+    this.paused = true;
+    this.last = -Infinity;
+    return this.maybePause();
+  }
+
+  /** A promise to wait for when the budget is spent, else null. */
+  maybePause(): Promise<void> | null {
+    if (clock() - this.last < this.budgetMs) return null;
+    return new Promise<void>((resolve) => {
+      yieldToEventLoop(() => {
+        this.last = clock();
+        resolve();
+      });
+    });
+  }
+}
+
+function clock(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function yieldToEventLoop(callback: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(callback);
+  else setTimeout(callback, 0);
+}
+
+const STEP = 256;
+
+/**
+ * JSON.stringify of `value`, made in steps between which the thread is given back: a list in
+ * runs of elements, an object entry by entry, one level down (an id map's `byId`, a list of rows).
+ * The text is exactly that of JSON.stringify.
+ */
+async function stringifyInSteps(value: unknown, pacer: Pacer, depth = 0): Promise<string | undefined> {
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    return JSON.stringify(value);
+  }
+  if (Array.isArray(value)) {
+    if (value.length <= STEP) return JSON.stringify(value);
+    const parts: string[] = [];
+    for (let start = 0; start < value.length; start += STEP) {
+      parts.push((JSON.stringify(value.slice(start, start + STEP)) as string).slice(1, -1));
+      const pause = pacer.maybePause();
+      if (pause) await pause;
+    }
+    return `[${parts.join(',')}]`;
+  }
+  const record = value as { [key: string]: unknown };
+  const keys = Object.keys(record);
+  if (depth > 0 && keys.length <= STEP) return JSON.stringify(record);
+  const parts: string[] = [];
+  for (const key of keys) {
+    const text = depth === 0 ? await stringifyInSteps(record[key], pacer, 1) : JSON.stringify(record[key]);
+    if (text === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${text}`);
+    const pause = pacer.maybePause();
+    if (pause) await pause;
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The text encrypted in parts, one "enc:1:" line each (base64 holds no line break). */
+async function sealInParts(
+  text: string,
+  pacer: Pacer,
+  seal: (plain: string) => Promise<string>,
+): Promise<string> {
+  if (text.length <= SEAL_PART) return seal(text);
+  const sealed: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + SEAL_PART);
+    // Never between the two halves of a surrogate pair: each part must be valid text on its own.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    sealed.push(await seal(text.slice(start, end)));
+    start = end;
+    const pause = pacer.maybePause();
+    if (pause) await pause;
+  }
+  return sealed.join('\n');
+}
 
 /** The question cards keep each question's `saveAnswer` flag on the template records in place. */
 function savedFlags(templates: AppState['templates']): string {
   let flags = '';
   for (const id of templates.ids) {
-    const template: Template | undefined = templates.byId[id];
+    const template: Template | undefined = Object.prototype.hasOwnProperty.call(templates.byId, id)
+      ? templates.byId[id]
+      : undefined;
     if (!template) continue;
     for (const list of [template.questions, template.contextQuestions]) {
       if (!Array.isArray(list)) continue;
@@ -34,74 +194,226 @@ function savedFlags(templates: AppState['templates']): string {
   return flags;
 }
 
-// Maps whose entries change one at a time, cached entry by entry: submitting a row or marking
-// one synced changes one sheet's history list, and every other list keeps its text.
-const PER_ENTRY: ReadonlySet<SliceName> = new Set(['sheetRowHistory']);
+// Screens write straight into these slices' records without an action (the remembered-answer
+// pre-fill), so their identity says nothing about their contents: they are small, serialised at
+// every write and compared by text.
+const COMPARED_BY_TEXT: ReadonlySet<SliceName> = new Set(['sheetRows', 'sheets']);
+/** Kept as one record per sheet: a submitted row changes one list of up to 1000 rows. */
+const PER_ENTRY = 'sheetRowHistory' satisfies SliceName;
 
-type CachedSlice = { value: unknown; text: string; flags?: string };
-/** The pieces of a map's text in order, and the text of each entry's value by key. */
-type CachedMap = { value: unknown; pieces: string[]; entries: Map<string, CachedSlice> };
+// ---------------------------------------------------------------------------------------------
+// Writing.
 
-/**
- * Turns the tree into its JSON text, reusing the text of every slice that is still the same
- * object as at the previous call: after one action usually only one slice has to be written.
- * The text is always exactly JSON.stringify of the tree.
- */
-export class StateSerialiser {
-  private readonly cache = new Map<SliceName, CachedSlice>();
-  private readonly maps = new Map<SliceName, CachedMap>();
+/** What the manifest on disk holds for one piece, and what it was made from. */
+type Committed = {
+  value: unknown;
+  /** The JSON text, kept only for pieces compared by text and for pieces in the manifest. */
+  text?: string;
+  flags?: string;
+  /** The piece as it appears in the manifest's text. */
+  pieceText: string;
+  file?: string;
+};
 
-  serialise(state: AppState): string {
-    // One join of every piece: each cached text is copied once, straight into the tree's text.
-    const pieces: string[] = ['{'];
-    SLICE_NAMES.forEach((name, index) => {
-      pieces.push(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
-      const value = state[name];
-      if (PER_ENTRY.has(name) && isRecord(value)) {
-        for (const piece of this.mapPieces(name, value)) pieces.push(piece);
-      } else {
-        pieces.push(this.sliceText(name, value));
-      }
-    });
-    pieces.push('}');
-    return pieces.join('');
-  }
+export type WriterFiles = {
+  encrypt(plain: string): Promise<string>;
+  writeRecord(name: string, text: string): Promise<void>;
+  writeManifest(text: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+};
 
-  private sliceText(name: SliceName, value: unknown): string {
-    if (ALWAYS_SERIALISED.has(name) || value === null || typeof value !== 'object') {
-      return JSON.stringify(value) ?? 'null';
-    }
-    const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
-    const cached = this.cache.get(name);
-    if (cached && cached.value === value && cached.flags === flags) return cached.text;
-    const text = JSON.stringify(value) ?? 'null';
-    this.cache.set(name, { value, text, flags });
-    return text;
-  }
+const defaultFiles: WriterFiles = {
+  encrypt,
+  async writeRecord(name, text) {
+    await mkdir(RECORD_DIRECTORY);
+    await writeFile(name, text);
+  },
+  writeManifest: (text) => setItem(STATE_KEY, text),
+  remove: (name) => unlink(name),
+};
 
-  private mapPieces(name: SliceName, map: { [key: string]: unknown }): string[] {
-    const cached = this.maps.get(name);
-    if (cached && cached.value === map) return cached.pieces;
-    const pieces: string[] = ['{'];
-    const entries = new Map<string, CachedSlice>();
-    for (const key of Object.keys(map)) {
-      const value = map[key];
-      const earlier = cached?.entries.get(key);
-      const text: string | undefined =
-        earlier && earlier.value === value ? earlier.text : JSON.stringify(value);
-      // Where JSON.stringify gives nothing (undefined, a function) it leaves the key out.
-      if (text === undefined) continue;
-      pieces.push(`${pieces.length > 1 ? ',' : ''}${JSON.stringify(key)}:`, text);
-      // Only an object keeps its identity while its contents change; a scalar is cheap to redo.
-      if (value !== null && typeof value === 'object') entries.set(key, { value, text });
-    }
-    pieces.push('}');
-    this.maps.set(name, { value: map, pieces, entries });
-    return pieces;
-  }
+function inlinePieceText(text: string): string {
+  return `{"value":${text}}`;
 }
 
-type Write = () => Promise<void>;
+function filePieceText(file: string): string {
+  return `{"file":${JSON.stringify(file)}}`;
+}
+
+export type WriteOutcome = { written: boolean; manifestBytes: number; recordBytes: number };
+
+/**
+ * Writes the tree piece by piece against what the manifest on disk already holds. One write at a
+ * time (the store's WriteSerialiser sees to that).
+ */
+export class StateWriter {
+  private slices = new Map<SliceName, Committed>();
+  private entries = new Map<string, Committed>();
+  private next = 1;
+
+  constructor(
+    private readonly report: Reporter,
+    private readonly files: WriterFiles = defaultFiles,
+    private readonly budgetMs = 8,
+  ) {}
+
+  /** Takes over what a restore read: those pieces are on disk already and need no write. */
+  adopt(state: AppState, restored: RestoredPieces): void {
+    this.next = Math.max(this.next, restored.next);
+    for (const name of SLICE_NAMES) {
+      const piece = restored.slices.get(name);
+      if (!piece) continue;
+      this.slices.set(name, this.committedFor(name, state[name], piece));
+    }
+    const history = state[PER_ENTRY];
+    for (const [key, piece] of restored.entries) {
+      if (!Object.prototype.hasOwnProperty.call(history, key)) continue;
+      this.entries.set(key, this.committedFor(PER_ENTRY, history[key], piece));
+    }
+  }
+
+  private committedFor(name: SliceName, value: unknown, piece: Piece): Committed {
+    const compared = COMPARED_BY_TEXT.has(name);
+    const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
+    if ('file' in piece) {
+      return {
+        value,
+        flags,
+        file: piece.file,
+        pieceText: filePieceText(piece.file),
+        text: compared ? JSON.stringify(value) : undefined,
+      };
+    }
+    const text = JSON.stringify(value) ?? 'null';
+    return { value, flags, text, pieceText: inlinePieceText(text) };
+  }
+
+  /** Stores every piece that changed and then the manifest; false when the write failed (reported). */
+  async write(state: AppState): Promise<WriteOutcome> {
+    const outcome: WriteOutcome = { written: false, manifestBytes: 0, recordBytes: 0 };
+    const pacer = new Pacer(this.budgetMs);
+    const written: string[] = [];
+    const slices = new Map<SliceName, Committed>();
+    const entries = new Map<string, Committed>();
+    const parts: string[] = [];
+    let step = 'serialise';
+    try {
+      for (const name of SLICE_NAMES) {
+        const value: unknown = state[name];
+        if (name === PER_ENTRY && isRecord(value)) {
+          const stored: string[] = [];
+          for (const key of Object.keys(value)) {
+            const planned = this.piece(name, value[key], this.entries.get(key), pacer, written, outcome);
+            const committed = planned instanceof Promise ? await planned : planned;
+            if (committed === null) continue;
+            entries.set(key, committed);
+            stored.push(`[${JSON.stringify(key)},${committed.pieceText}]`);
+          }
+          parts.push(`${JSON.stringify(name)}:{"entries":[${stored.join(',')}]}`);
+          continue;
+        }
+        const planned = this.piece(name, value, this.slices.get(name), pacer, written, outcome);
+        const committed = planned instanceof Promise ? await planned : planned;
+        if (committed === null) continue;
+        slices.set(name, committed);
+        parts.push(`${JSON.stringify(name)}:${committed.pieceText}`);
+      }
+      step = 'encrypt';
+      const manifest = `{"stateFormat":${FORMAT},"next":${this.next},"slices":{${parts.join(',')}}}`;
+      outcome.manifestBytes = manifest.length;
+      const sealed = await this.files.encrypt(manifest);
+      step = 'write';
+      if (!(await this.files.writeManifest(sealed))) throw new Error('The state could not be written');
+    } catch (error) {
+      // `setItem` logs its own failure; everything else is reported here.
+      if (step !== 'write') this.report(error, { key: STATE_KEY, step });
+      for (const file of written) await this.files.remove(file).catch(() => undefined);
+      return outcome;
+    }
+    const kept = new Set<string>();
+    for (const committed of [...slices.values(), ...entries.values()]) {
+      if (committed.file) kept.add(committed.file);
+    }
+    const dropped: string[] = [];
+    for (const committed of [...this.slices.values(), ...this.entries.values()]) {
+      if (committed.file && !kept.has(committed.file)) dropped.push(committed.file);
+    }
+    this.slices = slices;
+    this.entries = entries;
+    outcome.written = true;
+    // The manifest no longer names these; one left behind by a kill is removed at the next start.
+    for (const file of dropped) await this.files.remove(file).catch(() => undefined);
+    return outcome;
+  }
+
+  /** The piece for `value`: the one on disk when it still holds the value, else a new one. Null: JSON leaves it out. */
+  private piece(
+    name: SliceName,
+    value: unknown,
+    committed: Committed | undefined,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Committed | null | Promise<Committed | null> {
+    // Decided without waiting: most pieces are unchanged at most writes.
+    const compared = COMPARED_BY_TEXT.has(name);
+    const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
+    if (compared) {
+      const text = JSON.stringify(value);
+      if (committed && committed.text === text) return committed;
+      return this.store(name, value, flags, text, pacer, written, outcome);
+    }
+    if (committed && committed.value === value && committed.flags === flags) return committed;
+    return this.serialiseAndStore(name, value, flags, pacer, written, outcome);
+  }
+
+  private async serialiseAndStore(
+    name: SliceName,
+    value: unknown,
+    flags: string | undefined,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Promise<Committed | null> {
+    const pause = pacer.firstPause();
+    if (pause) await pause;
+    return this.store(name, value, flags, await stringifyInSteps(value, pacer), pacer, written, outcome);
+  }
+
+  private store(
+    name: SliceName,
+    value: unknown,
+    flags: string | undefined,
+    text: string | undefined,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Committed | null | Promise<Committed> {
+    if (text === undefined) return null;
+    if (text.length <= INLINE_LIMIT || ALWAYS_INLINE.has(name)) {
+      return { value, flags, text, pieceText: inlinePieceText(text) };
+    }
+    return this.storeRecord(value, flags, text, COMPARED_BY_TEXT.has(name), pacer, written, outcome);
+  }
+
+  private async storeRecord(
+    value: unknown,
+    flags: string | undefined,
+    text: string,
+    keepText: boolean,
+    pacer: Pacer,
+    written: string[],
+    outcome: WriteOutcome,
+  ): Promise<Committed> {
+    const file = `${RECORD_DIRECTORY}/${this.next}.json`;
+    this.next += 1;
+    const sealed = await sealInParts(text, pacer, this.files.encrypt);
+    outcome.recordBytes += text.length;
+    written.push(file);
+    await this.files.writeRecord(file, sealed);
+    return { value, flags, file, text: keepText ? text : undefined, pieceText: filePieceText(file) };
+  }
+}
 
 /**
  * Runs writes one at a time. A write asked for while one runs waits for it; requests that
@@ -112,7 +424,7 @@ export class WriteSerialiser {
   private running: Promise<void> | null = null;
   private pending = false;
 
-  constructor(private readonly write: Write) {}
+  constructor(private readonly write: () => Promise<unknown>) {}
 
   request(): void {
     if (this.running) {
@@ -134,7 +446,7 @@ export class WriteSerialiser {
         try {
           await this.write();
         } catch {
-          // The write reports its own failure; the next change writes the whole tree again.
+          // The write reports its own failure; the next change writes what changed again.
         }
       } while (this.pending);
     } finally {
@@ -143,87 +455,290 @@ export class WriteSerialiser {
   }
 }
 
-export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
+// ---------------------------------------------------------------------------------------------
+// Reading.
 
-/** Encrypts the text and stores it; false when either step failed. */
-export async function writeState(text: string, report: Reporter): Promise<boolean> {
-  let stored: string;
-  try {
-    stored = await encrypt(text);
-  } catch (error) {
-    report(error, { key: STATE_KEY, step: 'encrypt' });
-    return false;
-  }
-  return setItem(STATE_KEY, stored);
-}
+export type RestoredPieces = {
+  next: number;
+  slices: Map<SliceName, Piece>;
+  entries: Map<string, Piece>;
+};
 
-function parseTree(text: string): { [key: string]: unknown } {
-  let parsed: unknown;
+export type Restored = {
+  /** The tree as stored, or null when there is none (or it was set aside). */
+  tree: { [key: string]: unknown } | null;
+  /** The pieces the manifest on disk names, for the writer to take over. */
+  pieces: RestoredPieces;
+  /** The stored form must be written again at once: an older format, or a part set aside. */
+  rewrite: boolean;
+};
+
+function parseJson(text: string, what: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     // The parser's message quotes the text, which holds the bearer token: report none of it.
-    throw new Error('The stored state is not valid JSON');
+    throw new Error(`${what} is not valid JSON`);
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('The stored state is not a state tree');
-  }
-  return parsed as { [key: string]: unknown };
 }
 
-async function keepUnreadable(stored: string | null): Promise<string> {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  let key = `${UNREADABLE_KEY_PREFIX}${stamp}`;
-  for (let attempt = 1; await exists(entryName(key)); attempt += 1) {
-    key = `${UNREADABLE_KEY_PREFIX}${stamp}-${attempt}`;
-  }
+async function keyWorks(): Promise<boolean> {
   try {
-    await copy(getPath(entryName(STATE_KEY)), getPath(entryName(key)));
-  } catch (error) {
-    // The text as read is a second best: bytes that were no UTF-8 do not survive it.
-    if (stored === null || !(await setItem(key, stored))) throw error;
+    return (await decrypt(await encrypt(KEY_PROBE))) === KEY_PROBE;
+  } catch {
+    return false;
   }
-  return key;
 }
 
 /**
- * Reads the stored tree. Nothing stored gives null. A file that cannot be read, decrypted or
- * parsed is copied, byte for byte, to a key of its own ("__appState.unreadable-<time>") before the
- * next write replaces it, is reported, and counts as nothing stored, so the app starts afresh
- * instead of never starting.
+ * Decrypts a stored text. A failure is the file's fault only when the key itself works and a
+ * second try fails too; when the key cannot be used, nothing may be set aside or replaced.
  */
-export async function readState(report: Reporter): Promise<{ [key: string]: unknown } | null> {
+async function decryptStored(stored: string): Promise<string> {
+  try {
+    return await decrypt(stored);
+  } catch (error) {
+    if (!(await keyWorks())) throw new StateUnavailableError(error);
+    return decrypt(stored);
+  }
+}
+
+function stamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
+}
+
+/** A free key "__appState.unreadable-<time>" for a copy of something that cannot be read. */
+async function unreadableKey(): Promise<string> {
+  const base = `${UNREADABLE_KEY_PREFIX}${stamp()}`;
+  let key = base;
+  for (let attempt = 1; await exists(entryName(key)); attempt += 1) key = `${base}-${attempt}`;
+  return key;
+}
+
+class SetAside {
+  private directory: string | null = null;
+
+  constructor(private readonly report: Reporter) {}
+
+  /** Copies the manifest entry byte for byte; a plain (older, unencrypted) text is kept encrypted. */
+  async manifest(stored: string | null, error: unknown): Promise<void> {
+    let keptAs: string | null = null;
+    try {
+      keptAs = await unreadableKey();
+      if (stored !== null && !isEncrypted(stored)) {
+        // The copy must not hold the token in the clear.
+        let sealed: string;
+        try {
+          sealed = await encrypt(stored);
+        } catch (encryptError) {
+          throw new StateUnavailableError(encryptError);
+        }
+        if (!(await setItem(keptAs, sealed))) throw new Error('The unreadable state could not be kept');
+      } else {
+        try {
+          await copy(getPath(entryName(STATE_KEY)), getPath(entryName(keptAs)));
+        } catch (copyError) {
+          if (stored === null || !(await setItem(keptAs, stored))) throw copyError;
+        }
+      }
+    } catch (keepError) {
+      if (keepError instanceof StateUnavailableError) throw keepError;
+      // Nothing could be copied: starting afresh would replace the only copy.
+      this.report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
+      throw new StateUnavailableError(keepError);
+    }
+    this.report(error, { key: STATE_KEY, step: 'restore', keptAs });
+  }
+
+  /** Copies a record file into "state.unreadable-<time>/"; a missing one is only reported. */
+  async record(file: string, error: unknown): Promise<void> {
+    let keptAs: string | null = null;
+    try {
+      if (await exists(file)) {
+        if (!this.directory) {
+          this.directory = `${UNREADABLE_DIRECTORY_PREFIX}${stamp()}`;
+          await mkdir(this.directory);
+        }
+        keptAs = `${this.directory}/${file.slice(RECORD_DIRECTORY.length + 1)}`;
+        await copy(getPath(file), getPath(keptAs));
+      }
+    } catch (keepError) {
+      this.report(keepError, { key: STATE_KEY, file, step: 'keep unreadable state' });
+      throw new StateUnavailableError(keepError);
+    }
+    this.report(error, { key: STATE_KEY, file, step: 'restore', keptAs });
+  }
+
+  /** Keeps every record file of a manifest that could not be read: they belong to it. */
+  async allRecords(error: unknown): Promise<void> {
+    for (const name of await recordFiles()) await this.record(`${RECORD_DIRECTORY}/${name}`, error);
+  }
+}
+
+async function recordFiles(): Promise<string[]> {
+  try {
+    return await readDir(RECORD_DIRECTORY);
+  } catch {
+    return [];
+  }
+}
+
+function emptyPieces(): RestoredPieces {
+  return { next: 1, slices: new Map(), entries: new Map() };
+}
+
+/** The plain text of a record: its encrypted parts, one a line, opened and joined. */
+export async function openRecord(
+  stored: string,
+  open: (part: string) => Promise<string> = decryptStored,
+): Promise<string> {
+  if (!stored.includes('\n')) return open(stored);
+  const parts: string[] = [];
+  for (const part of stored.split('\n')) parts.push(await open(part));
+  return parts.join('');
+}
+
+async function readRecord(file: string): Promise<unknown> {
+  const stored = await readFile(file);
+  return parseJson(await openRecord(stored), 'A stored part of the state');
+}
+
+/** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
+async function readManifest(
+  manifest: Manifest,
+  onDamaged: (file: string, error: unknown) => Promise<void>,
+): Promise<{ tree: { [key: string]: unknown }; pieces: RestoredPieces; damaged: boolean }> {
+  const pieces = emptyPieces();
+  pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
+  const tree: { [key: string]: unknown } = {};
+  let damaged = false;
+  type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void };
+  const loads: Load[] = [];
+  for (const name of Object.keys(manifest.slices)) {
+    if (!(SLICE_NAMES as readonly string[]).includes(name)) continue;
+    const slice = manifest.slices[name];
+    const sliceName = name as SliceName;
+    const listed: unknown = isRecord(slice) ? (slice as { entries?: unknown }).entries : undefined;
+    if (sliceName === PER_ENTRY && Array.isArray(listed)) {
+      const map: { [key: string]: unknown } = Object.create(null);
+      tree[name] = map;
+      for (const entry of listed as unknown[]) {
+        if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isPiece(entry[1])) continue;
+        const [key, piece] = entry as [string, Piece];
+        pieces.entries.set(key, piece);
+        map[key] = [];
+        loads.push({ piece, place: (value) => (map[key] = value), forget: () => pieces.entries.delete(key) });
+      }
+      continue;
+    }
+    if (!isPiece(slice)) continue;
+    pieces.slices.set(sliceName, slice);
+    loads.push({
+      piece: slice,
+      place: (value) => (tree[name] = value),
+      forget: () => pieces.slices.delete(sliceName),
+    });
+  }
+  const fromFiles = loads.filter((load) => 'file' in load.piece);
+  for (const load of loads) if ('value' in load.piece) load.place(load.piece.value);
+  // A few reads at a time: the platform layers read a file in one go, and decrypting waits on them.
+  const PARALLEL = 4;
+  let nextLoad = 0;
+  const worker = async (): Promise<void> => {
+    while (nextLoad < fromFiles.length) {
+      const load = fromFiles[nextLoad];
+      nextLoad += 1;
+      const file = (load.piece as { file: string }).file;
+      try {
+        if (!file.startsWith(`${RECORD_DIRECTORY}/`))
+          throw new Error('A stored part of the state is misplaced');
+        load.place(await readRecord(file));
+      } catch (error) {
+        if (error instanceof StateUnavailableError) throw error;
+        damaged = true;
+        load.forget();
+        // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
+        load.place(undefined);
+        await onDamaged(file, error);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, fromFiles.length) }, worker));
+  for (const name of Object.keys(tree)) {
+    if (tree[name] === undefined) delete tree[name];
+  }
+  const history = tree[PER_ENTRY];
+  if (isRecord(history)) {
+    for (const key of Object.keys(history)) if (history[key] === undefined) history[key] = [];
+  }
+  return { tree, pieces, damaged };
+}
+
+/** Deletes record files that the manifest does not name: leftovers of writes cut short. */
+async function removeUnnamedRecords(pieces: RestoredPieces): Promise<void> {
+  const named = new Set<string>();
+  for (const piece of [...pieces.slices.values(), ...pieces.entries.values()]) {
+    if ('file' in piece) named.add(piece.file);
+  }
+  for (const name of await recordFiles()) {
+    const file = `${RECORD_DIRECTORY}/${name}`;
+    if (!named.has(file)) await unlink(file).catch(() => undefined);
+  }
+}
+
+/**
+ * Reads the stored tree. Nothing stored gives a null tree. An older single-file tree (encrypted
+ * or plain) is read whole and marked for rewriting in the current form. A file that cannot be
+ * read, decrypted or parsed while the key works is copied to a key of its own
+ * ("__appState.unreadable-<time>", a record into "state.unreadable-<time>/") before anything
+ * replaces it, and is reported; the rest of the tree is restored. When the key cannot be used,
+ * or nothing could be copied, the read fails with StateUnavailableError and no file is touched.
+ */
+export async function readState(report: Reporter): Promise<Restored> {
+  const setAside = new SetAside(report);
   const stored = await getItem(STATE_KEY);
-  if (stored === '') return null;
+  if (stored === '') return { tree: null, pieces: emptyPieces(), rewrite: false };
   if (stored === null) {
     // `getItem` also gives null when the file is there but could not be read; the first
     // write would then replace the only copy of the history and the rows in progress.
     if (await exists(entryName(STATE_KEY)).catch(() => true)) {
-      await keepAndReport(null, new Error('The stored state could not be read'), report);
+      await setAside.manifest(null, new Error('The stored state could not be read'));
+      await setAside.allRecords(new Error('The stored state could not be read'));
     }
-    return null;
+    await removeUnnamedRecords(emptyPieces());
+    return { tree: null, pieces: emptyPieces(), rewrite: false };
   }
-  let tree: { [key: string]: unknown };
+  const plain = !isEncrypted(stored);
+  let parsed: unknown;
   try {
-    tree = parseTree(isEncrypted(stored) ? await decrypt(stored) : stored);
+    parsed = parseJson(plain ? stored : await decryptStored(stored), 'The stored state');
+    if (!isRecord(parsed)) throw new Error('The stored state is not a state tree');
   } catch (error) {
-    await keepAndReport(stored, error, report);
-    return null;
+    if (error instanceof StateUnavailableError) throw error;
+    await setAside.manifest(stored, error);
+    await setAside.allRecords(error);
+    await removeUnnamedRecords(emptyPieces());
+    // A plain text holds the token in the clear: replace it at once.
+    return { tree: null, pieces: emptyPieces(), rewrite: plain };
   }
-  if (!isEncrypted(stored)) {
-    // Trees written before encryption at rest are plain JSON. Encrypt the file at once: a
-    // start without any action would otherwise leave the token in the clear.
-    await writeState(stored, report);
+  if (!isManifest(parsed)) {
+    // A tree written whole, as builds before the record files did (plain before encryption at rest).
+    await removeUnnamedRecords(emptyPieces());
+    return { tree: parsed, pieces: emptyPieces(), rewrite: true };
   }
-  return tree;
+  const { tree, pieces, damaged } = await readManifest(parsed, (file, error) => setAside.record(file, error));
+  await removeUnnamedRecords(pieces);
+  return { tree, pieces, rewrite: damaged };
 }
 
-async function keepAndReport(stored: string | null, error: unknown, report: Reporter): Promise<void> {
-  let keptAs: string | null = null;
-  try {
-    keptAs = await keepUnreadable(stored);
-  } catch (keepError) {
-    report(keepError, { key: STATE_KEY, step: 'keep unreadable state' });
-  }
-  report(error, { key: STATE_KEY, step: 'restore', keptAs });
+/** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */
+export async function readStoredTree(): Promise<{ [key: string]: unknown } | null> {
+  const stored = await getItem(STATE_KEY);
+  if (stored === null || stored === '') return null;
+  const parsed = parseJson(isEncrypted(stored) ? await decrypt(stored) : stored, 'The stored state');
+  if (!isManifest(parsed)) return parsed as { [key: string]: unknown };
+  const fail = async (_file: string, error: unknown): Promise<void> => {
+    throw error;
+  };
+  return (await readManifest(parsed, fail)).tree;
 }

@@ -23,6 +23,7 @@ import {
   initialState,
   restoreState,
   rootReducer,
+  getRowsInProgress,
 } from './index';
 import type { AppAction, AppState, SliceName } from './index';
 import {
@@ -135,8 +136,48 @@ describe('reducers', () => {
     const { catalog } = reduce(initialState(), setCatalog([root, b, a, leaf, orphan]));
     expect(catalog.ids).toEqual(['root', 'b', 'a', 'leaf', 'orphan']);
     expect(catalog.ids.map((id) => catalog.byId[id].childrenIds)).toEqual([['b', 'a'], [], ['leaf'], [], []]);
-    expect(root).not.toHaveProperty('childrenIds');
+    // The downloaded items are taken over rather than copied one by one.
+    expect(catalog.byId.root).toBe(root);
   });
+
+  it('SET_CATALOG gives items listed twice, or sharing an id, lists of their own', () => {
+    const parent = makeCatalogItem({ id: 'p' });
+    const twin = makeCatalogItem({ id: 'p' });
+    const child = makeCatalogItem({ id: 'c', parentId: 'p' });
+    const { catalog } = reduce(initialState(), setCatalog([parent, child, twin]));
+    expect(parent.childrenIds).toEqual(['c']);
+    expect(twin.childrenIds).toEqual(['c']);
+    expect(twin.childrenIds).not.toBe(parent.childrenIds);
+    expect(catalog.byId.p).toBe(twin);
+  });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])(
+    'keeps a sheet with the id %s as an ordinary entry of every map',
+    (id) => {
+      const sheet = makeSheet({ id });
+      let state = reduce(initialState(), setSheets([makeSheet({ id: 'plain' })]));
+      expect(state.sheetRows[id]).toBeUndefined();
+      state = reduce(state, addSheet(sheet));
+      state = reduce(state, completeSheetRow(id, makeRow({ id: 'r1' })));
+      state = reduce(state, updateSheetRow(id, makeRow({ id: 'r2', answers: [makeAnswer()] })));
+      state = reduce(state, saveImage(id, 'uri'));
+      state = reduce(state, saveAnswer(id, [makeAnswer()]));
+      state = reduce(state, saveContextAlert(id));
+      expect(Object.keys(state.sheets.byId)).toEqual(['plain', id]);
+      expect(state.sheets.byId[id]).toBe(sheet);
+      expect(Object.getPrototypeOf(state.sheets.byId)).toBeNull();
+      expect(Object.keys(state.sheetRows)).toEqual(['plain', id]);
+      expect(state.sheetRows[id].id).toBe('r2');
+      expect(state.sheetRowHistory[id].map((row) => row.id)).toEqual(['r1']);
+      expect(Object.keys(state.images)).toEqual([id]);
+      expect(Object.keys(state.savedAnswers)).toEqual([id]);
+      expect(Object.keys(state.savedContextAlerts.savedContextAnswers)).toEqual([id]);
+      expect(Object.keys(getRowsInProgress(state))).toEqual([id]);
+      expect(JSON.parse(JSON.stringify(state.sheetRows))[id].id).toBe('r2');
+      state = reduce(state, deleteAnswer(id));
+      expect(Object.keys(state.savedAnswers)).toEqual([]);
+    },
+  );
 
   it("SET_SHEETS keeps a known sheet's row, adds a row for a new sheet, drops rows of missing sheets and empties every history", () => {
     const kept = makeRow({ answers: [makeAnswer()] });

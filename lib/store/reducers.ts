@@ -5,7 +5,8 @@ import type { Reducer } from 'redux';
 
 import type { AppAction } from './actions';
 import { ActionType } from './actionTypes';
-import { HISTORY_LIMIT, SLICE_NAMES, emptyIdMap, initialState } from './state';
+import { asMap, copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
+import { HISTORY_LIMIT, SLICE_NAMES, initialState } from './state';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
 import type { CatalogItem, CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
@@ -17,22 +18,44 @@ type SliceReducer<K extends keyof AppState> = (
   action: AppAction,
 ) => AppState[K];
 
-/** The children of every item in one pass over the list, in list order. */
+/** The list of every item without children: shared, and frozen so that nothing can fill it in place. */
+const NO_CHILDREN = Object.freeze([]) as unknown as string[];
+
+/**
+ * The children of every item, in list order. The items are taken over, not copied: the list
+ * comes straight from a download and nothing else holds it, and a copy of each of 100,000 items
+ * costs several times the whole indexing. Two passes: index every item, then hang each item
+ * under its parent.
+ */
 function withChildren(items: CatalogItem[]): IdMap<CatalogItem> {
-  const childrenOf = new Map<unknown, string[]>();
-  for (const item of items) {
-    const parentId = item.parentId;
-    if (parentId === undefined) continue;
-    const siblings = childrenOf.get(parentId);
-    if (siblings) siblings.push(item.id);
-    else childrenOf.set(parentId, [item.id]);
+  const count = items.length;
+  const ids: string[] = new Array<string>(count);
+  const byId = emptyMap<CatalogItem>();
+  let twins = false;
+  for (let index = 0; index < count; index += 1) {
+    const item = items[index];
+    const id = item.id;
+    ids[index] = id;
+    if (byId[id] !== undefined) twins = true;
+    byId[id] = item;
+    item.childrenIds = NO_CHILDREN;
   }
-  const ids: string[] = [];
-  const byId: { [id: string]: CatalogItem } = {};
-  for (const item of items) {
-    ids.push(item.id);
-    // Each item gets a list of its own, so that two items with the same id never share one.
-    byId[item.id] = { ...item, childrenIds: [...(childrenOf.get(item.id) ?? [])] };
+  for (let index = 0; index < count; index += 1) {
+    const item = items[index];
+    const parentId = item.parentId;
+    if (typeof parentId !== 'string') continue;
+    const parent = byId[parentId];
+    if (parent === undefined) continue;
+    if (parent.childrenIds === NO_CHILDREN) parent.childrenIds = [item.id];
+    else parent.childrenIds?.push(item.id);
+  }
+  // Items that share an id with a later one have the same children, in a list of their own.
+  if (twins) {
+    for (const item of items) {
+      const kept = byId[item.id];
+      if (kept !== item)
+        item.childrenIds = kept.childrenIds === NO_CHILDREN ? NO_CHILDREN : [...(kept.childrenIds ?? [])];
+    }
   }
   return { ids, byId };
 }
@@ -50,7 +73,7 @@ const catalog: SliceReducer<'catalog'> = (state = emptyIdMap(), action) => {
 
 function toIdMap<T extends { id: string }>(records: T[]): IdMap<T> {
   const ids: string[] = [];
-  const byId: { [id: string]: T } = {};
+  const byId = emptyMap<T>();
   for (const record of records) {
     ids.push(record.id);
     byId[record.id] = record;
@@ -84,56 +107,56 @@ const credentials: SliceReducer<'credentials'> = (state = null, action) => {
 const handlingContextAlert: SliceReducer<'handlingContextAlert'> = (state = false, action) =>
   action.type === ActionType.SET_HANDLING_CONTEXT_ALERT ? action.payload : state;
 
-const images: SliceReducer<'images'> = (state = {}, action) => {
+const images: SliceReducer<'images'> = (state = emptyMap(), action) => {
   switch (action.type) {
     case ActionType.SAVE_IMAGE:
-      return { ...state, [action.imageId]: action.uri };
+      return withEntry(state, action.imageId, action.uri);
     case ActionType.RESET:
-      return {};
+      return emptyMap();
     default:
       return state;
   }
 };
 
-const savedAnswers: SliceReducer<'savedAnswers'> = (state = {}, action) => {
+const savedAnswers: SliceReducer<'savedAnswers'> = (state = emptyMap(), action) => {
   switch (action.type) {
     // Both also change the map they were given, so that a screen still holding the map it read
     // before dispatching sees the remembered answers as they are now.
     case ActionType.SAVE_ANSWER:
-      if (Object.prototype.hasOwnProperty.call(state, action.questionId)) {
+      if (hasEntry(state, action.questionId)) {
         state[action.questionId] = action.answer;
       }
-      return { ...state, [action.questionId]: action.answer };
+      return withEntry(state, action.questionId, action.answer);
     case ActionType.DELETE_ANSWER:
-      if (Object.prototype.hasOwnProperty.call(state, action.questionId)) {
+      if (hasEntry(state, action.questionId)) {
         delete state[action.questionId];
       }
-      return { ...state };
+      return copyMap(state);
     case ActionType.RESET:
-      return {};
+      return emptyMap();
     default:
       return state;
   }
 };
 
 const savedContextAlerts: SliceReducer<'savedContextAlerts'> = (
-  state: SavedContextAlerts = { savedContextAnswers: {} },
+  state: SavedContextAlerts = { savedContextAnswers: emptyMap() },
   action,
 ) => {
   switch (action.type) {
     case ActionType.SAVE_CONTEXT_ALERT:
       return {
         ...state,
-        savedContextAnswers: { ...state.savedContextAnswers, [action.contextAlertId]: null },
+        savedContextAnswers: withEntry(state.savedContextAnswers, action.contextAlertId, null),
       };
     case ActionType.DELETE_CONTEXT_ALERT: {
-      const savedContextAnswers = { ...state.savedContextAnswers };
+      const savedContextAnswers = copyMap(state.savedContextAnswers);
       delete savedContextAnswers[action.contextAlertId];
       return { ...state, savedContextAnswers };
     }
     case ActionType.RESET:
     case ActionType.RESET_CONTEXT_ALERTS:
-      return { ...state, savedContextAnswers: {} };
+      return { ...state, savedContextAnswers: emptyMap() };
     default:
       return state;
   }
@@ -144,7 +167,7 @@ function markSynced(
   rowId: string,
   syncState: NonNullable<SheetRow['syncState']>,
 ): AppState['sheetRowHistory'] {
-  const next: AppState['sheetRowHistory'] = {};
+  const next: AppState['sheetRowHistory'] = emptyMap();
   for (const sheetId of Object.keys(state)) {
     const rows = state[sheetId];
     // A list without the row stays the same object, so that its stored text can be reused.
@@ -156,48 +179,45 @@ function markSynced(
   return next;
 }
 
-const sheetRowHistory: SliceReducer<'sheetRowHistory'> = (state = {}, action) => {
+const sheetRowHistory: SliceReducer<'sheetRowHistory'> = (state = emptyMap(), action) => {
   switch (action.type) {
     case ActionType.SET_SHEETS: {
-      const next: AppState['sheetRowHistory'] = {};
+      const next: AppState['sheetRowHistory'] = emptyMap();
       for (const sheet of action.sheets) next[sheet.id] = [];
       return next;
     }
     case ActionType.ADD_SHEET:
-      return { ...state, [action.sheet.id]: [] };
+      return withEntry(state, action.sheet.id, []);
     case ActionType.COMPLETE_SHEET_ROW: {
-      const earlier = state[action.sheetId] ?? [];
-      return {
-        ...state,
-        [action.sheetId]: [action.row, ...earlier.slice(0, HISTORY_LIMIT - 1)],
-      };
+      const earlier = entryOf(state, action.sheetId) ?? [];
+      return withEntry(state, action.sheetId, [action.row, ...earlier.slice(0, HISTORY_LIMIT - 1)]);
     }
     case ActionType.SHEET_ROW_SYNC_RECEIVED:
       return markSynced(state, action.row.id, 'RECEIVED');
     case ActionType.SHEET_ROW_SYNC_EXPIRED:
       return markSynced(state, action.row.id, 'EXPIRED');
     case ActionType.RESET:
-      return {};
+      return emptyMap();
     default:
       return state;
   }
 };
 
-const sheetRows: SliceReducer<'sheetRows'> = (state = {}, action) => {
+const sheetRows: SliceReducer<'sheetRows'> = (state = emptyMap(), action) => {
   switch (action.type) {
     case ActionType.COMPLETE_SHEET_ROW:
-      return { ...state, [action.sheetId]: createRow() };
+      return withEntry(state, action.sheetId, createRow());
     case ActionType.UPDATE_SHEET_ROW:
-      return { ...state, [action.sheetId]: { ...action.row, lastModifiedDate: new Date() } };
+      return withEntry(state, action.sheetId, { ...action.row, lastModifiedDate: new Date() });
     case ActionType.SET_SHEETS: {
-      const next: AppState['sheetRows'] = {};
-      for (const sheet of action.sheets) next[sheet.id] = state[sheet.id] ?? createRow();
+      const next: AppState['sheetRows'] = emptyMap();
+      for (const sheet of action.sheets) next[sheet.id] = entryOf(state, sheet.id) ?? createRow();
       return next;
     }
     case ActionType.ADD_SHEET:
-      return { ...state, [action.sheet.id]: createRow() };
+      return withEntry(state, action.sheet.id, createRow());
     case ActionType.RESET:
-      return {};
+      return emptyMap();
     default:
       return state;
   }
@@ -210,10 +230,10 @@ const sheets: SliceReducer<'sheets'> = (state = emptyIdMap<Sheet>(), action) => 
     case ActionType.ADD_SHEET:
       return {
         ids: [...state.ids, action.sheet.id],
-        byId: { ...state.byId, [action.sheet.id]: action.sheet },
+        byId: withEntry(state.byId, action.sheet.id, action.sheet),
       };
     case ActionType.UPDATE_SHEET:
-      return { ids: state.ids, byId: { ...state.byId, [action.sheet.id]: action.sheet } };
+      return { ids: state.ids, byId: withEntry(state.byId, action.sheet.id, action.sheet) };
     case ActionType.RESET:
       return emptyIdMap();
     default:
@@ -286,6 +306,27 @@ function fitsSlice(name: SliceName, value: unknown, initial: AppState): boolean 
   return isRecord(model) ? isRecord(value) : typeof value === typeof model;
 }
 
+const MAP_SLICES: ReadonlySet<SliceName> = new Set([
+  'images',
+  'savedAnswers',
+  'sheetRowHistory',
+  'sheetRows',
+]);
+
+/** The slice with every map keyed by id made prototype-free, as the reducers make them. */
+function withoutPrototypes(name: SliceName, value: unknown): unknown {
+  if (ID_MAP_SLICES.has(name)) {
+    const idMap = value as IdMap<unknown>;
+    return { ...idMap, byId: asMap(idMap.byId) };
+  }
+  if (MAP_SLICES.has(name)) return asMap(value as { [key: string]: unknown });
+  if (name === 'savedContextAlerts') {
+    const saved = value as SavedContextAlerts;
+    return { ...saved, savedContextAnswers: asMap(saved.savedContextAnswers) };
+  }
+  return value;
+}
+
 /**
  * The stored tree as a starting value: known slices as stored, missing ones (and ones of the
  * wrong form) initial, others dropped.
@@ -297,8 +338,8 @@ export function restoreState(stored: unknown): AppState {
   const restored = {} as { [K in keyof AppState]: AppState[K] };
   for (const name of SLICE_NAMES) {
     (restored as { [key: string]: unknown })[name] =
-      Object.prototype.hasOwnProperty.call(record, name) && fitsSlice(name, record[name], initial)
-        ? record[name]
+      hasEntry(record, name) && fitsSlice(name, record[name], initial)
+        ? withoutPrototypes(name, record[name])
         : initial[name];
   }
   return restored;

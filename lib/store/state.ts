@@ -10,6 +10,9 @@ import type {
   User,
 } from '../records';
 import { getBuildNumber } from '../settings';
+import { emptyIdMap, emptyMap } from './maps';
+
+export { emptyIdMap } from './maps';
 
 export type SavedContextAlerts = { savedContextAnswers: { [contextAlertId: string]: null } };
 
@@ -50,21 +53,17 @@ export const SLICE_NAMES: readonly SliceName[] = [
 
 export const HISTORY_LIMIT = 1000;
 
-export function emptyIdMap<T>(): IdMap<T> {
-  return { ids: [], byId: {} };
-}
-
 export function initialState(): AppState {
   return {
     catalog: emptyIdMap(),
     catalogTypes: emptyIdMap(),
     credentials: null,
     handlingContextAlert: false,
-    images: {},
-    savedAnswers: {},
-    savedContextAlerts: { savedContextAnswers: {} },
-    sheetRowHistory: {},
-    sheetRows: {},
+    images: emptyMap(),
+    savedAnswers: emptyMap(),
+    savedContextAlerts: { savedContextAnswers: emptyMap() },
+    sheetRowHistory: emptyMap(),
+    sheetRows: emptyMap(),
     sheets: emptyIdMap(),
     templates: emptyIdMap(),
     user: {},

@@ -16,6 +16,7 @@ import {
 } from './index';
 import type { AppState, SliceName } from './index';
 import { decrypt, encrypt } from '../encryption';
+import { readStoredTree } from './persistence';
 import { forgetDeviceKey } from '../platform/secureKey.node';
 import * as storage from '../storage';
 import {
@@ -43,8 +44,9 @@ function configuration(): Parameters<typeof login>[2] {
 }
 
 async function storedTree(): Promise<{ [key: string]: unknown }> {
-  const text = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
-  return JSON.parse(await decrypt(text));
+  const tree = await readStoredTree();
+  if (!tree) throw new Error('No state is stored');
+  return tree;
 }
 
 let consoleError: jest.SpyInstance;
@@ -156,7 +158,7 @@ describe('persistence', () => {
     expect(store.getState().credentials).toBe(TOKEN);
     const restored = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
     expect(restored).not.toContain(TOKEN);
-    expect(JSON.parse(await decrypt(restored))).toEqual({ user: { id: 'u1' }, credentials: TOKEN });
+    expect(await storedTree()).toMatchObject({ user: { id: 'u1' }, credentials: TOKEN });
     store.dispatch(saveImage('i', 'u'));
     await waitForStateWrites();
     const text = await fs.readFile(path.join(documents(), STATE_FILE), 'utf8');
@@ -224,11 +226,16 @@ describe('persistence', () => {
     expect((await storedTree()).user).toMatchObject({ id: 'u2' });
   });
 
-  it.each([
-    ['a torn file', async () => storage.setItem(STATE_KEY, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')],
+  it.each<[string, () => Promise<unknown>, 'as it is' | 'encrypted']>([
     [
-      'a file that is no JSON',
+      'a torn file',
+      async () => storage.setItem(STATE_KEY, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
+      'as it is',
+    ],
+    [
+      'a plain file that is no JSON',
       async () => storage.setItem(STATE_KEY, `{"user": {"id": "u1"}, "credentials": ${TOKEN}}`),
+      'encrypted',
     ],
     [
       'a file made with a lost key',
@@ -236,11 +243,25 @@ describe('persistence', () => {
         await storage.setItem(STATE_KEY, await encrypt(JSON.stringify({ user: { id: 'u1' } })));
         forgetDeviceKey();
       },
+      'as it is',
     ],
-  ])('starts afresh from %s and keeps the file under another name', async (_name, prepare) => {
+  ])('starts afresh from %s and keeps the file under another name', async (_name, prepare, kept) => {
     await prepare();
-    const original = await fs.readFile(path.join(documents(), STATE_FILE));
+    const file = await fs.readFile(path.join(documents(), STATE_FILE));
     const store = await createStore();
+    // A plain text holds the token in the clear: it is kept encrypted, and replaced at once.
+    const keptCopy = async (name: string): Promise<Buffer> => {
+      const bytes = await fs.readFile(path.join(documents(), `${name}.json`));
+      if (kept === 'as it is') return bytes;
+      expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
+      return Buffer.from(await decrypt(bytes.toString('utf8')), 'utf8');
+    };
+    const original = file;
+    if (kept === 'encrypted') {
+      expect((await fs.readFile(path.join(documents(), STATE_FILE))).includes(Buffer.from(TOKEN))).toBe(
+        false,
+      );
+    }
     expect(store.getState().user).toEqual({});
     expect(consoleError).toHaveBeenCalled();
     const reported = consoleError.mock.calls
@@ -249,14 +270,14 @@ describe('persistence', () => {
     // Not even the part of the token that a parser quotes in its message.
     expect(reported.join('\n')).not.toContain(TOKEN.slice(0, 8));
 
-    const kept = (await storage.keys()).filter((key) => key.startsWith('varlo____appState.unreadable-'));
-    expect(kept).toHaveLength(1);
-    expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
+    const keptKeys = (await storage.keys()).filter((key) => key.startsWith('varlo____appState.unreadable-'));
+    expect(keptKeys).toHaveLength(1);
+    expect(await keptCopy(keptKeys[0])).toEqual(original);
 
     store.dispatch(setUser(makeUser({ id: 'u2' })));
     await waitForStateWrites();
     expect((await storedTree()).user).toEqual({ id: 'u2', email: 'field@demo', userName: 'field@demo' });
-    expect(await fs.readFile(path.join(documents(), `${kept[0]}.json`))).toEqual(original);
+    expect(await keptCopy(keptKeys[0])).toEqual(original);
   });
 
   it('keeps a state file that is there but cannot be read before the first write replaces it', async () => {

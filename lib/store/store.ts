@@ -2,12 +2,13 @@ import { legacy_createStore as createReduxStore } from 'redux';
 import type { Store } from 'redux';
 
 import type { AppAction, Dispatchable } from './actions';
-import { STATE_KEY, StateSerialiser, WriteSerialiser, readState, writeState } from './persistence';
+import { StateWriter, WriteSerialiser, readState } from './persistence';
 import type { Reporter } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { reportError } from '../reportError';
+import { removeTemporaryFiles } from '../storage';
 
 /** The result of dispatching a list: the result of each element, lists giving lists. */
 export type DispatchResult = AppAction | DispatchResult[];
@@ -27,35 +28,43 @@ let unsubscribe: (() => void) | null = null;
 
 const report: Reporter = (error, context) => reportError(error, context);
 
+function afterCurrentTask(callback: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(callback);
+  else setTimeout(callback, 0);
+}
+
 async function build(): Promise<AppStore> {
-  const stored = await readState(report);
-  const base = createReduxStore(rootReducer, restoreState(stored));
+  // Writes cut short by a kill leave their temporary files; none of this run's writes has begun.
+  await removeTemporaryFiles().catch((error: unknown) => report(error, { step: 'remove temporary files' }));
+  const restored = await readState(report);
+  const base = createReduxStore(rootReducer, restoreState(restored.tree));
   const dispatch = ((action: Dispatchable): DispatchResult =>
     Array.isArray(action)
       ? action.map((element) => dispatch(element))
       : base.dispatch(action)) as AppDispatch;
   const built: AppStore = { ...base, dispatch };
 
-  const serialiser = new StateSerialiser();
-  const serialised = new WriteSerialiser(async () => {
-    let text: string;
-    try {
-      text = serialiser.serialise(base.getState());
-    } catch (error) {
-      // A value JSON cannot hold (a cycle, a BigInt) must not stop writes without a trace.
-      report(error, { key: STATE_KEY, step: 'serialise' });
-      return;
-    }
-    await writeState(text, report);
-  });
+  const writer = new StateWriter(report);
+  writer.adopt(base.getState(), restored.pieces);
+  const serialised = new WriteSerialiser(() => writer.write(base.getState()));
   writes = serialised;
-  // The write starts once the running code is done, not inside the dispatch: the actions of one
-  // list (sign-in dispatches six) then make one write, which still takes the tree as it is then.
+  // An older single-file tree (perhaps plain, with the token in the clear), or one with a part set
+  // aside, is stored in the current form before the app uses it.
+  if (restored.rewrite) {
+    serialised.request();
+    await serialised.idle();
+  }
+  // The write starts once the running code is done, not inside the dispatch, in a task of its own:
+  // the actions of one list (sign-in dispatches six) then make one write, which still takes the
+  // tree as it is then, and the thread is free for the screens in between.
   unsubscribe = base.subscribe(() => {
     if (scheduled) return;
-    scheduled = Promise.resolve().then(() => {
-      scheduled = null;
-      serialised.request();
+    scheduled = new Promise<void>((resolve) => {
+      afterCurrentTask(() => {
+        scheduled = null;
+        serialised.request();
+        resolve();
+      });
     });
   });
   store = built;

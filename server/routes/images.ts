@@ -1,13 +1,20 @@
 // Photos and signatures. The phone sends the base64 text of the image (always as "image/jpeg");
-// the server keeps the decoded bytes and serves them as "<id>.jpg" or "<id>.png".
+// the server keeps the decoded bytes and serves them as "<id>.jpg" or "<id>.png". An image belongs
+// to the user who uploaded it: to everyone else it answers 404, like a sheet of another user.
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../account';
 import type { Db } from '../db';
+import { syncWrites, withoutDiskWait } from '../dialect';
 import { badRequest, notFound } from '../errors';
-import { checkImageFileName, decodeBase64, storedNameOfUpload } from '../validation';
+import { checkImageFileName, decodeBase64Parts, storedNameOfUpload, yieldToEventLoop } from '../validation';
 
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
+
+// Parts of uploads that never finished (a process stopped half-way) are dropped after this long.
+const ABANDONED_UPLOAD_MS = 24 * 3600000;
+const EMPTY = Buffer.alloc(0);
 
 function contentTypeOf(content: Buffer, fileName: string): string {
   if (content.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
@@ -22,6 +29,68 @@ function contentTypeOf(content: Buffer, fileName: string): string {
   return fileName.endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
+// Parts are written and dropped one statement at a time without waiting for the disk; the upload
+// is brought to the disk once, off the server's thread, before it is answered.
+async function writeParts(db: Db, uploadId: string, parts: Buffer[]): Promise<void> {
+  const stamp = new Date().toISOString();
+  for (const [part, content] of parts.entries()) {
+    await withoutDiskWait(db, (connection) =>
+      connection
+        .insertInto('image_parts')
+        .values({ upload_id: uploadId, part, content, created_at: stamp })
+        .execute(),
+    );
+    await yieldToEventLoop();
+  }
+}
+
+async function dropParts(db: Db, uploadId: string, count: number): Promise<void> {
+  for (let part = 0; part < count; part += 1) {
+    await withoutDiskWait(db, (connection) =>
+      connection
+        .deleteFrom('image_parts')
+        .where('upload_id', '=', uploadId)
+        .where('part', '=', part)
+        .execute(),
+    );
+    await yieldToEventLoop();
+  }
+}
+
+/** The bytes of an image, or undefined when it was replaced or deleted while being read. */
+async function readParts(db: Db, uploadId: string, count: number): Promise<Buffer | undefined> {
+  const parts: Buffer[] = [];
+  for (let part = 0; part < count; part += 1) {
+    const row = await db
+      .selectFrom('image_parts')
+      .select('content')
+      .where('upload_id', '=', uploadId)
+      .where('part', '=', part)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    parts.push(row.content);
+    await yieldToEventLoop();
+  }
+  return Buffer.concat(parts);
+}
+
+export async function dropAbandonedUploads(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('image_parts')
+    .where('created_at', '<', new Date(now - ABANDONED_UPLOAD_MS).toISOString())
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('images')
+            .select('images.file_name')
+            .whereRef('images.upload_id', '=', 'image_parts.upload_id'),
+        ),
+      ),
+    )
+    .execute();
+}
+
 export async function registerImageRoutes(parent: FastifyInstance, db: Db): Promise<void> {
   // The image body types are taken by these routes only: elsewhere a body is JSON of at most 1 MB.
   await parent.register(async (app) => imageRoutes(app, db));
@@ -31,10 +100,13 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
   for (const type of ['image/jpeg', 'image/png', 'text/plain', 'application/octet-stream']) {
     app.addContentTypeParser(
       type,
-      { parseAs: 'string', bodyLimit: IMAGE_BODY_LIMIT },
+      // As bytes: a 15 MB text built up from the network's pieces would be flattened in one go.
+      { parseAs: 'buffer', bodyLimit: IMAGE_BODY_LIMIT },
       (_request, body, done) => done(null, body),
     );
   }
+
+  const notYours = (fileName: string): Error => notFound(`The image ${fileName} is not on the server.`);
 
   app.post<{ Params: { name: string }; Body: unknown }>(
     '/image/:name',
@@ -42,57 +114,102 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const { organisationId, userId } = accountOf(request);
       const fileName = storedNameOfUpload(request.params.name);
-      if (typeof request.body !== 'string')
-        throw badRequest('The body must be the base64 text of the image.');
-      const content = decodeBase64(request.body);
-      await db
-        .insertInto('images')
-        .values({
-          organisation_id: organisationId,
-          file_name: fileName,
-          user_id: userId,
-          content,
-          updated_at: new Date().toISOString(),
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['organisation_id', 'file_name']).doUpdateSet({
-            user_id: userId,
-            content,
-            updated_at: new Date().toISOString(),
-          }),
-        )
-        .execute();
-      return { name: fileName, size: content.length };
+      if (!Buffer.isBuffer(request.body)) throw badRequest('The body must be the base64 text of the image.');
+      const parts = await decodeBase64Parts(request.body);
+      const size = parts.reduce((total, part) => total + part.length, 0);
+      const uploadId = crypto.randomUUID();
+      await writeParts(db, uploadId, parts);
+      const stamp = new Date().toISOString();
+      const replaced = await withoutDiskWait(db, (connection) =>
+        connection.transaction().execute(async (trx) => {
+          const previous = await trx
+            .selectFrom('images')
+            .select(['upload_id', 'parts'])
+            .where('organisation_id', '=', organisationId)
+            .where('file_name', '=', fileName)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          // The owner is never changed: the upsert only replaces an image of the same user.
+          const stored = await trx
+            .insertInto('images')
+            .values({
+              organisation_id: organisationId,
+              file_name: fileName,
+              user_id: userId,
+              content: EMPTY,
+              updated_at: stamp,
+              upload_id: uploadId,
+              parts: parts.length,
+            })
+            .onConflict((conflict) =>
+              conflict
+                .columns(['organisation_id', 'file_name'])
+                .doUpdateSet({ content: EMPTY, updated_at: stamp, upload_id: uploadId, parts: parts.length })
+                .where('images.user_id', '=', userId),
+            )
+            .returning('file_name')
+            .executeTakeFirst();
+          return stored ? { previous } : undefined;
+        }),
+      );
+      await syncWrites(db);
+      if (!replaced) {
+        await dropParts(db, uploadId, parts.length);
+        throw notYours(fileName);
+      }
+      const previous = replaced.previous;
+      if (previous?.upload_id) await dropParts(db, previous.upload_id, previous.parts);
+      return { name: fileName, size };
     },
   );
 
   // A repeated deletion, or one of an image that never arrived, is done all the same.
   app.delete<{ Params: { name: string } }>('/image/:name', async (request) => {
-    const { organisationId } = accountOf(request);
+    const { organisationId, userId } = accountOf(request);
     const fileName = storedNameOfUpload(request.params.name);
-    const result = await db
+    const removed = await db
       .deleteFrom('images')
       .where('organisation_id', '=', organisationId)
       .where('file_name', '=', fileName)
+      .where('user_id', '=', userId)
+      .returning(['upload_id', 'parts'])
       .executeTakeFirst();
-    return { name: fileName, deleted: Number(result.numDeletedRows) > 0 };
+    if (!removed) {
+      const someoneElses = await db
+        .selectFrom('images')
+        .select('file_name')
+        .where('organisation_id', '=', organisationId)
+        .where('file_name', '=', fileName)
+        .executeTakeFirst();
+      if (someoneElses) throw notYours(fileName);
+      return { name: fileName, deleted: false };
+    }
+    if (removed.upload_id) await dropParts(db, removed.upload_id, removed.parts);
+    return { name: fileName, deleted: true };
   });
 
   app.get<{ Params: { name: string } }>('/image/:name', async (request, reply) => {
-    const { organisationId } = accountOf(request);
+    const { organisationId, userId } = accountOf(request);
     const fileName = checkImageFileName(request.params.name);
-    const image = await db
-      .selectFrom('images')
-      .select('content')
-      .where('organisation_id', '=', organisationId)
-      .where('file_name', '=', fileName)
-      .executeTakeFirst();
-    if (!image) throw notFound(`The image ${fileName} is not on the server.`);
+    let content: Buffer | undefined;
+    // An image replaced while its parts are read is read again, as it is now.
+    for (let attempt = 0; attempt < 3 && content === undefined; attempt += 1) {
+      const image = await db
+        .selectFrom('images')
+        .select(['content', 'upload_id', 'parts'])
+        .where('organisation_id', '=', organisationId)
+        .where('file_name', '=', fileName)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!image) throw notYours(fileName);
+      content = image.upload_id ? await readParts(db, image.upload_id, image.parts) : image.content;
+    }
+    if (content === undefined) throw notYours(fileName);
     return reply
-      .header('Content-Type', contentTypeOf(image.content, fileName))
+      .header('Content-Type', contentTypeOf(content, fileName))
       .header('Cache-Control', 'private, max-age=3600')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(image.content);
+      .send(content);
   });
 
   // Names with further path parts ("../x", "a/b") are refused, not looked up.

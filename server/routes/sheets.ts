@@ -1,6 +1,8 @@
 // Writes of sheets and rows. The phone drops a write for good once it gets an accepted status,
 // so only a write that can never succeed is refused with 400 (or 404 for an unknown form);
 // whatever may succeed later (a sheet that has not arrived yet) gets a status the phone retries.
+// Several server processes may share the database: a repeated sheet or row is told by the primary
+// key (the insert that loses answers 409), and an update or completion locks the sheet it changes.
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 
@@ -8,6 +10,7 @@ import type { Answer, CatalogItem, Sheet } from '../../lib/records';
 import { accountOf } from '../account';
 import type { Db } from '../db';
 import { HttpError, badRequest, notFound } from '../errors';
+import { locksRows } from '../dialect';
 import type { Database } from '../schema';
 import { answersSchema, checkId, idSchema } from '../validation';
 
@@ -66,6 +69,7 @@ async function ownSheet(
   organisationId: string,
   userId: string,
   sheetId: string,
+  forChange = false,
 ): Promise<{ completed: number; updated_at: number | null; data: string }> {
   const row = await trx
     .selectFrom('sheets')
@@ -73,6 +77,7 @@ async function ownSheet(
     .where('organisation_id', '=', organisationId)
     .where('id', '=', sheetId)
     .where('user_id', '=', userId)
+    .$if(forChange && locksRows(trx), (query) => query.forUpdate())
     .executeTakeFirst();
   // Also the answer for a sheet that is still in the phone's queue behind this request: it is retried.
   if (!row) throw notFound(`The sheet ${sheetId} is not on the server (yet).`);
@@ -112,13 +117,6 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
           .where('id', '=', body.templateId)
           .executeTakeFirst();
         if (!template) throw notFound(`The form ${body.templateId} does not exist.`);
-        const existing = await trx
-          .selectFrom('sheets')
-          .select('id')
-          .where('organisation_id', '=', organisationId)
-          .where('id', '=', body.id)
-          .executeTakeFirst();
-        if (existing) throw new HttpError(409, `The sheet ${body.id} exists already.`);
         const now = Date.now();
         const {
           completed: _completed,
@@ -136,7 +134,7 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
           dates: { created: now, lastModified: now },
           completed: false,
         };
-        await trx
+        const inserted = await trx
           .insertInto('sheets')
           .values({
             organisation_id: organisationId,
@@ -148,7 +146,10 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
             created_at: new Date(now).toISOString(),
             data: JSON.stringify(sheet),
           })
-          .execute();
+          .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) throw new HttpError(409, `The sheet ${body.id} exists already.`);
         return sheet;
       });
     },
@@ -171,7 +172,7 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
       const body = request.body;
       const date = parseDate(body.date, 'date');
       return db.transaction().execute(async (trx) => {
-        const stored = await ownSheet(trx, organisationId, userId, sheetId);
+        const stored = await ownSheet(trx, organisationId, userId, sheetId, true);
         if (stored.completed)
           throw new HttpError(410, `The sheet ${sheetId} is completed and takes no more changes.`);
         const sheet = JSON.parse(stored.data) as Sheet;
@@ -210,7 +211,7 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
     const { organisationId, userId } = accountOf(request);
     const sheetId = checkId(request.params.id, 'sheet id');
     return db.transaction().execute(async (trx) => {
-      const stored = await ownSheet(trx, organisationId, userId, sheetId);
+      const stored = await ownSheet(trx, organisationId, userId, sheetId, true);
       const sheet = JSON.parse(stored.data) as Sheet;
       if (stored.completed) return sheet;
       const completed: Sheet = {
@@ -255,16 +256,9 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
         // Rows are taken for a completed sheet too: a row may arrive after the completion when an
         // earlier attempt to send it failed.
         await ownSheet(trx, organisationId, userId, sheetId);
-        const existing = await trx
-          .selectFrom('sheet_rows')
-          .select('id')
-          .where('organisation_id', '=', organisationId)
-          .where('id', '=', row.id)
-          .executeTakeFirst();
-        if (existing) throw new HttpError(409, `The row ${row.id} has been received already.`);
         const receivedDate = new Date().toISOString();
         const stored = { ...row, sheetId, receivedDate };
-        await trx
+        const inserted = await trx
           .insertInto('sheet_rows')
           .values({
             organisation_id: organisationId,
@@ -274,7 +268,10 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
             received_at: receivedDate,
             data: JSON.stringify(stored),
           })
-          .execute();
+          .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) throw new HttpError(409, `The row ${row.id} has been received already.`);
         return stored;
       });
     },
