@@ -87,7 +87,7 @@ describe('SyncLabel', () => {
   ] as const)(
     'a row marked %s reads "%s" without reading the queue or asking the server',
     async (mark, text, icon) => {
-      const read = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+      const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
       const getRow = jest.spyOn(api, 'getRow');
       const row = makeRow({ syncState: mark });
       await showLabel(row);
@@ -108,8 +108,8 @@ describe('SyncLabel', () => {
   it('reads "Unknown" when the queue cannot be read', async () => {
     const row = makeRow({ id: 'a1b2c3d4-0000-4000-8000-000000000002' });
     await queueRow(row, 30 * DAY_S);
-    const [name] = (await storage.readDir('queue')).filter((file) => file.endsWith('.json'));
-    await storage.writeFile(`queue/${name}`, 'not an entry');
+    // A file the queue has not seen before, that no key opens.
+    await storage.writeFile('queue/0c9a4d1e-5b7f-4e2a-9c3d-8f6e1a2b3c4d.json', 'not an entry');
     await showLabel(row);
     expect(await settled(row)).toBe('Unknown');
     expect(labelIcon(row)).toBe('loader');

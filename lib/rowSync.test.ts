@@ -30,8 +30,6 @@ import { demoIds } from '../test/demo/organisations';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
 
-withTempDocuments();
-
 const DAY = 86400000;
 const sheet: Sheet = makeSheet({ id: demoIds.sheets.riversideWalk });
 
@@ -72,6 +70,8 @@ afterEach(async () => {
   resetZoneForTests();
   jest.restoreAllMocks();
 });
+// Registered after the hook above so pending state writes finish before the directory goes.
+withTempDocuments();
 
 describe('getRowSyncState', () => {
   let server: TestServer;
@@ -113,7 +113,7 @@ describe('getRowSyncState', () => {
     expect(marked?.syncState).toBe('RECEIVED');
 
     const getRow = jest.spyOn(api, 'getRow');
-    const read = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+    const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
     expect(await getRowSyncState(sheet, marked as SheetRow)).toBe('RECEIVED');
     expect(getRow).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
@@ -131,8 +131,8 @@ describe('getRowSyncState', () => {
   it('fails when the queue cannot be read', async () => {
     const row = newRow();
     await queueRowOffline(row);
-    const [name] = (await storage.readDir('queue')).filter((file) => file.endsWith('.json'));
-    await storage.writeFile(`queue/${name}`, 'not an entry');
+    // A file the queue has not seen before, that no key opens.
+    await storage.writeFile('queue/0c9a4d1e-5b7f-4e2a-9c3d-8f6e1a2b3c4d.json', 'not an entry');
     await expect(getRowSyncState(sheet, row)).rejects.toThrow();
     await expect(countDaysToExpiry(row)).rejects.toThrow();
   });
@@ -213,7 +213,7 @@ describe('RowSyncCheck', () => {
     const queued = [newRow(), newRow(), newRow()];
     for (const row of queued) await queueRowOffline(row);
     const sent = Array.from({ length: 20 }, () => newRow());
-    const read = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+    const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
     const getRow = jest.spyOn(api, 'getRow');
     const check = new RowSyncCheck();
 
@@ -234,7 +234,7 @@ describe('RowSyncCheck', () => {
     const check = new RowSyncCheck();
     const [first] = await requestQueue.getAllQueuedRequests();
     await Promise.all([check.state(sheet, leaving), check.state(sheet, staying), check.state(sheet, idle)]);
-    const read = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+    const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
 
     const next = check.withoutEntry(first.id);
     expect(await next.state(sheet, leaving)).toBe('SENT');

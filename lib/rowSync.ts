@@ -9,32 +9,36 @@ import {
   requestQueue,
   withBlankAuthorization,
 } from './request-queue';
-import type { QueuedRequest, RequestQueueImpl } from './request-queue';
+import type { QueuedEntrySummary, QueuedRequest, RequestQueueImpl } from './request-queue';
 import { getStore, sheetRowSyncExpired, sheetRowSyncReceived } from './store';
 import { isRecord } from './utils/isRecord';
 
 const DAY_MS = 86400000;
 export const EXPIRED_EVENT_FAILED_MESSAGE = 'Failed to handle the REQUEST_EXPIRED_EVENT';
 
-/** A queued entry as far as row sync needs it: when it expires, and which rows it carries. */
-export type QueuedCarrier = { id: string; expireTime: number; carries: (rowId: string) => boolean };
+/** A queued entry as far as row sync needs it: when it expires, and the ids its body holds. */
+export type QueuedCarrier = Pick<QueuedEntrySummary, 'id' | 'expireTime' | 'carriedIds'>;
 
 /**
  * The queue's entries read once, in queue order. Every row asks this one reading instead of the
  * directory, and the answer per row is the same as a fresh reading at that moment would give.
  */
 export class QueueSnapshot {
-  private readonly firstCarrier = new Map<string, QueuedCarrier | null>();
+  private firstCarrier: Map<string, QueuedCarrier> | null = null;
 
   constructor(readonly entries: readonly QueuedCarrier[]) {}
 
   /** The first entry, in queue order, that carries the row; null when none does. */
   carrierOf(rowId: string): QueuedCarrier | null {
-    const known = this.firstCarrier.get(rowId);
-    if (known !== undefined) return known;
-    const found = this.entries.find((entry) => entry.carries(rowId)) ?? null;
-    this.firstCarrier.set(rowId, found);
-    return found;
+    if (this.firstCarrier === null) {
+      // One walk over every carried id, however many rows then ask.
+      const first = new Map<string, QueuedCarrier>();
+      for (const entry of this.entries) {
+        for (const id of entry.carriedIds) if (!first.has(id)) first.set(id, entry);
+      }
+      this.firstCarrier = first;
+    }
+    return this.firstCarrier.get(rowId) ?? null;
   }
 
   /** The same reading once the entry has left the queue (accepted or expired). */
@@ -44,20 +48,13 @@ export class QueueSnapshot {
   }
 }
 
-/** An entry carries a row when its body text holds the row's id anywhere; entries without a body carry none. */
-export function carrierOfEntry(entry: QueuedRequest): QueuedCarrier {
-  const body = entry.request.body;
-  return {
-    id: entry.id,
-    expireTime: entry.expireTime,
-    carries: (rowId) => body !== null && rowId !== '' && body.includes(rowId),
-  };
-}
-
-/** Reads the queue's entries once. Fails when they cannot be read. */
+/**
+ * Reads what the queue's entries carry, once, without decrypting their bodies. An entry carries a
+ * row when its body holds the row's id; entries without a body carry none. Fails when the entries
+ * cannot be read.
+ */
 export async function readQueueSnapshot(queue: RequestQueueImpl = requestQueue): Promise<QueueSnapshot> {
-  const entries = await queue.getAllQueuedRequests();
-  return new QueueSnapshot(entries.map(carrierOfEntry));
+  return new QueueSnapshot(await queue.getQueuedEntrySummaries());
 }
 
 /**

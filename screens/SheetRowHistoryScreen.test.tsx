@@ -121,7 +121,7 @@ describe('SheetRowHistoryScreen', () => {
     );
     for (const row of rows.slice(0, 3)) await createRow(sheet.id, row, 'token-1');
     await queueIdle();
-    const read = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+    const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
     const getRow = jest.spyOn(api, 'getRow');
 
     await showHistory(rows);
