@@ -2,9 +2,10 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Icon } from './Icon';
-import type { IconName } from './Icon';
 import { palette } from './theme';
 import type { Sheet, SheetRow, SyncState } from '../lib/records';
+import { LOADING, syncLabelView } from '../lib/syncLabelText';
+import type { Asked } from '../lib/syncLabelText';
 import { RowSyncCheck } from '../lib/rowSync';
 
 /**
@@ -14,10 +15,6 @@ import { RowSyncCheck } from '../lib/rowSync';
 export const RowSyncContext = createContext<RowSyncCheck | null>(null);
 
 export type SyncLabelProps = { sheet: Sheet; row: SheetRow };
-
-type Asked<T> = { status: 'loading' } | { status: 'done'; value: T } | { status: 'failed' };
-
-const LOADING = { status: 'loading' } as const;
 
 /**
  * The answer of the latest promise given: loading until it settles, while an earlier one that
@@ -40,35 +37,6 @@ function useAsked<T>(promise: Promise<T> | null): Asked<T> {
     };
   }, [promise]);
   return asked.promise === promise && promise !== null ? asked.answer : LOADING;
-}
-
-type LabelView = { icon: IconName; text: string };
-
-const QUEUED = 'Queued for upload';
-
-/** What the label shows for a state (or its absence) and the days its queued request has left. */
-export function syncLabelView(state: Asked<SyncState>, days: Asked<number>): LabelView {
-  if (state.status === 'failed') return { icon: 'loader', text: 'Unknown' };
-  if (state.status === 'loading') return { icon: 'loader', text: 'Checking sync status...' };
-  switch (state.value) {
-    case 'QUEUED': {
-      const left = days.status === 'done' ? days.value : -1;
-      if (left >= 1 && left <= 7)
-        return { icon: 'upload-cloud', text: `${QUEUED}. Expires in ${left} days!` };
-      if (left === 0) {
-        return { icon: 'upload-cloud', text: `${QUEUED}. Expires today! Connect to a network to upload` };
-      }
-      return { icon: 'upload-cloud', text: QUEUED };
-    }
-    case 'EXPIRED':
-      return { icon: 'alert-triangle', text: 'Expired - Too many retries. Contact Varlo support' };
-    case 'SENT':
-      return { icon: 'check', text: 'Sent' };
-    case 'RECEIVED':
-      return { icon: 'check-circle', text: 'Received' };
-    default:
-      return { icon: 'loader', text: 'Checking sync status...' };
-  }
 }
 
 /** Where one submitted row is: queued (with the days left), sent, received or expired. */

@@ -181,7 +181,10 @@ export class RowSyncCheck {
   }
 
   private entries(): Promise<QueueSnapshot> {
-    this.snapshot ??= settled(readQueueSnapshot(this.queue));
+    // Read once the labels that asked first have been drawn, not while they are being drawn.
+    this.snapshot ??= settled(
+      new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => readQueueSnapshot(this.queue)),
+    );
     return this.snapshot;
   }
 
