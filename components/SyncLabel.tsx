@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Icon } from './Icon';
 import { palette } from './theme';
-import type { Sheet, SheetRow, SyncState } from '../lib/records';
+import type { Sheet, SheetRow } from '../lib/records';
 import { LOADING, syncLabelView } from '../lib/syncLabelText';
 import type { Asked } from '../lib/syncLabelText';
 import { RowSyncCheck } from '../lib/rowSync';
