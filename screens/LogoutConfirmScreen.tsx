@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { shallowEqual } from 'react-redux';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteProps } from '../app/routes';
 import { Button } from '../components/Button';
@@ -81,7 +81,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
               {'\nYour work will be lost if you logout without finishing the following work in progress:'}
             </Text>
           </Notification>
-          <Text style={styles.gap} />
+          <View style={styles.gap} />
           <ActiveSheetList sheets={listed} onSheetPress={openSheet} onTagPress={() => undefined} />
         </>
       ) : (
