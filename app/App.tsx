@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -80,7 +81,9 @@ export function App(): React.JSX.Element | null {
     <ErrorBoundary>
       <Provider store={store}>
         <SafeAreaProvider>
-          <Navigation />
+          <KeyboardProvider>
+            <Navigation />
+          </KeyboardProvider>
         </SafeAreaProvider>
       </Provider>
     </ErrorBoundary>

@@ -3,6 +3,7 @@
 import os from 'node:os';
 
 import { benchCatalog } from './catalog.bench';
+import { benchCatalogScreen } from './catalogScreen.bench';
 import { benchConditions } from './conditions.bench';
 import { benchEncryption } from './encryption.bench';
 import { hasGc, now } from './measure';
@@ -21,6 +22,7 @@ type Bench = { name: string; run: () => Promise<Row[]> };
 const BENCHES: Bench[] = [
   { name: 'conditions', run: benchConditions },
   { name: 'catalog', run: benchCatalog },
+  { name: 'catalog-screen', run: benchCatalogScreen },
   { name: 'encryption', run: benchEncryption },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },

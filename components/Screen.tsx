@@ -1,9 +1,11 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
+import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionSheet } from './ActionSheet';
@@ -17,30 +19,30 @@ import { MIN_TOUCH, palette, space } from './theme';
 import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
-export type FrameProps = {
+/** Content drawn as a virtualised list: only the rows near the visible part are built. */
+export type FrameRows<T> = {
+  data: readonly T[];
+  keyExtractor: (row: T) => string;
+  renderRow: (row: T) => ReactNode;
+  /** Whatever else the rows are drawn from: a change draws the visible rows again. */
+  extraData?: unknown;
+};
+
+export type FrameProps<T = never> = {
   title: string;
   backTitle?: string;
   header?: ReactNode;
   footer?: ReactNode;
   color?: string;
   menu?: MenuEntry[];
-  children?: ReactNode;
   /**
-   * Draws the content as a list that scrolls by itself (a virtualised one), in place of `children`:
-   * it gets the title band to show first and the frame's scroll handling.
+   * Keeps the focused text field above the on-screen keyboard, and scrolls back to the top once
+   * the keyboard has closed.
    */
-  list?: (frame: ScrollFrame) => ReactNode;
-};
-
-/** What a self-scrolling content list takes from the frame. */
-export type ScrollFrame = {
-  header: React.JSX.Element;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  scrollEventThrottle: number;
-  style: StyleProp<ViewStyle>;
-  contentContainerStyle: StyleProp<ViewStyle>;
-  keyboardShouldPersistTaps: 'handled';
-  testID: string;
+  keyboardAware?: boolean;
+  /** With rows, the children are drawn above them and scroll with them. */
+  rows?: FrameRows<T>;
+  children?: ReactNode;
 };
 
 const BAR_HEIGHT = 52;
@@ -66,21 +68,31 @@ export function useBackLabel(backTitle?: string): string | null {
   return typeof previous === 'string' && previous.length > 0 ? previous : 'back';
 }
 
-export function Screen({
+export function Screen<T = never>({
   title,
   backTitle,
   header,
   footer,
   color = 'transparent',
   menu,
+  keyboardAware = false,
+  rows,
   children,
-  list,
-}: FrameProps): React.JSX.Element {
+}: FrameProps<T>): React.JSX.Element {
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();
   const [menuOpen, flipMenu] = useToggleState(false);
   const [progress] = useState(() => new Animated.Value(0));
+  const keyboardScroll = useRef<KeyboardAwareScrollViewRef>(null);
+
+  useEffect(() => {
+    if (!keyboardAware) return undefined;
+    const subscription = KeyboardEvents.addListener('keyboardDidHide', () => {
+      keyboardScroll.current?.scrollTo({ y: 0, animated: true });
+    });
+    return () => subscription.remove();
+  }, [keyboardAware]);
 
   const light = isLightFrame(color);
   const ink = light ? palette.inkOnLight : palette.inkOnDark;
@@ -106,7 +118,7 @@ export function Screen({
     }).start();
   };
 
-  const titleBand = (
+  const top = (
     <>
       <View style={[styles.overscroll, { backgroundColor: color }]} />
       <View style={[styles.headerBand, { backgroundColor: color }]}>
@@ -168,16 +180,40 @@ export function Screen({
           </View>
         </ContentColumn>
       </View>
-      {list ? (
-        list({
-          header: titleBand,
-          onScroll,
-          scrollEventThrottle: SCROLL_THROTTLE_MS,
-          style: styles.scroll,
-          contentContainerStyle: styles.scrollContent,
-          keyboardShouldPersistTaps: 'handled',
-          testID: 'screen-scroll',
-        })
+      {rows ? (
+        <FlatList
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+          data={rows.data}
+          keyExtractor={rows.keyExtractor}
+          extraData={rows.extraData}
+          renderItem={({ item }) => <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>}
+          ListHeaderComponent={
+            <>
+              {top}
+              {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
+            </>
+          }
+          ListFooterComponent={<View style={styles.listEnd} />}
+        />
+      ) : keyboardAware ? (
+        <KeyboardAwareScrollView
+          ref={keyboardScroll}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          testID="screen-scroll"
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+          disableScrollOnKeyboardHide
+          bottomOffset={space.m}
+        >
+          {top}
+          <ContentColumn style={styles.content}>{children}</ContentColumn>
+        </KeyboardAwareScrollView>
       ) : (
         <Animated.ScrollView
           style={styles.scroll}
@@ -187,7 +223,7 @@ export function Screen({
           onScroll={onScroll}
           keyboardShouldPersistTaps="handled"
         >
-          {titleBand}
+          {top}
           <ContentColumn style={styles.content}>{children}</ContentColumn>
         </Animated.ScrollView>
       )}
@@ -224,6 +260,9 @@ const styles = StyleSheet.create({
   largeTitle: { fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
   header: { marginTop: 12 },
   content: { padding: space.m },
+  listTop: { paddingHorizontal: space.m, paddingTop: space.m },
+  row: { paddingHorizontal: space.m },
+  listEnd: { height: space.m },
   footerBand: {
     backgroundColor: palette.page,
     borderTopWidth: 1,

@@ -1,5 +1,78 @@
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { useCallback } from 'react';
+import { StyleSheet } from 'react-native';
 
-export function CatalogSelectionScreen(): React.JSX.Element {
-  return <RoutePlaceholder routeName="catalogSelection" />;
+import { useCatalogSelection } from './useCatalogSelection';
+import type { RouteProps } from '../app/routes';
+import { Button } from '../components/Button';
+import { LoadingMessage } from '../components/LoadingMessage';
+import { Notification } from '../components/Notification';
+import { Screen } from '../components/Screen';
+import { SearchBar } from '../components/SearchBar';
+import { SectionHeader } from '../components/SectionHeader';
+import { CatalogTree } from '../components/sheets/CatalogTree';
+import { space } from '../components/theme';
+import type { CatalogRow } from '../lib/catalogRows';
+
+export const CATALOG_SELECTION_TITLE = 'Catalog Selection';
+export const SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
+export const CONTEXT_NOT_QUEUED_MESSAGE =
+  'The new context is kept on this device, but it could not be queued for the server. Press "Save" to try again.';
+
+const rowKey = (row: CatalogRow): string => row.key;
+
+export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): React.JSX.Element {
+  const selection = useCatalogSelection(props);
+  const checked = selection?.checked;
+  const expand = selection?.expand;
+  const select = selection?.select;
+
+  const renderRow = useCallback(
+    (row: CatalogRow) =>
+      row.kind === 'section' ? (
+        <SectionHeader title={row.type.name} style={styles.section} />
+      ) : (
+        <CatalogTree
+          row={row}
+          checked={checked?.get(row.item.id) === true}
+          onExpand={expand ?? noop}
+          onSelect={select ?? noop}
+        />
+      ),
+    [checked, expand, select],
+  );
+
+  if (!selection) {
+    return (
+      <Screen title={CATALOG_SELECTION_TITLE}>
+        <Notification error>{SHEET_GONE_MESSAGE}</Notification>
+      </Screen>
+    );
+  }
+  if (selection.saving) return <LoadingMessage message="Saving sheet context..." />;
+
+  return (
+    <Screen
+      title={CATALOG_SELECTION_TITLE}
+      rows={{ data: selection.rows, keyExtractor: rowKey, renderRow, extraData: checked }}
+      footer={
+        <Button onPress={selection.save} disabled={!selection.canSave} testID="catalog-save">
+          Save
+        </Button>
+      }
+    >
+      {selection.queueFailed ? (
+        <Notification error style={styles.notice} testID="catalog-queue-failed">
+          {CONTEXT_NOT_QUEUED_MESSAGE}
+        </Notification>
+      ) : null}
+      <SearchBar placeholder="Search catalog..." value={selection.query} onSearch={selection.setQuery} />
+    </Screen>
+  );
 }
+
+function noop(): void {}
+
+const styles = StyleSheet.create({
+  section: { paddingTop: space.m, paddingBottom: space.xs },
+  notice: { marginBottom: space.m },
+});

@@ -1,9 +1,8 @@
 import { useCallback, useMemo } from 'react';
-import { SectionList, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useRowSyncCheck } from './useRowSyncCheck';
 import type { RouteProps } from '../app/routes';
-import { ContentColumn } from '../components/ContentColumn';
 import { HistoryListItem } from '../components/HistoryListItem';
 import { Notification } from '../components/Notification';
 import { Screen } from '../components/Screen';
@@ -20,6 +19,9 @@ export const HISTORY_TITLE = 'History';
 
 const NO_ROWS: SheetRow[] = [];
 
+/** A line of the list: a day's header, or a row of that day. */
+type HistoryLine = { key: string; title: string } | { key: string; row: SheetRow };
+
 function historyOf(state: AppState, sheetId: string): SheetRow[] {
   const history = state.sheetRowHistory;
   if (!Object.prototype.hasOwnProperty.call(history, sheetId)) return NO_ROWS;
@@ -33,11 +35,6 @@ export function SheetRowHistoryScreen({
 }: RouteProps<'sheetRowHistory'>): React.JSX.Element {
   const { sheet } = route.params;
   const history = useAppSelector((state) => historyOf(state, sheet.id));
-  const sections = useMemo(
-    () =>
-      groupRowsByDay(history.filter((row): row is SheetRow => isRecord(row) && typeof row.id === 'string')),
-    [history],
-  );
   const check = useRowSyncCheck();
 
   const openRow = useCallback(
@@ -46,49 +43,44 @@ export function SheetRowHistoryScreen({
     [navigation, sheet],
   );
 
+  // Virtualised: a row's label asks for its state only once the row comes into view.
+  const lines = useMemo(
+    () =>
+      groupRowsByDay(
+        history.filter((row): row is SheetRow => isRecord(row) && typeof row.id === 'string'),
+      ).flatMap((section): HistoryLine[] => [
+        { key: `day-${section.title}`, title: section.title },
+        ...section.data.map((row) => ({ key: `row-${row.id}`, row })),
+      ]),
+    [history],
+  );
+
   return (
     <RowSyncContext.Provider value={check}>
       <Screen
         title={HISTORY_TITLE}
-        list={(frame) => (
-          // Virtualised: a row's label asks for its state only once the row comes into view.
-          <SectionList
-            style={frame.style}
-            contentContainerStyle={frame.contentContainerStyle}
-            onScroll={frame.onScroll}
-            scrollEventThrottle={frame.scrollEventThrottle}
-            keyboardShouldPersistTaps={frame.keyboardShouldPersistTaps}
-            testID={frame.testID}
-            ListHeaderComponent={frame.header}
-            ListFooterComponent={<ContentColumn style={styles.end} />}
-            ListEmptyComponent={
-              <ContentColumn style={styles.empty}>
-                <Notification info>You have not made any submissions to this sheet yet.</Notification>
-              </ContentColumn>
-            }
-            sections={sections}
-            keyExtractor={(row) => row.id}
-            stickySectionHeadersEnabled={false}
-            renderSectionHeader={({ section }) => (
-              <ContentColumn style={styles.section}>
-                <SectionHeader title={section.title} />
-              </ContentColumn>
-            )}
-            renderItem={({ item }) => (
-              <ContentColumn style={styles.item}>
-                <HistoryListItem sheet={sheet} row={item} onPress={openRow} />
-              </ContentColumn>
-            )}
-          />
-        )}
-      />
+        rows={{
+          data: lines,
+          keyExtractor: (line) => line.key,
+          renderRow: (line) =>
+            'row' in line ? (
+              <View style={styles.item}>
+                <HistoryListItem sheet={sheet} row={line.row} onPress={openRow} />
+              </View>
+            ) : (
+              <SectionHeader title={line.title} style={styles.section} />
+            ),
+        }}
+      >
+        {lines.length === 0 ? (
+          <Notification info>You have not made any submissions to this sheet yet.</Notification>
+        ) : null}
+      </Screen>
     </RowSyncContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  empty: { padding: space.m },
-  section: { paddingHorizontal: space.m, paddingTop: space.m, paddingBottom: space.s },
-  item: { paddingHorizontal: space.m, paddingBottom: space.s },
-  end: { height: space.m },
+  section: { paddingTop: space.m, paddingBottom: space.s },
+  item: { paddingBottom: space.s },
 });

@@ -5,6 +5,13 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The keyboard controller is a native module; its own mock draws plain scroll views.
+jest.mock(
+  'react-native-keyboard-controller',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  () => require('react-native-keyboard-controller/jest'),
+);
+
 // Native modules are mocked under jest-expo, where expo-crypto's randomUUID gives undefined;
 // the app's ids must still be distinct version 4 UUIDs.
 jest.mock('expo-crypto', () => ({

@@ -1,0 +1,71 @@
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FormElement, hasElementView } from '../elements/FormElement';
+import type { AnswerCallback } from '../inputs/inputProps';
+import { QuestionCard } from '../questions/QuestionCard';
+import { space } from '../theme';
+import type { Answer, AnswerValue, Question, Template } from '../../lib/records';
+import { contextListEntries, contextValueMap } from '../../lib/sheetContext';
+import { useAppSelector } from '../../lib/store/hooks';
+
+export type QuestionsAndElementsProps = {
+  form: Template;
+  sheetId: string;
+  contextAnswers: readonly Answer[];
+  onAnswer: AnswerCallback;
+};
+
+const NO_VALUES: AnswerValue[] = [];
+
+/** A sheet's context questions and context elements that show, in `order`. */
+export function QuestionsAndElements({
+  form,
+  sheetId,
+  contextAnswers,
+  onAnswer,
+}: QuestionsAndElementsProps): React.JSX.Element {
+  const savedAnswers = useAppSelector((state) => state.savedAnswers);
+  // The cards are memoised: they keep one callback, which always reaches the owner's latest one.
+  const latest = useRef(onAnswer);
+  useLayoutEffect(() => {
+    latest.current = onAnswer;
+  }, [onAnswer]);
+  const answer = useCallback<AnswerCallback>(
+    (question: Question, values: AnswerValue[], remember?: boolean) =>
+      remember === undefined ? latest.current(question, values) : latest.current(question, values, remember),
+    [],
+  );
+  const entries = useMemo(() => contextListEntries(form, contextAnswers), [form, contextAnswers]);
+  const values = useMemo(() => contextValueMap(contextAnswers), [contextAnswers]);
+
+  return (
+    <View testID="context-questions-and-elements">
+      {entries.map((entry) => {
+        if (entry.kind === 'element') {
+          if (!hasElementView(entry.element)) return null;
+          return (
+            <View key={`element-${entry.element.id}`} style={styles.element}>
+              <FormElement sheetId={sheetId} element={entry.element} contextValues={values} />
+            </View>
+          );
+        }
+        const { question } = entry;
+        // Context answers are remembered under the question's id alone.
+        question.saveAnswer = Object.prototype.hasOwnProperty.call(savedAnswers, question.id);
+        return (
+          <QuestionCard
+            key={`question-${question.id}`}
+            question={question}
+            answers={values[question.id] ?? NO_VALUES}
+            onAnswer={answer}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  element: { marginBottom: space.m, paddingVertical: space.xs, paddingHorizontal: space.s },
+});

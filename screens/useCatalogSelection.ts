@@ -1,0 +1,128 @@
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+
+import type { RouteProps } from '../app/routes';
+import { updateSheet as queueSheetUpdate } from '../lib/api';
+import {
+  anyChecked,
+  catalogRows,
+  checkedCatalogs,
+  openCatalog,
+  searchGroups,
+  selectCatalogItem,
+} from '../lib/catalogRows';
+import type { CatalogRow } from '../lib/catalogRows';
+import type { Sheet, Template } from '../lib/records';
+import { reportError } from '../lib/reportError';
+import { resolveSheet } from '../lib/sheetContext';
+import { updateSheet, useAppDispatch, useAppSelector } from '../lib/store';
+
+export type CatalogSelection = {
+  sheet: Sheet;
+  template: Template;
+  query: string;
+  setQuery: (text: string) => void;
+  rows: CatalogRow[];
+  checked: ReadonlyMap<string, boolean>;
+  canSave: boolean;
+  saving: boolean;
+  /** Set when the last save of a stored sheet could not be queued. */
+  queueFailed: boolean;
+  expand: (id: string) => void;
+  select: (id: string) => void;
+  save: () => Promise<void>;
+};
+
+/** The view state of the catalog selection screen, or undefined when its sheet or form is gone. */
+export function useCatalogSelection({
+  navigation,
+  route,
+}: RouteProps<'catalogSelection'>): CatalogSelection | undefined {
+  const dispatch = useAppDispatch();
+  const sheets = useAppSelector((state) => state.sheets);
+  const templates = useAppSelector((state) => state.templates);
+  const catalog = useAppSelector((state) => state.catalog);
+  const catalogTypes = useAppSelector((state) => state.catalogTypes);
+  const token = useAppSelector((state) => state.credentials);
+  const resolved = resolveSheet(route.params, sheets, templates);
+  const sheet = resolved?.sheet;
+  const template = resolved?.template;
+
+  // Fixed when the screen opens: a new catalog download while it is open changes neither.
+  const [opened] = useState(() =>
+    openCatalog(
+      catalog,
+      catalogTypes,
+      (template?.catalogTypes ?? []).map((type) => type.id),
+    ),
+  );
+  const { whitelist } = opened;
+  const [checked, setChecked] = useState<ReadonlyMap<string, boolean>>(
+    () => new Map((sheet?.catalogs ?? []).map((item) => [item.id, true])),
+  );
+  const [query, setQuery] = useState('');
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [saving, setSaving] = useState(false);
+  const [queueFailed, setQueueFailed] = useState(false);
+
+  // Typing stays responsive on a large catalog: the list follows the text as soon as it can.
+  const searched = useDeferredValue(query);
+  const groups = useMemo(
+    () => (searched === '' ? opened.groups : searchGroups(catalog, catalogTypes, whitelist, searched)),
+    [catalog, catalogTypes, opened, whitelist, searched],
+  );
+  const rows = useMemo(
+    () => catalogRows(groups, catalog, whitelist.set, expanded),
+    [groups, catalog, whitelist, expanded],
+  );
+
+  const expand = useCallback((id: string) => {
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  }, []);
+  const multi = template?.multi === true;
+  const select = useCallback(
+    (id: string) => setChecked((current) => selectCatalogItem(current, id, multi)),
+    [multi],
+  );
+
+  const save = useCallback(async (): Promise<void> => {
+    if (!resolved) return;
+    const toSave: Sheet = { ...resolved.sheet, catalogs: checkedCatalogs(catalog, checked) };
+    if (!resolved.stored) {
+      navigation.navigate('sheetOverview', { sheet: toSave });
+      return;
+    }
+    setSaving(true);
+    setQueueFailed(false);
+    dispatch(updateSheet(toSave));
+    try {
+      await queueSheetUpdate(toSave, token);
+    } catch (error) {
+      // The device keeps the new items; only the server has not been told of them.
+      reportError(error, { step: 'queue sheet update', sheetId: toSave.id });
+      setSaving(false);
+      setQueueFailed(true);
+      return;
+    }
+    navigation.goBack();
+  }, [resolved, catalog, checked, navigation, dispatch, token]);
+
+  if (!sheet || !template) return undefined;
+  return {
+    sheet,
+    template,
+    query,
+    setQuery,
+    rows,
+    checked,
+    canSave: anyChecked(checked),
+    saving,
+    queueFailed,
+    expand,
+    select,
+    save,
+  };
+}
