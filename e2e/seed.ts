@@ -1,5 +1,6 @@
-// Puts rows into the app's stored state from a page of the app's own origin (e2e/seedPage.ts), for
-// journeys that need submissions or rows in progress without answering them on screen.
+// Puts rows into the app's stored state from a page of the app's own origin (e2e/seedPage.tsx), for
+// journeys that need submissions or rows in progress without answering them on screen, and draws
+// the app's history screens over that state.
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -12,41 +13,69 @@ let bundle: Promise<string> | null = null;
 
 function seedBundle(): Promise<string> {
   bundle ??= build({
-    entryPoints: [join(__dirname, 'seedPage.ts')],
+    entryPoints: [join(__dirname, 'seedPage.tsx')],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
-    // As in the web build, error reporting reaches react-native through its web version.
+    jsx: 'automatic',
     alias: { 'react-native': 'react-native-web' },
-    loader: { '.js': 'jsx' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
     // The build settings are read from the environment, empty here, as in the app's default build.
     banner: { js: 'var process = { env: {} };' },
+    plugins: [
+      {
+        // The font loader names a Node module for server rendering only; the page never renders there.
+        name: 'server-rendering-stub',
+        setup(builder) {
+          builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
+            path: 'async_hooks',
+            namespace: 'stub',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: 'export class AsyncLocalStorage { getStore() {} run(_store, run) { return run(); } }',
+            loader: 'js',
+          }));
+        },
+      },
+    ],
     logLevel: 'silent',
   }).then((result) => result.outputFiles[0].text);
   return bundle;
 }
 
+/**
+ * Opens the page at the app's origin, so that its stored state, queue and requests are the app's.
+ * The address names a missing file that is not a page: the server answers a plain 404 (for a page
+ * address it would hand out the app itself), and the page then gets its own content.
+ */
+async function openSeedPage(page: Page, appUrl: string): Promise<void> {
+  const script = await seedBundle();
+  await page.goto(`${appUrl.replace(/\/$/, '')}/seed-page.txt`);
+  await page.setContent(
+    '<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body style="margin:0;height:100vh;display:flex"><div id="root" style="flex:1;display:flex"></div></body></html>',
+  );
+  await page.addScriptTag({ content: script });
+}
+
 /** Leaves the app, seeds the rows from a page of its origin, and comes back to the app. */
 export async function seedRows(page: Page, appUrl: string, seed: SeedRows): Promise<{ queued: number }> {
-  const script = await seedBundle();
-  const base = appUrl.endsWith('/') ? appUrl : `${appUrl}/`;
-  await page.route(`${base}__seed/**`, (route) =>
-    route.request().url().endsWith('.js')
-      ? route.fulfill({ contentType: 'text/javascript', body: script })
-      : route.fulfill({ contentType: 'text/html', body: '<script src="/__seed/seed.js"></script>' }),
-  );
-  await page.goto(`${base}__seed/index.html`);
-  await page.waitForFunction(() => 'seedPage' in window);
+  await openSeedPage(page, appUrl);
   const result = await page.evaluate(
     (rows) => (window as unknown as SeedWindow).seedPage.putRows(rows),
     seed,
   );
-  await page.unroute(`${base}__seed/**`);
   await page.goto(appUrl);
   return result;
+}
+
+/** Draws the app's history screen of the sheet over the stored state, the queue's loop running. */
+export async function showHistory(page: Page, appUrl: string, sheetId: string): Promise<void> {
+  await openSeedPage(page, appUrl);
+  await page.evaluate((id) => (window as unknown as SeedWindow).seedPage.showHistory(id), sheetId);
 }
 
 /** The queue entries the browser keeps for the app, counted by their files. */
