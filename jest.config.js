@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/app/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', postgresOnly.replace('<rootDir>', '')],
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],

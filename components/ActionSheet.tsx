@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isWeb } from '../lib/platform/flags';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { CONTENT_MAX_WIDTH, palette, space } from './theme';
@@ -10,6 +11,8 @@ export type ActionSheetProps = {
   show?: boolean;
   onClose?: () => void;
   title: string;
+  /** A second line under the title naming what the sheet acts on. */
+  subtitle?: string;
   children?: ReactNode;
   testID?: string;
 };
@@ -22,12 +25,17 @@ export function ActionSheet({
   show = false,
   onClose,
   title,
+  subtitle,
   children,
   testID,
 }: ActionSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const label = subtitle ? `${title}: ${subtitle}` : title;
   return (
     <Modal
+      // In the browser the modal's own layer is the dialog that screen readers meet first: it
+      // carries the name, and the sheet inside is not a second, nameless dialog.
+      {...{ 'aria-label': label }}
       visible={show}
       transparent
       animationType="slide"
@@ -42,15 +50,26 @@ export function ActionSheet({
       >
         <View
           style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-          role="dialog"
-          aria-modal
-          aria-label={title}
+          role={web ? undefined : 'dialog'}
+          aria-modal={web ? undefined : true}
+          aria-label={web ? undefined : label}
           testID={testID}
         >
           <View style={styles.head}>
-            <Text style={styles.title} role="heading" numberOfLines={1}>
-              {title}
-            </Text>
+            <View style={styles.titles}>
+              <Text style={styles.title} role="heading" numberOfLines={1}>
+                {title}
+              </Text>
+              {subtitle ? (
+                <Text
+                  style={styles.subtitle}
+                  numberOfLines={2}
+                  testID={testID ? `${testID}-subtitle` : undefined}
+                >
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
             <Button
               tertiary
               onPress={() => onClose?.()}
@@ -67,6 +86,8 @@ export function ActionSheet({
     </Modal>
   );
 }
+
+const web = isWeb();
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
@@ -92,7 +113,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.sheetDivider,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: palette.textStrong },
+  titles: { flex: 1, paddingBottom: space.xs },
+  title: { fontSize: 20, fontWeight: '500', color: palette.textStrong },
+  subtitle: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
   close: { minWidth: 52 },
   content: { minHeight: 200, paddingTop: space.s },
 });

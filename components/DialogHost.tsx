@@ -1,5 +1,6 @@
 // The browser build's alert dialog, drawn over the whole page from the platform layer's queue:
-// the same title, message and buttons as on Android, and closed only through one of its buttons.
+// the same title, message and buttons as on Android, and closed only through one of its buttons
+// (Escape presses the one its caller named as the way out).
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JSX } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -42,14 +43,59 @@ export function DialogHost(): JSX.Element | null {
   const queued = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   const dialog = drawing ? queued : null;
   const firstButton = useRef<View>(null);
+  const card = useRef<View>(null);
 
   useEffect(() => mountHost(host), [host]);
 
+  // Keyboard use in the browser: focus stays on the dialog's buttons while it is open, and the
+  // keys never reach what lies behind it (a sheet would close on Escape and be opened again by
+  // the action that asked). Listening on the window before anything else sees the events.
   useEffect(() => {
     if (!dialog || typeof document === 'undefined') return undefined;
+    const element = card.current as unknown as HTMLElement | null;
+    const buttons = (): HTMLElement[] =>
+      element ? Array.from(element.querySelectorAll<HTMLElement>('[role="button"]')) : [];
+    let escapeDown = false;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') {
+        escapeDown = true;
+        event.preventDefault();
+        event.stopPropagation();
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        event.stopPropagation();
+        const list = buttons();
+        if (list.length === 0) return;
+        const at = list.indexOf(document.activeElement as HTMLElement);
+        const step = event.shiftKey ? -1 : 1;
+        list[at < 0 ? 0 : (at + step + list.length) % list.length].focus();
+      }
+    };
+    const onKeyUp = (event: KeyboardEvent): void => {
+      if (event.key === 'Tab') event.stopPropagation();
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      // Only a press that began while the dialog was open answers it.
+      if (escapeDown && dialog.cancelIndex !== null) pressDialog(dialog, dialog.cancelIndex);
+    };
+    const onFocus = (event: FocusEvent): void => {
+      if (!element || !(event.target instanceof Node)) return;
+      // A modal sheet behind keeps its own focus trap; it must not pull focus out of the dialog.
+      event.stopPropagation();
+      if (!element.contains(event.target)) buttons()[0]?.focus();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
     const previous = document.activeElement as HTMLElement | null;
+    window.addEventListener('focus', onFocus, true);
     firstButton.current?.focus();
-    return () => previous?.focus?.();
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('focus', onFocus, true);
+      previous?.focus?.();
+    };
   }, [dialog]);
 
   if (!dialog) return null;
@@ -64,6 +110,7 @@ export function DialogHost(): JSX.Element | null {
         // react-native-web passes this through; React Native's own props do not name it.
         {...{ 'aria-describedby': messageId }}
         testID="dialog"
+        ref={card}
         style={styles.card}
       >
         <Text nativeID={titleId} role="heading" style={styles.title}>

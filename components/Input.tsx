@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Ref } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
 import { MIN_TOUCH, palette, radius, space } from './theme';
@@ -12,6 +13,7 @@ export type InputProps = Omit<TextInputProps, 'value' | 'onChange' | 'onChangeTe
   small?: boolean;
   multiline?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
 };
 
 /** A labelled text field; the label names the field for screen readers too. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hex2Rgb, isLight } from './colors';
 import { isWeb } from '../lib/platform/flags';
@@ -20,7 +20,7 @@ const useNativeDriver = !isWeb();
 export function pillColours(color: string = DEFAULT_PILL_COLOR): { fill: string; text: string } {
   const rgb = hex2Rgb(color);
   if (rgb === null) return { fill: DEFAULT_PILL_COLOR, text: palette.inkOnDark };
-  return { fill: color, text: isLight(rgb) ? palette.text : palette.inkOnDark };
+  return { fill: color, text: isLight(rgb) ? palette.inkOnLightTag : palette.inkOnDark };
 }
 
 export function Pill({ children, color, onPress, testID }: PillProps): React.JSX.Element {
@@ -29,6 +29,21 @@ export function Pill({ children, color, onPress, testID }: PillProps): React.JSX
   const animateTo = (value: number): void => {
     Animated.timing(scale, { toValue: value, duration: 80, useNativeDriver }).start();
   };
+  const chip = (
+    <Animated.View style={[styles.pill, { backgroundColor: fill, transform: [{ scale }] }]}>
+      <Text style={[styles.text, { color: text }]} numberOfLines={1}>
+        {children}
+      </Text>
+    </Animated.View>
+  );
+  // A chip that does nothing is a label: announcing it as a button would promise an action.
+  if (!onPress) {
+    return (
+      <View style={styles.touch} testID={testID}>
+        {chip}
+      </View>
+    );
+  }
   return (
     <Pressable
       role="button"
@@ -37,16 +52,10 @@ export function Pill({ children, color, onPress, testID }: PillProps): React.JSX
       onPressIn={() => animateTo(0.92)}
       onPressOut={() => animateTo(1)}
       // The end of the touch is handled first; the action follows on the next turn.
-      onPress={() => {
-        if (onPress) setTimeout(onPress, 0);
-      }}
+      onPress={() => setTimeout(onPress, 0)}
       style={styles.touch}
     >
-      <Animated.View style={[styles.pill, { backgroundColor: fill, transform: [{ scale }] }]}>
-        <Text style={[styles.text, { color: text }]} numberOfLines={1}>
-          {children}
-        </Text>
-      </Animated.View>
+      {chip}
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -16,7 +16,6 @@ import { Icon } from './Icon';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
-import { useToggleState } from './ToggleState';
 import { isWeb } from '../lib/platform/flags';
 
 /** Content drawn as a virtualised list: only the rows near the visible part are built. */
@@ -82,7 +81,10 @@ export function Screen<T = never>({
   const navigation = useNavigation();
   const backLabel = useBackLabel(backTitle);
   const insets = useSafeAreaInsets();
-  const [menuOpen, flipMenu] = useToggleState(false);
+  // Set, not flipped: the close control and a finished menu action may both ask to close.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const [progress] = useState(() => new Animated.Value(0));
   const keyboardScroll = useRef<KeyboardAwareScrollViewRef>(null);
 
@@ -140,7 +142,8 @@ export function Screen<T = never>({
   return (
     <View style={styles.root}>
       <StatusBar style={light ? 'dark' : 'light'} />
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
+      {/* Landmarks, so screen readers can jump between the bar and the screen's own content. */}
+      <View role="banner" style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
         <ContentColumn style={styles.barRow}>
           <View style={styles.backZone}>
             {backLabel !== null ? (
@@ -173,69 +176,73 @@ export function Screen<T = never>({
           </Animated.Text>
           <View style={styles.menuZone}>
             {menu ? (
-              <Button tertiary onPress={flipMenu} accessibilityLabel="Menu" testID="screen-menu">
+              <Button tertiary onPress={openMenu} accessibilityLabel="Menu" testID="screen-menu">
                 <Icon name="menu" size={24} color={linkInk} />
               </Button>
             ) : null}
           </View>
         </ContentColumn>
       </View>
-      {rows ? (
-        <FlatList
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-          data={rows.data}
-          keyExtractor={rows.keyExtractor}
-          extraData={rows.extraData}
-          renderItem={({ item }) => <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>}
-          ListHeaderComponent={
-            <>
-              {top}
-              {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
-            </>
-          }
-          ListFooterComponent={<View style={styles.listEnd} />}
-        />
-      ) : keyboardAware ? (
-        <KeyboardAwareScrollView
-          ref={keyboardScroll}
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-          disableScrollOnKeyboardHide
-          bottomOffset={space.m}
-        >
-          {top}
-          <ContentColumn style={styles.content}>{children}</ContentColumn>
-        </KeyboardAwareScrollView>
-      ) : (
-        <Animated.ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
-          testID="screen-scroll"
-          onScroll={onScroll}
-          keyboardShouldPersistTaps="handled"
-        >
-          {top}
-          <ContentColumn style={styles.content}>{children}</ContentColumn>
-        </Animated.ScrollView>
-      )}
-      {footer ? (
-        <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
-          <ContentColumn style={styles.footer}>{footer}</ContentColumn>
-        </View>
-      ) : null}
+      <View role="main" style={styles.main}>
+        {rows ? (
+          <FlatList
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            data={rows.data}
+            keyExtractor={rows.keyExtractor}
+            extraData={rows.extraData}
+            renderItem={({ item }) => (
+              <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>
+            )}
+            ListHeaderComponent={
+              <>
+                {top}
+                {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
+              </>
+            }
+            ListFooterComponent={<View style={styles.listEnd} />}
+          />
+        ) : keyboardAware ? (
+          <KeyboardAwareScrollView
+            ref={keyboardScroll}
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            disableScrollOnKeyboardHide
+            bottomOffset={space.m}
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </KeyboardAwareScrollView>
+        ) : (
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            testID="screen-scroll"
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+          >
+            {top}
+            <ContentColumn style={styles.content}>{children}</ContentColumn>
+          </Animated.ScrollView>
+        )}
+        {footer ? (
+          <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
+            <ContentColumn style={styles.footer}>{footer}</ContentColumn>
+          </View>
+        ) : null}
+      </View>
       {menu ? (
-        <ActionSheet show={menuOpen} onClose={flipMenu} title="Options" testID="screen-options">
+        <ActionSheet show={menuOpen} onClose={closeMenu} title="Options" testID="screen-options">
           {menu.map((item) => (
-            <MenuOption key={item.label} item={item} closeMenu={flipMenu} />
+            <MenuOption key={item.label} item={item} closeMenu={closeMenu} />
           ))}
         </ActionSheet>
       ) : null}
@@ -246,6 +253,7 @@ export function Screen<T = never>({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.page },
   bar: { zIndex: 1 },
+  main: { flex: 1 },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   backZone: { width: 120, justifyContent: 'center' },
   backLink: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingLeft: space.xs },

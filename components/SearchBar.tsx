@@ -18,7 +18,7 @@ export function SearchBar({ placeholder, value, onSearch }: SearchBarProps): Rea
           style={styles.input}
           value={value ?? ''}
           placeholder={placeholder}
-          placeholderTextColor={palette.searchIcon}
+          placeholderTextColor={palette.searchPlaceholder}
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}

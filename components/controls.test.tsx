@@ -4,6 +4,8 @@ import type { TextStyle } from 'react-native';
 
 import { ActionSheet } from './ActionSheet';
 import { BodyText } from './BodyText';
+import { contrast, hex2Rgb, WHITE } from './colors';
+import type { Rgb } from './colors';
 import { Input } from './Input';
 import { LoadingMessage } from './LoadingMessage';
 import { SearchBar } from './SearchBar';
@@ -38,7 +40,9 @@ describe('Input', () => {
       StyleSheet.flatten(screen.getByLabelText('Password').props.style).borderColor;
     expect(border()).toBe('#C6C6C6');
     fireEvent(field, 'focus');
-    expect(border()).toBe('#8DBBF9');
+    expect(border()).toBe('#2563eb');
+    // A ring that can be seen against the white field and page: at least 3:1.
+    expect(contrast(hex2Rgb('#2563eb') as Rgb, WHITE)).toBeGreaterThanOrEqual(3);
     expect(onFocus).toHaveBeenCalled();
     fireEvent(field, 'blur');
     expect(border()).toBe('#C6C6C6');

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { StyleSheet, Text } from 'react-native';
 
 import { Checkbox } from './Checkbox';
+import { contrast, hex2Rgb } from './colors';
+import type { Rgb } from './colors';
 import { List } from './List';
 import { Pill, pillColours } from './Pill';
 import { TimeAgo, timeAgo } from './TimeAgo';
@@ -10,14 +12,38 @@ describe('Pill', () => {
   it.each([
     [undefined, '#0049ee', '#fff'],
     ['#0049ee', '#0049ee', '#fff'],
-    ['#ffcc00', '#ffcc00', '#4f4f4f'],
-    ['#43A047', '#43A047', '#4f4f4f'],
+    ['#ffcc00', '#ffcc00', '#000'],
+    ['#43A047', '#43A047', '#000'],
     ['#d50000', '#d50000', '#fff'],
     // A server colour that is not six hex digits: the default fill, still readable.
     ['#abc', '#0049ee', '#fff'],
     ['#', '#0049ee', '#fff'],
   ])('%j fills with %s and writes in %s', (color, fill, text) => {
     expect(pillColours(color)).toEqual({ fill, text });
+  });
+
+  it('writes text at 4.5:1 or more on every fill, light and dark alike', () => {
+    const failing: string[] = [];
+    for (let value = 0; value < 0x1000000; value += 0x0a0b0d) {
+      const color = `#${value.toString(16).padStart(6, '0')}`;
+      const { fill, text } = pillColours(color);
+      const ratio = contrast(hex2Rgb(fill) as Rgb, hex2Rgb(text === '#fff' ? '#ffffff' : '#000000') as Rgb);
+      if (ratio < 4.5) failing.push(`${color} ${ratio.toFixed(2)}`);
+    }
+    // The demo's tag colours, the ones seen first, among them.
+    for (const color of ['#1e88e5', '#ffd54f', '#43a047', '#8e24aa', '#e53935', '#fb8c00', '#d50000']) {
+      const { fill, text } = pillColours(color);
+      if (contrast(hex2Rgb(fill) as Rgb, hex2Rgb(text === '#fff' ? '#ffffff' : '#000000') as Rgb) < 4.5) {
+        failing.push(color);
+      }
+    }
+    expect(failing).toEqual([]);
+  });
+
+  it('is a plain label, not a button, when pressing it does nothing', () => {
+    render(<Pill color="#43A047">Weekly</Pill>);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Weekly')).toBeTruthy();
   });
 
   it('runs its action on the turn after the touch ends', () => {
@@ -38,7 +64,7 @@ describe('Pill', () => {
   });
 
   it('takes touches over a block at least 48 high, while the row keeps room for the chip alone', () => {
-    render(<Pill>Weekly</Pill>);
+    render(<Pill onPress={() => undefined}>Weekly</Pill>);
     const touch = StyleSheet.flatten(screen.getByRole('button', { name: 'Weekly' }).props.style);
     expect(touch.minHeight).toBeGreaterThanOrEqual(48);
     expect(touch.minHeight + 2 * touch.marginVertical).toBeLessThanOrEqual(32);
@@ -46,7 +72,7 @@ describe('Pill', () => {
 
   it('draws its text in the colour the rule picks', () => {
     render(<Pill color="#ffcc00">Quarterly</Pill>);
-    expect(StyleSheet.flatten(screen.getByText('Quarterly').props.style).color).toBe('#4f4f4f');
+    expect(StyleSheet.flatten(screen.getByText('Quarterly').props.style).color).toBe('#000');
   });
 });
 

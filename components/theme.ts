@@ -13,22 +13,27 @@ export const palette = {
   white: '#ffffff',
   text: '#4f4f4f',
   textStrong: '#1f2a30',
-  textMuted: '#949494',
+  /** Small grey texts: 5.3:1 on white, 4.9:1 on the page grey. */
+  textMuted: '#6b6b6b',
   icon: '#747474',
   border: '#C6C6C6',
-  focusBorder: '#8DBBF9',
-  focusHalo: '#C4D5F8',
+  /** The text fields' focus ring: 5.2:1 against white. */
+  focusBorder: '#2563eb',
+  focusHalo: '#2563eb',
   /** Title and link ink on a light title bar, and on a dark one. */
   inkOnLight: '#000',
   inkOnDark: '#fff',
+  /** Text on a light tag colour: black clears 4.5:1 on every colour the light colour rule calls light. */
+  inkOnLightTag: '#000',
   label: '#3d4a50',
-  placeholder: '#8a8a8a',
+  placeholder: '#6b6b6b',
   checkbox: '#007AFF',
   sheetDivider: '#eeeeee',
   rowPressed: '#eee',
   searchIcon: '#bbb',
+  searchPlaceholder: '#6b6b6b',
   searchLine: '#ccc',
-  sectionTitle: '#777',
+  sectionTitle: '#6b6b6b',
   /** The sync label's grey, dark enough for 4.5:1 on a list row. */
   syncLabel: '#6b6b65',
   chevron: '#bbb',

@@ -49,13 +49,13 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const openDialog = (page: Page, title: string, message: string, buttons: string[]) =>
+const openDialog = (page: Page, title: string, message: string, buttons: string[], cancelIndex?: number) =>
   page.evaluate(
-    ([title_, message_, buttons_]) => {
+    ([title_, message_, buttons_, cancel_]) => {
       const own = window as unknown as PageWindow;
-      own.pressed.push(own.dialogPage.alert(title_, message_, buttons_));
+      own.pressed.push(own.dialogPage.alert(title_, message_, buttons_, cancel_ ?? undefined));
     },
-    [title, message, buttons] as [string, string, string[]],
+    [title, message, buttons, cancelIndex ?? null] as [string, string, string[], number | null],
   );
 
 const pressedIndex = (page: Page, which: number) =>
@@ -85,6 +85,39 @@ test('shows the dialog and gives the index of the pressed button', async ({ page
 
   // The page behind is usable again once the dialog is gone.
   await page.getByRole('button', { name: 'Behind' }).click();
+});
+
+test('Escape presses the button named as the way out, and keeps the keys from the page behind', async ({
+  page,
+}) => {
+  const keysBehind: string[] = [];
+  await page.exposeFunction('keyBehind', (key: string) => keysBehind.push(key));
+  await page.evaluate(() => {
+    const report = (window as unknown as { keyBehind: (key: string) => void }).keyBehind;
+    document.addEventListener('keyup', (event) => report(event.key));
+  });
+  await openDialog(
+    page,
+    'Are You Sure?',
+    'You will not be able to submit more data.',
+    ["I'm sure", 'Cancel'],
+    1,
+  );
+  const dialog = page.getByRole('alertdialog', { name: 'Are You Sure?' });
+  await expect(dialog.getByRole('button', { name: "I'm sure" })).toBeFocused();
+  // Tab goes round the dialog's buttons and never reaches the page's own.
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: "I'm sure" })).toBeFocused();
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  expect(await pressedIndex(page, 0)).toBe(1);
+  expect(keysBehind).toEqual([]);
+  // Once it is closed, the page has its keys again.
+  await page.keyboard.press('Escape');
+  expect(keysBehind).toEqual(['Escape']);
 });
 
 test('shows dialogs asked for together one after another', async ({ page }) => {

@@ -1,15 +1,19 @@
 import { makeRow, makeSheet } from '../test/factories';
 import { startScriptedHttpServer, unreachableUrl } from '../test/scriptedHttpServer';
-import type { ScriptedHttpServer } from '../test/scriptedHttpServer';
+import type { ScriptedAnswer, ScriptedHttpServer } from '../test/scriptedHttpServer';
 import { withTempDocuments } from '../test/tempDocuments';
 import * as api from './api';
 import {
   INVALID_CREDENTIALS_MESSAGE,
   InvalidCredentialsError,
   ServerUnreachableError,
+  TooManyAttemptsError,
   isInvalidCredentialsError,
+  isRequestTimeoutError,
   isResponse,
   isServerUnreachableError,
+  retryAfterSeconds,
+  setRequestTimeout,
 } from './api';
 import { authorizedApi } from './authorizedApi';
 import type { ContextAlertDetails } from './records';
@@ -108,10 +112,121 @@ describe('server client', () => {
       expect(() => getCurrentZone()).toThrow('Availability zone could not be determined');
     });
 
-    it('fails with the parse error when an accepting zone answers something that is not JSON', async () => {
+    it('counts a zone that answers OK with something that is not JSON as unreachable', async () => {
       first.respond(() => ({ status: 200, body: 'not json' }));
       useZones(first.url);
-      await expect(api.login('field@demo', 'pw')).rejects.toThrow('is not valid JSON');
+      const failure = await api.login('field@demo', 'pw').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerUnreachableError);
+      expect(String((failure as ServerUnreachableError).failures[0])).toContain('is not valid JSON');
+    });
+
+    describe('with zones that misbehave', () => {
+      let restoreTimeout: () => void;
+      beforeEach(() => {
+        restoreTimeout = setRequestTimeout(300);
+      });
+      afterEach(() => restoreTimeout());
+
+      const hung: ScriptedAnswer = { status: 200, never: true };
+      const endlessRejection: ScriptedAnswer = { status: 401, body: '{"message":"no"}', endless: true };
+      const rejects: ScriptedAnswer = { status: 401, body: '{"message":"Invalid credentials"}' };
+      const forbids: ScriptedAnswer = { status: 403, body: '{"message":"Forbidden"}' };
+      const unavailable: ScriptedAnswer = { status: 503, body: '{"message":"down"}' };
+      const maintenancePage: ScriptedAnswer = {
+        status: 200,
+        body: '<!DOCTYPE html><html><body>Back soon</body></html>',
+        headers: { 'Content-Type': 'text/html' },
+      };
+      const throttles = (seconds?: number): ScriptedAnswer => ({
+        status: 429,
+        body: '{"message":"Too many requests"}',
+        headers: seconds === undefined ? {} : { 'Retry-After': String(seconds) },
+      });
+      const accepts = (zone: string): ScriptedAnswer => ({ status: 200, body: signInAnswer(zone) });
+
+      type Expected =
+        | { signsInTo: 'first' | 'second' }
+        | { fails: 'invalid'; unreachable: number }
+        | { fails: 'unreachable' }
+        | { fails: 'tooMany'; retryAfter: number | null };
+
+      it.each<[string, ScriptedAnswer, ScriptedAnswer, Expected]>([
+        ['both reject', rejects, forbids, { fails: 'invalid', unreachable: 0 }],
+        ['a hung zone, the other rejects', hung, rejects, { fails: 'invalid', unreachable: 1 }],
+        ['a hung zone, the other accepts', hung, accepts('second'), { signsInTo: 'second' }],
+        [
+          'a rejection that never ends, the other accepts',
+          endlessRejection,
+          accepts('second'),
+          { signsInTo: 'second' },
+        ],
+        [
+          'a rejection that never ends, the other rejects',
+          endlessRejection,
+          rejects,
+          { fails: 'invalid', unreachable: 1 },
+        ],
+        ['503, the other rejects', unavailable, rejects, { fails: 'invalid', unreachable: 1 }],
+        ['503, the other accepts', unavailable, accepts('second'), { signsInTo: 'second' }],
+        ['503 on both', unavailable, unavailable, { fails: 'unreachable' }],
+        ['a hung zone and a 503', hung, unavailable, { fails: 'unreachable' }],
+        ['an HTML page, the other accepts', maintenancePage, accepts('second'), { signsInTo: 'second' }],
+        ['accepts, the other sends an HTML page', accepts('first'), maintenancePage, { signsInTo: 'first' }],
+        ['an HTML page, the other rejects', maintenancePage, rejects, { fails: 'invalid', unreachable: 1 }],
+        ['429 on both', throttles(900), throttles(600), { fails: 'tooMany', retryAfter: 900 }],
+        [
+          '429 without a wait, the other rejects',
+          throttles(),
+          rejects,
+          { fails: 'tooMany', retryAfter: null },
+        ],
+        ['429, the other accepts', throttles(900), accepts('second'), { signsInTo: 'second' }],
+      ])('%s', async (_case, firstAnswer, secondAnswer, expected) => {
+        first.respond(() => firstAnswer);
+        second.respond(() => secondAnswer);
+        useZones(first.url, second.url);
+
+        const outcome = await api.login('field@demo', 'pw').then(
+          (result) => ({ result }),
+          (error: unknown) => ({ error }),
+        );
+
+        if ('signsInTo' in expected) {
+          expect(outcome).toEqual({ result: JSON.parse(signInAnswer(expected.signsInTo)) });
+          expect(getCurrentZone()).toBe(expected.signsInTo === 'first' ? first.url : second.url);
+          return;
+        }
+        const { error } = outcome as { error: unknown };
+        expect(() => getCurrentZone()).toThrow('Availability zone could not be determined');
+        if (expected.fails === 'invalid') {
+          expect(error).toBeInstanceOf(InvalidCredentialsError);
+          expect((error as InvalidCredentialsError).unreachable).toHaveLength(expected.unreachable);
+        } else if (expected.fails === 'unreachable') {
+          expect(error).toBeInstanceOf(ServerUnreachableError);
+          expect((error as ServerUnreachableError).failures).toHaveLength(2);
+        } else {
+          expect(error).toBeInstanceOf(TooManyAttemptsError);
+          expect((error as TooManyAttemptsError).retryAfterSeconds).toBe(expected.retryAfter);
+        }
+      });
+
+      it('gives up on a zone that never answers after the timeout, counting it unreachable', async () => {
+        first.respond(() => hung);
+        useZones(first.url);
+        const failure = await api.login('field@demo', 'pw').catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(ServerUnreachableError);
+        expect(isRequestTimeoutError((failure as ServerUnreachableError).failures[0])).toBe(true);
+      });
+    });
+
+    it.each<[string | null, number | null]>([
+      ['120', 120],
+      ['Thu, 24 Dec 2026 10:15:00 GMT', 900],
+      ['Thu, 24 Dec 2026 09:00:00 GMT', 0],
+      ['soon', null],
+      [null, null],
+    ])('reads the Retry-After %p as %p seconds', (header, seconds) => {
+      expect(retryAfterSeconds(header, Date.parse('2026-12-24T10:00:00.000Z'))).toBe(seconds);
     });
   });
 
@@ -146,6 +261,25 @@ describe('server client', () => {
         catalogTypes: [{ path: '/catalog/types' }],
         activeSheets: [{ path: '/sheet' }],
       });
+    });
+
+    it('fails the configuration, the reminders and a row read when the server never answers', async () => {
+      const restoreTimeout = setRequestTimeout(300);
+      try {
+        first.respond((request) =>
+          request.path === '/catalog' ? { status: 200, never: true } : { status: 200, body: '[]' },
+        );
+        const bound = authorizedApi(TOKEN);
+        expect(isRequestTimeoutError(await bound.getConfiguration().catch((error: unknown) => error))).toBe(
+          true,
+        );
+        first.respond(() => ({ status: 200, never: true }));
+        for (const call of [() => bound.getReminders(), () => bound.getRow('sheet-1', 'row-1')]) {
+          expect(isRequestTimeoutError(await call().catch((error: unknown) => error))).toBe(true);
+        }
+      } finally {
+        restoreTimeout();
+      }
     });
 
     it('encodes the ids it puts into a path', async () => {

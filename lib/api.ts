@@ -19,12 +19,22 @@ import { isRecord } from './utils/isRecord';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
 export const SERVER_UNREACHABLE_MESSAGE = 'The server could not be reached';
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many sign-in attempts';
 
-/** No zone accepted the user name and password. */
+/** How long a direct call waits for the whole answer before it counts the server as unreachable. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * Every zone that answered rejected the user name and password. `unreachable` holds what went
+ * wrong with the zones that did not answer, whose verdict is therefore unknown.
+ */
 export class InvalidCredentialsError extends Error {
-  constructor() {
+  readonly unreachable: unknown[];
+
+  constructor(unreachable: unknown[] = []) {
     super(INVALID_CREDENTIALS_MESSAGE);
     this.name = 'InvalidCredentialsError';
+    this.unreachable = unreachable;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
@@ -41,12 +51,52 @@ export class ServerUnreachableError extends Error {
   }
 }
 
+/** A zone refused to check more attempts for now; `retryAfterSeconds` is null when it did not say until when. */
+export class TooManyAttemptsError extends Error {
+  readonly retryAfterSeconds: number | null;
+
+  constructor(retryAfterSeconds: number | null) {
+    super(TOO_MANY_ATTEMPTS_MESSAGE);
+    this.name = 'TooManyAttemptsError';
+    this.retryAfterSeconds = retryAfterSeconds;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** A direct call that got no whole answer in time; the request was aborted. */
+export class RequestTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`No answer from ${url} within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 export function isInvalidCredentialsError(error: unknown): error is InvalidCredentialsError {
   return error instanceof Error && error.name === 'InvalidCredentialsError';
 }
 
 export function isServerUnreachableError(error: unknown): error is ServerUnreachableError {
   return error instanceof Error && error.name === 'ServerUnreachableError';
+}
+
+export function isTooManyAttemptsError(error: unknown): error is TooManyAttemptsError {
+  return error instanceof Error && error.name === 'TooManyAttemptsError';
+}
+
+export function isRequestTimeoutError(error: unknown): error is RequestTimeoutError {
+  return error instanceof Error && error.name === 'RequestTimeoutError';
+}
+
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Changes how long direct calls wait (tests use a short wait); gives the way back. */
+export function setRequestTimeout(ms: number): () => void {
+  const previous = timeoutMs;
+  timeoutMs = ms;
+  return () => {
+    timeoutMs = previous;
+  };
 }
 
 /** A direct call's failure when the server answered: the response itself, so callers can read its status. */
@@ -86,18 +136,46 @@ function segment(value: string): string {
   return encodeURIComponent(value);
 }
 
-function send(url: string, request: ApiRequest): Promise<Response> {
+function send(url: string, request: ApiRequest, signal?: AbortSignal): Promise<Response> {
   return fetch(url, {
     method: request.method,
     headers: request.headers,
     body: request.body ?? undefined,
+    signal,
   });
 }
 
+type Answer = { response: Response; text: string };
+
+/**
+ * Sends a direct call and reads the answer's body, all within the timeout: a server that takes
+ * the connection and never answers (or never ends its answer) fails the call instead of holding
+ * it for ever. The body is read whatever the status, which also frees the connection.
+ */
+async function exchange(url: string, request: ApiRequest): Promise<Answer> {
+  const controller = new AbortController();
+  const limit = timeoutMs;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit);
+  try {
+    const response = await send(url, request, controller.signal);
+    return { response, text: await response.text() };
+  } catch (failure) {
+    if (timedOut) throw new RequestTimeoutError(url, limit);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function read<T>(path: string, token: Credentials | null): Promise<T> {
-  const response = await send(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
+  const { response, text } = await exchange(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
+  // The failure is the response itself, for its status; its body has been read already.
   if (!response.ok) return Promise.reject(response);
-  return (await response.json()) as T;
+  return JSON.parse(text) as T;
 }
 
 async function enqueue(path: string, request: ApiRequest, accepted: number[]): Promise<void> {
@@ -107,41 +185,81 @@ async function enqueue(path: string, request: ApiRequest, accepted: number[]): P
 type ZoneOutcome =
   | { kind: 'accepted'; result: SignInResult }
   | { kind: 'rejected' }
+  | { kind: 'throttled'; retryAfterSeconds: number | null }
   | { kind: 'unreachable'; failure: unknown };
 
-/** Tries every zone at once and takes the first in list order that accepts. */
+/** The wait a "Retry-After" header asks for, in whole seconds: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** A zone answered with something other than a zone server's verdict (a proxy's page, a 5xx). */
+class UnexpectedAnswerError extends Error {
+  constructor(zone: string, detail: string) {
+    super(`${zone} answered the sign-in with ${detail}`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+async function trySignIn(zone: string, request: ApiRequest): Promise<ZoneOutcome> {
+  let answer: Answer;
+  try {
+    answer = await exchange(`${zone}/authenticate`, request);
+  } catch (failure) {
+    console.error(`Could not reach ${zone}`, failure);
+    return { kind: 'unreachable', failure };
+  }
+  const { response, text } = answer;
+  if (response.status === 401 || response.status === 403) return { kind: 'rejected' };
+  if (response.status === 429) {
+    return { kind: 'throttled', retryAfterSeconds: retryAfterSeconds(response.headers.get('Retry-After')) };
+  }
+  let failure: Error;
+  if (!response.ok) {
+    failure = new UnexpectedAnswerError(zone, `the status ${response.status}`);
+  } else {
+    try {
+      const result: unknown = JSON.parse(text);
+      if (isRecord(result)) return { kind: 'accepted', result: result as SignInResult };
+      failure = new UnexpectedAnswerError(zone, 'JSON that is not a sign-in record');
+    } catch (parseError) {
+      failure = parseError instanceof Error ? parseError : new Error(String(parseError));
+    }
+  }
+  console.error(`Could not reach ${zone}`, failure);
+  return { kind: 'unreachable', failure };
+}
+
+/**
+ * Tries every zone at once and takes the first in list order that accepts. Only 401 and 403
+ * reject the credentials; a zone that answers anything else but a sign-in record (a 5xx, a
+ * proxy's HTML page, no answer in time) counts as unreachable, so it can neither spoil another
+ * zone's acceptance nor make correct credentials look wrong.
+ */
 export async function login(username: string, password: string): Promise<SignInResult> {
   const request = buildRequest('POST', JSON.stringify({ username, password }));
   const zones = getAllZones();
-  const outcomes = await Promise.all(
-    zones.map(async (zone): Promise<ZoneOutcome> => {
-      let response: Response;
-      try {
-        response = await send(`${zone}/authenticate`, request);
-      } catch (failure) {
-        console.error(`Could not reach ${zone}`, failure);
-        return { kind: 'unreachable', failure };
-      }
-      if (!response.ok) {
-        await response.text().catch(() => undefined);
-        return { kind: 'rejected' };
-      }
-      const result: unknown = await response.json();
-      return isRecord(result) ? { kind: 'accepted', result: result as SignInResult } : { kind: 'rejected' };
-    }),
-  );
+  const outcomes = await Promise.all(zones.map((zone) => trySignIn(zone, request)));
   const index = outcomes.findIndex((outcome) => outcome.kind === 'accepted');
-  if (index < 0) {
-    if (outcomes.length > 0 && outcomes.every((outcome) => outcome.kind === 'unreachable')) {
-      throw new ServerUnreachableError(
-        outcomes.map((outcome) => (outcome.kind === 'unreachable' ? outcome.failure : undefined)),
-      );
-    }
-    throw new InvalidCredentialsError();
+  if (index >= 0) {
+    const accepted = outcomes[index] as { kind: 'accepted'; result: SignInResult };
+    await setCurrentZone(zones[index]);
+    return accepted.result;
   }
-  const accepted = outcomes[index] as { kind: 'accepted'; result: SignInResult };
-  await setCurrentZone(zones[index]);
-  return accepted.result;
+  const throttled = outcomes.flatMap((outcome) => (outcome.kind === 'throttled' ? [outcome] : []));
+  if (throttled.length > 0) {
+    // The user's own zone may be any of them: wait until the last one lets attempts in again.
+    const waits = throttled.map((outcome) => outcome.retryAfterSeconds);
+    const known = waits.filter((wait): wait is number => wait !== null);
+    throw new TooManyAttemptsError(known.length > 0 ? Math.max(...known) : null);
+  }
+  const failures = outcomes.flatMap((outcome) => (outcome.kind === 'unreachable' ? [outcome.failure] : []));
+  if (outcomes.some((outcome) => outcome.kind === 'rejected')) throw new InvalidCredentialsError(failures);
+  throw new ServerUnreachableError(failures);
 }
 
 export function getTemplates(token: Credentials | null): Promise<Template[]> {
@@ -244,6 +362,7 @@ export async function uploadImageDirect(
   imageData: string,
   token: Credentials | null,
 ): Promise<void> {
+  // Not bound by the timeout: a large image on a slow line may rightly take longer.
   const response = await send(
     `${getApiUrl()}/image/${segment(imageName)}`,
     buildRequest('POST', imageData, token, { 'Content-Type': IMAGE_TYPE }),

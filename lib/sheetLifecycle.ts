@@ -11,11 +11,18 @@ import { getStore, updateSheet } from './store';
 
 /**
  * Shows the native alert dialog and gives the position of the pressed button. It cannot be
- * dismissed any other way, so it always gives an index.
+ * dismissed any other way, so it always gives an index; backing out (Escape in the browser)
+ * presses the button at `cancelIndex` when one is named.
  */
-export function alert(title: string, message: string, buttons: string[]): Promise<number> {
+export function alert(
+  title: string,
+  message: string,
+  buttons: string[],
+  cancelIndex?: number,
+): Promise<number> {
   // A dialog without buttons could never be closed, and the caller's promise would never end.
-  return showAlert(title, message, buttons.length > 0 ? buttons : ['OK']);
+  if (buttons.length === 0) return showAlert(title, message, ['OK'], 0);
+  return showAlert(title, message, buttons, cancelIndex);
 }
 
 /** A new sheet of the template, not yet stored: the screens carry it until it is saved. */
@@ -38,9 +45,10 @@ function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
 
 /**
  * Completes a stored sheet once every visible required context question is answered and the user
- * confirms. Gives false when answers are missing or the user cancels.
+ * confirms. Gives false when answers are missing or the user cancels. `label`, when given, names
+ * the sheet at the top of the confirmation, so that look-alike sheets cannot be mixed up.
  */
-export async function complete(sheetId: string): Promise<boolean> {
+export async function complete(sheetId: string, label?: string): Promise<boolean> {
   const state = getStore().getState();
   const sheet = own(state.sheets.byId, sheetId);
   if (!sheet) throw new Error(`The sheet ${sheetId} has not been saved`);
@@ -57,16 +65,21 @@ export async function complete(sheetId: string): Promise<boolean> {
   );
 
   if (missing.length > 0) {
-    alert('Unanswered Questions', 'Some required context questions have not been answered yet.', [
-      'OK',
-    ]).catch(() => undefined);
+    alert(
+      'Unanswered Questions',
+      'Some required context questions have not been answered yet.',
+      ['OK'],
+      0,
+    ).catch(() => undefined);
     return false;
   }
 
+  const warning = 'You will not be able to submit more data against this sheet once it is completed.';
   const choice = await alert(
     'Are You Sure?',
-    'You will not be able to submit more data against this sheet once it is completed.',
+    label ? `${label}\n\n${warning}` : warning,
     ["I'm sure", 'Cancel'],
+    1,
   );
   if (choice !== 0) return false;
 
@@ -86,7 +99,13 @@ export async function handleContextAlert<T>(
 ): Promise<T | null> {
   const { contextAlert } = triggered;
   const buttons = contextAlert.required ? ['Open Form'] : ['Open Form', 'Decline'];
-  const choice = await alert(contextAlert.name, contextAlert.description, buttons);
+  // A required form cannot be declined, so backing out of its prompt does nothing.
+  const choice = await alert(
+    contextAlert.name,
+    contextAlert.description,
+    buttons,
+    contextAlert.required ? undefined : 1,
+  );
   if (choice !== 0) return null;
   return opener(contextAlert, rowId);
 }

@@ -1,13 +1,16 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
+import { buildRequest } from '../lib/api';
 import * as notifications from '../lib/notifications';
+import { getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
 import { requestQueue } from '../lib/request-queue';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
+import { unreachableUrl } from '../test/scriptedHttpServer';
 import { withTempDocuments } from '../test/tempDocuments';
 
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
@@ -108,5 +111,71 @@ describe('HomeScreen', () => {
     await logout();
     expect(await screen.findByText('Sluice Gate Test')).toBeTruthy();
     expect(consoleError).toHaveBeenCalledWith(failure, { step: 'logout' });
+  });
+
+  describe('says what it knows', () => {
+    const tagged = (id: string, name: string) =>
+      makeSheet({ id, templateId: 'gates', name, tags: [{ value: 'Weekly', color: '43a047' }] });
+    const twins: Partial<AppState> = {
+      ...signedIn,
+      sheets: {
+        ids: ['north-gate', 'south-gate'],
+        byId: {
+          'north-gate': tagged('north-gate', 'North gate'),
+          'south-gate': tagged('south-gate', 'South gate'),
+        },
+      },
+    };
+
+    it('names the sheet in its options and in the confirmation, and keeps the options closed after Cancel', async () => {
+      await renderScreen(HomeScreen, { state: twins });
+      await screen.findAllByText('Sluice Gate Test');
+      const user = userEvent.setup();
+      // The card hides a tagged sheet's name; its pills are labels, not buttons, here.
+      expect(screen.queryByText('South gate')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Weekly' })).toBeNull();
+      expect(screen.getAllByText('Weekly')).toHaveLength(2);
+
+      await user.press(screen.getByTestId('sheet-options-button-south-gate'));
+      expect(screen.getByTestId('sheet-options-south-gate-subtitle')).toHaveTextContent(
+        'Sluice Gate Test, South gate',
+      );
+      await user.press(screen.getByRole('button', { name: 'Complete Sheet' }));
+      expect(getShownDialogs().at(-1)?.message).toBe(
+        'Sluice Gate Test, South gate\n\nYou will not be able to submit more data against this sheet once it is completed.',
+      );
+      // Closed from behind while the dialog is open (the back key, a stray Escape), then cancelled:
+      // the sheet must not come back.
+      await user.press(screen.getByTestId('sheet-options-south-gate-close'));
+      await act(async () => pressDialogButton('Cancel'));
+      expect(screen.queryByRole('button', { name: 'Complete Sheet' })).toBeNull();
+      expect(screen.getByTestId('sheet-card-south-gate')).toBeTruthy();
+    });
+
+    it('says so when there is no sheet, and when a search finds none', async () => {
+      await renderScreen(HomeScreen, { state: { ...signedIn, sheets: { ids: [], byId: {} } } });
+      expect(await screen.findByTestId('home-empty')).toHaveTextContent(
+        'You have no active sheets. Create a new sheet to start.',
+      );
+      await resetStoreForTests();
+
+      await renderHome(signedIn);
+      await userEvent.setup().type(screen.getByLabelText('Search sheets...'), 'pump');
+      expect(screen.getByTestId('home-empty')).toHaveTextContent('No sheets match "pump".');
+      expect(screen.queryByText('Sluice Gate Test')).toBeNull();
+    });
+
+    it('tops the list with what the queue still holds', async () => {
+      jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      await renderHome(signedIn);
+      expect(await screen.findByTestId('sync-summary')).toHaveTextContent('All submissions sent');
+
+      const offline = await unreachableUrl();
+      await act(async () => {
+        await requestQueue.queue(`${offline}/sheet/gate-1/row`, buildRequest('POST', '{}', 'token-1'), [200]);
+        while (requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(await screen.findByText('Offline — 1 waiting to upload', {}, { timeout: 3000 })).toBeTruthy();
+    });
   });
 });

@@ -1,13 +1,18 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { StyleSheet, Text, View } from 'react-native';
+
 import { selectActiveSheets } from './homeSheets';
+import { useSyncSummaryText } from './useSyncSummary';
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
 import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { LoadingMessage } from '../components/LoadingMessage';
 import type { MenuEntry } from '../components/MenuOption';
+import { Notification } from '../components/Notification';
 import { Screen } from '../components/Screen';
+import { palette, space } from '../components/theme';
 import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
 import type { Sheet } from '../lib/records';
 import { reportError } from '../lib/reportError';
@@ -38,6 +43,7 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
     initialState: { loading: false },
   });
 
+  const syncText = useSyncSummaryText();
   const listed = useMemo(() => selectActiveSheets(sheets, templates, query), [sheets, templates, query]);
 
   const openSheet = useCallback(
@@ -78,7 +84,26 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
         </Button>
       }
     >
-      <ActiveSheetList sheets={listed} onSheetPress={openSheet} onTagPress={() => undefined} />
+      <View style={styles.summary}>
+        {syncText !== null ? (
+          <Text style={styles.summaryText} role="status" testID="sync-summary">
+            {syncText}
+          </Text>
+        ) : null}
+      </View>
+      {listed.length > 0 ? (
+        // Tag pills do nothing here, so none is given a handler: they read as labels.
+        <ActiveSheetList sheets={listed} onSheetPress={openSheet} />
+      ) : (
+        <Notification info testID="home-empty">
+          {query ? `No sheets match "${query}".` : 'You have no active sheets. Create a new sheet to start.'}
+        </Notification>
+      )}
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  summary: { minHeight: 20, marginBottom: space.m },
+  summaryText: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
+});

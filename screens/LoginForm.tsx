@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useAsyncOperation } from '../components/AsyncOperation';
 import { Button } from '../components/Button';
@@ -8,7 +9,7 @@ import { Card } from '../components/Card';
 import { Input } from '../components/Input';
 import { Notification, notificationTextStyle } from '../components/Notification';
 import { palette, space } from '../components/theme';
-import { isServerUnreachableError } from '../lib/api';
+import { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsError } from '../lib/api';
 import { authorizedApi } from '../lib/authorizedApi';
 import type { SignInResult } from '../lib/records';
 import { getEnvironmentName } from '../lib/settings';
@@ -17,10 +18,30 @@ const appIcon = require('../assets/icon.png') as number;
 
 export const WRONG_CREDENTIALS_TEXT = 'The username and password you entered are incorrect.';
 export const UNREACHABLE_TEXT = 'The server could not be reached. Check your connection and try again.';
+export const SOME_UNREACHABLE_TEXT =
+  'Not every server could be reached, so if you are sure of them, try again later.';
 
-/** Only a sign-in that reached no zone at all is a connection problem; anything else is shown as bad credentials. */
+/** When a throttled sign-in may be tried again, in words. */
+export function tryAgainText(retryAfterSeconds: number | null): string {
+  if (retryAfterSeconds === null) return 'Try again later.';
+  if (retryAfterSeconds < 60) return 'Try again in a minute.';
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return `Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/**
+ * The credentials are called wrong only when every zone that answered rejected them; when some
+ * zone could not be asked, that is said too, since the account may live there.
+ */
 export function loginErrorText(error: unknown): string {
-  return isServerUnreachableError(error) ? UNREACHABLE_TEXT : WRONG_CREDENTIALS_TEXT;
+  if (isServerUnreachableError(error)) return UNREACHABLE_TEXT;
+  if (isTooManyAttemptsError(error)) {
+    return `Too many sign-in attempts. ${tryAgainText(error.retryAfterSeconds)}`;
+  }
+  if (isInvalidCredentialsError(error) && error.unreachable.length > 0) {
+    return `${WRONG_CREDENTIALS_TEXT} ${SOME_UNREACHABLE_TEXT}`;
+  }
+  return WRONG_CREDENTIALS_TEXT;
 }
 
 export type LoginFormProps = { onLogin: (result: SignInResult) => Promise<void> };
@@ -28,6 +49,7 @@ export type LoginFormProps = { onLogin: (result: SignInResult) => Promise<void> 
 export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const passwordField = useRef<TextInput>(null);
   const signIn = useCallback(
     async (name: string, secret: string): Promise<void> => {
       const result = await authorizedApi().login(name, secret);
@@ -49,67 +71,88 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
       end={{ x: 1, y: 1 }}
       style={styles.background}
     >
-      <View style={styles.column}>
-        <Image
-          source={appIcon}
-          style={styles.icon}
-          accessibilityLabel="Quorvane"
-          accessibilityIgnoresInvertColors
-          testID="app-icon"
-        />
-        <Text style={styles.wordmark} role="heading">
-          Quorvane
-        </Text>
-        <Card style={styles.card}>
-          {environment !== 'production' ? (
-            <Notification warning style={styles.gap} testID="environment-banner">
-              <Text style={notificationTextStyle}>
-                This is a <Text style={styles.bold}>{environment}</Text> build of Quorvane
-              </Text>
-            </Notification>
-          ) : null}
-          {error ? (
-            <Notification error style={styles.gap} testID="login-error">
-              {loginErrorText(error)}
-            </Notification>
-          ) : null}
-          <Input
-            label="Username"
-            placeholder="username@company"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            textContentType="username"
-            value={username}
-            onChange={setUsername}
-            style={styles.gap}
-            testID="login-username"
-          />
-          <Input
-            label="Password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            value={password}
-            onChange={setPassword}
-            onSubmitEditing={submit}
-            style={styles.lastField}
-            testID="login-password"
-          />
-          <Button disabled={loading} onPress={submit} testID="login-button">
-            {loading ? 'Logging in...' : 'Login'}
-          </Button>
-        </Card>
-      </View>
+      {/* Scrolls when the keyboard leaves little room, so the button can always be reached. */}
+      <ScrollView
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
+        <View style={styles.column}>
+          <View role="banner">
+            <Image
+              source={appIcon}
+              style={styles.icon}
+              accessibilityLabel="Quorvane"
+              accessibilityIgnoresInvertColors
+              testID="app-icon"
+            />
+            <Text style={styles.wordmark} role="heading">
+              Quorvane
+            </Text>
+          </View>
+          <Card style={styles.card} role="main">
+            {environment !== 'production' ? (
+              // Shown on every visit: a note to read, not an alert to announce each time.
+              <Notification warning role="note" style={styles.gap} testID="environment-banner">
+                <Text style={notificationTextStyle}>
+                  This is a <Text style={styles.bold}>{environment}</Text> build of Quorvane
+                </Text>
+              </Notification>
+            ) : null}
+            {error ? (
+              <Notification error style={styles.gap} testID="login-error">
+                {loginErrorText(error)}
+              </Notification>
+            ) : null}
+            <Input
+              label="Username"
+              placeholder="username@company"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              value={username}
+              onChange={setUsername}
+              style={styles.gap}
+              testID="login-username"
+            />
+            <Input
+              label="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              ref={passwordField}
+              value={password}
+              onChange={setPassword}
+              onSubmitEditing={submit}
+              style={styles.lastField}
+              testID="login-password"
+            />
+            <Button disabled={loading} onPress={submit} testID="login-button">
+              {loading ? 'Logging in...' : 'Login'}
+            </Button>
+          </Card>
+        </View>
+      </ScrollView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, justifyContent: 'center', paddingHorizontal: space.m, paddingVertical: space.xl },
+  background: { flex: 1 },
+  scrollContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: space.m,
+    paddingVertical: space.xl,
+  },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   icon: {
     width: 100,

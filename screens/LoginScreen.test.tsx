@@ -2,9 +2,9 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { render } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
-import { UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
+import { SOME_UNREACHABLE_TEXT, UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
 import * as api from '../lib/api';
-import { InvalidCredentialsError, ServerUnreachableError } from '../lib/api';
+import { InvalidCredentialsError, ServerUnreachableError, TooManyAttemptsError } from '../lib/api';
 import * as notifications from '../lib/notifications';
 import { requestQueue } from '../lib/request-queue';
 import * as settings from '../lib/settings';
@@ -168,6 +168,27 @@ describe('loginErrorText', () => {
     ['no zone accepted', new InvalidCredentialsError(), WRONG_CREDENTIALS_TEXT],
     ['a bad configuration', new Error('The template t was not downloaded'), WRONG_CREDENTIALS_TEXT],
     ['a download that lost the network', new TypeError('Network request failed'), WRONG_CREDENTIALS_TEXT],
+    [
+      'rejected where asked, one zone unreachable',
+      new InvalidCredentialsError([new Error('timed out')]),
+      `${WRONG_CREDENTIALS_TEXT} ${SOME_UNREACHABLE_TEXT}`,
+    ],
+    [
+      'throttled for 15 minutes',
+      new TooManyAttemptsError(900),
+      'Too many sign-in attempts. Try again in 15 minutes.',
+    ],
+    [
+      'throttled for 61 s',
+      new TooManyAttemptsError(61),
+      'Too many sign-in attempts. Try again in 2 minutes.',
+    ],
+    ['throttled for 30 s', new TooManyAttemptsError(30), 'Too many sign-in attempts. Try again in a minute.'],
+    [
+      'throttled for no said time',
+      new TooManyAttemptsError(null),
+      'Too many sign-in attempts. Try again later.',
+    ],
   ])('%s shows its text', (_name, error, text) => {
     expect(loginErrorText(error)).toBe(text);
   });

@@ -124,6 +124,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: origins.includes('*') ? true : origins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The browser build tells a throttled user when to try again.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -10,7 +10,17 @@ export type ReceivedRequest = {
   body: string;
 };
 
-export type ScriptedAnswer = { status: number; body?: string; delayMs?: number };
+export type ScriptedAnswer = {
+  status: number;
+  body?: string;
+  delayMs?: number;
+  /** Headers beside (or instead of) the JSON "Content-Type". */
+  headers?: { [name: string]: string };
+  /** Takes the request and never answers, as a hung server or a stalled proxy does. */
+  never?: boolean;
+  /** Sends the status and the start of the body, and never ends it. */
+  endless?: boolean;
+};
 
 export type Responder = (request: ReceivedRequest) => ScriptedAnswer;
 
@@ -39,9 +49,11 @@ export async function startScriptedHttpServer(
       };
       received.push(record);
       const answer = current(record);
+      if (answer.never) return;
       const finish = (): void => {
-        response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        response.end(answer.body ?? '{}');
+        response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+        if (answer.endless) response.write((answer.body ?? '{}').slice(0, 1));
+        else response.end(answer.body ?? '{}');
       };
       if (answer.delayMs) setTimeout(finish, answer.delayMs);
       else finish();

@@ -7,7 +7,7 @@ import { space } from '../theme';
 export type ActiveSheetListProps = {
   sheets: { sheet: Sheet; template: Template }[];
   onSheetPress: (sheet: Sheet, form: Template) => void;
-  onTagPress: (tag: Tag) => void;
+  onTagPress?: (tag: Tag) => void;
 };
 
 /** One card per sheet with its form, in the order given. */

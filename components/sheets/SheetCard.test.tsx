@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { SheetCard } from './SheetCard';
+import { SheetCard, sheetLabel } from './SheetCard';
 import type { Sheet } from '../../lib/records';
 import { makeSheet, makeTemplate } from '../../test/factories';
 
@@ -71,5 +71,27 @@ describe('SheetCard', () => {
     await userEvent.setup().press(screen.getByTestId('sheet-options-button-opt'));
     expect(screen.getByText('Options')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Complete Sheet' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'its name',
+      { name: 'Reservoir gate', tags: [{ value: 'Weekly', color: '43a047' }] },
+      'Sluice Gate Test, Reservoir gate',
+    ],
+    [
+      'its tags, without a name',
+      {
+        name: '',
+        tags: [
+          { value: 'Quarterly', color: 'fb8c00' },
+          { value: 'Urgent', color: 'd50000' },
+        ],
+      },
+      'Sluice Gate Test, Quarterly, Urgent',
+    ],
+    ['the form alone, with neither', { name: '', tags: [] }, 'Sluice Gate Test'],
+  ])('is named in its options and confirmation by %s', (_case, fields, label) => {
+    expect(sheetLabel(form, makeSheet({ templateId: 'gates', ...fields }))).toBe(label);
   });
 });

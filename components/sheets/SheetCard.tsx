@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionSheet } from '../ActionSheet';
@@ -9,7 +10,6 @@ import { MenuOption } from '../MenuOption';
 import { Pill } from '../Pill';
 import { MIN_TOUCH, palette, radius, space } from '../theme';
 import { TimeAgo } from '../TimeAgo';
-import { useToggleState } from '../ToggleState';
 import type { Sheet, Tag, Template } from '../../lib/records';
 import { complete } from '../../lib/sheetLifecycle';
 
@@ -17,18 +17,33 @@ export type SheetCardProps = {
   form: Template;
   sheet: Sheet;
   onSheetPress: (sheet: Sheet, form: Template) => void;
-  onTagPress: (tag: Tag) => void;
+  /** Without it the tag pills are plain labels. */
+  onTagPress?: (tag: Tag) => void;
 };
 
 function hasTime(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/**
+ * The words that tell this sheet from others of its form: its name, else its tags. The card
+ * hides a tagged sheet's name, so the options sheet and the confirmation name it instead.
+ */
+export function sheetLabel(form: Template, sheet: Sheet): string {
+  if (sheet.name) return `${form.name}, ${sheet.name}`;
+  const tags = (sheet.tags ?? []).map((tag) => tag.value).filter((value) => value);
+  return tags.length > 0 ? `${form.name}, ${tags.join(', ')}` : form.name;
+}
+
 export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardProps): React.JSX.Element {
-  const [optionsOpen, flipOptions] = useToggleState(false);
+  // Opening and closing are set, not flipped: the close control and the finished menu action may
+  // both ask to close, and a second flip would open the sheet again.
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const openOptions = useCallback(() => setOptionsOpen(true), []);
+  const closeOptions = useCallback(() => setOptionsOpen(false), []);
   const tags = sheet.tags ?? [];
   const modified = sheet.dates?.lastModified;
-  const title = sheet.name ? `${form.name}, ${sheet.name}` : form.name;
+  const title = sheetLabel(form, sheet);
 
   return (
     <>
@@ -48,7 +63,7 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
             </BodyText>
             <Button
               invisible
-              onPress={flipOptions}
+              onPress={openOptions}
               accessibilityLabel={`Options for ${title}`}
               style={styles.optionsButton}
               testID={`sheet-options-button-${sheet.id}`}
@@ -63,7 +78,11 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
           <View style={styles.band}>
             {tags.length > 0 ? (
               tags.map((tag, index) => (
-                <Pill key={`${index}-${tag.value}`} color={`#${tag.color}`} onPress={() => onTagPress(tag)}>
+                <Pill
+                  key={`${index}-${tag.value}`}
+                  color={`#${tag.color}`}
+                  onPress={onTagPress ? () => onTagPress(tag) : undefined}
+                >
                   {tag.value}
                 </Pill>
               ))
@@ -79,13 +98,14 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
       </Card>
       <ActionSheet
         show={optionsOpen}
-        onClose={flipOptions}
+        onClose={closeOptions}
         title="Options"
+        subtitle={title}
         testID={`sheet-options-${sheet.id}`}
       >
         <MenuOption
-          item={{ icon: 'check', label: 'Complete Sheet', onPress: () => complete(sheet.id) }}
-          closeMenu={flipOptions}
+          item={{ icon: 'check', label: 'Complete Sheet', onPress: () => complete(sheet.id, title) }}
+          closeMenu={closeOptions}
         />
       </ActionSheet>
     </>

@@ -2,12 +2,20 @@ import { Alert } from 'react-native';
 
 import type { ShowAlert } from './dialog.types';
 
-export const alert: ShowAlert = (title, message, buttons) =>
+// The back key answers a dialog with its way out when it has one; a dialog without one must be
+// answered with a button.
+export const alert: ShowAlert = (title, message, buttons, cancelIndex) =>
   new Promise((resolve) => {
+    const cancel =
+      cancelIndex !== undefined && cancelIndex >= 0 && cancelIndex < buttons.length ? cancelIndex : null;
     Alert.alert(
       title,
       message,
-      buttons.map((text, index) => ({ text, onPress: () => resolve(index) })),
-      { cancelable: false },
+      buttons.map((text, index) => ({
+        text,
+        onPress: () => resolve(index),
+        ...(index === cancel ? { style: 'cancel' as const } : {}),
+      })),
+      cancel === null ? { cancelable: false } : { cancelable: true, onDismiss: () => resolve(cancel) },
     );
   });

@@ -1,5 +1,12 @@
 /**
  * Shows the platform's alert dialog with one button per label, in order, and gives the position
- * (from 0) of the button pressed. The dialog closes only through one of its buttons.
+ * (from 0) of the button pressed. The dialog closes only through one of its buttons; where the
+ * platform has a key for backing out (Escape in the browser), it presses the button at
+ * `cancelIndex`, and does nothing when the dialog has no such button.
  */
-export type ShowAlert = (title: string, message: string, buttons: string[]) => Promise<number>;
+export type ShowAlert = (
+  title: string,
+  message: string,
+  buttons: string[],
+  cancelIndex?: number,
+) => Promise<number>;

@@ -1,4 +1,5 @@
 import { openDialog } from './dialogQueue';
 import type { ShowAlert } from './dialog.types';
 
-export const alert: ShowAlert = (title, message, buttons) => openDialog(title, message, buttons);
+export const alert: ShowAlert = (title, message, buttons, cancelIndex) =>
+  openDialog(title, message, buttons, cancelIndex);

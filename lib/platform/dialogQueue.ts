@@ -7,6 +7,8 @@ export type QueuedDialog = {
   title: string;
   message: string;
   buttons: string[];
+  /** The button that backing out presses, or null when the dialog must be answered. */
+  cancelIndex: number | null;
 };
 
 type Waiting = QueuedDialog & { resolve: (index: number) => void };
@@ -70,9 +72,21 @@ export function setHostStarter(start: () => void): void {
 }
 
 /** Shows a dialog; gives the position of the pressed button. */
-export function openDialog(title: string, message: string, buttons: string[]): Promise<number> {
+export function openDialog(
+  title: string,
+  message: string,
+  buttons: string[],
+  cancelIndex?: number,
+): Promise<number> {
+  const cancel =
+    cancelIndex !== undefined &&
+    Number.isInteger(cancelIndex) &&
+    cancelIndex >= 0 &&
+    cancelIndex < buttons.length
+      ? cancelIndex
+      : null;
   return new Promise((resolve) => {
-    pending.push({ key: nextKey++, title, message, buttons, resolve });
+    pending.push({ key: nextKey++, title, message, buttons, cancelIndex: cancel, resolve });
     if (hosts.length === 0) startHost?.();
     notify();
   });

@@ -1,0 +1,115 @@
+// What the home screen says about the work still on the device. It reads the queue once per
+// refresh and refreshes after every pass in which the queue reported an outcome.
+// The queue's entries are read whole today; a cheaper summary read of the queue can take the
+// place of `countWaiting` without changing anything else here.
+import {
+  REQUEST_EXPIRED_EVENT,
+  REQUEST_FAILED_EVENT,
+  REQUEST_SUCCESS_EVENT,
+  RequestQueueEventEmitter,
+  requestQueue,
+} from './request-queue';
+
+export type SyncSummary = {
+  /** Entries on the device that the server has not accepted yet. */
+  waiting: number;
+  /**
+   * The latest send of the queue got no acceptance. The queue's events do not tell a lost
+   * connection from a server that refused, so both count as offline.
+   */
+  offline: boolean;
+};
+
+const PASS_POLL_MS = 100;
+
+let lastSendFailed = false;
+const watchers = new Set<() => void>();
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  const notify = (): void => {
+    for (const watcher of watchers) watcher();
+  };
+  requestQueue.registerEventEmitter(
+    new RequestQueueEventEmitter()
+      .on(REQUEST_SUCCESS_EVENT, () => {
+        lastSendFailed = false;
+        notify();
+      })
+      .on(REQUEST_FAILED_EVENT, () => {
+        lastSendFailed = true;
+        notify();
+      })
+      .on(REQUEST_EXPIRED_EVENT, notify),
+  );
+}
+
+// From the first import on, so that passes before any screen watches still count.
+listen();
+
+async function countWaiting(): Promise<number> {
+  return (await requestQueue.getAllQueuedRequests()).length;
+}
+
+/** One read of the queue. */
+export async function readSyncSummary(): Promise<SyncSummary> {
+  const waiting = await countWaiting();
+  return { waiting, offline: lastSendFailed && waiting > 0 };
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+export function syncSummaryText({ waiting, offline }: SyncSummary): string {
+  if (waiting === 0) return 'All submissions sent';
+  if (offline) return `Offline — ${waiting} waiting to upload`;
+  return `${plural(waiting, 'submission')} waiting to upload`;
+}
+
+/**
+ * Gives the summary now and again after each pass that reported something. A pass removes the
+ * entries it finished only at its end, so the read waits until the pass is over; events that
+ * come while a read is pending are folded into it.
+ */
+export function watchSyncSummary(
+  onSummary: (summary: SyncSummary) => void,
+  onError: (error: unknown) => void = () => undefined,
+): () => void {
+  listen();
+  let stopped = false;
+  let pending = false;
+  let again = false;
+  const refresh = async (): Promise<void> => {
+    if (pending) {
+      again = true;
+      return;
+    }
+    pending = true;
+    try {
+      do {
+        while (requestQueue.processing && !stopped) {
+          await new Promise((resolve) => setTimeout(resolve, PASS_POLL_MS));
+        }
+        if (stopped) return;
+        // Whatever the pass reported so far is in the read that follows.
+        again = false;
+        const summary = await readSyncSummary();
+        if (!stopped && !again) onSummary(summary);
+      } while (again && !stopped);
+    } catch (error) {
+      if (!stopped) onError(error);
+    } finally {
+      pending = false;
+    }
+  };
+  const watcher = (): void => void refresh();
+  watchers.add(watcher);
+  void refresh();
+  return () => {
+    stopped = true;
+    watchers.delete(watcher);
+  };
+}
