@@ -3,6 +3,7 @@
 // loop has delivered them and the server gives them back.
 import { randomUUID } from 'node:crypto';
 
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
 import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
@@ -83,6 +84,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
     expect(((await stored.json()) as { answers: unknown[] }).answers).toHaveLength(3);
   }
   await saveScreenshot(page, 'history');
+  await expectNoSeriousViolations(page, 'the history');
 
   await rows.nth(0).click();
   await expect(page.getByRole('heading', { name: 'December 23, 2026 at 12:05 AM' })).toBeVisible();
@@ -95,6 +97,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
     'No (False)',
   ]);
   await saveScreenshot(page, 'history-details');
+  await expectNoSeriousViolations(page, 'the details of a submitted row');
   await page.getByRole('link', { name: 'History' }).click();
   await expect(page.getByTestId(`sync-label-${today.id}`)).toHaveText(/Received$/);
   expect(failures).toEqual([]);

@@ -3,6 +3,7 @@
 // device and reach the server after the next sign-in.
 import { randomUUID } from 'node:crypto';
 
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
 import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
@@ -71,6 +72,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   await expect(confirmation.getByTestId(`sheet-card-${sheetId}`)).toBeVisible();
   await expect(page.getByTestId('logout-button')).toHaveText('Logout without Saving');
   await saveScreenshot(page, 'logout-confirm');
+  await expectNoSeriousViolations(page, 'the logout confirmation with a sheet listed');
 
   // "Cancel" in the warning changes nothing.
   await page.getByTestId('logout-button').click();
@@ -89,6 +91,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   );
   await expect(confirmation.locator('[data-testid^="sheet-card-"]')).toHaveCount(0);
   await saveScreenshot(page, 'logout-saved');
+  await expectNoSeriousViolations(page, 'the logout confirmation with everything saved');
 
   await page.getByRole('button', { name: 'Logout Safely' }).click();
   await expect(page.getByTestId('login-button')).toHaveText('Login', { timeout: 20_000 });

@@ -55,7 +55,7 @@ async function openSeedPage(page: Page, appUrl: string): Promise<void> {
   const script = await seedBundle();
   await page.goto(`${appUrl.replace(/\/$/, '')}/seed-page.txt`);
   await page.setContent(
-    '<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+    '<!DOCTYPE html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
       '<body style="margin:0;height:100vh;display:flex"><div id="root" style="flex:1;display:flex"></div></body></html>',
   );
   await page.addScriptTag({ content: script });
