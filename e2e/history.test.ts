@@ -13,6 +13,8 @@ import { northIds } from '../test/demo/organisations';
 
 const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
+/** The catalog answer of "Pump P1": the path of ids from its site down. */
+const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
 
 // The device's clock reads UTC, so that the days and times below are the same on every machine.
 test.use({ timezoneId: 'UTC' });
@@ -24,6 +26,7 @@ function pumpRow(at: string, vibration: boolean): SheetRow {
     createdDate: at,
     lastModifiedDate: at,
     answers: [
+      { id: randomUUID(), questionId: northIds.questions.pump, value: PUMP_P1, createdDate: at },
       { id: randomUUID(), questionId: northIds.questions.runningHours, value: '1204', createdDate: at },
       { id: randomUUID(), questionId: northIds.questions.vibration, value: vibration, createdDate: at },
       { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
@@ -81,7 +84,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
     await expect(page.getByTestId(`sync-label-${row.id}`)).toHaveText(/Received$/, { timeout: 20_000 });
     const stored = await serverApi.fetch(`/sheet/${sheetId}/row/${row.id}`, { zone: NORTH_ZONE, token });
     expect(stored.status).toBe(200);
-    expect(((await stored.json()) as { answers: unknown[] }).answers).toHaveLength(3);
+    expect(((await stored.json()) as { answers: unknown[] }).answers).toHaveLength(4);
   }
   await saveScreenshot(page, 'history');
   await expectNoSeriousViolations(page, 'the history');
@@ -89,9 +92,8 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
   await rows.nth(0).click();
   await expect(page.getByRole('heading', { name: 'December 23, 2026 at 12:05 AM' })).toBeVisible();
   const details = page.getByTestId('screen-scroll').filter({ has: page.getByTestId('question-list') });
-  // The pump question was left unanswered.
   await expect(details.getByTestId('answer-text')).toHaveText([
-    '(no answer)',
+    'Pump P1',
     '1204',
     'Yes (True)',
     'No (False)',

@@ -13,6 +13,8 @@ import { northIds } from '../test/demo/organisations';
 
 const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
+/** The catalog answer of "Pump P1": the path of ids from its site down. */
+const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
 
 function pumpRow(vibration: boolean): SheetRow {
   const at = new Date().toISOString();
@@ -22,6 +24,7 @@ function pumpRow(vibration: boolean): SheetRow {
     createdDate: at,
     lastModifiedDate: at,
     answers: [
+      { id: randomUUID(), questionId: northIds.questions.pump, value: PUMP_P1, createdDate: at },
       { id: randomUUID(), questionId: northIds.questions.vibration, value: vibration, createdDate: at },
       { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
     ],
