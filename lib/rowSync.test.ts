@@ -243,6 +243,24 @@ describe('RowSyncCheck', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  it('an entry leaving before the reading is done: each row is still asked of the server at most once', async () => {
+    const leaving = newRow();
+    const staying = newRow();
+    await queueRowOffline(leaving);
+    await queueRowOffline(staying);
+    const idle = newRow();
+    const [first] = await requestQueue.getQueuedEntrySummaries();
+    const getRow = jest.spyOn(api, 'getRow');
+    const check = new RowSyncCheck();
+    const asked = [leaving, staying, idle].map((row) => check.state(sheet, row));
+
+    const next = check.withoutEntry(first.id);
+    const states = await Promise.all([leaving, staying, idle].map((row) => next.state(sheet, row)));
+    expect(states).toEqual(['SENT', 'QUEUED', 'SENT']);
+    expect(await Promise.all(asked)).toEqual(['QUEUED', 'QUEUED', 'SENT']);
+    expect(getRow.mock.calls.map(([, rowId]) => rowId).sort()).toEqual([leaving.id, idle.id].sort());
+  });
+
   it('tells watchers of accepted and expired entries until they stop watching', async () => {
     const queue = new RequestQueueImpl();
     const seen: string[] = [];

@@ -151,6 +151,7 @@ export function watchQueueOutcomes(
 }
 
 type Checked = {
+  sheet?: Sheet;
   state?: Promise<SyncState>;
   days?: Promise<number>;
   /** The id of the entry that carried the row when its state was found; null for none. */
@@ -201,16 +202,17 @@ export class RowSyncCheck {
   state(sheet: Sheet, row: SheetRow): Promise<SyncState> {
     const known = this.known(row);
     if (!known.state) {
-      known.state = settled(
-        row.syncState
-          ? Promise.resolve(row.syncState)
-          : this.entries().then((entries) => {
-              known.carrier = entries.carrierOf(row.id)?.id ?? null;
-              return getRowSyncState(sheet, row, entries);
-            }),
-      );
+      known.sheet = sheet;
+      known.state = settled(row.syncState ? Promise.resolve(row.syncState) : this.ask(sheet, row, known));
     }
     return known.state;
+  }
+
+  private ask(sheet: Sheet, row: SheetRow, known: Checked): Promise<SyncState> {
+    return this.entries().then((entries) => {
+      known.carrier = entries.carrierOf(row.id)?.id ?? null;
+      return getRowSyncState(sheet, row, entries);
+    });
   }
 
   /** The whole days left of the row's queued request, as `countDaysToExpiry` counts them. */
@@ -225,14 +227,31 @@ export class RowSyncCheck {
    * row keeps its answer, and the queue is not read again.
    */
   withoutEntry(entryId: string): RowSyncCheck {
-    const snapshot = this.snapshot
-      ? settled(this.snapshot.then((entries) => entries.without(entryId)))
-      : null;
+    const before = this.snapshot;
+    const snapshot = before ? settled(before.then((entries) => entries.without(entryId))) : null;
     const kept = new Map<SheetRow, Checked>();
+    const next = new RowSyncCheck(this.queue, snapshot, kept);
     for (const [row, known] of this.checked) {
-      // A row whose state is still being found may have been carried by the entry.
-      if (row.syncState || (known.carrier !== undefined && known.carrier !== entryId)) kept.set(row, known);
+      if (row.syncState || (known.carrier !== undefined && known.carrier !== entryId)) {
+        kept.set(row, known);
+        continue;
+      }
+      const { sheet, state } = known;
+      if (known.carrier !== undefined || !sheet || !state || !before) continue;
+      // Still waiting for the reading, which tells whether the entry carried the row: only then is
+      // it asked again, so that a row is never asked of the server twice.
+      const waiting: Checked = { sheet };
+      waiting.state = settled(
+        before.then((entries) => {
+          const carrier = entries.carrierOf(row.id)?.id ?? null;
+          if (carrier === entryId) return next.ask(sheet, row, waiting);
+          waiting.carrier = carrier;
+          waiting.days ??= known.days;
+          return state;
+        }),
+      );
+      kept.set(row, waiting);
     }
-    return new RowSyncCheck(this.queue, snapshot, kept);
+    return next;
   }
 }
