@@ -32,6 +32,12 @@ test("a key store that cannot be used shows that the app's data cannot be opened
   await page.goto(appUrl);
   await expect(page.getByTestId('login-username')).toBeVisible();
   await signIn(page);
+  // The signed-in tree (forms and catalog included) is written in steps after the screen changes; a
+  // reload before the last step restores the tree before sign-in. Give it time, then check it is on
+  // disk by a reload that still opens on the home screen.
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
   await page.evaluate(() => sessionStorage.setItem('keys-fail', 'yes'));
 
   await page.reload();
