@@ -28,6 +28,7 @@ const BENCHES: Bench[] = [
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
   { name: 'media', run: benchMedia },
+  { name: 'history', run: async () => (await import('./history.bench')).benchHistory() },
   { name: 'server', run: benchServer },
 ];
 
