@@ -8,6 +8,7 @@ import { followSignedInUser } from '../lib/monitoring';
 import { reportError } from '../lib/reportError';
 import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
 import { requestQueue } from '../lib/request-queue';
+import { registerSheetRowSyncStateListener } from '../lib/rowSync';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
@@ -37,6 +38,8 @@ export function App(): React.JSX.Element | null {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    // Before the queue's first pass, so that no expiry goes unmarked in the history.
+    registerSheetRowSyncStateListener(requestQueue);
     let mounted = true;
     let queueStarted = false;
     let stopFollowing: (() => void) | null = null;

@@ -12,13 +12,15 @@ import { searchMatcher } from '../lib/search';
 import { makeCatalog, makeChainCatalog } from './fixtures';
 import { sideBySide } from './measure';
 import type { Timing } from './measure';
-import { GROWTH_ALLOWANCE, growthGoal, ratioGoal } from './report';
+import { growthGoal, growthOverFloorGoal, ms, ratioGoal } from './report';
 import type { Row } from './report';
 
 const SIZE = 100000;
 /** The deepest tree there is, at two sizes: the walks must grow in proportion. */
 const CHAINS = [10000, 100000];
 const ROUNDS = 9;
+/** The growth figures jitter more than the ratios: more rounds for their medians. */
+const CHAIN_ROUNDS = 15;
 /** The guards and lookups of a careful walk may cost this many bare passes. */
 const WALK_LIMIT = 3;
 
@@ -158,8 +160,13 @@ async function benchChain(): Promise<Row[]> {
     };
   });
   const [s, l] = chains;
+  // The search's floor tests every item and collects the one path that holds all matches.
+  const bareSearch = (c: (typeof chains)[number]): void => {
+    bareMatches(c.chain, c.whitelist, 'link 5');
+    bareWalkDown(c.chain, c.top);
+  };
   const t = await sideBySide(
-    { rounds: ROUNDS, warmup: 1 },
+    { rounds: CHAIN_ROUNDS, warmup: 1 },
     {
       upSmall: { run: () => getAllParents(s.chain, s.deepest), repeat: 10 },
       upLarge: { run: () => getAllParents(l.chain, l.deepest) },
@@ -167,54 +174,54 @@ async function benchChain(): Promise<Row[]> {
       downLarge: { run: () => getAllChildren(l.chain, l.top) },
       searchSmall: { run: () => searchCatalogTree(s.chain, s.whitelist, 'link 5'), repeat: 10 },
       searchLarge: { run: () => searchCatalogTree(l.chain, l.whitelist, 'link 5') },
-      bareSmall: { run: () => bareWalkDown(s.chain, s.top), repeat: 10 },
-      bareLarge: { run: () => bareWalkDown(l.chain, l.top) },
+      bareUpSmall: { run: () => bareWalkUp(s.chain, s.deepest), repeat: 10 },
+      bareUpLarge: { run: () => bareWalkUp(l.chain, l.deepest) },
+      bareDownSmall: { run: () => bareWalkDown(s.chain, s.top), repeat: 10 },
+      bareDownLarge: { run: () => bareWalkDown(l.chain, l.top) },
+      bareSearchSmall: { run: () => bareSearch(s), repeat: 10 },
+      bareSearchLarge: { run: () => bareSearch(l) },
     },
   );
   const factor = large / small;
   const size = `chain of ${small.toLocaleString('en')} → ${large.toLocaleString('en')}`;
-  // A chain of 10,000 items stays in the processor's caches and one of 100,000 does not: even the bare
-  // walk grows by more than 10× here. The walks are therefore held to the bare walk's own growth,
-  // round by round; the raw growth is in the note.
-  const bareGrowth = growthGoal(t.bareSmall, t.bareLarge, factor);
-  const operations: [string, Timing, Timing, string][] = [
-    ['getAllParents (deepest item)', t.upSmall, t.upLarge, `${large - 1} ancestors`],
-    ['getAllChildren (top item)', t.downSmall, t.downLarge, 'the whole chain'],
-    ['searchCatalogTree "link 5"', t.searchSmall, t.searchLarge, 'matches all along the one path'],
+  // A chain of 10,000 items stays in the processor's caches and one of 100,000 does not: even a
+  // bare walk grows by more than 10× here. Each walk is therefore held to the growth of its own
+  // bare floor, measured in the same rounds; the raw growth is in the note.
+  const operations: [string, Timing, Timing, Timing, Timing, string, string][] = [
+    [
+      'getAllParents (deepest item)',
+      t.upSmall,
+      t.upLarge,
+      t.bareUpSmall,
+      t.bareUpLarge,
+      'bare walk up',
+      `${large - 1} ancestors`,
+    ],
+    [
+      'getAllChildren (top item)',
+      t.downSmall,
+      t.downLarge,
+      t.bareDownSmall,
+      t.bareDownLarge,
+      'bare walk down',
+      'the whole chain',
+    ],
+    [
+      'searchCatalogTree "link 5"',
+      t.searchSmall,
+      t.searchLarge,
+      t.bareSearchSmall,
+      t.bareSearchLarge,
+      'match test + walk down',
+      'matches all along the one path',
+    ],
   ];
-  const rows: Row[] = operations.map(([operation, smaller, larger, what]) => {
-    const raw = growthGoal(smaller, larger, factor);
-    const rounds = smaller.samples.map(
-      (sample, round) =>
-        larger.samples[round] / sample / (t.bareLarge.samples[round] / t.bareSmall.samples[round]),
-    );
-    return {
-      area: 'catalog',
-      operation,
-      size,
-      timing: larger,
-      goal: {
-        text: `≤ ${GROWTH_ALLOWANCE}× the bare walk's growth`,
-        measured: median(rounds),
-        limit: GROWTH_ALLOWANCE,
-        unit: 'times',
-        floor: `bare walk grew ${bareGrowth.measured.toFixed(2)}×`,
-      },
-      note: `${what}; grew ${raw.measured.toFixed(2)}× for ${factor}× the items`,
-    };
-  });
-  rows.push({
+  return operations.map(([operation, smaller, larger, floorSmaller, floorLarger, floorName, what]) => ({
     area: 'catalog',
-    operation: 'bare pre-order walk (floor of the growth)',
+    operation,
     size,
-    timing: t.bareLarge,
-    note: `grew ${bareGrowth.measured.toFixed(2)}× for ${factor}× the items`,
-  });
-  return rows;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+    timing: larger,
+    goal: growthOverFloorGoal(smaller, larger, floorSmaller, floorLarger, floorName),
+    note: `${what}; grew ${growthGoal(smaller, larger, factor).measured.toFixed(2)}× for ${factor}× the items, its floor (${floorName}, ${ms(floorLarger.median)}) ${growthGoal(floorSmaller, floorLarger, factor).measured.toFixed(2)}×`,
+  }));
 }

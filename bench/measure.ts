@@ -100,14 +100,15 @@ export function megabytes(text: string): number {
 /**
  * One side of a side-by-side measurement. `prepare` (untimed) gives the input of one run; `repeat`
  * runs make one sample, their mean, so that operations of microseconds are timed over a batch.
- * The clock is `wall` (from the call until it has settled and the thread is free) or `busy` (the
- * time the logic thread spent running it, I/O waits left out, from the event loop's own count).
+ * The clock is `wall` (from the call until it has settled and the thread is free), `busy` (the
+ * time the logic thread spent running it, I/O waits left out, from the event loop's own count), or
+ * `reported`: the run measures itself and gives its figure (a longest block of the thread).
  */
 export type Contender = {
   prepare?: () => unknown;
   run: (input: never) => unknown;
   repeat?: number;
-  clock?: 'wall' | 'busy';
+  clock?: 'wall' | 'busy' | 'reported';
 };
 
 export type SideBySideOptions = { rounds: number; warmup?: number };
@@ -123,6 +124,11 @@ async function sampleOf(contender: Contender): Promise<number> {
   const inputs: unknown[] = [];
   for (let index = 0; index < repeat; index += 1) inputs.push(await contender.prepare?.());
   const run = contender.run as (input: unknown) => unknown;
+  if (contender.clock === 'reported') {
+    let total = 0;
+    for (const input of inputs) total += Number(await run(input));
+    return total / repeat;
+  }
   const clock = contender.clock === 'busy' ? busyNow : now;
   const start = clock();
   for (const input of inputs) {
@@ -172,7 +178,7 @@ export async function sideBySide<K extends string>(
   return timings;
 }
 
-function medianOf(values: readonly number[]): number {
+export function medianOf(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);

@@ -6,7 +6,8 @@
 import { legacy_createStore as createReduxStore } from 'redux';
 
 import { makeRuleForm } from './fixtures';
-import { measureSimple } from './measure';
+import { sideBySide } from './measure';
+import { ratioGoal } from './report';
 import type { Row } from './report';
 import { getSortedQuestions, getVariables, isTruthy, evaluateExpression } from '../lib/conditions';
 import { getContextValues } from '../lib/formElements';
@@ -29,7 +30,8 @@ import { makeAnswer, makeElement, makeRow, makeSheet } from '../test/factories';
 const QUESTIONS = 300;
 const ELEMENTS = 20;
 const HISTORY = 200;
-const PASSES = 300;
+const ROUNDS = 15;
+const PASSES_A_ROUND = 20;
 const RATIO_GOAL = 3;
 const SHEET = 'sheet-bench';
 
@@ -161,13 +163,18 @@ export async function benchQuestionList(): Promise<Row[]> {
     );
     store.dispatch(updateSheetRow(SHEET, { ...row, answers: replaced }));
   };
-  const list = await measureSimple({ warmup: 20, runs: PASSES }, answerOnce);
-  const changedPerPass = changedEntries / updates;
-  const baseline = await measureSimple({ warmup: 20, runs: PASSES }, () =>
-    conditionsAlone(form, store.getState().sheetRows[SHEET].answers),
+  const { list, baseline } = await sideBySide(
+    { rounds: ROUNDS, warmup: 1 },
+    {
+      list: { run: answerOnce, repeat: PASSES_A_ROUND },
+      baseline: {
+        run: () => conditionsAlone(form, store.getState().sheetRows[SHEET].answers),
+        repeat: PASSES_A_ROUND,
+      },
+    },
   );
+  const changedPerPass = changedEntries / updates;
   const visible = getSortedQuestions(form, false, store.getState().sheetRows[SHEET].answers).length;
-  const ratio = list.median / baseline.median;
   const size = `${QUESTIONS} questions (${visible} shown), ${ELEMENTS} elements, ${HISTORY} history rows`;
   return [
     {
@@ -187,7 +194,8 @@ export async function benchQuestionList(): Promise<Row[]> {
       area: 'question-list',
       operation: 'list update ÷ conditions alone',
       size,
-      goal: { text: `≤ ${RATIO_GOAL}×`, measured: ratio, limit: RATIO_GOAL, unit: 'times' },
+      goal: ratioGoal(list, baseline, RATIO_GOAL, 'conditions alone'),
+      note: `round by round, ${ROUNDS} rounds of ${PASSES_A_ROUND} passes each`,
     },
   ];
 }

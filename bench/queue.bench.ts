@@ -14,7 +14,7 @@ import { makeRow } from '../test/factories';
 import { startScriptedHttpServer, unreachableUrl } from '../test/scriptedHttpServer';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { makeRowBody } from './fixtures';
-import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
+import { heapUsedMb, now, pairedRatio, peakHeapDuring, sideBySide, summarise } from './measure';
 import { mb, ms } from './report';
 import type { Row } from './report';
 
@@ -176,7 +176,7 @@ async function benchPasses(): Promise<Row[]> {
 }
 
 const DRAIN_ROWS = 1000;
-const DRAIN_ROUNDS = 3;
+const DRAIN_ROUNDS = 5;
 /** A drain reaches at least this share of a plain loop's throughput. */
 const DRAIN_SHARE_GOAL = 0.7;
 
@@ -227,47 +227,41 @@ async function benchDrain(): Promise<Row[]> {
     return await quietly(async () => {
       const token = await zone.signIn('field@demo');
       const url = `${zone.url}/sheet/${demoIds.sheets.harbourDecember}/row`;
-      // A warm-up of both, so that neither pays for the server's first requests.
-      await plainLoop(url, rowRequests(token, 100));
-      await storeBacklog(url, rowRequests(token, 100), [200, 400, 409]);
-      await drainOnce();
-      const loops: number[] = [];
-      const drains: number[] = [];
       let left = 0;
-      for (let round = 0; round < DRAIN_ROUNDS; round += 1) {
-        await storeBacklog(url, rowRequests(token, DRAIN_ROWS), [200, 400, 409]);
-        const loopRequests = rowRequests(token, DRAIN_ROWS);
-        // The order alternates between rounds, so that neither always runs on a warmer server.
-        if (round % 2 === 0) {
-          loops.push(await plainLoop(url, loopRequests));
-          const drain = await drainOnce();
-          drains.push(drain.ms);
-          left += drain.left;
-        } else {
-          const drain = await drainOnce();
-          drains.push(drain.ms);
-          left += drain.left;
-          loops.push(await plainLoop(url, loopRequests));
-        }
-      }
-      const loop = median(loops);
-      const drain = median(drains);
+      // The first round warms both up, so that neither pays for the server's first requests.
+      const t = await sideBySide(
+        { rounds: DRAIN_ROUNDS, warmup: 1 },
+        {
+          loop: {
+            prepare: () => rowRequests(token, DRAIN_ROWS),
+            run: (requests: ApiRequest[]) => plainLoop(url, requests),
+          },
+          drain: {
+            prepare: () => storeBacklog(url, rowRequests(token, DRAIN_ROWS), [200, 400, 409]),
+            run: async () => {
+              left += (await drainOnce()).left;
+            },
+          },
+        },
+      );
+      const ratio = pairedRatio(t.drain, t.loop);
       return [
         {
           area: 'request-queue',
           operation: 'drain against the reference server',
           size: `${DRAIN_ROWS} rows`,
-          timing: summarise(drains),
+          timing: t.drain,
           goal: {
             text: `≤ ${(1 / DRAIN_SHARE_GOAL).toFixed(2)}× the plain loop (≥ ${DRAIN_SHARE_GOAL}× its throughput)`,
-            measured: drain / loop,
+            measured: ratio,
             limit: 1 / DRAIN_SHARE_GOAL,
             unit: 'times',
+            floor: `plain fetch loop ${ms(t.loop.median)}`,
           },
           note:
-            `a later run's first pass over stored entries; plain sequential fetch loop of the same bodies ` +
-            `${ms(loop)} (floor), drain ${ms(drain)}: ${(loop / drain).toFixed(2)}× its throughput ` +
-            `(medians of ${DRAIN_ROUNDS} rounds, order alternating); ${left} entries left`,
+            `a later run's first pass over stored entries against a plain sequential fetch loop of the same bodies, ` +
+            `round by round (${DRAIN_ROUNDS} rounds, order changing): ${(1 / ratio).toFixed(2)}× its throughput; ` +
+            `${left} entries left`,
         },
       ];
     });

@@ -1,5 +1,5 @@
 // The table that `npm run bench` prints, and the verdict on each goal.
-import { pairedRatio } from './measure';
+import { medianOf, pairedRatio } from './measure';
 import type { Timing } from './measure';
 
 /**
@@ -70,6 +70,41 @@ export function growthGoal(smaller: Timing, larger: Timing, factor: number): Goa
     limit,
     unit: 'times',
     floor: `smaller size ${ms(smaller.median)}`,
+  };
+}
+
+/**
+ * A growth check for a step in size that leaves the processor's caches behind, where even the
+ * floor grows by more than the size: the subject's growth over the floor's own growth, both
+ * measured in the same rounds and compared round by round, at most GROWTH_ALLOWANCE.
+ */
+export function growthOverFloorGoal(
+  smaller: Timing,
+  larger: Timing,
+  floorSmaller: Timing,
+  floorLarger: Timing,
+  floorName: string,
+): Goal {
+  const timings = [smaller, larger, floorSmaller, floorLarger];
+  const paired =
+    smaller.group !== undefined &&
+    timings.every(
+      (timing) => timing.group === smaller.group && timing.samples.length === smaller.samples.length,
+    );
+  const measured = paired
+    ? medianOf(
+        smaller.samples.map(
+          (sample, round) =>
+            larger.samples[round] / sample / (floorLarger.samples[round] / floorSmaller.samples[round]),
+        ),
+      )
+    : larger.median / smaller.median / (floorLarger.median / floorSmaller.median);
+  return {
+    text: `≤ ${times(GROWTH_ALLOWANCE)} the floor's growth`,
+    measured,
+    limit: GROWTH_ALLOWANCE,
+    unit: 'times',
+    floor: `${floorName} grew ${pairedRatio(floorLarger, floorSmaller).toFixed(2)}×`,
   };
 }
 

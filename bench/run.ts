@@ -28,6 +28,7 @@ const BENCHES: Bench[] = [
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
   { name: 'media', run: benchMedia },
+  { name: 'history', run: async () => (await import('./history.bench')).benchHistory() },
   { name: 'server', run: benchServer },
 ];
 
@@ -75,11 +76,23 @@ async function main(): Promise<number> {
   return failed + wide > 0 ? 1 : 0;
 }
 
+let settled = false;
+// A part that waits on a promise nothing will settle lets Node exit with 0 once no handle is left,
+// before any verdict: that is a failed run, not a passed one.
+process.on('beforeExit', () => {
+  if (settled) return;
+  settled = true;
+  console.error('\nThe run stopped before it ended: a part waited for something that never came.');
+  process.exitCode = 2;
+});
+
 main().then(
   (code) => {
+    settled = true;
     process.exitCode = code;
   },
   (error: unknown) => {
+    settled = true;
     console.error(error);
     process.exitCode = 2;
   },

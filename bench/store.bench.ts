@@ -1,12 +1,13 @@
 // The state store at field scale: storing a large catalog, saving after a keystroke or a
-// submission, and restoring at start. Every goal is a ratio against a floor measured in the same
-// run, in rounds that alternate the floor and the measured operation, compared by their medians.
+// submission, and restoring at start. Every ratio is taken against a floor measured side by side
+// in the same rounds (`sideBySide`: the order changes from round to round), round by round, and
+// the median of those ratios is the figure.
 import { promises as fs } from 'fs';
 import path from 'path';
 
 import { decrypt, encrypt } from '../lib/encryption';
 import { getDocumentDirectory } from '../lib/platform/files.node';
-import type { SheetRow, Template } from '../lib/records';
+import type { CatalogItem, SheetRow, Template } from '../lib/records';
 import { readFile, writeFile } from '../lib/storage';
 import {
   completeSheetRow,
@@ -29,14 +30,14 @@ import { makeAnswer, makeQuestion, makeRow, makeTemplate } from '../test/factori
 import { storeTree } from '../test/storedState';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { CATALOG_TYPES, makeCatalog, makeHistory, makeHistoryRow, makeSheets } from './fixtures';
-import { heapUsedMb, megabytes, now, peakHeapDuring, summarise } from './measure';
-import type { Timing } from './measure';
-import { growthGoal, mb, ms } from './report';
+import { heapUsedMb, megabytes, now, pairedRatio, peakHeapDuring, sideBySide } from './measure';
+import { growthGoal, growthOverFloorGoal, mb, ratioGoal } from './report';
 import type { Row } from './report';
 
 const CATALOG_SIZE = 100000;
 const FRAME_MS = 16;
 const ROUNDS = 9;
+const CATALOG_ROUNDS = 15;
 const KEYSTROKE_ROUNDS = 31;
 
 type TreeShape = { name: string; sheets: number; historyRows: number; catalog: number; questions: number };
@@ -60,32 +61,6 @@ const FIVE_MB_TREE: TreeShape = {
 
 function seeded(): AppState {
   return rootReducer(undefined, { type: ActionType.SEED });
-}
-
-function ratioGoal(label: string, measured: number, floor: number, limit: number): Row['goal'] {
-  return { text: `≤ ${limit}× ${label} (${ms(floor)})`, measured: measured / floor, limit, unit: 'times' };
-}
-
-/**
- * Runs each of `runs` once per round, in an order that rotates from round to round, and gives the
- * timings of each. A run gives its own figure (a longest block) or, when it gives nothing, its time.
- */
-async function rounds(
-  runs: (() => Promise<number | void> | number | void)[],
-  count = ROUNDS,
-): Promise<Timing[]> {
-  const samples: number[][] = runs.map(() => []);
-  for (let round = 0; round < count + 1; round += 1) {
-    for (let offset = 0; offset < runs.length; offset += 1) {
-      const index = (round + offset) % runs.length;
-      const start = now();
-      const figure = await runs[index]();
-      const elapsed = now() - start;
-      // The first round warms up.
-      if (round > 0) samples[index].push(typeof figure === 'number' ? figure : elapsed);
-    }
-  }
-  return samples.map(summarise);
 }
 
 /**
@@ -121,49 +96,86 @@ async function benchSetCatalog(): Promise<Row[]> {
   await resetStoreForTests();
   const store = await createStore();
   const items = makeCatalog(CATALOG_SIZE);
-  const size = `${CATALOG_SIZE.toLocaleString('en')} items`;
-  const mapPass = (): void => {
-    const byId = new Map<string, unknown>();
-    for (const item of items) byId.set(item.id, item);
-  };
-  const [floor, reducer, block] = await rounds([
-    mapPass,
-    () => {
-      rootReducer(seeded(), setCatalog(items));
-    },
-    async () => {
-      await dispatchAndSave(store, setCatalog([]));
-      return longestBlock(() => dispatchAndSave(store, setCatalog(items)));
-    },
-  ]);
   const smallItems = makeCatalog(CATALOG_SIZE / 10);
-  const [smallReducer] = await rounds([
-    () => {
-      rootReducer(seeded(), setCatalog(smallItems));
-    },
-  ]);
-  return [
-    { area: 'store', operation: 'floor: one Map pass over the items', size, timing: floor },
+  const size = `${CATALOG_SIZE.toLocaleString('en')} items`;
+  const mapPass = (list: CatalogItem[]): void => {
+    const byId = new Map<string, unknown>();
+    for (const item of list) byId.set(item.id, item);
+  };
+  // The slice keys its items in a null-prototype object, as every id map of the tree: the least
+  // work that gives that form is one pass filling such an object.
+  const objectPass = (list: CatalogItem[]): void => {
+    const byId: { [id: string]: unknown } = Object.create(null);
+    for (const item of list) byId[item.id] = item;
+  };
+  // Every run gets the items as a download gives them, freshly parsed: the reducer hangs the
+  // children lists on the items themselves, and on objects that already carry one that costs less.
+  const texts = { large: JSON.stringify(items), small: JSON.stringify(smallItems) };
+  const fresh = (which: keyof typeof texts) => (): CatalogItem[] => JSON.parse(texts[which]) as CatalogItem[];
+  const t = await sideBySide(
+    { rounds: CATALOG_ROUNDS },
     {
-      area: 'store',
-      operation: 'SET_CATALOG reducer growth 10,000 → 100,000',
-      size: '10× items',
-      goal: growthGoal(smallReducer, reducer, 10),
+      floor: { prepare: fresh('large'), run: mapPass },
+      objectFloor: { prepare: fresh('large'), run: objectPass },
+      smallObjectFloor: { prepare: fresh('small'), run: objectPass, repeat: 10 },
+      reducer: {
+        prepare: fresh('large'),
+        run: (list: CatalogItem[]) => rootReducer(seeded(), setCatalog(list)),
+      },
+      block: {
+        prepare: async () => {
+          await dispatchAndSave(store, setCatalog([]));
+          return fresh('large')();
+        },
+        run: (list: CatalogItem[]) => longestBlock(() => dispatchAndSave(store, setCatalog(list))),
+        clock: 'reported',
+      },
+      smallFloor: { prepare: fresh('small'), run: mapPass, repeat: 10 },
+      smallReducer: {
+        prepare: fresh('small'),
+        run: (list: CatalogItem[]) => rootReducer(seeded(), setCatalog(list)),
+        repeat: 10,
+      },
     },
+  );
+  const growth = growthOverFloorGoal(
+    t.smallReducer,
+    t.reducer,
+    t.smallObjectFloor,
+    t.objectFloor,
+    'one pass filling a null-prototype object',
+  );
+  return [
+    { area: 'store', operation: 'floor: one Map pass over the items', size, timing: t.floor },
     {
       area: 'store',
       operation: 'SET_CATALOG reducer',
       size,
-      timing: reducer,
-      goal: ratioGoal('one Map pass', reducer.median, floor.median, 2),
+      timing: t.reducer,
+      goal: ratioGoal(t.reducer, t.floor, 2, 'one Map pass'),
+      note:
+        `on freshly parsed items; filling the null-prototype object alone takes ${pairedRatio(t.objectFloor, t.floor).toFixed(2)}× the Map pass: ` +
+        'each id must first become a property name, which a Map does not need',
     },
     {
       area: 'store',
       operation: 'SET_CATALOG: longest block, dispatch and save',
       size,
-      timing: block,
-      goal: ratioGoal('one Map pass', block.median, floor.median, 3),
+      timing: t.block,
+      goal: ratioGoal(t.block, t.floor, 3, 'one Map pass'),
       note: 'the longest stretch the logic thread is held, from the dispatch until the catalog record and the manifest are on disk',
+    },
+    {
+      area: 'store',
+      operation: 'SET_CATALOG reducer growth',
+      size: '10,000 → 100,000 items',
+      timing: t.reducer,
+      goal: growth,
+      note:
+        `grew ${growthGoal(t.smallReducer, t.reducer, 10).measured.toFixed(2)}× for 10× the items. ` +
+        'A hash table of 100,000 keys outgrows the processor caches: the null-prototype object that the slice must be ' +
+        `grows ${growthGoal(t.smallObjectFloor, t.objectFloor, 10).measured.toFixed(2)}× by itself (one Map pass ` +
+        `${growthGoal(t.smallFloor, t.floor, 10).measured.toFixed(2)}×), so the reducer is held to that floor's growth, round by round`,
     },
   ];
 }
@@ -281,40 +293,40 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
   const texts = await storedTexts();
   const storedMb = texts.reduce((sum, text) => sum + megabytes(text), 0);
 
-  const [openFloor, restore] = await rounds(
-    [
-      async () => {
-        heapUsedMb();
-        const start = now();
-        // Kept until the end, as a restore keeps what it parsed.
-        const parsed: unknown[] = [];
-        for (const text of texts) parsed.push(JSON.parse(await openRecord(text, decrypt)));
-        const elapsed = now() - start;
-        parsed.length = 0;
-        return elapsed;
+  const opening = await sideBySide(
+    { rounds: large ? 5 : ROUNDS },
+    {
+      floor: {
+        run: async () => {
+          // Kept until the end, as a restore keeps what it parsed.
+          const parsed: unknown[] = [];
+          for (const text of texts) parsed.push(JSON.parse(await openRecord(text, decrypt)));
+          return parsed.length;
+        },
       },
-      async () => {
-        await resetStoreForTests();
-        // The tree of the run before is no longer held, as after a real restart.
-        store = null as unknown as AppStore;
-        heapUsedMb();
-        const start = now();
-        store = await createStore();
-        return now() - start;
+      restore: {
+        prepare: async () => {
+          await resetStoreForTests();
+          // The tree of the run before is no longer held, as after a real restart.
+          store = null as unknown as AppStore;
+          heapUsedMb();
+        },
+        run: async () => {
+          store = await createStore();
+        },
       },
-    ],
-    large ? 5 : ROUNDS,
+    },
   );
   rows.push(
-    { area: 'store', operation: 'floor: decrypt + parse of the stored files', size, timing: openFloor },
+    { area: 'store', operation: 'floor: decrypt + parse of the stored files', size, timing: opening.floor },
     {
       area: 'store',
       operation: 'restore (createStore)',
       size,
-      timing: restore,
+      timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
-      goal: ratioGoal('decrypt + parse', restore.median, openFloor.median, 1.5),
-      note: `${texts.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
+      goal: ratioGoal(opening.restore, opening.floor, 1.5, 'decrypt + parse'),
+      note: `reads the files too; ${texts.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );
 
@@ -348,36 +360,48 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     await dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index)));
   };
   // A synced write takes a millisecond or two and varies with the disk: many short rounds.
-  const [floor, save, block] = await rounds(
-    [
-      saveFloor,
-      keystroke,
-      () => {
-        index += 1;
-        return longestBlock(() => dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))));
+  const saving = await sideBySide(
+    { rounds: KEYSTROKE_ROUNDS },
+    {
+      floor: { run: saveFloor },
+      save: { run: keystroke },
+      block: {
+        run: () => {
+          index += 1;
+          return longestBlock(() => dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))));
+        },
+        clock: 'reported',
       },
-    ],
-    KEYSTROKE_ROUNDS,
+    },
   );
   rows.push({
     area: 'store',
     operation: 'floor: encrypt + durable write of the changed slice',
     size,
-    timing: floor,
+    timing: saving.floor,
+    note: `the rows in progress (${(changedText.length / 1024).toFixed(1)} KB of JSON) encrypted and written as the store writes a file: temporary file, sync, rename`,
   });
   rows.push({
     area: 'store',
     operation: 'UPDATE_SHEET_ROW: dispatch until on disk',
     size,
-    timing: save,
-    goal: large ? undefined : ratioGoal('floor', save.median, floor.median, 1.3),
+    timing: saving.save,
+    goal: large ? undefined : ratioGoal(saving.save, saving.floor, 1.3, 'encrypt + durable write'),
+    note: large
+      ? `no goal on this tree: ${pairedRatio(saving.save, saving.floor).toFixed(2)}× the floor`
+      : 'from the dispatch until the manifest is on disk and the thread is free',
   });
   rows.push({
     area: 'store',
     operation: 'UPDATE_SHEET_ROW: longest block of the thread',
     size,
-    timing: block,
-    goal: { text: `≤ ${FRAME_MS} ms (one frame)`, measured: block.p95, limit: FRAME_MS, unit: 'ms' },
+    timing: saving.block,
+    goal: {
+      text: `p95 ≤ ${FRAME_MS} ms (one frame)`,
+      measured: saving.block.p95,
+      limit: FRAME_MS,
+      unit: 'ms',
+    },
   });
 
   // Memory a keystroke's save takes on top of the tree: the highest of ten saves, each from a
@@ -412,19 +436,22 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
   });
 
   // A submission rewrites the one history record it changed.
-  const [complete] = await rounds(
-    [
-      () => {
-        index += 1;
-        return longestBlock(() =>
-          dispatchAndSave(
-            store,
-            completeSheetRow(sheetId(index), makeHistoryRow(index % shape.sheets, 5000 + index)),
-          ),
-        );
+  const { complete } = await sideBySide(
+    { rounds: large ? 5 : ROUNDS },
+    {
+      complete: {
+        run: () => {
+          index += 1;
+          return longestBlock(() =>
+            dispatchAndSave(
+              store,
+              completeSheetRow(sheetId(index), makeHistoryRow(index % shape.sheets, 5000 + index)),
+            ),
+          );
+        },
+        clock: 'reported',
       },
-    ],
-    large ? 5 : ROUNDS,
+    },
   );
   rows.push({
     area: 'store',

@@ -34,6 +34,9 @@ export const palette = {
   searchPlaceholder: '#6b6b6b',
   searchLine: '#ccc',
   sectionTitle: '#6b6b6b',
+  /** The sync label's grey, dark enough for 4.5:1 on a list row. */
+  syncLabel: '#6b6b65',
+  chevron: '#bbb',
   notificationText: '#484848',
   dialogTitle: '#1f1f1f',
   dialogMessage: '#444444',

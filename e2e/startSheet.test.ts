@@ -84,7 +84,9 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
 
   await context.setOffline(true);
   await page.getByTestId('save-sheet').click();
-  await expect(page.getByTestId('placeholder-sheetRow')).toBeVisible();
+  // The saved sheet opens on its first row.
+  await expect(title(page, 'Fire Extinguisher Check')).toBeVisible();
+  await expect(page.getByTestId('submit-row').filter({ visible: true })).toHaveText(/ more questions$/);
 
   // The zone stays out of reach while the page is loaded again from the app's own server.
   await zones.stop(DEMO_ZONE);

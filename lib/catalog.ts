@@ -115,6 +115,7 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // left out here; that keeps this list, and the whitelist test at the end, small for most
   // searches. It is gathered while the matches are found, so that each item is read only once.
   const brought = new Map<string, boolean>();
+  // Bringing an item again keeps its place: a Map keeps the order in which keys first came.
   const bring = (id: string, item: CatalogItem | undefined): void => {
     if (item === undefined || !isMatch(item)) brought.set(id, false);
   };
@@ -122,18 +123,17 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // An item whose subtree has been walked has all of it brought along already; walking it again
   // would add nothing. Leaves are never walked into, so only inner items are marked.
   const walkedDown = new Set<string>();
-  const bringAlong = (id: string, item: CatalogItem | undefined): void => {
-    if (!brought.has(id)) bring(id, item);
-  };
   const result: string[] = [];
   for (const id of whitelist) {
     const match = lookup(catalog, id);
     if (match === undefined || !isMatch(match)) continue;
     result.push(id);
+    // A walk down from an earlier match came along this one's path up: it is brought already.
+    if (walkedDown.has(id)) continue;
     walkUp(catalog, match.parentId, walkedUp, bring);
-    if (!match.childrenIds?.length || walkedDown.has(id)) continue;
+    if (!match.childrenIds?.length) continue;
     walkedDown.add(id);
-    walkDown(catalog, match.childrenIds, walkedDown, bringAlong);
+    walkDown(catalog, match.childrenIds, walkedDown, bring);
   }
   if (brought.size === 0) return result;
   for (const id of whitelist) {

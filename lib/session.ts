@@ -4,6 +4,7 @@ import { authorizedApi } from './authorizedApi';
 import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from './records';
+import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import { login, reset } from './store/actions';
 import type { AppDispatch } from './store/store';
@@ -27,10 +28,31 @@ export async function signIn({ token, user }: SignInResult, dispatch: AppDispatc
   dispatch(login(token, user, configuration));
 }
 
-/** Signs out; a failed step fails it and leaves the state tree as it was. */
-export async function signOut(dispatch: AppDispatch): Promise<void> {
+export type SignOutOptions = {
+  /**
+   * Sign out even when the queue run or the reminder cancel fails: their failures are reported,
+   * and the state tree is reset in every case.
+   */
+  always?: boolean;
+};
+
+/** Signs out; unless `always` is set, a failed step fails it and leaves the state tree as it was. */
+export async function signOut(dispatch: AppDispatch, { always = false }: SignOutOptions = {}): Promise<void> {
   // Writes queued so far get one more chance to leave before the token is forgotten.
-  await requestQueue.process();
-  await cancelAll();
+  const steps: [string, () => Promise<void>][] = [
+    ['queue', () => requestQueue.process()],
+    ['reminders', () => cancelAll()],
+  ];
+  for (const [step, run] of steps) {
+    if (!always) {
+      await run();
+      continue;
+    }
+    try {
+      await run();
+    } catch (error) {
+      reportError(error, { step: `logout ${step}` });
+    }
+  }
   dispatch(reset());
 }

@@ -1,5 +1,102 @@
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { useCallback, useMemo, useState } from 'react';
+import { shallowEqual } from 'react-redux';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function LogoutConfirmScreen(): React.JSX.Element {
-  return <RoutePlaceholder routeName="logoutConfirm" />;
+import type { RouteProps } from '../app/routes';
+import { Button } from '../components/Button';
+import { LoadingMessage } from '../components/LoadingMessage';
+import { Notification, notificationTextStyle } from '../components/Notification';
+import { Screen } from '../components/Screen';
+import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
+import { space } from '../components/theme';
+import type { Sheet } from '../lib/records';
+import { signOut } from '../lib/session';
+import { alert } from '../lib/sheetLifecycle';
+import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
+
+export const LOGOUT_TITLE = 'Logout';
+
+function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
 }
+
+/** Lists the sheets whose rows in progress a logout would drop, and logs out on request. */
+export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const inProgress = useAppSelector(getRowsInProgress, shallowEqual);
+  const sheets = useAppSelector((state) => state.sheets);
+  const templates = useAppSelector((state) => state.templates);
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  const unsaved = Object.keys(inProgress).length;
+  const listed = useMemo(
+    () =>
+      Object.keys(inProgress).flatMap((sheetId) => {
+        const sheet = own(sheets.byId, sheetId);
+        const template = sheet ? own(templates.byId, sheet.templateId) : undefined;
+        return sheet && template ? [{ sheet, template }] : [];
+      }),
+    [inProgress, sheets, templates],
+  );
+
+  const openSheet = useCallback(
+    (sheet: Sheet) =>
+      navigation.navigate('sheetRow', {
+        sheetId: sheet.id,
+        goBackOnRowComplete: true,
+        previousScreenName: LOGOUT_TITLE,
+      }),
+    [navigation],
+  );
+
+  const logout = useCallback(async (): Promise<void> => {
+    if (unsaved > 0) {
+      const choice = await alert('Are you sure?', 'All unsaved work will be lost.', [
+        'Logout Anyway',
+        'Cancel',
+      ]);
+      if (choice !== 0) return;
+    }
+    setLoggingOut(true);
+    // Whatever the queue run or the reminders do, the user asked to be signed out.
+    await signOut(dispatch, { always: true });
+  }, [dispatch, unsaved]);
+
+  if (loggingOut) return <LoadingMessage message="Logging out..." />;
+
+  return (
+    <Screen
+      title={LOGOUT_TITLE}
+      footer={
+        <Button onPress={logout} testID="logout-button">
+          {unsaved > 0 ? 'Logout without Saving' : 'Logout Safely'}
+        </Button>
+      }
+    >
+      {unsaved > 0 ? (
+        <>
+          <Notification warning testID="logout-unsaved">
+            <Text style={notificationTextStyle}>
+              <Text style={styles.bold}>{`You have unsaved changes in ${unsaved} sheets`}</Text>
+              {'\nYour work will be lost if you logout without finishing the following work in progress:'}
+            </Text>
+          </Notification>
+          <View style={styles.gap} />
+          <ActiveSheetList sheets={listed} onSheetPress={openSheet} onTagPress={() => undefined} />
+        </>
+      ) : (
+        <Notification success testID="logout-saved">
+          <Text style={notificationTextStyle}>
+            <Text style={styles.bold}>Everything saved!</Text>
+            {'\nAll of your work has been saved. It is safe to logout.'}
+          </Text>
+        </Notification>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  gap: { height: space.m },
+});

@@ -1,5 +1,58 @@
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { useMemo } from 'react';
 
-export function SheetRowHistoryDetailsScreen(): React.JSX.Element {
-  return <RoutePlaceholder routeName="sheetRowHistoryDetails" />;
+import type { RouteProps } from '../app/routes';
+import type { MenuEntry } from '../components/MenuOption';
+import { Notification } from '../components/Notification';
+import { QuestionList } from '../components/questions/QuestionList';
+import { Screen } from '../components/Screen';
+import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
+import { getPrintable, print } from '../lib/printable';
+import type { Template } from '../lib/records';
+import { useAppSelector } from '../lib/store';
+import type { AppState } from '../lib/store';
+
+function templateOf(state: AppState, templateId: string): Template | undefined {
+  const { byId } = state.templates;
+  return Object.prototype.hasOwnProperty.call(byId, templateId) ? byId[templateId] : undefined;
+}
+
+/** One submitted row, read-only, with its printable report one menu entry away. */
+export function SheetRowHistoryDetailsScreen({
+  route,
+}: RouteProps<'sheetRowHistoryDetails'>): React.JSX.Element {
+  const { sheet, row } = route.params;
+  const template = useAppSelector((state) => templateOf(state, sheet.templateId));
+  const images = useAppSelector((state) => state.images);
+  const catalog = useAppSelector((state) => state.catalog);
+
+  const answers = useMemo(
+    () => [...(sheet.contextAnswers ?? []), ...(Array.isArray(row.answers) ? row.answers : [])],
+    [sheet, row],
+  );
+  const time = rowTime(row);
+  const title = time ? detailsTitle(time) : UNKNOWN_DAY;
+
+  const menu = useMemo<MenuEntry[] | undefined>(
+    () =>
+      template
+        ? [
+            {
+              icon: 'printer',
+              label: 'Print',
+              onPress: () => print(getPrintable(template, row, sheet, images, catalog)),
+            },
+          ]
+        : undefined,
+    [template, row, sheet, images, catalog],
+  );
+
+  return (
+    <Screen title={title} menu={menu}>
+      {template ? (
+        <QuestionList readOnly questions={template.questions ?? []} answers={answers} />
+      ) : (
+        <Notification error>The form of this sheet is no longer on this device.</Notification>
+      )}
+    </Screen>
+  );
 }

@@ -1,5 +1,86 @@
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function SheetRowHistoryScreen(): React.JSX.Element {
-  return <RoutePlaceholder routeName="sheetRowHistory" />;
+import { useRowSyncCheck } from './useRowSyncCheck';
+import type { RouteProps } from '../app/routes';
+import { HistoryListItem } from '../components/HistoryListItem';
+import { Notification } from '../components/Notification';
+import { Screen } from '../components/Screen';
+import { SectionHeader } from '../components/SectionHeader';
+import { RowSyncContext } from '../components/SyncLabel';
+import { space } from '../components/theme';
+import { groupRowsByDay } from '../lib/dateSections';
+import type { SheetRow } from '../lib/records';
+import { useAppSelector } from '../lib/store';
+import type { AppState } from '../lib/store';
+import { isRecord } from '../lib/utils/isRecord';
+
+export const HISTORY_TITLE = 'History';
+
+const NO_ROWS: SheetRow[] = [];
+
+/** A line of the list: a day's header, or a row of that day. */
+type HistoryLine = { key: string; title: string } | { key: string; row: SheetRow };
+
+function historyOf(state: AppState, sheetId: string): SheetRow[] {
+  const history = state.sheetRowHistory;
+  if (!Object.prototype.hasOwnProperty.call(history, sheetId)) return NO_ROWS;
+  const rows = history[sheetId];
+  return Array.isArray(rows) ? rows : NO_ROWS;
 }
+
+export function SheetRowHistoryScreen({
+  navigation,
+  route,
+}: RouteProps<'sheetRowHistory'>): React.JSX.Element {
+  const { sheet } = route.params;
+  const history = useAppSelector((state) => historyOf(state, sheet.id));
+  const check = useRowSyncCheck();
+
+  const openRow = useCallback(
+    (row: SheetRow) =>
+      navigation.navigate('sheetRowHistoryDetails', { sheet, row, previousScreenName: HISTORY_TITLE }),
+    [navigation, sheet],
+  );
+
+  // Virtualised: a row's label asks for its state only once the row comes into view.
+  const lines = useMemo(
+    () =>
+      groupRowsByDay(
+        history.filter((row): row is SheetRow => isRecord(row) && typeof row.id === 'string'),
+      ).flatMap((section): HistoryLine[] => [
+        { key: `day-${section.title}`, title: section.title },
+        ...section.data.map((row) => ({ key: `row-${row.id}`, row })),
+      ]),
+    [history],
+  );
+
+  return (
+    <RowSyncContext.Provider value={check}>
+      <Screen
+        title={HISTORY_TITLE}
+        rows={{
+          data: lines,
+          keyExtractor: (line) => line.key,
+          renderRow: (line) =>
+            'row' in line ? (
+              <View style={styles.item}>
+                <HistoryListItem sheet={sheet} row={line.row} onPress={openRow} />
+              </View>
+            ) : (
+              <SectionHeader title={line.title} style={styles.section} />
+            ),
+        }}
+      >
+        {lines.length === 0 ? (
+          <Notification info>You have not made any submissions to this sheet yet.</Notification>
+        ) : null}
+      </Screen>
+    </RowSyncContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingTop: space.m, paddingBottom: space.s },
+  item: { paddingBottom: space.s },
+});

@@ -107,6 +107,9 @@ export function startCheckpoints(settings: DatabaseSettings): () => Promise<void
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', () => undefined);
   return async () => {
+    // Unreferenced, the worker would let a process whose last handle it is exit before its
+    // 'exit' event, and this promise would never settle.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };

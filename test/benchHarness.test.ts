@@ -3,7 +3,7 @@
 import { pairedRatio, sideBySide } from '../bench/measure';
 import type { Timing } from '../bench/measure';
 import { withResults } from '../bench/readme';
-import { growthGoal, ratioGoal, verdict } from '../bench/report';
+import { growthGoal, growthOverFloorGoal, ratioGoal, verdict } from '../bench/report';
 
 const timing = (samples: number[], group?: number): Timing => ({
   min: Math.min(...samples),
@@ -32,6 +32,30 @@ describe('ratios and growth', () => {
     const goal = growthGoal(timing([1, 1, 1], 3), timing([grown, grown, grown], 3), 10);
     expect(goal.limit).toBe(12);
     expect(verdict(goal)).toBe(expected);
+  });
+
+  it("holds a growth past the caches to the floor's own growth, round by round", () => {
+    // The floor grows 20× in every round; the subject 22× in the first rounds and 30× in the last.
+    const floorSmall = timing([1, 2, 1], 4);
+    const floorLarge = timing([20, 40, 20], 4);
+    const goal = growthOverFloorGoal(
+      timing([1, 1, 1], 4),
+      timing([22, 22, 30], 4),
+      floorSmall,
+      floorLarge,
+      'bare pass',
+    );
+    expect(goal.measured).toBeCloseTo(1.1);
+    expect(goal).toMatchObject({ limit: 1.2, floor: 'bare pass grew 20.00×' });
+    expect(verdict(goal)).toBe('PASS');
+    const square = growthOverFloorGoal(
+      timing([1, 1, 1], 4),
+      timing([200, 200, 200], 4),
+      floorSmall,
+      floorLarge,
+      'bare pass',
+    );
+    expect(verdict(square)).toBe('FAIL (wide)');
   });
 
   it('names the floor and its median in a ratio goal', () => {
@@ -72,6 +96,14 @@ describe('clocks', () => {
     expect(t.wall.median).toBeGreaterThanOrEqual(75);
     expect(t.busy.median).toBeGreaterThanOrEqual(18);
     expect(t.busy.median).toBeLessThan(50);
+  });
+
+  it('takes the figure a run gives on the reported clock', async () => {
+    const t = await sideBySide(
+      { rounds: 2, warmup: 0 },
+      { reported: { run: async () => 7, clock: 'reported', repeat: 2 } },
+    );
+    expect(t.reported.samples).toEqual([7, 7]);
   });
 
   it('stops the wall clock only once work queued after the call has run', async () => {

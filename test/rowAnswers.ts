@@ -1,25 +1,16 @@
-// What the row screen does with an answer from the question list, for tests of the list on its own:
-// replace the question's answers in the row in progress, remember or forget them, store the row.
-import { create as createAnswer } from '../lib/answer';
+// The row screen's answer handling over a store, for tests of the question list on its own.
 import type { AnswerValue, Question } from '../lib/records';
-import { rowQuestionKey } from '../lib/savedAnswerKeys';
-import { deleteAnswer, saveAnswer, updateSheetRow } from '../lib/store/actions';
+import { answerQuestion } from '../lib/rowAnswers';
 import type { AppStore } from '../lib/store/store';
 
 export type RowAnswerHandler = (question: Question, values: AnswerValue[], remember?: boolean) => void;
 
 export function rowAnswerHandler(store: AppStore, sheetId: string): RowAnswerHandler {
   return (question, values, remember) => {
-    const row = store.getState().sheetRows[sheetId];
-    const answers = values.map((value) => createAnswer(question.id, value));
-    const key = rowQuestionKey(question.id, sheetId);
-    const shouldRemember = remember ?? question.saveAnswer === true;
-    store.dispatch(shouldRemember ? saveAnswer(key, answers) : deleteAnswer(key));
-    store.dispatch(
-      updateSheetRow(sheetId, {
-        ...row,
-        answers: [...row.answers.filter((answer) => answer.questionId !== question.id), ...answers],
-      }),
-    );
+    const state = store.getState();
+    const sheet = state.sheets.byId[sheetId];
+    const template = state.templates.byId[sheet.templateId];
+    const row = state.sheetRows[sheetId];
+    store.dispatch(answerQuestion({ template, sheet, row, question, values, remember }));
   };
 }

@@ -4,6 +4,7 @@
 // A write stores only the pieces that changed, each under a new name, and then replaces the
 // manifest in one atomic step: until that step the old manifest names old files, which are
 // deleted only afterwards, so what is on disk is always one whole tree.
+import { JsonTextCache } from './jsonText';
 import { SLICE_NAMES } from './state';
 import type { AppState, SliceName } from './state';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
@@ -195,9 +196,13 @@ function savedFlags(templates: AppState['templates']): string {
 }
 
 // Screens write straight into these slices' records without an action (the remembered-answer
-// pre-fill), so their identity says nothing about their contents: they are small, serialised at
-// every write and compared by text.
-const COMPARED_BY_TEXT: ReadonlySet<SliceName> = new Set(['sheetRows', 'sheets']);
+// pre-fill), so their identity says nothing about their contents: they are small and compared by
+// their text at every write, which is made again only for the entries that changed (down to the
+// rows in progress, and to the sheets in the id map's `byId`).
+const COMPARED_BY_TEXT: ReadonlyMap<SliceName, number> = new Map<SliceName, number>([
+  ['sheetRows', 1],
+  ['sheets', 2],
+]);
 /** Kept as one record per sheet: a submitted row changes one list of up to 1000 rows. */
 const PER_ENTRY = 'sheetRowHistory' satisfies SliceName;
 
@@ -250,6 +255,7 @@ export class StateWriter {
   private slices = new Map<SliceName, Committed>();
   private entries = new Map<string, Committed>();
   private next = 1;
+  private readonly texts = new Map<SliceName, JsonTextCache>();
 
   constructor(
     private readonly report: Reporter,
@@ -272,6 +278,16 @@ export class StateWriter {
     }
   }
 
+  /** The JSON text of a slice compared by text, made again only where it changed. */
+  private textOf(name: SliceName, value: unknown): string | undefined {
+    let cache = this.texts.get(name);
+    if (!cache) {
+      cache = new JsonTextCache(COMPARED_BY_TEXT.get(name) ?? 0);
+      this.texts.set(name, cache);
+    }
+    return cache.text(value);
+  }
+
   private committedFor(name: SliceName, value: unknown, piece: Piece): Committed {
     const compared = COMPARED_BY_TEXT.has(name);
     const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
@@ -281,10 +297,10 @@ export class StateWriter {
         flags,
         file: piece.file,
         pieceText: filePieceText(piece.file),
-        text: compared ? JSON.stringify(value) : undefined,
+        text: compared ? this.textOf(name, value) : undefined,
       };
     }
-    const text = JSON.stringify(value) ?? 'null';
+    const text = (compared ? this.textOf(name, value) : JSON.stringify(value)) ?? 'null';
     return { value, flags, text, pieceText: inlinePieceText(text) };
   }
 
@@ -359,7 +375,7 @@ export class StateWriter {
     const compared = COMPARED_BY_TEXT.has(name);
     const flags = name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
     if (compared) {
-      const text = JSON.stringify(value);
+      const text = this.textOf(name, value);
       if (committed && committed.text === text) return committed;
       return this.store(name, value, flags, text, pacer, written, outcome);
     }

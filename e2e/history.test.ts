@@ -1,0 +1,106 @@
+// The submission history in the browser build against the real zone servers: rows submitted while
+// the zone is out of reach show as queued, and turn to received on the open screen once the queue's
+// loop has delivered them and the server gives them back.
+import { randomUUID } from 'node:crypto';
+
+import { expectNoSeriousViolations } from './axe';
+import { expect, test } from './harness';
+import type { ServerApi } from './harness';
+import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
+import { seedRows, showHistory } from './seed';
+import type { SheetRow } from '../lib/records';
+import { northIds } from '../test/demo/organisations';
+
+const NORTH_ZONE = 1;
+const sheetId = northIds.sheets.pumpWeekly;
+/** The catalog answer of "Pump P1": the path of ids from its site down. */
+const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
+
+// The device's clock reads UTC, so that the days and times below are the same on every machine.
+test.use({ timezoneId: 'UTC' });
+
+function pumpRow(at: string, vibration: boolean): SheetRow {
+  return {
+    id: randomUUID(),
+    comment: vibration ? 'Bearing rattles at full speed' : '',
+    createdDate: at,
+    lastModifiedDate: at,
+    answers: [
+      { id: randomUUID(), questionId: northIds.questions.pump, value: PUMP_P1, createdDate: at },
+      { id: randomUUID(), questionId: northIds.questions.runningHours, value: '1204', createdDate: at },
+      { id: randomUUID(), questionId: northIds.questions.vibration, value: vibration, createdDate: at },
+      { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
+    ],
+  };
+}
+
+async function serverToken(serverApi: ServerApi): Promise<string> {
+  const auth = await serverApi.fetch('/authenticate', {
+    zone: NORTH_ZONE,
+    method: 'POST',
+    body: { username: NORTH_USER, password: DEMO_PASSWORD },
+  });
+  return ((await auth.json()) as { token: string }).token;
+}
+
+test('rows queued offline show "Queued for upload", then "Received" once the network is back', async ({
+  page,
+  appUrl,
+  zones,
+  serverApi,
+}) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await page.goto(appUrl);
+  await signIn(page);
+  const token = await serverToken(serverApi);
+
+  await zones.stop(NORTH_ZONE);
+  const yesterday = pumpRow('2026-12-22T09:07:00.000Z', false);
+  const today = pumpRow('2026-12-23T00:05:00.000Z', true);
+  const { queued } = await seedRows(page, appUrl, {
+    submitted: [
+      { sheetId, row: yesterday },
+      { sheetId, row: today },
+    ],
+  });
+  expect(queued).toBe(2);
+
+  await showHistory(page, appUrl, sheetId);
+  await expect(page.getByTestId('screen-title')).toHaveText('History');
+  await expect(page.getByRole('heading')).toHaveText(['History', 'December 23, 2026', 'December 22, 2026']);
+  const rows = page.locator('[role="button"][data-testid^="history-row-"]');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('12:05 AM');
+  await expect(rows.nth(1)).toContainText('9:07 AM');
+  for (const row of [today, yesterday]) {
+    await expect(page.getByTestId(`sync-label-${row.id}`)).toHaveText(/Queued for upload$/);
+  }
+  await saveScreenshot(page, 'history-queued');
+
+  // The network comes back: the loop sends both rows within its 5 s, and the labels follow.
+  await zones.start(NORTH_ZONE);
+  for (const row of [today, yesterday]) {
+    await expect(page.getByTestId(`sync-label-${row.id}`)).toHaveText(/Received$/, { timeout: 20_000 });
+    const stored = await serverApi.fetch(`/sheet/${sheetId}/row/${row.id}`, { zone: NORTH_ZONE, token });
+    expect(stored.status).toBe(200);
+    expect(((await stored.json()) as { answers: unknown[] }).answers).toHaveLength(4);
+  }
+  await saveScreenshot(page, 'history');
+  await expectNoSeriousViolations(page, 'the history');
+
+  await rows.nth(0).click();
+  await expect(page.getByRole('heading', { name: 'December 23, 2026 at 12:05 AM' })).toBeVisible();
+  const details = page.getByTestId('screen-scroll').filter({ has: page.getByTestId('question-list') });
+  await expect(details.getByTestId('answer-text')).toHaveText([
+    'Pump P1',
+    '1204',
+    'Yes (True)',
+    'No (False)',
+  ]);
+  await saveScreenshot(page, 'history-details');
+  await expectNoSeriousViolations(page, 'the details of a submitted row');
+  await page.getByRole('link', { name: 'History' }).click();
+  await expect(page.getByTestId(`sync-label-${today.id}`)).toHaveText(/Received$/);
+  expect(failures).toEqual([]);
+});

@@ -1,0 +1,98 @@
+// Puts rows into the app's stored state from a page of the app's own origin (e2e/seedPage.tsx), for
+// journeys that need submissions or rows in progress without answering them on screen, and draws
+// the app's history screens over that state.
+import type { Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+
+import type { SeedPageApi, SeedRows } from './seedPage';
+
+type SeedWindow = typeof globalThis & { seedPage: SeedPageApi };
+
+let bundle: Promise<string> | null = null;
+
+function seedBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [join(__dirname, 'seedPage.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
+    // The build settings are read from the environment, empty here, as in the app's default build.
+    banner: { js: 'var process = { env: {} };' },
+    plugins: [
+      {
+        // The font loader names a Node module for server rendering only; the page never renders there.
+        name: 'server-rendering-stub',
+        setup(builder) {
+          builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
+            path: 'async_hooks',
+            namespace: 'stub',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: 'export class AsyncLocalStorage { getStore() {} run(_store, run) { return run(); } }',
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return bundle;
+}
+
+/**
+ * Opens the page at the app's origin, so that its stored state, queue and requests are the app's.
+ * The address names a missing file that is not a page: the server answers a plain 404 (for a page
+ * address it would hand out the app itself), and the page then gets its own content.
+ */
+async function openSeedPage(page: Page, appUrl: string): Promise<void> {
+  const script = await seedBundle();
+  await page.goto(`${appUrl.replace(/\/$/, '')}/seed-page.txt`);
+  await page.setContent(
+    '<!DOCTYPE html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body style="margin:0;height:100vh;display:flex"><div id="root" style="flex:1;display:flex"></div></body></html>',
+  );
+  await page.addScriptTag({ content: script });
+}
+
+/** Leaves the app, seeds the rows from a page of its origin, and comes back to the app. */
+export async function seedRows(page: Page, appUrl: string, seed: SeedRows): Promise<{ queued: number }> {
+  await openSeedPage(page, appUrl);
+  const result = await page.evaluate(
+    (rows) => (window as unknown as SeedWindow).seedPage.putRows(rows),
+    seed,
+  );
+  await page.goto(appUrl);
+  return result;
+}
+
+/** Draws the app's history screen of the sheet over the stored state, the queue's loop running. */
+export async function showHistory(page: Page, appUrl: string, sheetId: string): Promise<void> {
+  await openSeedPage(page, appUrl);
+  await page.evaluate((id) => (window as unknown as SeedWindow).seedPage.showHistory(id), sheetId);
+}
+
+/** The queue entries the browser keeps for the app, counted by their files. */
+export async function queuedFileCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quorvane-documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.filter((key) => /^queue\/[0-9a-f-]{36}\.json$/.test(String(key))).length);
+          };
+        };
+      }),
+  );
+}

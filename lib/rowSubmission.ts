@@ -1,0 +1,98 @@
+// Submitting a row and opening the form of a context alert: the queued calls and the actions, in
+// the order the rest of the app relies on. Each queued call is on disk before anything after it runs,
+// so a failure to store one leaves the row in progress as it was.
+import { completeSheet, createRow, createSheet } from './api';
+import { newId } from './platform/uuid';
+import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
+import {
+  addSheet,
+  completeSheetRow,
+  resetContextAlerts,
+  saveContextAlert,
+  setHandlingContextAlert,
+  updateSheet,
+} from './store/actions';
+import type { AppDispatch } from './store/store';
+
+export const CONTEXT_ALERT_SHEET_PREFIX = 'ContextAlert - ';
+export const NO_CANCEL_COMMENT = 'no comment yet';
+
+/** Set when the row answers the form opened by a context alert. */
+export type ContextAlertOrigin = { contextAlertName: string; previousSheetRow: string };
+
+export type RowSubmission = {
+  sheet: Sheet;
+  row: SheetRow;
+  credentials: Credentials | null;
+  contextAlert?: ContextAlertOrigin;
+  /** The logout confirmation and context alerts: the sheet is done once this row is in. */
+  goBackOnRowComplete?: boolean;
+};
+
+export function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): ContextAlertDetails {
+  return {
+    id: newId(),
+    parentSheetRow: origin.previousSheetRow,
+    sheetRow: row.id,
+    contextAlertName: origin.contextAlertName,
+    cancelComment: NO_CANCEL_COMMENT,
+    completedDate: new Date().toISOString(),
+  };
+}
+
+/**
+ * Queues the row (with its context alert details and the completion of its sheet, for a context
+ * alert's form), moves it into the history and ends the handling of context alerts. With
+ * `goBackOnRowComplete` the sheet is marked completed too; the caller then goes back.
+ */
+export async function submitRow(
+  { sheet, row, credentials, contextAlert, goBackOnRowComplete }: RowSubmission,
+  dispatch: AppDispatch,
+): Promise<void> {
+  if (contextAlert) {
+    await createRow(sheet.id, row, credentials, makeContextAlertDetails(contextAlert, row));
+    await completeSheet(sheet, credentials);
+    dispatch(updateSheet({ ...sheet, completed: true }));
+  } else {
+    await createRow(sheet.id, row, credentials);
+    dispatch(resetContextAlerts());
+  }
+  dispatch(completeSheetRow(sheet.id, row));
+  dispatch(setHandlingContextAlert(false));
+  if (goBackOnRowComplete) dispatch(updateSheet({ ...sheet, completed: true }));
+}
+
+/** The sheet a context alert opens: its form, this sheet's version, no context. */
+export function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
+  const now = new Date();
+  return {
+    id: newId(),
+    templateId: contextAlert.formId,
+    name: `${CONTEXT_ALERT_SHEET_PREFIX}${template.name}`,
+    templateVersion: sheet.templateVersion,
+    contextAlert: true,
+    contextAnswers: [],
+    catalogs: [],
+    rows: [],
+    dates: { created: now, lastModified: new Date(now.getTime()) },
+  };
+}
+
+export type ContextAlertOpening = {
+  template: Template;
+  sheet: Sheet;
+  contextAlert: ContextAlert;
+  credentials: Credentials | null;
+};
+
+/** Stores the context alert's sheet, queues its creation and marks the alert as opened for this row. */
+export async function openContextAlertSheet(
+  { template, sheet, contextAlert, credentials }: ContextAlertOpening,
+  dispatch: AppDispatch,
+): Promise<Sheet> {
+  const opened = makeContextAlertSheet(template, sheet, contextAlert);
+  await createSheet(opened, credentials);
+  dispatch(addSheet(opened));
+  dispatch(saveContextAlert(contextAlert.id));
+  return opened;
+}

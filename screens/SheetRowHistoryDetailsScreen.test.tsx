@@ -1,0 +1,94 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+
+import { SheetRowHistoryDetailsScreen } from './SheetRowHistoryDetailsScreen';
+import { printHtml } from '../lib/platform/print';
+import { resetStoreForTests } from '../lib/store/store';
+import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '../test/factories';
+import { renderScreen } from '../test/renderScreen';
+import { withTempDocuments } from '../test/tempDocuments';
+
+// There is no printer here: the print service only records what it was handed.
+jest.mock('../lib/platform/print', () => ({ printHtml: jest.fn(async () => undefined) }));
+
+afterEach(async () => {
+  jest.clearAllMocks();
+  await resetStoreForTests();
+});
+withTempDocuments();
+
+const site = makeQuestion({ id: 'q-site', text: 'Which site?', type: 'TEXT' });
+const pressure = makeQuestion({ id: 'q-pressure', text: 'Pressure <bar>', order: 2 });
+const leaks = makeQuestion({ id: 'q-leaks', text: 'Leaks found?', type: 'TEXT', order: 1 });
+// Shown only at the harbour, a context answer.
+const harbour = makeQuestion({
+  id: 'q-harbour',
+  text: 'Tide level',
+  order: 3,
+  condition: '{"==":[{"var":"q-site"},"Harbour"]}',
+});
+const hidden = makeQuestion({
+  id: 'q-hidden',
+  text: 'Why so high?',
+  order: 4,
+  condition: '{">":[{"var":"q-pressure"},10]}',
+});
+const form = makeTemplate({
+  id: 'pumps',
+  name: 'Pump check',
+  questions: [pressure, leaks, harbour, hidden],
+  contextQuestions: [site],
+});
+const sheet = makeSheet({
+  id: 'sheet-1',
+  templateId: 'pumps',
+  name: 'Station 4',
+  contextAnswers: [makeAnswer({ questionId: 'q-site', value: 'Harbour' })],
+});
+const row = makeRow({
+  id: 'row-1',
+  lastModifiedDate: new Date(2026, 2, 5, 9, 7),
+  answers: [
+    makeAnswer({ questionId: 'q-pressure', value: '7' }),
+    makeAnswer({ questionId: 'q-leaks', value: 'none <seen>' }),
+    makeAnswer({ questionId: 'q-harbour', value: '3' }),
+  ],
+});
+
+async function showDetails(): Promise<void> {
+  await renderScreen(SheetRowHistoryDetailsScreen, {
+    route: 'sheetRowHistoryDetails',
+    params: { sheet, row, previousScreenName: 'History' },
+    state: { credentials: 'token-1', templates: { ids: [form.id], byId: { [form.id]: form } } },
+  });
+}
+
+describe('SheetRowHistoryDetailsScreen', () => {
+  it("shows the row's visible questions read-only, in order, under its day and time", async () => {
+    await showDetails();
+    expect(screen.getByTestId('screen-title')).toHaveTextContent('March 5, 2026 at 9:07 AM');
+    expect(screen.queryAllByTestId(/^question-card-/).map((card) => card.props.testID)).toEqual([
+      'question-card-q-leaks',
+      'question-card-q-pressure',
+      'question-card-q-harbour',
+    ]);
+    expect(screen.getAllByTestId('answer-text').map((text) => text.props.children)).toEqual([
+      'none <seen>',
+      '7',
+      '3',
+    ]);
+    expect(screen.queryByText('Save')).toBeNull();
+  });
+
+  it('prints the row with its answers escaped', async () => {
+    await showDetails();
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Print' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(printHtml).toHaveBeenCalledTimes(1);
+    const html = jest.mocked(printHtml).mock.calls[0][0];
+    expect(html).toContain('none &lt;seen&gt;');
+    expect(html).toContain('Station 4');
+    expect(html).not.toContain('<seen>');
+  });
+});

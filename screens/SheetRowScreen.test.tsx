@@ -1,0 +1,555 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { SheetRowScreen } from './SheetRowScreen';
+import type { SheetRowParams } from '../app/routes';
+import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
+import { getPrinted, resetPrinted } from '../lib/platform/print.node';
+import type { Answer, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
+import { requestQueue } from '../lib/request-queue';
+import { ActionType } from '../lib/store/actionTypes';
+import type { AppAction } from '../lib/store/actions';
+import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import type { AppStore } from '../lib/store/store';
+import type { AppState } from '../lib/store/state';
+import {
+  makeAnswer,
+  makeContextAlert,
+  makeQuestion,
+  makeRow,
+  makeSheet,
+  makeTemplate,
+  makeUser,
+} from '../test/factories';
+import { renderScreen } from '../test/renderScreen';
+import { storeWith } from '../test/storedState';
+import { withTempDocuments } from '../test/tempDocuments';
+import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+
+// The printer is absent here: the platform layer's Node side keeps what it was given.
+jest.mock('../lib/platform/print', () => jest.requireActual('../lib/platform/print.node'));
+
+const rule = (expression: unknown): string => JSON.stringify(expression);
+
+const hazard = makeQuestion({
+  id: 'hazard',
+  text: 'Hazard seen?',
+  type: 'BOOLEAN',
+  order: 1,
+  required: true,
+});
+const kind = makeQuestion({
+  id: 'kind',
+  text: 'Kind of hazard',
+  type: 'RADIO',
+  order: 2,
+  required: true,
+  condition: rule({ '==': [{ var: 'hazard' }, true] }),
+  questionOptions: ['Slip', 'Electrical', 'Chemical'].map((value, order) => ({ value, order })),
+});
+const exits = makeQuestion({ id: 'exits', text: 'Exits clear?', type: 'BOOLEAN', order: 3, required: true });
+// Required, but shown only by a context answer: the count never sees it.
+const bySite = makeQuestion({
+  id: 'by-site',
+  text: 'Gate locked?',
+  type: 'BOOLEAN',
+  order: 4,
+  required: true,
+  condition: rule({ '==': [{ var: 'site' }, 'North'] }),
+});
+const people = makeQuestion({ id: 'people', text: 'People on site', type: 'TEXT', order: 5 });
+
+const electrical = makeContextAlert({
+  id: 'ca-electrical',
+  name: 'Electrical follow-up',
+  description: 'An electrical hazard needs a corrective action.',
+  required: true,
+  expression: rule({ '==': [{ var: 'kind' }, 'Electrical'] }),
+  formId: 'follow',
+});
+const crowd = makeContextAlert({
+  id: 'ca-crowd',
+  name: 'Crowd follow-up',
+  description: 'Many people were on site.',
+  required: false,
+  expression: rule({ '==': [{ var: 'people' }, 'many'] }),
+  formId: 'follow',
+});
+
+function walkForm(contextAlerts: ContextAlert[] = [electrical]): Template {
+  return makeTemplate({
+    id: 'walk',
+    name: 'Safety Walk',
+    questions: [hazard, kind, exits, bySite, people],
+    alerts: [{ name: 'Exit route blocked', expression: rule({ '==': [{ var: 'exits' }, false] }) }],
+    contextAlerts,
+  });
+}
+
+const action = makeQuestion({
+  id: 'action',
+  text: 'Action required',
+  type: 'TEXT',
+  order: 1,
+  required: true,
+});
+const followForm = makeTemplate({
+  id: 'follow',
+  name: 'Corrective Action',
+  questions: [action],
+  // The form of a context alert raising one of its own at once.
+  contextAlerts: [makeContextAlert({ id: 'ca-nested', name: 'Nested', expression: rule({ '==': [1, 1] }) })],
+});
+
+const walkSheet = makeSheet({
+  id: 'walk-1',
+  templateId: 'walk',
+  name: 'Riverside',
+  contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })],
+});
+
+function tree(
+  options: {
+    form?: Template;
+    sheets?: Sheet[];
+    row?: SheetRow;
+    history?: SheetRow[];
+    saved?: { [key: string]: Answer[] };
+  } = {},
+): Partial<AppState> {
+  const form = options.form ?? walkForm();
+  const sheets = options.sheets ?? [walkSheet];
+  return {
+    credentials: 'token-1',
+    user: makeUser({ id: 'user-1' }),
+    templates: { ids: [form.id, followForm.id], byId: { [form.id]: form, [followForm.id]: followForm } },
+    sheets: { ids: sheets.map((sheet) => sheet.id), byId: Object.fromEntries(sheets.map((s) => [s.id, s])) },
+    sheetRows: { [walkSheet.id]: options.row ?? makeRow({ id: 'row-1' }) },
+    sheetRowHistory: options.history ? { [walkSheet.id]: options.history } : {},
+    savedAnswers: options.saved ?? {},
+  };
+}
+
+type Rendered = { store: AppStore; order: string[] };
+
+async function renderRow(
+  state: Partial<AppState>,
+  params: Partial<SheetRowParams> = {},
+  targets: ('home' | 'sheetRowHistory' | 'sheetOverview')[] = [],
+  under?: 'home' | 'logoutConfirm',
+): Promise<Rendered> {
+  await setCurrentZone('http://127.0.0.1:9');
+  const store = await storeWith(state);
+  const order: string[] = [];
+  const dispatch = store.dispatch;
+  jest.spyOn(store, 'dispatch').mockImplementation(((dispatched: AppAction | AppAction[]) => {
+    for (const each of [dispatched].flat(5) as AppAction[]) order.push(each.type.replace('varlo/', ''));
+    return dispatch(dispatched);
+  }) as AppStore['dispatch']);
+  const queue = requestQueue.queue.bind(requestQueue);
+  jest.spyOn(requestQueue, 'queue').mockImplementation(async (url, request, ...rest) => {
+    const entry = await queue(url, request, ...rest);
+    order.push(`queued ${request.method} ${new URL(url).pathname}`);
+    return entry;
+  });
+  await renderScreen(SheetRowScreen, {
+    store,
+    route: 'sheetRow',
+    params: { sheetId: walkSheet.id, previousScreenName: 'My Sheets', previousSheet: false, ...params },
+    targets,
+    under: under ? [under] : [],
+  });
+  await screen.findByTestId('submit-row');
+  return { store, order };
+}
+
+const user = (): ReturnType<typeof userEvent.setup> => userEvent.setup();
+
+/** The topmost card of the question, on the topmost row screen. */
+function card(question: Question): ReturnType<typeof within> {
+  const cards = screen.getAllByTestId(`question-card-${question.id}`);
+  return within(cards[cards.length - 1]);
+}
+
+async function answerYesNo(question: Question, label: 'Yes' | 'No'): Promise<void> {
+  await user().press(card(question).getByRole('button', { name: label }));
+}
+
+async function choose(question: Question, option: string): Promise<void> {
+  await user().press(card(question).getByRole('checkbox', { name: option }));
+}
+
+async function typeText(question: Question, text: string): Promise<void> {
+  await user().type(card(question).getByLabelText(question.text), text);
+}
+
+function submitButton(): ReturnType<typeof screen.getByTestId> {
+  const buttons = screen.getAllByTestId('submit-row');
+  return buttons[buttons.length - 1];
+}
+
+const pause = async (ms: number): Promise<void> => {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+};
+
+const contextPrompts = (): string[] =>
+  getShownDialogs()
+    .map((dialog) => dialog.title)
+    .filter((title) => title.endsWith('follow-up') || title === 'Nested');
+
+beforeEach(() => {
+  jest.spyOn(requestQueue, 'process').mockResolvedValue();
+  resetPrinted();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  resetZoneForTests();
+  await resetStoreForTests();
+});
+withTempDocuments();
+
+describe('SheetRowScreen counts', () => {
+  it('names the open required questions and opens Submit once all are answered', async () => {
+    await renderRow(tree());
+    expect(screen.getByRole('heading', { name: 'Safety Walk' })).toBeTruthy();
+    // "hazard" and "exits" are open; "kind" is hidden and "by-site" needs a context answer.
+    expect(submitButton()).toHaveTextContent('2 more questions');
+    expect(submitButton()).toBeDisabled();
+    await answerYesNo(hazard, 'Yes');
+    expect(submitButton()).toHaveTextContent('2 more questions');
+    await choose(kind, 'Slip');
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    await answerYesNo(exits, 'Yes');
+    expect(submitButton()).toHaveTextContent('Submit');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('asks for a comment on a raised alert; blanks are not a comment', async () => {
+    const { store } = await renderRow(tree());
+    await answerYesNo(hazard, 'No');
+    await answerYesNo(exits, 'No');
+    expect(screen.getByRole('heading', { name: /^Comment on 1 alert\(s\) \*$/ })).toBeTruthy();
+    expect(screen.getByText(' • Exit route blocked')).toBeTruthy();
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(screen.getByTestId('alerts-pending-comment')).toHaveTextContent(/1 alert\(s\) pending comment$/);
+
+    const field = screen.getByPlaceholderText(
+      'Provide additional information about the alerts that were triggered',
+    );
+    await user().type(field, '   ');
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(screen.getByTestId('alerts-pending-comment')).toBeTruthy();
+
+    await user().type(field, 'door wedged');
+    expect(submitButton()).toHaveTextContent('Submit');
+    expect(screen.queryByTestId('alerts-pending-comment')).toBeNull();
+    expect(store.getState().sheetRows[walkSheet.id].comment).toBe('   door wedged');
+  });
+
+  it('counts a remembered answer, fills it into the row and fills the next row again', async () => {
+    const remembered = [makeAnswer({ questionId: 'hazard', value: false })];
+    const { store } = await renderRow(tree({ saved: { 'hazard_walk-1': remembered } }));
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    await waitFor(() =>
+      expect(store.getState().sheetRows[walkSheet.id].answers.map((a) => [a.questionId, a.value])).toEqual([
+        ['hazard', false],
+      ]),
+    );
+    await answerYesNo(exits, 'Yes');
+    await user().press(submitButton());
+    await waitFor(() => expect(store.getState().sheetRowHistory[walkSheet.id]).toHaveLength(1));
+    const [submitted] = store.getState().sheetRowHistory[walkSheet.id];
+    expect(submitted.answers.map((a) => [a.questionId, a.value])).toEqual([
+      ['hazard', false],
+      ['exits', true],
+    ]);
+    // The new row holds the remembered answer at once.
+    expect(await screen.findByText('1 more questions')).toBeTruthy();
+    await waitFor(() =>
+      expect(store.getState().sheetRows[walkSheet.id].answers.map((a) => a.questionId)).toEqual(['hazard']),
+    );
+  });
+});
+
+describe('SheetRowScreen frame', () => {
+  it('warns of an outdated form above the questions', async () => {
+    await renderRow(tree({ form: { ...walkForm(), current: false } }));
+    expect(screen.getByTestId('outdated-template-warning')).toHaveTextContent(
+      'This sheet is using an outdated version of the Safety Walk form. Please complete this sheet and create a new one.',
+    );
+  });
+
+  it('shows only the busy message while the row is being stored, and the new row after it', async () => {
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: true }),
+      ],
+    });
+    await renderRow(tree({ row }));
+    let release: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    const queue = requestQueue.queue.bind(requestQueue);
+    jest.spyOn(requestQueue, 'queue').mockImplementationOnce(async (...args) => {
+      await stored;
+      return queue(...args);
+    });
+    await user().press(submitButton());
+    expect(await screen.findByText('Completing submission...')).toBeTruthy();
+    expect(screen.queryByTestId('questions-and-elements')).toBeNull();
+    expect(submitButton()).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText('2 more questions')).toBeTruthy();
+    expect(screen.getByTestId('questions-and-elements')).toBeTruthy();
+  });
+
+  it('asks nothing when left before the prompt, and asks again at the next change after coming back', async () => {
+    const { store } = await renderRow(tree(), {}, [], 'home');
+    await answerYesNo(hazard, 'Yes');
+    await choose(kind, 'Electrical');
+    await user().press(screen.getByTestId('screen-back'));
+    await screen.findByTestId('target');
+    await pause(700);
+    expect(getShownDialogs()).toEqual([]);
+    expect(store.getState().handlingContextAlert).toBe(false);
+  });
+});
+
+describe('SheetRowScreen menu', () => {
+  async function menuLabels(): Promise<string[]> {
+    await user().press(screen.getByRole('button', { name: 'Menu' }));
+    const options = await screen.findByTestId('screen-options');
+    const labels = within(options)
+      .queryAllByText(/^(View History|Sheet Setup|Print previous submission)$/)
+      .map((text) => String(text.props.children));
+    await user().press(screen.getByTestId('screen-options-close'));
+    return labels;
+  }
+
+  it('offers printing only once a row was submitted, and prints that newest row', async () => {
+    await renderRow(tree());
+    expect(await menuLabels()).toEqual(['View History', 'Sheet Setup']);
+
+    await answerYesNo(hazard, 'No');
+    await answerYesNo(exits, 'No');
+    await user().type(
+      screen.getByPlaceholderText('Provide additional information about the alerts that were triggered'),
+      'Blocked <by> "pallets" & boxes',
+    );
+    await user().press(submitButton());
+    await screen.findByText('2 more questions');
+
+    expect(await menuLabels()).toEqual(['View History', 'Sheet Setup', 'Print previous submission']);
+    await user().press(screen.getByRole('button', { name: 'Menu' }));
+    await user().press(screen.getByText('Print previous submission'));
+    await waitFor(() => expect(getPrinted()).toHaveLength(1));
+    expect(getPrinted()[0]).toContain('Blocked &lt;by&gt; &quot;pallets&quot; &amp; boxes');
+    expect(getPrinted()[0]).toContain('Exits clear?');
+  });
+
+  it('opens the history and the sheet setup with the form name as the back link', async () => {
+    await renderRow(tree(), {}, ['sheetRowHistory']);
+    await user().press(screen.getByRole('button', { name: 'Menu' }));
+    await user().press(screen.getByText('View History'));
+    const target = await screen.findByTestId('target');
+    expect(target).toHaveTextContent(/^sheetRowHistory /);
+    expect(target).toHaveTextContent(/"previousScreenName":"Safety Walk"/);
+    expect(target).toHaveTextContent(/"sheet":\{"id":"walk-1"/);
+  });
+});
+
+describe('SheetRowScreen context alerts', () => {
+  it('prompts 500 ms after the change; a required alert offers only "Open Form"', async () => {
+    await renderRow(tree());
+    await answerYesNo(hazard, 'Yes');
+    await choose(kind, 'Electrical');
+    expect(getOpenDialogCount()).toBe(0);
+    await waitFor(() => expect(getOpenDialogCount()).toBe(1), { timeout: 2000 });
+    const [dialog] = getShownDialogs();
+    expect(dialog).toEqual({
+      title: 'Electrical follow-up',
+      message: 'An electrical hazard needs a corrective action.',
+      buttons: ['Open Form'],
+    });
+  });
+
+  it('raises no further prompt once declined, until the row is submitted', async () => {
+    const { store } = await renderRow(tree({ form: walkForm([crowd]) }));
+    await typeText(people, 'many');
+    await waitFor(() => expect(getOpenDialogCount()).toBe(1), { timeout: 2000 });
+    expect(getShownDialogs()[0].buttons).toEqual(['Open Form', 'Decline']);
+    await act(async () => pressDialogButton('Decline'));
+    await answerYesNo(hazard, 'No');
+    await answerYesNo(exits, 'Yes');
+    await pause(700);
+    expect(contextPrompts()).toEqual(['Crowd follow-up']);
+    expect(store.getState().handlingContextAlert).toBe(true);
+
+    await user().press(submitButton());
+    await screen.findByText('2 more questions');
+    expect(store.getState().handlingContextAlert).toBe(false);
+    await typeText(people, 'many');
+    await waitFor(() => expect(contextPrompts()).toEqual(['Crowd follow-up', 'Crowd follow-up']), {
+      timeout: 2000,
+    });
+  });
+
+  it('does not prompt on opening a row whose restored answers raise one, only at the next change', async () => {
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: true }),
+        makeAnswer({ questionId: 'kind', value: 'Electrical' }),
+      ],
+    });
+    await renderRow(tree({ row }));
+    await pause(700);
+    expect(getShownDialogs()).toEqual([]);
+    await answerYesNo(exits, 'Yes');
+    await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up']), { timeout: 2000 });
+  });
+
+  it('opens the forms of two alerts in turn; the opened form raises none of its own', async () => {
+    const { store, order } = await renderRow(tree({ form: walkForm([electrical, crowd]) }));
+    await answerYesNo(hazard, 'Yes');
+    await choose(kind, 'Electrical');
+    await typeText(people, 'many');
+    await waitFor(() => expect(getOpenDialogCount()).toBe(1), { timeout: 2000 });
+    await act(async () => pressDialogButton('Open Form'));
+
+    // The corrective action form, on top, for a new sheet of its own.
+    await waitFor(() => expect(screen.getAllByTestId('question-card-action')).toHaveLength(1));
+    const opened = store.getState().sheets.ids.find((id) => id !== walkSheet.id) ?? '';
+    expect(store.getState().sheets.byId[opened]).toMatchObject({
+      templateId: 'follow',
+      name: 'ContextAlert - Safety Walk',
+      contextAlert: true,
+      templateVersion: walkSheet.templateVersion,
+      catalogs: [],
+      contextAnswers: [],
+    });
+    expect(store.getState().savedContextAlerts.savedContextAnswers).toEqual({ 'ca-electrical': null });
+    expect(order).toContain('queued POST /sheet');
+
+    // Its own always-raised alert stays silent while the first one is handled.
+    await typeText(action, 'Replace the cable');
+    await pause(700);
+    expect(contextPrompts()).toEqual(['Electrical follow-up']);
+
+    await user().press(submitButton());
+    await waitFor(() => expect(screen.queryAllByTestId('question-card-action')).toHaveLength(0));
+    await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up', 'Crowd follow-up']), {
+      timeout: 2000,
+    });
+  });
+});
+
+describe('SheetRowScreen submission', () => {
+  const entries = async (): Promise<{ path: string; body: Record<string, unknown> | null }[]> =>
+    (await requestQueue.getAllQueuedRequests()).map((entry) => ({
+      path: `${entry.request.method} ${new URL(entry.url).pathname}`,
+      body: entry.request.body === null ? null : (JSON.parse(entry.request.body) as Record<string, unknown>),
+    }));
+
+  it("queues a context alert's row with its details, then its sheet's completion, then marks it completed", async () => {
+    const follow = makeSheet({ id: 'follow-1', templateId: 'follow', contextAlert: true });
+    const row = makeRow({ id: 'follow-row', answers: [makeAnswer({ questionId: 'action', value: 'Fix' })] });
+    const state = tree({ sheets: [walkSheet, follow] });
+    state.sheetRows = { ...state.sheetRows, [follow.id]: row };
+    // The screen is opened over the row that raised the alert: pressing Submit goes back to it.
+    state.handlingContextAlert = true;
+    const { store, order } = await renderRow(
+      state,
+      {
+        sheetId: follow.id,
+        previousScreenName: 'sheetRow',
+        previousSheet: walkSheet.id,
+        goBackOnRowComplete: true,
+        previousSheetRow: 'row-1',
+        contextAlertName: 'Electrical follow-up',
+      },
+      [],
+      'home',
+    );
+    order.length = 0;
+    await user().press(submitButton());
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^home/);
+    expect(store.getState().sheets.byId[follow.id].completed).toBe(true);
+    await act(waitForStateWrites);
+
+    expect(order).toEqual([
+      'queued POST /sheet/follow-1/row',
+      'queued POST /sheet/follow-1/complete',
+      ActionType.UPDATE_SHEET.replace('varlo/', ''),
+      ActionType.COMPLETE_SHEET_ROW.replace('varlo/', ''),
+      ActionType.SET_HANDLING_CONTEXT_ALERT.replace('varlo/', ''),
+      ActionType.UPDATE_SHEET.replace('varlo/', ''),
+    ]);
+    const [sent, completion] = await entries();
+    expect(sent.body).toMatchObject({
+      id: 'follow-row',
+      completed: true,
+      contextAlertDetails: {
+        parentSheetRow: 'row-1',
+        sheetRow: 'follow-row',
+        contextAlertName: 'Electrical follow-up',
+        cancelComment: 'no comment yet',
+      },
+    });
+    const details = (sent.body as { contextAlertDetails: { id: string; completedDate: string } })
+      .contextAlertDetails;
+    expect(details.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Date(details.completedDate).toISOString()).toBe(details.completedDate);
+    expect(completion).toEqual({ path: 'POST /sheet/follow-1/complete', body: null });
+    expect(store.getState().sheetRowHistory[follow.id].map((r) => r.id)).toEqual(['follow-row']);
+    expect(store.getState().handlingContextAlert).toBe(false);
+  });
+
+  it('completes a row opened from the logout confirmation locally, with no completion queued', async () => {
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: true }),
+      ],
+    });
+    const { store, order } = await renderRow(
+      tree({ row }),
+      { goBackOnRowComplete: true, previousScreenName: 'Logout' },
+      [],
+      'logoutConfirm',
+    );
+    order.length = 0;
+    await user().press(submitButton());
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^logoutConfirm/);
+    expect(store.getState().sheets.byId[walkSheet.id].completed).toBe(true);
+    await act(waitForStateWrites);
+    expect(order).toEqual([
+      'queued POST /sheet/walk-1/row',
+      ActionType.RESET_CONTEXT_ALERTS.replace('varlo/', ''),
+      ActionType.COMPLETE_SHEET_ROW.replace('varlo/', ''),
+      ActionType.SET_HANDLING_CONTEXT_ALERT.replace('varlo/', ''),
+      ActionType.UPDATE_SHEET.replace('varlo/', ''),
+    ]);
+    expect((await entries()).map((entry) => entry.path)).toEqual(['POST /sheet/walk-1/row']);
+  });
+
+  it('keeps the row in progress, and its comment, when the row cannot be stored', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const row = makeRow({
+      id: 'row-1',
+      comment: 'door wedged',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: false }),
+      ],
+    });
+    const { store } = await renderRow(tree({ row }));
+    jest.spyOn(requestQueue, 'queue').mockRejectedValueOnce(new Error('disk full'));
+    await user().press(submitButton());
+    expect(await screen.findByDisplayValue('door wedged')).toBeTruthy();
+    expect(submitButton()).toHaveTextContent('Submit');
+    expect(store.getState().sheetRows[walkSheet.id].id).toBe('row-1');
+    expect(store.getState().sheetRowHistory[walkSheet.id]).toBeUndefined();
+  });
+});

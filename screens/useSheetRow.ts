@@ -1,0 +1,291 @@
+// The row screen's handlers and what it works out from the state tree: the row in progress with its
+// remembered answers filled in, the alerts and context alerts its answers raise, the counts, and the
+// submission.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+
+import type { RouteProps } from '../app/routes';
+import { useAsyncOperation } from '../components/AsyncOperation';
+import type { MenuEntry } from '../components/MenuOption';
+import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '../lib/conditions';
+import type { TriggeredContextAlert } from '../lib/conditions';
+import { getPrintable, print } from '../lib/printable';
+import type { Alert, AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
+import { reportError } from '../lib/reportError';
+import { answerQuestion, prefillRememberedAnswers } from '../lib/rowAnswers';
+import { getRowProgress, hasComment } from '../lib/rowCounts';
+import type { RowProgress } from '../lib/rowCounts';
+import { openContextAlertSheet, submitRow } from '../lib/rowSubmission';
+import { handleContextAlert } from '../lib/sheetLifecycle';
+import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
+import type { AppState, AppStore } from '../lib/store';
+
+/** The wait between the change that raises a context alert and its prompt. */
+export const CONTEXT_ALERT_DELAY_MS = 500;
+
+export type SheetRowModel = {
+  sheet: Sheet | undefined;
+  template: Template | undefined;
+  row: SheetRow | undefined;
+  triggeredAlerts: Alert[];
+  /** The alerts are raised and the row's comment is still blank. */
+  commentPending: boolean;
+  progress: RowProgress;
+  comment: string;
+  busy: boolean;
+  menu: MenuEntry[];
+  handleAnswerQuestion: (question: Question, values: AnswerValue[], remember?: boolean) => void;
+  handleAlertComment: (text: string) => void;
+  onComplete: () => Promise<void>;
+};
+
+const NO_ALERTS: Alert[] = [];
+const NO_CONTEXT_ALERTS: TriggeredContextAlert[] = [];
+const NO_PROGRESS: RowProgress = { required: 0, answered: 0, complete: false, label: 'Submit' };
+
+function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
+}
+
+const selectSheet = (state: AppState, sheetId: string): Sheet | undefined => own(state.sheets.byId, sheetId);
+
+const selectTemplate = (state: AppState, sheetId: string): Template | undefined => {
+  const sheet = selectSheet(state, sheetId);
+  return sheet ? own(state.templates.byId, sheet.templateId) : undefined;
+};
+
+const selectLastRow = (state: AppState, sheetId: string): SheetRow | undefined =>
+  own(state.sheetRowHistory, sheetId)?.[0];
+
+export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): SheetRowModel {
+  const { sheetId, goBackOnRowComplete, contextAlertName, previousSheetRow } = route.params;
+  const dispatch = useAppDispatch();
+  const store = useStore() as unknown as AppStore;
+
+  const sheet = useAppSelector((state) => selectSheet(state, sheetId));
+  const storedRow = useAppSelector((state) => own(state.sheetRows, sheetId));
+  const template = useAppSelector((state) => selectTemplate(state, sheetId));
+  const lastRow = useAppSelector((state) => selectLastRow(state, sheetId));
+  const images = useAppSelector((state) => state.images);
+  const catalog = useAppSelector((state) => state.catalog);
+  const credentials = useAppSelector((state) => state.credentials);
+  const savedAnswers = useAppSelector((state) => state.savedAnswers);
+  const savedContextAlerts = useAppSelector((state) => state.savedContextAlerts);
+  const handlingContextAlert = useAppSelector((state) => state.handlingContextAlert);
+
+  // Remembered answers are part of the row from the moment it shows: the counts and the submission
+  // see them before the store does.
+  const prefilled = useMemo(
+    () => (template && sheet ? prefillRememberedAnswers(template, sheet, storedRow, savedAnswers) : null),
+    [template, sheet, storedRow, savedAnswers],
+  );
+  const row = prefilled ?? storedRow;
+
+  const evaluated = useMemo(() => {
+    if (!template || !sheet || !row) {
+      return { alerts: NO_ALERTS, contextAlerts: NO_CONTEXT_ALERTS, progress: NO_PROGRESS };
+    }
+    const variables = variablesFor([...(row.answers ?? []), ...(sheet.contextAnswers ?? [])]);
+    const alerts = getTriggeredAlertsWith(template, variables);
+    return {
+      alerts,
+      contextAlerts: getTriggeredContextAlertsWith(template, variables, row.id),
+      progress: getRowProgress(template, row, alerts.length > 0),
+    };
+  }, [template, sheet, row]);
+
+  const [comment, setComment] = useState(() => storedRow?.comment ?? '');
+
+  // The row the handlers work on is the one last drawn, whenever they run.
+  const latest = useRef({ sheet, row, template, credentials });
+  useLayoutEffect(() => {
+    latest.current = { sheet, row, template, credentials };
+  });
+
+  // The store keeps the filled-in row too; the write that follows is the screen's own, not a change to
+  // react to.
+  const ownFill = useRef<SheetRow | undefined>(undefined);
+  useEffect(() => {
+    if (!prefilled) return;
+    dispatch(updateSheetRow(sheetId, prefilled));
+    ownFill.current = own(store.getState().sheetRows, sheetId);
+  }, [dispatch, prefilled, sheetId, store]);
+
+  const openContextAlert = useCallback(
+    async (contextAlert: ContextAlert, rowId: string): Promise<void> => {
+      const { sheet: current, template: form, credentials: token } = latest.current;
+      if (!current || !form) return;
+      try {
+        const opened = await openContextAlertSheet(
+          { template: form, sheet: current, contextAlert, credentials: token },
+          dispatch,
+        );
+        navigation.push('sheetRow', {
+          sheetId: opened.id,
+          previousScreenName: 'sheetRow',
+          previousSheet: current.id,
+          goBackOnRowComplete: true,
+          previousSheetRow: rowId,
+          contextAlertName: contextAlert.name,
+        });
+      } catch (error) {
+        // The flag stays set: this row raises no further prompt until it is submitted.
+        reportError(error, { step: 'open context alert' });
+      }
+    },
+    [dispatch, navigation],
+  );
+
+  const promptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const handleTriggeredContextAlert = useCallback(
+    (triggered: TriggeredContextAlert[]): void => {
+      // Read from the store, not from this drawing: another row screen may have taken the flag already.
+      const state = store.getState();
+      if (state.handlingContextAlert) return;
+      dispatch(setHandlingContextAlert(true));
+      const opened = state.savedContextAlerts.savedContextAnswers;
+      const next = triggered.find((candidate) => own(opened, candidate.contextAlert.id) === undefined);
+      if (!next) return;
+      promptTimer.current = setTimeout(() => {
+        promptTimer.current = null;
+        handleContextAlert(next, openContextAlert, next.rowId).catch((error: unknown) =>
+          reportError(error, { step: 'context alert prompt' }),
+        );
+      }, CONTEXT_ALERT_DELAY_MS);
+    },
+    [dispatch, openContextAlert, store],
+  );
+
+  useEffect(
+    () => () => {
+      if (promptTimer.current === null) return;
+      // Left before the prompt could show: nothing was asked, so the next change may ask again.
+      clearTimeout(promptTimer.current);
+      promptTimer.current = null;
+      dispatch(setHandlingContextAlert(false));
+    },
+    [dispatch],
+  );
+
+  // Context alerts are prompted after updates only: a row opened with answers that raise one is
+  // asked about at the next change, not on opening.
+  const watched = [
+    sheet,
+    storedRow,
+    template,
+    lastRow,
+    images,
+    catalog,
+    credentials,
+    savedAnswers,
+    savedContextAlerts,
+    handlingContextAlert,
+  ];
+  const seen = useRef<unknown[] | null>(null);
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = watched;
+    if (before === null) return;
+    const changed = watched.filter((value, index) => value !== before[index]);
+    if (changed.length === 0) return;
+    if (changed.length === 1 && storedRow !== before[1] && storedRow === ownFill.current) return;
+    // A completed sheet takes no more rows: a context alert screen on its way back asks nothing.
+    if (sheet?.completed === true) return;
+    if (evaluated.contextAlerts.length > 0) handleTriggeredContextAlert(evaluated.contextAlerts);
+  });
+
+  const handleAnswerQuestion = useCallback(
+    (question: Question, values: AnswerValue[], remember?: boolean): void => {
+      const { sheet: current, row: answering, template: form } = latest.current;
+      if (!current || !answering || !form) return;
+      dispatch(
+        answerQuestion({ template: form, sheet: current, row: answering, question, values, remember }),
+      );
+    },
+    [dispatch],
+  );
+
+  const handleAlertComment = useCallback(
+    (text: string): void => {
+      setComment(text);
+      const answering = latest.current.row;
+      if (answering) dispatch(updateSheetRow(sheetId, { ...answering, comment: text }));
+    },
+    [dispatch, sheetId],
+  );
+
+  const submit = useCallback(async (): Promise<void> => {
+    const { sheet: current, row: submitted, credentials: token } = latest.current;
+    if (!current || !submitted) return;
+    setComment('');
+    try {
+      await submitRow(
+        {
+          sheet: current,
+          row: submitted,
+          credentials: token,
+          contextAlert:
+            contextAlertName !== undefined
+              ? { contextAlertName, previousSheetRow: previousSheetRow ?? '' }
+              : undefined,
+          goBackOnRowComplete,
+        },
+        dispatch,
+      );
+    } catch (error) {
+      // The row stays in progress, and so does its comment.
+      setComment(submitted.comment ?? '');
+      reportError(error, { step: 'submit row' });
+      throw error;
+    }
+    if (goBackOnRowComplete) navigation.goBack();
+  }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow]);
+  const [runSubmit, { loading: busy }] = useAsyncOperation(submit, { initialState: { loading: false } });
+
+  const onComplete = useCallback(async (): Promise<void> => {
+    await runSubmit();
+  }, [runSubmit]);
+
+  const handleViewHistory = useCallback((): void => {
+    if (!sheet || !template) return;
+    navigation.navigate('sheetRowHistory', { sheet, previousScreenName: template.name });
+  }, [navigation, sheet, template]);
+
+  const handleSheetOverview = useCallback((): void => {
+    if (!template) return;
+    navigation.navigate('sheetOverview', { sheetId, previousScreenName: template.name });
+  }, [navigation, sheetId, template]);
+
+  const printLastRow = useCallback(async (): Promise<void> => {
+    if (!template || !sheet || !lastRow) return;
+    await print(getPrintable(template, lastRow, sheet, images, catalog));
+  }, [catalog, images, lastRow, sheet, template]);
+
+  const menu = useMemo<MenuEntry[]>(
+    () => [
+      { icon: 'clock', label: 'View History', onPress: handleViewHistory },
+      { icon: 'settings', label: 'Sheet Setup', onPress: handleSheetOverview },
+      ...(lastRow
+        ? [{ icon: 'printer' as const, label: 'Print previous submission', onPress: printLastRow }]
+        : []),
+    ],
+    [handleSheetOverview, handleViewHistory, lastRow, printLastRow],
+  );
+
+  const alertsRaised = evaluated.alerts.length > 0;
+  return {
+    sheet,
+    template,
+    row,
+    triggeredAlerts: evaluated.alerts,
+    commentPending: alertsRaised && !hasComment(row),
+    progress: evaluated.progress,
+    comment,
+    busy,
+    menu,
+    handleAnswerQuestion,
+    handleAlertComment,
+    onComplete,
+  };
+}
