@@ -23,13 +23,13 @@ export function withoutSubmissionMark(row: SheetRow): SheetRow {
 
 /**
  * Marks the row as the sheet's row being submitted and waits until the mark is on disk. Gives the
- * row to queue and to move into the history: as stored with the mark, without it.
+ * row to queue and to move into the history: the row without the mark.
  */
 export async function beginSubmission(sheetId: string, row: SheetRow): Promise<SheetRow> {
-  const store = getStore();
-  store.dispatch(updateSheetRow(sheetId, { ...withoutSubmissionMark(row), [MARK]: true }));
+  const unmarked = withoutSubmissionMark(row);
+  getStore().dispatch(updateSheetRow(sheetId, { ...unmarked, [MARK]: true }));
   await waitForStateWrites();
-  return withoutSubmissionMark(store.getState().sheetRows[sheetId] ?? row);
+  return unmarked;
 }
 
 /**

@@ -66,15 +66,19 @@ export async function getRowSyncState(
   row: SheetRow,
   snapshot?: QueueSnapshot | Promise<QueueSnapshot>,
 ): Promise<SyncState> {
-  if (row.syncState) return row.syncState;
-  const entries = await (snapshot ?? readQueueSnapshot());
-  if (entries.carrierOf(row.id) !== null) return 'QUEUED';
+  if (row.syncState === 'RECEIVED') return 'RECEIVED';
+  // An expired row is asked about too: an earlier try may have reached the server while its
+  // answer was lost (the app killed, the connection dropped), and then the server holds it.
+  if (row.syncState !== 'EXPIRED') {
+    const entries = await (snapshot ?? readQueueSnapshot());
+    if (entries.carrierOf(row.id) !== null) return 'QUEUED';
+  }
   const store = getStore();
   try {
     await getRow(sheet.id, row.id, store.getState().credentials);
   } catch {
     // Offline, a lapsed token or a row not arrived yet: all the same to the user, nothing to report.
-    return 'SENT';
+    return row.syncState ?? 'SENT';
   }
   store.dispatch(sheetRowSyncReceived(row));
   return 'RECEIVED';

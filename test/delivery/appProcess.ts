@@ -15,6 +15,7 @@ import * as dialog from '../../lib/platform/dialog.node';
 import * as files from '../../lib/platform/files.node';
 import * as uuid from '../../lib/platform/uuid.node';
 import * as queue from '../../lib/request-queue';
+import * as rowSync from '../../lib/rowSync';
 import * as lifecycle from '../../lib/sheetLifecycle';
 import * as session from '../../lib/session';
 import * as store from '../../lib/store';
@@ -46,6 +47,7 @@ const app = {
   uuid,
   pending,
   logic,
+  rowSync,
 };
 const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
 let photoSource = '';
@@ -98,7 +100,7 @@ async function boot(options: BootOptions): Promise<string> {
   await app.store.createStore();
   await app.pending.finishInterruptedSubmissions();
   // As at start-up: the history screens' listener first, then the queue's loop.
-  app.queue.requestQueue.registerEventEmitter(app.logic.createSheetRowSyncStateListener());
+  app.rowSync.registerSheetRowSyncStateListener();
   app.queue.requestQueue.registerEventEmitter({
     emit(event, entry) {
       if (event !== app.queue.REQUEST_EXPIRED_EVENT) return;
@@ -157,7 +159,7 @@ async function run(command: AppCommand): Promise<unknown> {
             : chosen.type === 'NUMERIC'
               ? String(text.length)
               : text;
-        app.logic.answerQuestion(sheetId, chosen.id, [value]);
+        app.logic.answerSheetQuestion(sheetId, chosen.id, [value]);
       }
       const photoQuestion = questions.find((question) => question.type === 'IMAGE');
       let photo: string | null = null;
@@ -167,13 +169,13 @@ async function run(command: AppCommand): Promise<unknown> {
         const upload = (name: string, data: string): Promise<void> =>
           app.api.uploadImage(name, data, appStore.getState().credentials);
         const kept = app.images.keepPhoto(photoFile(), upload, log);
-        app.logic.answerQuestion(sheetId, photoQuestion.id, [kept.id]);
+        app.logic.answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
         appStore.dispatch(app.store.saveImage(kept.id, kept.path));
         photo = kept.id;
       }
       const intended = JSON.parse(JSON.stringify(appStore.getState().sheetRows[sheetId])) as SheetRow;
       note({ kind: 'row', phase: 'intent', sheetId, row: intended, photo });
-      const row = await app.logic.submitRow(sheetId);
+      const row = await app.logic.submitSheetRow(sheetId);
       note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
       return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
     }
@@ -259,7 +261,7 @@ async function inspect(): Promise<Inspection> {
   for (const sheetId of Object.keys(state.sheetRowHistory)) {
     const sheet = state.sheets.byId[sheetId];
     for (const row of state.sheetRowHistory[sheetId] ?? []) {
-      const label = sheet ? await app.logic.getRowSyncState(sheet, row) : 'NO SHEET';
+      const label = sheet ? await app.rowSync.getRowSyncState(sheet, row) : 'NO SHEET';
       history.push({ sheetId, row: JSON.parse(JSON.stringify(row)), label });
     }
   }
