@@ -478,6 +478,8 @@ describe('SheetRowScreen submission', () => {
     await act(waitForStateWrites);
 
     expect(order).toEqual([
+      // The row is marked as being submitted, on disk, before it is queued.
+      ActionType.UPDATE_SHEET_ROW.replace('varlo/', ''),
       'queued POST /sheet/follow-1/row',
       'queued POST /sheet/follow-1/complete',
       ActionType.UPDATE_SHEET.replace('varlo/', ''),
@@ -525,6 +527,7 @@ describe('SheetRowScreen submission', () => {
     expect(store.getState().sheets.byId[walkSheet.id].completed).toBe(true);
     await act(waitForStateWrites);
     expect(order).toEqual([
+      ActionType.UPDATE_SHEET_ROW.replace('varlo/', ''),
       'queued POST /sheet/walk-1/row',
       ActionType.RESET_CONTEXT_ALERTS.replace('varlo/', ''),
       ActionType.COMPLETE_SHEET_ROW.replace('varlo/', ''),
