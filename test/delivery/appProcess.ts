@@ -286,7 +286,7 @@ const networkFetch = globalThis.fetch;
 globalThis.fetch = async (input, init = {}) => {
   const timeout = AbortSignal.timeout(NETWORK_TIMEOUT_MS);
   const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
-  if (!process.env.DELIVERY_TRACE) return networkFetch(input, { ...init, signal });
+  if (!process.env.DELIVERY_APP_LOG) return networkFetch(input, { ...init, signal });
   const name = `${init.method ?? 'GET'} ${String(input)}`;
   console.error(`fetch start ${name}`);
   try {
