@@ -14,6 +14,8 @@ const ENTRY = path.join(__dirname, 'appProcess.ts');
 const RESOLVER = pathToFileURL(path.join(ROOT, 'bench/register.mjs')).href;
 const KEYSTORE = pathToFileURL(path.join(__dirname, 'keystorePreload.mjs')).href;
 const COMMAND_TIMEOUT_MS = 30000;
+// Draining may take several passes, each of which may wait out a request the network lost.
+const DRAIN_TIMEOUT_MS = 120000;
 const OUTPUT_KEPT = 30;
 
 export class AppProcessEnded extends Error {}
@@ -81,10 +83,13 @@ export class AppProcess {
     if (this.hasEnded) return Promise.reject(new AppProcessEnded('The app process has ended'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(id);
-        reject(new Error(`The app did not answer "${command.kind}" in time:\n${this.lastOutput()}`));
-      }, COMMAND_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => {
+          this.waiting.delete(id);
+          reject(new Error(`The app did not answer "${command.kind}" in time:\n${this.lastOutput()}`));
+        },
+        command.kind === 'drain' ? DRAIN_TIMEOUT_MS : COMMAND_TIMEOUT_MS,
+      );
       this.waiting.set(id, {
         resolve: (value) => {
           clearTimeout(timer);
