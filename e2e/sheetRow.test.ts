@@ -350,6 +350,13 @@ test('a reload in the middle of a row keeps the row, its comment and the history
   await expect(submit(page)).toHaveText('Submit');
   expect(await menuEntries(page)).toContain('Print previous submission');
   await saveScreenshot(page, 'sheet-row-restored');
+  await menuButton(page).click();
+  await shown(page.getByRole('button', { name: 'View History' })).click();
+  await expect(title(page)).toHaveText('History');
+  await expect(shown(page.locator('[data-testid^="sync-label-"]'))).toHaveCount(1);
+  await shown(page.getByTestId('screen-back')).click();
+  await expect(title(page)).toHaveText('Site Safety Walk');
+  await expect(commentField(page)).toHaveValue('Exit 2 blocked by pallets');
 
   await submit(page).click();
   await expect
