@@ -43,9 +43,6 @@ export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScree
   Name
 >;
 
-/** @deprecated Use `RouteProps`. */
-export type ScreenProps<Name extends keyof RootStackParamList> = RouteProps<Name>;
-
 declare global {
   // Types `useNavigation()` and `useRoute()` for every screen without a cast.
   namespace ReactNavigation {

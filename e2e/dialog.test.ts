@@ -1,10 +1,9 @@
 // The browser build's dialog and print layers in real Chromium. They run in a small page of their
 // own, bundled from the same sources as the app, so no test hook has to live in the app's build.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
 
 import type { DialogPageApi } from './dialogPage';
+import { bundlePage, showBundledPage } from './bundledPage';
 import { expect, test } from './harness';
 
 type PageWindow = typeof globalThis & {
@@ -16,21 +15,7 @@ type PageWindow = typeof globalThis & {
 let bundle = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [join(__dirname, 'dialogPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    // The browser build picks `.web` files first, as Metro does for the app.
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    logLevel: 'silent',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('dialogPage.ts');
 });
 
 test.beforeEach(async ({ page }) => {
@@ -42,8 +27,7 @@ test.beforeEach(async ({ page }) => {
       top.printed = [...(top.printed ?? []), own.document.body.innerHTML];
     };
   });
-  await page.setContent('<!DOCTYPE html><html><body><button>Behind</button></body></html>');
-  await page.addScriptTag({ content: bundle });
+  await showBundledPage(page, bundle, '<!DOCTYPE html><html><body><button>Behind</button></body></html>');
   await page.evaluate(() => {
     (window as unknown as PageWindow).pressed = [];
   });

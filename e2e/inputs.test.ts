@@ -1,64 +1,29 @@
 // The question inputs in real Chromium, driven by mouse and by keyboard. They run in a small page of
 // their own, bundled from the same sources as the app, with one card per input showing its answer.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import type { Plugin } from 'esbuild';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { bundlePage, showBundledPage } from './bundledPage';
 import { expect, test } from './harness';
 
 const screensDir = join(__dirname, '..', 'test-results', 'screens');
 let bundle = '';
 
-// The font loader's server-side half imports Node's async hooks; the browser never runs it.
-const serverOnly: Plugin = {
-  name: 'server-only',
-  setup(builder) {
-    builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
-      path: 'async_hooks',
-      namespace: 'server-only',
-    }));
-    builder.onLoad({ filter: /.*/, namespace: 'server-only' }, () => ({
-      contents: 'export class AsyncLocalStorage {}',
-      loader: 'js',
-    }));
-  },
-};
-
 test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [join(__dirname, 'inputsPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
-    // The page reads no build settings; the modules that would find an empty environment.
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env': '{"EXPO_OS":"web"}',
-      __DEV__: 'false',
-      global: 'globalThis',
-    },
-    plugins: [serverOnly],
-    logLevel: 'silent',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('inputsPage.tsx');
 });
 
 // A phone, in a zone whose offset is not a whole hour: the wheels must still show the stored wall clock.
 test.use({ viewport: { width: 412, height: 860 }, timezoneId: 'Asia/Kathmandu' });
 
 test.beforeEach(async ({ page }) => {
-  await page.setContent(
+  await showBundledPage(
+    page,
+    bundle,
     '<!DOCTYPE html><html><head><style>html, body, #root { height: 100%; margin: 0; }</style></head>' +
       '<body><div id="root"></div></body></html>',
   );
-  await page.addScriptTag({ content: bundle });
 });
 
 const answerOf = (page: Page, id: string) => page.getByTestId(`answer-${id}`);

@@ -2,13 +2,13 @@
 // from the app's sources (the row screen that will hold them is not there yet). The camera is Chromium's
 // fake device playing a generated video of a QR code.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toQR } from 'toqr';
 
 import type { MediaPageApi } from './mediaPage';
+import { bundlePage } from './bundledPage';
 import { expect, test } from './harness';
 
 const ORIGIN = 'http://localhost:4719';
@@ -63,38 +63,7 @@ test.use({
 let bundle = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [join(__dirname, 'mediaPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    // The browser build picks `.web` files first, as Metro does for the app.
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_OS': '"web"',
-      __DEV__: 'false',
-      global: 'globalThis',
-    },
-    plugins: [
-      {
-        name: 'browser-stubs',
-        setup(builder) {
-          builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
-            path: join(__dirname, 'asyncHooksStub.ts'),
-          }));
-        },
-      },
-    ],
-    // Build settings and libraries read `process.env` beyond what is defined above.
-    banner: { js: 'var process = { env: {} };' },
-    logLevel: 'silent',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('mediaPage.tsx');
 });
 
 test.beforeEach(async ({ page }) => {

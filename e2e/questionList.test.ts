@@ -2,12 +2,12 @@
 // app's sources in a small page of their own over the demo organisations' forms. The page is served
 // from the app's origin, so its image requests reach a real zone server as the app's would.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { bundlePage, showBundledPage } from './bundledPage';
 import { expect, test } from './harness';
 import { DEMO_PASSWORD } from './journeys';
 import type { QuestionListPageApi, QuestionListScenario } from './questionListPage';
@@ -21,38 +21,7 @@ const PHONE = { width: 412, height: 860 };
 let bundle = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [join(__dirname, 'questionListPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    // The build settings are read from the environment, empty here: the page runs with their defaults.
-    banner: { js: 'var process = { env: {} };' },
-    plugins: [
-      {
-        // The font loader names a Node module for server rendering only; the page never renders there.
-        name: 'server-rendering-stub',
-        setup(builder) {
-          builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
-            path: 'async_hooks',
-            namespace: 'stub',
-          }));
-          builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export class AsyncLocalStorage { getStore() {} run(_store, run) { return run(); } }',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-    logLevel: 'silent',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('questionListPage.tsx');
 });
 
 /** A small striped PNG, so a shown image is plain to see in the screenshots. */
@@ -123,11 +92,12 @@ async function openPage(
   // A page of the app's own origin and address, so that its requests to the zone are the app's: an
   // address with an extension that names no file answers 404, and the page then gets its own content.
   await page.goto(`${appUrl.replace(/\/$/, '')}/question-list-page.html`);
-  await page.setContent(
+  await showBundledPage(
+    page,
+    bundle,
     '<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
       '<body style="margin:0"><div id="root"></div></body></html>',
   );
-  await page.addScriptTag({ content: bundle });
   return {
     scenario: {
       zone,

@@ -2,6 +2,7 @@
 import { getCatalogFromAnswerValue } from './catalog';
 import type { Catalog } from './catalog';
 import { normalizeDate } from './conditions';
+import { formatDate } from './dateText';
 import type { AnswerValue, Question } from './records';
 import { getCurrentZone } from './zones';
 
@@ -14,27 +15,12 @@ export function getImageUri(imageId: string, images: Images, extension = 'jpg'):
   return `${getCurrentZone()}/image/${imageId}.${extension}`;
 }
 
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
-/**
- * "MM/DD/YYYY h:mm AM" from the UTC fields of a normalised instant, which hold the recording
- * device's wall-clock time. Empty for an invalid instant.
- */
-export function formatWallClock(instant: number): string {
-  const date = new Date(instant);
-  if (Number.isNaN(date.getTime())) return '';
-  const hours = date.getUTCHours();
-  const clockHour = hours % 12 === 0 ? 12 : hours % 12;
-  return (
-    `${twoDigits(date.getUTCMonth() + 1)}/${twoDigits(date.getUTCDate())}/${date.getUTCFullYear()} ` +
-    `${clockHour}:${twoDigits(date.getUTCMinutes())} ${hours < 12 ? 'AM' : 'PM'}`
-  );
-}
-
 /** The display text of a DATETIME value; a value that is not one is shown as it stands. */
 export function formatDateTimeValue(value: AnswerValue | undefined): string {
   if (typeof value !== 'string') return value === undefined ? '' : String(value);
-  return formatWallClock(normalizeDate(value)) || value;
+  // The UTC fields of the normalised instant hold the recording device's wall-clock time.
+  const date = new Date(normalizeDate(value));
+  return Number.isNaN(date.getTime()) ? value : formatDate(date);
 }
 
 export function getRawValue(question: Question, values: readonly AnswerValue[], catalog: Catalog): string {

@@ -7,23 +7,12 @@ import {
   getCatalogWhitelist,
   searchCatalogTree,
 } from './catalog';
-import type { Catalog } from './catalog';
 import type { CatalogItem, CatalogType, IdMap } from './records';
-import { makeCatalogItem } from '../test/factories';
+import { catalogOf, makeCatalogItem } from '../test/factories';
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const AREA: CatalogType = { id: 'area', name: 'Area' };
 const ASSET: CatalogType = { id: 'asset', name: 'Asset' };
-
-/** Stores items as the catalog reducer does: an IdMap with `childrenIds` in list order. */
-function catalogOf(items: CatalogItem[]): Catalog {
-  const byId: { [id: string]: CatalogItem } = {};
-  for (const item of items) byId[item.id] = { ...item, childrenIds: [] };
-  for (const item of items) {
-    if (item.parentId && byId[item.parentId]) byId[item.parentId].childrenIds?.push(item.id);
-  }
-  return { ids: items.map((item) => item.id), byId };
-}
 
 const types: IdMap<CatalogType> = {
   ids: ['site', 'area', 'asset'],

@@ -1,7 +1,7 @@
 import { categorizeByType, getCatalogWhitelist } from './catalog';
-import type { Catalog } from './catalog';
 import { catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from './catalogRows';
 import type { CatalogItem, CatalogType, IdMap } from './records';
+import { catalogOf } from '../test/factories';
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const AREA: CatalogType = { id: 'area', name: 'Area' };
@@ -10,15 +10,6 @@ const types: IdMap<CatalogType> = {
   ids: ['site', 'area', 'asset'],
   byId: { site: SITE, area: AREA, asset: ASSET },
 };
-
-function catalogOf(items: CatalogItem[]): Catalog {
-  const byId: { [id: string]: CatalogItem } = {};
-  for (const item of items) byId[item.id] = { ...item, childrenIds: [] };
-  for (const item of items) {
-    if (item.parentId && byId[item.parentId]) byId[item.parentId].childrenIds?.push(item.id);
-  }
-  return { ids: items.map((item) => item.id), byId };
-}
 
 const item = (id: string, type: CatalogType, parentId: string | null = null): CatalogItem => ({
   id,

@@ -1,4 +1,4 @@
-import { base64Decode, base64Encode, isBase64, utf8Decode, utf8Encode } from './bytes';
+import { base64Decode, base64Encode, isBase64, utf8Decode, utf8Encode } from './utils/bytes';
 import { decrypt, encrypt } from './encryption';
 import { forgetDeviceKey } from './platform/secureKey.node';
 

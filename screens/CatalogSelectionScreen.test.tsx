@@ -7,25 +7,11 @@ import { rootReducer } from '../lib/store/reducers';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalog, setCatalogTypes } from '../lib/store/actions';
 import type { AppState } from '../lib/store/state';
-import { resetStoreForTests } from '../lib/store/store';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
 import { makeSheet, makeTemplate } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import { idMap, withScreenTestZone } from '../test/screenTest';
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetStoreForTests();
-  resetZoneForTests();
-});
-// The document directory is made before the zone is remembered in it, and goes after the store's
-// last write.
-withTempDocuments();
-beforeEach(async () => {
-  await setCurrentZone('https://zone.example');
-  // The queue's own pass is not under test here: entries stay where the screen put them.
-  jest.spyOn(requestQueue, 'process').mockResolvedValue(undefined);
-});
+withScreenTestZone();
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const AREA: CatalogType = { id: 'area', name: 'Area' };
@@ -53,7 +39,7 @@ const single = makeTemplate({ id: 'asset-check', name: 'Asset Check', catalogTyp
 const multiple = makeTemplate({ id: 'asset-round', name: 'Asset Round', catalogTypes: [ASSET], multi: true });
 
 function templates(...list: Template[]): AppState['templates'] {
-  return { ids: list.map((t) => t.id), byId: Object.fromEntries(list.map((t) => [t.id, t])) };
+  return idMap(...list);
 }
 
 async function open(options: {
@@ -71,8 +57,8 @@ async function open(options: {
     state: {
       credentials: 'token-1',
       ...catalogState(),
-      templates: templates(options.template),
-      sheets: { ids: stored.map((s) => s.id), byId: Object.fromEntries(stored.map((s) => [s.id, s])) },
+      templates: idMap(options.template),
+      sheets: idMap(...stored),
     },
   });
   await screen.findByTestId('screen-title');

@@ -10,25 +10,12 @@ import { rootReducer } from '../lib/store/reducers';
 import type { AppState } from '../lib/store/state';
 import { resetStoreForTests } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
 import { makeAnswer, makeQuestion, makeSheet, makeTemplate } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
 import type { RenderScreenOptions } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import { idMap, withScreenTestZone } from '../test/screenTest';
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetStoreForTests();
-  resetZoneForTests();
-});
-// The document directory is made before the zone is remembered in it, and goes after the store's
-// last write.
-withTempDocuments();
-beforeEach(async () => {
-  await setCurrentZone('https://zone.example');
-  // The queue's own pass is not under test here: entries stay where the screen put them.
-  jest.spyOn(requestQueue, 'process').mockResolvedValue(undefined);
-});
+withScreenTestZone();
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const items: CatalogItem[] = [
@@ -38,10 +25,6 @@ const items: CatalogItem[] = [
 ];
 function catalog(): AppState['catalog'] {
   return rootReducer(rootReducer(undefined, { type: ActionType.SEED }), setCatalog(items)).catalog;
-}
-
-function idMap<T extends { id: string }>(...list: T[]): { ids: string[]; byId: { [id: string]: T } } {
-  return { ids: list.map((r) => r.id), byId: Object.fromEntries(list.map((r) => [r.id, r])) };
 }
 
 type Open = { form: Template; params: object; stored?: Sheet[]; state?: Partial<AppState> } & Pick<

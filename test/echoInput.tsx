@@ -4,6 +4,7 @@ import { Profiler } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { InputProps } from '../components/inputs/inputProps';
+import { INPUTS, input } from '../components/questions/QuestionCanvas';
 
 /** Question id to the number of times its card drew the input after the first time. */
 export const redraws = new Map<string, number>();
@@ -24,4 +25,14 @@ export function EchoInput({ question, answers, onAnswer }: InputProps): React.JS
       />
     </Profiler>
   );
+}
+
+/** Draws text questions with the stand-in input for the tests of this file. */
+export function withEchoTextInput(): void {
+  beforeAll(() => {
+    INPUTS.TEXT = input(EchoInput, {});
+  });
+  afterAll(() => {
+    delete INPUTS.TEXT;
+  });
 }

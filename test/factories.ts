@@ -11,6 +11,7 @@ import type {
   Template,
   User,
 } from '../lib/records';
+import type { Catalog } from '../lib/catalog';
 
 let counter = 0;
 const nextId = (prefix: string): string => {
@@ -125,4 +126,14 @@ export function makeRow(fields: Partial<SheetRow> = {}): SheetRow {
 
 export function makeUser(fields: Partial<User> = {}): User {
   return { id: nextId('user'), email: 'field@demo', userName: 'field@demo', ...fields };
+}
+
+/** Stores items as the catalog reducer does: an IdMap with `childrenIds` in list order. */
+export function catalogOf(items: CatalogItem[]): Catalog {
+  const byId: { [id: string]: CatalogItem } = {};
+  for (const item of items) byId[item.id] = { ...item, childrenIds: [] };
+  for (const item of items) {
+    if (item.parentId && byId[item.parentId]) byId[item.parentId].childrenIds?.push(item.id);
+  }
+  return { ids: items.map((item) => item.id), byId };
 }

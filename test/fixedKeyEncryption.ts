@@ -3,7 +3,7 @@
 // device key lives only as long as its process.
 import { webcrypto } from 'node:crypto';
 
-import { utf8Decode, utf8Encode } from '../lib/bytes';
+import { utf8Decode, utf8Encode } from '../lib/utils/bytes';
 import { ENCRYPTED_PREFIX } from '../lib/encryption';
 import { webCryptoDeviceKey } from '../lib/platform/webCryptoKey';
 

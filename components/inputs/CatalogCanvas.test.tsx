@@ -1,12 +1,11 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Provider } from 'react-redux';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { CatalogCanvas } from './CatalogCanvas';
 import type { AnswerValue, CatalogItem, CatalogType, Question, QuestionType } from '../../lib/records';
 import { setCatalog, setCatalogTypes } from '../../lib/store/actions';
 import { resetStoreForTests } from '../../lib/store/store';
 import type { AppStore } from '../../lib/store/store';
+import { renderAnsweredInput } from '../../test/answeredInput';
 import { makeCatalogItem, makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
 import { withTempDocuments } from '../../test/tempDocuments';
@@ -46,29 +45,10 @@ function catalogQuestion(type: QuestionType, selectedTypes: string[] = []): Ques
   });
 }
 
-function Host(props: { question: Question; initial: AnswerValue[]; onAnswer: jest.Mock }): React.JSX.Element {
-  const [answers, setAnswers] = useState(props.initial);
-  return (
-    <CatalogCanvas
-      question={props.question}
-      answers={answers}
-      onAnswer={(q: Question, values: AnswerValue[]) => {
-        props.onAnswer(q, values);
-        setAnswers(values);
-      }}
-    />
-  );
-}
-
 async function openBrowser(question: Question, initial: AnswerValue[] = []) {
   const store: AppStore = await storeWith({});
   store.dispatch([setCatalogTypes([site, area, asset]), setCatalog(items)]);
-  const onAnswer = jest.fn();
-  render(
-    <Provider store={store}>
-      <Host question={question} initial={initial} onAnswer={onAnswer} />
-    </Provider>,
-  );
+  const { onAnswer } = renderAnsweredInput(CatalogCanvas, { question, store, initial });
   const user = userEvent.setup();
   const open = () => user.press(screen.getByRole('button', { name: 'Tap to Choose...' }));
   await open();

@@ -3,7 +3,6 @@ import { decode, encode } from 'jpeg-js';
 import { existsSync, promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
-import { useState } from 'react';
 import { Modal as NativeModal } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -15,6 +14,7 @@ import type { CameraPermission } from '../../lib/platform/camera.types';
 import type { AnswerValue, Question } from '../../lib/records';
 import { requestQueue } from '../../lib/request-queue';
 import { resetStoreForTests } from '../../lib/store/store';
+import { renderAnsweredInput } from '../../test/answeredInput';
 import { ASKABLE, GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
 import { makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
@@ -61,29 +61,10 @@ async function preparePicture(width: number, height: number): Promise<string> {
   return file;
 }
 
-function Host({ initial, onAnswer }: { initial: AnswerValue[]; onAnswer: jest.Mock }): React.JSX.Element {
-  const [answers, setAnswers] = useState(initial);
-  return (
-    <ImageCanvas
-      question={question}
-      answers={answers}
-      onAnswer={(q: Question, values: AnswerValue[]) => {
-        onAnswer(q, values);
-        setAnswers(values);
-      }}
-    />
-  );
-}
-
 async function renderInput(initial: AnswerValue[] = [], images: Record<string, string> = {}) {
   await setCurrentZone(ZONE);
   const store = await storeWith({ credentials: 'token-1', images });
-  const onAnswer = jest.fn();
-  render(
-    <Provider store={store}>
-      <Host initial={initial} onAnswer={onAnswer} />
-    </Provider>,
-  );
+  const { onAnswer } = renderAnsweredInput(ImageCanvas, { question, store, initial });
   return { store, onAnswer };
 }
 

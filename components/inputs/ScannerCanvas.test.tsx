@@ -1,11 +1,9 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Provider } from 'react-redux';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { ScannerCanvas } from './ScannerCanvas';
 import { clearLogHistory, getLogHistory } from '../../lib/logger';
-import type { AnswerValue, Question } from '../../lib/records';
 import { resetStoreForTests } from '../../lib/store/store';
+import { renderAnsweredInput } from '../../test/answeredInput';
 import { GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
 import { makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
@@ -28,28 +26,8 @@ afterEach(async () => {
 });
 withTempDocuments();
 
-function Host({ onAnswer }: { onAnswer: jest.Mock }): React.JSX.Element {
-  const [answers, setAnswers] = useState<AnswerValue[]>([]);
-  return (
-    <ScannerCanvas
-      question={question}
-      answers={answers}
-      onAnswer={(q: Question, values: AnswerValue[]) => {
-        onAnswer(q, values);
-        setAnswers(values);
-      }}
-    />
-  );
-}
-
 async function renderInput() {
-  const store = await storeWith({});
-  const onAnswer = jest.fn();
-  render(
-    <Provider store={store}>
-      <Host onAnswer={onAnswer} />
-    </Provider>,
-  );
+  const { onAnswer } = renderAnsweredInput(ScannerCanvas, { question, store: await storeWith({}) });
   return { onAnswer, user: userEvent.setup() };
 }
 

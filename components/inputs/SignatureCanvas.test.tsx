@@ -1,14 +1,13 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import path from 'path';
-import { useState } from 'react';
-import { Provider } from 'react-redux';
 
 import { SignatureCanvas } from './SignatureCanvas';
-import type { AnswerValue, Question } from '../../lib/records';
+import type { Question } from '../../lib/records';
 import { requestQueue } from '../../lib/request-queue';
 import { resetStoreForTests } from '../../lib/store/store';
 import { resetZoneForTests, setCurrentZone } from '../../lib/zones';
+import { renderAnsweredInput } from '../../test/answeredInput';
 import { makeQuestion } from '../../test/factories';
 import { signaturePadDouble } from '../../test/signaturePadDouble';
 import { storeWith } from '../../test/storedState';
@@ -33,29 +32,10 @@ afterEach(async () => {
 });
 const documents = withTempDocuments();
 
-function Host({ onAnswer }: { onAnswer: jest.Mock }): React.JSX.Element {
-  const [answers, setAnswers] = useState<AnswerValue[]>([]);
-  return (
-    <SignatureCanvas
-      question={question}
-      answers={answers}
-      onAnswer={(q: Question, values: AnswerValue[]) => {
-        onAnswer(q, values);
-        setAnswers(values);
-      }}
-    />
-  );
-}
-
 async function renderInput() {
   await setCurrentZone(ZONE);
   const store = await storeWith({ credentials: 'token-1' });
-  const onAnswer = jest.fn();
-  render(
-    <Provider store={store}>
-      <Host onAnswer={onAnswer} />
-    </Provider>,
-  );
+  const { onAnswer } = renderAnsweredInput(SignatureCanvas, { question, store });
   return { store, onAnswer, user: userEvent.setup() };
 }
 

@@ -1,29 +1,20 @@
 // On a long form one answer must draw again only the cards it changed: each card's stand-in input
 // counts, through React's Profiler, how often its card drew it after the first time.
-import { act, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, screen } from '@testing-library/react-native';
 
-import { INPUTS, input } from './QuestionCanvas';
-import { QuestionsAndElements } from './QuestionsAndElements';
 import type { Question, Template } from '../../lib/records';
 import { saveImage } from '../../lib/store/actions';
 import { resetStoreForTests } from '../../lib/store/store';
 import type { AppStore } from '../../lib/store/store';
-import { EchoInput, redraws } from '../../test/echoInput';
-import { makeElement, makeQuestion, makeRow, makeSheet, makeTemplate } from '../../test/factories';
-import { rowAnswerHandler } from '../../test/rowAnswers';
-import { storeWith } from '../../test/storedState';
+import { redraws, withEchoTextInput } from '../../test/echoInput';
+import { makeElement, makeQuestion, makeRow, makeTemplate } from '../../test/factories';
+import { renderSheetForm } from '../../test/sheetForm';
 import { withTempDocuments } from '../../test/tempDocuments';
 
 const SHEET = 'sheet-1';
 const QUESTIONS = 300;
 
-beforeAll(() => {
-  INPUTS.TEXT = input(EchoInput, {});
-});
-afterAll(() => {
-  delete INPUTS.TEXT;
-});
+withEchoTextInput();
 afterEach(async () => {
   await resetStoreForTests();
 });
@@ -63,20 +54,7 @@ async function renderLongForm(): Promise<{
   store: AppStore;
   answer: (index: number, value: string) => void;
 }> {
-  const template = longForm();
-  const store = await storeWith({
-    templates: { ids: [template.id], byId: { [template.id]: template } },
-    sheets: { ids: [SHEET], byId: { [SHEET]: makeSheet({ id: SHEET, templateId: template.id }) } },
-    sheetRows: { [SHEET]: makeRow() },
-    sheetRowHistory: { [SHEET]: [] },
-  });
-  const form = store.getState().templates.byId[template.id];
-  const handler = rowAnswerHandler(store, SHEET);
-  render(
-    <Provider store={store}>
-      <QuestionsAndElements form={form} sheetId={SHEET} onAnswer={handler} />
-    </Provider>,
-  );
+  const { store, form, handler } = await renderSheetForm(longForm(), { sheetId: SHEET, row: makeRow() });
   const question = (index: number): Question => form.questions[index];
   return {
     store,

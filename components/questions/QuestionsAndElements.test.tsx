@@ -1,33 +1,18 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
-import { INPUTS, input } from './QuestionCanvas';
-import { QuestionsAndElements } from './QuestionsAndElements';
-import type { Answer, FormElement, Question, Template } from '../../lib/records';
+import type { Answer, FormElement, Question } from '../../lib/records';
 import { deleteAnswer, saveAnswer } from '../../lib/store/actions';
 import { resetStoreForTests } from '../../lib/store/store';
 import type { AppStore } from '../../lib/store/store';
-import { EchoInput } from '../../test/echoInput';
-import {
-  makeAnswer,
-  makeElement,
-  makeQuestion,
-  makeRow,
-  makeSheet,
-  makeTemplate,
-} from '../../test/factories';
+import { withEchoTextInput } from '../../test/echoInput';
+import { makeAnswer, makeElement, makeQuestion, makeRow, makeTemplate } from '../../test/factories';
 import { rowAnswerHandler } from '../../test/rowAnswers';
-import { storeWith } from '../../test/storedState';
+import { renderSheetForm } from '../../test/sheetForm';
 import { withTempDocuments } from '../../test/tempDocuments';
 
 const SHEET = 'sheet-1';
 
-beforeAll(() => {
-  INPUTS.TEXT = input(EchoInput, {});
-});
-afterAll(() => {
-  delete INPUTS.TEXT;
-});
+withEchoTextInput();
 afterEach(async () => {
   await resetStoreForTests();
 });
@@ -48,20 +33,11 @@ async function renderList({
 }: Setup): Promise<AppStore> {
   const template = makeTemplate({ id: 'form-1', questions, elements });
   if (elements === undefined) delete template.elements;
-  const sheet = makeSheet({ id: SHEET, templateId: template.id });
-  const store = await storeWith({
-    templates: { ids: [template.id], byId: { [template.id]: template } },
-    sheets: { ids: [SHEET], byId: { [SHEET]: sheet } },
-    sheetRows: { [SHEET]: makeRow({ answers: rowAnswers }) },
-    sheetRowHistory: { [SHEET]: [] },
+  const { store } = await renderSheetForm(template, {
+    sheetId: SHEET,
+    row: makeRow({ answers: rowAnswers }),
     savedAnswers,
   });
-  const form: Template = store.getState().templates.byId[template.id];
-  render(
-    <Provider store={store}>
-      <QuestionsAndElements form={form} sheetId={SHEET} onAnswer={rowAnswerHandler(store, SHEET)} />
-    </Provider>,
-  );
   return store;
 }
 

@@ -1,10 +1,11 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QuestionElement } from './QuestionElement';
+import { useStableAnswer } from './useStableAnswer';
 import { getContextValues } from '../../lib/formElements';
 import { makeEntriesSelector, selectContextAnswers } from '../../lib/questionListSelectors';
-import type { AnswerValue, Question, Template } from '../../lib/records';
+import type { Template } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
 import { FormElement, hasElementView } from '../elements/FormElement';
 import type { AnswerCallback } from '../inputs/inputProps';
@@ -23,16 +24,7 @@ export function QuestionsAndElements({
 }: QuestionsAndElementsProps): React.JSX.Element {
   const contextAnswers = useAppSelector((state) => selectContextAnswers(state, sheetId));
 
-  // The cards keep one callback for their whole life, whatever the owner passes on each drawing.
-  const latest = useRef(onAnswer);
-  useLayoutEffect(() => {
-    latest.current = onAnswer;
-  }, [onAnswer]);
-  const answer = useCallback<AnswerCallback>(
-    (question: Question, values: AnswerValue[], remember?: boolean) =>
-      remember === undefined ? latest.current(question, values) : latest.current(question, values, remember),
-    [],
-  );
+  const answer = useStableAnswer(onAnswer);
 
   const selectEntries = useMemo(() => makeEntriesSelector(form, sheetId), [form, sheetId]);
   const entries = useAppSelector(selectEntries);

@@ -1,11 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FormElement, hasElementView } from '../elements/FormElement';
 import type { AnswerCallback } from '../inputs/inputProps';
 import { QuestionCard } from '../questions/QuestionCard';
+import { useStableAnswer } from '../questions/useStableAnswer';
 import { space } from '../theme';
-import type { Answer, AnswerValue, Question, Template } from '../../lib/records';
+import type { Answer, AnswerValue, Template } from '../../lib/records';
 import { contextListEntries, contextValueMap } from '../../lib/sheetContext';
 import { useAppSelector } from '../../lib/store/hooks';
 
@@ -26,16 +27,7 @@ export function QuestionsAndElements({
   onAnswer,
 }: QuestionsAndElementsProps): React.JSX.Element {
   const savedAnswers = useAppSelector((state) => state.savedAnswers);
-  // The cards are memoised: they keep one callback, which always reaches the owner's latest one.
-  const latest = useRef(onAnswer);
-  useLayoutEffect(() => {
-    latest.current = onAnswer;
-  }, [onAnswer]);
-  const answer = useCallback<AnswerCallback>(
-    (question: Question, values: AnswerValue[], remember?: boolean) =>
-      remember === undefined ? latest.current(question, values) : latest.current(question, values, remember),
-    [],
-  );
+  const answer = useStableAnswer(onAnswer);
   const entries = useMemo(() => contextListEntries(form, contextAnswers), [form, contextAnswers]);
   const values = useMemo(() => contextValueMap(contextAnswers), [contextAnswers]);
 

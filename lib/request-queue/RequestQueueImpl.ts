@@ -6,7 +6,7 @@
 // which the server's accepted statuses (409 for an id it already holds) absorb.
 import { decrypt, encrypt } from '../encryption';
 import { Logger } from '../logger';
-import { onceUntilRejected } from '../onceUntilRejected';
+import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { isTemporaryName } from '../platform/files.types';
 import { newId } from '../platform/uuid';
 import { reportError } from '../reportError';

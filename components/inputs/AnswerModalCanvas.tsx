@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AnswerDisplay } from '../questions/AnswerDisplay';
+import type { InputProps } from './inputProps';
+import { useAnswerModal } from './useAnswerModal';
+import type { AnswerModal } from './useAnswerModal';
+import { Button } from '../Button';
+import { Icon } from '../Icon';
+import type { IconName } from '../Icon';
+import { Modal } from '../Modal';
+import { palette, space } from '../theme';
+
+export type AnswerModalCanvasProps = InputProps & {
+  /** The button's text; it opens the modal. */
+  label: string;
+  icon?: IconName;
+  modalTitle?: string;
+  disableSafeArea?: boolean;
+  /** The full-screen part, drawn only while the modal is open. */
+  children: (modal: AnswerModal) => React.ReactNode;
+};
+
+/** The answer so far, a button below it, and the modal in which the answer is given. */
+export function AnswerModalCanvas({
+  question,
+  answers,
+  onAnswer,
+  label,
+  icon,
+  modalTitle,
+  disableSafeArea,
+  children,
+}: AnswerModalCanvasProps): React.JSX.Element {
+  const modal = useAnswerModal({ question, onAnswer });
+  return (
+    <View style={styles.column}>
+      <AnswerDisplay question={question} answers={answers} />
+      <Button
+        tertiary
+        icon={icon ? <Icon name={icon} color={palette.link} /> : undefined}
+        onPress={modal.show}
+      >
+        {label}
+      </Button>
+      <Modal show={modal.open} title={modalTitle} disableSafeArea={disableSafeArea} onClose={modal.close}>
+        {modal.open ? children(modal) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ column: { gap: space.s } });

@@ -1,2 +1,0 @@
-/** @deprecated Import from lib/utils/bytes. */
-export * from './utils/bytes';

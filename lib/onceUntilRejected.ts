@@ -1,2 +1,0 @@
-/** @deprecated Import from lib/utils/onceUntilRejected. */
-export * from './utils/onceUntilRejected';
