@@ -170,10 +170,21 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
   await page.waitForTimeout(6000);
   expect(await exportedRows(zones, DEMO_ZONE, 'demo')).toHaveLength(1);
 
+  // The history tells the same: the offline row waits in the queue; the first one left, but the server
+  // cannot be asked for it now.
+  await menuButton(page).click();
+  await shown(page.getByRole('button', { name: 'View History' })).click();
+  await expect(title(page)).toHaveText('History');
+  const labels = shown(page.locator('[data-testid^="sync-label-"]'));
+  await expect(labels).toHaveText([/Queued for upload$/, /Sent$/], { timeout: 20_000 });
+  await saveScreenshot(page, 'sheet-row-history-queued');
+
   await context.setOffline(false);
   await expect
     .poll(async () => (await exportedRows(zones, DEMO_ZONE, 'demo')).length, { timeout: 30_000 })
     .toBe(2);
+  // The open screen follows the queue: once the server gives the row back it reads "Received".
+  await expect(labels.first()).toHaveText(/Received$/, { timeout: 30_000 });
   // Sent once more passes have run: still exactly one copy of the offline row.
   await page.waitForTimeout(6000);
   const rows = await exportedRows(zones, DEMO_ZONE, 'demo');
@@ -339,6 +350,13 @@ test('a reload in the middle of a row keeps the row, its comment and the history
   await expect(submit(page)).toHaveText('Submit');
   expect(await menuEntries(page)).toContain('Print previous submission');
   await saveScreenshot(page, 'sheet-row-restored');
+  await menuButton(page).click();
+  await shown(page.getByRole('button', { name: 'View History' })).click();
+  await expect(title(page)).toHaveText('History');
+  await expect(shown(page.locator('[data-testid^="sync-label-"]'))).toHaveCount(1);
+  await shown(page.getByTestId('screen-back')).click();
+  await expect(title(page)).toHaveText('Site Safety Walk');
+  await expect(commentField(page)).toHaveValue('Exit 2 blocked by pallets');
 
   await submit(page).click();
   await expect

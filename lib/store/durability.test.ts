@@ -62,9 +62,13 @@ function runWriter(
         newline = buffered.indexOf('\n');
         if (line.startsWith('ack ')) {
           run.acked = Number(line.slice(4));
+          // A fresh directory's first step (signing in with the whole catalog) can outlast every
+          // kill on a busy machine, so the lane would never get going: that run is killed only once
+          // the first step is on disk.
+          if (plan !== 'verify' && plan.afterReady && timer === null) timer = setTimeout(kill, plan.ms);
         } else if (line.startsWith('{"ready"')) {
           run.ready = JSON.parse(line) as Ready;
-          if (plan !== 'verify' && plan.afterReady) timer = setTimeout(kill, plan.ms);
+          if (plan !== 'verify' && plan.afterReady && run.ready.ready > 0) timer = setTimeout(kill, plan.ms);
         } else {
           run.other.push(line);
         }
