@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import type { ServerApi } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
+import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
 import { seedRows, showHistory } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
@@ -34,15 +33,6 @@ function pumpRow(at: string, vibration: boolean): SheetRow {
   };
 }
 
-async function serverToken(serverApi: ServerApi): Promise<string> {
-  const auth = await serverApi.fetch('/authenticate', {
-    zone: NORTH_ZONE,
-    method: 'POST',
-    body: { username: NORTH_USER, password: DEMO_PASSWORD },
-  });
-  return ((await auth.json()) as { token: string }).token;
-}
-
 test('rows queued offline show "Queued for upload", then "Received" once the network is back', async ({
   page,
   appUrl,
@@ -53,7 +43,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
   page.on('pageerror', (error) => failures.push(error.message));
   await page.goto(appUrl);
   await signIn(page);
-  const token = await serverToken(serverApi);
+  const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);
 
   await zones.stop(NORTH_ZONE);
   const yesterday = pumpRow('2026-12-22T09:07:00.000Z', false);

@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { expect } from './harness';
+import type { ServerApi } from './harness';
 import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
@@ -97,4 +98,14 @@ export async function everythingStored(page: Page): Promise<string[]> {
     return texts;
   });
   return [...cookies, ...inPage];
+}
+
+/** A bearer token for `username` on `zone`, signed in straight at the server. */
+export async function serverToken(serverApi: ServerApi, zone: number, username: string): Promise<string> {
+  const response = await serverApi.fetch('/authenticate', {
+    zone,
+    method: 'POST',
+    body: { username, password: DEMO_PASSWORD },
+  });
+  return ((await response.json()) as { token: string }).token;
 }

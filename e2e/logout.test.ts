@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import type { ServerApi } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
+import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
 import { queuedFileCount, seedRows } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
@@ -29,15 +28,6 @@ function pumpRow(vibration: boolean): SheetRow {
       { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
     ],
   };
-}
-
-async function serverToken(serverApi: ServerApi): Promise<string> {
-  const auth = await serverApi.fetch('/authenticate', {
-    zone: NORTH_ZONE,
-    method: 'POST',
-    body: { username: NORTH_USER, password: DEMO_PASSWORD },
-  });
-  return ((await auth.json()) as { token: string }).token;
 }
 
 test('logout with a row in progress lists its sheet, signs out offline, and the queued rows are sent after the next sign-in', async ({
@@ -102,7 +92,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   expect(await queuedFileCount(page)).toBe(2);
 
   await zones.start(NORTH_ZONE);
-  const token = await serverToken(serverApi);
+  const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);
   await signIn(page);
   await expect
     .poll(

@@ -2,9 +2,8 @@
 // journeys that need submissions or rows in progress without answering them on screen, and draws
 // the app's history screens over that state.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
 
+import { bundlePage } from './bundledPage';
 import type { SeedPageApi, SeedRows } from './seedPage';
 
 type SeedWindow = typeof globalThis & { seedPage: SeedPageApi };
@@ -12,37 +11,7 @@ type SeedWindow = typeof globalThis & { seedPage: SeedPageApi };
 let bundle: Promise<string> | null = null;
 
 function seedBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(__dirname, 'seedPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    // The build settings are read from the environment, empty here, as in the app's default build.
-    banner: { js: 'var process = { env: {} };' },
-    plugins: [
-      {
-        // The font loader names a Node module for server rendering only; the page never renders there.
-        name: 'server-rendering-stub',
-        setup(builder) {
-          builder.onResolve({ filter: /^node:async_hooks$/ }, () => ({
-            path: 'async_hooks',
-            namespace: 'stub',
-          }));
-          builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export class AsyncLocalStorage { getStore() {} run(_store, run) { return run(); } }',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles[0].text);
+  bundle ??= bundlePage('seedPage.tsx');
   return bundle;
 }
 

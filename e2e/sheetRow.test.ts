@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi, Zones } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, saveScreenshot, signIn } from './journeys';
+import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
 import { demoIds, northIds } from '../test/demo/organisations';
 
 const DEMO_USER = 'field@demo';
@@ -59,15 +59,6 @@ async function exportedRows(zones: Zones, zone: number, organisation: string): P
 
 const answersOf = (row: ExportedRow | undefined): Record<string, string> =>
   Object.fromEntries((row?.answers ?? []).map((answer) => [answer.questionId, answer.value]));
-
-async function tokenFor(serverApi: ServerApi, zone: number, username: string): Promise<string> {
-  const response = await serverApi.fetch('/authenticate', {
-    zone,
-    method: 'POST',
-    body: { username, password: DEMO_PASSWORD },
-  });
-  return ((await response.json()) as { token: string }).token;
-}
 
 async function rowOnServer(
   serverApi: ServerApi,
@@ -245,7 +236,7 @@ test('a context alert opens its form; its row arrives with the details and the f
   });
   expect(answersOf(first)).toMatchObject({ [q.hazardObserved]: 'Yes (True)', [q.hazardKind]: 'Electrical' });
 
-  const token = await tokenFor(serverApi, DEMO_ZONE, DEMO_USER);
+  const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
   const received = await rowOnServer(serverApi, DEMO_ZONE, token, linked?.sheetId ?? '', linked?.rowId ?? '');
   expect(received.contextAlertDetails).toMatchObject({
     parentSheetRow: first?.rowId,
@@ -302,7 +293,7 @@ test('"Print previous submission" prints the newest row with reserved characters
 
   // The printed row is the one the server received, with the text as typed.
   const rowId = /<td>Id<\/td><td[^>]*>([0-9a-f-]{36})<\/td>/.exec(printed)?.[1] ?? '';
-  const token = await tokenFor(serverApi, NORTH_ZONE, NORTH_USER);
+  const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);
   await expect
     .poll(
       async () =>

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { DEMO_PASSWORD, listedSheetIds, saveScreenshot, signIn } from './journeys';
+import { listedSheetIds, saveScreenshot, serverToken, signIn } from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
 const DEMO_ZONE = 0;
@@ -24,12 +24,7 @@ function title(page: Page, text: string): Locator {
 }
 
 async function serverSheets(serverApi: ServerApi): Promise<ServerSheet[]> {
-  const auth = await serverApi.fetch('/authenticate', {
-    zone: DEMO_ZONE,
-    method: 'POST',
-    body: { username: DEMO_USER, password: DEMO_PASSWORD },
-  });
-  const { token } = (await auth.json()) as { token: string };
+  const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
   const response = await serverApi.fetch('/sheet', { zone: DEMO_ZONE, token });
   return (await response.json()) as ServerSheet[];
 }
