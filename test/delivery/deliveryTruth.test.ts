@@ -11,7 +11,9 @@ import { describeSequence, sequenceArbitrary } from './steps';
 import { promises as fs } from 'node:fs';
 
 const RUNS = Number(process.env.DELIVERY_RUNS ?? 100);
-const SEED = process.env.DELIVERY_SEED === undefined ? undefined : Number(process.env.DELIVERY_SEED);
+// A fixed default keeps `npm test` repeatable; DELIVERY_SEED explores other sequences.
+const DEFAULT_SEED = 20261223;
+const SEED = process.env.DELIVERY_SEED === undefined ? DEFAULT_SEED : Number(process.env.DELIVERY_SEED);
 const PATH = process.env.DELIVERY_PATH;
 
 let root = '';
