@@ -1,14 +1,14 @@
 // The photo, signature, catalog and scanner inputs in real Chromium, in a small page of their own bundled
-// from the app's sources (the row screen that will hold them is not there yet). The camera is Chromium's
-// fake device playing a generated video of a QR code.
+// from the app's sources, where a test reads the answers, the files and the queue directly (mediaRow.test.ts
+// takes the same steps in the app's row screen, through to the server). The camera is Chromium's fake
+// device playing a generated video of a QR code.
 import type { Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { toQR } from 'toqr';
 
 import type { MediaPageApi } from './mediaPage';
 import { bundlePage } from './bundledPage';
+import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
 
 const ORIGIN = 'http://localhost:4719';
@@ -18,45 +18,12 @@ const wasm = readFileSync(
   join(__dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
 );
 
-/** A few frames of 640×480 video (YUV 4:2:0) showing `text` as a QR code on white. */
-function qrVideo(text: string): Buffer {
-  const width = 640;
-  const height = 480;
-  const modules = toQR(text);
-  const count = Math.sqrt(modules.length);
-  const scale = 14;
-  const left = Math.floor((width - count * scale) / 2);
-  const top = Math.floor((height - count * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < count * scale; y += 1) {
-    for (let x = 0; x < count * scale; x += 1) {
-      if (modules[Math.floor(y / scale) * count + Math.floor(x / scale)])
-        luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]);
-}
-
-// The browser starts with the fake camera, so the video must exist before the first test runs.
-const video = join(tmpdir(), `quorvane-fake-camera-${process.pid}.y4m`);
-writeFileSync(video, qrVideo(CODE));
-
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: fakeCameraArgs(CODE),
   },
 });
 
