@@ -210,9 +210,7 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
 
   const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
   const row = await rowOnServer(serverApi, token, sheetId, rowIds);
-  expect(valuesOf(row, q.extinguisher)).toEqual([
-    [c.harbourDepot, c.workshop, c.extinguisher101].join(','),
-  ]);
+  expect(valuesOf(row, q.extinguisher)).toEqual([[c.harbourDepot, c.workshop, c.extinguisher101].join(',')]);
   expect(valuesOf(row, q.assetTag)).toEqual([CODE]);
   expect(valuesOf(row, q.pressure)).toEqual(['12']);
   expect(valuesOf(row, q.condition)).toEqual(['Poor']);
@@ -269,6 +267,7 @@ test('a signature drawn with the mouse and two affected assets reach the server 
   await settled(page);
   const box = await pad.boundingBox();
   if (!box) throw new Error('The signature pad is not shown');
+  // A zigzag 264 pixels wide and 80 high.
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) {
@@ -311,10 +310,13 @@ test('a signature drawn with the mouse and two affected assets reach the server 
   expect(signature.type).toBe('image/png');
   expect(signature.bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
   expect(signature.bytes.equals(shownSignature)).toBe(true);
-  // The pad's drawing surface, as large as the pad was shown.
+  // Cut to the zigzag with a little white around it, not the whole pad.
   const size = pngSize(signature.bytes);
-  expect(size.width).toBeGreaterThanOrEqual(Math.floor(box.width) - 1);
-  expect(size.height).toBeGreaterThanOrEqual(Math.floor(box.height) - 1);
+  expect(size.width).toBeGreaterThanOrEqual(264 + 20);
+  expect(size.width).toBeLessThanOrEqual(264 + 32);
+  expect(size.height).toBeGreaterThanOrEqual(80 + 20);
+  expect(size.height).toBeLessThanOrEqual(80 + 32);
+  expect(size.width).toBeLessThan(box.width);
   expect((await serverApi.fetch(`/image/${signatureId}.jpg`, { zone: DEMO_ZONE, token })).status).not.toBe(
     200,
   );

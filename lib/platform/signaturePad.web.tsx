@@ -4,13 +4,35 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { SignaturePadHandle, SignaturePadProps } from './signaturePad.types';
+import { drawnArea, widenBounds } from '../utils/drawnArea';
+import type { DrawnBounds } from '../utils/drawnArea';
 
 const PEN_WIDTH = 2.5;
+/** White kept around the drawing when it is cut out of the pad, in CSS pixels. */
+const TRIM_MARGIN = 12;
+
+/**
+ * The drawing cut out of the pad with a little white around it, as a PNG data URL. The whole pad would
+ * be mostly white, and the signature small wherever it is shown in a box of another shape.
+ */
+function trimmed(element: HTMLCanvasElement, drawn: DrawnBounds): string {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const margin = (PEN_WIDTH / 2 + TRIM_MARGIN) * ratio;
+  const area = drawnArea(drawn, margin, element.width, element.height);
+  const cut = document.createElement('canvas');
+  cut.width = area.width;
+  cut.height = area.height;
+  const context = cut.getContext('2d');
+  if (!context) return element.toDataURL('image/png');
+  context.drawImage(element, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  return cut.toDataURL('image/png');
+}
 
 export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): React.JSX.Element {
   const canvas = useRef<HTMLCanvasElement>(null);
   const drawn = useRef(false);
   const last = useRef<{ x: number; y: number } | null>(null);
+  const bounds = useRef<DrawnBounds | null>(null);
 
   const paintWhite = (element: HTMLCanvasElement): void => {
     const context = element.getContext('2d');
@@ -32,6 +54,7 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
       element.width = width;
       element.height = height;
       drawn.current = false;
+      bounds.current = null;
       paintWhite(element);
     };
     fit();
@@ -46,9 +69,12 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
       clear() {
         if (canvas.current) paintWhite(canvas.current);
         drawn.current = false;
+        bounds.current = null;
       },
       read() {
-        if (canvas.current && drawn.current) onDrawing(canvas.current.toDataURL('image/png'));
+        if (canvas.current && drawn.current && bounds.current) {
+          onDrawing(trimmed(canvas.current, bounds.current));
+        }
       },
     }),
     [onDrawing],
@@ -75,6 +101,7 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
     context.moveTo(from.x, from.y);
     context.lineTo(to.x + (from === to ? 0.01 : 0), to.y);
     context.stroke();
+    bounds.current = widenBounds(widenBounds(bounds.current, from.x, from.y), to.x, to.y);
     last.current = to;
     drawn.current = true;
   };
