@@ -145,6 +145,7 @@ async function shownDataUrl(image: Locator, type: string): Promise<Buffer> {
 
 test('a photo of a poor extinguisher, its pick and its scanned tag reach the server with the row', async ({
   page,
+  context,
   appUrl,
   serverApi,
 }) => {
@@ -177,6 +178,14 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
   await dialog.getByRole('button', { name: 'Decline' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // The photo is taken, shown and submitted with no network; the queue sends it all once it is back.
+  const failedUploads: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/image/')) {
+      failedUploads.push(request.url());
+    }
+  });
+  await context.setOffline(true);
   const photoCard = card(page, q.defectPhoto);
   await photoCard.getByRole('button', { name: 'Snap a Photo' }).click();
   const shutter = shown(page.getByTestId('shutter'));
@@ -207,8 +216,13 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
   // The new row: four required questions, and the comment that the unanswered pressure's alert asks for.
   await expect(submit(page)).toHaveText('5 more questions');
   await expect(card(page, q.defectPhoto)).toHaveCount(0);
-
+  // The queue has tried the upload, and failed: the server does not hold the photo yet.
+  await expect.poll(() => failedUploads.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const uploadedName = new URL(failedUploads[0]).pathname.replace('/image/', '');
   const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
+  expect((await serverApi.fetch(`/image/${uploadedName}.jpg`, { zone: DEMO_ZONE, token })).status).toBe(404);
+  await context.setOffline(false);
+
   const row = await rowOnServer(serverApi, token, sheetId, rowIds);
   expect(valuesOf(row, q.extinguisher)).toEqual([[c.harbourDepot, c.workshop, c.extinguisher101].join(',')]);
   expect(valuesOf(row, q.assetTag)).toEqual([CODE]);
@@ -218,6 +232,8 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
   expect(photoValues).toHaveLength(1);
   const photoId = String(photoValues[0]);
   expect(photoId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  // The upload's name is the bare id.
+  expect(uploadedName).toBe(photoId);
 
   // Uploaded under its bare id, the server keeps it as "<id>.jpg"; a ".png" of it was never sent.
   const photo = await imageOnServer(serverApi, token, `${photoId}.jpg`);
