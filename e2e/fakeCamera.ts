@@ -1,6 +1,7 @@
 // Chromium's fake camera for the media journeys: it plays a generated video that shows a QR code, so
 // the same camera serves photos (a picture of the code) and scanning (its text).
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toQR } from 'toqr';
@@ -31,8 +32,16 @@ export function qrVideo(text: string, width = 640, height = 480): Buffer {
  * the fake camera, so this runs when the test file loads, before the first test.
  */
 export function fakeCameraArgs(text: string, width?: number, height?: number): string[] {
-  const video = join(tmpdir(), `quorvane-fake-camera-${process.pid}-${width ?? 640}.y4m`);
-  writeFileSync(video, qrVideo(text, width, height));
+  const content = qrVideo(text, width, height);
+  // Named by its content, so runs and workers share one file instead of leaving one each; written
+  // under another name first, so that no browser opens it half-written.
+  const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
+  const video = join(tmpdir(), `quorvane-fake-camera-${digest}.y4m`);
+  if (!existsSync(video)) {
+    const partial = `${video}.${process.pid}`;
+    writeFileSync(partial, content);
+    renameSync(partial, video);
+  }
   return [
     '--disable-background-networking',
     '--disable-component-update',
