@@ -11,6 +11,8 @@ export type ModalProps = {
   disableSafeArea?: boolean;
   onClose: () => void;
   title?: string;
+  /** What screen readers call the modal; its title when not given. */
+  label?: string;
   children?: ReactNode;
 };
 
@@ -20,11 +22,19 @@ export function Modal({
   disableSafeArea = false,
   onClose,
   title,
+  label,
   children,
 }: ModalProps): React.JSX.Element {
   const Frame = disableSafeArea ? View : SafeAreaView;
   return (
-    <NativeModal visible={show} animationType="slide" hardwareAccelerated onRequestClose={onClose}>
+    <NativeModal
+      // In the browser the modal's own layer is the dialog that screen readers meet: it carries the name.
+      {...{ 'aria-label': label ?? title }}
+      visible={show}
+      animationType="slide"
+      hardwareAccelerated
+      onRequestClose={onClose}
+    >
       <Frame style={styles.frame}>
         {title ? (
           <View style={styles.header}>

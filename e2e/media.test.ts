@@ -146,8 +146,8 @@ test('picks two catalog items', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Equipment checked' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save' })).toBeHidden();
   await page.getByRole('button', { name: 'South Reservoir' }).click();
-  await page.getByRole('button', { name: 'Sluice Gate 2' }).click();
-  await page.getByRole('button', { name: 'Intake Pump' }).click();
+  await page.getByRole('checkbox', { name: 'Sluice Gate 2' }).click();
+  await page.getByRole('checkbox', { name: 'Intake Pump' }).click();
   await settled(page);
   await page.screenshot({ path: join(screens, 'media-catalog.png') });
   await page.getByRole('button', { name: 'Save' }).click();

@@ -157,11 +157,12 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
 
   // One extinguisher, found through its area.
   await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
-  await expect(shown(page.getByRole('heading', { name: 'Which extinguisher?' }))).toBeVisible();
-  await shown(page.getByRole('button', { name: 'Harbour Depot' })).click();
-  await shown(page.getByRole('button', { name: 'Workshop' })).click();
-  await shown(page.getByRole('button', { name: 'Extinguisher FE-101 (CO2)' })).click();
-  await shown(page.getByTestId('catalog-save')).click();
+  const extinguishers = page.getByRole('dialog', { name: 'Which extinguisher?' });
+  await expect(extinguishers.getByRole('heading', { name: 'Which extinguisher?' })).toBeVisible();
+  await extinguishers.getByRole('button', { name: 'Harbour Depot' }).click();
+  await extinguishers.getByRole('button', { name: 'Workshop' }).click();
+  await extinguishers.getByRole('checkbox', { name: 'Extinguisher FE-101 (CO2)' }).click();
+  await extinguishers.getByTestId('catalog-save').click();
   await expect(card(page, q.extinguisher).getByTestId('answer-text')).toHaveText('Extinguisher FE-101 (CO2)');
 
   await card(page, q.assetTag).getByRole('button', { name: 'Scan a code' }).click();
@@ -199,6 +200,7 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
   );
   await settled(page);
   await saveScreenshot(page, 'media-row-camera');
+  await expectNoSeriousViolations(page, 'the camera');
   await shutter.click();
   await expect(page.getByTestId('shutter')).toHaveCount(0);
 
@@ -263,15 +265,21 @@ test('a signature drawn with the mouse and two affected assets reach the server 
 
   // Two assets in the office, picked in this order.
   await card(page, q.affectedAssets).getByRole('button', { name: 'Tap to Choose...' }).click();
-  await expect(shown(page.getByRole('heading', { name: 'Affected assets' }))).toBeVisible();
-  await shown(page.getByRole('button', { name: 'Riverside Office' })).click();
-  await shown(page.getByRole('button', { name: 'Reception' })).click();
-  await shown(page.getByRole('button', { name: 'Plant Room' })).click();
-  await shown(page.getByRole('button', { name: 'Extinguisher FE-103 (Powder)' })).click();
-  await shown(page.getByRole('button', { name: 'Boiler B-1' })).click();
+  const assets = page.getByRole('dialog', { name: 'Affected assets' });
+  await expect(assets.getByRole('heading', { name: 'Affected assets' })).toBeVisible();
+  await assets.getByRole('button', { name: 'Riverside Office' }).click();
+  await assets.getByRole('button', { name: 'Reception' }).click();
+  await assets.getByRole('button', { name: 'Plant Room' }).click();
+  await assets.getByRole('checkbox', { name: 'Extinguisher FE-103 (Powder)' }).click();
+  await assets.getByRole('checkbox', { name: 'Boiler B-1' }).click();
+  // Screen readers hear the picks as checked boxes.
+  await expect(assets.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await expect(assets.getByRole('checkbox', { name: 'Boiler B-1' })).toBeChecked();
+  await expect(assets.getByRole('checkbox', { name: 'Extinguisher FE-103 (Powder)' })).toBeChecked();
   await settled(page);
   await saveScreenshot(page, 'media-row-catalog');
-  await shown(page.getByTestId('catalog-save')).click();
+  await expectNoSeriousViolations(page, 'the catalog browser');
+  await assets.getByTestId('catalog-save').click();
   await expect(card(page, q.affectedAssets).getByTestId('answer-text')).toHaveText(
     'Extinguisher FE-103 (Powder), Boiler B-1',
   );
@@ -293,6 +301,7 @@ test('a signature drawn with the mouse and two affected assets reach the server 
   }
   await page.mouse.up();
   await saveScreenshot(page, 'media-row-signature-pad');
+  await expectNoSeriousViolations(page, 'the signature pad');
   await shown(page.getByRole('button', { name: 'Save', exact: true })).click();
   await expect(page.getByTestId('signature-pad')).toHaveCount(0);
 

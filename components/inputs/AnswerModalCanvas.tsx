@@ -42,7 +42,13 @@ export function AnswerModalCanvas({
       >
         {label}
       </Button>
-      <Modal show={modal.open} title={modalTitle} disableSafeArea={disableSafeArea} onClose={modal.close}>
+      <Modal
+        show={modal.open}
+        title={modalTitle}
+        label={question.text}
+        disableSafeArea={disableSafeArea}
+        onClose={modal.close}
+      >
         {modal.open ? children(modal) : null}
       </Modal>
     </View>

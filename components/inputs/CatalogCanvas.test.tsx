@@ -63,8 +63,10 @@ const shown = (): string[] =>
     .filter((id) => !id.endsWith('-frame'));
 const sectionTitles = (): string[] =>
   screen.queryAllByRole('heading').map((heading) => heading.props.children);
-const isLeaf = (id: string) => within(node(id)).queryAllByTestId(/^checkbox-/).length > 0;
-const isChecked = (id: string) => within(node(id)).queryByTestId('checkbox-checked') !== null;
+// The box is drawn for the eye only: screen readers meet the row itself as the checkbox.
+const hidden = { includeHiddenElements: true };
+const isLeaf = (id: string) => within(node(id)).queryAllByTestId(/^checkbox-/, hidden).length > 0;
+const isChecked = (id: string) => within(node(id)).queryByTestId('checkbox-checked', hidden) !== null;
 
 describe('CatalogQuestionScreen', () => {
   it('without selected types offers every section with roots, sorted by name, single-child roots open', async () => {

@@ -136,7 +136,8 @@ export function CatalogQuestionScreen({
       </ScrollView>
       {anyChecked ? (
         <View style={styles.bar}>
-          <SimpleButton title="Save" onPress={handleSave} testID="catalog-save" />
+          {/* The button's own blue leaves white text short of 4.5:1; the link blue clears it. */}
+          <SimpleButton title="Save" color={palette.link} onPress={handleSave} testID="catalog-save" />
         </View>
       ) : null}
     </View>

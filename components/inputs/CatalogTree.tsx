@@ -60,14 +60,20 @@ export function CatalogTree(props: CatalogTreeProps): React.JSX.Element | null {
     hasChildren ? (
       <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} color={palette.textMuted} />
     ) : (
-      <Checkbox checked={isChecked} />
+      // The row is the checkbox that screen readers meet; a second one inside it would be nested.
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Checkbox checked={isChecked} />
+      </View>
     );
 
   return (
     <View>
       <ListItem
         testID={`catalog-node-${root.id}`}
+        role={hasChildren ? 'button' : 'checkbox'}
         accessibilityLabel={root.name}
+        aria-expanded={hasChildren ? isExpanded : undefined}
+        aria-checked={hasChildren ? undefined : isChecked}
         accessibilityState={hasChildren ? { expanded: isExpanded } : { checked: isChecked }}
         onPress={handlePress}
         right={renderRight()}
