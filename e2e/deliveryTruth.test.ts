@@ -1,0 +1,49 @@
+// Whatever happens to the phone in the browser (no network, reloads, the page closed in the middle
+// of a request, a zone server going down, a month passing, signing out and in), what it shows for
+// each submission agrees with what the servers hold once the network is back and the queue drained.
+// Replay a failure with DELIVERY_SEED=<seed> (and DELIVERY_PATH=<path> for its shrunk case);
+// DELIVERY_RUNS sets the number of sequences, DELIVERY_SHRINK=1 shrinks a failing one.
+import * as fc from 'fast-check';
+
+import { describeSequence, sequenceArbitrary } from '../test/delivery/steps';
+import { BrowserDeliveryWorld } from './browserDeliveryWorld';
+import { test } from './harness';
+
+const RUNS = Number(process.env.DELIVERY_RUNS ?? 10);
+// A fixed default keeps the suite repeatable; DELIVERY_SEED explores other sequences.
+const DEFAULT_SEED = 20261223;
+const SEED = process.env.DELIVERY_SEED === undefined ? DEFAULT_SEED : Number(process.env.DELIVERY_SEED);
+const PATH = process.env.DELIVERY_PATH;
+
+test('shows for every submission what the servers hold, under any sequence of faults', async ({
+  browser,
+  zones,
+  appUrl,
+}) => {
+  test.setTimeout(Number(process.env.DELIVERY_TIMEOUT_MS ?? 600_000));
+  await fc.assert(
+    fc.asyncProperty(sequenceArbitrary, async (steps) => {
+      const world = await BrowserDeliveryWorld.open(browser, zones, appUrl);
+      try {
+        let faults: string[];
+        try {
+          for (const step of steps) await world.run(step);
+          faults = await world.settle();
+        } catch (failure) {
+          throw new Error(
+            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}`,
+          );
+        }
+        if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
+        if (faults.length > 0) {
+          throw new Error(
+            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}`,
+          );
+        }
+      } finally {
+        await world.close();
+      }
+    }),
+    { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
+  );
+});
