@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { findDisagreements, modelFromJournal } from '../test/delivery/checks';
@@ -52,7 +53,12 @@ function holdings(zones: Zones): ServerHoldings {
       }[];
       for (const row of rows) {
         const data = JSON.parse(row.data) as { answers?: unknown };
-        result.rows.push({ zone: ZONE_NAMES[index], id: row.id, sheetId: row.sheet_id, answers: data.answers });
+        result.rows.push({
+          zone: ZONE_NAMES[index],
+          id: row.id,
+          sheetId: row.sheet_id,
+          answers: data.answers,
+        });
       }
       const sheets = db.prepare('SELECT id, completed, data FROM sheets').all() as {
         id: string;
@@ -102,7 +108,15 @@ export class BrowserDeliveryWorld {
 
   static async open(browser: Browser, zones: Zones, appUrl: string): Promise<BrowserDeliveryWorld> {
     const world = new BrowserDeliveryWorld(browser, zones, appUrl);
-    for (const index of [0, 1]) await zones.start(index);
+    // Each day starts from the demo data alone: a day whose clock ran a month ahead leaves sheets
+    // whose last change is dated in the future, and the server rightly keeps those over older saves.
+    await Promise.all(
+      [0, 1].map(async (index) => {
+        await zones.stop(index);
+        await rm(zones.get(index).dataDir, { recursive: true, force: true });
+        await zones.start(index);
+      }),
+    );
     const before = holdings(zones);
     world.baseline = {
       rows: new Set(before.rows.map((row) => row.id)),
@@ -126,7 +140,9 @@ export class BrowserDeliveryWorld {
 
   /** The phone's connection: cut, caught by a trap, or passed on to the server. */
   private async connect(route: Route): Promise<void> {
-    const zoneIndex = this.zones.urls.findIndex((url) => new URL(url).origin === new URL(route.request().url()).origin);
+    const zoneIndex = this.zones.urls.findIndex(
+      (url) => new URL(url).origin === new URL(route.request().url()).origin,
+    );
     if (!this.online || !this.zones.get(zoneIndex).running) {
       await route.abort('internetdisconnected').catch(() => undefined);
       return;
@@ -316,20 +332,41 @@ export class BrowserDeliveryWorld {
     if (afterRequests === 0 && phase === 'before-server') this.kill(false);
   }
 
-  /** Network back, servers up, the queue drained; then every disagreement. */
+  /**
+   * Network back, servers up, the queue drained; then every disagreement. A kill still armed
+   * springs while the queue drains, as it would have on the next pass: the app starts again and
+   * drains once more.
+   */
   async settle(): Promise<string[]> {
     this.setOnline(true);
-    this.trap = null;
     for (const index of [0, 1]) await this.zones.start(index);
     if (this.killed) await this.afterKill('before the network came back');
-    const left = await this.call(() => deliveryPage.drain(), null);
+    let left: number;
+    try {
+      left = await this.call(() => deliveryPage.drain(), null);
+    } catch (failure) {
+      if (!(failure instanceof Killed)) throw failure;
+      await this.afterKill('while the queue drained');
+      left = await this.call(() => deliveryPage.drain(), null);
+    }
     this.log.push(`(network back, servers up, queue drained: ${left} entries left)`);
     const inspection: Inspection = await this.call(() => deliveryPage.inspect(), null);
     const labels = inspection.history.map((entry) => entry.label);
     this.log.push(
       `(history: ${labels.length > 0 ? labels.join(', ') : 'empty'}; signed in: ${inspection.userName ?? 'nobody'})`,
     );
-    return findDisagreements(inspection, holdings(this.zones), this.baseline, modelFromJournal(this.journal));
+    const faults = findDisagreements(
+      inspection,
+      holdings(this.zones),
+      this.baseline,
+      modelFromJournal(this.journal),
+    );
+    // With the network back and every server up, each entry is either taken or turned down.
+    if (left > 0)
+      faults.push(
+        `${left} queue entries stay after the network came back: ${inspection.entries.map((entry) => `${entry.method} ${new URL(entry.url).pathname}`).join(', ')}`,
+      );
+    return faults;
   }
 
   async close(): Promise<void> {

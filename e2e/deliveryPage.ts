@@ -122,7 +122,11 @@ const deliveryPage: DeliveryPageApi = {
     requestQueue.registerEventEmitter({
       emit(event, entry) {
         if (event !== REQUEST_EXPIRED_EVENT) return;
-        pageWindow.deliveryExpired?.({ url: entry.url, method: entry.request.method, body: entry.request.body });
+        pageWindow.deliveryExpired?.({
+          url: entry.url,
+          method: entry.request.method,
+          body: entry.request.body,
+        });
       },
     });
     await Promise.all([createStore(), loadCurrentZone()]);
@@ -171,7 +175,11 @@ const deliveryPage: DeliveryPageApi = {
       if (answerable.length === 0) break;
       const chosen = answerable[question % answerable.length];
       const value =
-        chosen.type === 'BOOLEAN' ? text.length % 2 === 0 : chosen.type === 'NUMERIC' ? String(text.length) : text;
+        chosen.type === 'BOOLEAN'
+          ? text.length % 2 === 0
+          : chosen.type === 'NUMERIC'
+            ? String(text.length)
+            : text;
       answerSheetQuestion(sheetId, chosen.id, [value]);
     }
     const photoQuestion = questions.find((question) => question.type === 'IMAGE');
@@ -204,7 +212,12 @@ const deliveryPage: DeliveryPageApi = {
     const contextAnswers: Answer[] = contextQuestion
       ? [
           ...(sheet.contextAnswers ?? []).filter((answer) => answer.questionId !== contextQuestion.id),
-          { id: newId(), value: context, questionId: contextQuestion.id, createdDate: new Date().toISOString() },
+          {
+            id: newId(),
+            value: context,
+            questionId: contextQuestion.id,
+            createdDate: new Date().toISOString(),
+          },
         ]
       : (sheet.contextAnswers ?? []);
     preparedRename = { ...sheet, name, contextAnswers };
@@ -234,7 +247,7 @@ const deliveryPage: DeliveryPageApi = {
 
   async drain() {
     let left = Number.POSITIVE_INFINITY;
-    for (let unchanged = 0; unchanged < 2; ) {
+    for (let unchanged = 0; unchanged < 2;) {
       await queueIdle();
       await requestQueue.process();
       const count = (await requestQueue.getAllQueuedRequests()).length;

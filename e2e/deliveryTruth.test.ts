@@ -5,7 +5,7 @@
 // DELIVERY_RUNS sets the number of sequences, DELIVERY_SHRINK=1 shrinks a failing one.
 import * as fc from 'fast-check';
 
-import { describeSequence, sequenceArbitrary } from '../test/delivery/steps';
+import { MAX_STEPS, describeSequence, stepArbitrary } from '../test/delivery/steps';
 import { BrowserDeliveryWorld } from './browserDeliveryWorld';
 import { test } from './harness';
 
@@ -14,6 +14,9 @@ const RUNS = Number(process.env.DELIVERY_RUNS ?? 10);
 const DEFAULT_SEED = 20261223;
 const SEED = process.env.DELIVERY_SEED === undefined ? DEFAULT_SEED : Number(process.env.DELIVERY_SEED);
 const PATH = process.env.DELIVERY_PATH;
+// Only ten field days run here, so each is a full one (up to 30 steps) rather than fast-check's
+// small early cases; a failure still shrinks down to a short script.
+const fieldDay = fc.array(stepArbitrary, { minLength: 1, maxLength: MAX_STEPS, size: 'max' });
 
 test('shows for every submission what the servers hold, under any sequence of faults', async ({
   browser,
@@ -22,7 +25,7 @@ test('shows for every submission what the servers hold, under any sequence of fa
 }) => {
   test.setTimeout(Number(process.env.DELIVERY_TIMEOUT_MS ?? 600_000));
   await fc.assert(
-    fc.asyncProperty(sequenceArbitrary, async (steps) => {
+    fc.asyncProperty(fieldDay, async (steps) => {
       const world = await BrowserDeliveryWorld.open(browser, zones, appUrl);
       try {
         let faults: string[];
