@@ -24,6 +24,7 @@ const EXPIRY_JUMP_MS = 31 * 86400000;
 // A phone's network stack gives up on a request that gets nowhere long before the queue's own limit.
 const NETWORK_TIMEOUT_MS = 5000;
 const SQLITE_FILE = 'quorvane.sqlite';
+const OUTPUT_KEPT = 40;
 
 // The page's app as the functions sent into the page see it: `window.deliveryPage`.
 declare const deliveryPage: DeliveryPageApi;
@@ -98,6 +99,9 @@ export class BrowserDeliveryWorld {
   private readonly journal: JournalRecord[] = [];
   /** Requests on their way to a server, cut when the network goes. */
   private readonly inFlight = new Set<Route>();
+  /** Requests a server took (answered 200), whether or not its answer got back to the app. */
+  private readonly taken = new Set<string>();
+  private readonly output: string[] = [];
   readonly log: string[] = [];
 
   private constructor(
@@ -125,6 +129,13 @@ export class BrowserDeliveryWorld {
     const context = await browser.newContext();
     world.context = context;
     await context.exposeBinding('deliveryExpired', (_source, record: ExpiredRecord) => {
+      // An expired request the server took before (its answer lost) is not one that never arrived.
+      if (world.taken.has(requestKey(record.method, record.url, record.body))) {
+        world.log.push(
+          `   ${describeRequest(record.method, record.url)} expired, though its server had taken it`,
+        );
+        return;
+      }
       world.journal.push({ kind: 'expired', ...record });
     });
     const origins = new Set(zones.urls.map((url) => new URL(url).origin));
@@ -140,8 +151,9 @@ export class BrowserDeliveryWorld {
 
   /** The phone's connection: cut, caught by a trap, or passed on to the server. */
   private async connect(route: Route): Promise<void> {
+    const request = route.request();
     const zoneIndex = this.zones.urls.findIndex(
-      (url) => new URL(url).origin === new URL(route.request().url()).origin,
+      (url) => new URL(url).origin === new URL(request.url()).origin,
     );
     if (!this.online || !this.zones.get(zoneIndex).running) {
       await route.abort('internetdisconnected').catch(() => undefined);
@@ -153,15 +165,22 @@ export class BrowserDeliveryWorld {
       return;
     }
     this.inFlight.add(route);
+    let answered = false;
     try {
       const response = await route.fetch({ timeout: NETWORK_TIMEOUT_MS, maxRedirects: 0 });
       const body = await response.body();
+      if (response.status() === 200)
+        this.taken.add(requestKey(request.method(), request.url(), request.postData()));
       if (sprung) {
         this.kill(true);
-        return;
+      } else if (this.inFlight.has(route)) {
+        await route.fulfill({ status: response.status(), headers: response.headers(), body });
+        answered = true;
       }
-      if (!this.inFlight.has(route)) return;
-      await route.fulfill({ status: response.status(), headers: response.headers(), body });
+      if (!answered)
+        this.log.push(
+          `   ${describeRequest(request.method(), request.url())} reached ${ZONE_NAMES[zoneIndex]}, which answered ${response.status()}; the answer was lost`,
+        );
     } catch {
       if (this.inFlight.has(route)) await route.abort('connectionreset').catch(() => undefined);
     } finally {
@@ -195,15 +214,38 @@ export class BrowserDeliveryWorld {
     if (!page) {
       page = await this.context.newPage();
       page.on('pageerror', (error) => this.log.push(`   the page failed: ${error.message}`));
+      page.on('console', (message) => {
+        this.output.push(message.text().slice(0, 300));
+        this.output.splice(0, Math.max(0, this.output.length - OUTPUT_KEPT));
+      });
       this.page = page;
     }
     this.killed = false;
+    try {
+      await this.load(page);
+    } catch (failure) {
+      if (this.killed || page.isClosed()) throw new Killed();
+      throw failure;
+    }
+    const boot = { apiUrls: this.zones.urls, clockOffset: this.clockOffset };
+    await this.call((options) => deliveryPage.boot(options), boot);
+  }
+
+  /** A fresh document at the app's origin with the app's logic in it. */
+  private async load(page: Page): Promise<void> {
     // A missing file that is not a page: the app's server answers a plain 404 at the app's origin.
-    await page.goto(`${this.appUrl.replace(/\/$/, '')}/delivery-page.txt`);
+    const address = `${this.appUrl.replace(/\/$/, '')}/delivery-page.txt`;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await page.goto(address);
+        break;
+      } catch (failure) {
+        // The document going away may cut short the navigation that replaces it; it is only retried.
+        if (attempt === 3 || !String(failure).includes('ERR_ABORTED')) throw failure;
+      }
+    }
     await page.setContent('<!DOCTYPE html><html lang="en"><head></head><body></body></html>');
     await page.addScriptTag({ content: await deliveryBundle() });
-    const boot = { apiUrls: this.zones.urls, clockOffset: this.clockOffset };
-    await page.evaluate((options) => deliveryPage.boot(options), boot);
   }
 
   /** Runs `work` in the page; a page closed by a kill in the meantime throws `Killed`. */
@@ -211,7 +253,8 @@ export class BrowserDeliveryWorld {
     const page = this.page;
     if (!page || this.killed) throw new Killed();
     try {
-      return (await page.evaluate(work, arg)) as T;
+      // Playwright unboxes handles in `arg`; the arguments here are plain JSON, so the types agree.
+      return await page.evaluate(work as (given: unknown) => T | Promise<T>, arg as unknown);
     } catch (failure) {
       if (this.killed || page.isClosed()) throw new Killed();
       throw failure;
@@ -350,23 +393,35 @@ export class BrowserDeliveryWorld {
       left = await this.call(() => deliveryPage.drain(), null);
     }
     this.log.push(`(network back, servers up, queue drained: ${left} entries left)`);
+    this.trap = null;
     const inspection: Inspection = await this.call(() => deliveryPage.inspect(), null);
     const labels = inspection.history.map((entry) => entry.label);
     this.log.push(
       `(history: ${labels.length > 0 ? labels.join(', ') : 'empty'}; signed in: ${inspection.userName ?? 'nobody'})`,
     );
-    const faults = findDisagreements(
-      inspection,
-      holdings(this.zones),
-      this.baseline,
-      modelFromJournal(this.journal),
+    const model = modelFromJournal(this.journal);
+    const faults = findDisagreements(inspection, holdings(this.zones), this.baseline, model);
+    // With the network back and every server up, each entry is taken or turned down, but for those
+    // of a sheet whose creation expired: the server does not know the sheet and answers 404 until
+    // they expire in turn.
+    const unknownSheets = new Set(model.expired.flatMap(createdSheetId));
+    const [waiting, stuck] = partition(inspection.entries, (entry) =>
+      unknownSheets.has(sheetIdOf(entry.url) ?? ''),
     );
-    // With the network back and every server up, each entry is either taken or turned down.
-    if (left > 0)
+    if (waiting.length > 0)
+      this.log.push(
+        `(entries of sheets whose creation expired stay: ${waiting.map((entry) => describeRequest(entry.method, entry.url)).join(', ')})`,
+      );
+    if (stuck.length > 0)
       faults.push(
-        `${left} queue entries stay after the network came back: ${inspection.entries.map((entry) => `${entry.method} ${new URL(entry.url).pathname}`).join(', ')}`,
+        `${stuck.length} queue entries stay after the network came back: ${stuck.map((entry) => describeRequest(entry.method, entry.url)).join(', ')}`,
       );
     return faults;
+  }
+
+  /** The app's last console lines. */
+  appOutput(): string {
+    return this.output.join('\n');
   }
 
   async close(): Promise<void> {
@@ -375,6 +430,32 @@ export class BrowserDeliveryWorld {
     await this.context?.close();
     this.context = null;
   }
+}
+
+function requestKey(method: string, url: string, body: string | null): string {
+  return `${method} ${url}\n${body ?? ''}`;
+}
+
+/** The sheet a request is about, by its path. */
+function sheetIdOf(url: string): string | null {
+  const match = /^\/sheet\/([^/]+)/.exec(new URL(url).pathname);
+  return match ? decodeURIComponent(match[1]) : null;
+}
+
+/** The id of the sheet whose creation the request was (none for other requests). */
+function createdSheetId(request: ExpiredRecord): string[] {
+  if (request.method !== 'POST' || new URL(request.url).pathname !== '/sheet' || request.body === null)
+    return [];
+  const body = JSON.parse(request.body) as { id?: unknown };
+  return typeof body.id === 'string' ? [body.id] : [];
+}
+
+function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
+}
+
+function describeRequest(method: string, url: string): string {
+  return `${method} ${new URL(url).pathname}`;
 }
 
 class Killed extends Error {

@@ -1,8 +1,8 @@
 // Whatever happens to the phone in the browser (no network, reloads, the page closed in the middle
 // of a request, a zone server going down, a month passing, signing out and in), what it shows for
 // each submission agrees with what the servers hold once the network is back and the queue drained.
-// Replay a failure with DELIVERY_SEED=<seed> (and DELIVERY_PATH=<path> for its shrunk case);
-// DELIVERY_RUNS sets the number of sequences, DELIVERY_SHRINK=1 shrinks a failing one.
+// A failure names the settings that replay it (DELIVERY_SEED, DELIVERY_PATH, DELIVERY_RUNS);
+// DELIVERY_SHRINK=1 shrinks a failing sequence to a shorter script, DELIVERY_VERBOSE=1 prints every day.
 import * as fc from 'fast-check';
 
 import { MAX_STEPS, describeSequence, stepArbitrary } from '../test/delivery/steps';
@@ -24,7 +24,7 @@ test('shows for every submission what the servers hold, under any sequence of fa
   appUrl,
 }) => {
   test.setTimeout(Number(process.env.DELIVERY_TIMEOUT_MS ?? 600_000));
-  await fc.assert(
+  const outcome = await fc.check(
     fc.asyncProperty(fieldDay, async (steps) => {
       const world = await BrowserDeliveryWorld.open(browser, zones, appUrl);
       try {
@@ -34,13 +34,13 @@ test('shows for every submission what the servers hold, under any sequence of fa
           faults = await world.settle();
         } catch (failure) {
           throw new Error(
-            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}`,
+            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
           );
         }
         if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
         if (faults.length > 0) {
           throw new Error(
-            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}`,
+            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
           );
         }
       } finally {
@@ -49,4 +49,11 @@ test('shows for every submission what the servers hold, under any sequence of fa
     }),
     { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
   );
+  if (outcome.failed) {
+    // The sequences depend on the number of runs too.
+    const replay = `DELIVERY_SEED=${outcome.seed} DELIVERY_PATH=${outcome.counterexamplePath ?? ''} DELIVERY_RUNS=${RUNS}`;
+    const failure =
+      outcome.errorInstance instanceof Error ? outcome.errorInstance.message : String(outcome.errorInstance);
+    throw new Error(`Field day ${outcome.numRuns} of ${RUNS} failed (replay with ${replay}):\n${failure}`);
+  }
 });
