@@ -102,6 +102,7 @@ export class BrowserDeliveryWorld {
   /** Requests a server took (answered 200), whether or not its answer got back to the app. */
   private readonly taken = new Set<string>();
   private readonly output: string[] = [];
+  private readonly expiries: ExpiredRecord[] = [];
   readonly log: string[] = [];
 
   private constructor(
@@ -129,14 +130,8 @@ export class BrowserDeliveryWorld {
     const context = await browser.newContext();
     world.context = context;
     await context.exposeBinding('deliveryExpired', (_source, record: ExpiredRecord) => {
-      // An expired request the server took before (its answer lost) is not one that never arrived.
-      if (world.taken.has(requestKey(record.method, record.url, record.body))) {
-        world.log.push(
-          `   ${describeRequest(record.method, record.url)} expired, though its server had taken it`,
-        );
-        return;
-      }
-      world.journal.push({ kind: 'expired', ...record });
+      world.log.push(`   the queue let ${describeRequest(record.method, record.url)} expire`);
+      world.expiries.push(record);
     });
     const origins = new Set(zones.urls.map((url) => new URL(url).origin));
     await context.route(
@@ -399,7 +394,18 @@ export class BrowserDeliveryWorld {
     this.log.push(
       `(history: ${labels.length > 0 ? labels.join(', ') : 'empty'}; signed in: ${inspection.userName ?? 'nobody'})`,
     );
-    const model = modelFromJournal(this.journal);
+    // An expiry is final only for a request no server took: one whose answer was lost may have
+    // arrived before it expired, or after, when a kill kept its entry from being removed.
+    const expired = this.expiries.filter((record) => {
+      const taken = this.taken.has(requestKey(record.method, record.url, record.body));
+      if (taken)
+        this.log.push(`(${describeRequest(record.method, record.url)} expired, but its server took it)`);
+      return !taken;
+    });
+    const model = modelFromJournal([
+      ...this.journal,
+      ...expired.map((record): JournalRecord => ({ kind: 'expired', ...record })),
+    ]);
     const faults = findDisagreements(inspection, holdings(this.zones), this.baseline, model);
     // With the network back and every server up, each entry is taken or turned down, but for those
     // of a sheet whose creation expired: the server does not know the sheet and answers 404 until
