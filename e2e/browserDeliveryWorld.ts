@@ -106,13 +106,12 @@ export class BrowserDeliveryWorld {
   readonly log: string[] = [];
 
   private constructor(
-    private readonly browser: Browser,
     private readonly zones: Zones,
     private readonly appUrl: string,
   ) {}
 
   static async open(browser: Browser, zones: Zones, appUrl: string): Promise<BrowserDeliveryWorld> {
-    const world = new BrowserDeliveryWorld(browser, zones, appUrl);
+    const world = new BrowserDeliveryWorld(zones, appUrl);
     // Each day starts from the demo data alone: a day whose clock ran a month ahead leaves sheets
     // whose last change is dated in the future, and the server rightly keeps those over older saves.
     await Promise.all(
