@@ -18,6 +18,10 @@ const PATH = process.env.DELIVERY_PATH;
 // small early cases; a failure still shrinks down to a short script.
 const fieldDay = fc.array(stepArbitrary, { minLength: 1, maxLength: MAX_STEPS, size: 'max' });
 
+// A day opens a page for every start of the app; a failure is told by its script and the app's
+// lines, and screenshots or traces of some hundred closed pages would only bury them.
+test.use({ screenshot: 'off', trace: 'off' });
+
 test('shows for every submission what the servers hold, under any sequence of faults', async ({
   browser,
   zones,
