@@ -2,7 +2,8 @@
 // of a request, a zone server going down, a month passing, signing out and in), what it shows for
 // each submission agrees with what the servers hold once the network is back and the queue drained.
 // A failure names the settings that replay it (DELIVERY_SEED, DELIVERY_PATH, DELIVERY_RUNS);
-// DELIVERY_SHRINK=1 shrinks a failing sequence to a shorter script, DELIVERY_VERBOSE=1 prints every day.
+// DELIVERY_SHRINK=1 shrinks a failing sequence to a shorter script, DELIVERY_VERBOSE=1 prints every
+// day, DELIVERY_TRACE=1 adds every request and its answer to it.
 import * as fc from 'fast-check';
 
 import { MAX_STEPS, describeSequence, stepArbitrary } from '../test/delivery/steps';
