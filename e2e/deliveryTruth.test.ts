@@ -1,0 +1,64 @@
+// Whatever happens to the phone in the browser (no network, reloads, the page closed in the middle
+// of a request, a zone server going down, a month passing, signing out and in), what it shows for
+// each submission agrees with what the servers hold once the network is back and the queue drained.
+// A failure names the settings that replay it (DELIVERY_SEED, DELIVERY_PATH, DELIVERY_RUNS);
+// DELIVERY_SHRINK=1 shrinks a failing sequence to a shorter script, DELIVERY_VERBOSE=1 prints every
+// day, DELIVERY_TRACE=1 adds every request and its answer to it.
+import * as fc from 'fast-check';
+
+import { MAX_STEPS, describeSequence, stepArbitrary } from '../test/delivery/steps';
+import { BrowserDeliveryWorld } from './browserDeliveryWorld';
+import { test } from './harness';
+
+const RUNS = Number(process.env.DELIVERY_RUNS ?? 10);
+// A fixed default keeps the suite repeatable; DELIVERY_SEED explores other sequences.
+const DEFAULT_SEED = 20261223;
+const SEED = process.env.DELIVERY_SEED === undefined ? DEFAULT_SEED : Number(process.env.DELIVERY_SEED);
+const PATH = process.env.DELIVERY_PATH;
+// Only ten field days run here, so each is a full one (up to 30 steps) rather than fast-check's
+// small early cases; a failure still shrinks down to a short script.
+const fieldDay = fc.array(stepArbitrary, { minLength: 1, maxLength: MAX_STEPS, size: 'max' });
+
+// A day opens a page for every start of the app; a failure is told by its script and the app's
+// lines, and screenshots or traces of some hundred closed pages would only bury them.
+test.use({ screenshot: 'off', trace: 'off' });
+
+test('shows for every submission what the servers hold, under any sequence of faults', async ({
+  browser,
+  zones,
+  appUrl,
+}) => {
+  test.setTimeout(Number(process.env.DELIVERY_TIMEOUT_MS ?? 600_000));
+  const outcome = await fc.check(
+    fc.asyncProperty(fieldDay, async (steps) => {
+      const world = await BrowserDeliveryWorld.open(browser, zones, appUrl);
+      try {
+        let faults: string[];
+        try {
+          for (const step of steps) await world.run(step);
+          faults = await world.settle();
+        } catch (failure) {
+          throw new Error(
+            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
+          );
+        }
+        if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
+        if (faults.length > 0) {
+          throw new Error(
+            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
+          );
+        }
+      } finally {
+        await world.close();
+      }
+    }),
+    { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
+  );
+  if (outcome.failed) {
+    // The sequences depend on the number of runs too.
+    const replay = `DELIVERY_SEED=${outcome.seed} DELIVERY_PATH=${outcome.counterexamplePath ?? ''} DELIVERY_RUNS=${RUNS}`;
+    const failure =
+      outcome.errorInstance instanceof Error ? outcome.errorInstance.message : String(outcome.errorInstance);
+    throw new Error(`Field day ${outcome.numRuns} of ${RUNS} failed (replay with ${replay}):\n${failure}`);
+  }
+});
