@@ -27,7 +27,7 @@ import {
   makeTemplate,
   makeUser,
 } from '../../test/factories';
-import { storeTree } from '../../test/storedState';
+import { storeTree, storedJson } from '../../test/storedState';
 import { withTempDocuments } from '../../test/tempDocuments';
 
 const documents = withTempDocuments();
@@ -176,7 +176,7 @@ describe('the stored form', () => {
     );
     await storage.setItem(STATE_KEY, await encryption.encrypt(text));
     const state = (await createStore()).getState();
-    expect(state.catalog.byId.a.name).toHaveLength(INLINE_LIMIT);
+    expect(state.catalog.byId.get('a')?.name).toHaveLength(INLINE_LIMIT);
     expect(Object.keys(state.sheetRowHistory)).toEqual(['__proto__']);
     expect(await recordFiles()).toHaveLength(1);
     const manifest = JSON.parse(
@@ -348,8 +348,8 @@ describe('large pieces', () => {
       const stored = await fs.readFile(path.join(documents(), RECORD_DIRECTORY, file), 'utf8');
       expect(stored.split('\n').length).toBeGreaterThan(1);
       const restored = await restart();
-      expect(restored.catalog.byId.i1.name).toBe('🚜'.repeat(300000));
-      expect(restored.catalog.byId.i0.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
+      expect(restored.catalog.byId.get('i1')?.name).toBe('🚜'.repeat(300000));
+      expect(restored.catalog.byId.get('i0')?.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
       expect(consoleError).not.toHaveBeenCalled();
     },
   );
@@ -361,10 +361,8 @@ describe('large pieces', () => {
     store.dispatch(setCatalog(items));
     store.dispatch(setTemplates([makeTemplate({ id: 'odd "id"\n' })]));
     await waitForStateWrites();
-    const expected = JSON.parse(JSON.stringify(store.getState()));
-    expect(JSON.parse(JSON.stringify(await readStoredTree()))).toEqual(
-      Object.fromEntries(Object.entries(expected)),
-    );
-    expect(JSON.parse(JSON.stringify(await restart()))).toEqual(expected);
+    const expected = storedJson(store.getState());
+    expect(JSON.parse(JSON.stringify(await readStoredTree()))).toEqual(expected);
+    expect(storedJson(await restart())).toEqual(expected);
   });
 });
