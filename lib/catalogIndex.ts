@@ -32,28 +32,56 @@ export function emptyCatalog(): Catalog {
 }
 
 /**
- * The catalog of a list of items, in one pass. The children lists are made by parent id while the
- * items are keyed; lists whose parent turns out not to be in the catalog are dropped afterwards:
- * there are at most as many of them as there are parents, far fewer than items.
+ * The catalog of a list of items. One pass keys the items and counts the children of each parent
+ * id; the children lists are then made at their final length and filled. A list grown item by item
+ * instead allocates again and again while the freshly parsed items still sit in the young
+ * generation, and every collection that provokes copies all of them: that alone doubled the cost.
+ * Lists whose parent turns out not to be in the catalog are left out: there are at most as many
+ * of them as there are parents, far fewer than items.
  */
 export function indexCatalog(items: readonly CatalogItem[]): Catalog {
   const count = items.length;
   const ids = new Array<string>(count);
   const byId = new Map<string, CatalogItem>();
-  const childrenIds = new Map<string, string[]>();
+  // Each parent id gets a slot, in the order parents are first named.
+  const slotOf = new Map<string, number>();
+  const parentIds: string[] = [];
+  const sizes: number[] = [];
+  const itemSlots = new Int32Array(count);
   for (let index = 0; index < count; index += 1) {
     const item = items[index];
     const id = item.id;
     ids[index] = id;
     byId.set(id, item);
     const parentId = item.parentId;
-    if (typeof parentId !== 'string') continue;
-    const siblings = childrenIds.get(parentId);
-    if (siblings === undefined) childrenIds.set(parentId, [id]);
-    else siblings.push(id);
+    if (typeof parentId !== 'string') {
+      itemSlots[index] = -1;
+      continue;
+    }
+    let slot = slotOf.get(parentId);
+    if (slot === undefined) {
+      slot = parentIds.length;
+      slotOf.set(parentId, slot);
+      parentIds.push(parentId);
+      sizes.push(0);
+    }
+    itemSlots[index] = slot;
+    sizes[slot] += 1;
   }
-  for (const parentId of childrenIds.keys()) {
-    if (!byId.has(parentId)) childrenIds.delete(parentId);
+  const lists = new Array<string[]>(parentIds.length);
+  for (let slot = 0; slot < parentIds.length; slot += 1) {
+    lists[slot] = new Array<string>(sizes[slot]);
+    sizes[slot] = 0;
+  }
+  for (let index = 0; index < count; index += 1) {
+    const slot = itemSlots[index];
+    if (slot < 0) continue;
+    lists[slot][sizes[slot]] = ids[index];
+    sizes[slot] += 1;
+  }
+  const childrenIds = new Map<string, readonly string[]>();
+  for (let slot = 0; slot < parentIds.length; slot += 1) {
+    if (byId.has(parentIds[slot])) childrenIds.set(parentIds[slot], lists[slot]);
   }
   return { items, ids, byId, childrenIds };
 }
@@ -95,6 +123,11 @@ function isCatalog(value: unknown): value is Catalog {
     value.byId instanceof Map &&
     value.childrenIds instanceof Map
   );
+}
+
+/** Whether a stored value has the catalog's stored form (older builds stored its index). */
+export function isCatalogRecord(value: unknown): boolean {
+  return Array.isArray(value);
 }
 
 function isItem(value: unknown): value is CatalogItem {
