@@ -140,7 +140,7 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
     const childrenIds = getChildrenIds(catalog, id);
     if (childrenIds.length === 0) continue;
     walkedDown.add(id);
-    walkDown(catalog, childrenIds, walkedDown, bring);
+    walkDown(catalog, childrenIds, walkedDown, (childId) => bring(childId, lookup(catalog, childId)));
   }
   if (brought.size === 0) return result;
   for (const id of whitelist) {
@@ -153,8 +153,8 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
 }
 
 /**
- * Visits the given children and everything below them in pre-order, each item before its own
- * children, with the item when the catalog holds it. Iterative, so that a deep chain of items
+ * Visits the ids of the given children and everything below them in pre-order, each item before
+ * its own children. Iterative, so that a deep chain of items
  * cannot exhaust the call stack. Only items with children can lead back into a loop, so only those
  * are added to `walked`; an item already in it is skipped with everything below it.
  */
@@ -162,16 +162,17 @@ function walkDown(
   catalog: Catalog,
   childrenIds: readonly string[],
   walked: Set<string>,
-  visit: (id: string, item: CatalogItem | undefined) => void,
+  visit: (id: string) => void,
 ): void {
   const stack: string[] = [];
   pushReversed(stack, childrenIds);
   while (stack.length > 0) {
     const id = stack.pop() as string;
     if (walked.has(id)) continue;
-    const item = lookup(catalog, id);
-    visit(id, item);
-    if (item === undefined) continue;
+    visit(id);
+    // The children lists name only items of the catalog, so the walk needs no item; an empty id
+    // names none.
+    if (!id) continue;
     const childrenIds = getChildrenIds(catalog, id);
     if (childrenIds.length === 0) continue;
     walked.add(id);
