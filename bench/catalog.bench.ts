@@ -33,11 +33,11 @@ export function storedCatalog(items: CatalogItem[]): Catalog {
 /** The bare pre-order walk below `id`, reading each item once. */
 function bareWalkDown(catalog: Catalog, id: string): string[] {
   const out: string[] = [];
-  const stack = [...(catalog.byId[id].childrenIds ?? [])].reverse();
+  const stack = [...(catalog.childrenIds.get(id) ?? [])].reverse();
   while (stack.length > 0) {
     const next = stack.pop() as string;
     out.push(next);
-    const children = catalog.byId[next].childrenIds;
+    const children = catalog.childrenIds.get(next);
     if (children) for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
   }
   return out;
@@ -45,10 +45,10 @@ function bareWalkDown(catalog: Catalog, id: string): string[] {
 
 function bareWalkUp(catalog: Catalog, id: string): string[] {
   const out: string[] = [];
-  let parent = catalog.byId[id].parentId;
+  let parent = catalog.byId.get(id)?.parentId;
   while (parent) {
     out.push(parent);
-    parent = catalog.byId[parent].parentId;
+    parent = catalog.byId.get(parent)?.parentId;
   }
   return out;
 }
@@ -57,7 +57,7 @@ const SEARCH_FIELDS = ['name', 'type.name'];
 
 function bareMatches(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
   const isMatch = searchMatcher<CatalogItem>(SEARCH_FIELDS, text);
-  return whitelist.filter((id) => isMatch(catalog.byId[id]));
+  return whitelist.filter((id) => isMatch(catalog.byId.get(id) as CatalogItem));
 }
 
 function row(
@@ -93,7 +93,7 @@ export async function benchCatalog(): Promise<Row[]> {
   const t = await sideBySide(
     { rounds: ROUNDS, warmup: 1 },
     {
-      typedPass: { run: () => catalog.ids.filter((id) => catalog.byId[id].type?.id === 'type-asset') },
+      typedPass: { run: () => catalog.ids.filter((id) => catalog.byId.get(id)?.type?.id === 'type-asset') },
       whitelist: { run: () => getCatalogWhitelist(catalog, ['type-asset']) },
       ...Object.fromEntries(
         searches.flatMap(([text]) => [

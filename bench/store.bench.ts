@@ -98,18 +98,34 @@ async function benchSetCatalog(): Promise<Row[]> {
   const items = makeCatalog(CATALOG_SIZE);
   const smallItems = makeCatalog(CATALOG_SIZE / 10);
   const size = `${CATALOG_SIZE.toLocaleString('en')} items`;
+  // The slice keys its items in a Map: the least work that gives that form is one pass filling it.
   const mapPass = (list: CatalogItem[]): void => {
     const byId = new Map<string, unknown>();
     for (const item of list) byId.set(item.id, item);
   };
-  // The slice keys its items in a null-prototype object, as every id map of the tree: the least
-  // work that gives that form is one pass filling such an object.
+  // The least work that gives the whole form: the items keyed in a Map and their ids grouped under
+  // their parent ids, plainly, a list grown id by id. It allocates as the reducer must, and on
+  // freshly parsed items every collection that provokes copies them all: at 100,000 items that,
+  // not the hashing, is what grows faster than the items.
+  const groupPass = (list: CatalogItem[]): void => {
+    const byId = new Map<string, unknown>();
+    const children = new Map<string, string[]>();
+    for (const item of list) {
+      byId.set(item.id, item);
+      const parentId = item.parentId;
+      if (typeof parentId !== 'string') continue;
+      const siblings = children.get(parentId);
+      if (siblings) siblings.push(item.id);
+      else children.set(parentId, [item.id]);
+    }
+  };
+  // Filling a null-prototype object instead, as the tree's other id maps are, for the row's note.
   const objectPass = (list: CatalogItem[]): void => {
     const byId: { [id: string]: unknown } = Object.create(null);
     for (const item of list) byId[item.id] = item;
   };
-  // Every run gets the items as a download gives them, freshly parsed: the reducer hangs the
-  // children lists on the items themselves, and on objects that already carry one that costs less.
+  // Every run gets the items as a download gives them, freshly parsed: objects that have been
+  // indexed before, or have had a field added, would cost the reducer less than a download's do.
   const texts = { large: JSON.stringify(items), small: JSON.stringify(smallItems) };
   const fresh = (which: keyof typeof texts) => (): CatalogItem[] => JSON.parse(texts[which]) as CatalogItem[];
   const t = await sideBySide(
@@ -117,7 +133,8 @@ async function benchSetCatalog(): Promise<Row[]> {
     {
       floor: { prepare: fresh('large'), run: mapPass },
       objectFloor: { prepare: fresh('large'), run: objectPass },
-      smallObjectFloor: { prepare: fresh('small'), run: objectPass, repeat: 10 },
+      groupFloor: { prepare: fresh('large'), run: groupPass },
+      smallGroupFloor: { prepare: fresh('small'), run: groupPass, repeat: 10 },
       reducer: {
         prepare: fresh('large'),
         run: (list: CatalogItem[]) => rootReducer(seeded(), setCatalog(list)),
@@ -141,9 +158,9 @@ async function benchSetCatalog(): Promise<Row[]> {
   const growth = growthOverFloorGoal(
     t.smallReducer,
     t.reducer,
-    t.smallObjectFloor,
-    t.objectFloor,
-    'one pass filling a null-prototype object',
+    t.smallGroupFloor,
+    t.groupFloor,
+    'one Map pass grouping by parent',
   );
   return [
     { area: 'store', operation: 'floor: one Map pass over the items', size, timing: t.floor },
@@ -154,8 +171,9 @@ async function benchSetCatalog(): Promise<Row[]> {
       timing: t.reducer,
       goal: ratioGoal(t.reducer, t.floor, 2, 'one Map pass'),
       note:
-        `on freshly parsed items; filling the null-prototype object alone takes ${pairedRatio(t.objectFloor, t.floor).toFixed(2)}× the Map pass: ` +
-        'each id must first become a property name, which a Map does not need',
+        'on freshly parsed items: the items keyed in a Map, their children lists in a second Map beside them; ' +
+        `keying them in a null-prototype object instead would take ${pairedRatio(t.objectFloor, t.floor).toFixed(2)}× the Map pass by itself ` +
+        '(each id must first become a property name)',
     },
     {
       area: 'store',
@@ -173,9 +191,11 @@ async function benchSetCatalog(): Promise<Row[]> {
       goal: growth,
       note:
         `grew ${growthGoal(t.smallReducer, t.reducer, 10).measured.toFixed(2)}× for 10× the items. ` +
-        'A hash table of 100,000 keys outgrows the processor caches: the null-prototype object that the slice must be ' +
-        `grows ${growthGoal(t.smallObjectFloor, t.objectFloor, 10).measured.toFixed(2)}× by itself (one Map pass ` +
-        `${growthGoal(t.smallFloor, t.floor, 10).measured.toFixed(2)}×), so the reducer is held to that floor's growth, round by round`,
+        'A hash table of 100,000 keys outgrows the processor caches, and what is allocated while 100,000 freshly parsed ' +
+        'items are young makes the collector copy them: one Map pass keying the items and grouping their ids by parent, ' +
+        `the form of the slice, grows ${growthGoal(t.smallGroupFloor, t.groupFloor, 10).measured.toFixed(2)}× by itself ` +
+        `(the Map pass alone ${growthGoal(t.smallFloor, t.floor, 10).measured.toFixed(2)}×), so the reducer is held to ` +
+        "that floor's growth, round by round",
     },
   ];
 }

@@ -9,6 +9,7 @@ import { FormElement } from '../components/elements/FormElement';
 import { QuestionCard } from '../components/questions/QuestionCard';
 import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
 import { generateAnswerValue } from '../lib/catalog';
+import { indexCatalog } from '../lib/catalogIndex';
 import { getContextValues } from '../lib/formElements';
 import { files } from '../lib/platform/files.web';
 import type { Answer, AnswerValue, CatalogItem, Question, Sheet, SheetRow, Template } from '../lib/records';
@@ -34,10 +35,7 @@ const MARCH_5_14_07 = Date.UTC(2026, 2, 5, 14, 7);
 const organisations = [demoOrganisation, northOrganisation];
 const templates = organisations.flatMap((organisation) => organisation.templates);
 const catalog: CatalogItem[] = organisations.flatMap((organisation) => organisation.catalog);
-const catalogMap = {
-  ids: catalog.map((item) => item.id),
-  byId: Object.fromEntries(catalog.map((item) => [item.id, item])),
-};
+const catalogMap = indexCatalog(catalog);
 
 /** A readable answer of each type, as the inputs would write it. */
 function sampleValues(question: Question, scenario: QuestionListScenario): AnswerValue[] {

@@ -16,9 +16,14 @@ import * as storage from './lib/storage';
 import { encrypt, decrypt } from './lib/encryption';
 import { createStore, waitForStateWrites } from './lib/store/store';
 import { saveImage, setCatalog, setCredentials } from './lib/store/actions';
+import { getChildrenIds } from './lib/catalogIndex';
 Object.assign(window, {
   storage, encrypt, decrypt,
   async startStore() { const store = await createStore(); return store.getState(); },
+  async restoredCatalog(id) {
+    const { catalog } = (await createStore()).getState();
+    return { ids: catalog.ids.length, name: catalog.byId.get(id)?.name, children: getChildrenIds(catalog, id).length };
+  },
   async dispatchAndWait() {
     const store = await createStore();
     store.dispatch(setCredentials('web-token-58ab'));
@@ -148,15 +153,9 @@ test('large parts of the state are kept as records of their own and survive a re
   expect(records[0]).toMatch(/^enc:1:/);
 
   await page.reload();
-  const state = await page.evaluate(() =>
-    (
-      window as unknown as {
-        startStore(): Promise<{
-          catalog: { ids: string[]; byId: { [id: string]: { childrenIds: string[] } } };
-        }>;
-      }
-    ).startStore(),
-  );
-  expect(state.catalog.ids).toHaveLength(2000);
-  expect(state.catalog.byId['item-0'].childrenIds).toHaveLength(1999);
+  type RestoredWindow = {
+    restoredCatalog(id: string): Promise<{ ids: number; name?: string; children: number }>;
+  };
+  const catalog = await page.evaluate(() => (window as unknown as RestoredWindow).restoredCatalog('item-0'));
+  expect(catalog).toEqual({ ids: 2000, name: 'Item 0', children: 1999 });
 });

@@ -2,14 +2,14 @@ import { getImageUri, getRawValue } from './answerDisplay';
 import type { Catalog } from './catalog';
 import type { AnswerValue, QuestionType } from './records';
 import { resetZoneForTests, setCurrentZone } from './zones';
-import { makeCatalogItem, makeQuestion } from '../test/factories';
+import { catalogOf, makeCatalogItem, makeQuestion } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
 
 withTempDocuments();
 
 const pump = makeCatalogItem({ id: 'C', name: 'Pump 1', parentId: 'B' });
 const valve = makeCatalogItem({ id: 'V', name: 'Valve' });
-const catalog: Catalog = { ids: ['C', 'V'], byId: { C: pump, V: valve } };
+const catalog: Catalog = catalogOf([pump, valve]);
 const HOUR = 3600 * 1000;
 
 describe('getRawValue', () => {

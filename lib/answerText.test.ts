@@ -1,11 +1,11 @@
 import { answerText, characters, formatDate, formatTime, shortenText } from './answerText';
 import type { Catalog } from './catalog';
 import type { QuestionType } from './records';
-import { makeCatalogItem, makeQuestion } from '../test/factories';
+import { catalogOf, makeCatalogItem, makeQuestion } from '../test/factories';
 
 const site = makeCatalogItem({ id: 'site-1', name: 'North reservoir' });
 const gate = makeCatalogItem({ id: 'gate-1', name: 'Gate 4', parentId: 'site-1' });
-const catalog: Catalog = { ids: [site.id, gate.id], byId: { [site.id]: site, [gate.id]: gate } };
+const catalog: Catalog = catalogOf([site, gate]);
 const text = (type: QuestionType, values: (string | boolean)[]): string =>
   answerText(makeQuestion({ type }), values, catalog);
 

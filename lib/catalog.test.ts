@@ -55,7 +55,7 @@ describe('walking the tree', () => {
   it('finds the item of an answer value by its last id only', () => {
     expect(getCatalogFromAnswerValue(plant, 'A,B,C')?.name).toBe('Pump 1');
     expect(getCatalogFromAnswerValue(plant, 'X,Y,C')?.name).toBe('Pump 1');
-    const withoutC = catalogOf(['A', 'B', 'D'].map((id) => plant.byId[id]));
+    const withoutC = catalogOf(['A', 'B', 'D'].map((id) => plant.byId.get(id) as CatalogItem));
     expect(getCatalogFromAnswerValue(withoutC, 'A,B,C')).toBeUndefined();
     expect(getCatalogFromAnswerValue(plant, 'A,constructor')).toBeUndefined();
   });
@@ -106,14 +106,14 @@ describe('whitelist, search and type groups', () => {
       makeCatalogItem({ id: 'Y', name: 'Loop y', parentId: 'X' }),
       makeCatalogItem({ id: 'Z', name: 'Leaf', parentId: 'Y' }),
     ]);
-    expect(getCatalogWhitelist(loop, [loop.byId.Z.type.id])).toEqual(['X', 'Y', 'Z']);
+    expect(getCatalogWhitelist(loop, [(loop.byId.get('Z') as CatalogItem).type.id])).toEqual(['X', 'Y', 'Z']);
     expect(searchCatalogTree(loop, ['Z', 'X', 'Y'], 'leaf')).toEqual(['Z', 'Y', 'X']);
     expect(searchCatalogTree(loop, ['Z', 'X', 'Y'], 'loop x')).toEqual(['X', 'Y', 'Z']);
   });
 
   it('groups the top-level items by type, in the types order', () => {
     expect(categorizeByType(['C', 'D', 'B', 'A'], plant, types)).toEqual([
-      { ...SITE, catalog: [plant.byId.A] },
+      { ...SITE, catalog: [plant.byId.get('A')] },
     ]);
     expect(categorizeByType(['O', 'C'], withOrphan, types)).toEqual([]);
   });
@@ -130,8 +130,8 @@ describe('whitelist, search and type groups', () => {
     expect(getAllChildren(deep, 'n0')).toEqual(ids.slice(1));
     expect(getAllParents(deep, 'n19999')).toHaveLength(19999);
     expect(searchCatalogTree(deep, ids, 'node')).toEqual(ids);
-    deep.byId.n1999 = { ...deep.byId.n1999, name: 'Middle' };
-    const found = searchCatalogTree(deep, ids, 'middle');
+    chain[1999] = { ...chain[1999], name: 'Middle' };
+    const found = searchCatalogTree(catalogOf(chain), ids, 'middle');
     expect(found[0]).toBe('n1999');
     expect(found.slice(1, 2000)).toEqual(ids.slice(0, 1999).reverse());
     expect(found.slice(2000)).toEqual(ids.slice(2000));

@@ -1,20 +1,26 @@
 // Walks the catalog tree, encodes a chosen item as an answer value and reads it back, and decides
 // which items a list offers. Catalogs reach 100,000 items, and at that size the cost is in reading
-// the items and in large lookup tables: the walks use the `childrenIds` built when the catalog was
+// the items and in large lookup tables: the walks use the children lists built when the catalog was
 // stored, each item is read once per call, and the sets kept along the way stay small.
+import { getCatalogItem, getChildrenIds } from './catalogIndex';
+import type { Catalog } from './catalogIndex';
 import type { CatalogItem, CatalogType, IdMap } from './records';
 import { searchMatcher } from './search';
 
-export type Catalog = IdMap<CatalogItem>;
+export type { Catalog } from './catalogIndex';
 
 /** A catalog type with the top-level items of that type. */
 export type TypeGroup = CatalogType & { catalog: CatalogItem[] };
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function lookup<T>(map: IdMap<T>, id: string | null | undefined): T | undefined {
-  if (!id || !hasOwn.call(map.byId, id)) return undefined;
-  return map.byId[id];
+/** An empty id names no item: it is where a walk up ends. */
+function lookup(catalog: Catalog, id: string | null | undefined): CatalogItem | undefined {
+  return id ? getCatalogItem(catalog, id) : undefined;
+}
+
+function typeOf(catalogTypes: IdMap<CatalogType>, id: string): CatalogType | undefined {
+  return hasOwn.call(catalogTypes.byId, id) ? catalogTypes.byId[id] : undefined;
 }
 
 /** Ancestor ids, nearest first, up to the first parent id that is empty or unknown. */
@@ -31,10 +37,10 @@ export function getAllParents(catalog: Catalog, id: string): string[] {
 /** Descendant ids in pre-order, each before its own descendants, without the item itself. */
 export function getAllChildren(catalog: Catalog, id: string): string[] {
   const children: string[] = [];
-  const root = lookup(catalog, id);
-  if (!root?.childrenIds?.length) return children;
+  const childrenIds = lookup(catalog, id) === undefined ? [] : getChildrenIds(catalog, id);
+  if (childrenIds.length === 0) return children;
   // The item itself counts as walked, so that children looping back to it end there.
-  walkDown(catalog, root.childrenIds, new Set<string>([id]), (childId) => {
+  walkDown(catalog, childrenIds, new Set<string>([id]), (childId) => {
     children.push(childId);
   });
   return children;
@@ -131,9 +137,10 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
     // A walk down from an earlier match came along this one's path up: it is brought already.
     if (walkedDown.has(id)) continue;
     walkUp(catalog, match.parentId, walkedUp, bring);
-    if (!match.childrenIds?.length) continue;
+    const childrenIds = getChildrenIds(catalog, id);
+    if (childrenIds.length === 0) continue;
     walkedDown.add(id);
-    walkDown(catalog, match.childrenIds, walkedDown, bring);
+    walkDown(catalog, childrenIds, walkedDown, (childId) => bring(childId, lookup(catalog, childId)));
   }
   if (brought.size === 0) return result;
   for (const id of whitelist) {
@@ -146,8 +153,8 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
 }
 
 /**
- * Visits the given children and everything below them in pre-order, each item before its own
- * children, with the item when the catalog holds it. Iterative, so that a deep chain of items
+ * Visits the ids of the given children and everything below them in pre-order, each item before
+ * its own children. Iterative, so that a deep chain of items
  * cannot exhaust the call stack. Only items with children can lead back into a loop, so only those
  * are added to `walked`; an item already in it is skipped with everything below it.
  */
@@ -155,18 +162,21 @@ function walkDown(
   catalog: Catalog,
   childrenIds: readonly string[],
   walked: Set<string>,
-  visit: (id: string, item: CatalogItem | undefined) => void,
+  visit: (id: string) => void,
 ): void {
   const stack: string[] = [];
   pushReversed(stack, childrenIds);
   while (stack.length > 0) {
     const id = stack.pop() as string;
     if (walked.has(id)) continue;
-    const item = lookup(catalog, id);
-    visit(id, item);
-    if (!item?.childrenIds?.length) continue;
+    visit(id);
+    // The children lists name only items of the catalog, so the walk needs no item; an empty id
+    // names none.
+    if (!id) continue;
+    const childrenIds = getChildrenIds(catalog, id);
+    if (childrenIds.length === 0) continue;
     walked.add(id);
-    pushReversed(stack, item.childrenIds);
+    pushReversed(stack, childrenIds);
   }
 }
 
@@ -195,7 +205,7 @@ export function categorizeByType(
   }
   const groups: TypeGroup[] = [];
   for (const typeId of catalogTypes.ids) {
-    const type = lookup(catalogTypes, typeId);
+    const type = typeOf(catalogTypes, typeId);
     const items = byType.get(typeId);
     if (type && items && items.length > 0) groups.push({ ...type, catalog: items });
   }

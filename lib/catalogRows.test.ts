@@ -1,4 +1,5 @@
 import { categorizeByType, getCatalogWhitelist } from './catalog';
+import { getChildrenIds } from './catalogIndex';
 import { catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from './catalogRows';
 import type { CatalogItem, CatalogType, IdMap } from './records';
 import { catalogOf } from '../test/factories';
@@ -112,6 +113,6 @@ describe('checkedCatalogs', () => {
       ['S1', true],
     ]);
     expect(checkedCatalogs(catalog, checked)).toEqual([item('S2', SITE), item('S1', SITE)]);
-    expect(catalog.byId.S1.childrenIds).toEqual(['A1', 'A2']);
+    expect(getChildrenIds(catalog, 'S1')).toEqual(['A1', 'A2']);
   });
 });

@@ -3,6 +3,7 @@
 // walked into, so the cost follows what is on the list, not the size of the catalog.
 import { categorizeByType, getCatalogWhitelist, searchCatalogTree } from './catalog';
 import type { Catalog, TypeGroup } from './catalog';
+import { getCatalogItem as lookup, getChildrenIds } from './catalogIndex';
 import type { CatalogItem, CatalogType, IdMap } from './records';
 
 export type CatalogSectionRow = { kind: 'section'; key: string; type: CatalogType };
@@ -25,17 +26,13 @@ const hasOwn = Object.prototype.hasOwnProperty;
 /** A membership test: a `Set`, or anything else that answers `has`. */
 export type Membership = { has: (id: string) => boolean };
 
-function lookup(catalog: Catalog, id: string): CatalogItem | undefined {
-  return hasOwn.call(catalog.byId, id) ? catalog.byId[id] : undefined;
+/** The ids of the item's children that the whitelist holds, in catalog order. */
+export function whitelistedChildren(catalog: Catalog, item: CatalogItem, whitelist: Membership): string[] {
+  return getChildrenIds(catalog, item.id).filter((id) => whitelist.has(id));
 }
 
-/** The ids of the item's children that the whitelist holds, in `childrenIds` order. */
-export function whitelistedChildren(item: CatalogItem, whitelist: Membership): string[] {
-  return (item.childrenIds ?? []).filter((id) => whitelist.has(id));
-}
-
-function hasWhitelistedChild(item: CatalogItem, whitelist: Membership): boolean {
-  return (item.childrenIds ?? []).some((id) => whitelist.has(id));
+function hasWhitelistedChild(catalog: Catalog, item: CatalogItem, whitelist: Membership): boolean {
+  return getChildrenIds(catalog, item.id).some((id) => whitelist.has(id));
 }
 
 /** The rows of the groups in order, descending into the expanded items only. */
@@ -51,11 +48,11 @@ export function catalogRows(
   const addItem = (item: CatalogItem, depth: number): void => {
     if (!whitelist.has(item.id) || shown.has(item.id)) return;
     shown.add(item.id);
-    const expandable = hasWhitelistedChild(item, whitelist);
+    const expandable = hasWhitelistedChild(catalog, item, whitelist);
     const open = expandable && expanded.has(item.id);
     rows.push({ kind: 'item', key: item.id, item, depth, expandable, expanded: open });
     if (!open) return;
-    for (const childId of whitelistedChildren(item, whitelist)) {
+    for (const childId of whitelistedChildren(catalog, item, whitelist)) {
       const child = lookup(catalog, childId);
       if (child) addItem(child, depth + 1);
     }
@@ -88,7 +85,7 @@ export function checkedCatalogs(catalog: Catalog, checked: ReadonlyMap<string, b
     if (!isChecked) continue;
     const item = lookup(catalog, id);
     if (!item) continue;
-    // The children lists are the app's own index of the catalog; a sheet's copies go without them.
+    // A children list is the app's own index of the catalog, never part of a sheet's copy.
     const { childrenIds: _childrenIds, ...copy } = item;
     void _childrenIds;
     items.push(copy);

@@ -2,6 +2,7 @@ import type { Catalog } from './catalog';
 import { failNextPrint, getPrinted, resetPrinted } from './platform/print.node';
 import { getPrintable, print } from './printable';
 import {
+  catalogOf,
   makeAnswer,
   makeCatalogItem,
   makeQuestion,
@@ -10,7 +11,7 @@ import {
   makeTemplate,
 } from '../test/factories';
 
-const catalog: Catalog = { ids: ['A'], byId: { A: makeCatalogItem({ id: 'A', name: 'North & South' }) } };
+const catalog: Catalog = catalogOf([makeCatalogItem({ id: 'A', name: 'North & South' })]);
 
 /** The report's table as rows of cell texts, with the markup of each cell left in. */
 function tableRows(html: string): string[][] {

@@ -86,8 +86,6 @@ export type CatalogItem = Extra & {
   /** The parent item's id; empty (or absent) for a root. */
   parentId?: string | null;
   type: CatalogType;
-  /** Set by the app when the catalog is stored; removed from the copies a sheet keeps. */
-  childrenIds?: string[];
 };
 
 export type Template = Extra & {

@@ -7,7 +7,7 @@ import {
   resolveSheet,
   withRememberedContext,
 } from './sheetContext';
-import { makeAnswer, makeQuestion, makeSheet, makeTemplate } from '../test/factories';
+import { catalogOf, makeAnswer, makeQuestion, makeSheet, makeTemplate } from '../test/factories';
 
 const SITE: CatalogType = { id: 'site', name: 'Site' };
 const place = (id: string, name: string, parentId: string | null): CatalogItem => ({
@@ -16,16 +16,13 @@ const place = (id: string, name: string, parentId: string | null): CatalogItem =
   parentId,
   type: SITE,
 });
-const catalog: Catalog = {
-  ids: ['top', 'middle', 'leaf', 'loop-a', 'loop-b'],
-  byId: {
-    top: place('top', 'Top', null),
-    middle: place('middle', 'Middle', 'top'),
-    leaf: place('leaf', 'Leaf', 'middle'),
-    'loop-a': place('loop-a', 'Loop A', 'loop-b'),
-    'loop-b': place('loop-b', 'Loop B', 'loop-a'),
-  },
-};
+const catalog: Catalog = catalogOf([
+  place('top', 'Top', null),
+  place('middle', 'Middle', 'top'),
+  place('leaf', 'Leaf', 'middle'),
+  place('loop-a', 'Loop A', 'loop-b'),
+  place('loop-b', 'Loop B', 'loop-a'),
+]);
 
 describe('getFullContext', () => {
   it.each([

@@ -2,6 +2,7 @@
 // it is stored, the remembered context answers, the answer step and the path shown above an item.
 import { create } from './answer';
 import type { Catalog } from './catalog';
+import { getCatalogItem } from './catalogIndex';
 import { filterAnswers, getVariables } from './conditions';
 import { isShownWith } from './questionList';
 import type { ListEntry } from './questionList';
@@ -100,7 +101,7 @@ export function getFullContext(catalog: Catalog, item: CatalogItem): string {
   const walked = new Set<string>([item.id]);
   let parentId = item.parentId;
   while (parentId && !walked.has(parentId)) {
-    const parent = own(catalog, parentId);
+    const parent = getCatalogItem(catalog, parentId);
     if (!parent) break;
     walked.add(parentId);
     names.push(parent.name);

@@ -12,6 +12,7 @@ import type {
   User,
 } from '../lib/records';
 import type { Catalog } from '../lib/catalog';
+import { indexCatalog } from '../lib/catalogIndex';
 
 let counter = 0;
 const nextId = (prefix: string): string => {
@@ -128,12 +129,7 @@ export function makeUser(fields: Partial<User> = {}): User {
   return { id: nextId('user'), email: 'field@demo', userName: 'field@demo', ...fields };
 }
 
-/** Stores items as the catalog reducer does: an IdMap with `childrenIds` in list order. */
+/** Stores items as the catalog reducer does, children lists included. */
 export function catalogOf(items: CatalogItem[]): Catalog {
-  const byId: { [id: string]: CatalogItem } = {};
-  for (const item of items) byId[item.id] = { ...item, childrenIds: [] };
-  for (const item of items) {
-    if (item.parentId && byId[item.parentId]) byId[item.parentId].childrenIds?.push(item.id);
-  }
-  return { ids: items.map((item) => item.id), byId };
+  return indexCatalog(items);
 }

@@ -68,7 +68,7 @@ export function actionAt(step: number): Dispatchable {
 function reachedStep(state: AppState): number {
   if (!state.user.id) return 0;
   let step = 1;
-  const root = state.catalog.byId['item-0']?.name ?? '';
+  const root = state.catalog.byId.get('item-0')?.name ?? '';
   step = Math.max(step, Number(root.replace('Root ', '')) || 0);
   for (const sheetId of Object.keys(state.sheetRows)) {
     for (const answer of state.sheetRows[sheetId].answers) step = Math.max(step, Number(answer.value));
@@ -92,7 +92,7 @@ function differences(state: AppState, step: number): string[] {
   }
   if (
     state.catalog.ids.length !== CATALOG_SIZE ||
-    state.catalog.byId['item-0']?.name !== `Root ${catalogStep}`
+    state.catalog.byId.get('item-0')?.name !== `Root ${catalogStep}`
   ) {
     problems.push(`catalog is not the one of step ${catalogStep}`);
   }

@@ -1,4 +1,6 @@
 // Starts the store from a prepared tree written the way the app writes it: encrypted under "__appState".
+import { catalogRecord } from '../lib/catalogIndex';
+import type { Catalog } from '../lib/catalogIndex';
 import { encrypt } from '../lib/encryption';
 import { setItem } from '../lib/storage';
 import { STATE_KEY } from '../lib/store/persistence';
@@ -7,10 +9,22 @@ import type { AppStore } from '../lib/store/store';
 import { initialState } from '../lib/store/state';
 import type { AppState } from '../lib/store/state';
 
+function isIndexedCatalog(value: unknown): value is Catalog {
+  return typeof value === 'object' && value !== null && (value as { byId?: unknown }).byId instanceof Map;
+}
+
 export async function storeTree(tree: Partial<AppState> | Record<string, unknown>): Promise<void> {
-  if (!(await setItem(STATE_KEY, await encrypt(JSON.stringify(tree))))) {
+  // The catalog's Maps have no JSON text: it is written as the app writes it, as its list of items.
+  const catalog = (tree as { catalog?: unknown }).catalog;
+  const stored = isIndexedCatalog(catalog) ? { ...tree, catalog: catalogRecord(catalog) } : tree;
+  if (!(await setItem(STATE_KEY, await encrypt(JSON.stringify(stored))))) {
     throw new Error('The prepared state could not be written');
   }
+}
+
+/** The tree as the app stores it, parsed: every slice's JSON, the catalog as its list of items. */
+export function storedJson(state: AppState): unknown {
+  return JSON.parse(JSON.stringify({ ...state, catalog: catalogRecord(state.catalog) }));
 }
 
 /** A store restored from the initial tree with the given slices in place. */

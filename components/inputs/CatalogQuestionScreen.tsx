@@ -12,6 +12,7 @@ import {
   searchCatalogTree,
 } from '../../lib/catalog';
 import type { Catalog } from '../../lib/catalog';
+import { catalogOfIds, getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
 import type { AnswerValue, CatalogItem, Question } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
 import { Input } from '../Input';
@@ -34,10 +35,8 @@ export function selectedTypes(question: Question): string[] {
 }
 
 function restrictTo(catalog: Catalog, whitelist: readonly string[], restricted: boolean): Catalog {
-  if (!restricted) return { ids: whitelist.slice(), byId: catalog.byId };
-  const byId: Catalog['byId'] = {};
-  for (const id of whitelist) byId[id] = catalog.byId[id];
-  return { ids: whitelist.slice(), byId };
+  if (!restricted) return { ...catalog, ids: whitelist.slice() };
+  return catalogOfIds(catalog, whitelist);
 }
 
 /**
@@ -98,7 +97,7 @@ export function CatalogQuestionScreen({
 
   const handleSave = (): void => {
     const values = [...checkedIds]
-      .filter(([id, checked]) => checked && Object.prototype.hasOwnProperty.call(catalog.byId, id))
+      .filter(([id, checked]) => checked && getCatalogItem(catalog, id) !== undefined)
       .map(([id]) => generateAnswerValue(catalog, id));
     onSave(values)();
   };
@@ -127,7 +126,7 @@ export function CatalogQuestionScreen({
                   whitelist={visibleSet}
                   checkedIds={checkedIds}
                   onPress={handleSelect}
-                  expanded={query !== '' || (item.childrenIds?.length ?? 0) === 1}
+                  expanded={query !== '' || getChildrenIds(catalog, item.id).length === 1}
                 />
               ))}
             </List>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Catalog } from '../../lib/catalog';
+import { getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
 import type { CatalogItem } from '../../lib/records';
 import { Checkbox } from '../Checkbox';
 import { Icon } from '../Icon';
@@ -30,11 +31,8 @@ export function visibleChildren(
   whitelist: ReadonlySet<string>,
 ): CatalogItem[] {
   const children: CatalogItem[] = [];
-  for (const id of item.childrenIds ?? []) {
-    const child =
-      whitelist.has(id) && Object.prototype.hasOwnProperty.call(catalog.byId, id)
-        ? catalog.byId[id]
-        : undefined;
+  for (const id of getChildrenIds(catalog, item.id)) {
+    const child = whitelist.has(id) ? getCatalogItem(catalog, id) : undefined;
     if (child) children.push(child);
   }
   return children.sort(byName);

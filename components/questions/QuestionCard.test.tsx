@@ -8,7 +8,7 @@ import type { AnswerValue, Question, QuestionType } from '../../lib/records';
 import { resetStoreForTests } from '../../lib/store/store';
 import type { AppState } from '../../lib/store/state';
 import { loadCurrentZone, resetZoneForTests } from '../../lib/zones';
-import { makeCatalogItem, makeQuestion } from '../../test/factories';
+import { catalogOf, makeCatalogItem, makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
 import { withTempDocuments } from '../../test/tempDocuments';
 
@@ -65,7 +65,7 @@ describe('QuestionCard', () => {
     ['CATALOG_RADIO', ['gate-1'], 'Gate 4'],
   ] as [QuestionType, AnswerValue[], string][])('read-only %s %p reads %p', async (type, answers, text) => {
     await renderCard(makeQuestion({ type }), answers, {
-      tree: { catalog: { ids: [gate.id], byId: { [gate.id]: gate } } },
+      tree: { catalog: catalogOf([gate]) },
     });
     expect(screen.getByTestId('answer-text')).toHaveTextContent(text);
   });

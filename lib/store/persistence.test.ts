@@ -27,8 +27,9 @@ import {
   makeTemplate,
   makeUser,
 } from '../../test/factories';
-import { storeTree } from '../../test/storedState';
+import { storeTree, storedJson } from '../../test/storedState';
 import { withTempDocuments } from '../../test/tempDocuments';
+import { getChildrenIds } from '../catalogIndex';
 
 const documents = withTempDocuments();
 const STATE_FILE = 'varlo____appState.json';
@@ -117,6 +118,7 @@ describe('the stored form', () => {
 
     const restored = await restart();
     expect(JSON.parse(JSON.stringify(restored))).toEqual(before);
+    expect(restored.catalog).toEqual(store.getState().catalog);
     expect(Object.keys(restored.sheetRowHistory)).toEqual(SHEET_IDS);
     expect(Object.getPrototypeOf(restored.sheets.byId)).toBeNull();
     expect(restored.sheetRowHistory.__proto__).toHaveLength(60);
@@ -176,7 +178,7 @@ describe('the stored form', () => {
     );
     await storage.setItem(STATE_KEY, await encryption.encrypt(text));
     const state = (await createStore()).getState();
-    expect(state.catalog.byId.a.name).toHaveLength(INLINE_LIMIT);
+    expect(state.catalog.byId.get('a')?.name).toHaveLength(INLINE_LIMIT);
     expect(Object.keys(state.sheetRowHistory)).toEqual(['__proto__']);
     expect(await recordFiles()).toHaveLength(1);
     const manifest = JSON.parse(
@@ -184,6 +186,59 @@ describe('the stored form', () => {
     );
     expect(manifest.stateFormat).toBe(2);
     expect(await readStoredTree()).toMatchObject({ user: { id: 'u1' }, credentials: TOKEN });
+  });
+
+  it('stores the catalog as its list of items and restores the index the reducer made from it', async () => {
+    const store = await createStore();
+    const items = [
+      ...catalog(200),
+      makeCatalogItem({ id: '__proto__', parentId: 'item-1' }),
+      makeCatalogItem({ id: 'item-1', parentId: 'item-0', name: 'Twin' }),
+    ];
+    store.dispatch(setCatalog(items));
+    await waitForStateWrites();
+    const stored = (await readStoredTree())?.catalog;
+    expect(stored).toEqual(JSON.parse(JSON.stringify(items)));
+    expect(JSON.stringify(stored)).not.toContain('childrenIds');
+
+    const restored = (await restart()).catalog;
+    expect(restored).toEqual(store.getState().catalog);
+    expect(getChildrenIds(restored, 'item-1')).toEqual(['__proto__']);
+    expect(restored.byId.get('item-1')?.name).toBe('Twin');
+  });
+
+  it('reads a catalog record in the form an earlier build wrote, and stores it again as its list', async () => {
+    // The earlier form: the index itself, with the children of each item listed on the item.
+    const earlier = {
+      ids: ['site', 'pump', 'valve'],
+      byId: {
+        site: { ...makeCatalogItem({ id: 'site', parentId: null }), childrenIds: ['pump', 'valve'] },
+        pump: { ...makeCatalogItem({ id: 'pump', parentId: 'site' }), childrenIds: [] },
+        valve: { ...makeCatalogItem({ id: 'valve', parentId: 'site' }), childrenIds: [] },
+      },
+    };
+    const oldFile = `${RECORD_DIRECTORY}/1.json`;
+    await fs.mkdir(path.join(documents(), RECORD_DIRECTORY), { recursive: true });
+    await fs.writeFile(path.join(documents(), oldFile), await encryption.encrypt(JSON.stringify(earlier)));
+    const manifest = {
+      stateFormat: 2,
+      next: 2,
+      slices: { catalog: { file: oldFile }, credentials: { value: TOKEN }, user: { value: { id: 'u1' } } },
+    };
+    await storage.setItem(STATE_KEY, await encryption.encrypt(JSON.stringify(manifest)));
+
+    const state = (await createStore()).getState();
+    expect(state.catalog.ids).toEqual(['site', 'pump', 'valve']);
+    expect(getChildrenIds(state.catalog, 'site')).toEqual(['pump', 'valve']);
+    expect(state.catalog.byId.get('pump')).not.toHaveProperty('childrenIds');
+    expect(state.credentials).toBe(TOKEN);
+    const stored = (await readStoredTree())?.catalog;
+    expect(Array.isArray(stored)).toBe(true);
+    expect(JSON.stringify(stored)).not.toContain('childrenIds');
+    // The earlier record is named by no manifest now: the next start removes it.
+    await restart();
+    expect(await recordFiles()).not.toContain('1.json');
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it('removes record files that no manifest names, left by a write cut short', async () => {
@@ -348,8 +403,8 @@ describe('large pieces', () => {
       const stored = await fs.readFile(path.join(documents(), RECORD_DIRECTORY, file), 'utf8');
       expect(stored.split('\n').length).toBeGreaterThan(1);
       const restored = await restart();
-      expect(restored.catalog.byId.i1.name).toBe('🚜'.repeat(300000));
-      expect(restored.catalog.byId.i0.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
+      expect(restored.catalog.byId.get('i1')?.name).toBe('🚜'.repeat(300000));
+      expect(restored.catalog.byId.get('i0')?.name).toBe(`${prefix}${'🚜'.repeat(300000)}`);
       expect(consoleError).not.toHaveBeenCalled();
     },
   );
@@ -361,10 +416,8 @@ describe('large pieces', () => {
     store.dispatch(setCatalog(items));
     store.dispatch(setTemplates([makeTemplate({ id: 'odd "id"\n' })]));
     await waitForStateWrites();
-    const expected = JSON.parse(JSON.stringify(store.getState()));
-    expect(JSON.parse(JSON.stringify(await readStoredTree()))).toEqual(
-      Object.fromEntries(Object.entries(expected)),
-    );
-    expect(JSON.parse(JSON.stringify(await restart()))).toEqual(expected);
+    const expected = storedJson(store.getState());
+    expect(JSON.parse(JSON.stringify(await readStoredTree()))).toEqual(expected);
+    expect(storedJson(await restart())).toEqual(expected);
   });
 });

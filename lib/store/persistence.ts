@@ -7,6 +7,7 @@
 import { JsonTextCache } from './jsonText';
 import { SLICE_NAMES } from './state';
 import type { AppState, SliceName } from './state';
+import { catalogRecord } from '../catalogIndex';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import type { Template } from '../records';
 import {
@@ -203,6 +204,15 @@ const COMPARED_BY_TEXT: ReadonlyMap<SliceName, number> = new Map<SliceName, numb
   ['sheetRows', 1],
   ['sheets', 2],
 ]);
+/**
+ * What is stored of a slice. The catalog is kept in memory as an index of Maps, which JSON cannot
+ * hold; its record is the plain list of items, which a restore indexes again. A slice is still
+ * compared by its own identity, so an unchanged catalog is not written again.
+ */
+function storedForm(name: SliceName, value: unknown): unknown {
+  return name === 'catalog' ? catalogRecord(value as AppState['catalog']) : value;
+}
+
 /** Kept as one record per sheet: a submitted row changes one list of up to 1000 rows. */
 const PER_ENTRY = 'sheetRowHistory' satisfies SliceName;
 
@@ -300,7 +310,7 @@ export class StateWriter {
         text: compared ? this.textOf(name, value) : undefined,
       };
     }
-    const text = (compared ? this.textOf(name, value) : JSON.stringify(value)) ?? 'null';
+    const text = (compared ? this.textOf(name, value) : JSON.stringify(storedForm(name, value))) ?? 'null';
     return { value, flags, text, pieceText: inlinePieceText(text) };
   }
 
@@ -393,7 +403,8 @@ export class StateWriter {
   ): Promise<Committed | null> {
     const pause = pacer.firstPause();
     if (pause) await pause;
-    return this.store(name, value, flags, await stringifyInSteps(value, pacer), pacer, written, outcome);
+    const text = await stringifyInSteps(storedForm(name, value), pacer);
+    return this.store(name, value, flags, text, pacer, written, outcome);
   }
 
   private store(

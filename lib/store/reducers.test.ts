@@ -36,6 +36,7 @@ import {
   makeTemplate,
   makeUser,
 } from '../../test/factories';
+import { getChildrenIds } from '../catalogIndex';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -135,20 +136,23 @@ describe('reducers', () => {
     const orphan = makeCatalogItem({ id: 'orphan', parentId: 'gone' });
     const { catalog } = reduce(initialState(), setCatalog([root, b, a, leaf, orphan]));
     expect(catalog.ids).toEqual(['root', 'b', 'a', 'leaf', 'orphan']);
-    expect(catalog.ids.map((id) => catalog.byId[id].childrenIds)).toEqual([['b', 'a'], [], ['leaf'], [], []]);
-    // The downloaded items are taken over rather than copied one by one.
-    expect(catalog.byId.root).toBe(root);
+    expect(catalog.ids.map((id) => getChildrenIds(catalog, id))).toEqual([['b', 'a'], [], ['leaf'], [], []]);
+    expect(getChildrenIds(catalog, 'gone')).toEqual([]);
+    // The downloaded items are taken over rather than copied one by one, and left as they came.
+    expect(catalog.byId.get('root')).toBe(root);
+    expect(root).not.toHaveProperty('childrenIds');
   });
 
-  it('SET_CATALOG gives items listed twice, or sharing an id, lists of their own', () => {
+  it('SET_CATALOG keys the last of items sharing an id, and gives that id every child', () => {
     const parent = makeCatalogItem({ id: 'p' });
     const twin = makeCatalogItem({ id: 'p' });
     const child = makeCatalogItem({ id: 'c', parentId: 'p' });
     const { catalog } = reduce(initialState(), setCatalog([parent, child, twin]));
-    expect(parent.childrenIds).toEqual(['c']);
-    expect(twin.childrenIds).toEqual(['c']);
-    expect(twin.childrenIds).not.toBe(parent.childrenIds);
-    expect(catalog.byId.p).toBe(twin);
+    expect(catalog.ids).toEqual(['p', 'c', 'p']);
+    expect(catalog.byId.get('p')).toBe(twin);
+    expect(getChildrenIds(catalog, 'p')).toEqual(['c']);
+    expect(catalog.items).toEqual([parent, child, twin]);
+    expect(parent).not.toHaveProperty('childrenIds');
   });
 
   it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])(

@@ -8,7 +8,8 @@ import { ActionType } from './actionTypes';
 import { asMap, copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
 import { HISTORY_LIMIT, SLICE_NAMES, initialState } from './state';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
-import type { CatalogItem, CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
+import { catalogFromRecord, emptyCatalog, indexCatalog } from '../catalogIndex';
+import type { CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { create as createRow } from '../sheetRow';
 import { isRecord } from '../utils/isRecord';
@@ -18,54 +19,14 @@ type SliceReducer<K extends keyof AppState> = (
   action: AppAction,
 ) => AppState[K];
 
-/** The list of every item without children: shared, and frozen so that nothing can fill it in place. */
-const NO_CHILDREN = Object.freeze([]) as unknown as string[];
-
-/**
- * The children of every item, in list order. The items are taken over, not copied: the list
- * comes straight from a download and nothing else holds it, and a copy of each of 100,000 items
- * costs several times the whole indexing. Two passes: index every item, then hang each item
- * under its parent.
- */
-function withChildren(items: CatalogItem[]): IdMap<CatalogItem> {
-  const count = items.length;
-  const ids: string[] = new Array<string>(count);
-  const byId = emptyMap<CatalogItem>();
-  let twins = false;
-  for (let index = 0; index < count; index += 1) {
-    const item = items[index];
-    const id = item.id;
-    ids[index] = id;
-    if (byId[id] !== undefined) twins = true;
-    byId[id] = item;
-    item.childrenIds = NO_CHILDREN;
-  }
-  for (let index = 0; index < count; index += 1) {
-    const item = items[index];
-    const parentId = item.parentId;
-    if (typeof parentId !== 'string') continue;
-    const parent = byId[parentId];
-    if (parent === undefined) continue;
-    if (parent.childrenIds === NO_CHILDREN) parent.childrenIds = [item.id];
-    else parent.childrenIds?.push(item.id);
-  }
-  // Items that share an id with a later one have the same children, in a list of their own.
-  if (twins) {
-    for (const item of items) {
-      const kept = byId[item.id];
-      if (kept !== item)
-        item.childrenIds = kept.childrenIds === NO_CHILDREN ? NO_CHILDREN : [...(kept.childrenIds ?? [])];
-    }
-  }
-  return { ids, byId };
-}
-
-const catalog: SliceReducer<'catalog'> = (state = emptyIdMap(), action) => {
+// The items are taken over, not copied: the list comes straight from a download and nothing else
+// holds it, and a copy of each of 100,000 items costs several times the whole indexing.
+const catalog: SliceReducer<'catalog'> = (state = emptyCatalog(), action) => {
   switch (action.type) {
     case ActionType.SET_CATALOG:
-      return withChildren(action.catalog);
+      return indexCatalog(action.catalog);
     case ActionType.RESET:
-      return emptyIdMap();
+      return emptyCatalog();
     default:
       return state;
   }
@@ -293,7 +254,7 @@ export const rootReducer = combineReducers(sliceReducers) as unknown as Reducer<
   Partial<AppState>
 >;
 
-const ID_MAP_SLICES: ReadonlySet<SliceName> = new Set(['catalog', 'catalogTypes', 'sheets', 'templates']);
+const ID_MAP_SLICES: ReadonlySet<SliceName> = new Set(['catalogTypes', 'sheets', 'templates']);
 
 /** Whether a stored value has the form of the slice, so that no reducer trips over it later. */
 function fitsSlice(name: SliceName, value: unknown, initial: AppState): boolean {
@@ -337,6 +298,11 @@ export function restoreState(stored: unknown): AppState {
   const record = stored as { [key: string]: unknown };
   const restored = {} as { [K in keyof AppState]: AppState[K] };
   for (const name of SLICE_NAMES) {
+    if (name === 'catalog') {
+      // Indexed again from its stored list through the reducer's own function.
+      restored.catalog = (hasEntry(record, name) && catalogFromRecord(record[name])) || initial.catalog;
+      continue;
+    }
     (restored as { [key: string]: unknown })[name] =
       hasEntry(record, name) && fitsSlice(name, record[name], initial)
         ? withoutPrototypes(name, record[name])

@@ -1,14 +1,6 @@
-import type {
-  Answer,
-  CatalogItem,
-  CatalogType,
-  Credentials,
-  IdMap,
-  Sheet,
-  SheetRow,
-  Template,
-  User,
-} from '../records';
+import { emptyCatalog } from '../catalogIndex';
+import type { Catalog } from '../catalogIndex';
+import type { Answer, CatalogType, Credentials, IdMap, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { emptyIdMap, emptyMap } from './maps';
 
@@ -17,7 +9,7 @@ export { emptyIdMap } from './maps';
 export type SavedContextAlerts = { savedContextAnswers: { [contextAlertId: string]: null } };
 
 export type AppState = {
-  catalog: IdMap<CatalogItem>;
+  catalog: Catalog;
   catalogTypes: IdMap<CatalogType>;
   credentials: Credentials | null;
   handlingContextAlert: boolean;
@@ -55,7 +47,7 @@ export const HISTORY_LIMIT = 1000;
 
 export function initialState(): AppState {
   return {
-    catalog: emptyIdMap(),
+    catalog: emptyCatalog(),
     catalogTypes: emptyIdMap(),
     credentials: null,
     handlingContextAlert: false,

@@ -15,6 +15,7 @@ import {
   waitForStateWrites,
 } from './index';
 import type { AppState, SliceName } from './index';
+import { getChildrenIds } from '../catalogIndex';
 import { decrypt, encrypt } from '../encryption';
 import { readStoredTree } from './persistence';
 import { forgetDeviceKey } from '../platform/secureKey.node';
@@ -28,6 +29,7 @@ import {
   makeTemplate,
   makeUser,
 } from '../../test/factories';
+import { storedJson } from '../../test/storedState';
 import { withTempDocuments } from '../../test/tempDocuments';
 
 const documents = withTempDocuments();
@@ -130,9 +132,13 @@ describe('persistence', () => {
 
     await resetStoreForTests();
     const restored = (await createStore()).getState();
-    expect(restored).toEqual(JSON.parse(JSON.stringify(before)));
+    // The catalog's index is made again from its stored list; every other slice is its JSON.
+    const { catalog: restoredCatalog, ...restoredRest } = restored;
+    const { catalog: catalogBefore, ...restBefore } = before;
+    expect(restoredRest).toEqual(JSON.parse(JSON.stringify(restBefore)));
+    expect(restoredCatalog).toEqual(catalogBefore);
     expect(restored.credentials).toBe(TOKEN);
-    expect(restored.catalog.byId.root.childrenIds).toEqual(['child']);
+    expect(getChildrenIds(restored.catalog, 'root')).toEqual(['child']);
     expect(typeof restored.sheetRows.s1.createdDate).toBe('string');
     expect(Object.keys(restored)).toEqual(Object.keys(before));
   });
@@ -196,7 +202,7 @@ describe('persistence', () => {
     store.dispatch(login(TOKEN, makeUser({ id: 'u1' }), configuration()));
     await waitForStateWrites();
     expect(setItem).toHaveBeenCalledTimes(1);
-    expect(await storedTree()).toEqual(JSON.parse(JSON.stringify(store.getState())));
+    expect(await storedTree()).toEqual(storedJson(store.getState()));
   });
 
   it('logs a failed write and writes the whole tree again with the next change', async () => {
