@@ -108,7 +108,12 @@ export class AppProcess {
           reject(error);
         },
       });
-      this.child.send({ id, command });
+      // A child killed a moment ago may not have reported its exit yet: the write then fails.
+      this.child.send({ id, command }, (failure) => {
+        if (!failure || !this.waiting.delete(id)) return;
+        clearTimeout(timer);
+        reject(new AppProcessEnded(`The app process has ended: ${failure.message}`));
+      });
     });
   }
 

@@ -263,6 +263,7 @@ export class DeliveryWorld {
         break;
       } catch (failure) {
         if (!(failure instanceof AppProcessEnded) || attempt > 0) throw failure;
+        await this.running().ended;
       }
     }
     const app = this.running();
