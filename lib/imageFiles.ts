@@ -19,10 +19,21 @@ export type KeptImage = { id: string; path: string };
 const LOCAL_PREFIX = 'idb://documents/';
 
 const pending = new Map<string, Promise<void>>();
+/** Photo id to the moment its upload is in the queue (or its keeping failed). */
+const uploading = new Map<string, Promise<void>>();
 
 /** Settles once the file at `location` is written (at once for a location no photo is waiting on). */
 export function whenStored(location: string): Promise<void> {
   return pending.get(location) ?? Promise.resolve();
+}
+
+/**
+ * Settles once every photo among `values` that is still being kept has its upload in the queue (or
+ * has failed). A row is queued only after that: a run killed after its row was queued would
+ * otherwise leave the server a row whose photo never comes.
+ */
+export async function whenUploadsQueued(values: readonly unknown[]): Promise<void> {
+  await Promise.all(values.map((value) => (typeof value === 'string' && uploading.get(value)) || undefined));
 }
 
 /**
@@ -44,10 +55,14 @@ export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger
     return base64;
   })();
   pending.set(path, stored.then(noop, noop));
-  stored
+  const queued = stored
     .then((base64) => upload(id, base64))
     .catch((error: unknown) => reportError(error, { image: name }))
-    .finally(() => pending.delete(path));
+    .finally(() => {
+      pending.delete(path);
+      uploading.delete(id);
+    });
+  uploading.set(id, queued);
   return { id, path };
 }
 

@@ -1,3 +1,4 @@
+import * as api from './api';
 import { createRow } from './api';
 import { beginSubmission, finishInterruptedSubmissions } from './pendingSubmissions';
 import { requestQueue } from './request-queue';
@@ -74,3 +75,23 @@ it('leaves rows in progress that nobody submitted alone', async () => {
   expect(restored.getState().sheetRows[sheet.id].id).toBe('row-1');
   expect(await rowEntries()).toEqual([]);
 });
+
+it.each([
+  ['its completion', true],
+  ['only an update', false],
+])(
+  'after a kill, a sheet with %s queued is completed on the device accordingly',
+  async (_case, completion) => {
+    const store = await storeWithRowInProgress();
+    // Killed once the request was queued, before the state tree recorded the change.
+    if (completion) await api.completeSheet(sheet, store.getState().credentials);
+    else await api.updateSheet({ ...sheet, name: 'renamed' }, store.getState().credentials);
+
+    const restored = await restart();
+    await finishInterruptedSubmissions();
+
+    expect(restored.getState().sheets.byId[sheet.id].completed === true).toBe(completion);
+    const again = await restart();
+    expect(again.getState().sheets.byId[sheet.id].completed === true).toBe(completion);
+  },
+);

@@ -7,7 +7,8 @@
 import { createRow } from './api';
 import type { SheetRow } from './records';
 import { requestQueue } from './request-queue';
-import { completeSheetRow, getStore, updateSheetRow, waitForStateWrites } from './store';
+import type { QueuedEntrySummary } from './request-queue';
+import { completeSheetRow, getStore, updateSheet, updateSheetRow, waitForStateWrites } from './store';
 
 const MARK = 'submitting';
 
@@ -32,22 +33,32 @@ export async function beginSubmission(sheetId: string, row: SheetRow): Promise<S
   return unmarked;
 }
 
+function isCompletion(summary: QueuedEntrySummary): boolean {
+  return summary.kind === 'sheet' && /\/complete\/?$/.test(summary.url.replace(/[?#].*$/, ''));
+}
+
 /**
  * At start-up, before the queue's loop: every row still marked as being submitted is queued, unless
- * an entry carries it already, and moved into its sheet's history. Gives how many there were.
+ * an entry carries it already, and moved into its sheet's history; every sheet whose completion is
+ * queued is marked completed (a run killed between the two writes left it open, inviting rows and
+ * changes the server will refuse). Gives how many rows there were.
  */
 export async function finishInterruptedSubmissions(): Promise<number> {
   const store = getStore();
-  const { sheetRows, credentials } = store.getState();
+  const { sheetRows, credentials, sheets } = store.getState();
+  const summaries = await requestQueue.getQueuedEntrySummaries();
+  for (const summary of summaries) {
+    const sheet =
+      summary.sheetId !== null && isCompletion(summary) ? sheets.byId[summary.sheetId] : undefined;
+    if (sheet && sheet.completed !== true) store.dispatch(updateSheet({ ...sheet, completed: true }));
+  }
   const marked = Object.keys(sheetRows).flatMap((sheetId) => {
     const row = sheetRows[sheetId];
     return isMarked(row) ? [{ sheetId, row: withoutSubmissionMark(row) }] : [];
   });
   if (marked.length === 0) return 0;
   const queued = new Set(
-    (await requestQueue.getQueuedEntrySummaries()).flatMap((summary) =>
-      summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [],
-    ),
+    summaries.flatMap((summary) => (summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [])),
   );
   for (const { sheetId, row } of marked) {
     // Queued again when the entry may already have gone out: the server answers 409 for a row id it

@@ -2,6 +2,7 @@
 // the order the rest of the app relies on. Each queued call is on disk before anything after it runs,
 // so a failure to store one leaves the row in progress as it was.
 import { completeSheet, createRow, createSheet } from './api';
+import { whenUploadsQueued } from './imageFiles';
 import { beginSubmission } from './pendingSubmissions';
 import { newId } from './platform/uuid';
 import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
@@ -50,6 +51,7 @@ export async function submitRow(
   { sheet, row: given, credentials, contextAlert, goBackOnRowComplete }: RowSubmission,
   dispatch: AppDispatch,
 ): Promise<void> {
+  await whenUploadsQueued(given.answers.map((answer) => answer.value));
   // On disk as being submitted before it is queued, so that a kill in between cannot offer the row
   // again under an id the server may hold (see pendingSubmissions).
   const row = await beginSubmission(sheet.id, given);

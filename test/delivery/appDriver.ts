@@ -16,6 +16,10 @@ const KEYSTORE = pathToFileURL(path.join(__dirname, 'keystorePreload.mjs')).href
 const COMMAND_TIMEOUT_MS = 30000;
 // Draining may take several passes, each of which may wait out a request the network lost.
 const DRAIN_TIMEOUT_MS = 120000;
+// Commands that wait for a pass (a running one included) wait out its lost requests and checks
+// that the servers answer: several seconds for each zone, more on a loaded machine.
+const PASS_TIMEOUT_MS = 60000;
+const WAITS_FOR_PASS: ReadonlySet<AppCommand['kind']> = new Set(['pass', 'signIn', 'signOut', 'shutdown']);
 const OUTPUT_KEPT = 30;
 
 export class AppProcessEnded extends Error {}
@@ -88,7 +92,11 @@ export class AppProcess {
           this.waiting.delete(id);
           reject(new Error(`The app did not answer "${command.kind}" in time:\n${this.lastOutput()}`));
         },
-        command.kind === 'drain' ? DRAIN_TIMEOUT_MS : COMMAND_TIMEOUT_MS,
+        command.kind === 'drain'
+          ? DRAIN_TIMEOUT_MS
+          : WAITS_FOR_PASS.has(command.kind)
+            ? PASS_TIMEOUT_MS
+            : COMMAND_TIMEOUT_MS,
       );
       this.waiting.set(id, {
         resolve: (value) => {
@@ -100,7 +108,12 @@ export class AppProcess {
           reject(error);
         },
       });
-      this.child.send({ id, command });
+      // A child killed a moment ago may not have reported its exit yet: the write then fails.
+      this.child.send({ id, command }, (failure) => {
+        if (!failure || !this.waiting.delete(id)) return;
+        clearTimeout(timer);
+        reject(new AppProcessEnded(`The app process has ended: ${failure.message}`));
+      });
     });
   }
 

@@ -175,9 +175,11 @@ export function findDisagreements(
     const before = baseline.sheets.get(sheet.id);
     if (!before && !createdByApp.has(sheet.id))
       faults.push(`${sheet.zone} holds sheet ${sheet.id}, which the app never made`);
-    // The last save the queue took, or any save after it that a kill may have cut short.
-    const saves = (model.saves.get(sheet.id) ?? []).filter((save) => !expiredSave(expired, save));
-    const lastDone = saves.map((save) => save.done).lastIndexOf(true);
+    // The last save the queue surely delivered (queued and not expired), or any save after it: one
+    // that a kill may have cut short, or one that expired, which may have reached the server
+    // while its answer was lost.
+    const saves = model.saves.get(sheet.id) ?? [];
+    const lastDone = saves.map((save) => save.done && !expiredSave(expired, save)).lastIndexOf(true);
     const seeded = before ? [{ name: before.name, contextAnswers: before.contextAnswers }] : [];
     const candidates = lastDone >= 0 ? saves.slice(lastDone) : [...seeded, ...saves];
     const matches = candidates.some(

@@ -252,9 +252,21 @@ export class DeliveryWorld {
       await this.startServer(zone);
     }
     this.disarm();
-    if (!this.running().isAlive()) await this.afterKill('before the network came back');
+    // Disarming spares requests from now on, not one the trap has already taken: that one may
+    // still kill the app while the queue drains.
+    let left = 0;
+    for (let attempt = 0; ; attempt++) {
+      if (!this.running().isAlive())
+        await this.afterKill(attempt === 0 ? 'before the network came back' : 'while the queue drained');
+      try {
+        left = (await this.running().send({ kind: 'drain' })) as number;
+        break;
+      } catch (failure) {
+        if (!(failure instanceof AppProcessEnded) || attempt > 0) throw failure;
+        await this.running().ended;
+      }
+    }
     const app = this.running();
-    const left = (await app.send({ kind: 'drain' })) as number;
     this.log.push(`(network back, servers up, queue drained: ${left} entries left)`);
     const inspection = (await app.send({ kind: 'inspect' })) as Inspection;
     const labels = inspection.history.map((entry) => entry.label);

@@ -24,6 +24,17 @@ export type ZoneProxy = {
 
 const SERVER_TIMEOUT_MS = 5000;
 
+/**
+ * Ends the connection with a reset, as a lost network does. A socket already shutting down (its
+ * answer written) is destroyed plainly: Node cannot reset it, and a reset that fails leaves the
+ * handle half-closed, which makes the test process spin at exit.
+ */
+function reset(socket: Socket): void {
+  if (socket.destroyed) return;
+  if (socket.writableEnded) socket.destroy();
+  else socket.resetAndDestroy();
+}
+
 export async function startZoneProxy(
   onSilentServer: (request: string) => void = () => undefined,
 ): Promise<ZoneProxy> {
@@ -34,7 +45,7 @@ export async function startZoneProxy(
 
   const server = http.createServer((request, response) => {
     if (!online || target === null) {
-      request.socket.resetAndDestroy();
+      reset(request.socket);
       return;
     }
     const sprung = trap?.take() ? trap : null;
@@ -44,12 +55,12 @@ export async function startZoneProxy(
         `proxy ${request.method} ${request.url} ${sprung ? sprung.phase : ''}\n`,
       );
     if (sprung?.phase === 'before-server') {
-      request.socket.resetAndDestroy();
+      reset(request.socket);
       sprung.spring();
       return;
     }
     const cut = (): void => {
-      if (!request.socket.destroyed) request.socket.resetAndDestroy();
+      reset(request.socket);
     };
     const upstream = http.request(
       `${target}${request.url ?? '/'}`,
@@ -91,7 +102,7 @@ export async function startZoneProxy(
   server.on('connection', (socket) => {
     if (!online) {
       // A reset, as from a network that is not there; a plain close leaves the client waiting.
-      socket.resetAndDestroy();
+      reset(socket);
       return;
     }
     sockets.add(socket);
@@ -101,7 +112,7 @@ export async function startZoneProxy(
   const { port } = server.address() as AddressInfo;
 
   const dropConnections = (): void => {
-    for (const socket of sockets) socket.resetAndDestroy();
+    for (const socket of sockets) reset(socket);
     sockets.clear();
   };
 
