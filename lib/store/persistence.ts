@@ -543,7 +543,8 @@ async function unreadableKey(): Promise<string> {
 }
 
 class SetAside {
-  private directory: string | null = null;
+  /** Made once, by the first record set aside: records are read, and found damaged, several at a time. */
+  private directory: Promise<string> | null = null;
 
   constructor(private readonly report: Reporter) {}
 
@@ -583,10 +584,10 @@ class SetAside {
     try {
       if (await exists(file)) {
         if (!this.directory) {
-          this.directory = `${UNREADABLE_DIRECTORY_PREFIX}${stamp()}`;
-          await mkdir(this.directory);
+          const directory = `${UNREADABLE_DIRECTORY_PREFIX}${stamp()}`;
+          this.directory = mkdir(directory).then(() => directory);
         }
-        keptAs = `${this.directory}/${file.slice(RECORD_DIRECTORY.length + 1)}`;
+        keptAs = `${await this.directory}/${file.slice(RECORD_DIRECTORY.length + 1)}`;
         await copy(getPath(file), getPath(keptAs));
       }
     } catch (keepError) {
@@ -625,9 +626,57 @@ export async function openRecord(
   return parts.join('');
 }
 
-async function readRecord(file: string): Promise<unknown> {
-  const stored = await readFile(file);
-  return parseJson(await openRecord(stored), 'A stored part of the state');
+/**
+ * How many record files are read at once. Each read is a few round trips to the platform's file
+ * thread, which a read at a time leaves idle while the logic thread parses; so small records are
+ * read many at once, about this many characters of them, and large ones a few at a time, which
+ * is enough to keep both threads busy without holding much more than the tree in memory.
+ */
+const READ_AHEAD_CHARS = 8 * 1024 * 1024;
+const FEWEST_READS = 4;
+const MOST_READS = 64;
+
+/** Runs `load` on every element, more at once as the elements prove small. Stops at the first failure. */
+function loadAll<T>(elements: readonly T[], load: (element: T) => Promise<number>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let started = 0;
+    let running = 0;
+    let finished = 0;
+    let chars = 0;
+    let failed = false;
+    const allowed = (): number =>
+      finished === 0
+        ? FEWEST_READS
+        : Math.max(
+            FEWEST_READS,
+            Math.min(MOST_READS, Math.floor((READ_AHEAD_CHARS * finished) / Math.max(1, chars))),
+          );
+    const pump = (): void => {
+      if (failed) return;
+      if (finished === elements.length) {
+        resolve();
+        return;
+      }
+      while (started < elements.length && running < allowed()) {
+        const element = elements[started];
+        started += 1;
+        running += 1;
+        load(element).then(
+          (size) => {
+            running -= 1;
+            finished += 1;
+            chars += size;
+            pump();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
+        );
+      }
+    };
+    pump();
+  });
 }
 
 /** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
@@ -668,29 +717,25 @@ async function readManifest(
   }
   const fromFiles = loads.filter((load) => 'file' in load.piece);
   for (const load of loads) if ('value' in load.piece) load.place(load.piece.value);
-  // A few reads at a time: the platform layers read a file in one go, and decrypting waits on them.
-  const PARALLEL = 4;
-  let nextLoad = 0;
-  const worker = async (): Promise<void> => {
-    while (nextLoad < fromFiles.length) {
-      const load = fromFiles[nextLoad];
-      nextLoad += 1;
-      const file = (load.piece as { file: string }).file;
-      try {
-        if (!file.startsWith(`${RECORD_DIRECTORY}/`))
-          throw new Error('A stored part of the state is misplaced');
-        load.place(await readRecord(file));
-      } catch (error) {
-        if (error instanceof StateUnavailableError) throw error;
-        damaged = true;
-        load.forget();
-        // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
-        load.place(undefined);
-        await onDamaged(file, error);
-      }
+  await loadAll(fromFiles, async (load) => {
+    const file = (load.piece as { file: string }).file;
+    let size = 0;
+    try {
+      if (!file.startsWith(`${RECORD_DIRECTORY}/`))
+        throw new Error('A stored part of the state is misplaced');
+      const stored = await readFile(file);
+      size = stored.length;
+      load.place(parseJson(await openRecord(stored), 'A stored part of the state'));
+    } catch (error) {
+      if (error instanceof StateUnavailableError) throw error;
+      damaged = true;
+      load.forget();
+      // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
+      load.place(undefined);
+      await onDamaged(file, error);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, fromFiles.length) }, worker));
+    return size;
+  });
   for (const name of Object.keys(tree)) {
     if (tree[name] === undefined) delete tree[name];
   }
