@@ -7,7 +7,8 @@
 import { JsonTextCache } from './jsonText';
 import { SLICE_NAMES } from './state';
 import type { AppState, SliceName } from './state';
-import { catalogRecord } from '../catalogIndex';
+import { catalogFromRecord, catalogRecord, isCatalogRecord } from '../catalogIndex';
+import type { Catalog } from '../catalogIndex';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import type { Template } from '../records';
 import {
@@ -498,6 +499,11 @@ export type Restored = {
   pieces: RestoredPieces;
   /** The stored form must be written again at once: an older format, or a part set aside. */
   rewrite: boolean;
+  /**
+   * The tree's catalog record already indexed: made as soon as its record was read, while the
+   * logic thread would otherwise wait for the other records.
+   */
+  catalog?: Catalog;
 };
 
 function parseJson(text: string, what: string): unknown {
@@ -683,11 +689,18 @@ function loadAll<T>(elements: readonly T[], load: (element: T) => Promise<number
 async function readManifest(
   manifest: Manifest,
   onDamaged: (file: string, error: unknown) => Promise<void>,
-): Promise<{ tree: { [key: string]: unknown }; pieces: RestoredPieces; damaged: boolean }> {
+  indexCatalog = false,
+): Promise<{
+  tree: { [key: string]: unknown };
+  pieces: RestoredPieces;
+  damaged: boolean;
+  catalog?: Catalog;
+}> {
   const pieces = emptyPieces();
   pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
   const tree: { [key: string]: unknown } = {};
   let damaged = false;
+  let catalog: Catalog | undefined;
   type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void };
   const loads: Load[] = [];
   for (const name of Object.keys(manifest.slices)) {
@@ -711,7 +724,12 @@ async function readManifest(
     pieces.slices.set(sliceName, slice);
     loads.push({
       piece: slice,
-      place: (value) => (tree[name] = value),
+      place: (value) => {
+        tree[name] = value;
+        if (indexCatalog && sliceName === 'catalog' && isCatalogRecord(value)) {
+          catalog = catalogFromRecord(value) ?? undefined;
+        }
+      },
       forget: () => pieces.slices.delete(sliceName),
     });
   }
@@ -743,7 +761,7 @@ async function readManifest(
   if (isRecord(history)) {
     for (const key of Object.keys(history)) if (history[key] === undefined) history[key] = [];
   }
-  return { tree, pieces, damaged };
+  return { tree, pieces, damaged, catalog };
 }
 
 /** Deletes record files that the manifest does not name: leftovers of writes cut short. */
@@ -798,9 +816,13 @@ export async function readState(report: Reporter): Promise<Restored> {
     await removeUnnamedRecords(emptyPieces());
     return { tree: parsed, pieces: emptyPieces(), rewrite: true };
   }
-  const { tree, pieces, damaged } = await readManifest(parsed, (file, error) => setAside.record(file, error));
+  const { tree, pieces, damaged, catalog } = await readManifest(
+    parsed,
+    (file, error) => setAside.record(file, error),
+    true,
+  );
   await removeUnnamedRecords(pieces);
-  return { tree, pieces, rewrite: damaged };
+  return { tree, pieces, rewrite: damaged, catalog };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */

@@ -46,7 +46,9 @@ async function build(): Promise<AppStore> {
   } finally {
     await cleaned;
   }
-  const base = createReduxStore(rootReducer, restoreState(restored.tree));
+  const stored =
+    restored.catalog && restored.tree ? { ...restored.tree, catalog: restored.catalog } : restored.tree;
+  const base = createReduxStore(rootReducer, restoreState(stored));
   const dispatch = ((action: Dispatchable): DispatchResult =>
     Array.isArray(action)
       ? action.map((element) => dispatch(element))
