@@ -288,6 +288,31 @@ describe('a damaged part', () => {
     expect(again.sheetRowHistory.__proto__).toEqual([]);
     expect(consoleError).not.toHaveBeenCalled();
   });
+  it('sets aside every damaged record of one start in one directory, each byte for byte', async () => {
+    await filledStore();
+    const files = await recordFiles();
+    // Read side by side at start, and so found damaged side by side.
+    const altered = new Map<string, string>();
+    for (const [index, file] of files.entries()) {
+      const text = `enc:1:${String(index).padStart(4, '0')}${'A'.repeat(40)}`;
+      await fs.writeFile(path.join(documents(), RECORD_DIRECTORY, file), text);
+      altered.set(file, text);
+    }
+
+    const restored = await restart();
+    expect(restored.credentials).toBe(TOKEN);
+    expect(restored.catalog.ids).toEqual([]);
+    for (const sheetId of SHEET_IDS) expect(restored.sheetRowHistory[sheetId]).toEqual([]);
+    const aside = (await fs.readdir(documents())).filter((name) =>
+      name.startsWith(`${RECORD_DIRECTORY}.unreadable-`),
+    );
+    expect(aside).toHaveLength(1);
+    const kept = new Map<string, string>();
+    for (const file of await fs.readdir(path.join(documents(), aside[0]))) {
+      kept.set(file, await fs.readFile(path.join(documents(), aside[0], file), 'utf8'));
+    }
+    expect(kept).toEqual(altered);
+  });
 });
 
 describe('a key that cannot be used at start', () => {

@@ -7,7 +7,8 @@
 import { JsonTextCache } from './jsonText';
 import { SLICE_NAMES } from './state';
 import type { AppState, SliceName } from './state';
-import { catalogRecord } from '../catalogIndex';
+import { catalogFromRecord, catalogRecord, isCatalogRecord } from '../catalogIndex';
+import type { Catalog } from '../catalogIndex';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import type { Template } from '../records';
 import {
@@ -498,6 +499,11 @@ export type Restored = {
   pieces: RestoredPieces;
   /** The stored form must be written again at once: an older format, or a part set aside. */
   rewrite: boolean;
+  /**
+   * The tree's catalog record already indexed: made as soon as its record was read, while the
+   * logic thread would otherwise wait for the other records.
+   */
+  catalog?: Catalog;
 };
 
 function parseJson(text: string, what: string): unknown {
@@ -543,7 +549,8 @@ async function unreadableKey(): Promise<string> {
 }
 
 class SetAside {
-  private directory: string | null = null;
+  /** Made once, by the first record set aside: records are read, and found damaged, several at a time. */
+  private directory: Promise<string> | null = null;
 
   constructor(private readonly report: Reporter) {}
 
@@ -583,10 +590,10 @@ class SetAside {
     try {
       if (await exists(file)) {
         if (!this.directory) {
-          this.directory = `${UNREADABLE_DIRECTORY_PREFIX}${stamp()}`;
-          await mkdir(this.directory);
+          const directory = `${UNREADABLE_DIRECTORY_PREFIX}${stamp()}`;
+          this.directory = mkdir(directory).then(() => directory);
         }
-        keptAs = `${this.directory}/${file.slice(RECORD_DIRECTORY.length + 1)}`;
+        keptAs = `${await this.directory}/${file.slice(RECORD_DIRECTORY.length + 1)}`;
         await copy(getPath(file), getPath(keptAs));
       }
     } catch (keepError) {
@@ -625,20 +632,75 @@ export async function openRecord(
   return parts.join('');
 }
 
-async function readRecord(file: string): Promise<unknown> {
-  const stored = await readFile(file);
-  return parseJson(await openRecord(stored), 'A stored part of the state');
+/**
+ * How many record files are read at once. Each read is a few round trips to the platform's file
+ * thread, which a read at a time leaves idle while the logic thread parses; so small records are
+ * read many at once, about this many characters of them, and large ones a few at a time, which
+ * is enough to keep both threads busy without holding much more than the tree in memory.
+ */
+const READ_AHEAD_CHARS = 8 * 1024 * 1024;
+const FEWEST_READS = 4;
+const MOST_READS = 64;
+
+/** Runs `load` on every element, more at once as the elements prove small. Stops at the first failure. */
+function loadAll<T>(elements: readonly T[], load: (element: T) => Promise<number>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let started = 0;
+    let running = 0;
+    let finished = 0;
+    let chars = 0;
+    let failed = false;
+    const allowed = (): number =>
+      finished === 0
+        ? FEWEST_READS
+        : Math.max(
+            FEWEST_READS,
+            Math.min(MOST_READS, Math.floor((READ_AHEAD_CHARS * finished) / Math.max(1, chars))),
+          );
+    const pump = (): void => {
+      if (failed) return;
+      if (finished === elements.length) {
+        resolve();
+        return;
+      }
+      while (started < elements.length && running < allowed()) {
+        const element = elements[started];
+        started += 1;
+        running += 1;
+        load(element).then(
+          (size) => {
+            running -= 1;
+            finished += 1;
+            chars += size;
+            pump();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
+        );
+      }
+    };
+    pump();
+  });
 }
 
 /** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
 async function readManifest(
   manifest: Manifest,
   onDamaged: (file: string, error: unknown) => Promise<void>,
-): Promise<{ tree: { [key: string]: unknown }; pieces: RestoredPieces; damaged: boolean }> {
+  indexCatalog = false,
+): Promise<{
+  tree: { [key: string]: unknown };
+  pieces: RestoredPieces;
+  damaged: boolean;
+  catalog?: Catalog;
+}> {
   const pieces = emptyPieces();
   pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
   const tree: { [key: string]: unknown } = {};
   let damaged = false;
+  let catalog: Catalog | undefined;
   type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void };
   const loads: Load[] = [];
   for (const name of Object.keys(manifest.slices)) {
@@ -662,35 +724,36 @@ async function readManifest(
     pieces.slices.set(sliceName, slice);
     loads.push({
       piece: slice,
-      place: (value) => (tree[name] = value),
+      place: (value) => {
+        tree[name] = value;
+        if (indexCatalog && sliceName === 'catalog' && isCatalogRecord(value)) {
+          catalog = catalogFromRecord(value) ?? undefined;
+        }
+      },
       forget: () => pieces.slices.delete(sliceName),
     });
   }
   const fromFiles = loads.filter((load) => 'file' in load.piece);
   for (const load of loads) if ('value' in load.piece) load.place(load.piece.value);
-  // A few reads at a time: the platform layers read a file in one go, and decrypting waits on them.
-  const PARALLEL = 4;
-  let nextLoad = 0;
-  const worker = async (): Promise<void> => {
-    while (nextLoad < fromFiles.length) {
-      const load = fromFiles[nextLoad];
-      nextLoad += 1;
-      const file = (load.piece as { file: string }).file;
-      try {
-        if (!file.startsWith(`${RECORD_DIRECTORY}/`))
-          throw new Error('A stored part of the state is misplaced');
-        load.place(await readRecord(file));
-      } catch (error) {
-        if (error instanceof StateUnavailableError) throw error;
-        damaged = true;
-        load.forget();
-        // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
-        load.place(undefined);
-        await onDamaged(file, error);
-      }
+  await loadAll(fromFiles, async (load) => {
+    const file = (load.piece as { file: string }).file;
+    let size = 0;
+    try {
+      if (!file.startsWith(`${RECORD_DIRECTORY}/`))
+        throw new Error('A stored part of the state is misplaced');
+      const stored = await readFile(file);
+      size = stored.length;
+      load.place(parseJson(await openRecord(stored), 'A stored part of the state'));
+    } catch (error) {
+      if (error instanceof StateUnavailableError) throw error;
+      damaged = true;
+      load.forget();
+      // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
+      load.place(undefined);
+      await onDamaged(file, error);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, fromFiles.length) }, worker));
+    return size;
+  });
   for (const name of Object.keys(tree)) {
     if (tree[name] === undefined) delete tree[name];
   }
@@ -698,7 +761,7 @@ async function readManifest(
   if (isRecord(history)) {
     for (const key of Object.keys(history)) if (history[key] === undefined) history[key] = [];
   }
-  return { tree, pieces, damaged };
+  return { tree, pieces, damaged, catalog };
 }
 
 /** Deletes record files that the manifest does not name: leftovers of writes cut short. */
@@ -753,9 +816,13 @@ export async function readState(report: Reporter): Promise<Restored> {
     await removeUnnamedRecords(emptyPieces());
     return { tree: parsed, pieces: emptyPieces(), rewrite: true };
   }
-  const { tree, pieces, damaged } = await readManifest(parsed, (file, error) => setAside.record(file, error));
+  const { tree, pieces, damaged, catalog } = await readManifest(
+    parsed,
+    (file, error) => setAside.record(file, error),
+    true,
+  );
   await removeUnnamedRecords(pieces);
-  return { tree, pieces, rewrite: damaged };
+  return { tree, pieces, rewrite: damaged, catalog };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */

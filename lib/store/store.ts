@@ -3,7 +3,7 @@ import type { Store } from 'redux';
 
 import type { AppAction, Dispatchable } from './actions';
 import { StateWriter, WriteSerialiser, readState } from './persistence';
-import type { Reporter } from './persistence';
+import type { Reporter, Restored } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
 import { isCatalogRecord } from '../catalogIndex';
@@ -36,9 +36,19 @@ function afterCurrentTask(callback: () => void): void {
 
 async function build(): Promise<AppStore> {
   // Writes cut short by a kill leave their temporary files; none of this run's writes has begun.
-  await removeTemporaryFiles().catch((error: unknown) => report(error, { step: 'remove temporary files' }));
-  const restored = await readState(report);
-  const base = createReduxStore(rootReducer, restoreState(restored.tree));
+  // The restore reads only named files, so the two go side by side, but both end before any write.
+  const cleaned = removeTemporaryFiles().catch((error: unknown) =>
+    report(error, { step: 'remove temporary files' }),
+  );
+  let restored: Restored;
+  try {
+    restored = await readState(report);
+  } finally {
+    await cleaned;
+  }
+  const stored =
+    restored.catalog && restored.tree ? { ...restored.tree, catalog: restored.catalog } : restored.tree;
+  const base = createReduxStore(rootReducer, restoreState(stored));
   const dispatch = ((action: Dispatchable): DispatchResult =>
     Array.isArray(action)
       ? action.map((element) => dispatch(element))
