@@ -179,6 +179,23 @@ async function run(command: AppCommand): Promise<unknown> {
       note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
       return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
     }
+    case 'answerPhoto': {
+      const sheetId = pickSheet(command.sheet);
+      const photoQuestion =
+        sheetId === null
+          ? undefined
+          : templateOf(sheetId).questions?.find((question) => question.type === 'IMAGE');
+      if (sheetId === null || !photoQuestion) return null;
+      const log = new app.logger.Logger('screens/ImageQuestionScreen');
+      // The upload never reaches the queue: the kill that follows comes first.
+      const kept = app.images.keepPhoto(photoFile(), () => new Promise<void>(() => undefined), log);
+      note({ kind: 'photo', photo: kept.id });
+      app.logic.answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
+      appStore.dispatch(app.store.saveImage(kept.id, kept.path));
+      await app.images.whenStored(kept.path);
+      await app.store.waitForStateWrites();
+      return kept.id;
+    }
     case 'rename': {
       const sheetId = pickSheet(command.sheet);
       if (sheetId === null) return null;

@@ -168,6 +168,13 @@ export class DeliveryWorld {
         if (signedIn)
           await app.send({ kind: 'submitRow', sheet: step.sheet, answers: step.answers, photo: step.photo });
         return;
+      case 'photoThenKill':
+        if (!signedIn) return;
+        this.disarm();
+        await app.send({ kind: 'answerPhoto', sheet: step.sheet });
+        await app.kill();
+        await this.afterKill('once the photo was stored, before its upload was queued');
+        return;
       case 'newSheet':
         if (signedIn) await app.send({ kind: 'newSheet', template: step.template, name: step.name });
         return;
