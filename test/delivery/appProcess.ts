@@ -80,6 +80,16 @@ function templateOf(sheetId: string): Template {
   return state.templates.byId[sheet.templateId];
 }
 
+/** The answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`. */
+function showingCondition(condition: unknown): { questionId: string; value: string } | null {
+  if (typeof condition !== 'string' || condition === '') return null;
+  const parsed = JSON.parse(condition) as { '=='?: [{ var?: unknown }, unknown] };
+  const [variable, value] = parsed['=='] ?? [];
+  return typeof variable?.var === 'string' && typeof value === 'string'
+    ? { questionId: variable.var, value }
+    : null;
+}
+
 let journal = '';
 
 /**
@@ -186,6 +196,9 @@ async function run(command: AppCommand): Promise<unknown> {
           ? undefined
           : templateOf(sheetId).questions?.find((question) => question.type === 'IMAGE');
       if (sheetId === null || !photoQuestion) return null;
+      // The demo forms show their photo question only for one answer of another question.
+      const shown = showingCondition(photoQuestion.condition);
+      if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
       const log = new app.logger.Logger('screens/ImageQuestionScreen');
       // The upload never reaches the queue: the kill that follows comes first.
       const kept = app.images.keepPhoto(photoFile(), () => new Promise<void>(() => undefined), log);

@@ -171,9 +171,10 @@ export class DeliveryWorld {
       case 'photoThenKill':
         if (!signedIn) return;
         this.disarm();
-        await app.send({ kind: 'answerPhoto', sheet: step.sheet });
+        this.log.push(`   photo ${String(await app.send({ kind: 'answerPhoto', sheet: step.sheet }))}`);
         await app.kill();
         await this.afterKill('once the photo was stored, before its upload was queued');
+        await this.running().send({ kind: 'submitRow', sheet: step.sheet, answers: [], photo: false });
         return;
       case 'newSheet':
         if (signedIn) await app.send({ kind: 'newSheet', template: step.template, name: step.name });

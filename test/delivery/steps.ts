@@ -90,7 +90,7 @@ export function describeStep(step: Step): string {
       return `submit a row on sheet #${step.sheet} [${answers.join(', ')}]${step.photo ? ' with a photo' : ''}`;
     }
     case 'photoThenKill':
-      return `answer a photo on sheet #${step.sheet}, then kill the app before its upload is queued`;
+      return `answer a photo on sheet #${step.sheet}, kill the app before its upload is queued, then submit the row`;
     case 'newSheet':
       return `start a sheet of form #${step.template} named ${JSON.stringify(step.name)}`;
     case 'rename':
