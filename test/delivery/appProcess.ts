@@ -80,7 +80,11 @@ function templateOf(sheetId: string): Template {
   return state.templates.byId[sheet.templateId];
 }
 
-/** The answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`. */
+/**
+ * The demo forms show their photo question only for one answer of another question: without that
+ * answer the photo's answer is dropped as hidden, and the row goes out without it.
+ * Gives the answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`.
+ */
 function showingCondition(condition: unknown): { questionId: string; value: string } | null {
   if (typeof condition !== 'string' || condition === '') return null;
   const parsed = JSON.parse(condition) as { '=='?: [{ var?: unknown }, unknown] };
@@ -174,6 +178,8 @@ async function run(command: AppCommand): Promise<unknown> {
       const photoQuestion = questions.find((question) => question.type === 'IMAGE');
       let photo: string | null = null;
       if (command.photo && photoQuestion) {
+        const shown = showingCondition(photoQuestion.condition);
+        if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
         // As the camera screen does: the answer and the image map at once, the upload once copied.
         const log = new app.logger.Logger('screens/ImageQuestionScreen');
         const upload = (name: string, data: string): Promise<void> =>
@@ -196,7 +202,6 @@ async function run(command: AppCommand): Promise<unknown> {
           ? undefined
           : templateOf(sheetId).questions?.find((question) => question.type === 'IMAGE');
       if (sheetId === null || !photoQuestion) return null;
-      // The demo forms show their photo question only for one answer of another question.
       const shown = showingCondition(photoQuestion.condition);
       if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
       const log = new app.logger.Logger('screens/ImageQuestionScreen');
