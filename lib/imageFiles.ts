@@ -17,6 +17,11 @@ export type UploadImage = (imageName: string, imageData: string) => Promise<void
 export type KeptImage = { id: string; path: string };
 
 const LOCAL_PREFIX = 'idb://documents/';
+/**
+ * One empty file per upload name whose upload reached the queue: once the queue has delivered it
+ * and dropped its entry, the mark is what tells a later run not to upload the same photo again.
+ */
+const UPLOAD_MARKS = 'uploads';
 
 const pending = new Map<string, Promise<void>>();
 /** Photo id to the moment its upload is in the queue (or its keeping failed). */
@@ -57,6 +62,7 @@ export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger
   pending.set(path, stored.then(noop, noop));
   const queued = stored
     .then((base64) => upload(id, base64))
+    .then(() => markQueued(id))
     .catch((error: unknown) => reportError(error, { image: name }))
     .finally(() => {
       pending.delete(path);
@@ -92,7 +98,80 @@ export async function keepSignature(dataUrl: string, upload: UploadImage): Promi
   const name = `${id}.png`;
   await files.writeFileFromBase64(name, base64);
   await upload(name, await files.readFile(name, 'base64'));
+  await markQueued(name);
   return { id, path: files.getPath(name) };
+}
+
+/** The server's name of the image kept at `location`: a signature keeps its ".png", a photo is its bare id. */
+export function uploadNameOf(id: string, location: string): string {
+  return location.toLowerCase().endsWith('.png') ? `${id}.png` : id;
+}
+
+function fileNameOf(id: string, location: string): string {
+  return location.toLowerCase().endsWith('.png') ? `${id}.png` : `${id}.jpg`;
+}
+
+/** A mark that cannot be written costs at most one more upload of the same bytes, which the server takes. */
+async function markQueued(uploadName: string): Promise<void> {
+  try {
+    await files.mkdir(UPLOAD_MARKS);
+    await files.writeFile(`${UPLOAD_MARKS}/${uploadName}`, '');
+  } catch {
+    // Nothing lost: see above.
+  }
+}
+
+async function isMarkedQueued(uploadName: string): Promise<boolean> {
+  try {
+    return await files.exists(`${UPLOAD_MARKS}/${uploadName}`);
+  } catch {
+    return false;
+  }
+}
+
+/** The upload name an entry for `/image/<name>` carries, or null for any other entry. */
+function queuedImageName(url: string): string | null {
+  const match = /\/image\/([^/?#]+)\/?(?:[?#].*)?$/.exec(url);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return match[1];
+  }
+}
+
+/**
+ * Queues the upload of every image among `values` (ids in the image map `images`) whose upload is
+ * neither queued (`queuedUrls`, the urls of the queue's entries) nor marked as queued by an earlier
+ * run: a run killed between answering a photo and queuing its upload left only the local file.
+ * Gives the ids whose file is not on the device, which no upload can bring to the server.
+ */
+export async function queueMissingUploads(
+  values: readonly unknown[],
+  images: { readonly [imageId: string]: string },
+  queuedUrls: () => Promise<readonly string[]>,
+  upload: UploadImage,
+): Promise<string[]> {
+  const missing: string[] = [];
+  let queuedNames: Set<string> | null = null;
+  for (const value of new Set(values)) {
+    if (typeof value !== 'string' || !Object.prototype.hasOwnProperty.call(images, value)) continue;
+    const location = images[value];
+    const uploadName = uploadNameOf(value, location);
+    if (await isMarkedQueued(uploadName)) continue;
+    queuedNames ??= new Set(
+      (await queuedUrls()).map(queuedImageName).filter((name): name is string => name !== null),
+    );
+    if (queuedNames.has(uploadName)) continue;
+    const fileName = fileNameOf(value, location);
+    if (!(await files.exists(fileName))) {
+      missing.push(value);
+      continue;
+    }
+    await upload(uploadName, await files.readFile(fileName, 'base64'));
+    await markQueued(uploadName);
+  }
+  return missing;
 }
 
 /**

@@ -1,8 +1,12 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+
 import * as api from './api';
 import { createRow } from './api';
 import { beginSubmission, finishInterruptedSubmissions } from './pendingSubmissions';
 import { requestQueue } from './request-queue';
-import { createStore, resetStoreForTests, setSheets, updateSheetRow } from './store';
+import { files } from './platform/files';
+import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow } from './store';
 import { setCurrentZone } from './zones';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
@@ -37,7 +41,7 @@ afterEach(async () => {
   while (requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
   await resetStoreForTests();
 });
-withTempDocuments();
+const documents = withTempDocuments();
 
 it('keeps the mark of a row being submitted on disk before the row is queued', async () => {
   const store = await storeWithRowInProgress();
@@ -95,3 +99,46 @@ it.each([
     expect(again.getState().sheets.byId[sheet.id].completed === true).toBe(completion);
   },
 );
+
+describe('a submission interrupted before the upload of its photo was queued', () => {
+  const photoId = '3e8a1f62-5c4b-4a7d-9e10-8b2c6d4f1a35';
+
+  async function markedRowWithPhoto(fileWritten: boolean) {
+    const store = await storeWithRowInProgress();
+    if (fileWritten) await fs.writeFile(path.join(documents(), `${photoId}.jpg`), 'photo bytes');
+    store.dispatch(saveImage(photoId, files.getPath(`${photoId}.jpg`)));
+    const row = {
+      ...answered,
+      answers: [...answered.answers, makeAnswer({ questionId: 'q-2', value: photoId })],
+    };
+    store.dispatch(updateSheetRow(sheet.id, row));
+    await beginSubmission(sheet.id, row);
+  }
+
+  it('queues the upload from the file before the row', async () => {
+    await markedRowWithPhoto(true);
+    await restart();
+    expect(await finishInterruptedSubmissions()).toBe(1);
+
+    const entries = (await requestQueue.getQueuedEntrySummaries()).map((entry) => [entry.kind, entry.url]);
+    expect(entries).toEqual([
+      ['image', `${NOWHERE}/image/${photoId}`],
+      ['row', `${NOWHERE}/sheet/${sheet.id}/row`],
+    ]);
+  });
+
+  it('tells of a photo whose file is gone and still finishes the row the server may hold', async () => {
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await markedRowWithPhoto(false);
+    const restored = await restart();
+    expect(await finishInterruptedSubmissions()).toBe(1);
+
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('not on this device') }),
+      { row: 'row-1', images: photoId },
+    );
+    expect(await rowEntries()).toEqual(['row-1']);
+    expect(restored.getState().sheetRowHistory[sheet.id].map((kept) => kept.id)).toEqual(['row-1']);
+    reported.mockRestore();
+  });
+});

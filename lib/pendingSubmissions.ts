@@ -4,8 +4,10 @@
 // Submit then gets 409, which the queue takes as done, and the server silently keeps the first
 // answers. So the row is first marked as being submitted, and that mark is on disk before the row
 // is queued; a start that finds a marked row finishes its submission instead.
-import { createRow } from './api';
-import type { SheetRow } from './records';
+import { createRow, uploadImage } from './api';
+import { queueMissingUploads } from './imageFiles';
+import type { Credentials, SheetRow } from './records';
+import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import type { QueuedEntrySummary } from './request-queue';
 import { completeSheetRow, getStore, updateSheet, updateSheetRow, waitForStateWrites } from './store';
@@ -31,6 +33,23 @@ export async function beginSubmission(sheetId: string, row: SheetRow): Promise<S
   getStore().dispatch(updateSheetRow(sheetId, { ...unmarked, [MARK]: true }));
   await waitForStateWrites();
   return unmarked;
+}
+
+/**
+ * Queues the upload of every photo and signature of the row that is neither queued nor marked as
+ * queued by an earlier run, from its local file. Gives the image ids whose file is not on the device.
+ */
+export async function queueMissingUploadsOf(
+  row: SheetRow,
+  credentials: Credentials | null,
+  summaries?: readonly QueuedEntrySummary[],
+): Promise<string[]> {
+  return queueMissingUploads(
+    row.answers.map((answer) => answer.value),
+    getStore().getState().images,
+    async () => (summaries ?? (await requestQueue.getQueuedEntrySummaries())).map((summary) => summary.url),
+    (name, data) => uploadImage(name, data, credentials),
+  );
 }
 
 function isCompletion(summary: QueuedEntrySummary): boolean {
@@ -61,6 +80,15 @@ export async function finishInterruptedSubmissions(): Promise<number> {
     summaries.flatMap((summary) => (summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [])),
   );
   for (const { sheetId, row } of marked) {
+    // The row may be on the server already, so it is finished all the same; an image whose file is
+    // gone is told, not passed over in silence.
+    const missing = await queueMissingUploadsOf(row, credentials, summaries);
+    if (missing.length > 0) {
+      reportError(new Error('A submitted row has photos or signatures that are not on this device'), {
+        row: row.id,
+        images: missing.join(', '),
+      });
+    }
     // Queued again when the entry may already have gone out: the server answers 409 for a row id it
     // holds, and the row is the same.
     if (!queued.has(row.id)) await createRow(sheetId, row, credentials);

@@ -2,11 +2,12 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import { uploadImage } from './api';
-import { keepPhoto } from './imageFiles';
+import { keepPhoto, whenUploadsQueued } from './imageFiles';
 import { Logger } from './logger';
+import { files } from './platform/files';
 import { requestQueue } from './request-queue';
-import { submitRow } from './rowSubmission';
-import { createStore, resetStoreForTests, setSheets, updateSheetRow } from './store';
+import { IMAGE_NOT_ON_DEVICE, submitRow } from './rowSubmission';
+import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow } from './store';
 import { setCurrentZone } from './zones';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
@@ -60,4 +61,102 @@ it('queues a row after the upload of its photo, when Submit comes before the pho
     ['row', `${NOWHERE}/sheet/sheet-1/row`],
   ]);
   expect(store.getState().sheetRowHistory[sheet.id].map((kept) => kept.id)).toEqual(['row-1']);
+});
+
+describe('a row answered with images in a run that was killed before their uploads were queued', () => {
+  const sheet = makeSheet({ id: 'sheet-1' });
+  const photoId = '0b6f3a52-8f7e-4d6a-9a51-2f1c3e4d5a6b';
+  const signatureId = '7c2d9e14-3b5a-4f8c-8d21-6e9f0a1b2c3d';
+
+  beforeEach(() => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  /** The row in progress as the killed run left it: answers and image map on disk, files as given. */
+  async function restartedWith(images: { id: string; file: string; written: boolean }[]) {
+    await setCurrentZone(NOWHERE);
+    const first = await createStore();
+    first.dispatch(setSheets([sheet]));
+    for (const image of images) {
+      if (image.written) await fs.writeFile(path.join(documents(), image.file), `bytes of ${image.file}`);
+      first.dispatch(saveImage(image.id, files.getPath(image.file)));
+    }
+    const answers = images.map((image) => makeAnswer({ questionId: `q-${image.id}`, value: image.id }));
+    first.dispatch(updateSheetRow(sheet.id, makeRow({ id: 'row-1', answers })));
+    await resetStoreForTests();
+    const store = await createStore();
+    return { store, row: store.getState().sheetRows[sheet.id] };
+  }
+
+  async function queued(): Promise<string[][]> {
+    return (await requestQueue.getQueuedEntrySummaries()).map((entry) => [entry.kind, entry.url]);
+  }
+
+  it('queues the uploads of a photo and a signature from their files before the row', async () => {
+    const { store, row } = await restartedWith([
+      { id: photoId, file: `${photoId}.jpg`, written: true },
+      { id: signatureId, file: `${signatureId}.png`, written: true },
+    ]);
+
+    await submitRow({ sheet, row, credentials: null }, store.dispatch);
+
+    expect(await queued()).toEqual([
+      ['image', `${NOWHERE}/image/${photoId}`],
+      ['image', `${NOWHERE}/image/${signatureId}.png`],
+      ['row', `${NOWHERE}/sheet/sheet-1/row`],
+    ]);
+  });
+
+  it('does not queue an upload again that is still queued', async () => {
+    const { store, row } = await restartedWith([{ id: photoId, file: `${photoId}.jpg`, written: true }]);
+    // Killed after the upload reached the queue, before anything else was written.
+    await uploadImage(photoId, 'Ynl0ZXM=', null);
+
+    await submitRow({ sheet, row, credentials: null }, store.dispatch);
+
+    expect(await queued()).toEqual([
+      ['image', `${NOWHERE}/image/${photoId}`],
+      ['row', `${NOWHERE}/sheet/sheet-1/row`],
+    ]);
+  });
+
+  it('does not upload a photo again whose upload an earlier run queued and the queue has delivered', async () => {
+    await setCurrentZone(NOWHERE);
+    const first = await createStore();
+    first.dispatch(setSheets([sheet]));
+    const taken = path.join(documents(), 'taken.jpg');
+    await fs.writeFile(taken, 'not a jpeg');
+    // Taken by the queue and delivered at once: no entry is left behind.
+    const upload = jest.fn(async () => undefined);
+    const photo = keepPhoto(taken, upload, new Logger('test'));
+    first.dispatch(saveImage(photo.id, photo.path));
+    const answers = [makeAnswer({ questionId: 'photo', value: photo.id })];
+    first.dispatch(updateSheetRow(sheet.id, makeRow({ id: 'row-1', answers })));
+    await whenUploadsQueued([photo.id]);
+    expect(upload).toHaveBeenCalledTimes(1);
+    await resetStoreForTests();
+    const store = await createStore();
+
+    await submitRow({ sheet, row: store.getState().sheetRows[sheet.id], credentials: null }, store.dispatch);
+
+    expect(await queued()).toEqual([['row', `${NOWHERE}/sheet/sheet-1/row`]]);
+  });
+
+  it('refuses the row while a photo of it never reached the device, and keeps it in progress', async () => {
+    const { store, row } = await restartedWith([
+      { id: signatureId, file: `${signatureId}.png`, written: true },
+      { id: photoId, file: `${photoId}.jpg`, written: false },
+    ]);
+
+    await expect(submitRow({ sheet, row, credentials: null }, store.dispatch)).rejects.toThrow(
+      IMAGE_NOT_ON_DEVICE,
+    );
+
+    expect((await queued()).filter(([kind]) => kind === 'row')).toEqual([]);
+    const state = store.getState();
+    expect(state.sheetRows[sheet.id]).toEqual(row);
+    expect(state.sheetRowHistory[sheet.id] ?? []).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@
 // so a failure to store one leaves the row in progress as it was.
 import { completeSheet, createRow, createSheet } from './api';
 import { whenUploadsQueued } from './imageFiles';
-import { beginSubmission } from './pendingSubmissions';
+import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
 import { newId } from './platform/uuid';
 import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
 import {
@@ -18,6 +18,8 @@ import type { AppDispatch } from './store/store';
 
 export const CONTEXT_ALERT_SHEET_PREFIX = 'ContextAlert - ';
 export const NO_CANCEL_COMMENT = 'no comment yet';
+export const IMAGE_NOT_ON_DEVICE =
+  'A photo or signature of this row was not saved on this device. Take it again, then submit the row.';
 
 /** Set when the row answers the form opened by a context alert. */
 export type ContextAlertOrigin = { contextAlertName: string; previousSheetRow: string };
@@ -52,6 +54,9 @@ export async function submitRow(
   dispatch: AppDispatch,
 ): Promise<void> {
   await whenUploadsQueued(given.answers.map((answer) => answer.value));
+  // A photo answered in a run killed before its upload was queued has only its local file left.
+  const missing = await queueMissingUploadsOf(given, credentials);
+  if (missing.length > 0) throw new Error(IMAGE_NOT_ON_DEVICE);
   // On disk as being submitted before it is queued, so that a kill in between cannot offer the row
   // again under an id the server may hold (see pendingSubmissions).
   const row = await beginSubmission(sheet.id, given);

@@ -80,6 +80,20 @@ function templateOf(sheetId: string): Template {
   return state.templates.byId[sheet.templateId];
 }
 
+/**
+ * The demo forms show their photo question only for one answer of another question: without that
+ * answer the photo's answer is dropped as hidden, and the row goes out without it.
+ * Gives the answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`.
+ */
+function showingCondition(condition: unknown): { questionId: string; value: string } | null {
+  if (typeof condition !== 'string' || condition === '') return null;
+  const parsed = JSON.parse(condition) as { '=='?: [{ var?: unknown }, unknown] };
+  const [variable, value] = parsed['=='] ?? [];
+  return typeof variable?.var === 'string' && typeof value === 'string'
+    ? { questionId: variable.var, value }
+    : null;
+}
+
 let journal = '';
 
 /**
@@ -164,6 +178,8 @@ async function run(command: AppCommand): Promise<unknown> {
       const photoQuestion = questions.find((question) => question.type === 'IMAGE');
       let photo: string | null = null;
       if (command.photo && photoQuestion) {
+        const shown = showingCondition(photoQuestion.condition);
+        if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
         // As the camera screen does: the answer and the image map at once, the upload once copied.
         const log = new app.logger.Logger('screens/ImageQuestionScreen');
         const upload = (name: string, data: string): Promise<void> =>
@@ -178,6 +194,25 @@ async function run(command: AppCommand): Promise<unknown> {
       const row = await app.logic.submitSheetRow(sheetId);
       note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
       return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
+    }
+    case 'answerPhoto': {
+      const sheetId = pickSheet(command.sheet);
+      const photoQuestion =
+        sheetId === null
+          ? undefined
+          : templateOf(sheetId).questions?.find((question) => question.type === 'IMAGE');
+      if (sheetId === null || !photoQuestion) return null;
+      const shown = showingCondition(photoQuestion.condition);
+      if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
+      const log = new app.logger.Logger('screens/ImageQuestionScreen');
+      // The upload never reaches the queue: the kill that follows comes first.
+      const kept = app.images.keepPhoto(photoFile(), () => new Promise<void>(() => undefined), log);
+      note({ kind: 'photo', photo: kept.id });
+      app.logic.answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
+      appStore.dispatch(app.store.saveImage(kept.id, kept.path));
+      await app.images.whenStored(kept.path);
+      await app.store.waitForStateWrites();
+      return kept.id;
     }
     case 'rename': {
       const sheetId = pickSheet(command.sheet);

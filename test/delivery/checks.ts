@@ -64,6 +64,9 @@ export function modelFromJournal(records: JournalRecord[]): Model {
         model.saves.set(save.sheetId, saves);
         break;
       }
+      case 'photo':
+        model.photos.add(record.photo);
+        break;
       case 'complete':
         (record.phase === 'intent' ? model.completing : model.completed).add(record.sheetId);
         break;

@@ -168,6 +168,14 @@ export class DeliveryWorld {
         if (signedIn)
           await app.send({ kind: 'submitRow', sheet: step.sheet, answers: step.answers, photo: step.photo });
         return;
+      case 'photoThenKill':
+        if (!signedIn) return;
+        this.disarm();
+        this.log.push(`   photo ${String(await app.send({ kind: 'answerPhoto', sheet: step.sheet }))}`);
+        await app.kill();
+        await this.afterKill('once the photo was stored, before its upload was queued');
+        await this.running().send({ kind: 'submitRow', sheet: step.sheet, answers: [], photo: false });
+        return;
       case 'newSheet':
         if (signedIn) await app.send({ kind: 'newSheet', template: step.template, name: step.name });
         return;

@@ -23,6 +23,7 @@ export type AppCommand =
       answers: { question: number; text: string }[];
       photo: boolean;
     }
+  | { kind: 'answerPhoto'; sheet: SheetChoice }
   | { kind: 'rename'; sheet: SheetChoice; name: string; context: string }
   | { kind: 'complete'; sheet: SheetChoice }
   | { kind: 'pass' }
@@ -51,6 +52,8 @@ export type Phase = 'intent' | 'done';
 
 export type JournalRecord =
   | { kind: 'row'; phase: Phase; sheetId: string; row: SheetRow; photo: string | null }
+  /** A photo answered in a row in progress, which may later go out with that row. */
+  | { kind: 'photo'; photo: string }
   | ({ kind: 'save'; phase: Phase } & SavedSheet)
   | { kind: 'complete'; phase: Phase; sheetId: string }
   | { kind: 'expired'; url: string; method: string; body: string | null };

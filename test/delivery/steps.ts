@@ -8,6 +8,7 @@ export const ZONE_NAMES = ['zone 1', 'zone 2'] as const;
 
 export type Step =
   | { kind: 'submit'; sheet: number; answers: { question: number; text: string }[]; photo: boolean }
+  | { kind: 'photoThenKill'; sheet: number }
   | { kind: 'newSheet'; template: number; name: string }
   | { kind: 'rename'; sheet: number; name: string; context: string }
   | { kind: 'complete'; sheet: number }
@@ -33,6 +34,7 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       photo: fc.boolean(),
     }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('photoThenKill' as const), sheet: choice }) },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('newSheet' as const), template: choice, name: text }),
@@ -87,6 +89,8 @@ export function describeStep(step: Step): string {
       const answers = step.answers.map((answer) => `q${answer.question}=${JSON.stringify(answer.text)}`);
       return `submit a row on sheet #${step.sheet} [${answers.join(', ')}]${step.photo ? ' with a photo' : ''}`;
     }
+    case 'photoThenKill':
+      return `answer a photo on sheet #${step.sheet}, kill the app before its upload is queued, then submit the row`;
     case 'newSheet':
       return `start a sheet of form #${step.template} named ${JSON.stringify(step.name)}`;
     case 'rename':
