@@ -62,7 +62,7 @@ describe('sync summary', () => {
       await requestQueue.queue(`${server.url}/image/${index}`, buildRequest('POST', 'x', 't'), [200]);
     }
     await settleQueue();
-    const reads = jest.spyOn(requestQueue, 'getAllQueuedRequests');
+    const reads = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
     const seen: SyncSummary[] = [];
     const stop = watchSyncSummary((summary) => seen.push(summary));
     try {

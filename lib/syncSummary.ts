@@ -1,7 +1,6 @@
 // What the home screen says about the work still on the device. It reads the queue once per
 // refresh and refreshes after every pass in which the queue reported an outcome.
-// The queue's entries are read whole today; a cheaper summary read of the queue can take the
-// place of `countWaiting` without changing anything else here.
+// The count comes from the queue's summaries, so a refresh never decrypts a queued photo.
 import {
   REQUEST_EXPIRED_EVENT,
   REQUEST_FAILED_EVENT,
@@ -50,7 +49,7 @@ function listen(): void {
 listen();
 
 async function countWaiting(): Promise<number> {
-  return (await requestQueue.getAllQueuedRequests()).length;
+  return (await requestQueue.getQueuedEntrySummaries()).length;
 }
 
 /** One read of the queue. */
