@@ -19,7 +19,7 @@ function isMarked(row: SheetRow | undefined): row is SheetRow {
 }
 
 /** The row as it goes to the server and into the history: without the mark. */
-export function withoutSubmissionMark(row: SheetRow): SheetRow {
+function withoutSubmissionMark(row: SheetRow): SheetRow {
   const { [MARK]: _mark, ...unmarked } = row;
   return unmarked as SheetRow;
 }

@@ -32,7 +32,7 @@ export type RowSubmission = {
   goBackOnRowComplete?: boolean;
 };
 
-export function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): ContextAlertDetails {
+function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): ContextAlertDetails {
   return {
     id: newId(),
     parentSheetRow: origin.previousSheetRow,
@@ -72,7 +72,7 @@ export async function submitRow(
 }
 
 /** The sheet a context alert opens: its form, this sheet's version, no context. */
-export function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
+function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
   const now = new Date();
   return {
     id: newId(),
