@@ -7,17 +7,8 @@ import {
   getCatalogWhitelist,
   searchCatalogTree,
 } from './catalog';
-import type { CatalogItem, CatalogType, IdMap } from './records';
-import { catalogOf, makeCatalogItem } from '../test/factories';
-
-const SITE: CatalogType = { id: 'site', name: 'Site' };
-const AREA: CatalogType = { id: 'area', name: 'Area' };
-const ASSET: CatalogType = { id: 'asset', name: 'Asset' };
-
-const types: IdMap<CatalogType> = {
-  ids: ['site', 'area', 'asset'],
-  byId: { site: SITE, area: AREA, asset: ASSET },
-};
+import type { CatalogItem } from './records';
+import { AREA, ASSET, catalogOf, makeCatalogItem, plantTypes as types, SITE } from '../test/factories';
 
 const plantItems = [
   makeCatalogItem({ id: 'A', name: 'North Plant', type: SITE }),

@@ -1,16 +1,8 @@
 import { categorizeByType, getCatalogWhitelist } from './catalog';
 import { getChildrenIds } from './catalogIndex';
 import { catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from './catalogRows';
-import type { CatalogItem, CatalogType, IdMap } from './records';
-import { catalogOf } from '../test/factories';
-
-const SITE: CatalogType = { id: 'site', name: 'Site' };
-const AREA: CatalogType = { id: 'area', name: 'Area' };
-const ASSET: CatalogType = { id: 'asset', name: 'Asset' };
-const types: IdMap<CatalogType> = {
-  ids: ['site', 'area', 'asset'],
-  byId: { site: SITE, area: AREA, asset: ASSET },
-};
+import type { CatalogItem, CatalogType } from './records';
+import { AREA, ASSET, catalogOf, plantTypes as types, SITE } from '../test/factories';
 
 const item = (id: string, type: CatalogType, parentId: string | null = null): CatalogItem => ({
   id,

@@ -27,7 +27,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 export type Membership = { has: (id: string) => boolean };
 
 /** The ids of the item's children that the whitelist holds, in catalog order. */
-export function whitelistedChildren(catalog: Catalog, item: CatalogItem, whitelist: Membership): string[] {
+function whitelistedChildren(catalog: Catalog, item: CatalogItem, whitelist: Membership): string[] {
   return getChildrenIds(catalog, item.id).filter((id) => whitelist.has(id));
 }
 

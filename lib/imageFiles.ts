@@ -103,7 +103,7 @@ export async function keepSignature(dataUrl: string, upload: UploadImage): Promi
 }
 
 /** The server's name of the image kept at `location`: a signature keeps its ".png", a photo is its bare id. */
-export function uploadNameOf(id: string, location: string): string {
+function uploadNameOf(id: string, location: string): string {
   return location.toLowerCase().endsWith('.png') ? `${id}.png` : id;
 }
 

@@ -5,7 +5,7 @@
 // answers. So the row is first marked as being submitted, and that mark is on disk before the row
 // is queued; a start that finds a marked row finishes its submission instead.
 import { createRow, uploadImage } from './api';
-import { queueMissingUploads } from './imageFiles';
+import { queueMissingUploads, whenUploadsQueued } from './imageFiles';
 import type { Credentials, SheetRow } from './records';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
@@ -19,7 +19,7 @@ function isMarked(row: SheetRow | undefined): row is SheetRow {
 }
 
 /** The row as it goes to the server and into the history: without the mark. */
-export function withoutSubmissionMark(row: SheetRow): SheetRow {
+function withoutSubmissionMark(row: SheetRow): SheetRow {
   const { [MARK]: _mark, ...unmarked } = row;
   return unmarked as SheetRow;
 }
@@ -36,16 +36,19 @@ export async function beginSubmission(sheetId: string, row: SheetRow): Promise<S
 }
 
 /**
- * Queues the upload of every photo and signature of the row that is neither queued nor marked as
- * queued by an earlier run, from its local file. Gives the image ids whose file is not on the device.
+ * Brings every photo and signature of the row into the queue before the row: waits for the ones
+ * this run is still keeping, then queues from its local file each one that is neither queued nor
+ * marked as queued by an earlier run. Gives the image ids whose file is not on the device.
  */
 export async function queueMissingUploadsOf(
   row: SheetRow,
   credentials: Credentials | null,
   summaries?: readonly QueuedEntrySummary[],
 ): Promise<string[]> {
+  const values = row.answers.map((answer) => answer.value);
+  await whenUploadsQueued(values);
   return queueMissingUploads(
-    row.answers.map((answer) => answer.value),
+    values,
     getStore().getState().images,
     async () => (summaries ?? (await requestQueue.getQueuedEntrySummaries())).map((summary) => summary.url),
     (name, data) => uploadImage(name, data, credentials),

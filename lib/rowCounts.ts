@@ -20,7 +20,7 @@ export function hasComment(row: SheetRow | undefined): boolean {
 }
 
 /** The visible required questions, plus one for the comment while an alert is raised. */
-export function getNumRequiredQuestions(
+function getNumRequiredQuestions(
   template: Template,
   row: SheetRow | undefined,
   alertTriggered: boolean,
@@ -29,7 +29,7 @@ export function getNumRequiredQuestions(
 }
 
 /** Those of them answered (a remembered answer counts), plus one for a comment while an alert is raised. */
-export function getNumRequiredQuestionsAnswered(
+function getNumRequiredQuestionsAnswered(
   template: Template,
   row: SheetRow | undefined,
   alertTriggered: boolean,

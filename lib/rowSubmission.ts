@@ -2,7 +2,6 @@
 // the order the rest of the app relies on. Each queued call is on disk before anything after it runs,
 // so a failure to store one leaves the row in progress as it was.
 import { completeSheet, createRow, createSheet } from './api';
-import { whenUploadsQueued } from './imageFiles';
 import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
 import { newId } from './platform/uuid';
 import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
@@ -33,7 +32,7 @@ export type RowSubmission = {
   goBackOnRowComplete?: boolean;
 };
 
-export function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): ContextAlertDetails {
+function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): ContextAlertDetails {
   return {
     id: newId(),
     parentSheetRow: origin.previousSheetRow,
@@ -53,7 +52,6 @@ export async function submitRow(
   { sheet, row: given, credentials, contextAlert, goBackOnRowComplete }: RowSubmission,
   dispatch: AppDispatch,
 ): Promise<void> {
-  await whenUploadsQueued(given.answers.map((answer) => answer.value));
   // A photo answered in a run killed before its upload was queued has only its local file left.
   const missing = await queueMissingUploadsOf(given, credentials);
   if (missing.length > 0) throw new Error(IMAGE_NOT_ON_DEVICE);
@@ -74,7 +72,7 @@ export async function submitRow(
 }
 
 /** The sheet a context alert opens: its form, this sheet's version, no context. */
-export function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
+function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
   const now = new Date();
   return {
     id: newId(),

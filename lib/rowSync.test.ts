@@ -224,6 +224,21 @@ describe('the expiry listener', () => {
 });
 
 describe('RowSyncCheck', () => {
+  /** Two rows queued in their own entries, the first entry's id, and a row that is not queued. */
+  async function queueTwoOfThree(): Promise<{
+    leaving: SheetRow;
+    staying: SheetRow;
+    idle: SheetRow;
+    firstEntryId: string;
+  }> {
+    const leaving = newRow();
+    const staying = newRow();
+    await queueRowOffline(leaving);
+    await queueRowOffline(staying);
+    const [first] = await requestQueue.getQueuedEntrySummaries();
+    return { leaving, staying, idle: newRow(), firstEntryId: first.id };
+  }
+
   it('reads the queue once for any number of rows, and asks each row once', async () => {
     const queued = [newRow(), newRow(), newRow()];
     for (const row of queued) await queueRowOffline(row);
@@ -241,17 +256,12 @@ describe('RowSyncCheck', () => {
   });
 
   it('once an entry leaves the queue, asks again only for the row it carried, without reading the queue', async () => {
-    const leaving = newRow();
-    const staying = newRow();
-    await queueRowOffline(leaving);
-    await queueRowOffline(staying);
-    const idle = newRow();
+    const { leaving, staying, idle, firstEntryId } = await queueTwoOfThree();
     const check = new RowSyncCheck();
-    const [first] = await requestQueue.getAllQueuedRequests();
     await Promise.all([check.state(sheet, leaving), check.state(sheet, staying), check.state(sheet, idle)]);
     const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
 
-    const next = check.withoutEntry(first.id);
+    const next = check.withoutEntry(firstEntryId);
     expect(await next.state(sheet, leaving)).toBe('SENT');
     expect(next.state(sheet, staying)).toBe(check.state(sheet, staying));
     expect(next.state(sheet, idle)).toBe(check.state(sheet, idle));
@@ -259,17 +269,12 @@ describe('RowSyncCheck', () => {
   });
 
   it('an entry leaving before the reading is done: each row is still asked of the server at most once', async () => {
-    const leaving = newRow();
-    const staying = newRow();
-    await queueRowOffline(leaving);
-    await queueRowOffline(staying);
-    const idle = newRow();
-    const [first] = await requestQueue.getQueuedEntrySummaries();
+    const { leaving, staying, idle, firstEntryId } = await queueTwoOfThree();
     const getRow = jest.spyOn(api, 'getRow');
     const check = new RowSyncCheck();
     const asked = [leaving, staying, idle].map((row) => check.state(sheet, row));
 
-    const next = check.withoutEntry(first.id);
+    const next = check.withoutEntry(firstEntryId);
     const states = await Promise.all([leaving, staying, idle].map((row) => next.state(sheet, row)));
     expect(states).toEqual(['SENT', 'QUEUED', 'SENT']);
     expect(await Promise.all(asked)).toEqual(['QUEUED', 'QUEUED', 'SENT']);

@@ -1,5 +1,5 @@
 import type { Catalog } from './catalog';
-import type { CatalogItem, CatalogType, Sheet, Template } from './records';
+import type { CatalogItem, Sheet, Template } from './records';
 import {
   answerContextQuestion,
   contextValueMap,
@@ -7,9 +7,8 @@ import {
   resolveSheet,
   withRememberedContext,
 } from './sheetContext';
-import { catalogOf, makeAnswer, makeQuestion, makeSheet, makeTemplate } from '../test/factories';
+import { catalogOf, makeAnswer, makeQuestion, makeSheet, makeTemplate, SITE } from '../test/factories';
 
-const SITE: CatalogType = { id: 'site', name: 'Site' };
 const place = (id: string, name: string, parentId: string | null): CatalogItem => ({
   id,
   name,

@@ -5,6 +5,7 @@ import type {
   CatalogType,
   ContextAlert,
   FormElement,
+  IdMap,
   Question,
   Sheet,
   SheetRow,
@@ -133,3 +134,12 @@ export function makeUser(fields: Partial<User> = {}): User {
 export function catalogOf(items: CatalogItem[]): Catalog {
   return indexCatalog(items);
 }
+
+/** The three levels of a plant's catalog, each named as its type. */
+export const SITE: CatalogType = { id: 'site', name: 'Site' };
+export const AREA: CatalogType = { id: 'area', name: 'Area' };
+export const ASSET: CatalogType = { id: 'asset', name: 'Asset' };
+export const plantTypes: IdMap<CatalogType> = {
+  ids: ['site', 'area', 'asset'],
+  byId: { site: SITE, area: AREA, asset: ASSET },
+};
