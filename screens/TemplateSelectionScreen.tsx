@@ -13,6 +13,7 @@ import type { IdMap, Template } from '../lib/records';
 import { search } from '../lib/search';
 import { fromTemplate } from '../lib/sheetLifecycle';
 import { useAppSelector } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 
 export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 
@@ -20,9 +21,7 @@ export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 function currentTemplates(templates: IdMap<Template>): Template[] {
   const offered: Template[] = [];
   for (const id of templates.ids) {
-    const template = Object.prototype.hasOwnProperty.call(templates.byId, id)
-      ? templates.byId[id]
-      : undefined;
+    const template = entryOf(templates.byId, id);
     if (template?.current === true) offered.push(template);
   }
   return offered;
