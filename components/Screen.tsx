@@ -50,14 +50,14 @@ const TITLE_FADE_MS = 50;
 const useNativeDriver = !isWeb();
 
 /** Light frames get dark text; "transparent" counts as light, as does anything unreadable. */
-export function isLightFrame(color: string): boolean {
+function isLightFrame(color: string): boolean {
   if (color === 'transparent') return true;
   const rgb = hex2Rgb(color);
   return rgb === null ? true : isLight(rgb);
 }
 
 /** The text of the back link, or null on the first screen of the stack. */
-export function useBackLabel(backTitle?: string): string | null {
+function useBackLabel(backTitle?: string): string | null {
   const route = useRoute();
   const firstKey = useNavigationState((state) => state?.routes[0]?.key);
   if (firstKey === undefined || route.key === firstKey) return null;

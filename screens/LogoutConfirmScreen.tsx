@@ -15,7 +15,7 @@ import { alert } from '../lib/sheetLifecycle';
 import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 
-export const LOGOUT_TITLE = 'Logout';
+const LOGOUT_TITLE = 'Logout';
 
 /** Lists the sheets whose rows in progress a logout would drop, and logs out on request. */
 export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>): React.JSX.Element {

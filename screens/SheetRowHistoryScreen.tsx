@@ -16,7 +16,7 @@ import type { AppState } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 import { isRecord } from '../lib/utils/isRecord';
 
-export const HISTORY_TITLE = 'History';
+const HISTORY_TITLE = 'History';
 
 const NO_ROWS: SheetRow[] = [];
 

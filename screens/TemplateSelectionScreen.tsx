@@ -15,7 +15,7 @@ import { fromTemplate } from '../lib/sheetLifecycle';
 import { useAppSelector } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 
-export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
+const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 
 /** The forms a new sheet may be started from: current versions only, in the collection's order. */
 function currentTemplates(templates: IdMap<Template>): Template[] {

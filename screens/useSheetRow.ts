@@ -22,7 +22,7 @@ import type { AppState, AppStore } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 
 /** The wait between the change that raises a context alert and its prompt. */
-export const CONTEXT_ALERT_DELAY_MS = 500;
+const CONTEXT_ALERT_DELAY_MS = 500;
 
 export type SheetRowModel = {
   sheet: Sheet | undefined;
