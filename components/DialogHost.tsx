@@ -125,6 +125,7 @@ export function DialogHost(): JSX.Element | null {
               key={`${index}-${label}`}
               ref={index === 0 ? firstButton : undefined}
               role="button"
+              accessibilityLabel={label}
               testID={`dialog-button-${index}`}
               onPress={() => pressDialog(dialog, index)}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}

@@ -5,7 +5,7 @@ import { hex2Rgb, isLight } from './colors';
 import { isWeb } from '../lib/platform/flags';
 import { MIN_TOUCH, palette, radius, space } from './theme';
 
-export const DEFAULT_PILL_COLOR = palette.link;
+const DEFAULT_PILL_COLOR = palette.link;
 
 export type PillProps = {
   children: string;

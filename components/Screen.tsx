@@ -50,14 +50,14 @@ const TITLE_FADE_MS = 50;
 const useNativeDriver = !isWeb();
 
 /** Light frames get dark text; "transparent" counts as light, as does anything unreadable. */
-export function isLightFrame(color: string): boolean {
+function isLightFrame(color: string): boolean {
   if (color === 'transparent') return true;
   const rgb = hex2Rgb(color);
   return rgb === null ? true : isLight(rgb);
 }
 
 /** The text of the back link, or null on the first screen of the stack. */
-export function useBackLabel(backTitle?: string): string | null {
+function useBackLabel(backTitle?: string): string | null {
   const route = useRoute();
   const firstKey = useNavigationState((state) => state?.routes[0]?.key);
   if (firstKey === undefined || route.key === firstKey) return null;
@@ -119,6 +119,14 @@ export function Screen<T = never>({
       useNativeDriver,
     }).start();
   };
+  // What the three scroll containers share: one test id, the title fade, taps through the keyboard.
+  const scrollProps = {
+    style: styles.scroll,
+    contentContainerStyle: styles.scrollContent,
+    testID: 'screen-scroll',
+    onScroll,
+    keyboardShouldPersistTaps: 'handled',
+  } as const;
 
   const top = (
     <>
@@ -186,12 +194,8 @@ export function Screen<T = never>({
       <View role="main" style={styles.main}>
         {rows ? (
           <FlatList
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
+            {...scrollProps}
             scrollEventThrottle={SCROLL_THROTTLE_MS}
-            testID="screen-scroll"
-            onScroll={onScroll}
-            keyboardShouldPersistTaps="handled"
             data={rows.data}
             keyExtractor={rows.keyExtractor}
             extraData={rows.extraData}
@@ -209,11 +213,7 @@ export function Screen<T = never>({
         ) : keyboardAware ? (
           <KeyboardAwareScrollView
             ref={keyboardScroll}
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            testID="screen-scroll"
-            onScroll={onScroll}
-            keyboardShouldPersistTaps="handled"
+            {...scrollProps}
             disableScrollOnKeyboardHide
             bottomOffset={space.m}
           >
@@ -221,14 +221,7 @@ export function Screen<T = never>({
             <ContentColumn style={styles.content}>{children}</ContentColumn>
           </KeyboardAwareScrollView>
         ) : (
-          <Animated.ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            scrollEventThrottle={SCROLL_THROTTLE_MS}
-            testID="screen-scroll"
-            onScroll={onScroll}
-            keyboardShouldPersistTaps="handled"
-          >
+          <Animated.ScrollView {...scrollProps} scrollEventThrottle={SCROLL_THROTTLE_MS}>
             {top}
             <ContentColumn style={styles.content}>{children}</ContentColumn>
           </Animated.ScrollView>

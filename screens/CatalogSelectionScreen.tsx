@@ -13,9 +13,9 @@ import { CatalogTree } from '../components/sheets/CatalogTree';
 import { space } from '../components/theme';
 import type { CatalogRow } from '../lib/catalogRows';
 
-export const CATALOG_SELECTION_TITLE = 'Catalog Selection';
-export const SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
-export const CONTEXT_NOT_QUEUED_MESSAGE =
+const CATALOG_SELECTION_TITLE = 'Catalog Selection';
+const SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
+const CONTEXT_NOT_QUEUED_MESSAGE =
   'The new context is kept on this device, but it could not be queued for the server. Press "Save" to try again.';
 
 const rowKey = (row: CatalogRow): string => row.key;

@@ -22,7 +22,7 @@ export const SOME_UNREACHABLE_TEXT =
   'Not every server could be reached, so if you are sure of them, try again later.';
 
 /** When a throttled sign-in may be tried again, in words. */
-export function tryAgainText(retryAfterSeconds: number | null): string {
+function tryAgainText(retryAfterSeconds: number | null): string {
   if (retryAfterSeconds === null) return 'Try again later.';
   if (retryAfterSeconds < 60) return 'Try again in a minute.';
   const minutes = Math.ceil(retryAfterSeconds / 60);

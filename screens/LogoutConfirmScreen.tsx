@@ -13,12 +13,9 @@ import type { Sheet } from '../lib/records';
 import { signOut } from '../lib/session';
 import { alert } from '../lib/sheetLifecycle';
 import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 
-export const LOGOUT_TITLE = 'Logout';
-
-function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
-}
+const LOGOUT_TITLE = 'Logout';
 
 /** Lists the sheets whose rows in progress a logout would drop, and logs out on request. */
 export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>): React.JSX.Element {
@@ -32,8 +29,8 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
   const listed = useMemo(
     () =>
       Object.keys(inProgress).flatMap((sheetId) => {
-        const sheet = own(sheets.byId, sheetId);
-        const template = sheet ? own(templates.byId, sheet.templateId) : undefined;
+        const sheet = entryOf(sheets.byId, sheetId);
+        const template = sheet ? entryOf(templates.byId, sheet.templateId) : undefined;
         return sheet && template ? [{ sheet, template }] : [];
       }),
     [inProgress, sheets, templates],

@@ -16,9 +16,9 @@ import { QuestionsAndElements } from '../components/sheets/QuestionsAndElements'
 import { SheetContextList } from '../components/sheets/SheetContextList';
 import { space } from '../components/theme';
 
-export const SHEET_OVERVIEW_TITLE = 'Sheet Overview';
-export const OVERVIEW_SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
-export const CREATE_NOT_QUEUED_MESSAGE =
+const SHEET_OVERVIEW_TITLE = 'Sheet Overview';
+const OVERVIEW_SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
+const CREATE_NOT_QUEUED_MESSAGE =
   'The sheet is saved on this device, but it could not be queued for the server. Press "Save Sheet" to save it again.';
 
 export function SheetOverviewScreen(props: RouteProps<'sheetOverview'>): React.JSX.Element {

@@ -10,10 +10,10 @@ import { getPrintable, print } from '../lib/printable';
 import type { Template } from '../lib/records';
 import { useAppSelector } from '../lib/store';
 import type { AppState } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 
 function templateOf(state: AppState, templateId: string): Template | undefined {
-  const { byId } = state.templates;
-  return Object.prototype.hasOwnProperty.call(byId, templateId) ? byId[templateId] : undefined;
+  return entryOf(state.templates.byId, templateId);
 }
 
 /** One submitted row, read-only, with its printable report one menu entry away. */

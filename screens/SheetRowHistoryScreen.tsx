@@ -13,9 +13,10 @@ import { groupRowsByDay } from '../lib/dateSections';
 import type { SheetRow } from '../lib/records';
 import { useAppSelector } from '../lib/store';
 import type { AppState } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 import { isRecord } from '../lib/utils/isRecord';
 
-export const HISTORY_TITLE = 'History';
+const HISTORY_TITLE = 'History';
 
 const NO_ROWS: SheetRow[] = [];
 
@@ -23,9 +24,7 @@ const NO_ROWS: SheetRow[] = [];
 type HistoryLine = { key: string; title: string } | { key: string; row: SheetRow };
 
 function historyOf(state: AppState, sheetId: string): SheetRow[] {
-  const history = state.sheetRowHistory;
-  if (!Object.prototype.hasOwnProperty.call(history, sheetId)) return NO_ROWS;
-  const rows = history[sheetId];
+  const rows = entryOf(state.sheetRowHistory, sheetId);
   return Array.isArray(rows) ? rows : NO_ROWS;
 }
 

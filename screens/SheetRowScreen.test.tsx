@@ -131,6 +131,9 @@ function tree(
 
 type Rendered = { store: AppStore; order: string[] };
 
+/** An action type without the store's prefix, as the order log records it. */
+const unprefixed = (type: string): string => type.replace('varlo/', '');
+
 async function renderRow(
   state: Partial<AppState>,
   params: Partial<SheetRowParams> = {},
@@ -142,7 +145,7 @@ async function renderRow(
   const order: string[] = [];
   const dispatch = store.dispatch;
   jest.spyOn(store, 'dispatch').mockImplementation(((dispatched: AppAction | AppAction[]) => {
-    for (const each of [dispatched].flat(5) as AppAction[]) order.push(each.type.replace('varlo/', ''));
+    for (const each of [dispatched].flat(5) as AppAction[]) order.push(unprefixed(each.type));
     return dispatch(dispatched);
   }) as AppStore['dispatch']);
   const queue = requestQueue.queue.bind(requestQueue);
@@ -479,13 +482,13 @@ describe('SheetRowScreen submission', () => {
 
     expect(order).toEqual([
       // The row is marked as being submitted, on disk, before it is queued.
-      ActionType.UPDATE_SHEET_ROW.replace('varlo/', ''),
+      unprefixed(ActionType.UPDATE_SHEET_ROW),
       'queued POST /sheet/follow-1/row',
       'queued POST /sheet/follow-1/complete',
-      ActionType.UPDATE_SHEET.replace('varlo/', ''),
-      ActionType.COMPLETE_SHEET_ROW.replace('varlo/', ''),
-      ActionType.SET_HANDLING_CONTEXT_ALERT.replace('varlo/', ''),
-      ActionType.UPDATE_SHEET.replace('varlo/', ''),
+      unprefixed(ActionType.UPDATE_SHEET),
+      unprefixed(ActionType.COMPLETE_SHEET_ROW),
+      unprefixed(ActionType.SET_HANDLING_CONTEXT_ALERT),
+      unprefixed(ActionType.UPDATE_SHEET),
     ]);
     const [sent, completion] = await entries();
     expect(sent.body).toMatchObject({
@@ -527,12 +530,12 @@ describe('SheetRowScreen submission', () => {
     expect(store.getState().sheets.byId[walkSheet.id].completed).toBe(true);
     await act(waitForStateWrites);
     expect(order).toEqual([
-      ActionType.UPDATE_SHEET_ROW.replace('varlo/', ''),
+      unprefixed(ActionType.UPDATE_SHEET_ROW),
       'queued POST /sheet/walk-1/row',
-      ActionType.RESET_CONTEXT_ALERTS.replace('varlo/', ''),
-      ActionType.COMPLETE_SHEET_ROW.replace('varlo/', ''),
-      ActionType.SET_HANDLING_CONTEXT_ALERT.replace('varlo/', ''),
-      ActionType.UPDATE_SHEET.replace('varlo/', ''),
+      unprefixed(ActionType.RESET_CONTEXT_ALERTS),
+      unprefixed(ActionType.COMPLETE_SHEET_ROW),
+      unprefixed(ActionType.SET_HANDLING_CONTEXT_ALERT),
+      unprefixed(ActionType.UPDATE_SHEET),
     ]);
     expect((await entries()).map((entry) => entry.path)).toEqual(['POST /sheet/walk-1/row']);
   });

@@ -9,9 +9,9 @@ import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWa
 import { RowAlertSection } from '../components/sheets/RowAlertSection';
 import { RowFooter } from '../components/sheets/RowFooter';
 
-export const SUBMITTING_MESSAGE = 'Completing submission...';
+const SUBMITTING_MESSAGE = 'Completing submission...';
 
-export type SheetRowScreenViewProps = SheetRowModel & { sheetId: string };
+type SheetRowScreenViewProps = SheetRowModel & { sheetId: string };
 
 /** Fills in and submits the rows of a sheet. */
 export function SheetRowScreen(props: RouteProps<'sheetRow'>): React.JSX.Element {
@@ -19,7 +19,7 @@ export function SheetRowScreen(props: RouteProps<'sheetRow'>): React.JSX.Element
   return <SheetRowScreenView {...model} sheetId={props.route.params.sheetId} />;
 }
 
-export function SheetRowScreenView({
+function SheetRowScreenView({
   sheetId,
   sheet,
   template,

@@ -13,16 +13,15 @@ import type { IdMap, Template } from '../lib/records';
 import { search } from '../lib/search';
 import { fromTemplate } from '../lib/sheetLifecycle';
 import { useAppSelector } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 
-export const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
+const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 
 /** The forms a new sheet may be started from: current versions only, in the collection's order. */
 function currentTemplates(templates: IdMap<Template>): Template[] {
   const offered: Template[] = [];
   for (const id of templates.ids) {
-    const template = Object.prototype.hasOwnProperty.call(templates.byId, id)
-      ? templates.byId[id]
-      : undefined;
+    const template = entryOf(templates.byId, id);
     if (template?.current === true) offered.push(template);
   }
   return offered;

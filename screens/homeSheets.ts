@@ -1,13 +1,10 @@
 import { toMillis } from '../lib/dates';
 import type { IdMap, Sheet, Template } from '../lib/records';
 import { search } from '../lib/search';
+import { entryOf } from '../lib/store/maps';
 
 type SheetWithTemplate = { sheet: Sheet; template: Template | undefined };
 export type ListedSheet = { sheet: Sheet; template: Template };
-
-function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
-}
 
 /** When the sheet was last used: its last change, else its creation. */
 function lastUsed(sheet: Sheet): number {
@@ -29,9 +26,9 @@ export function selectActiveSheets(
 ): ListedSheet[] {
   const paired: SheetWithTemplate[] = [];
   for (const id of sheets.ids) {
-    const sheet = own(sheets.byId, id);
+    const sheet = entryOf(sheets.byId, id);
     if (!sheet || sheet.completed === true) continue;
-    paired.push({ sheet, template: own(templates.byId, sheet.templateId) });
+    paired.push({ sheet, template: entryOf(templates.byId, sheet.templateId) });
   }
   const matching = search(paired, ['sheet.name', 'template.name'])(query);
   const listed = matching.filter((entry): entry is ListedSheet => entry.template !== undefined);

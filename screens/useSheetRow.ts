@@ -19,9 +19,10 @@ import { openContextAlertSheet, submitRow } from '../lib/rowSubmission';
 import { handleContextAlert } from '../lib/sheetLifecycle';
 import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
 import type { AppState, AppStore } from '../lib/store';
+import { entryOf } from '../lib/store/maps';
 
 /** The wait between the change that raises a context alert and its prompt. */
-export const CONTEXT_ALERT_DELAY_MS = 500;
+const CONTEXT_ALERT_DELAY_MS = 500;
 
 export type SheetRowModel = {
   sheet: Sheet | undefined;
@@ -43,19 +44,16 @@ const NO_ALERTS: Alert[] = [];
 const NO_CONTEXT_ALERTS: TriggeredContextAlert[] = [];
 const NO_PROGRESS: RowProgress = { required: 0, answered: 0, complete: false, label: 'Submit' };
 
-function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
-}
-
-const selectSheet = (state: AppState, sheetId: string): Sheet | undefined => own(state.sheets.byId, sheetId);
+const selectSheet = (state: AppState, sheetId: string): Sheet | undefined =>
+  entryOf(state.sheets.byId, sheetId);
 
 const selectTemplate = (state: AppState, sheetId: string): Template | undefined => {
   const sheet = selectSheet(state, sheetId);
-  return sheet ? own(state.templates.byId, sheet.templateId) : undefined;
+  return sheet ? entryOf(state.templates.byId, sheet.templateId) : undefined;
 };
 
 const selectLastRow = (state: AppState, sheetId: string): SheetRow | undefined =>
-  own(state.sheetRowHistory, sheetId)?.[0];
+  entryOf(state.sheetRowHistory, sheetId)?.[0];
 
 export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): SheetRowModel {
   const { sheetId, goBackOnRowComplete, contextAlertName, previousSheetRow } = route.params;
@@ -63,7 +61,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
   const store = useStore() as unknown as AppStore;
 
   const sheet = useAppSelector((state) => selectSheet(state, sheetId));
-  const storedRow = useAppSelector((state) => own(state.sheetRows, sheetId));
+  const storedRow = useAppSelector((state) => entryOf(state.sheetRows, sheetId));
   const template = useAppSelector((state) => selectTemplate(state, sheetId));
   const lastRow = useAppSelector((state) => selectLastRow(state, sheetId));
   const images = useAppSelector((state) => state.images);
@@ -108,7 +106,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
   useEffect(() => {
     if (!prefilled) return;
     dispatch(updateSheetRow(sheetId, prefilled));
-    ownFill.current = own(store.getState().sheetRows, sheetId);
+    ownFill.current = entryOf(store.getState().sheetRows, sheetId);
   }, [dispatch, prefilled, sheetId, store]);
 
   const openContextAlert = useCallback(
@@ -145,7 +143,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       if (state.handlingContextAlert) return;
       dispatch(setHandlingContextAlert(true));
       const opened = state.savedContextAlerts.savedContextAnswers;
-      const next = triggered.find((candidate) => own(opened, candidate.contextAlert.id) === undefined);
+      const next = triggered.find((candidate) => entryOf(opened, candidate.contextAlert.id) === undefined);
       if (!next) return;
       promptTimer.current = setTimeout(() => {
         promptTimer.current = null;

@@ -25,11 +25,7 @@ export type CatalogTreeProps = {
 const byName = (a: CatalogItem, b: CatalogItem): number => a.name.localeCompare(b.name);
 
 /** The visible children of an item, by name. */
-export function visibleChildren(
-  item: CatalogItem,
-  catalog: Catalog,
-  whitelist: ReadonlySet<string>,
-): CatalogItem[] {
+function visibleChildren(item: CatalogItem, catalog: Catalog, whitelist: ReadonlySet<string>): CatalogItem[] {
   const children: CatalogItem[] = [];
   for (const id of getChildrenIds(catalog, item.id)) {
     const child = whitelist.has(id) ? getCatalogItem(catalog, id) : undefined;

@@ -9,7 +9,7 @@ import { Icon } from '../Icon';
 import { Notification } from '../Notification';
 import { palette, space } from '../theme';
 
-export const CAMERA_NOTICE = 'This question requires access to your devices camera.';
+const CAMERA_NOTICE = 'This question requires access to your devices camera.';
 
 export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.JSX.Element {
   const [permission, requestPermission] = useCameraPermission();

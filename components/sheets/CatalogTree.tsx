@@ -15,9 +15,6 @@ export type CatalogTreeProps = {
   onSelect: (id: string) => void;
 };
 
-// The colours of the tree's chevrons and of the line that marks each level.
-const CHEVRON = '#bbb';
-const LEVEL_LINE = '#ccc';
 const LEVEL_INDENT = 20;
 
 /**
@@ -43,7 +40,7 @@ export const CatalogTree = memo(function CatalogTree({
       testID={`catalog-row-${item.id}`}
       right={
         expandable ? (
-          <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={CHEVRON} />
+          <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={palette.chevron} />
         ) : (
           <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Checkbox checked={checked} />
@@ -63,6 +60,6 @@ export const CatalogTree = memo(function CatalogTree({
 
 const styles = StyleSheet.create({
   gap: { paddingTop: space.s },
-  level: { marginLeft: LEVEL_INDENT, borderLeftWidth: 1, borderLeftColor: LEVEL_LINE },
+  level: { marginLeft: LEVEL_INDENT, borderLeftWidth: 1, borderLeftColor: palette.searchLine },
   name: { fontSize: 16, color: palette.textStrong },
 });

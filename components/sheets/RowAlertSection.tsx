@@ -12,8 +12,7 @@ export type RowAlertSectionProps = {
   onComment: (text: string) => void;
 };
 
-export const ALERT_COMMENT_PLACEHOLDER =
-  'Provide additional information about the alerts that were triggered';
+const ALERT_COMMENT_PLACEHOLDER = 'Provide additional information about the alerts that were triggered';
 
 /** The alerts a row's answers raise, and the comment they ask for. */
 export function RowAlertSection({ alerts, comment, onComment }: RowAlertSectionProps): React.JSX.Element {
