@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 
 import { threadFree, sideBySide, measure } from './measure';
+import { quietly } from './quietly';
 import { ratioGoal } from './report';
 import type { Row } from './report';
 import { syncLabelView } from '../lib/syncLabelText';
@@ -27,18 +28,6 @@ const QUEUED = 200;
 const FIRST_SCREEN = 10;
 const RATIO_GOAL = 1.5;
 const ROUNDS = 40;
-
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { info, warn } = console;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  try {
-    return await run();
-  } finally {
-    console.info = info;
-    console.warn = warn;
-  }
-}
 
 function historyRows(): SheetRow[] {
   const newest = Date.UTC(2026, 11, 20, 18, 0);
