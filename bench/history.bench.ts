@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 
 import { threadFree, sideBySide, measure } from './measure';
 import { quietly } from './quietly';
+import { waitUntilIdle } from './waitUntilIdle';
 import { ratioGoal } from './report';
 import type { Row } from './report';
 import { syncLabelView } from '../lib/syncLabelText';
@@ -48,10 +49,6 @@ function firstScreen(rows: readonly SheetRow[]): SheetRow[] {
   return groupRowsByDay(rows)
     .flatMap((section) => section.data)
     .slice(0, FIRST_SCREEN);
-}
-
-async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
-  while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 export async function benchHistory(): Promise<Row[]> {

@@ -18,6 +18,7 @@ import { heapUsedMb, medianOf, now, pairedRatio, peakHeapDuring, sideBySide, sum
 import { quietly } from './quietly';
 import { mb, ms } from './report';
 import type { Row } from './report';
+import { waitUntilIdle } from './waitUntilIdle';
 
 const ENTRIES = 200;
 const LOOP_DELAY_MS = 5000;
@@ -32,10 +33,6 @@ const WINDOW = 5;
  * add about half a megabyte each time, 7 MB between the windows; flat means well under that.
  */
 const GROWTH_GOAL_MB = 2;
-
-async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
-  while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 /** Queues the backlog through the queue itself, as the server client does. */
 async function fill(queue: RequestQueueImpl, url: string): Promise<number[]> {
