@@ -7,6 +7,8 @@
 import crypto from 'node:crypto';
 
 import { threadFree, sideBySide, measure } from './measure';
+import { quietly } from './quietly';
+import { waitUntilIdle } from './waitUntilIdle';
 import { ratioGoal } from './report';
 import type { Row } from './report';
 import { syncLabelView } from '../lib/syncLabelText';
@@ -28,18 +30,6 @@ const FIRST_SCREEN = 10;
 const RATIO_GOAL = 1.5;
 const ROUNDS = 40;
 
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { info, warn } = console;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  try {
-    return await run();
-  } finally {
-    console.info = info;
-    console.warn = warn;
-  }
-}
-
 function historyRows(): SheetRow[] {
   const newest = Date.UTC(2026, 11, 20, 18, 0);
   return Array.from({ length: ROWS }, (_, index) =>
@@ -59,10 +49,6 @@ function firstScreen(rows: readonly SheetRow[]): SheetRow[] {
   return groupRowsByDay(rows)
     .flatMap((section) => section.data)
     .slice(0, FIRST_SCREEN);
-}
-
-async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
-  while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 export async function benchHistory(): Promise<Row[]> {

@@ -14,6 +14,7 @@ import { scaleImage } from '../lib/platform/imageScale.node';
 import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
+import { quietly } from './quietly';
 import { mb } from './report';
 import type { Row } from './report';
 
@@ -102,20 +103,6 @@ async function entrySize(dir: string, queue: RequestQueueImpl, url: string, base
     headers: { 'Content-Type': 'image/jpeg', Authorization: 'Bearer bench-token' },
   });
   return (await fs.stat(path.join(dir, 'queue', `${entry.id}.json`))).size;
-}
-
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { info, warn, debug } = console;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  console.debug = () => undefined;
-  try {
-    return await run();
-  } finally {
-    console.info = info;
-    console.warn = warn;
-    console.debug = debug;
-  }
 }
 
 export async function benchMedia(): Promise<Row[]> {

@@ -14,9 +14,11 @@ import { makeRow } from '../test/factories';
 import { startScriptedHttpServer, unreachableUrl } from '../test/scriptedHttpServer';
 import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 import { makeRowBody } from './fixtures';
-import { heapUsedMb, now, pairedRatio, peakHeapDuring, sideBySide, summarise } from './measure';
+import { heapUsedMb, medianOf, now, pairedRatio, peakHeapDuring, sideBySide, summarise } from './measure';
+import { quietly } from './quietly';
 import { mb, ms } from './report';
 import type { Row } from './report';
+import { waitUntilIdle } from './waitUntilIdle';
 
 const ENTRIES = 200;
 const LOOP_DELAY_MS = 5000;
@@ -31,28 +33,6 @@ const WINDOW = 5;
  * add about half a megabyte each time, 7 MB between the windows; flat means well under that.
  */
 const GROWTH_GOAL_MB = 2;
-
-/** The logger's lines would flood the table; they are still built, only not printed. */
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { info, warn } = console;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  try {
-    return await run();
-  } finally {
-    console.info = info;
-    console.warn = warn;
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {
-  while (queue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 /** Queues the backlog through the queue itself, as the server client does. */
 async function fill(queue: RequestQueueImpl, url: string): Promise<number[]> {
@@ -107,7 +87,7 @@ async function benchPasses(): Promise<Row[]> {
         peak = Math.max(peak, peakMb);
         heapAfter.push(heapUsedMb());
       }
-      const growth = median(heapAfter.slice(-WINDOW)) - median(heapAfter.slice(0, WINDOW));
+      const growth = medianOf(heapAfter.slice(-WINDOW)) - medianOf(heapAfter.slice(0, WINDOW));
       const refused = summarise(refusedSamples);
       const stayed = await queueFiles();
 

@@ -132,6 +132,52 @@ async function checkPorts() {
 }
 
 /**
+ * Starts one zone; finishes once it has said it listens, and fails when it stops first.
+ * @param {string} tsx
+ * @param {{ name: string, port: number, seed: string }} zone
+ * @returns {Promise<void>}
+ */
+function startZone(tsx, zone) {
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    const timer = setTimeout(
+      () => reject(new Error(`[${zone.name}] did not start listening on port ${zone.port} in time.`)),
+      ZONE_READY_MS,
+    );
+    const child = run(
+      zone.name,
+      [tsx, 'server/main.ts'],
+      {
+        ...process.env,
+        PORT: String(zone.port),
+        HOST: host,
+        DATA_DIR: join('.data', zone.name),
+        SEED_ORGS: zone.seed,
+        CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${appUrl},http://127.0.0.1:${webPort}`,
+      },
+      (line) => {
+        if (!ready && line.includes('Quorvane zone server listening on')) {
+          ready = true;
+          clearTimeout(timer);
+          resolve();
+        }
+      },
+    );
+    void exitCode(child).then((code) => {
+      clearTimeout(timer);
+      if (stopping) return;
+      const message = `[${zone.name}] the server on port ${zone.port} stopped (exit code ${code}).`;
+      if (!ready) reject(new Error(message));
+      else {
+        // A zone gone while the app runs would turn every sign-in into a wrong answer.
+        console.error(message);
+        void stop(1);
+      }
+    });
+  });
+}
+
+/**
  * Starts every zone; finishes once each has said it listens, and fails when one stops first.
  * @returns {Promise<void>}
  */
@@ -141,48 +187,7 @@ function startZones() {
     return Promise.resolve();
   }
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  return Promise.all(
-    zones.map(
-      (zone) =>
-        new Promise((resolve, reject) => {
-          let ready = false;
-          const timer = setTimeout(
-            () => reject(new Error(`[${zone.name}] did not start listening on port ${zone.port} in time.`)),
-            ZONE_READY_MS,
-          );
-          const child = run(
-            zone.name,
-            [tsx, 'server/main.ts'],
-            {
-              ...process.env,
-              PORT: String(zone.port),
-              HOST: host,
-              DATA_DIR: join('.data', zone.name),
-              SEED_ORGS: zone.seed,
-              CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${appUrl},http://127.0.0.1:${webPort}`,
-            },
-            (line) => {
-              if (!ready && line.includes('Quorvane zone server listening on')) {
-                ready = true;
-                clearTimeout(timer);
-                resolve(undefined);
-              }
-            },
-          );
-          void exitCode(child).then((code) => {
-            clearTimeout(timer);
-            if (stopping) return;
-            const message = `[${zone.name}] the server on port ${zone.port} stopped (exit code ${code}).`;
-            if (!ready) reject(new Error(message));
-            else {
-              // A zone gone while the app runs would turn every sign-in into a wrong answer.
-              console.error(message);
-              void stop(1);
-            }
-          });
-        }),
-    ),
-  ).then(() => undefined);
+  return Promise.all(zones.map((zone) => startZone(tsx, zone))).then(() => undefined);
 }
 
 async function buildWeb() {

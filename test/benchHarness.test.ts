@@ -38,24 +38,13 @@ describe('ratios and growth', () => {
     // The floor grows 20× in every round; the subject 22× in the first rounds and 30× in the last.
     const floorSmall = timing([1, 2, 1], 4);
     const floorLarge = timing([20, 40, 20], 4);
-    const goal = growthOverFloorGoal(
-      timing([1, 1, 1], 4),
-      timing([22, 22, 30], 4),
-      floorSmall,
-      floorLarge,
-      'bare pass',
-    );
+    const grownTo = (large: number[]) =>
+      growthOverFloorGoal(timing([1, 1, 1], 4), timing(large, 4), floorSmall, floorLarge, 'bare pass');
+    const goal = grownTo([22, 22, 30]);
     expect(goal.measured).toBeCloseTo(1.1);
     expect(goal).toMatchObject({ limit: 1.2, floor: 'bare pass grew 20.00×' });
     expect(verdict(goal)).toBe('PASS');
-    const square = growthOverFloorGoal(
-      timing([1, 1, 1], 4),
-      timing([200, 200, 200], 4),
-      floorSmall,
-      floorLarge,
-      'bare pass',
-    );
-    expect(verdict(square)).toBe('FAIL (wide)');
+    expect(verdict(grownTo([200, 200, 200]))).toBe('FAIL (wide)');
   });
 
   it('names the floor and its median in a ratio goal', () => {

@@ -1,13 +1,13 @@
 import { Alert } from 'react-native';
 
+import { cancelButton } from './cancelButton';
 import type { ShowAlert } from './dialog.types';
 
 // The back key answers a dialog with its way out when it has one; a dialog without one must be
 // answered with a button.
 export const alert: ShowAlert = (title, message, buttons, cancelIndex) =>
   new Promise((resolve) => {
-    const cancel =
-      cancelIndex !== undefined && cancelIndex >= 0 && cancelIndex < buttons.length ? cancelIndex : null;
+    const cancel = cancelButton(buttons, cancelIndex);
     Alert.alert(
       title,
       message,

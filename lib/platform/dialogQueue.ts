@@ -1,6 +1,7 @@
 // The browser build's dialogs as a queue: React Native's Alert does nothing on the web, so each
 // dialog waits here until a host view draws it and one of its buttons is pressed. Dialogs asked
 // for together show one after another; only the oldest mounted host draws, so none shows twice.
+import { cancelButton } from './cancelButton';
 
 export type QueuedDialog = {
   key: number;
@@ -78,13 +79,7 @@ export function openDialog(
   buttons: string[],
   cancelIndex?: number,
 ): Promise<number> {
-  const cancel =
-    cancelIndex !== undefined &&
-    Number.isInteger(cancelIndex) &&
-    cancelIndex >= 0 &&
-    cancelIndex < buttons.length
-      ? cancelIndex
-      : null;
+  const cancel = cancelButton(buttons, cancelIndex);
   return new Promise((resolve) => {
     pending.push({ key: nextKey++, title, message, buttons, cancelIndex: cancel, resolve });
     if (hosts.length === 0) startHost?.();

@@ -30,8 +30,8 @@ function trimmed(element: HTMLCanvasElement, drawn: DrawnBounds): string {
 
 export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): React.JSX.Element {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const drawn = useRef(false);
   const last = useRef<{ x: number; y: number } | null>(null);
+  /** Where the pen has been since the pad was last cleared; null while nothing is drawn. */
   const bounds = useRef<DrawnBounds | null>(null);
 
   const paintWhite = (element: HTMLCanvasElement): void => {
@@ -53,7 +53,6 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
       if (element.width === width && element.height === height) return;
       element.width = width;
       element.height = height;
-      drawn.current = false;
       bounds.current = null;
       paintWhite(element);
     };
@@ -68,11 +67,10 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
     (): SignaturePadHandle => ({
       clear() {
         if (canvas.current) paintWhite(canvas.current);
-        drawn.current = false;
         bounds.current = null;
       },
       read() {
-        if (canvas.current && drawn.current && bounds.current) {
+        if (canvas.current && bounds.current) {
           onDrawing(trimmed(canvas.current, bounds.current));
         }
       },
@@ -103,7 +101,6 @@ export function SignaturePad({ ref, onDrawing, style }: SignaturePadProps): Reac
     context.stroke();
     bounds.current = widenBounds(widenBounds(bounds.current, from.x, from.y), to.x, to.y);
     last.current = to;
-    drawn.current = true;
   };
 
   return (
