@@ -1,6 +1,6 @@
-// Steps that the login and home journeys share: signing in through the form, reading the listed
-// sheets, and looking through everything the browser keeps for the app.
-import type { Page } from '@playwright/test';
+// Steps that the journeys share: signing in through the form, reading the listed sheets, drawing a
+// signature, and looking through everything the browser keeps for the app.
+import type { Locator, Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -49,6 +49,23 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 412, height: 860 });
   await page.screenshot({ path: join(screensDir, `${name}-phone.png`), animations: 'disabled' });
   if (wide) await page.setViewportSize(wide);
+}
+
+type PadBox = { x: number; y: number; width: number; height: number };
+
+/** Draws a zigzag 264 pixels wide and 80 high across the signature pad with the mouse; gives the pad's box. */
+export async function drawSignature(page: Page, pad: Locator): Promise<PadBox> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not shown');
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(box.x + 40 + step * 22, box.y + box.height / 2 + (step % 2 ? -40 : 40), {
+      steps: 3,
+    });
+  }
+  await page.mouse.up();
+  return box;
 }
 
 /**

@@ -7,7 +7,7 @@ import { expectNoSeriousViolations } from './axe';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { saveScreenshot, serverToken, signIn } from './journeys';
+import { drawSignature, saveScreenshot, serverToken, signIn } from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
 const DEMO_USER = 'field@demo';
@@ -289,17 +289,7 @@ test('a signature drawn with the mouse and two affected assets reach the server 
   const pad = shown(page.getByTestId('signature-pad'));
   await expect(pad).toBeVisible();
   await settled(page);
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not shown');
-  // A zigzag 264 pixels wide and 80 high.
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(box.x + 40 + step * 22, box.y + box.height / 2 + (step % 2 ? -40 : 40), {
-      steps: 3,
-    });
-  }
-  await page.mouse.up();
+  const box = await drawSignature(page, pad);
   await saveScreenshot(page, 'media-row-signature-pad');
   await expectNoSeriousViolations(page, 'the signature pad');
   await shown(page.getByRole('button', { name: 'Save', exact: true })).click();
