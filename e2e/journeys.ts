@@ -1,5 +1,5 @@
-// Steps that the journeys share: signing in through the form, reading the listed sheets, drawing a
-// signature, and looking through everything the browser keeps for the app.
+// Steps that the journeys share: signing in through the form, reading the listed sheets, answering
+// on the row screen, drawing a signature, and looking through everything the browser keeps for the app.
 import type { Locator, Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,6 +38,27 @@ export async function listedSheetIds(page: Page): Promise<string[]> {
     .locator('[data-testid^="sheet-card-"]')
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace('sheet-card-', ''));
+}
+
+// Screens under the top one stay in the page, hidden: every lookup takes the one shown.
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+export const title = (page: Page): Locator => shown(page.getByTestId('screen-title'));
+export const card = (page: Page, questionId: string): Locator =>
+  shown(page.getByTestId(`question-card-${questionId}`));
+export const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
+
+/** Opens a sheet from the home screen and waits for its form. */
+export async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
+  await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();
+  await expect(title(page)).toHaveText(formName);
+}
+
+export async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
+  await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
+}
+
+export async function choose(page: Page, questionId: string, option: string): Promise<void> {
+  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
 }
 
 /** Saves the page as a wide browser window and as a phone shows it, for looking over the design. */

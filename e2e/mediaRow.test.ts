@@ -7,7 +7,18 @@ import { expectNoSeriousViolations } from './axe';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { drawSignature, saveScreenshot, serverToken, signIn } from './journeys';
+import {
+  card,
+  choose,
+  drawSignature,
+  openSheet,
+  saveScreenshot,
+  serverToken,
+  shown,
+  signIn,
+  submit,
+  yesNo,
+} from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
 const DEMO_USER = 'field@demo';
@@ -32,26 +43,6 @@ test.use({
 
 type ServerAnswer = { id: string; questionId: string; value: unknown };
 type ServerRow = { id: string; answers: ServerAnswer[] };
-
-// Screens under the top one stay in the page, hidden: every lookup takes the one shown.
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-const title = (page: Page): Locator => shown(page.getByTestId('screen-title'));
-const card = (page: Page, questionId: string): Locator =>
-  shown(page.getByTestId(`question-card-${questionId}`));
-const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
-
-async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
-  await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();
-  await expect(title(page)).toHaveText(formName);
-}
-
-async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
-  await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
-}
-
-async function choose(page: Page, questionId: string, option: string): Promise<void> {
-  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
-}
 
 /** Modals slide in and out; screenshots and pointer gestures wait until they stand still. */
 async function settled(page: Page): Promise<void> {
