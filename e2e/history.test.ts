@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
+import { NORTH_USER, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
 import { seedRows, showHistory } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
@@ -39,8 +39,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
   zones,
   serverApi,
 }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
   await page.goto(appUrl);
   await signIn(page);
   const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);

@@ -61,6 +61,13 @@ export async function choose(page: Page, questionId: string, option: string): Pr
   await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
 }
 
+/** Collects the page's uncaught errors from now on, for a journey to expect none at its end. */
+export function pageErrors(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  return failures;
+}
+
 /** Saves the page as a wide browser window and as a phone shows it, for looking over the design. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(screensDir, { recursive: true });

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
+import { NORTH_USER, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
 import { queuedFileCount, seedRows } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
@@ -36,8 +36,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   zones,
   serverApi,
 }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
   await page.goto(appUrl);
   await signIn(page);
 
