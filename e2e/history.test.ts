@@ -3,12 +3,11 @@
 // loop has delivered them and the server gives them back.
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
+import { NORTH_USER, NORTH_ZONE, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
 import { pumpP1Row, seedRows, showHistory } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
 
-const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
 // The device's clock reads UTC, so that the days and times below are the same on every machine.
 test.use({ timezoneId: 'UTC' });

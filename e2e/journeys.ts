@@ -9,8 +9,13 @@ import type { ServerApi } from './harness';
 import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
+/** The demo user of the first zone. */
+export const DEMO_USER = 'field@demo';
 /** The demo user of the second zone. */
 export const NORTH_USER = 'inspector@north';
+/** The zones' indexes among the harness's zone servers. */
+export const DEMO_ZONE = 0;
+export const NORTH_ZONE = 1;
 /** The active sheets of the second zone's demo user, as the home screen lists them: newest first. */
 export const NORTH_SHEETS_NEWEST_FIRST = [
   northIds.sheets.pumpWeekly,

@@ -3,12 +3,11 @@
 // device and reach the server after the next sign-in.
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
+import { NORTH_USER, NORTH_ZONE, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
 import { pumpP1Row, queuedFileCount, seedRows } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
 
-const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
 const pumpRow = (vibration: boolean): SheetRow => pumpP1Row(new Date().toISOString(), vibration);
 

@@ -8,6 +8,8 @@ import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
 import {
+  DEMO_USER,
+  DEMO_ZONE,
   card,
   choose,
   drawSignature,
@@ -21,8 +23,6 @@ import {
 } from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
-const DEMO_USER = 'field@demo';
-const DEMO_ZONE = 0;
 const CODE = 'FE-101-TAG';
 const q = demoIds.questions;
 const c = demoIds.catalog;

@@ -11,7 +11,10 @@ import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi, Zones } from './harness';
 import {
+  DEMO_USER,
+  DEMO_ZONE,
   NORTH_USER,
+  NORTH_ZONE,
   card,
   choose,
   openSheet,
@@ -25,9 +28,6 @@ import {
 } from './journeys';
 import { demoIds, northIds } from '../test/demo/organisations';
 
-const DEMO_USER = 'field@demo';
-const DEMO_ZONE = 0;
-const NORTH_ZONE = 1;
 const q = demoIds.questions;
 const walk = demoIds.sheets.riversideWalk;
 const root = join(__dirname, '..');
