@@ -18,6 +18,7 @@ import * as session from '../lib/session';
 import { complete, fromTemplate } from '../lib/sheetLifecycle';
 import { addSheet, createStore, getStore, saveImage, waitForStateWrites } from '../lib/store';
 import { loadCurrentZone } from '../lib/zones';
+import { generatedAnswers } from '../test/delivery/answers';
 import { answerSheetQuestion, saveSheet, submitSheetRow } from '../test/delivery/appLogic';
 import { advanceClock, installClock } from '../test/delivery/clock';
 import type { Inspection, SavedSheet, SubmittedRow } from '../test/delivery/protocol';
@@ -61,7 +62,6 @@ type DeliveryWindow = typeof globalThis & {
   deliveryExpired?: (record: ExpiredRecord) => void;
 };
 
-const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
 const pageWindow = window as unknown as DeliveryWindow;
 
 let preparedSheet: Sheet | null = null;
@@ -170,17 +170,8 @@ const deliveryPage: DeliveryPageApi = {
     if (sheetId === null) return null;
     const store = getStore();
     const questions = templateOf(sheetId).questions ?? [];
-    const answerable = questions.filter((question) => ANSWERABLE.has(question.type));
-    for (const { question, text } of answers) {
-      if (answerable.length === 0) break;
-      const chosen = answerable[question % answerable.length];
-      const value =
-        chosen.type === 'BOOLEAN'
-          ? text.length % 2 === 0
-          : chosen.type === 'NUMERIC'
-            ? String(text.length)
-            : text;
-      answerSheetQuestion(sheetId, chosen.id, [value]);
+    for (const { questionId, value } of generatedAnswers(questions, answers)) {
+      answerSheetQuestion(sheetId, questionId, [value]);
     }
     const photoQuestion = questions.find((question) => question.type === 'IMAGE');
     let photoId: string | null = null;

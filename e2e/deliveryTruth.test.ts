@@ -6,7 +6,8 @@
 // day, DELIVERY_TRACE=1 adds every request and its answer to it.
 import * as fc from 'fast-check';
 
-import { MAX_STEPS, describeSequence, stepArbitrary } from '../test/delivery/steps';
+import { runFieldDay } from '../test/delivery/fieldDay';
+import { MAX_STEPS, stepArbitrary } from '../test/delivery/steps';
 import { BrowserDeliveryWorld } from './browserDeliveryWorld';
 import { test } from './harness';
 
@@ -31,26 +32,7 @@ test('shows for every submission what the servers hold, under any sequence of fa
   test.setTimeout(Number(process.env.DELIVERY_TIMEOUT_MS ?? 600_000));
   const outcome = await fc.check(
     fc.asyncProperty(fieldDay, async (steps) => {
-      const world = await BrowserDeliveryWorld.open(browser, zones, appUrl);
-      try {
-        let faults: string[];
-        try {
-          for (const step of steps) await world.run(step);
-          faults = await world.settle();
-        } catch (failure) {
-          throw new Error(
-            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
-          );
-        }
-        if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
-        if (faults.length > 0) {
-          throw new Error(
-            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
-          );
-        }
-      } finally {
-        await world.close();
-      }
+      await runFieldDay(await BrowserDeliveryWorld.open(browser, zones, appUrl), steps);
     }),
     { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
   );

@@ -1,37 +1,22 @@
 // The submission history in the browser build against the real zone servers: rows submitted while
 // the zone is out of reach show as queued, and turn to received on the open screen once the queue's
 // loop has delivered them and the server gives them back.
-import { randomUUID } from 'node:crypto';
-
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
-import { seedRows, showHistory } from './seed';
+import { NORTH_USER, NORTH_ZONE, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
+import { pumpP1Row, seedRows, showHistory } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
 
-const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
-/** The catalog answer of "Pump P1": the path of ids from its site down. */
-const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
-
 // The device's clock reads UTC, so that the days and times below are the same on every machine.
 test.use({ timezoneId: 'UTC' });
 
-function pumpRow(at: string, vibration: boolean): SheetRow {
-  return {
-    id: randomUUID(),
+const pumpRow = (at: string, vibration: boolean): SheetRow =>
+  pumpP1Row(at, vibration, {
     comment: vibration ? 'Bearing rattles at full speed' : '',
-    createdDate: at,
-    lastModifiedDate: at,
-    answers: [
-      { id: randomUUID(), questionId: northIds.questions.pump, value: PUMP_P1, createdDate: at },
-      { id: randomUUID(), questionId: northIds.questions.runningHours, value: '1204', createdDate: at },
-      { id: randomUUID(), questionId: northIds.questions.vibration, value: vibration, createdDate: at },
-      { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
-    ],
-  };
-}
+    runningHours: '1204',
+  });
 
 test('rows queued offline show "Queued for upload", then "Received" once the network is back', async ({
   page,
@@ -39,8 +24,7 @@ test('rows queued offline show "Queued for upload", then "Received" once the net
   zones,
   serverApi,
 }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
   await page.goto(appUrl);
   await signIn(page);
   const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);

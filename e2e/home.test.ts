@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   NORTH_SHEETS_NEWEST_FIRST,
   NORTH_USER,
+  NORTH_ZONE,
   everythingStored,
   listedSheetIds,
   saveScreenshot,
@@ -15,7 +16,6 @@ import {
 } from './journeys';
 import { northIds } from '../test/demo/organisations';
 
-const NORTH_ZONE = 1;
 const all = NORTH_SHEETS_NEWEST_FIRST;
 
 async function activeSheetIds(serverApi: ServerApi): Promise<string[]> {

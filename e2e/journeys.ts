@@ -1,6 +1,6 @@
-// Steps that the login and home journeys share: signing in through the form, reading the listed
-// sheets, and looking through everything the browser keeps for the app.
-import type { Page } from '@playwright/test';
+// Steps that the journeys share: signing in through the form, reading the listed sheets, answering
+// on the row screen, drawing a signature, and looking through everything the browser keeps for the app.
+import type { Locator, Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -9,8 +9,13 @@ import type { ServerApi } from './harness';
 import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
+/** The demo user of the first zone. */
+export const DEMO_USER = 'field@demo';
 /** The demo user of the second zone. */
 export const NORTH_USER = 'inspector@north';
+/** The zones' indexes among the harness's zone servers. */
+export const DEMO_ZONE = 0;
+export const NORTH_ZONE = 1;
 /** The active sheets of the second zone's demo user, as the home screen lists them: newest first. */
 export const NORTH_SHEETS_NEWEST_FIRST = [
   northIds.sheets.pumpWeekly,
@@ -40,6 +45,34 @@ export async function listedSheetIds(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('sheet-card-', ''));
 }
 
+// Screens under the top one stay in the page, hidden: every lookup takes the one shown.
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+export const title = (page: Page): Locator => shown(page.getByTestId('screen-title'));
+export const card = (page: Page, questionId: string): Locator =>
+  shown(page.getByTestId(`question-card-${questionId}`));
+export const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
+
+/** Opens a sheet from the home screen and waits for its form. */
+export async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
+  await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();
+  await expect(title(page)).toHaveText(formName);
+}
+
+export async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
+  await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
+}
+
+export async function choose(page: Page, questionId: string, option: string): Promise<void> {
+  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
+}
+
+/** Collects the page's uncaught errors from now on, for a journey to expect none at its end. */
+export function pageErrors(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  return failures;
+}
+
 /** Saves the page as a wide browser window and as a phone shows it, for looking over the design. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(screensDir, { recursive: true });
@@ -49,6 +82,23 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 412, height: 860 });
   await page.screenshot({ path: join(screensDir, `${name}-phone.png`), animations: 'disabled' });
   if (wide) await page.setViewportSize(wide);
+}
+
+type PadBox = { x: number; y: number; width: number; height: number };
+
+/** Draws a zigzag 264 pixels wide and 80 high across the signature pad with the mouse; gives the pad's box. */
+export async function drawSignature(page: Page, pad: Locator): Promise<PadBox> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not shown');
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(box.x + 40 + step * 22, box.y + box.height / 2 + (step % 2 ? -40 : 40), {
+      steps: 3,
+    });
+  }
+  await page.mouse.up();
+  return box;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   NORTH_USER,
   fillLogin,
   listedSheetIds,
+  pageErrors,
   saveScreenshot,
   signIn,
 } from './journeys';
@@ -34,8 +35,7 @@ test('the second zone’s demo user signs in, sees their sheets newest first, an
   page,
   appUrl,
 }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
   await page.goto(appUrl);
   await expect(page.getByTestId('login-button')).toHaveText('Login');
   await saveScreenshot(page, 'login');

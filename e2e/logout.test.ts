@@ -1,34 +1,15 @@
 // Logging out with work in progress, in the browser build against the real zone servers: the
 // confirmation lists the sheet, the logout works offline, and the rows queued before it stay on the
 // device and reach the server after the next sign-in.
-import { randomUUID } from 'node:crypto';
-
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
-import { queuedFileCount, seedRows } from './seed';
+import { NORTH_USER, NORTH_ZONE, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
+import { pumpP1Row, queuedFileCount, seedRows } from './seed';
 import type { SheetRow } from '../lib/records';
 import { northIds } from '../test/demo/organisations';
 
-const NORTH_ZONE = 1;
 const sheetId = northIds.sheets.pumpWeekly;
-/** The catalog answer of "Pump P1": the path of ids from its site down. */
-const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
-
-function pumpRow(vibration: boolean): SheetRow {
-  const at = new Date().toISOString();
-  return {
-    id: randomUUID(),
-    comment: '',
-    createdDate: at,
-    lastModifiedDate: at,
-    answers: [
-      { id: randomUUID(), questionId: northIds.questions.pump, value: PUMP_P1, createdDate: at },
-      { id: randomUUID(), questionId: northIds.questions.vibration, value: vibration, createdDate: at },
-      { id: randomUUID(), questionId: northIds.questions.leaking, value: false, createdDate: at },
-    ],
-  };
-}
+const pumpRow = (vibration: boolean): SheetRow => pumpP1Row(new Date().toISOString(), vibration);
 
 test('logout with a row in progress lists its sheet, signs out offline, and the queued rows are sent after the next sign-in', async ({
   page,
@@ -36,8 +17,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   zones,
   serverApi,
 }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
   await page.goto(appUrl);
   await signIn(page);
 

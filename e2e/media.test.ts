@@ -10,6 +10,7 @@ import type { MediaPageApi } from './mediaPage';
 import { bundlePage } from './bundledPage';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
+import { drawSignature } from './journeys';
 
 const ORIGIN = 'http://localhost:4719';
 const CODE = 'ASSET-0042';
@@ -112,16 +113,7 @@ test('draws a signature with the mouse and keeps it as "<id>.png"', async ({ pag
   await page.getByRole('button', { name: 'Tap to Sign' }).click();
   const pad = page.getByTestId('signature-pad');
   await settled(page);
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not shown');
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(box.x + 40 + step * 22, box.y + box.height / 2 + (step % 2 ? -40 : 40), {
-      steps: 3,
-    });
-  }
-  await page.mouse.up();
+  await drawSignature(page, pad);
   await settled(page);
   await page.screenshot({ path: join(screens, 'media-signature-pad.png') });
   await page.getByRole('button', { name: 'Save' }).click();

@@ -7,11 +7,22 @@ import { expectNoSeriousViolations } from './axe';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { saveScreenshot, serverToken, signIn } from './journeys';
+import {
+  DEMO_USER,
+  DEMO_ZONE,
+  card,
+  choose,
+  drawSignature,
+  openSheet,
+  saveScreenshot,
+  serverToken,
+  shown,
+  signIn,
+  submit,
+  yesNo,
+} from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
-const DEMO_USER = 'field@demo';
-const DEMO_ZONE = 0;
 const CODE = 'FE-101-TAG';
 const q = demoIds.questions;
 const c = demoIds.catalog;
@@ -32,26 +43,6 @@ test.use({
 
 type ServerAnswer = { id: string; questionId: string; value: unknown };
 type ServerRow = { id: string; answers: ServerAnswer[] };
-
-// Screens under the top one stay in the page, hidden: every lookup takes the one shown.
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-const title = (page: Page): Locator => shown(page.getByTestId('screen-title'));
-const card = (page: Page, questionId: string): Locator =>
-  shown(page.getByTestId(`question-card-${questionId}`));
-const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
-
-async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
-  await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();
-  await expect(title(page)).toHaveText(formName);
-}
-
-async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
-  await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
-}
-
-async function choose(page: Page, questionId: string, option: string): Promise<void> {
-  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
-}
 
 /** Modals slide in and out; screenshots and pointer gestures wait until they stand still. */
 async function settled(page: Page): Promise<void> {
@@ -289,17 +280,7 @@ test('a signature drawn with the mouse and two affected assets reach the server 
   const pad = shown(page.getByTestId('signature-pad'));
   await expect(pad).toBeVisible();
   await settled(page);
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not shown');
-  // A zigzag 264 pixels wide and 80 high.
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(box.x + 40 + step * 22, box.y + box.height / 2 + (step % 2 ? -40 : 40), {
-      steps: 3,
-    });
-  }
-  await page.mouse.up();
+  const box = await drawSignature(page, pad);
   await saveScreenshot(page, 'media-row-signature-pad');
   await expectNoSeriousViolations(page, 'the signature pad');
   await shown(page.getByRole('button', { name: 'Save', exact: true })).click();

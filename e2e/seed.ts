@@ -2,9 +2,12 @@
 // journeys that need submissions or rows in progress without answering them on screen, and draws
 // the app's history screens over that state.
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
 import { bundlePage } from './bundledPage';
 import type { SeedPageApi, SeedRows } from './seedPage';
+import type { SheetRow } from '../lib/records';
+import { northIds } from '../test/demo/organisations';
 
 type SeedWindow = typeof globalThis & { seedPage: SeedPageApi };
 
@@ -64,4 +67,33 @@ export async function queuedFileCount(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/** The catalog answer of "Pump P1": the path of ids from its site down. */
+const PUMP_P1 = [northIds.catalog.pumpStation4, northIds.catalog.pumpHall, northIds.catalog.pumpP1].join(',');
+
+/** A row of the north zone's weekly pump check on "Pump P1", made at `at`; running hours only when given. */
+export function pumpP1Row(
+  at: string,
+  vibration: boolean,
+  { comment = '', runningHours }: { comment?: string; runningHours?: string } = {},
+): SheetRow {
+  const answer = (questionId: string, value: string | boolean): SheetRow['answers'][number] => ({
+    id: randomUUID(),
+    questionId,
+    value,
+    createdDate: at,
+  });
+  return {
+    id: randomUUID(),
+    comment,
+    createdDate: at,
+    lastModifiedDate: at,
+    answers: [
+      answer(northIds.questions.pump, PUMP_P1),
+      ...(runningHours === undefined ? [] : [answer(northIds.questions.runningHours, runningHours)]),
+      answer(northIds.questions.vibration, vibration),
+      answer(northIds.questions.leaking, false),
+    ],
+  };
 }

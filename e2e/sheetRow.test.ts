@@ -10,12 +10,24 @@ import { join } from 'node:path';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi, Zones } from './harness';
-import { NORTH_USER, saveScreenshot, serverToken, signIn } from './journeys';
+import {
+  DEMO_USER,
+  DEMO_ZONE,
+  NORTH_USER,
+  NORTH_ZONE,
+  card,
+  choose,
+  openSheet,
+  saveScreenshot,
+  serverToken,
+  shown,
+  signIn,
+  submit,
+  title,
+  yesNo,
+} from './journeys';
 import { demoIds, northIds } from '../test/demo/organisations';
 
-const DEMO_USER = 'field@demo';
-const DEMO_ZONE = 0;
-const NORTH_ZONE = 1;
 const q = demoIds.questions;
 const walk = demoIds.sheets.riversideWalk;
 const root = join(__dirname, '..');
@@ -72,28 +84,9 @@ async function rowOnServer(
   return (await response.json()) as Record<string, unknown>;
 }
 
-// Screens under the top one stay in the page, hidden: every lookup takes the one shown.
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-const title = (page: Page): Locator => shown(page.getByTestId('screen-title'));
-const card = (page: Page, questionId: string): Locator =>
-  shown(page.getByTestId(`question-card-${questionId}`));
-const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
 const menuButton = (page: Page): Locator => shown(page.getByRole('button', { name: 'Menu' }));
 const commentField = (page: Page): Locator => shown(page.getByPlaceholder(COMMENT_PLACEHOLDER));
 const peopleOnSite = (page: Page): Locator => shown(page.getByRole('textbox', { name: 'People on site' }));
-
-async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
-  await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
-}
-
-async function choose(page: Page, questionId: string, option: string): Promise<void> {
-  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
-}
-
-async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
-  await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();
-  await expect(title(page)).toHaveText(formName);
-}
 
 async function menuEntries(page: Page): Promise<string[]> {
   await menuButton(page).click();

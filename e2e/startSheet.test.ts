@@ -5,11 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { listedSheetIds, saveScreenshot, serverToken, signIn } from './journeys';
+import { DEMO_USER, DEMO_ZONE, listedSheetIds, saveScreenshot, serverToken, signIn } from './journeys';
 import { demoIds } from '../test/demo/organisations';
-
-const DEMO_ZONE = 0;
-const DEMO_USER = 'field@demo';
 
 type ServerSheet = {
   id: string;

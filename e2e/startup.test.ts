@@ -1,9 +1,8 @@
 import { expect, test } from './harness';
-import { saveScreenshot, signIn } from './journeys';
+import { pageErrors, saveScreenshot, signIn } from './journeys';
 
 test('first start shows the login screen, and a reload shows it again', async ({ page, appUrl }) => {
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const failures = pageErrors(page);
 
   await page.goto(appUrl);
   await expect(page.getByTestId('login-username')).toBeVisible();

@@ -9,7 +9,7 @@ import { INPUTS, input } from '../components/questions/QuestionCanvas';
 /** Question id to the number of times its card drew the input after the first time. */
 export const redraws = new Map<string, number>();
 
-export function EchoInput({ question, answers, onAnswer }: InputProps): React.JSX.Element {
+function EchoInput({ question, answers, onAnswer }: InputProps): React.JSX.Element {
   return (
     <Profiler
       id={question.id}

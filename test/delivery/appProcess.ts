@@ -20,6 +20,7 @@ import * as lifecycle from '../../lib/sheetLifecycle';
 import * as session from '../../lib/session';
 import * as store from '../../lib/store';
 import * as zones from '../../lib/zones';
+import { generatedAnswers } from './answers';
 import * as logic from './appLogic';
 import { advanceClock, installClock } from './clock';
 import type { Answer, SheetRow, Template } from '../../lib/records';
@@ -49,7 +50,6 @@ const app = {
   logic,
   rowSync,
 };
-const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
 let photoSource = '';
 
 function photoFile(): string {
@@ -163,17 +163,8 @@ async function run(command: AppCommand): Promise<unknown> {
       const sheetId = pickSheet(command.sheet);
       if (sheetId === null) return null;
       const questions = templateOf(sheetId).questions ?? [];
-      const answerable = questions.filter((question) => ANSWERABLE.has(question.type));
-      for (const { question, text } of command.answers) {
-        if (answerable.length === 0) break;
-        const chosen = answerable[question % answerable.length];
-        const value =
-          chosen.type === 'BOOLEAN'
-            ? text.length % 2 === 0
-            : chosen.type === 'NUMERIC'
-              ? String(text.length)
-              : text;
-        app.logic.answerSheetQuestion(sheetId, chosen.id, [value]);
+      for (const { questionId, value } of generatedAnswers(questions, command.answers)) {
+        app.logic.answerSheetQuestion(sheetId, questionId, [value]);
       }
       const photoQuestion = questions.find((question) => question.type === 'IMAGE');
       let photo: string | null = null;

@@ -7,7 +7,8 @@ import * as fc from 'fast-check';
 import { AppProcesses } from './appDriver';
 import { DeliveryWorld, makeRoot, makeZoneTemplates } from './deliveryWorld';
 import { newRawDeviceKey } from './keystoreDouble';
-import { describeSequence, sequenceArbitrary } from './steps';
+import { runFieldDay } from './fieldDay';
+import { sequenceArbitrary } from './steps';
 import { promises as fs } from 'node:fs';
 
 const RUNS = Number(process.env.DELIVERY_RUNS ?? 100);
@@ -34,26 +35,7 @@ afterAll(async () => {
 it('shows for every submission what the servers hold, under any sequence of faults', async () => {
   await fc.assert(
     fc.asyncProperty(sequenceArbitrary, async (steps) => {
-      const world = await DeliveryWorld.open(root, templates, processes);
-      try {
-        let faults: string[];
-        try {
-          for (const step of steps) await world.run(step);
-          faults = await world.settle();
-        } catch (failure) {
-          throw new Error(
-            `The sequence could not run:\n${describeSequence(steps)}\n\n${String(failure instanceof Error ? failure.stack : failure)}\n\nWhat happened:\n${world.log.join('\n')}\n\nThe app's last lines:\n${world.appOutput()}`,
-          );
-        }
-        if (process.env.DELIVERY_VERBOSE) console.log(world.log.join('\n'));
-        if (faults.length > 0) {
-          throw new Error(
-            `The phone and the servers disagree after:\n${describeSequence(steps)}\n\n${faults.join('\n')}\n\nWhat happened:\n${world.log.join('\n')}`,
-          );
-        }
-      } finally {
-        await world.close();
-      }
+      await runFieldDay(await DeliveryWorld.open(root, templates, processes), steps);
     }),
     { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: process.env.DELIVERY_SHRINK === undefined },
   );

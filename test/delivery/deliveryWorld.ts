@@ -59,8 +59,6 @@ async function holdings(zones: Zone[]): Promise<ServerHoldings> {
   return result;
 }
 
-export type SequenceOutcome = { faults: string[]; log: string[] };
-
 export class DeliveryWorld {
   private zones: Zone[] = [];
   private app: AppProcess | null = null;

@@ -1,0 +1,26 @@
+import type { Question } from '../../lib/records';
+
+// The questions a generated answer may go to; the rest need a camera, a pad or a catalog.
+const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);
+
+/**
+ * The value each generated answer gives, in order: the `question` number picks one of the
+ * answerable questions, and the text becomes what that question's type takes.
+ */
+export function generatedAnswers(
+  questions: Question[],
+  answers: { question: number; text: string }[],
+): { questionId: string; value: string | boolean }[] {
+  const answerable = questions.filter((question) => ANSWERABLE.has(question.type));
+  if (answerable.length === 0) return [];
+  return answers.map(({ question, text }) => {
+    const chosen = answerable[question % answerable.length];
+    const value =
+      chosen.type === 'BOOLEAN'
+        ? text.length % 2 === 0
+        : chosen.type === 'NUMERIC'
+          ? String(text.length)
+          : text;
+    return { questionId: chosen.id, value };
+  });
+}
