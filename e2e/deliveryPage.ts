@@ -18,7 +18,7 @@ import * as session from '../lib/session';
 import { complete, fromTemplate } from '../lib/sheetLifecycle';
 import { addSheet, createStore, getStore, saveImage, waitForStateWrites } from '../lib/store';
 import { loadCurrentZone } from '../lib/zones';
-import { generatedAnswers } from '../test/delivery/answers';
+import { generatedAnswers, showingCondition } from '../test/delivery/answers';
 import { answerSheetQuestion, saveSheet, submitSheetRow } from '../test/delivery/appLogic';
 import { advanceClock, installClock } from '../test/delivery/clock';
 import type { Inspection, SavedSheet, SubmittedRow } from '../test/delivery/protocol';
@@ -176,6 +176,8 @@ const deliveryPage: DeliveryPageApi = {
     const photoQuestion = questions.find((question) => question.type === 'IMAGE');
     let photoId: string | null = null;
     if (photo && photoQuestion) {
+      const shown = showingCondition(photoQuestion.condition);
+      if (shown) answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
       // As the camera screen does: the answer and the image map at once, the upload once copied.
       const log = new Logger('screens/ImageQuestionScreen');
       const upload = (name: string, data: string): Promise<void> =>

@@ -24,3 +24,17 @@ export function generatedAnswers(
     return { questionId: chosen.id, value };
   });
 }
+
+/**
+ * The demo forms show their photo question only for one answer of another question: without that
+ * answer the photo's answer is dropped as hidden, and the row goes out without it.
+ * Gives the answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`.
+ */
+export function showingCondition(condition: unknown): { questionId: string; value: string } | null {
+  if (typeof condition !== 'string' || condition === '') return null;
+  const parsed = JSON.parse(condition) as { '=='?: [{ var?: unknown }, unknown] };
+  const [variable, value] = parsed['=='] ?? [];
+  return typeof variable?.var === 'string' && typeof value === 'string'
+    ? { questionId: variable.var, value }
+    : null;
+}

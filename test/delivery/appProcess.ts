@@ -20,7 +20,7 @@ import * as lifecycle from '../../lib/sheetLifecycle';
 import * as session from '../../lib/session';
 import * as store from '../../lib/store';
 import * as zones from '../../lib/zones';
-import { generatedAnswers } from './answers';
+import { generatedAnswers, showingCondition } from './answers';
 import * as logic from './appLogic';
 import { advanceClock, installClock } from './clock';
 import type { Answer, SheetRow, Template } from '../../lib/records';
@@ -78,20 +78,6 @@ function templateOf(sheetId: string): Template {
   const state = app.store.getStore().getState();
   const sheet = state.sheets.byId[sheetId];
   return state.templates.byId[sheet.templateId];
-}
-
-/**
- * The demo forms show their photo question only for one answer of another question: without that
- * answer the photo's answer is dropped as hidden, and the row goes out without it.
- * Gives the answer that shows a question whose condition is `{"==": [{"var": <question id>}, <value>]}`.
- */
-function showingCondition(condition: unknown): { questionId: string; value: string } | null {
-  if (typeof condition !== 'string' || condition === '') return null;
-  const parsed = JSON.parse(condition) as { '=='?: [{ var?: unknown }, unknown] };
-  const [variable, value] = parsed['=='] ?? [];
-  return typeof variable?.var === 'string' && typeof value === 'string'
-    ? { questionId: variable.var, value }
-    : null;
 }
 
 let journal = '';
