@@ -16,7 +16,7 @@ const template = makeTemplate({
     makeQuestion({ id: 'optional', order: 4 }),
     // Shows only once "a" is answered yes.
     required('follow-up', { order: 5, condition: rule({ '==': [{ var: 'a' }, true] }) }),
-    // Reads a context answer, which the count never sees.
+    // Shown by a context answer.
     required('by-context', { order: 6, condition: rule({ '==': [{ var: 'site' }, 'North'] }) }),
   ],
 });
@@ -81,14 +81,73 @@ describe('getRowProgress', () => {
       true,
     ],
   ])('%s', (_case, answers, comment, alertTriggered, label, complete) => {
-    const progress = getRowProgress(template, makeRow({ answers, comment }), alertTriggered);
+    const progress = getRowProgress(template, makeRow({ answers, comment }), { alertTriggered });
     expect(progress.label).toBe(label);
     expect(progress.complete).toBe(complete);
   });
 
   it('counts the comment as one more required item only while an alert is raised', () => {
     const row = makeRow({ answers: [answer('a', false)], comment: 'noted' });
-    expect(getRowProgress(template, row, false)).toMatchObject({ required: 3, answered: 1 });
-    expect(getRowProgress(template, row, true)).toMatchObject({ required: 4, answered: 2 });
+    expect(getRowProgress(template, row, { alertTriggered: false })).toMatchObject({
+      required: 3,
+      answered: 1,
+    });
+    expect(getRowProgress(template, row, { alertTriggered: true })).toMatchObject({
+      required: 4,
+      answered: 2,
+    });
+  });
+
+  // The question list judges visibility on the row's answers followed by the context answers; the
+  // count judges it the same way.
+  it.each([
+    ['a required question a context answer shows is counted', [answer('site', 'North')], 4],
+    ['without that context answer it is not', [answer('site', 'South')], 3],
+  ])('%s', (_case, contextAnswers, required) => {
+    const row = makeRow({ answers: [] });
+    expect(getRowProgress(template, row, { contextAnswers, alertTriggered: false }).required).toBe(required);
+  });
+
+  it('does not count a required question that a context answer hides', () => {
+    const form = makeTemplate({
+      questions: [
+        required('gate', { condition: rule({ '!=': [{ var: 'site' }, 'South'] }) }),
+        makeQuestion({ id: 'note', type: 'TEXT' }),
+      ],
+    });
+    const progress = getRowProgress(form, makeRow({ answers: [] }), {
+      contextAnswers: [answer('site', 'South')],
+      alertTriggered: false,
+    });
+    expect(progress).toMatchObject({ required: 0, complete: true, label: 'Submit' });
+  });
+
+  describe('blank values', () => {
+    const form = makeTemplate({
+      questions: [
+        required('count', { type: 'NUMERIC' }),
+        required('readings', { type: 'MULTI_NUMERIC' }),
+        required('note', { type: 'TEXT' }),
+      ],
+    });
+    const progress = (answers: Answer[]): number =>
+      getRowProgress(form, makeRow({ answers }), { alertTriggered: false }).answered;
+
+    it.each<[string, Answer[], number]>([
+      ['an emptied number field', [answer('count', '')], 0],
+      ['a lone minus sign', [answer('count', '-')], 0],
+      ['a lone point', [answer('count', '.')], 0],
+      ['a minus sign and a point', [answer('count', '-.')], 0],
+      ['a number begun with a point', [answer('count', '.5')], 1],
+      ['a number ending in a point', [answer('count', '5.')], 1],
+      ['zero', [answer('count', '0')], 1],
+      ['every line emptied', [answer('readings', ''), answer('readings', '')], 0],
+      ['one line of several holding a number', [answer('readings', ''), answer('readings', '3')], 1],
+      ['an emptied text field', [answer('note', '')], 0],
+      ['a text of blanks only', [answer('note', ' \n ')], 0],
+      ['a text', [answer('note', 'ok')], 1],
+    ])('%s', (_case, answers, answered) => {
+      expect(progress(answers)).toBe(answered);
+    });
   });
 });

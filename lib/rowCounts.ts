@@ -1,17 +1,24 @@
 // How much of a row is still open: the visible required questions, and the alert comment once an
-// alert is raised. Only the row's own answers decide which required questions show, so a question
-// that a context answer would show is not counted.
+// alert is raised. A question's visibility is judged exactly as the question list judges it, on the
+// row's answers followed by the sheet's context answers, so the count never names a question that
+// does not show nor leaves out one that does.
+import { answeredQuestionIds } from './answered';
 import { getSortedQuestionsWith, variablesFor } from './conditions';
-import type { SheetRow, Template } from './records';
+import { conditionAnswers } from './questionList';
+import type { Answer, Question, SheetRow, Template } from './records';
 
 function rowAnswers(row: SheetRow | undefined): SheetRow['answers'] {
   return row && Array.isArray(row.answers) ? row.answers : [];
 }
 
-function requiredQuestionIds(template: Template, row: SheetRow | undefined): string[] {
-  return getSortedQuestionsWith(template, false, variablesFor(rowAnswers(row)))
-    .filter((question) => question.required)
-    .map((question) => question.id);
+function requiredQuestions(
+  template: Template,
+  row: SheetRow | undefined,
+  contextAnswers: readonly Answer[],
+): Question[] {
+  return getSortedQuestionsWith(template, false, variablesFor(conditionAnswers(row, contextAnswers))).filter(
+    (question) => question.required,
+  );
 }
 
 /** Whether the row's comment says anything once blanks are trimmed. */
@@ -19,36 +26,28 @@ export function hasComment(row: SheetRow | undefined): boolean {
   return typeof row?.comment === 'string' && row.comment.trim().length > 0;
 }
 
-/** The visible required questions, plus one for the comment while an alert is raised. */
-function getNumRequiredQuestions(
-  template: Template,
-  row: SheetRow | undefined,
-  alertTriggered: boolean,
-): number {
-  return requiredQuestionIds(template, row).length + (alertTriggered ? 1 : 0);
-}
-
-/** Those of them answered (a remembered answer counts), plus one for a comment while an alert is raised. */
-function getNumRequiredQuestionsAnswered(
-  template: Template,
-  row: SheetRow | undefined,
-  alertTriggered: boolean,
-): number {
-  const answered = new Set(rowAnswers(row).map((answer) => answer.questionId));
-  const questions = requiredQuestionIds(template, row).filter((id) => answered.has(id)).length;
-  return questions + (alertTriggered && hasComment(row) ? 1 : 0);
-}
-
 export type RowProgress = { required: number; answered: number; complete: boolean; label: string };
 
-/** The counts and the submit button's label: "Submit", or how many are still open. */
+export type RowProgressOptions = {
+  /** The sheet's context answers, which the conditions read as the question list does. */
+  contextAnswers?: readonly Answer[];
+  /** An alert is raised: its comment is one more required item. */
+  alertTriggered: boolean;
+};
+
+/**
+ * The counts and the submit button's label: "Submit", or how many are still open. A question is
+ * answered when one of its values says something (a remembered answer counts; a blank does not).
+ */
 export function getRowProgress(
   template: Template,
   row: SheetRow | undefined,
-  alertTriggered: boolean,
+  { contextAnswers = [], alertTriggered }: RowProgressOptions,
 ): RowProgress {
-  const required = getNumRequiredQuestions(template, row, alertTriggered);
-  const answered = getNumRequiredQuestionsAnswered(template, row, alertTriggered);
+  const questions = requiredQuestions(template, row, contextAnswers);
+  const answeredIds = answeredQuestionIds(questions, rowAnswers(row));
+  const required = questions.length + (alertTriggered ? 1 : 0);
+  const answered = answeredIds.size + (alertTriggered && hasComment(row) ? 1 : 0);
   const complete = required <= answered;
   return {
     required,

@@ -131,6 +131,18 @@ describe('sheet lifecycle', () => {
         UNANSWERED,
       ],
       [
+        'an emptied text field is no answer',
+        makeTemplate({ contextQuestions: [required({ id: 'who', type: 'TEXT' })] }),
+        [makeAnswer({ questionId: 'who', value: '  ' })],
+        UNANSWERED,
+      ],
+      [
+        'a number only begun is no answer',
+        makeTemplate({ contextQuestions: [required({ id: 'count', type: 'NUMERIC' })] }),
+        [makeAnswer({ questionId: 'count', value: '-' })],
+        UNANSWERED,
+      ],
+      [
         'a BOOLEAN false counts as an answer',
         makeTemplate({ contextQuestions: [required({ id: 'safe', type: 'BOOLEAN' })] }),
         [makeAnswer({ questionId: 'safe', value: false })],

@@ -1,5 +1,6 @@
 // Making, completing and branching sheets: the steps of a sheet's life that several screens share,
 // and the one dialog function every confirmation in the app goes through.
+import { answeredQuestionIds } from './answered';
 import { completeSheet } from './api';
 import type { TriggeredContextAlert } from './conditions';
 import { getSortedQuestions } from './conditions';
@@ -59,10 +60,10 @@ export async function complete(sheetId: string, label?: string): Promise<boolean
   if (!token) throw new Error('Nobody is signed in');
 
   const contextAnswers = sheet.contextAnswers ?? [];
-  const answered = new Set(contextAnswers.map((answer) => answer.questionId));
-  const missing = getSortedQuestions(template, true, contextAnswers).filter(
-    (question) => question.required && !answered.has(question.id),
-  );
+  const required = getSortedQuestions(template, true, contextAnswers).filter((question) => question.required);
+  // An emptied field leaves an answer of blank text behind, which answers nothing.
+  const answered = answeredQuestionIds(required, contextAnswers);
+  const missing = required.filter((question) => !answered.has(question.id));
 
   if (missing.length > 0) {
     alert(

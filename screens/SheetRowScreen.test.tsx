@@ -47,7 +47,7 @@ const kind = makeQuestion({
   questionOptions: ['Slip', 'Electrical', 'Chemical'].map((value, order) => ({ value, order })),
 });
 const exits = makeQuestion({ id: 'exits', text: 'Exits clear?', type: 'BOOLEAN', order: 3, required: true });
-// Required, but shown only by a context answer: the count never sees it.
+// Required, and shown only by a context answer.
 const bySite = makeQuestion({
   id: 'by-site',
   text: 'Gate locked?',
@@ -104,7 +104,7 @@ const walkSheet = makeSheet({
   id: 'walk-1',
   templateId: 'walk',
   name: 'Riverside',
-  contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })],
+  contextAnswers: [makeAnswer({ questionId: 'site', value: 'South' })],
 });
 
 function tree(
@@ -214,7 +214,7 @@ describe('SheetRowScreen counts', () => {
   it('names the open required questions and opens Submit once all are answered', async () => {
     await renderRow(tree());
     expect(screen.getByRole('heading', { name: 'Safety Walk' })).toBeTruthy();
-    // "hazard" and "exits" are open; "kind" is hidden and "by-site" needs a context answer.
+    // "hazard" and "exits" are open; "kind" and "by-site" are hidden.
     expect(submitButton()).toHaveTextContent('2 more questions');
     expect(submitButton()).toBeDisabled();
     await answerYesNo(hazard, 'Yes');
@@ -224,6 +224,29 @@ describe('SheetRowScreen counts', () => {
     await answerYesNo(exits, 'Yes');
     expect(submitButton()).toHaveTextContent('Submit');
     expect(submitButton()).toBeEnabled();
+  });
+
+  it('counts a required question that a context answer shows, as the list shows it', async () => {
+    const north = { ...walkSheet, contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })] };
+    await renderRow(tree({ sheets: [north] }));
+    expect(card(bySite).getByText('Gate locked?')).toBeTruthy();
+    expect(submitButton()).toHaveTextContent('3 more questions');
+    await answerYesNo(bySite, 'Yes');
+    expect(submitButton()).toHaveTextContent('2 more questions');
+  });
+
+  it('does not take an emptied text field as an answer', async () => {
+    const form = walkForm();
+    const note = { ...people, required: true };
+    await renderRow(tree({ form: { ...form, questions: [hazard, exits, note] } }));
+    await answerYesNo(hazard, 'No');
+    await answerYesNo(exits, 'Yes');
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    await typeText(note, 'a');
+    expect(submitButton()).toHaveTextContent('Submit');
+    await user().clear(card(note).getByLabelText(note.text));
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toBeDisabled();
   });
 
   it('asks for a comment on a raised alert; blanks are not a comment', async () => {

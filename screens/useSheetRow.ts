@@ -88,7 +88,10 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     return {
       alerts,
       contextAlerts: getTriggeredContextAlertsWith(template, variables, row.id),
-      progress: getRowProgress(template, row, alerts.length > 0),
+      progress: getRowProgress(template, row, {
+        contextAnswers: sheet.contextAnswers ?? [],
+        alertTriggered: alerts.length > 0,
+      }),
     };
   }, [template, sheet, row]);
 
