@@ -17,6 +17,8 @@ import { northIds } from '../test/demo/organisations';
 
 const WRONG = 'The username and password you entered are incorrect.';
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
+const DOWNLOAD_FAILED =
+  "Your username and password are right, but your organisation's data could not be downloaded. Check your connection and try again.";
 
 /** Holds every sign-in request until the returned function is called. */
 async function holdAuthentication(page: Page): Promise<() => void> {
@@ -101,7 +103,7 @@ test('with both zone servers stopped the sign-in says the server could not be re
   await expect(page.getByTestId('login-button')).toHaveText('Login');
 });
 
-test('a sign-in whose configuration download fails shows the same error box and stays signed out', async ({
+test('a sign-in whose configuration download fails says the data could not be downloaded and stays signed out', async ({
   page,
   appUrl,
 }) => {
@@ -109,7 +111,7 @@ test('a sign-in whose configuration download fails shows the same error box and 
   await page.goto(appUrl);
   await fillLogin(page, NORTH_USER, DEMO_PASSWORD);
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('login-error')).toHaveText(WRONG);
+  await expect(page.getByTestId('login-error')).toHaveText(DOWNLOAD_FAILED);
   await page.unroute('**/template');
   await page.reload();
   await expect(page.getByTestId('login-button')).toHaveText('Login');

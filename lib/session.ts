@@ -10,12 +10,36 @@ import { login, reset } from './store/actions';
 import type { AppDispatch } from './store/store';
 
 /**
- * Completes a sign-in the server has accepted: the queue first, then the configuration and the
- * reminders, and the state only once everything is in; any failed step fails it.
+ * A sign-in the server accepted whose following steps failed: the password was right, the
+ * organisation's data could not be brought onto the device.
  */
-export async function signIn({ token, user }: SignInResult, dispatch: AppDispatch): Promise<void> {
+export class SignInDownloadError extends Error {
+  constructor(readonly failure: unknown) {
+    super("The organisation's data could not be downloaded");
+    this.name = 'SignInDownloadError';
+  }
+}
+
+export function isSignInDownloadError(error: unknown): error is SignInDownloadError {
+  return error instanceof Error && error.name === 'SignInDownloadError';
+}
+
+/**
+ * Completes a sign-in the server has accepted: the queue first, then the configuration and the
+ * reminders, and the state only once everything is in; any failed step fails it with a
+ * `SignInDownloadError`.
+ */
+export async function signIn(result: SignInResult, dispatch: AppDispatch): Promise<void> {
+  try {
+    await completeSignIn(result, dispatch);
+  } catch (failure) {
+    throw new SignInDownloadError(failure);
+  }
+}
+
+async function completeSignIn({ token, user }: SignInResult, dispatch: AppDispatch): Promise<void> {
   // Writes queued before this sign-in leave first, under the token they were made with.
-  await requestQueue.process();
+  await requestQueue.processAndWait();
   const api = authorizedApi(token);
   const [configuration, reminders] = await Promise.all([api.getConfiguration(), api.getReminders()]);
   await cancelAll();
@@ -40,7 +64,7 @@ export type SignOutOptions = {
 export async function signOut(dispatch: AppDispatch, { always = false }: SignOutOptions = {}): Promise<void> {
   // Writes queued so far get one more chance to leave before the token is forgotten.
   const steps: [string, () => Promise<void>][] = [
-    ['queue', () => requestQueue.process()],
+    ['queue', () => requestQueue.processAndWait()],
     ['reminders', () => cancelAll()],
   ];
   for (const [step, run] of steps) {

@@ -12,6 +12,7 @@ import { palette, space } from '../components/theme';
 import { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsError } from '../lib/api';
 import { authorizedApi } from '../lib/authorizedApi';
 import type { SignInResult } from '../lib/records';
+import { isSignInDownloadError } from '../lib/session';
 import { getEnvironmentName } from '../lib/settings';
 
 const appIcon = require('../assets/icon.png') as number;
@@ -20,6 +21,8 @@ export const WRONG_CREDENTIALS_TEXT = 'The username and password you entered are
 export const UNREACHABLE_TEXT = 'The server could not be reached. Check your connection and try again.';
 export const SOME_UNREACHABLE_TEXT =
   'Not every server could be reached, so if you are sure of them, try again later.';
+export const DOWNLOAD_FAILED_TEXT =
+  "Your username and password are right, but your organisation's data could not be downloaded. Check your connection and try again.";
 
 /** When a throttled sign-in may be tried again, in words. */
 function tryAgainText(retryAfterSeconds: number | null): string {
@@ -34,6 +37,7 @@ function tryAgainText(retryAfterSeconds: number | null): string {
  * zone could not be asked, that is said too, since the account may live there.
  */
 export function loginErrorText(error: unknown): string {
+  if (isSignInDownloadError(error)) return DOWNLOAD_FAILED_TEXT;
   if (isServerUnreachableError(error)) return UNREACHABLE_TEXT;
   if (isTooManyAttemptsError(error)) {
     return `Too many sign-in attempts. ${tryAgainText(error.retryAfterSeconds)}`;

@@ -2,10 +2,17 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { render } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
-import { SOME_UNREACHABLE_TEXT, UNREACHABLE_TEXT, WRONG_CREDENTIALS_TEXT, loginErrorText } from './LoginForm';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  SOME_UNREACHABLE_TEXT,
+  UNREACHABLE_TEXT,
+  WRONG_CREDENTIALS_TEXT,
+  loginErrorText,
+} from './LoginForm';
 import * as api from '../lib/api';
 import { InvalidCredentialsError, ServerUnreachableError, TooManyAttemptsError } from '../lib/api';
 import * as notifications from '../lib/notifications';
+import { SignInDownloadError } from '../lib/session';
 import { requestQueue } from '../lib/request-queue';
 import * as settings from '../lib/settings';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
@@ -166,8 +173,16 @@ describe('loginErrorText', () => {
       UNREACHABLE_TEXT,
     ],
     ['no zone accepted', new InvalidCredentialsError(), WRONG_CREDENTIALS_TEXT],
-    ['a bad configuration', new Error('The template t was not downloaded'), WRONG_CREDENTIALS_TEXT],
-    ['a download that lost the network', new TypeError('Network request failed'), WRONG_CREDENTIALS_TEXT],
+    [
+      'a bad configuration',
+      new SignInDownloadError(new Error('The template t was not downloaded')),
+      DOWNLOAD_FAILED_TEXT,
+    ],
+    [
+      'a download that lost the network',
+      new SignInDownloadError(new TypeError('Network request failed')),
+      DOWNLOAD_FAILED_TEXT,
+    ],
     [
       'rejected where asked, one zone unreachable',
       new InvalidCredentialsError([new Error('timed out')]),

@@ -115,6 +115,7 @@ export class RequestQueueImpl {
   eventEmitters: RequestQueueListener[] = [];
   handle: TimerHandle | null = null;
 
+  private currentPass: Promise<void> | null = null;
   private readonly deps: RequestQueueDependencies;
   private running = false;
   /** Tells a loop step of an earlier start that it must not arm the timer again. */
@@ -212,12 +213,33 @@ export class RequestQueueImpl {
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
   async process(): Promise<void> {
-    const { logger } = this.deps;
     if (this.processing) {
-      logger.info('Already processing the queue - nothing to do.');
+      this.deps.logger.info('Already processing the queue - nothing to do.');
       return;
     }
     this.processing = true;
+    const pass = this.pass();
+    this.currentPass = pass;
+    try {
+      await pass;
+    } finally {
+      if (this.currentPass === pass) this.currentPass = null;
+    }
+  }
+
+  /**
+   * Runs a pass and waits for it, also when one is running already (the loop's, or one that
+   * queueing started): that pass is waited for first, since it listed the entries before some of
+   * them were stored, and then a pass of its own tries every entry stored before this call.
+   * Fails when the pass of its own fails.
+   */
+  async processAndWait(): Promise<void> {
+    while (this.currentPass !== null) await this.currentPass.catch(() => undefined);
+    return this.process();
+  }
+
+  private async pass(): Promise<void> {
+    const { logger } = this.deps;
     // An accepted or expired entry's file is removed once the next request is on its way, so that
     // the removal runs while the server works on that request; the pass ends once all are done.
     const removals: Promise<void>[] = [];

@@ -1,0 +1,92 @@
+import { createSheet } from './api';
+import { newId } from './platform/uuid';
+import type { Sheet } from './records';
+import { REQUEST_SUCCESS_EVENT, RequestQueueEventEmitter, requestQueue } from './request-queue';
+import { isSignInDownloadError, signIn, signOut } from './session';
+import { createStore, getStore, resetStoreForTests, waitForStateWrites } from './store';
+import { resetZoneForTests, setCurrentZone } from './zones';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
+import { demoIds } from '../test/demo/organisations';
+import { makeSheet, makeUser } from '../test/factories';
+import { startScriptedHttpServer } from '../test/scriptedHttpServer';
+import type { Responder } from '../test/scriptedHttpServer';
+import { withTempDocuments } from '../test/tempDocuments';
+
+const accepted: string[] = [];
+requestQueue.registerEventEmitter(
+  new RequestQueueEventEmitter().on(REQUEST_SUCCESS_EVENT, (entry) => accepted.push(entry.url)),
+);
+
+let zone: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  zone = await startTestServer();
+  token = await zone.signIn('field@demo');
+});
+
+afterAll(async () => {
+  await zone.close();
+});
+
+afterEach(async () => {
+  await waitForStateWrites();
+  await resetStoreForTests();
+  resetZoneForTests();
+});
+// After the hook above, so that the store's last write ends before the directory goes.
+withTempDocuments();
+
+beforeEach(async () => {
+  accepted.length = 0;
+  await setCurrentZone(zone.url);
+  await createStore();
+});
+
+function newSheet(): Sheet {
+  return makeSheet({ id: newId(), templateId: demoIds.templates.fireExtinguisherCheck, catalogs: [] });
+}
+
+describe('the queue run of signing in and out', () => {
+  it.each([
+    ['signing in', () => signIn({ token, user: makeUser({ id: demoIds.users.field }) }, getStore().dispatch)],
+    ['signing out', () => signOut(getStore().dispatch)],
+    ['signing out in any case', () => signOut(getStore().dispatch, { always: true })],
+  ])('%s waits for the pass that queueing started', async (_name, run) => {
+    // Queueing starts a pass of its own, which is still sending when the sequence begins.
+    await createSheet(newSheet(), token);
+    expect(requestQueue.processing).toBe(true);
+    await run();
+    expect(accepted).toEqual([`${zone.url}/sheet`]);
+    expect(requestQueue.processing).toBe(false);
+  });
+});
+
+describe('a sign-in whose download fails', () => {
+  const sheet = makeSheet({ templateId: 'not-downloaded' });
+  const answers: { [name: string]: Responder } = {
+    'the server fails': (request) => ({ status: request.path === '/template' ? 503 : 200, body: '[]' }),
+    'a sheet names a form that was not downloaded': (request) => ({
+      status: 200,
+      body: request.path === '/sheet' ? JSON.stringify([sheet]) : '[]',
+    }),
+  };
+
+  it.each([...Object.keys(answers), 'the connection is gone'])(
+    'fails as a download, not as wrong credentials, when %s, and changes no state',
+    async (situation) => {
+      const server = await startScriptedHttpServer(answers[situation]);
+      await setCurrentZone(server.url);
+      if (!(situation in answers)) await server.close();
+      const before = getStore().getState();
+      const failure: unknown = await signIn({ token: 'token-1', user: makeUser() }, getStore().dispatch).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(isSignInDownloadError(failure)).toBe(true);
+      expect(getStore().getState()).toBe(before);
+      if (situation in answers) await server.close();
+    },
+  );
+});
