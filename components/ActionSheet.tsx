@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isWeb } from '../lib/platform/flags';
 import { Button } from './Button';
 import { Icon } from './Icon';
+import { modalAnimation, slideInStyle } from './modalMotion';
 import { CONTENT_MAX_WIDTH, palette, space } from './theme';
 
 export type ActionSheetProps = {
@@ -14,12 +15,15 @@ export type ActionSheetProps = {
   /** A second line under the title naming what the sheet acts on. */
   subtitle?: string;
   children?: ReactNode;
+  /** Kept below the scrolling content, always in reach (a sheet's "Save"). */
+  footer?: ReactNode;
   testID?: string;
 };
 
 /**
- * A bottom sheet over the screen. It never closes by itself: the close control and the system
- * back action ask the owner, and a tap beside the sheet does nothing.
+ * A bottom sheet over a dimmed screen. It never closes by itself: the close control and the system
+ * back action ask the owner, and a tap beside the sheet does nothing. Content taller than the
+ * screen scrolls, and the footer stays in reach on the smallest phone.
  */
 export function ActionSheet({
   show = false,
@@ -27,6 +31,7 @@ export function ActionSheet({
   title,
   subtitle,
   children,
+  footer,
   testID,
 }: ActionSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -38,7 +43,7 @@ export function ActionSheet({
       {...{ 'aria-label': label }}
       visible={show}
       transparent
-      animationType="slide"
+      animationType={modalAnimation}
       onRequestClose={() => onClose?.()}
       statusBarTranslucent
     >
@@ -49,7 +54,7 @@ export function ActionSheet({
         ]}
       >
         <View
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+          style={[styles.sheet, slideInStyle, { paddingBottom: 16 + insets.bottom }]}
           role={web ? undefined : 'dialog'}
           aria-modal={web ? undefined : true}
           aria-label={web ? undefined : label}
@@ -80,7 +85,10 @@ export function ActionSheet({
               <Icon name="x" size={22} color={palette.link} />
             </Button>
           </View>
-          <View style={styles.content}>{children}</View>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
       </View>
     </Modal>
@@ -90,7 +98,7 @@ export function ActionSheet({
 const web = isWeb();
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.scrim },
   sheet: {
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH,
@@ -117,5 +125,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '500', color: palette.textStrong },
   subtitle: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
   close: { minWidth: 52 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { minHeight: 200, paddingTop: space.s },
+  footer: { paddingTop: space.s },
 });

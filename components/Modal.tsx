@@ -3,6 +3,7 @@ import { Modal as NativeModal, Pressable, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
+import { modalAnimation, slideInStyle } from './modalMotion';
 import { MIN_TOUCH, palette, space } from './theme';
 
 export type ModalProps = {
@@ -31,11 +32,11 @@ export function Modal({
       // In the browser the modal's own layer is the dialog that screen readers meet: it carries the name.
       {...{ 'aria-label': label ?? title }}
       visible={show}
-      animationType="slide"
+      animationType={modalAnimation}
       hardwareAccelerated
       onRequestClose={onClose}
     >
-      <Frame style={styles.frame}>
+      <Frame style={[styles.frame, slideInStyle]}>
         {title ? (
           <View style={styles.header}>
             <Text style={styles.title} role="heading">

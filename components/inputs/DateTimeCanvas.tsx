@@ -70,15 +70,24 @@ export function DateTimeCanvas({ question, answers, onAnswer }: InputProps): Rea
           PROMPT
         )}
       </Button>
-      <ActionSheet show={open} onClose={() => setOpen(false)} title={question.text} testID="date-time-sheet">
+      <ActionSheet
+        show={open}
+        onClose={() => setOpen(false)}
+        title={question.text}
+        testID="date-time-sheet"
+        footer={
+          open ? (
+            <Button onPress={save} testID="date-time-save">
+              Save
+            </Button>
+          ) : null
+        }
+      >
         {open ? (
           <View>
             <DatePicker time={shown} onChange={edit} />
             <View style={styles.between} />
             <TimePicker time={shown} onChange={edit} />
-            <Button onPress={save} style={styles.save} testID="date-time-save">
-              Save
-            </Button>
           </View>
         ) : null}
       </ActionSheet>
@@ -90,5 +99,4 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start' },
   answer: { marginLeft: space.s },
   between: { height: 1, backgroundColor: palette.divider, marginVertical: space.s },
-  save: { marginTop: space.m },
 });
