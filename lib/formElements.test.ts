@@ -64,22 +64,46 @@ describe('aggregate', () => {
   const history = [rowWith('2'), rowWith('0'), rowWith('3')];
   const current = rowWith(null);
 
+  // A row giving 0 is a row like any other.
   it.each([
     ['SUM', 5],
-    ['AVG', 2.5],
-    ['MIN', 2],
+    ['AVG', 5 / 3],
+    ['MIN', 0],
     ['MAX', 3],
-    ['MEDIAN', 0],
   ])('%s over 2, 0 and 3 and an empty row gives %p', (aggregation, expected) => {
     expect(aggregate({ ...amount, aggregation } as FormElementData, history, current, {})).toBe(expected);
   });
 
-  it('falls back to the default without contributing rows or with a total of 0', () => {
-    expect(aggregate({ ...amount, aggregation: 'MIN', defaultValue: 9 }, [rowWith('0')], current, {})).toBe(
+  it.each<[string, FormElementData, SheetRow[], number]>([
+    [
+      'MIN of 0 and 5 is 0',
+      { ...amount, aggregation: 'MIN', defaultValue: 9 },
+      [rowWith('0'), rowWith('5')],
+      0,
+    ],
+    ['a SUM of 0 is 0', { ...amount, defaultValue: 9 }, [rowWith('4'), rowWith('-4')], 0],
+    ['a lone row of 0 is 0', { ...amount, aggregation: 'AVG', defaultValue: 9 }, [rowWith('0')], 0],
+    ['no contributing row gives the default', { ...amount, aggregation: 'MAX', defaultValue: 9 }, [], 9],
+    [
+      'an aggregation of another name gives the default',
+      { ...amount, aggregation: 'MEDIAN' as 'SUM', defaultValue: 9 },
+      [rowWith('4')],
       9,
-    );
-    expect(aggregate({ ...amount, aggregation: 'MAX', defaultValue: 9 }, undefined, undefined, {})).toBe(9);
-    expect(aggregate({ ...amount, defaultValue: 9 }, [rowWith('4')], rowWith('-4'), {})).toBe(9);
+    ],
+  ])('%s', (_case, data, rows, expected) => {
+    expect(aggregate(data, rows, current, {})).toBe(expected);
+  });
+
+  it('leaves out rows that answer nothing the formula reads, whatever the formula gives for them', () => {
+    // A product over an absent answer gives 0, and a sum with a constant gives the constant.
+    const product: FormElementData = { formula: '{"*":[{"var":"amount"},2]}', aggregation: 'MIN' };
+    const plusFive: FormElementData = { formula: '{"+":[{"var":"amount"},5]}', aggregation: 'AVG' };
+    const other = makeRow({ answers: [makeAnswer({ questionId: 'note', value: 'x' })] });
+    const emptied = rowWith('');
+    expect(aggregate(product, [rowWith('3'), other, emptied], current, {})).toBe(6);
+    expect(aggregate(plusFive, [rowWith('1'), other], current, {})).toBe(6);
+    // A formula that reads no question counts every row that holds an answer.
+    expect(aggregate({ formula: '2' }, [rowWith('1'), other], current, {})).toBe(4);
   });
 
   it('reads the number at the start of a text result, and counts the row in progress', () => {

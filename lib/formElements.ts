@@ -1,6 +1,6 @@
 // The numbers that calculation and aggregation elements show: a formula over one row's answers, or
 // combined over every row of a sheet.
-import { evaluateExpression, getVariables, isTruthy } from './conditions';
+import { evaluateExpression, getVariables, isTruthy, parseVariables } from './conditions';
 import type { VariableValue, Variables } from './conditions';
 import type { Answer, AnswerValue, FormElementData, SheetRow } from './records';
 
@@ -80,10 +80,50 @@ function combine(kind: unknown, numbers: readonly number[]): number {
   }
 }
 
-/** The number a row gives an aggregation; null for a row that does not count (0 or no number). */
+// The question ids a formula reads (the first part of each variable path), worked out once per text.
+const readByFormula = new Map<string, ReadonlySet<string>>();
+const READ_CACHE_LIMIT = 10000;
+
+function questionsRead(formula: string): ReadonlySet<string> {
+  const known = readByFormula.get(formula);
+  if (known) return known;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(formula);
+  } catch {
+    // A formula that does not parse gives no number anyway; its failure is reported when evaluated.
+  }
+  const read = new Set<string>();
+  for (const name of parseVariables(parsed)) {
+    if (typeof name === 'string' && name !== '') read.add(name.split('.')[0]);
+  }
+  if (readByFormula.size >= READ_CACHE_LIMIT) readByFormula.clear();
+  readByFormula.set(formula, read);
+  return read;
+}
+
+/**
+ * Whether the row says anything the formula reads: an answer to one of the questions it reads, or,
+ * for a formula that reads no question, any answer at all. A row in progress that is still empty
+ * gives a formula nothing, and its result (0 for a product of absent values) is no figure.
+ */
+function answersFormula(formula: string, row: SheetRow): boolean {
+  const answers = Array.isArray(row.answers) ? row.answers : [];
+  const given = answers.filter((answer) => answer.value !== '');
+  const read = questionsRead(formula);
+  if (read.size === 0) return given.length > 0;
+  return given.some((answer) => read.has(answer.questionId));
+}
+
+/**
+ * The number a row gives an aggregation; null for a row that does not count: one whose result holds
+ * no number, or that answers nothing the formula reads. A result of 0 is a figure like any other.
+ */
 export function rowNumber(data: FormElementData, row: SheetRow, context: ContextValues): number | null {
-  const value = leadingNumber(evaluateFormula(data.formula, getRowVariables(row, context)));
-  return value !== 0 && !Number.isNaN(value) ? value : null;
+  const { formula } = data;
+  if (typeof formula !== 'string' || !answersFormula(formula, row)) return null;
+  const value = leadingNumber(evaluateFormula(formula, getRowVariables(row, context)));
+  return Number.isNaN(value) ? null : value;
 }
 
 /** The numbers of the rows that count, in row order. */
@@ -100,16 +140,22 @@ export function rowNumbers(
   return numbers;
 }
 
-/** The combination of the counting numbers, or the default value when there is none or it is 0. */
+const AGGREGATIONS: ReadonlySet<unknown> = new Set(['SUM', 'MIN', 'MAX', 'AVG']);
+
+/**
+ * The combination of the counting numbers, 0 included; the default value when no row counts or the
+ * aggregation is none of the four.
+ */
 export function combineNumbers(data: FormElementData, numbers: readonly number[]): unknown {
-  if (numbers.length === 0) return defaultOf(data);
-  const combined = combine(data.aggregation ?? 'SUM', numbers);
-  return combined !== 0 && !Number.isNaN(combined) ? combined : defaultOf(data);
+  const kind = data.aggregation ?? 'SUM';
+  if (numbers.length === 0 || !AGGREGATIONS.has(kind)) return defaultOf(data);
+  const combined = combine(kind, numbers);
+  return Number.isFinite(combined) ? combined : defaultOf(data);
 }
 
 /**
- * What an aggregation stands for over the submitted rows and the row in progress. Rows whose formula
- * gives 0 or no number do not count, not even in the number of rows an average divides by.
+ * What an aggregation stands for over the submitted rows and the row in progress. Rows that give no
+ * number do not count, not even in the number of rows an average divides by; a row giving 0 does.
  */
 export function aggregate(
   data: FormElementData,

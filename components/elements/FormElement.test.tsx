@@ -99,25 +99,31 @@ describe('AggregationElementView', () => {
       data: { label: 'Total', formula: '{"var":"amount"}', aggregation: kind as 'SUM', defaultValue },
     });
 
+  // The row that gave 0 counts like the others.
   it.each([
     ['SUM', '5'],
-    ['AVG', '2.5'],
-    ['MIN', '2'],
+    ['AVG', '1.667'],
+    ['MIN', '0'],
   ])('%s over the submitted rows 2, 0 and 3 shows %s', async (kind, text) => {
     await renderElement(aggregation(kind), { history });
     expect(screen.getByTestId('aggregation-value')).toHaveTextContent(text);
   });
 
-  it('a SUM of 4 and -4 shows the default, and follows the row in progress', async () => {
+  it('a SUM of 4 and -4 shows 0, and follows the row in progress', async () => {
     const store = await renderElement(aggregation('SUM', 7), {
       history: [makeRow({ answers: answersOf('4') })],
       row: answersOf('-4'),
     });
-    expect(screen.getByTestId('aggregation-value')).toHaveTextContent('7');
+    expect(screen.getByTestId('aggregation-value')).toHaveTextContent(/^0$/);
     act(() => {
       store.dispatch(updateSheetRow(SHEET, makeRow({ answers: answersOf('-1') })));
     });
     expect(screen.getByTestId('aggregation-value')).toHaveTextContent('3');
+  });
+
+  it('shows the default while no row answers the formula', async () => {
+    await renderElement(aggregation('MIN', 7), { row: [] });
+    expect(screen.getByTestId('aggregation-value')).toHaveTextContent('7');
   });
 });
 
