@@ -82,11 +82,11 @@ describe('SyncLabel', () => {
   });
 
   it.each([
-    ['EXPIRED', 'Expired - Too many retries. Contact Varlo support', 'alert-triangle'],
-    ['RECEIVED', 'Received', 'check-circle'],
+    ['EXPIRED', 'Expired - Too many retries. Contact Varlo support', 'alert-triangle', 1],
+    ['RECEIVED', 'Received', 'check-circle', 0],
   ] as const)(
-    'a row marked %s reads "%s" without reading the queue or asking the server',
-    async (mark, text, icon) => {
+    'a row marked %s reads "%s" without reading the queue, asking the server %s times',
+    async (mark, text, icon, asked) => {
       const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
       const getRow = jest.spyOn(api, 'getRow');
       const row = makeRow({ syncState: mark });
@@ -94,7 +94,8 @@ describe('SyncLabel', () => {
       expect(await settled(row)).toBe(text);
       expect(labelIcon(row)).toBe(icon);
       expect(read).not.toHaveBeenCalled();
-      expect(getRow).not.toHaveBeenCalled();
+      // An expired row may have reached the server on a try whose answer was lost.
+      expect(getRow).toHaveBeenCalledTimes(asked);
     },
   );
 

@@ -1,14 +1,17 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { uploadImage } from './api';
+import { getActiveSheets, getRow, uploadImage } from './api';
 import { keepPhoto, whenUploadsQueued } from './imageFiles';
 import { Logger } from './logger';
 import { files } from './platform/files';
+import { newId } from './platform/uuid';
 import { requestQueue } from './request-queue';
 import { IMAGE_NOT_ON_DEVICE, submitRow } from './rowSubmission';
 import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow } from './store';
 import { setCurrentZone } from './zones';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
 
@@ -158,5 +161,33 @@ describe('a row answered with images in a run that was killed before their uploa
     const state = store.getState();
     expect(state.sheetRows[sheet.id]).toEqual(row);
     expect(state.sheetRowHistory[sheet.id] ?? []).toEqual([]);
+  });
+});
+
+describe('a row submitted to finish a sheet before signing out', () => {
+  let zone: TestServer;
+
+  beforeAll(async () => {
+    zone = await startTestServer();
+  });
+  afterAll(async () => {
+    await zone.close();
+  });
+
+  it('completes the sheet on the server too, after the row', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await setCurrentZone(zone.url);
+    const token = await zone.signIn('field@demo');
+    const [sheet] = await getActiveSheets(token);
+    const store = await createStore();
+    store.dispatch(setSheets([sheet]));
+    const row = makeRow({ id: newId(), answers: [] });
+
+    await submitRow({ sheet, row, credentials: token, goBackOnRowComplete: true }, store.dispatch);
+    await requestQueue.processAndWait();
+
+    expect(store.getState().sheets.byId[sheet.id].completed).toBe(true);
+    expect((await getActiveSheets(token)).map((active) => active.id)).not.toContain(sheet.id);
+    await expect(getRow(sheet.id, row.id, token)).resolves.toMatchObject({ id: row.id });
   });
 });

@@ -64,6 +64,8 @@ export async function submitRow(
     dispatch(updateSheet({ ...sheet, completed: true }));
   } else {
     await createRow(sheet.id, row, credentials);
+    // A sheet the device marks completed is completed on the server too, after its last row.
+    if (goBackOnRowComplete) await completeSheet(sheet, credentials);
     dispatch(resetContextAlerts());
   }
   dispatch(completeSheetRow(sheet.id, row));

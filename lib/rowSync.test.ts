@@ -134,6 +134,22 @@ describe('getRowSyncState', () => {
     expect(await getRowSyncState(sheet, expiredRows[1])).toBe('EXPIRED');
   });
 
+  it("the history's checks give the same answer for an expired row as the row's own state", async () => {
+    await setCurrentZone(server.url);
+    const token = await server.signIn('field@demo');
+    const delivered = newRow();
+    const lost = newRow();
+    getStore().dispatch(setCredentials(token));
+    await createRow(sheet.id, delivered, token);
+    await queueIdle();
+    const check = new RowSyncCheck();
+
+    const states = await Promise.all(
+      [delivered, lost].map((row) => check.state(sheet, { ...row, syncState: 'EXPIRED' })),
+    );
+    expect(states).toEqual(['RECEIVED', 'EXPIRED']);
+  });
+
   it('gives SENT for a row the server does not hold (404) and a lapsed token (401)', async () => {
     await setCurrentZone(server.url);
     const token = await server.signIn('field@demo');

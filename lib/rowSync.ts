@@ -207,7 +207,15 @@ export class RowSyncCheck {
     const known = this.known(row);
     if (!known.state) {
       known.sheet = sheet;
-      known.state = settled(row.syncState ? Promise.resolve(row.syncState) : this.ask(sheet, row, known));
+      // The same decision as `getRowSyncState`, which asks the server about a row marked
+      // otherwise than received, though not the queue, which no longer holds it.
+      known.state = settled(
+        row.syncState === 'RECEIVED'
+          ? Promise.resolve(row.syncState)
+          : row.syncState
+            ? getRowSyncState(sheet, row)
+            : this.ask(sheet, row, known),
+      );
     }
     return known.state;
   }

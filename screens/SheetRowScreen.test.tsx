@@ -533,7 +533,7 @@ describe('SheetRowScreen submission', () => {
     expect(store.getState().handlingContextAlert).toBe(false);
   });
 
-  it('completes a row opened from the logout confirmation locally, with no completion queued', async () => {
+  it('completes the sheet of a row opened from the logout confirmation, queued after the row', async () => {
     const row = makeRow({
       id: 'row-1',
       answers: [
@@ -555,12 +555,16 @@ describe('SheetRowScreen submission', () => {
     expect(order).toEqual([
       unprefixed(ActionType.UPDATE_SHEET_ROW),
       'queued POST /sheet/walk-1/row',
+      'queued POST /sheet/walk-1/complete',
       unprefixed(ActionType.RESET_CONTEXT_ALERTS),
       unprefixed(ActionType.COMPLETE_SHEET_ROW),
       unprefixed(ActionType.SET_HANDLING_CONTEXT_ALERT),
       unprefixed(ActionType.UPDATE_SHEET),
     ]);
-    expect((await entries()).map((entry) => entry.path)).toEqual(['POST /sheet/walk-1/row']);
+    expect((await entries()).map((entry) => entry.path)).toEqual([
+      'POST /sheet/walk-1/row',
+      'POST /sheet/walk-1/complete',
+    ]);
   });
 
   it('keeps the row in progress, and its comment, when the row cannot be stored', async () => {
