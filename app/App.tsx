@@ -9,6 +9,7 @@ import { reportError } from '../lib/reportError';
 import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
 import { requestQueue } from '../lib/request-queue';
 import { registerSheetRowSyncStateListener } from '../lib/rowSync';
+import { sendAllUnsentEdits } from '../lib/sheetEdits';
 import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
@@ -48,6 +49,8 @@ export function App(): React.JSX.Element | null {
       .then(async ([created]) => {
         // A submission the last run was killed in is finished before anything is sent or shown.
         await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
+        // So are the edits of a sheet whose update it had not queued yet.
+        await sendAllUnsentEdits().catch((error: unknown) => reportError(error));
         if (!mounted) return;
         // Reports name whoever is signed in from now on, without the report code reading the store.
         stopFollowing = followSignedInUser(created);

@@ -122,6 +122,8 @@ export type Sheet = Extra & {
   completed?: boolean;
   contextAlert?: boolean;
   tags?: Tag[];
+  /** Set by the app: a rename or context change made on the device whose update is not queued yet. */
+  editsNotSent?: boolean;
 };
 
 export type SyncState = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED';

@@ -8,6 +8,7 @@ import { toMillis } from './dates';
 import { alert as showAlert } from './platform/dialog';
 import { newId } from './platform/uuid';
 import type { ContextAlert, Sheet, Template } from './records';
+import { sendUnsentEdits, withoutEditMark } from './sheetEdits';
 import { getStore, updateSheet } from './store';
 
 /**
@@ -84,8 +85,10 @@ export async function complete(sheetId: string, label?: string): Promise<boolean
   );
   if (choice !== 0) return false;
 
-  await completeSheet(sheet, token);
-  getStore().dispatch(updateSheet({ ...sheet, completed: true }));
+  // A rename or context change not yet queued goes first: the server takes no update once completed.
+  const current = (await sendUnsentEdits(sheet.id)) ?? sheet;
+  await completeSheet(current, token);
+  getStore().dispatch(updateSheet({ ...withoutEditMark(current), completed: true }));
   return true;
 }
 

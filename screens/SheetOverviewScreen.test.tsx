@@ -112,7 +112,7 @@ describe('SheetOverviewScreen', () => {
     expect(store.getState().sheets.ids).toEqual(['new-2']);
   });
 
-  it('renames a stored sheet through the store and calls the server only on "Save Sheet"', async () => {
+  it('renames a stored sheet through the store and calls the server only once the screen is left', async () => {
     const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
     const store = await open({
       form: located,
@@ -127,6 +127,76 @@ describe('SheetOverviewScreen', () => {
 
     await user.press(screen.getByTestId('edit-context'));
     expect(await screen.findByTestId('target')).toHaveTextContent('catalogSelection {"sheetId":"kept"}');
+    // The screen stays under the catalog selection, which queues the whole sheet on its own save.
+    expect(await requestQueue.getAllQueuedRequests()).toEqual([]);
+  });
+
+  // A rename or context change reaches the server however the screen is left.
+  it('queues the edits of a stored sheet when it is left by its back link', async () => {
+    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
+    const store = await open({
+      form: located,
+      params: { sheetId: 'kept' },
+      stored: [sheet],
+      under: ['sheetRow'],
+    });
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId('sheet-name'), ' B');
+    await user.press(screen.getByTestId('screen-back'));
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^sheetRow/);
+    const entries = await waitFor(async () => {
+      const queued = await requestQueue.getAllQueuedRequests();
+      expect(queued).toHaveLength(1);
+      return queued;
+    });
+    expect([entries[0].request.method, entries[0].url]).toEqual(['PUT', 'https://zone.example/sheet/kept']);
+    expect(JSON.parse(String(entries[0].request.body))).toMatchObject({ name: 'Walk B' });
+    await waitFor(() => expect(store.getState().sheets.byId.kept.editsNotSent).toBeUndefined());
+    expect(store.getState().sheets.byId.kept.name).toBe('Walk B');
+  });
+
+  it('queues nothing when a stored sheet is left unchanged', async () => {
+    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
+    await open({ form: located, params: { sheetId: 'kept' }, stored: [sheet], under: ['sheetRow'] });
+    await userEvent.setup().press(screen.getByTestId('screen-back'));
+    expect(await screen.findByTestId('target')).toHaveTextContent(/^sheetRow/);
+    expect(await requestQueue.getAllQueuedRequests()).toEqual([]);
+  });
+
+  it('queues the edits of a stored sheet before its completion from the menu', async () => {
+    const sheet = makeSheet({ id: 'done', templateId: plain.id, name: 'Walk' });
+    await open({ form: plain, params: { sheetId: 'done' }, stored: [sheet], under: ['home', 'sheetRow'] });
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId('sheet-name'), ' C');
+    scriptDialogPresses("I'm sure");
+    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Complete' }));
+    await waitFor(() => expect(targets()).toEqual(['home undefined']));
+    const entries = await requestQueue.getAllQueuedRequests();
+    expect(entries.map((entry) => [entry.request.method, entry.url])).toEqual([
+      ['PUT', 'https://zone.example/sheet/done'],
+      ['POST', 'https://zone.example/sheet/done/complete'],
+    ]);
+    expect(JSON.parse(String(entries[0].request.body))).toMatchObject({ name: 'Walk C' });
+  });
+
+  it('hands the name and context answers of a new sheet back to the catalog selection on "Edit"', async () => {
+    const who = makeQuestion({ id: 'who', text: 'Inspector', type: 'TEXT', order: 1 });
+    const form = { ...located, contextQuestions: [who] };
+    const sheet = makeSheet({ id: 'new-3', templateId: located.id, catalogs: [items[2]] });
+    await open({ form, params: { sheet }, under: ['catalogSelection'] });
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId('sheet-name'), 'East');
+    await user.type(screen.getByTestId('text-answer'), 'Ann');
+    await user.press(screen.getByTestId('edit-context'));
+    const target = await screen.findByTestId('target');
+    const params = JSON.parse(String(target.props.children).replace(/^catalogSelection /, '')) as {
+      sheet: Sheet;
+    };
+    expect(params.sheet).toMatchObject({ id: 'new-3', name: 'East', catalogs: [{ id: 'pump' }] });
+    expect(params.sheet.contextAnswers.map((answer) => [answer.questionId, answer.value])).toEqual([
+      ['who', 'Ann'],
+    ]);
   });
 
   it('saves a stored sheet with one update call and goes back', async () => {

@@ -1,7 +1,6 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 
 import type { RouteProps } from '../app/routes';
-import { updateSheet as queueSheetUpdate } from '../lib/api';
 import {
   anyChecked,
   catalogRows,
@@ -14,6 +13,7 @@ import type { CatalogRow } from '../lib/catalogRows';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { resolveSheet } from '../lib/sheetContext';
+import { queueSheetEdits } from '../lib/sheetEdits';
 import { updateSheet, useAppDispatch, useAppSelector } from '../lib/store';
 
 export type CatalogSelection = {
@@ -99,7 +99,8 @@ export function useCatalogSelection({
     setQueueFailed(false);
     dispatch(updateSheet(toSave));
     try {
-      await queueSheetUpdate(toSave, token);
+      // The update carries the whole sheet: a rename not yet queued goes with it.
+      await queueSheetEdits(toSave, token);
     } catch (error) {
       // The device keeps the new items; only the server has not been told of them.
       reportError(error, { step: 'queue sheet update', sheetId: toSave.id });

@@ -1,14 +1,15 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HOME_TITLE } from './HomeScreen';
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
 import type { AnswerCallback } from '../components/inputs/inputProps';
-import { createSheet, updateSheet as queueSheetUpdate } from '../lib/api';
+import { createSheet } from '../lib/api';
 import type { Catalog } from '../lib/catalog';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { answerContextQuestion, resolveSheet, withRememberedContext } from '../lib/sheetContext';
+import { markEdited, queueSheetEdits, sendUnsentEdits, withoutEditMark } from '../lib/sheetEdits';
 import { complete } from '../lib/sheetLifecycle';
 import {
   addSheet,
@@ -65,10 +66,28 @@ export function useSheetOverview({
 
   const change = useCallback(
     (next: Sheet): void => {
-      if (stored) dispatch(updateSheet(next));
+      if (stored) dispatch(updateSheet(markEdited(next)));
       else navigation.setParams({ sheet: next });
     },
     [stored, dispatch, navigation],
+  );
+
+  // Leaving the screen, by its back link or any other way, queues the edits of a stored sheet that
+  // no save has queued yet.
+  const storedId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    storedId.current = stored && routeSheet ? routeSheet.id : null;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        const id = storedId.current;
+        if (id === null) return;
+        sendUnsentEdits(id).catch((error: unknown) =>
+          reportError(error, { step: 'queue sheet update', sheetId: id }),
+        );
+      }),
+    [navigation],
   );
 
   const onAnswer = useCallback<AnswerCallback>(
@@ -94,7 +113,9 @@ export function useSheetOverview({
     const current = latest.current;
     if (!current) return;
     if (stored) navigation.navigate('catalogSelection', { sheetId: current.id });
-    else navigation.goBack();
+    // Back to the catalog selection it came from, which then carries the name and context answers
+    // given here instead of the copy it had.
+    else navigation.popTo('catalogSelection', { sheet: current }, { merge: true });
   }, [stored, navigation]);
 
   const saveSheet = useCallback(async (): Promise<void> => {
@@ -102,11 +123,12 @@ export function useSheetOverview({
     if (!current) return;
     if (stored && !createPending) {
       dispatch(updateSheet(current));
-      await queueSheetUpdate(current, token);
+      await queueSheetEdits(current, token);
       navigation.goBack();
       return;
     }
-    if (stored) dispatch(updateSheet(current));
+    // The create call carries the name and context as they are now.
+    if (stored) dispatch(updateSheet(withoutEditMark(current)));
     else {
       dispatch(addSheet(current));
       // From here on the sheet is edited as the stored record.
