@@ -3,39 +3,10 @@ import http from 'node:http';
 
 import { demoIds, northIds } from '../test/demo/organisations';
 import { makeAnswer, makeRow } from '../test/factories';
+import type { Answered } from './testing/requests';
+import { call, counts, message } from './testing/requests';
 import type { TestServer } from './testServer';
 import { TEST_PASSWORD, startTestServer } from './testServer';
-
-type Answered = { status: number; body: unknown; headers: Headers };
-
-async function call(
-  server: TestServer,
-  method: string,
-  path: string,
-  options: {
-    token?: string;
-    body?: unknown;
-    raw?: string;
-    contentType?: string;
-    headers?: Record<string, string>;
-  } = {},
-): Promise<Answered> {
-  const headers: Record<string, string> = {
-    'Content-Type': options.contentType ?? 'application/json',
-    ...options.headers,
-  };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const response = await fetch(`${server.url}${path}`, { method, headers, body });
-  const text = await response.text();
-  let parsed: unknown = text;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // not JSON: images
-  }
-  return { status: response.status, body: parsed, headers: response.headers };
-}
 
 /** A request whose path is sent exactly as given (fetch would resolve "../"). */
 function rawGet(server: TestServer, path: string, token: string): Promise<number> {
@@ -52,8 +23,6 @@ function rawGet(server: TestServer, path: string, token: string): Promise<number
     request.end();
   });
 }
-
-const message = (answered: Answered): string => (answered.body as { message: string }).message;
 
 const sheetBody = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: crypto.randomUUID(),
@@ -76,20 +45,6 @@ const rowBody = (fields: Record<string, unknown> = {}): Record<string, unknown> 
   completed: true,
   ...fields,
 });
-
-async function counts(server: TestServer): Promise<{ sheets: number; rows: number; images: number }> {
-  const { db } = server.app;
-  const count = async (table: 'sheets' | 'sheet_rows' | 'images'): Promise<number> =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return { sheets: await count('sheets'), rows: await count('sheet_rows'), images: await count('images') };
-}
 
 describe('sign-in on two zones', () => {
   let zone1: TestServer;

@@ -15,7 +15,13 @@ import { dropAbandonedUploads, registerImageRoutes } from './routes/images';
 import { registerReadRoutes } from './routes/reads';
 import { registerSheetRoutes } from './routes/sheets';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
-import { MAX_JSON_DEPTH, nestedDeeperThan } from './validation';
+import {
+  MAX_JSON_DEPTH,
+  UNSTORABLE_TEXT_MESSAGE,
+  holdsUnstorableText,
+  mayHoldUnstorableText,
+  nestedDeeperThan,
+} from './validation';
 
 export type BuildOptions = {
   /** Holds the SQLite file when there is no `databaseUrl`. */
@@ -113,11 +119,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // storage) recurse and would fail with a stack overflow, which the phone would resend for weeks.
     if (nestedDeeperThan(text, MAX_JSON_DEPTH))
       return done(badRequest(`The body is nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
-    parseJson(request, text, (error, parsed) =>
-      error
-        ? done(new HttpError(400, `The body is not valid JSON: ${error.message}`), undefined)
-        : done(null, parsed),
-    );
+    parseJson(request, text, (error, parsed) => {
+      if (error) return done(new HttpError(400, `The body is not valid JSON: ${error.message}`), undefined);
+      // Refused here for every route and field, before a query could fail on it with a 500.
+      if (mayHoldUnstorableText(text) && holdsUnstorableText(parsed))
+        return done(badRequest(UNSTORABLE_TEXT_MESSAGE), undefined);
+      return done(null, parsed);
+    });
   });
 
   await app.register(cors, {

@@ -132,3 +132,29 @@ export async function decodeBase64Parts(body: string | Buffer): Promise<Buffer[]
   }
   return parts;
 }
+
+// PostgreSQL's text holds neither NUL nor half of a UTF-16 surrogate pair (its driver would send
+// the latter as U+FFFD); SQLite would store them. Both refuse them alike.
+const unstorableCharacter = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function isStorableText(text: string): boolean {
+  return !unstorableCharacter.test(text);
+}
+
+/** Whether any text of a parsed JSON value, a key included, is one that a database cannot store. */
+export function holdsUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return !isStorableText(value);
+  if (Array.isArray(value)) return value.some(holdsUnstorableText);
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).some(([key, entry]) => !isStorableText(key) || holdsUnstorableText(entry));
+  return false;
+}
+
+/**
+ * Whether JSON text may hold text that a database cannot store: a body decoded from UTF-8 holds no
+ * lone surrogate, and JSON takes no raw control character, so only a "\u" escape brings one in.
+ */
+export const mayHoldUnstorableText = (text: string): boolean => text.includes('\\u');
+
+export const UNSTORABLE_TEXT_MESSAGE =
+  'The body holds text that cannot be stored: a NUL character or half of a surrogate pair.';
