@@ -3,11 +3,13 @@
 // to the user who uploaded it: to everyone else it answers 404, like a sheet of another user.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import { accountOf } from '../account';
 import type { Db } from '../db';
-import { syncWrites, withoutDiskWait } from '../dialect';
+import { locksRows, syncWrites, withoutDiskWait } from '../dialect';
 import { badRequest, notFound } from '../errors';
+import type { Database } from '../schema';
 import { checkImageFileName, decodeBase64Parts, storedNameOfUpload, yieldToEventLoop } from '../validation';
 
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -91,6 +93,64 @@ export async function dropAbandonedUploads(db: Db, now = Date.now()): Promise<vo
     .execute();
 }
 
+type Placement = {
+  organisationId: string;
+  userId: string;
+  fileName: string;
+  uploadId: string;
+  parts: number;
+};
+
+/**
+ * Makes an upload the image's current version, in a transaction: gives the version it replaced
+ * (whose parts the caller drops), or undefined when the image is another user's. On PostgreSQL
+ * uploads of one image run side by side: the image's row is locked before its version is read,
+ * so that each version is replaced, and its parts dropped, by exactly one upload.
+ */
+async function takePlace(
+  trx: Transaction<Database>,
+  placement: Placement,
+): Promise<{ previous: { upload_id: string | null; parts: number } | undefined } | undefined> {
+  const { organisationId, userId, fileName, uploadId, parts } = placement;
+  const stamp = new Date().toISOString();
+  for (;;) {
+    const previous = await trx
+      .selectFrom('images')
+      .select(['user_id', 'upload_id', 'parts'])
+      .where('organisation_id', '=', organisationId)
+      .where('file_name', '=', fileName)
+      .$if(locksRows(trx), (query) => query.forUpdate())
+      .executeTakeFirst();
+    if (previous) {
+      // The owner is never changed: only an image of the same user is replaced.
+      if (previous.user_id !== userId) return undefined;
+      await trx
+        .updateTable('images')
+        .set({ content: EMPTY, updated_at: stamp, upload_id: uploadId, parts })
+        .where('organisation_id', '=', organisationId)
+        .where('file_name', '=', fileName)
+        .execute();
+      return { previous };
+    }
+    const inserted = await trx
+      .insertInto('images')
+      .values({
+        organisation_id: organisationId,
+        file_name: fileName,
+        user_id: userId,
+        content: EMPTY,
+        updated_at: stamp,
+        upload_id: uploadId,
+        parts,
+      })
+      .onConflict((conflict) => conflict.columns(['organisation_id', 'file_name']).doNothing())
+      .returning('file_name')
+      .executeTakeFirst();
+    if (inserted) return { previous: undefined };
+    // Another upload of the image was stored first, since the look above: it is the one replaced.
+  }
+}
+
 export async function registerImageRoutes(parent: FastifyInstance, db: Db): Promise<void> {
   // The image body types are taken by these routes only: elsewhere a body is JSON of at most 1 MB.
   await parent.register(async (app) => imageRoutes(app, db));
@@ -119,38 +179,12 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
       const size = parts.reduce((total, part) => total + part.length, 0);
       const uploadId = crypto.randomUUID();
       await writeParts(db, uploadId, parts);
-      const stamp = new Date().toISOString();
       const replaced = await withoutDiskWait(db, (connection) =>
-        connection.transaction().execute(async (trx) => {
-          const previous = await trx
-            .selectFrom('images')
-            .select(['upload_id', 'parts'])
-            .where('organisation_id', '=', organisationId)
-            .where('file_name', '=', fileName)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
-          // The owner is never changed: the upsert only replaces an image of the same user.
-          const stored = await trx
-            .insertInto('images')
-            .values({
-              organisation_id: organisationId,
-              file_name: fileName,
-              user_id: userId,
-              content: EMPTY,
-              updated_at: stamp,
-              upload_id: uploadId,
-              parts: parts.length,
-            })
-            .onConflict((conflict) =>
-              conflict
-                .columns(['organisation_id', 'file_name'])
-                .doUpdateSet({ content: EMPTY, updated_at: stamp, upload_id: uploadId, parts: parts.length })
-                .where('images.user_id', '=', userId),
-            )
-            .returning('file_name')
-            .executeTakeFirst();
-          return stored ? { previous } : undefined;
-        }),
+        connection
+          .transaction()
+          .execute((trx) =>
+            takePlace(trx, { organisationId, userId, fileName, uploadId, parts: parts.length }),
+          ),
       );
       await syncWrites(db);
       if (!replaced) {
