@@ -11,6 +11,7 @@ import { writeCsv, writeJsonLines } from './exportRows';
 import { parseOrganisation } from './organisationFile';
 import { importOrganisation } from './organisationImport';
 import { hashPassword } from './passwords';
+import { checkUserName, normaliseUserName } from './userNames';
 
 export type AdminIo = {
   env: { [name: string]: string | undefined };
@@ -84,7 +85,7 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
     case 'add-user': {
       const found = options(args);
       const organisationId = required(found, 'org');
-      const userName = required(found, 'user').toLowerCase();
+      const userName = checkUserName(required(found, 'user'));
       const displayName = required(found, 'name');
       await requireOrganisation(db, organisationId);
       if (await userIdByName(db, userName)) throw new Error(`The user name "${userName}" is taken already.`);
@@ -105,8 +106,9 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
       return;
     }
     case 'set-password': {
-      const userName = required(options(args), 'user').toLowerCase();
-      const userId = await userIdByName(db, userName);
+      const typed = required(options(args), 'user');
+      const userName = normaliseUserName(typed);
+      const userId = await userIdByName(db, typed);
       if (!userId) throw new Error(`There is no user "${userName}".`);
       const hash = await hashPassword(await password(io));
       await db.transaction().execute(async (trx) => {

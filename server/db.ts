@@ -7,7 +7,8 @@ import type { KyselyConfig, Migration, MigrationProvider } from 'kysely';
 
 import type { DatabaseSettings } from './dialect';
 import { columnTypes, createDialect, startCheckpoints } from './dialect';
-import type { Database } from './schema';
+import type { Database, UserTable } from './schema';
+import { normaliseUserName } from './userNames';
 
 export type Db = Kysely<Database>;
 
@@ -122,6 +123,21 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // User names are stored normalised (userNames.ts). A name that, normalised, would meet another
+  // user's stays as it was: that user still signs in by typing it as before.
+  '0004-normalised-user-names': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const zone = db as unknown as Kysely<Database>;
+      const users = await zone.selectFrom('users').select(['id', 'user_name']).execute();
+      const taken = new Set(users.map((user) => user.user_name));
+      for (const user of users) {
+        const normalised = normaliseUserName(user.user_name);
+        if (normalised === user.user_name || taken.has(normalised)) continue;
+        await zone.updateTable('users').set({ user_name: normalised }).where('id', '=', user.id).execute();
+        taken.add(normalised);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -171,8 +187,30 @@ export async function organisationExists(db: Db, organisationId: string): Promis
   return row !== undefined;
 }
 
-/** The id of the user signing in as `userName`, which is stored in lower case. */
-export async function userIdByName(db: Db, userName: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst();
-  return row?.id;
+/**
+ * The names under which the user who types `typed` is stored: the normalised one, and for a name
+ * stored before names were normalised that normalised would have met another user's (left as it
+ * was, see the migration), the name as typed in lower case.
+ */
+function storedNames(typed: string): string[] {
+  const normalised = normaliseUserName(typed);
+  const legacy = typed.toLowerCase();
+  return legacy === normalised ? [normalised] : [normalised, legacy];
+}
+
+const userColumns = ['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'] as const;
+
+/** The user who signs in as `typed`, matched without regard to case or to the form of its accents. */
+export async function userByName(
+  db: Db,
+  typed: string,
+): Promise<Pick<UserTable, (typeof userColumns)[number]> | undefined> {
+  const names = storedNames(typed);
+  const found = await db.selectFrom('users').select(userColumns).where('user_name', 'in', names).execute();
+  // Typed as stored before normalisation, the legacy account is the one meant.
+  return found.find((user) => user.user_name === names[1]) ?? found[0];
+}
+
+export async function userIdByName(db: Db, typed: string): Promise<string | undefined> {
+  return (await userByName(db, typed))?.id;
 }

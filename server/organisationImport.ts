@@ -4,6 +4,7 @@ import type { Organisation } from './demo/organisations';
 import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
 import { hashPassword } from './passwords';
+import { checkUserName, normaliseUserName } from './userNames';
 
 export type ImportOptions = {
   /** The password given to every imported user. */
@@ -41,7 +42,7 @@ export async function importOrganisation(
       .execute();
     const userIds = new Map<string, string>();
     for (const [index, user] of organisation.users.entries()) {
-      const userName = user.userName.toLowerCase();
+      const userName = checkUserName(user.userName);
       if (await userIdByName(trx, userName))
         throw new Error(`The user name "${user.userName}" is taken already.`);
       await trx
@@ -85,7 +86,7 @@ export async function importOrganisation(
         .execute();
     }
     for (const { owner, sheet } of organisation.sheets) {
-      const userId = userIds.get(owner.toLowerCase());
+      const userId = userIds.get(normaliseUserName(owner));
       if (!userId)
         throw new Error(
           `The sheet "${sheet.id}" belongs to "${owner}", who is not a user of the organisation.`,

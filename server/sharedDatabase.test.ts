@@ -156,6 +156,7 @@ describe('several processes starting together on an empty PostgreSQL database', 
         '0001-initial',
         '0002-sign-in-counts',
         '0003-image-parts',
+        '0004-normalised-user-names',
       ]);
     } finally {
       await Promise.all(apps.map((app) => app.close()));

@@ -12,9 +12,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Db } from '../db';
+import { userByName } from '../db';
 import { errorBody } from '../errors';
 import { getDecoyHash, hashToken, newToken, verifyPassword } from '../passwords';
 import { UNLIMITED, pruneSlots, settleSlot, takeSlot } from '../signInCounts';
+import { normaliseUserName } from '../userNames';
 
 export type AuthOptions = {
   db: Db;
@@ -62,7 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           request.log.warn({ err: error }, 'Could not drop old sign-in counts'),
         );
       }
-      const userName = request.body.username.toLowerCase();
+      const userName = normaliseUserName(request.body.username);
       const address = request.ip;
       const addressKey = `address:${address}`;
       const fromAddress = await takeSlot(db, addressKey, options.maxPerAddress, windowMs);
@@ -85,11 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       let accepted = false;
       let found;
       try {
-        found = await db
-          .selectFrom('users')
-          .select(['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'])
-          .where('user_name', '=', userName)
-          .executeTakeFirst();
+        found = await userByName(db, request.body.username);
         accepted = await verifyPassword(
           request.body.password,
           found?.password_hash ?? (await getDecoyHash()),
