@@ -9,9 +9,14 @@ import { getStore, updateSheet } from './store';
 
 const MARK = 'editsNotSent';
 
-/** The sheet as edited on the device, marked until its update is queued. */
+/** The sheet used now: the home list shows it as last used now, and puts it first. */
+export function touchSheet(sheet: Sheet, now = new Date()): Sheet {
+  return { ...sheet, dates: { ...sheet.dates, lastModified: now.toISOString() } };
+}
+
+/** The sheet as edited on the device, used now, and marked until its update is queued. */
 export function markEdited(sheet: Sheet): Sheet {
-  return sheet[MARK] === true ? sheet : { ...sheet, [MARK]: true };
+  return { ...touchSheet(sheet), [MARK]: true };
 }
 
 export function hasUnsentEdits(sheet: Sheet | undefined): boolean {

@@ -8,6 +8,8 @@ import { requestQueue } from '../lib/request-queue';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
+import { markEdited } from '../lib/sheetEdits';
+import { completeSheetRow, updateSheet } from '../lib/store/actions';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
 import { unreachableUrl } from '../test/scriptedHttpServer';
@@ -34,7 +36,7 @@ async function renderHome(tree: Partial<AppState>): Promise<AppStore> {
     state: tree,
     targets: ['logoutConfirm', 'sheetRow', 'templateSelection'],
   });
-  await screen.findByText('Sluice Gate Test');
+  await screen.findAllByText('Sluice Gate Test');
   return store;
 }
 
@@ -51,6 +53,43 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('target')).toHaveTextContent(
       'sheetRow {"sheetId":"gate-1","previousScreenName":"My Sheets","previousSheet":false}',
     );
+  });
+
+  it('moves a sheet to the top once a row is submitted to it or it is renamed', async () => {
+    const older = makeSheet({
+      id: 'older',
+      templateId: 'gates',
+      name: 'Older gate',
+      dates: { created: Date.parse('2026-01-01'), lastModified: '2026-02-01T00:00:00.000Z' },
+    });
+    const newer = makeSheet({
+      id: 'newer',
+      templateId: 'gates',
+      name: 'Newer gate',
+      dates: { created: Date.parse('2026-01-01'), lastModified: '2026-06-01T00:00:00.000Z' },
+    });
+    const store = await renderHome({
+      ...signedIn,
+      sheets: { ids: ['older', 'newer'], byId: { older, newer } },
+    });
+    const order = (): string[] =>
+      screen
+        .getAllByRole('button', { name: /^Sluice Gate Test, / })
+        .map((card) => String(card.props.accessibilityLabel));
+    expect(order()).toEqual(['Sluice Gate Test, Newer gate', 'Sluice Gate Test, Older gate']);
+
+    act(() => {
+      store.dispatch(completeSheetRow('older', makeRow({ answers: [makeAnswer()] })));
+    });
+    expect(order()).toEqual(['Sluice Gate Test, Older gate', 'Sluice Gate Test, Newer gate']);
+    expect(screen.getAllByText(/^Last used /)[0]).not.toHaveTextContent(/months? ago/);
+
+    act(() => {
+      store.dispatch(
+        updateSheet(markEdited({ ...store.getState().sheets.byId.newer, name: 'Newer gate 2' })),
+      );
+    });
+    expect(order()).toEqual(['Sluice Gate Test, Newer gate 2', 'Sluice Gate Test, Older gate']);
   });
 
   it('starts a new sheet from the footer button', async () => {

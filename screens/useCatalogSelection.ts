@@ -13,7 +13,7 @@ import type { CatalogRow } from '../lib/catalogRows';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { resolveSheet } from '../lib/sheetContext';
-import { queueSheetEdits } from '../lib/sheetEdits';
+import { queueSheetEdits, touchSheet } from '../lib/sheetEdits';
 import { updateSheet, useAppDispatch, useAppSelector } from '../lib/store';
 
 export type CatalogSelection = {
@@ -97,10 +97,11 @@ export function useCatalogSelection({
     }
     setSaving(true);
     setQueueFailed(false);
-    dispatch(updateSheet(toSave));
+    const used = touchSheet(toSave);
+    dispatch(updateSheet(used));
     try {
       // The update carries the whole sheet: a rename not yet queued goes with it.
-      await queueSheetEdits(toSave, token);
+      await queueSheetEdits(used, token);
     } catch (error) {
       // The device keeps the new items; only the server has not been told of them.
       reportError(error, { step: 'queue sheet update', sheetId: toSave.id });

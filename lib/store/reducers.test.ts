@@ -89,7 +89,11 @@ describe('reducers', () => {
     ['ADD_SHEET', addSheet(makeSheet()), ['sheetRowHistory', 'sheetRows', 'sheets']],
     ['UPDATE_SHEET', updateSheet(makeSheet({ id: 'sheet-a' })), ['sheets']],
     ['UPDATE_SHEET_ROW', updateSheetRow('sheet-a', makeRow()), ['sheetRows']],
-    ['COMPLETE_SHEET_ROW', completeSheetRow('sheet-a', makeRow()), ['sheetRowHistory', 'sheetRows']],
+    [
+      'COMPLETE_SHEET_ROW',
+      completeSheetRow('sheet-a', makeRow()),
+      ['sheetRowHistory', 'sheetRows', 'sheets'],
+    ],
     ['SAVE_IMAGE', saveImage('i', 'u'), ['images']],
     ['SAVE_ANSWER', saveAnswer('q', [makeAnswer()]), ['savedAnswers']],
     ['DELETE_ANSWER', deleteAnswer('q'), ['savedAnswers']],
@@ -168,7 +172,7 @@ describe('reducers', () => {
       state = reduce(state, saveAnswer(id, [makeAnswer()]));
       state = reduce(state, saveContextAlert(id));
       expect(Object.keys(state.sheets.byId)).toEqual(['plain', id]);
-      expect(state.sheets.byId[id]).toBe(sheet);
+      expect(state.sheets.byId[id]).toMatchObject({ ...sheet, dates: { created: sheet.dates.created } });
       expect(Object.getPrototypeOf(state.sheets.byId)).toBeNull();
       expect(Object.keys(state.sheetRows)).toEqual(['plain', id]);
       expect(state.sheetRows[id].id).toBe('r2');
@@ -242,6 +246,20 @@ describe('reducers', () => {
     expect(rows[999].id).toBe('old-998');
     expect(after.sheetRows['sheet-a'].id).not.toBe(previousRowId);
     expect(after.sheetRows['sheet-a'].answers).toEqual([]);
+  });
+
+  it('COMPLETE_SHEET_ROW makes now the last use of the sheet, and leaves its other fields', () => {
+    const before = stateWithSheets();
+    const sheet = before.sheets.byId['sheet-a'];
+    const start = Date.now();
+    const after = rootReducer(before, completeSheetRow('sheet-a', makeRow()));
+    const used = after.sheets.byId['sheet-a'];
+    expect(Date.parse(String(used.dates.lastModified))).toBeGreaterThanOrEqual(start - 1);
+    expect({ ...used, dates: { ...used.dates, lastModified: null } }).toEqual({
+      ...sheet,
+      dates: { ...sheet.dates, lastModified: null },
+    });
+    expect(rootReducer(before, completeSheetRow('unknown', makeRow())).sheets).toBe(before.sheets);
   });
 
   it('COMPLETE_SHEET_ROW on a sheet without history starts one', () => {

@@ -195,6 +195,13 @@ const sheets: SliceReducer<'sheets'> = (state = emptyIdMap<Sheet>(), action) => 
       };
     case ActionType.UPDATE_SHEET:
       return { ids: state.ids, byId: withEntry(state.byId, action.sheet.id, action.sheet) };
+    case ActionType.COMPLETE_SHEET_ROW: {
+      // A submission is a use of the sheet: the home list shows it as last used now.
+      const sheet = entryOf(state.byId, action.sheetId);
+      if (!sheet) return state;
+      const dates = { ...sheet.dates, lastModified: new Date().toISOString() };
+      return { ids: state.ids, byId: withEntry(state.byId, sheet.id, { ...sheet, dates }) };
+    }
     case ActionType.RESET:
       return emptyIdMap();
     default:
