@@ -115,3 +115,42 @@ describe('print', () => {
     expect(getPrinted()).toEqual([]);
   });
 });
+
+describe('the location of a row and its photos', () => {
+  const located = makeTemplate({
+    id: 'located',
+    name: 'Located',
+    location: 'row-and-photos',
+    questions: [makeQuestion({ id: 'photo', text: 'Photo <1>', type: 'IMAGE' })],
+  });
+  const place = {
+    latitude: 53.5,
+    longitude: 9.9,
+    accuracy: 6,
+    time: '2027-01-03T10:00:00.000Z',
+    source: 'gps',
+  };
+
+  it('prints where the row and each photo were made, with a map link, and why when not known', () => {
+    const row = makeRow({
+      location: place,
+      answers: [
+        makeAnswer({ questionId: 'photo', value: 'p1', location: null, locationUnavailable: 'denied' }),
+      ],
+    });
+    const rows = cellTexts(getPrintable(located, row, makeSheet(), {}, catalog));
+    expect(rows).toContainEqual([
+      'Location',
+      '53.50000, 9.90000 (±6 m) <a href="https://www.openstreetmap.org/?mlat=53.50000&amp;mlon=9.90000#map=18/53.50000/9.90000">map</a>',
+    ]);
+    expect(rows).toContainEqual([
+      'Location of Photo &lt;1&gt;',
+      'Location unavailable: location access was not allowed',
+    ]);
+  });
+
+  it('prints no location for a form that does not ask', () => {
+    const html = getPrintable(template, makeRow(), makeSheet(), {}, catalog);
+    expect(html).not.toContain('Location');
+  });
+});

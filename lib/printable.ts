@@ -2,6 +2,7 @@
 import { getRawValue } from './answerDisplay';
 import type { Images } from './answerDisplay';
 import type { Catalog } from './catalog';
+import { locationText, mapLinkOf } from './location';
 import { printHtml } from './platform/print';
 import type { Answer, AnswerValue, DateTime, Question, Sheet, SheetRow, Template } from './records';
 
@@ -65,6 +66,26 @@ function answerRows(
   return rows;
 }
 
+/** Where the row and its photos were made, each with a link to the place on a map. */
+function locationRows(template: Template, sheetRow: SheetRow): string[] {
+  const texts = new Map(template.questions.map((question) => [question.id, question.text]));
+  const located: { title: string; record: SheetRow | Answer }[] = [
+    { title: 'Location', record: sheetRow },
+    ...(sheetRow.answers ?? []).map((answer) => ({
+      title: `Location of ${texts.get(answer.questionId) ?? 'photo'}`,
+      record: answer,
+    })),
+  ];
+  return located.flatMap(({ title, record }) => {
+    const text = locationText(record);
+    if (text === null) return [];
+    const place = record.location
+      ? `${escapeHtml(text)} <a href="${escapeHtml(mapLinkOf(record.location))}">map</a>`
+      : escapeHtml(text);
+    return [row(cell(escapeHtml(title)), cell(place, ' colspan="2"'))];
+  });
+}
+
 /** The HTML document of one submitted row: header, context answers, row answers and the comment. */
 export function getPrintable(
   template: Template,
@@ -94,6 +115,7 @@ export function getPrintable(
     row(cell('<b>Row Answers</b>', ' colspan="3"')),
     ...answerRows(sheetRow.answers ?? [], questions, catalog),
     row(cell('Comment'), cell(escapeHtml(sheetRow.comment), ' colspan="2"')),
+    ...locationRows(template, sheetRow),
   ];
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +

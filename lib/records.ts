@@ -88,6 +88,28 @@ export type CatalogItem = Extra & {
   type: CatalogType;
 };
 
+/** Whether a form records where it is filled in: nothing, each row, or each row and each photo. */
+export type LocationMode = 'none' | 'row' | 'row-and-photos';
+
+/** Where a row was submitted or a photo taken. `time` is when the position was read. */
+export type RecordedLocation = {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  time: string;
+  source: string;
+};
+
+/** Why a row or photo of a form that asks for its location carries none. */
+export type LocationUnavailableReason = 'denied' | 'unavailable' | 'timeout';
+
+/** Set on rows and photo answers of forms that ask for location: a position, or null with the reason. */
+export type LocationFields = {
+  location?: RecordedLocation | null;
+  locationUnavailable?: LocationUnavailableReason;
+};
+
 export type Template = Extra & {
   id: string;
   name: string;
@@ -101,6 +123,8 @@ export type Template = Extra & {
   alerts: Alert[];
   contextAlerts?: ContextAlert[];
   dates: Extra & { lastModified: DateLike };
+  /** Absent means "none": older forms and servers never set it. */
+  location?: LocationMode;
 };
 
 export type Tag = Extra & { value: string; color: string };
@@ -128,25 +152,27 @@ export type Sheet = Extra & {
 
 export type SyncState = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED';
 
-export type SheetRow = Extra & {
-  id: string;
-  comment: string;
-  createdDate: DateTime;
-  lastModifiedDate: DateTime;
-  answers: Answer[];
-  /** Set by the app on history rows once the outcome is known. */
-  syncState?: 'RECEIVED' | 'EXPIRED';
-};
+export type SheetRow = Extra &
+  LocationFields & {
+    id: string;
+    comment: string;
+    createdDate: DateTime;
+    lastModifiedDate: DateTime;
+    answers: Answer[];
+    /** Set by the app on history rows once the outcome is known. */
+    syncState?: 'RECEIVED' | 'EXPIRED';
+  };
 
 /** A stored answer value: JSON true/false for BOOLEAN, text for every other type. */
 export type AnswerValue = string | boolean;
 
-export type Answer = Extra & {
-  id: string;
-  value: AnswerValue;
-  questionId: string;
-  createdDate: DateTime;
-};
+export type Answer = Extra &
+  LocationFields & {
+    id: string;
+    value: AnswerValue;
+    questionId: string;
+    createdDate: DateTime;
+  };
 
 export type User = Extra & { id?: string; email?: string; userName?: string };
 

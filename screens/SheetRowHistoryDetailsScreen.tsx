@@ -5,6 +5,7 @@ import type { MenuEntry } from '../components/MenuOption';
 import { Notification } from '../components/Notification';
 import { QuestionList } from '../components/questions/QuestionList';
 import { Screen } from '../components/Screen';
+import { LocationDetails } from '../components/sheets/LocationDetails';
 import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
 import { getPrintable, print } from '../lib/printable';
 import type { Template } from '../lib/records';
@@ -49,7 +50,10 @@ export function SheetRowHistoryDetailsScreen({
   return (
     <Screen title={title} menu={menu}>
       {template ? (
-        <QuestionList readOnly questions={template.questions ?? []} answers={answers} />
+        <>
+          <QuestionList readOnly questions={template.questions ?? []} answers={answers} />
+          <LocationDetails template={template} row={row} />
+        </>
       ) : (
         <Notification error>The form of this sheet is no longer on this device.</Notification>
       )}

@@ -5,6 +5,7 @@ import { LoadingMessage } from '../components/LoadingMessage';
 import { Notification } from '../components/Notification';
 import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
 import { Screen } from '../components/Screen';
+import { LocationStatus } from '../components/sheets/LocationStatus';
 import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWarning';
 import { RowAlertSection } from '../components/sheets/RowAlertSection';
 import { RowFooter } from '../components/sheets/RowFooter';
@@ -26,6 +27,7 @@ function SheetRowScreenView({
   triggeredAlerts,
   commentPending,
   progress,
+  locationStatus,
   comment,
   busy,
   menu,
@@ -59,6 +61,7 @@ function SheetRowScreenView({
       ) : (
         <>
           <OutdatedTemplateWarning template={template} />
+          <LocationStatus status={locationStatus} />
           <QuestionsAndElements form={template} sheetId={sheetId} onAnswer={handleAnswerQuestion} />
           {triggeredAlerts.length > 0 ? (
             <RowAlertSection alerts={triggeredAlerts} comment={comment} onComment={handleAlertComment} />

@@ -20,6 +20,8 @@ import { handleContextAlert } from '../lib/sheetLifecycle';
 import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
 import type { AppState, AppStore } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
+import type { RowLocationStatus } from '../lib/rowLocation';
+import { useRowLocation } from './useRowLocation';
 
 /** The wait between the change that raises a context alert and its prompt. */
 const CONTEXT_ALERT_DELAY_MS = 500;
@@ -32,6 +34,7 @@ export type SheetRowModel = {
   /** The alerts are raised and the row's comment is still blank. */
   commentPending: boolean;
   progress: RowProgress;
+  locationStatus: RowLocationStatus;
   comment: string;
   busy: boolean;
   menu: MenuEntry[];
@@ -78,6 +81,11 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     [template, sheet, storedRow, savedAnswers],
   );
   const row = prefilled ?? storedRow;
+  const {
+    status: locationStatus,
+    completeRow: withLocation,
+    isOwnWrite: isLocationWrite,
+  } = useRowLocation(sheetId, template, storedRow);
 
   const evaluated = useMemo(() => {
     if (!template || !sheet || !row) {
@@ -190,7 +198,8 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     if (before === null) return;
     const changed = watched.filter((value, index) => value !== before[index]);
     if (changed.length === 0) return;
-    if (changed.length === 1 && storedRow !== before[1] && storedRow === ownFill.current) return;
+    const ownWrite = storedRow === ownFill.current || isLocationWrite(storedRow);
+    if (changed.length === 1 && storedRow !== before[1] && ownWrite) return;
     // A completed sheet takes no more rows: a context alert screen on its way back asks nothing.
     if (sheet?.completed === true) return;
     if (evaluated.contextAlerts.length > 0) handleTriggeredContextAlert(evaluated.contextAlerts);
@@ -224,7 +233,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       await submitRow(
         {
           sheet: current,
-          row: submitted,
+          row: withLocation(submitted),
           credentials: token,
           contextAlert:
             contextAlertName !== undefined
@@ -241,7 +250,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       throw error;
     }
     if (goBackOnRowComplete) navigation.goBack();
-  }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow]);
+  }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow, withLocation]);
   const [runSubmit, { loading: busy }] = useAsyncOperation(submit, { initialState: { loading: false } });
 
   const onComplete = useCallback(async (): Promise<void> => {
@@ -282,6 +291,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     triggeredAlerts: evaluated.alerts,
     commentPending: alertsRaised && !hasComment(row),
     progress: evaluated.progress,
+    locationStatus,
     comment,
     busy,
     menu,

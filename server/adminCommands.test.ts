@@ -116,10 +116,10 @@ describe('the administration commands', () => {
     await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
     const [header, row1, row2] = csv.output().split('\r\n');
     expect(header).toBe(
-      "Sheet Id,Sheet,Sheet Completed,Form Id,Form,Form Version,User,Catalog,Row Id,Created Time,Last Modified Time,Received Time,Comment,Context Alert,Context: Inspector's name,Which extinguisher?,Is the pressure gauge in the green zone?,Pressure reading (bar),Overall condition,Defects found,Photo of the defect",
+      "Sheet Id,Sheet,Sheet Completed,Form Id,Form,Form Version,User,Catalog,Row Id,Created Time,Last Modified Time,Received Time,Comment,Context Alert,Latitude,Longitude,Accuracy (m),Context: Inspector's name,Which extinguisher?,Is the pressure gauge in the green zone?,Pressure reading (bar),Overall condition,Defects found,Photo of the defect",
     );
     expect(row1).toContain(
-      `,"Low pressure, ""replace"", soon",,Field Worker,Extinguisher FE-101 (CO2),No (False),7.5,Poor,"Corrosion, Missing pin",${photo}.jpg`,
+      `,"Low pressure, ""replace"", soon",,,,,Field Worker,Extinguisher FE-101 (CO2),No (False),7.5,Poor,"Corrosion, Missing pin",${photo}.jpg`,
     );
     expect(row2).toMatch(/,Field Worker,,Yes \(True\),,,,$/);
   });

@@ -138,6 +138,14 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // Where a row was made, as columns of their own, so that rows can be found by place.
+  '0005-row-locations': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const column of ['latitude', 'longitude', 'accuracy']) {
+        await db.schema.alterTable('sheet_rows').addColumn(column, 'double precision').execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

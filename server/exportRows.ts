@@ -22,6 +22,8 @@ export type ExportedRow = {
   receivedDate: string;
   comment: string;
   contextAlert: string;
+  /** Where the row was submitted; null when its form does not ask or no position was found. */
+  location: { latitude: number; longitude: number; accuracy: number } | null;
   contextAnswers: ExportedAnswer[];
   answers: ExportedAnswer[];
 };
@@ -153,6 +155,13 @@ export async function* exportedRows(
       receivedDate: stored.received_at,
       comment: row.comment ?? '',
       contextAlert: row.contextAlertDetails?.contextAlertName ?? '',
+      location: row.location
+        ? {
+            latitude: row.location.latitude,
+            longitude: row.location.longitude,
+            accuracy: row.location.accuracy,
+          }
+        : null,
       contextAnswers: describe(sheet?.contextAnswers, contextQuestions, catalog),
       answers: describe(row.answers, rowQuestions, catalog),
     };
@@ -210,6 +219,9 @@ const FIXED_COLUMNS: [string, (row: ExportedRow) => string][] = [
   ['Received Time', (row) => row.receivedDate],
   ['Comment', (row) => row.comment],
   ['Context Alert', (row) => row.contextAlert],
+  ['Latitude', (row) => (row.location ? String(row.location.latitude) : '')],
+  ['Longitude', (row) => (row.location ? String(row.location.longitude) : '')],
+  ['Accuracy (m)', (row) => (row.location ? String(row.location.accuracy) : '')],
 ];
 
 // A spreadsheet runs a cell that starts with one of these as a formula, so collected text such as

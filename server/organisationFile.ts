@@ -1,7 +1,10 @@
 // Reads an organisation data file (JSON in the shape of the demo organisations) for the import.
+import type { LocationMode } from '../lib/records';
 import type { Organisation } from './demo/organisations';
 import { ID_PATTERN } from './validation';
 import { isRecord } from '../lib/utils/isRecord';
+
+const LOCATION_MODES: readonly string[] = ['none', 'row', 'row-and-photos'] satisfies LocationMode[];
 
 function list(data: Record<string, unknown>, field: string, required: string[]): Record<string, unknown>[] {
   const value = data[field] ?? [];
@@ -46,11 +49,19 @@ export function parseOrganisation(text: string): Organisation {
       );
     }
   });
+  const templates = list(data, 'templates', ['id', 'name']);
+  templates.forEach((template, index) => {
+    if (template.location !== undefined && !LOCATION_MODES.includes(template.location as string)) {
+      throw new Error(
+        `templates[${index}].location must be one of ${LOCATION_MODES.map((mode) => `"${mode}"`).join(', ')}.`,
+      );
+    }
+  });
   return {
     id: data.id as string,
     name: data.name as string,
     users: list(data, 'users', ['id', 'userName', 'email', 'displayName']) as Organisation['users'],
-    templates: list(data, 'templates', ['id', 'name']) as unknown as Organisation['templates'],
+    templates: templates as unknown as Organisation['templates'],
     catalogTypes: list(data, 'catalogTypes', ['id', 'name']) as unknown as Organisation['catalogTypes'],
     catalog: list(data, 'catalog', ['id', 'name']) as unknown as Organisation['catalog'],
     sheets: sheets as unknown as Organisation['sheets'],

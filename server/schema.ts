@@ -48,6 +48,10 @@ export type RowTable = {
   sheet_id: string;
   user_id: string;
   received_at: string;
+  /** Where the row was submitted, for forms that ask; null otherwise (and for rows from before). */
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
   data: string;
 };
 

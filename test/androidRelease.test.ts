@@ -35,6 +35,9 @@ const NEEDED = {
   'android.permission.INTERNET': 'server',
   // The error reporter looks at the connection before it sends a report (@sentry/react-native).
   'android.permission.ACCESS_NETWORK_STATE': 'error reports',
+  // Where a row or photo of a form that asks for it was made, only while the row is open (expo-location).
+  'android.permission.ACCESS_COARSE_LOCATION': 'location',
+  'android.permission.ACCESS_FINE_LOCATION': 'location',
 };
 
 const BLOCKED = [

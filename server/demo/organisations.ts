@@ -196,6 +196,8 @@ const fireExtinguisherCheck: Template = {
   current: true,
   published: true,
   multi: false,
+  // The office checks on a map that someone stood at each extinguisher.
+  location: 'row-and-photos',
   catalogTypes: [demoArea],
   contextQuestions: [
     question({ id: q.inspectorName, text: "Inspector's name", type: 'TEXT', order: 1, required: true }),

@@ -12,6 +12,7 @@ import type { Db } from '../db';
 import { HttpError, badRequest, notFound } from '../errors';
 import { locksRows } from '../dialect';
 import type { Database } from '../schema';
+import { checkRowLocations, rowPosition } from '../rowLocation';
 import { answersSchema, checkId, idSchema } from '../validation';
 
 type CreateSheetBody = {
@@ -252,6 +253,8 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
       const { organisationId, userId } = accountOf(request);
       const sheetId = checkId(request.params.id, 'sheet id');
       const row = request.body;
+      checkRowLocations(row);
+      const position = rowPosition(row);
       return db.transaction().execute(async (trx) => {
         // Rows are taken for a completed sheet too: a row may arrive after the completion when an
         // earlier attempt to send it failed.
@@ -266,6 +269,9 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
             sheet_id: sheetId,
             user_id: userId,
             received_at: receivedDate,
+            latitude: position?.latitude ?? null,
+            longitude: position?.longitude ?? null,
+            accuracy: position?.accuracy ?? null,
             data: JSON.stringify(stored),
           })
           .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
