@@ -3,6 +3,7 @@
 // so a failure to store one leaves the row in progress as it was.
 import { completeSheet, createRow, createSheet } from './api';
 import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
+import { toMillis } from './dates';
 import { newId } from './platform/uuid';
 import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
 import {
@@ -73,14 +74,14 @@ export async function submitRow(
   if (goBackOnRowComplete) dispatch(updateSheet({ ...sheet, completed: true }));
 }
 
-/** The sheet a context alert opens: its form, this sheet's version, no context. */
-function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: ContextAlert): Sheet {
+/** The sheet a context alert opens: its own form and that form's version, no context. */
+function makeContextAlertSheet(template: Template, form: Template, contextAlert: ContextAlert): Sheet {
   const now = new Date();
   return {
     id: newId(),
     templateId: contextAlert.formId,
     name: `${CONTEXT_ALERT_SHEET_PREFIX}${template.name}`,
-    templateVersion: sheet.templateVersion,
+    templateVersion: toMillis(form.dates.lastModified),
     contextAlert: true,
     contextAnswers: [],
     catalogs: [],
@@ -90,18 +91,21 @@ function makeContextAlertSheet(template: Template, sheet: Sheet, contextAlert: C
 }
 
 export type ContextAlertOpening = {
+  /** The form whose row raised the context alert. */
   template: Template;
-  sheet: Sheet;
+  /** The form the context alert opens, when it is on the device. */
+  form: Template | undefined;
   contextAlert: ContextAlert;
   credentials: Credentials | null;
 };
 
 /** Stores the context alert's sheet, queues its creation and marks the alert as opened for this row. */
 export async function openContextAlertSheet(
-  { template, sheet, contextAlert, credentials }: ContextAlertOpening,
+  { template, form, contextAlert, credentials }: ContextAlertOpening,
   dispatch: AppDispatch,
 ): Promise<Sheet> {
-  const opened = makeContextAlertSheet(template, sheet, contextAlert);
+  if (!form) throw new Error(`The form ${contextAlert.formId} of a context alert is not on this device`);
+  const opened = makeContextAlertSheet(template, form, contextAlert);
   await createSheet(opened, credentials);
   dispatch(addSheet(opened));
   dispatch(saveContextAlert(contextAlert.id));

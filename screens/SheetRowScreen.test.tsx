@@ -96,6 +96,7 @@ const followForm = makeTemplate({
   id: 'follow',
   name: 'Corrective Action',
   questions: [action],
+  dates: { lastModified: '2026-03-01T00:00:00.000Z' },
   // The form of a context alert raising one of its own at once.
   contextAlerts: [makeContextAlert({ id: 'ca-nested', name: 'Nested', expression: rule({ '==': [1, 1] }) })],
 });
@@ -450,11 +451,15 @@ describe('SheetRowScreen context alerts', () => {
       templateId: 'follow',
       name: 'ContextAlert - Safety Walk',
       contextAlert: true,
-      templateVersion: walkSheet.templateVersion,
+      // Its own form's version, not that of the form that raised it.
+      templateVersion: Date.parse(String(followForm.dates.lastModified)),
       catalogs: [],
       contextAnswers: [],
     });
     expect(store.getState().savedContextAlerts.savedContextAnswers).toEqual({ 'ca-electrical': null });
+    // The back link names the form it returns to.
+    const backLinks = screen.getAllByTestId('screen-back');
+    expect(backLinks[backLinks.length - 1].props.accessibilityLabel).toBe('Safety Walk');
     expect(order).toContain('queued POST /sheet');
 
     // Its own always-raised alert stays silent while the first one is handled.

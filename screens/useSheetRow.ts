@@ -122,16 +122,22 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   const openContextAlert = useCallback(
     async (contextAlert: ContextAlert, rowId: string): Promise<void> => {
-      const { sheet: current, template: form, credentials: token } = latest.current;
-      if (!current || !form) return;
+      const { sheet: current, template: raising, credentials: token } = latest.current;
+      if (!current || !raising) return;
       try {
         const opened = await openContextAlertSheet(
-          { template: form, sheet: current, contextAlert, credentials: token },
+          {
+            template: raising,
+            form: entryOf(store.getState().templates.byId, contextAlert.formId),
+            contextAlert,
+            credentials: token,
+          },
           dispatch,
         );
         navigation.push('sheetRow', {
           sheetId: opened.id,
-          previousScreenName: 'sheetRow',
+          // The back link names the row it goes back to, by its form's name like every title.
+          previousScreenName: raising.name,
           previousSheet: current.id,
           goBackOnRowComplete: true,
           previousSheetRow: rowId,
@@ -142,7 +148,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
         reportError(error, { step: 'open context alert' });
       }
     },
-    [dispatch, navigation],
+    [dispatch, navigation, store],
   );
 
   const promptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
