@@ -2,8 +2,10 @@
 // in-process on port 0 against a temporary directory or a fresh PostgreSQL database.
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
+import type { BodyRate } from './bodyRate';
+import { DEFAULT_BODY_RATE, SLOW_BODY_STATUS, limitBodyRate } from './bodyRate';
 import { organisations } from './demo/organisations';
 import type { Db } from './db';
 import { openDatabase, organisationExists } from './db';
@@ -41,7 +43,11 @@ export type BuildOptions = {
   authMaxFailuresPerUser?: number;
   authWindowMs?: number;
   authSlowDownMs?: number;
+  /** How slowly a request body may arrive before it is answered 408. */
+  bodyRate?: BodyRate;
   logger?: FastifyServerOptions['logger'];
+  /** Where the log lines go instead of standard output (with the default logger). */
+  logStream?: { write: (line: string) => void };
 };
 
 declare module 'fastify' {
@@ -54,6 +60,22 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 const DAY_MS = 86400000;
 // Refreshing the last use of a token at most this often spares a write on every request.
 const TOKEN_TOUCH_MS = 60000;
+
+/**
+ * A request as its log lines show it. No route reads a query string, but a client may put a token
+ * or a password there (`?access_token=…`): it is left out of the lines.
+ */
+export function requestLogFields(request: FastifyRequest): Record<string, unknown> {
+  const query = request.url.indexOf('?');
+  return {
+    method: request.method,
+    url: query === -1 ? request.url : `${request.url.slice(0, query)}?[redacted]`,
+    version: request.headers['accept-version'],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket ? request.socket.remotePort : undefined,
+  };
+}
 
 export const redactedLogPaths = [
   'req.headers.authorization',
@@ -95,7 +117,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const origins = options.corsOrigins ?? ['http://localhost:8081'];
 
   const app = Fastify({
-    logger: options.logger ?? { redact: { paths: redactedLogPaths, censor: '[redacted]' } },
+    logger: options.logger ?? {
+      redact: { paths: redactedLogPaths, censor: '[redacted]' },
+      serializers: { req: requestLogFields },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A value of the wrong type is refused rather than converted, and no field the app sends is dropped.
@@ -137,8 +163,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError)
+    if (error instanceof HttpError) {
+      // The rest of a body cut off for its slowness is not waited for.
+      if (error.statusCode === SLOW_BODY_STATUS) reply.header('Connection', 'close');
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    }
     if ('validation' in error && error.validation) {
       return reply.code(400).send(errorBody(400, `Invalid request: ${error.message}`));
     }
@@ -151,6 +180,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(errorBody(404, `There is no ${request.method} ${request.url.split('?')[0]}.`)),
   );
+
+  limitBodyRate(app, options.bodyRate ?? DEFAULT_BODY_RATE);
 
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0];
