@@ -126,6 +126,18 @@ describe('CatalogQuestionScreen', () => {
     expect(screen.getByTestId('answer-text').props.children).toBe('Pump A');
   });
 
+  it.each<[QuestionType, string[]]>([
+    ['CATALOG_RADIO', ['loose']],
+    ['CATALOG_CHECKBOX', ['loose', 'north,pumps,pump-a']],
+  ])('%s: unpicking every earlier pick and saving clears the answer', async (type, initial) => {
+    const { onAnswer, user } = await openBrowser(catalogQuestion(type), initial);
+    for (const value of initial) await user.press(node(value.split(',').pop() ?? value));
+    expect(['loose', 'pump-a'].map(isChecked)).toEqual([false, false]);
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onAnswer).toHaveBeenCalledWith(expect.objectContaining({ id: 'q-cat' }), []);
+    expect(shown()).toEqual([]);
+  });
+
   it('several picks: C, A, B save three paths in that order, checked again on reopening', async () => {
     const { onAnswer, user, open } = await openBrowser(catalogQuestion('CATALOG_CHECKBOX'));
     await user.press(node('south'));

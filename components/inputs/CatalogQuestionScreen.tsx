@@ -84,7 +84,9 @@ export function CatalogQuestionScreen({
       })),
     [visible, catalog, catalogTypes],
   );
-  const anyChecked = [...checkedIds.values()].some(Boolean);
+  // "Save" shows while something is picked, and also once an earlier answer is unpicked: saving
+  // nothing then clears the answer.
+  const canSave = answers.length > 0 || [...checkedIds.values()].some(Boolean);
 
   const handleSelect = (item: CatalogItem): void => {
     setCheckedIds((current) => {
@@ -133,7 +135,7 @@ export function CatalogQuestionScreen({
           </View>
         ))}
       </ScrollView>
-      {anyChecked ? (
+      {canSave ? (
         <View style={styles.bar}>
           {/* The button's own blue leaves white text short of 4.5:1; the link blue clears it. */}
           <SimpleButton title="Save" color={palette.link} onPress={handleSave} testID="catalog-save" />
