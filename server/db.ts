@@ -12,7 +12,8 @@ import { normaliseUserName } from './userNames';
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
+/** The schema's migrations, applied in the order of their names. */
+export const zoneMigrations: Record<string, Migration> = {
   '0001-initial': {
     async up(db: Kysely<unknown>): Promise<void> {
       const types = columnTypes(db);
@@ -149,7 +150,7 @@ const migrations: Record<string, Migration> = {
 };
 
 const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
+  getMigrations: async () => zoneMigrations,
 };
 
 /** Closing the database also ends the worker that checkpoints a SQLite file. */

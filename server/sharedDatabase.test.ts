@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 
 import { demoIds } from '../test/demo/organisations';
 import { makeAnswer, makeRow } from '../test/factories';
+import { zoneMigrations } from './db';
 import { buildServer } from './app';
 import type { TestDatabase } from './testing/testDatabase';
 import { createTestDatabase } from './testing/testDatabase';
@@ -152,12 +153,7 @@ describe('several processes starting together on an empty PostgreSQL database', 
       const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
         db,
       );
-      expect(migrations.rows.map((row) => row.name)).toEqual([
-        '0001-initial',
-        '0002-sign-in-counts',
-        '0003-image-parts',
-        '0004-normalised-user-names',
-      ]);
+      expect(migrations.rows.map((row) => row.name)).toEqual(Object.keys(zoneMigrations).sort());
     } finally {
       await Promise.all(apps.map((app) => app.close()));
       await database.drop();

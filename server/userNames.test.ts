@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
+import { zoneMigrations } from './db';
 import { hashPassword } from './passwords';
 import { createTestDatabase, testsUsePostgres } from './testing/testDatabase';
 import type { TestServer } from './testServer';
@@ -80,11 +81,8 @@ describe('a zone whose user names were stored before they were normalised', () =
         })),
       )
       .execute();
-    // As the zone was before this server's migrations ran over it.
-    await before.app.db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0004-normalised-user-names' as never)
-      .execute();
+    // As the zone was when they were stored, the step that normalises them runs over them.
+    await zoneMigrations['0004-normalised-user-names'].up(before.app.db);
     await before.close();
   });
   afterAll(async () => {
