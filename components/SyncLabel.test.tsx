@@ -99,6 +99,29 @@ describe('SyncLabel', () => {
     },
   );
 
+  it.each([
+    [
+      'in its own words',
+      { status: 400, message: 'body/answers/0/questionId must NOT have fewer than 1 characters' },
+      'body/answers/0/questionId must NOT have fewer than 1 characters',
+    ],
+    ['without words', { status: 400, message: '' }, 'The server answered with status 400.'],
+    [
+      'with its sheet',
+      { status: 404, message: 'There is no form "f".', sheetRefused: true },
+      'The server refused its sheet: There is no form "f".',
+    ],
+  ])(
+    'a row the server refused %s reads "Refused by the server" with why under it',
+    async (_case, refusal, detail) => {
+      const row = makeRow({ syncState: 'REFUSED', refusal });
+      await showLabel(row);
+      expect(await settled(row)).toBe('Refused by the server');
+      expect(labelIcon(row)).toBe('x-octagon');
+      expect(screen.getByTestId(`sync-detail-${row.id}`)).toHaveTextContent(detail);
+    },
+  );
+
   it('a row no entry carries, with the server out of reach, reads "Sent"', async () => {
     const row = makeRow();
     await showLabel(row);

@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { palette } from './theme';
 import type { Sheet, SheetRow } from '../lib/records';
-import { LOADING, syncLabelView } from '../lib/syncLabelText';
+import { LOADING, refusalDetail, syncLabelView } from '../lib/syncLabelText';
 import type { Asked } from '../lib/syncLabelText';
 import { RowSyncCheck } from '../lib/rowSync';
 
@@ -39,7 +39,10 @@ function useAsked<T>(promise: Promise<T> | null): Asked<T> {
   return asked.promise === promise && promise !== null ? asked.answer : LOADING;
 }
 
-/** Where one submitted row is: queued (with the days left), sent, received or expired. */
+/**
+ * Where one submitted row is: queued (with the days left), sent, received, expired or refused by
+ * the server (with why, on a line of its own).
+ */
 export function SyncLabel({ sheet, row }: SyncLabelProps): React.JSX.Element {
   const shared = useContext(RowSyncContext);
   // Outside a list the label reads the queue for itself; its own checks read nothing until asked.
@@ -52,10 +55,20 @@ export function SyncLabel({ sheet, row }: SyncLabelProps): React.JSX.Element {
   const days = useAsked(useMemo(() => (queued ? check.daysToExpiry(row) : null), [check, row, queued]));
 
   const view = syncLabelView(state, days);
-  return (
+  const label = (
     <Text style={styles.label} testID={`sync-label-${row.id}`}>
       <Icon name={view.icon} size={14} color={palette.syncLabel} /> {view.text}
     </Text>
+  );
+  const refused = state.status === 'done' && state.value === 'REFUSED' ? row.refusal : undefined;
+  if (!refused) return label;
+  return (
+    <View>
+      {label}
+      <Text style={styles.label} testID={`sync-detail-${row.id}`}>
+        {refusalDetail(refused)}
+      </Text>
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 // The records the app receives from the server, keeps in its state tree and sends back.
 // Records are JSON documents: fields the server sends beyond these are kept and passed
 // through unchanged, which is why every record type allows further fields.
+import type { QueueRefusal } from './request-queue/queuedRequest';
 
 /** A date-time: a Date while the app runs, a JSON date text once persisted or sent. */
 export type DateTime = Date | string;
@@ -148,9 +149,14 @@ export type Sheet = Extra & {
   tags?: Tag[];
   /** Set by the app: a rename or context change made on the device whose update is not queued yet. */
   editsNotSent?: boolean;
+  /** Set by the app when the server refused the sheet's creation or a change of it for good. */
+  refusal?: Refusal;
 };
 
-export type SyncState = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED';
+export type SyncState = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED' | 'REFUSED';
+
+/** The server's answer to a write it refused for good. */
+export type Refusal = QueueRefusal;
 
 export type SheetRow = Extra &
   LocationFields & {
@@ -160,7 +166,9 @@ export type SheetRow = Extra &
     lastModifiedDate: DateTime;
     answers: Answer[];
     /** Set by the app on history rows once the outcome is known. */
-    syncState?: 'RECEIVED' | 'EXPIRED';
+    syncState?: 'RECEIVED' | 'EXPIRED' | 'REFUSED';
+    /** With `syncState` "REFUSED": what the server answered. */
+    refusal?: Refusal;
   };
 
 /** A stored answer value: JSON true/false for BOOLEAN, text for every other type. */

@@ -11,12 +11,15 @@ import {
   countDaysToExpiry,
   createSheetRowSyncStateListener,
   getRowSyncState,
+  registerSheetRowSyncStateListener,
   readQueueSnapshot,
   watchQueueOutcomes,
 } from './rowSync';
 import * as storage from './storage';
 import {
+  addSheet,
   completeSheetRow,
+  countRefused,
   createStore,
   getStore,
   resetStoreForTests,
@@ -157,6 +160,45 @@ describe('getRowSyncState', () => {
     expect(await getRowSyncState(sheet, newRow())).toBe('SENT');
     getStore().dispatch(setCredentials('no-such-token'));
     expect(await getRowSyncState(sheet, newRow())).toBe('SENT');
+  });
+
+  it('marks rows and sheets the server refused with its answer, and tells them apart from delivered ones', async () => {
+    registerSheetRowSyncStateListener();
+    await setCurrentZone(server.url);
+    const token = await server.signIn('field@demo');
+    getStore().dispatch(setCredentials(token));
+    // An answer without the question it answers, and a sheet of a form the server does not know.
+    const refused = newRow({
+      answers: [makeAnswer({ id: crypto.randomUUID(), questionId: '', value: true })],
+    });
+    const delivered = newRow();
+    const lostSheet = makeSheet({ id: crypto.randomUUID(), templateId: crypto.randomUUID() });
+    const ofLostSheet = newRow();
+    getStore().dispatch([
+      addSheet(lostSheet),
+      completeSheetRow(sheet.id, refused),
+      completeSheetRow(sheet.id, delivered),
+      completeSheetRow(lostSheet.id, ofLostSheet),
+    ]);
+    await createRow(sheet.id, refused, token);
+    await createRow(sheet.id, delivered, token);
+    await createSheet(lostSheet, token);
+    await createRow(lostSheet.id, ofLostSheet, token);
+    await requestQueue.processAndWait();
+
+    expect(await readQueueSnapshot()).toMatchObject({ entries: [] });
+    const state = getStore().getState();
+    const marked = state.sheetRowHistory[sheet.id].find((row) => row.id === refused.id);
+    expect(marked).toMatchObject({ syncState: 'REFUSED', refusal: { status: 400 } });
+    expect(marked?.refusal?.message).not.toBe('');
+    expect(state.sheets.byId[lostSheet.id].refusal).toMatchObject({ status: 404 });
+    expect(state.sheetRowHistory[lostSheet.id][0]).toMatchObject({
+      syncState: 'REFUSED',
+      refusal: { status: 404, sheetRefused: true },
+    });
+    expect(countRefused(state)).toBe(3);
+    expect(await getRowSyncState(sheet, marked as SheetRow)).toBe('REFUSED');
+    expect(await getRowSyncState(sheet, delivered)).toBe('RECEIVED');
   });
 
   it('fails when the queue cannot be read', async () => {

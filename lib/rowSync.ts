@@ -4,13 +4,21 @@ import { getRow } from './api';
 import type { SheetRow, Sheet, SyncState } from './records';
 import {
   REQUEST_EXPIRED_EVENT,
+  REQUEST_REFUSED_EVENT,
   REQUEST_SUCCESS_EVENT,
   RequestQueueEventEmitter,
   requestQueue,
+  summariseEntry,
   withBlankAuthorization,
 } from './request-queue';
 import type { QueuedEntrySummary, QueuedRequest, RequestQueueImpl } from './request-queue';
-import { getStore, sheetRowSyncExpired, sheetRowSyncReceived } from './store';
+import {
+  getStore,
+  sheetRefused,
+  sheetRowSyncExpired,
+  sheetRowSyncReceived,
+  sheetRowSyncRefused,
+} from './store';
 import { isRecord } from './utils/isRecord';
 
 const DAY_MS = 86400000;
@@ -95,22 +103,34 @@ export async function countDaysToExpiry(
   return Math.max(0, Math.floor((carrier.expireTime - now) / DAY_MS));
 }
 
-/** The queue's listener that marks history rows whose request expired. */
+/**
+ * The queue's listener that marks history rows whose request expired, and rows and sheets whose
+ * write the server refused, with the server's answer.
+ */
 export function createSheetRowSyncStateListener(): RequestQueueEventEmitter {
-  return new RequestQueueEventEmitter().on(REQUEST_EXPIRED_EVENT, (entry) => {
-    try {
-      const body = entry.request.body;
-      if (body === null) throw new Error('The expired request has no body');
-      const record: unknown = JSON.parse(body);
-      if (!isRecord(record) || typeof record.id !== 'string') {
-        throw new Error('The expired request does not hold a record with an id');
-      }
-      // A sheet's id matches no history row, so an expired sheet request changes nothing.
-      getStore().dispatch(sheetRowSyncExpired({ id: record.id }));
-    } catch (failure) {
-      console.error(EXPIRED_EVENT_FAILED_MESSAGE, withBlankAuthorization(entry), failure);
+  return new RequestQueueEventEmitter()
+    .on(REQUEST_EXPIRED_EVENT, markExpired)
+    .on(REQUEST_REFUSED_EVENT, (entry, refusal) => {
+      if (!refusal) return;
+      const { kind, rowId, sheetId } = summariseEntry(entry);
+      if (kind === 'row' && rowId !== null) getStore().dispatch(sheetRowSyncRefused({ id: rowId }, refusal));
+      else if (kind === 'sheet' && sheetId !== null) getStore().dispatch(sheetRefused(sheetId, refusal));
+    });
+}
+
+function markExpired(entry: QueuedRequest): void {
+  try {
+    const body = entry.request.body;
+    if (body === null) throw new Error('The expired request has no body');
+    const record: unknown = JSON.parse(body);
+    if (!isRecord(record) || typeof record.id !== 'string') {
+      throw new Error('The expired request does not hold a record with an id');
     }
-  });
+    // A sheet's id matches no history row, so an expired sheet request changes nothing.
+    getStore().dispatch(sheetRowSyncExpired({ id: record.id }));
+  } catch (failure) {
+    console.error(EXPIRED_EVENT_FAILED_MESSAGE, withBlankAuthorization(entry), failure);
+  }
 }
 
 const withSyncListener = new WeakSet<RequestQueueImpl>();
@@ -127,7 +147,7 @@ export type QueueOutcomeHandler = (entry: QueuedRequest) => void;
 const outcomeHandlers = new WeakMap<RequestQueueImpl, Set<QueueOutcomeHandler>>();
 
 /**
- * Calls the handler whenever an entry leaves the queue (accepted or expired), until the returned
+ * Calls the handler whenever an entry leaves the queue (accepted, refused or expired), until the returned
  * function is called. The queue keeps its listeners for ever, so one listener per queue serves every
  * screen that watches it.
  */
@@ -144,7 +164,10 @@ export function watchQueueOutcomes(
       for (const notified of [...registered]) notified(entry);
     };
     queue.registerEventEmitter(
-      new RequestQueueEventEmitter().on(REQUEST_SUCCESS_EVENT, notify).on(REQUEST_EXPIRED_EVENT, notify),
+      new RequestQueueEventEmitter()
+        .on(REQUEST_SUCCESS_EVENT, notify)
+        .on(REQUEST_REFUSED_EVENT, notify)
+        .on(REQUEST_EXPIRED_EVENT, notify),
     );
   }
   const set = handlers;

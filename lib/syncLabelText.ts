@@ -1,17 +1,25 @@
 // What a submitted row's sync label says, from the answers of its two questions: the row's state,
 // and the days its queued request has left.
-import type { SyncState } from './records';
+import type { Refusal, SyncState } from './records';
 
 /** The answer of one question a label asks: still coming, given, or failed. */
 export type Asked<T> = { status: 'loading' } | { status: 'done'; value: T } | { status: 'failed' };
 
 export const LOADING = { status: 'loading' } as const;
 
-export type SyncLabelIcon = 'loader' | 'upload-cloud' | 'alert-triangle' | 'check' | 'check-circle';
+export type SyncLabelIcon =
+  'loader' | 'upload-cloud' | 'alert-triangle' | 'x-octagon' | 'check' | 'check-circle';
 
 export type SyncLabelView = { icon: SyncLabelIcon; text: string };
 
 const QUEUED = 'Queued for upload';
+export const REFUSED_TEXT = 'Refused by the server';
+
+/** The line under a refused row's label: why the server refused it, in its own words when it gave them. */
+export function refusalDetail({ status, message, sheetRefused }: Refusal): string {
+  const reason = message !== '' ? message : `The server answered with status ${status}.`;
+  return sheetRefused ? `The server refused its sheet: ${reason}` : reason;
+}
 
 /** The first line of the label's table that applies. The word stays "days" for every count. */
 export function syncLabelView(
@@ -32,6 +40,8 @@ export function syncLabelView(
     }
     case 'EXPIRED':
       return { icon: 'alert-triangle', text: 'Expired - Too many retries. Contact Varlo support' };
+    case 'REFUSED':
+      return { icon: 'x-octagon', text: REFUSED_TEXT };
     case 'SENT':
       return { icon: 'check', text: 'Sent' };
     case 'RECEIVED':

@@ -35,6 +35,15 @@ describe('sync summary', () => {
     expect(syncSummaryText(summary)).toBe(text);
   });
 
+  it.each<[SyncSummary, number, string]>([
+    [{ waiting: 0, offline: false }, 1, '1 submission refused by the server'],
+    [{ waiting: 0, offline: false }, 2, '2 submissions refused by the server'],
+    [{ waiting: 3, offline: false }, 1, '3 submissions waiting to upload; 1 refused by the server'],
+    [{ waiting: 2, offline: true }, 4, 'Offline — 2 waiting to upload; 4 refused by the server'],
+  ])('%j with %d refused reads %j', (summary, refused, text) => {
+    expect(syncSummaryText(summary, refused)).toBe(text);
+  });
+
   it('follows the queue: waiting while the server refuses, all sent once it accepts', async () => {
     const seen: string[] = [];
     const stop = watchSyncSummary((summary) => seen.push(syncSummaryText(summary)));

@@ -4,6 +4,7 @@
 import {
   REQUEST_EXPIRED_EVENT,
   REQUEST_FAILED_EVENT,
+  REQUEST_REFUSED_EVENT,
   REQUEST_SUCCESS_EVENT,
   RequestQueueEventEmitter,
   requestQueue,
@@ -14,7 +15,7 @@ export type SyncSummary = {
   waiting: number;
   /**
    * The latest send of the queue got no acceptance. The queue's events do not tell a lost
-   * connection from a server that refused, so both count as offline.
+   * connection from a server that answered a status to try again after, so both count as offline.
    */
   offline: boolean;
 };
@@ -34,6 +35,11 @@ function listen(): void {
   requestQueue.registerEventEmitter(
     new RequestQueueEventEmitter()
       .on(REQUEST_SUCCESS_EVENT, () => {
+        lastSendFailed = false;
+        notify();
+      })
+      // The server answered, and the entry left the queue.
+      .on(REQUEST_REFUSED_EVENT, () => {
         lastSendFailed = false;
         notify();
       })
@@ -62,10 +68,15 @@ function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
-export function syncSummaryText({ waiting, offline }: SyncSummary): string {
-  if (waiting === 0) return 'All submissions sent';
-  if (offline) return `Offline — ${waiting} waiting to upload`;
-  return `${plural(waiting, 'submission')} waiting to upload`;
+/** The summary's line; `refused` counts the writes the server refused for good (see `countRefused`). */
+export function syncSummaryText({ waiting, offline }: SyncSummary, refused = 0): string {
+  if (waiting === 0) {
+    return refused > 0 ? `${plural(refused, 'submission')} refused by the server` : 'All submissions sent';
+  }
+  const waitingText = offline
+    ? `Offline — ${waiting} waiting to upload`
+    : `${plural(waiting, 'submission')} waiting to upload`;
+  return refused > 0 ? `${waitingText}; ${refused} refused by the server` : waitingText;
 }
 
 /**

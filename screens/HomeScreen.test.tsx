@@ -5,6 +5,7 @@ import { buildRequest } from '../lib/api';
 import * as notifications from '../lib/notifications';
 import { getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
 import { requestQueue } from '../lib/request-queue';
+import { completeSheetRow, sheetRowSyncRefused } from '../lib/store/actions';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
@@ -215,6 +216,19 @@ describe('HomeScreen', () => {
         while (requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 10));
       });
       expect(await screen.findByText('Offline — 1 waiting to upload', {}, { timeout: 3000 })).toBeTruthy();
+    });
+
+    it('counts what the server refused, as it learns of it', async () => {
+      const store = await renderHome(signedIn);
+      expect(await screen.findByTestId('sync-summary')).toHaveTextContent('All submissions sent');
+      const row = makeRow({ id: 'refused-row' });
+      await act(async () => {
+        store.dispatch([
+          completeSheetRow(sheet.id, row),
+          sheetRowSyncRefused({ id: row.id }, { status: 400, message: 'No.' }),
+        ]);
+      });
+      expect(screen.getByTestId('sync-summary')).toHaveTextContent('1 submission refused by the server');
     });
   });
 });

@@ -1,18 +1,14 @@
 import { useEffect, useState } from 'react';
 
 import { reportError } from '../lib/reportError';
+import { countRefused, useAppSelector } from '../lib/store';
 import { syncSummaryText, watchSyncSummary } from '../lib/syncSummary';
+import type { SyncSummary } from '../lib/syncSummary';
 
 /** The one-line sync summary, or null until the queue has been read once. */
 export function useSyncSummaryText(): string | null {
-  const [text, setText] = useState<string | null>(null);
-  useEffect(
-    () =>
-      watchSyncSummary(
-        (summary) => setText(syncSummaryText(summary)),
-        (error) => reportError(error, { step: 'sync summary' }),
-      ),
-    [],
-  );
-  return text;
+  const [summary, setSummary] = useState<SyncSummary | null>(null);
+  const refused = useAppSelector(countRefused);
+  useEffect(() => watchSyncSummary(setSummary, (error) => reportError(error, { step: 'sync summary' })), []);
+  return summary ? syncSummaryText(summary, refused) : null;
 }

@@ -16,12 +16,13 @@ import { carriesRow } from './entrySummary';
 import {
   REQUEST_EXPIRED_EVENT,
   REQUEST_FAILED_EVENT,
+  REQUEST_REFUSED_EVENT,
   REQUEST_SUCCESS_EVENT,
   RequestQueueEventEmitter,
 } from './events';
 import type { RequestQueueEvent } from './events';
-import type { ApiRequest, QueuedRequest } from './queuedRequest';
-import { EXPIRED_MESSAGE, RequestQueueImpl, UNREADABLE_MESSAGE } from './RequestQueueImpl';
+import type { ApiRequest, QueueRefusal, QueuedRequest } from './queuedRequest';
+import { EXPIRED_MESSAGE, REFUSED_MESSAGE, RequestQueueImpl, UNREADABLE_MESSAGE } from './RequestQueueImpl';
 import type { RequestQueueDependencies } from './RequestQueueImpl';
 
 const TOKEN = 'secret-token-5f1c';
@@ -735,6 +736,101 @@ describe('RequestQueueImpl', () => {
       }
       const received = await fetch(`${url}/row/${row.id}`, { headers: { Authorization: `Bearer ${token}` } });
       expect(received.status).toBe(200);
+    });
+
+    /** A queue that records refusals with their answers and every request it sends. */
+    function refusalQueue(): Harness & { refusals: [string, QueueRefusal | undefined][]; sent: string[] } {
+      const sent: string[] = [];
+      const harness = makeQueue({
+        fetch: (target, init) => {
+          if (init.method !== 'HEAD') sent.push(`${init.method ?? 'GET'} ${target.slice(zone.url.length)}`);
+          return fetch(target, init);
+        },
+      });
+      const refusals: [string, QueueRefusal | undefined][] = [];
+      harness.queue.registerEventEmitter(
+        new RequestQueueEventEmitter().on(REQUEST_REFUSED_EVENT, (entry, refusal) =>
+          refusals.push([entry.url.slice(zone.url.length), refusal]),
+        ),
+      );
+      return { ...harness, refusals, sent };
+    }
+
+    it("tells a refused row from a delivered one: it leaves the queue with the server's answer, reported without its body", async () => {
+      const token = await zone.signIn('field@demo');
+      const url = `${zone.url}/sheet/${demoIds.sheets.riversideWalk}/row`;
+      const delivered = makeRow({ id: '4b8f1e2a-6c3d-4e5f-8a9b-0c1d2e3f4a5b' });
+      const { queue, events, refusals, reports } = refusalQueue();
+      await settle(queue);
+      queue.processing = true;
+      await queue.queue(url, post({ ...delivered, completed: true }, token), [200, 400, 409]);
+      await queue.queue(url, post({ ...delivered, completed: true }, token), [200, 400, 409]);
+      await queue.queue(
+        url,
+        post({ id: '5c9f2e3b-7d4e-4f60-9bac-1d2e3f4a5b6c', answers: 'none' }, token),
+        [200, 400, 409],
+      );
+      queue.processing = false;
+      await queue.process();
+
+      // The second copy of the row is answered 409: the server holds it, so it was delivered.
+      expect(events.map(({ event }) => event)).toEqual([
+        REQUEST_SUCCESS_EVENT,
+        REQUEST_SUCCESS_EVENT,
+        REQUEST_REFUSED_EVENT,
+      ]);
+      expect(refusals).toEqual([[url.slice(zone.url.length), { status: 400, message: expect.any(String) }]]);
+      expect(refusals[0][1]?.message).not.toBe('');
+      expect(await queueFiles(documents())).toEqual([]);
+      const reported = reports.mock.calls.filter(([message]) => message === REFUSED_MESSAGE);
+      expect(reported).toHaveLength(1);
+      expect(reported[0][1]).toMatchObject({ status: 400, method: 'POST', url });
+      expect(JSON.stringify(reported)).not.toContain('none');
+      expect(JSON.stringify(reported)).not.toContain(token);
+    });
+
+    it('refuses the later requests of a sheet whose creation was refused without sending them, also after a restart', async () => {
+      const token = await zone.signIn('field@demo');
+      const sheetId = '6d0a3f4c-8e5f-4071-8cbd-2e3f4a5b6c7d';
+      const url = `/sheet/${sheetId}`;
+      const first = refusalQueue();
+      await settle(first.queue);
+      first.queue.processing = true;
+      await first.queue.queue(
+        `${zone.url}/sheet`,
+        post({ id: sheetId, templateId: '7e1b4a5d-9f60-4182-9dce-3f4a5b6c7d8e', name: 'Lost form' }, token),
+        [200, 400, 404, 409],
+      );
+      await first.queue.queue(
+        `${zone.url}${url}/row`,
+        post({ ...makeRow(), completed: true }, token),
+        [200, 400, 409],
+      );
+      await first.queue.queue(`${zone.url}${url}/complete`, { ...post(null, token), body: null }, [200]);
+      first.queue.processing = false;
+      await first.queue.process();
+
+      expect(first.sent).toEqual(['POST /sheet']);
+      const sheetRefusal = first.refusals[0][1];
+      expect(sheetRefusal).toEqual({ status: 404, message: expect.any(String) });
+      expect(first.refusals).toEqual([
+        ['/sheet', sheetRefusal],
+        [`${url}/row`, { ...sheetRefusal, sheetRefused: true }],
+        [`${url}/complete`, { ...sheetRefusal, sheetRefused: true }],
+      ]);
+
+      // A row submitted to the sheet after a restart falls with it too.
+      const next = refusalQueue();
+      await settle(next.queue);
+      await next.queue.queue(
+        `${zone.url}${url}/row`,
+        post({ ...makeRow(), completed: true }, token),
+        [200, 400, 409],
+      );
+      await settle(next.queue);
+      expect(next.sent).toEqual([]);
+      expect(next.refusals).toEqual([[`${url}/row`, { ...sheetRefusal, sheetRefused: true }]]);
+      expect(await queueFiles(documents())).toEqual([]);
     });
 
     it('loses nothing when the process is killed during a pass, and the repeated delivery is answered 409', async () => {

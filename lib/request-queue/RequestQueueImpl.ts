@@ -11,16 +11,24 @@ import { isTemporaryName } from '../platform/files.types';
 import { newId } from '../platform/uuid';
 import { reportError } from '../reportError';
 import * as storage from '../storage';
+import { createsSheet } from './entrySummary';
 import type { QueuedEntrySummary } from './entrySummary';
-import { REQUEST_EXPIRED_EVENT, REQUEST_FAILED_EVENT, REQUEST_SUCCESS_EVENT } from './events';
+import {
+  REQUEST_EXPIRED_EVENT,
+  REQUEST_FAILED_EVENT,
+  REQUEST_REFUSED_EVENT,
+  REQUEST_SUCCESS_EVENT,
+} from './events';
 import type { RequestQueueEvent, RequestQueueListener } from './events';
 import {
   DEFAULT_DEQUEUE_IF,
   DEFAULT_EXPIRY_SECONDS,
+  isRefusal,
+  refusalMessage,
   toQueuedRequest,
   withBlankAuthorization,
 } from './queuedRequest';
-import type { ApiRequest, QueuedRequest } from './queuedRequest';
+import type { ApiRequest, QueueRefusal, QueuedRequest } from './queuedRequest';
 import { INDEX_FILE, compareRecords, entryOf, parseIndex, recordOf, serialiseIndex } from './queueIndex';
 import type { IndexRecord, StoredIndex } from './queueIndex';
 
@@ -36,6 +44,7 @@ export const LOOP_DELAY_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 300000;
 
 export const EXPIRED_MESSAGE = 'A request in the queue has expired!';
+export const REFUSED_MESSAGE = 'A request in the queue was refused by the server';
 export const UNREADABLE_MESSAGE = 'A request in the queue could not be read and was set aside';
 export const LISTENER_FAILED_MESSAGE = 'A listener of the request queue failed';
 const KEY_PROBE = 'queue-key-probe';
@@ -81,6 +90,8 @@ function defaultDependencies(): RequestQueueDependencies {
 const SMALL_BODY_LENGTH = 64 * 1024;
 /** All bodies kept in the index together; beyond it entries are read from their files. */
 const KEPT_BODIES_LIMIT = 16 * 1024 * 1024;
+/** Sheets whose refused creation is remembered; the oldest is forgotten beyond this. */
+const REFUSED_SHEETS_LIMIT = 1000;
 /** A check whether the server answers at all, after a request got no answer. */
 const PROBE_TIMEOUT_MS = 10000;
 
@@ -103,6 +114,9 @@ function afterDispatch(run: () => void): void {
   if (typeof setImmediate === 'function') setImmediate(run);
   else setTimeout(run, 0);
 }
+
+/** A server's answer: its status and its body text. */
+type Answer = { status: number; body: string };
 
 /** Scheme, host and port: the server a request goes to. */
 function originOf(url: string): string {
@@ -131,6 +145,8 @@ export class RequestQueueImpl {
   /** Entries being written: their records stand although the listing may not show them yet. */
   private readonly writing = new Set<string>();
   private nextSequence = 1;
+  /** Sheet id to the server's refusal of its creation; kept in the index. */
+  private readonly refusedSheets = new Map<string, QueueRefusal>();
   private indexChanged = false;
   private readonly loaded = onceUntilRejected(() => this.load());
   private pendingSave: Promise<void> | null = null;
@@ -263,6 +279,17 @@ export class RequestQueueImpl {
         const { summary } = record;
         const sheet = summary.kind === 'sheet' ? summary.sheetId : null;
         const origin = originOf(summary.url);
+        const sheetRefusal = summary.sheetId !== null ? this.refusedSheets.get(summary.sheetId) : undefined;
+        if (sheetRefusal !== undefined) {
+          // The server would answer that the sheet has not arrived for as long as the entry lives.
+          removeDone();
+          const entry = await this.entryForEvent(record);
+          if (entry === null) continue;
+          logger.info(`${summary.method} ${summary.url} ... not sent: the server refused its sheet`);
+          this.emit(REQUEST_REFUSED_EVENT, entry, { ...sheetRefusal, sheetRefused: true });
+          doneName = record.name;
+          continue;
+        }
         if (sheet !== null && heldSheets.has(sheet)) {
           removeDone();
           const entry = await this.entryForEvent(record);
@@ -273,6 +300,7 @@ export class RequestQueueImpl {
         }
         let entry: QueuedRequest | null = null;
         let status: number | undefined;
+        let answerBody = '';
         if (unreachable.has(origin)) {
           removeDone();
           logger.info(`${summary.method} ${summary.url} ... not sent: the server cannot be reached`);
@@ -285,13 +313,17 @@ export class RequestQueueImpl {
           const sending = this.send(entry);
           afterDispatch(removeDone);
           if (index + 1 < records.length) this.prefetch(records[index + 1]);
-          status = await sending;
+          const answer = await sending;
+          status = answer?.status;
+          answerBody = answer?.body ?? '';
           logger.info(`${summary.method} ${summary.url} ... ${status ?? 'no response'}`);
           if (status === undefined && !(await this.answers(summary.url))) unreachable.add(origin);
         }
         const now = this.deps.now();
         if (entry !== null && status !== undefined && entry.dequeueIf.includes(status)) {
-          this.emit(REQUEST_SUCCESS_EVENT, entry);
+          if (isRefusal(status))
+            this.refused(entry, summary, { status, message: refusalMessage(answerBody) });
+          else this.emit(REQUEST_SUCCESS_EVENT, entry);
           removeDone();
           doneName = record.name;
         } else if (now > summary.expireTime) {
@@ -392,6 +424,9 @@ export class RequestQueueImpl {
         for (const record of index.records) {
           if (!this.records.has(record.name)) this.add(record);
         }
+        for (const [sheetId, refusal] of Object.entries(index.refusedSheets ?? {})) {
+          if (!this.refusedSheets.has(sheetId)) this.refusedSheets.set(sheetId, refusal);
+        }
       }
     }
     this.nextSequence = Math.max(this.nextSequence, lastSequence + 1);
@@ -471,6 +506,7 @@ export class RequestQueueImpl {
       const text = serialiseIndex({
         lastSequence: this.nextSequence - 1,
         records: [...this.records.values()],
+        refusedSheets: Object.fromEntries(this.refusedSheets),
       });
       try {
         await this.deps.files.writeFile(INDEX_FILE, await this.deps.encrypt(text));
@@ -573,9 +609,9 @@ export class RequestQueueImpl {
     }
   }
 
-  /** The answer's status, or undefined when no answer came. */
-  private async send(entry: QueuedRequest): Promise<number | undefined> {
-    return this.fetchStatus(
+  /** The answer, or undefined when none came. */
+  private async send(entry: QueuedRequest): Promise<Answer | undefined> {
+    return this.fetchAnswer(
       entry.url,
       { method: entry.request.method, headers: entry.request.headers, body: entry.request.body ?? undefined },
       this.deps.requestTimeoutMs,
@@ -588,17 +624,17 @@ export class RequestQueueImpl {
    */
   private async answers(url: string): Promise<boolean> {
     const timeout = Math.min(PROBE_TIMEOUT_MS, this.deps.requestTimeoutMs);
-    return (await this.fetchStatus(url, { method: 'HEAD' }, timeout)) !== undefined;
+    return (await this.fetchAnswer(url, { method: 'HEAD' }, timeout)) !== undefined;
   }
 
-  private async fetchStatus(url: string, init: RequestInit, timeoutMs: number): Promise<number | undefined> {
+  private async fetchAnswer(url: string, init: RequestInit, timeoutMs: number): Promise<Answer | undefined> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
-      // Read the body so that the connection is free for the next entry.
-      await response.text().catch(() => undefined);
-      return response.status;
+      // Read the body so that the connection is free for the next entry; a refusal's tells why.
+      const body = await response.text().catch(() => '');
+      return { status: response.status, body };
     } catch {
       return undefined;
     } finally {
@@ -606,10 +642,34 @@ export class RequestQueueImpl {
     }
   }
 
-  private emit(event: RequestQueueEvent, entry: QueuedRequest): void {
+  /**
+   * A write the server refused for good: its listeners are told why, and a refused sheet's later
+   * requests fall with it. The report names the request, never its body.
+   */
+  private refused(entry: QueuedRequest, summary: QueuedEntrySummary, refusal: QueueRefusal): void {
+    if (createsSheet(summary) && summary.sheetId !== null) {
+      this.refusedSheets.delete(summary.sheetId);
+      this.refusedSheets.set(summary.sheetId, refusal);
+      if (this.refusedSheets.size > REFUSED_SHEETS_LIMIT) {
+        const [oldest] = this.refusedSheets.keys();
+        this.refusedSheets.delete(oldest);
+      }
+      this.indexChanged = true;
+    }
+    this.emit(REQUEST_REFUSED_EVENT, entry, refusal);
+    this.deps.reportError(REFUSED_MESSAGE, {
+      entry: entry.id,
+      method: entry.request.method,
+      url: entry.url,
+      status: refusal.status,
+      bodyLength: entry.request.body?.length ?? 0,
+    });
+  }
+
+  private emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): void {
     for (const listener of this.eventEmitters) {
       try {
-        listener.emit(event, entry);
+        listener.emit(event, entry, refusal);
       } catch (failure) {
         // One faulty listener must not hold back the entries behind this one.
         this.deps.reportError(failure, {

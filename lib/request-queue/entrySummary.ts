@@ -106,6 +106,13 @@ export function summariseEntry(entry: QueuedRequest): QueuedEntrySummary {
   };
 }
 
+const SHEET_COLLECTION = /\/sheet\/?(?:[?#].*)?$/;
+
+/** Whether the entry creates its sheet (a POST to the sheet collection). */
+export function createsSheet(summary: QueuedEntrySummary): boolean {
+  return summary.kind === 'sheet' && summary.method === 'POST' && SHEET_COLLECTION.test(summary.url);
+}
+
 /** Whether the entry carries the row: its body text holds the row's id. */
 export function carriesRow(summary: QueuedEntrySummary, rowId: string): boolean {
   return summary.carriedIds.includes(rowId);

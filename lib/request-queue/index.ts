@@ -2,7 +2,7 @@ import { RequestQueueImpl } from './RequestQueueImpl';
 
 export * from './events';
 export * from './queuedRequest';
-export { carriesRow } from './entrySummary';
+export { carriesRow, summariseEntry } from './entrySummary';
 export type { QueuedEntryKind, QueuedEntrySummary } from './entrySummary';
 export { RequestQueueImpl, QUEUE_DIRECTORY, REJECTED_DIRECTORY, LOOP_DELAY_MS } from './RequestQueueImpl';
 export type { RequestQueueDependencies } from './RequestQueueImpl';

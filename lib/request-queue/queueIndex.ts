@@ -7,7 +7,7 @@
 // one.
 import { summariseEntry } from './entrySummary';
 import type { QueuedEntrySummary } from './entrySummary';
-import type { QueuedRequest } from './queuedRequest';
+import type { QueueRefusal, QueuedRequest } from './queuedRequest';
 
 export const INDEX_FILE = 'queue-index.json';
 const INDEX_VERSION = 1;
@@ -24,7 +24,15 @@ export type IndexRecord = {
   body?: string | null;
 };
 
-export type StoredIndex = { lastSequence: number; records: IndexRecord[] };
+export type StoredIndex = {
+  lastSequence: number;
+  records: IndexRecord[];
+  /**
+   * Sheets whose creation the server refused, with its answer: their later requests are refused
+   * with them instead of waiting for a sheet that will never arrive. Missing in earlier indexes.
+   */
+  refusedSheets?: { [sheetId: string]: QueueRefusal };
+};
 
 export function recordOf(name: string, entry: QueuedRequest, keepBody: boolean): IndexRecord {
   return {
@@ -84,7 +92,13 @@ function recordText(record: IndexRecord): string {
 }
 
 export function serialiseIndex(index: StoredIndex): string {
-  const head = JSON.stringify({ version: INDEX_VERSION, lastSequence: index.lastSequence });
+  const head = JSON.stringify({
+    version: INDEX_VERSION,
+    lastSequence: index.lastSequence,
+    ...(index.refusedSheets && Object.keys(index.refusedSheets).length > 0
+      ? { refusedSheets: index.refusedSheets }
+      : {}),
+  });
   return `${head.slice(0, -1)},"records":[${index.records.map(recordText).join(',')}]}`;
 }
 
@@ -124,6 +138,21 @@ function isIndexRecord(value: unknown): value is IndexRecord {
   );
 }
 
+function isRefusal(value: unknown): value is QueueRefusal {
+  return isRecord(value) && typeof value.status === 'number' && typeof value.message === 'string';
+}
+
+function refusedSheetsOf(value: unknown): { [sheetId: string]: QueueRefusal } {
+  const refused: { [sheetId: string]: QueueRefusal } = Object.create(null) as {
+    [sheetId: string]: QueueRefusal;
+  };
+  if (!isRecord(value)) return refused;
+  for (const [sheetId, refusal] of Object.entries(value)) {
+    if (isRefusal(refusal)) refused[sheetId] = { status: refusal.status, message: refusal.message };
+  }
+  return refused;
+}
+
 /** The stored index, or null when the text is not one (it is then made again from the entries). */
 export function parseIndex(text: string): StoredIndex | null {
   let parsed: unknown;
@@ -134,5 +163,9 @@ export function parseIndex(text: string): StoredIndex | null {
   }
   if (!isRecord(parsed) || parsed.version !== INDEX_VERSION || !Array.isArray(parsed.records)) return null;
   const lastSequence = Number.isSafeInteger(parsed.lastSequence) ? (parsed.lastSequence as number) : 0;
-  return { lastSequence, records: parsed.records.filter(isIndexRecord) };
+  return {
+    lastSequence,
+    records: parsed.records.filter(isIndexRecord),
+    refusedSheets: refusedSheetsOf(parsed.refusedSheets),
+  };
 }

@@ -27,6 +27,39 @@ export type QueuedRequest = {
   sequence?: number;
 };
 
+/** What the server said when it refused a write for good. */
+export type QueueRefusal = {
+  status: number;
+  /** The server's own message; empty when it gave none. */
+  message: string;
+  /** Set when the refusal was of the sheet's creation, and this request of the sheet falls with it. */
+  sheetRefused?: boolean;
+};
+
+/**
+ * Whether an accepted status says that the server will never take the write: the entry leaves the
+ * queue, since sending it again would change nothing, but it was not delivered. A 409 says the
+ * server holds the id already, so that write has arrived.
+ */
+export function isRefusal(status: number): boolean {
+  return status >= 400 && status !== 409;
+}
+
+const REFUSAL_MESSAGE_LIMIT = 300;
+
+/** The "message" of the server's JSON error, cut to a line's length; empty for any other body. */
+export function refusalMessage(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed) && typeof parsed.message === 'string') {
+      return parsed.message.trim().slice(0, REFUSAL_MESSAGE_LIMIT);
+    }
+  } catch {
+    // A body that is not the server's JSON error (a proxy's page) says nothing worth showing.
+  }
+  return '';
+}
+
 export const DEFAULT_DEQUEUE_IF: readonly number[] = [200];
 /** 30 days. */
 export const DEFAULT_EXPIRY_SECONDS = 2592000;

@@ -6,6 +6,7 @@ import type {
   CatalogType,
   Configuration,
   Credentials,
+  Refusal,
   Sheet,
   SheetRow,
   Template,
@@ -55,6 +56,16 @@ export type SheetRowSyncExpiredAction = {
   type: typeof ActionType.SHEET_ROW_SYNC_EXPIRED;
   row: RowRef;
 };
+export type SheetRowSyncRefusedAction = {
+  type: typeof ActionType.SHEET_ROW_SYNC_REFUSED;
+  row: RowRef;
+  refusal: Refusal;
+};
+export type SheetRefusedAction = {
+  type: typeof ActionType.SHEET_REFUSED;
+  sheetId: string;
+  refusal: Refusal;
+};
 export type SaveContextAlertAction = {
   type: typeof ActionType.SAVE_CONTEXT_ALERT;
   contextAlertId: string;
@@ -86,6 +97,8 @@ export type AppAction =
   | SaveAnswerAction
   | DeleteAnswerAction
   | SheetRowSyncReceivedAction
+  | SheetRowSyncRefusedAction
+  | SheetRefusedAction
   | SheetRowSyncExpiredAction
   | SaveContextAlertAction
   | DeleteContextAlertAction
@@ -169,6 +182,18 @@ export const sheetRowSyncReceived = (row: RowRef): SheetRowSyncReceivedAction =>
 export const sheetRowSyncExpired = (row: RowRef): SheetRowSyncExpiredAction => ({
   type: ActionType.SHEET_ROW_SYNC_EXPIRED,
   row,
+});
+
+export const sheetRowSyncRefused = (row: RowRef, refusal: Refusal): SheetRowSyncRefusedAction => ({
+  type: ActionType.SHEET_ROW_SYNC_REFUSED,
+  row,
+  refusal,
+});
+
+export const sheetRefused = (sheetId: string, refusal: Refusal): SheetRefusedAction => ({
+  type: ActionType.SHEET_REFUSED,
+  sheetId,
+  refusal,
 });
 
 export const saveContextAlert = (contextAlertId: string): SaveContextAlertAction => ({

@@ -16,7 +16,9 @@ import {
   setSheets,
   setTemplates,
   setUser,
+  sheetRefused,
   sheetRowSyncExpired,
+  sheetRowSyncRefused,
   sheetRowSyncReceived,
   updateSheet,
   updateSheetRow,
@@ -70,9 +72,9 @@ describe('action creators', () => {
     expect(action).toEqual(expected);
   });
 
-  it('names 21 action types, each "varlo/" and its name', () => {
+  it('names 23 action types, each "varlo/" and its name', () => {
     const entries = Object.entries(ActionType);
-    expect(entries).toHaveLength(21);
+    expect(entries).toHaveLength(23);
     for (const [name, type] of entries) expect(type).toBe(`varlo/${name}`);
   });
 });
@@ -99,6 +101,12 @@ describe('reducers', () => {
     ['DELETE_ANSWER', deleteAnswer('q'), ['savedAnswers']],
     ['SHEET_ROW_SYNC_RECEIVED', sheetRowSyncReceived({ id: 'r' }), ['sheetRowHistory']],
     ['SHEET_ROW_SYNC_EXPIRED', sheetRowSyncExpired({ id: 'r' }), ['sheetRowHistory']],
+    [
+      'SHEET_ROW_SYNC_REFUSED',
+      sheetRowSyncRefused({ id: 'r' }, { status: 400, message: '' }),
+      ['sheetRowHistory'],
+    ],
+    ['SHEET_REFUSED', sheetRefused('sheet-a', { status: 404, message: '' }), ['sheets']],
     ['SAVE_CONTEXT_ALERT', saveContextAlert('c'), ['savedContextAlerts']],
     ['DELETE_CONTEXT_ALERT', deleteContextAlert('c'), ['savedContextAlerts']],
     ['RESET_CONTEXT_ALERTS', resetContextAlerts(), ['savedContextAlerts']],
@@ -282,6 +290,25 @@ describe('reducers', () => {
     expect(after.sheetRowHistory.b[0].syncState).toBe(syncState);
     expect(after.sheetRowHistory.a[0]).toBe(other);
     expect(shared.syncState).toBeUndefined();
+  });
+
+  it("keeps the server's answer with a refused row until the row is found received after all", () => {
+    const refusal = { status: 400, message: 'No.' };
+    const before = { ...initialState(), sheetRowHistory: { a: [makeRow({ id: 'r' })] } };
+    const refused = rootReducer(before, sheetRowSyncRefused({ id: 'r' }, refusal));
+    expect(refused.sheetRowHistory.a[0]).toMatchObject({ syncState: 'REFUSED', refusal });
+    const received = rootReducer(refused, sheetRowSyncReceived({ id: 'r' }));
+    expect(received.sheetRowHistory.a[0].syncState).toBe('RECEIVED');
+    expect(received.sheetRowHistory.a[0]).not.toHaveProperty('refusal');
+  });
+
+  it('marks a refused sheet that the device holds, and no other', () => {
+    const before = stateWithSheets();
+    const refusal = { status: 410, message: 'The sheet is completed.' };
+    expect(rootReducer(before, sheetRefused('sheet-a', refusal)).sheets.byId['sheet-a'].refusal).toEqual(
+      refusal,
+    );
+    expect(rootReducer(before, sheetRefused('elsewhere', refusal)).sheets).toBe(before.sheets);
   });
 
   it('marking a row keeps every history list that does not hold it, in a new map', () => {

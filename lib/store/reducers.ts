@@ -9,7 +9,7 @@ import { asMap, copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } fr
 import { HISTORY_LIMIT, SLICE_NAMES, initialState } from './state';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
 import { catalogFromRecord, emptyCatalog, indexCatalog } from '../catalogIndex';
-import type { CatalogType, IdMap, Sheet, SheetRow, Template, User } from '../records';
+import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { create as createRow } from '../sheetRow';
 import { isRecord } from '../utils/isRecord';
@@ -123,10 +123,18 @@ const savedContextAlerts: SliceReducer<'savedContextAlerts'> = (
   }
 };
 
+function synced(row: SheetRow, syncState: NonNullable<SheetRow['syncState']>, refusal?: Refusal): SheetRow {
+  const marked: SheetRow = { ...row, syncState };
+  if (refusal) marked.refusal = refusal;
+  else delete marked.refusal;
+  return marked;
+}
+
 function markSynced(
   state: AppState['sheetRowHistory'],
   rowId: string,
   syncState: NonNullable<SheetRow['syncState']>,
+  refusal?: Refusal,
 ): AppState['sheetRowHistory'] {
   const next: AppState['sheetRowHistory'] = emptyMap();
   for (const sheetId of Object.keys(state)) {
@@ -134,7 +142,7 @@ function markSynced(
     // A list without the row stays the same object, so that its stored text can be reused.
     next[sheetId] =
       Array.isArray(rows) && rows.some((row) => row?.id === rowId)
-        ? rows.map((row) => (row?.id === rowId ? { ...row, syncState } : row))
+        ? rows.map((row) => (row?.id === rowId ? synced(row, syncState, refusal) : row))
         : rows;
   }
   return next;
@@ -157,6 +165,8 @@ const sheetRowHistory: SliceReducer<'sheetRowHistory'> = (state = emptyMap(), ac
       return markSynced(state, action.row.id, 'RECEIVED');
     case ActionType.SHEET_ROW_SYNC_EXPIRED:
       return markSynced(state, action.row.id, 'EXPIRED');
+    case ActionType.SHEET_ROW_SYNC_REFUSED:
+      return markSynced(state, action.row.id, 'REFUSED', action.refusal);
     case ActionType.RESET:
       return emptyMap();
     default:
@@ -201,6 +211,14 @@ const sheets: SliceReducer<'sheets'> = (state = emptyIdMap<Sheet>(), action) => 
       if (!sheet) return state;
       const dates = { ...sheet.dates, lastModified: new Date().toISOString() };
       return { ids: state.ids, byId: withEntry(state.byId, sheet.id, { ...sheet, dates }) };
+    }
+    case ActionType.SHEET_REFUSED: {
+      const refused = entryOf(state.byId, action.sheetId);
+      if (!refused) return state;
+      return {
+        ids: state.ids,
+        byId: withEntry(state.byId, action.sheetId, { ...refused, refusal: action.refusal }),
+      };
     }
     case ActionType.RESET:
       return emptyIdMap();

@@ -2,6 +2,23 @@ import type { AppState } from './state';
 import type { SheetRow } from '../records';
 import { emptyMap, entryOf } from './maps';
 
+/**
+ * Writes the server refused for good that the device still knows of: refused history rows, and
+ * sheets whose creation or change was refused.
+ */
+export function countRefused(state: AppState): number {
+  let refused = 0;
+  for (const sheetId of Object.keys(state.sheetRowHistory)) {
+    const rows = state.sheetRowHistory[sheetId];
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) if (row?.syncState === 'REFUSED') refused += 1;
+  }
+  for (const sheetId of state.sheets.ids) {
+    if (entryOf(state.sheets.byId, sheetId)?.refusal) refused += 1;
+  }
+  return refused;
+}
+
 /** Rows in progress of sheets that are not completed and that hold at least one answer. */
 export function getRowsInProgress(state: AppState): { [sheetId: string]: SheetRow } {
   const rows = emptyMap<SheetRow>();

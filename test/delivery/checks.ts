@@ -150,6 +150,10 @@ export function findDisagreements(
         if (carried) faults.push(`${name} is "Expired" but a queue entry still carries it`);
         if (onServer.length > 0) faults.push(`${name} is "Expired" but the server holds it`);
         break;
+      case 'REFUSED':
+        if (carried) faults.push(`${name} is "Refused by the server" but a queue entry still carries it`);
+        if (onServer.length > 0) faults.push(`${name} is "Refused by the server" but the server holds it`);
+        break;
       case 'SENT':
         faults.push(`${name} is "Sent" after the queue drained, yet the server does not give it back`);
         break;

@@ -39,7 +39,7 @@ export type SavedSheet = { sheetId: string; name: string; contextAnswers: Answer
 export type SubmittedRow = { sheetId: string; row: SheetRow; photo: string | null };
 export type Completion = { sheetId: string; completed: boolean };
 
-export type RowLabel = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED' | 'NO SHEET';
+export type RowLabel = 'QUEUED' | 'SENT' | 'RECEIVED' | 'EXPIRED' | 'REFUSED' | 'NO SHEET';
 
 export type Inspection = {
   userName: string | null;
