@@ -73,7 +73,7 @@ describe('guarded evaluation', () => {
     expect(reports).toHaveBeenCalledWith(EVALUATION_FAILURE_MESSAGE, {
       exception: expect.any(SyntaxError),
       expression: '{"==": [1, ',
-      variables: { q1: 'a' },
+      variables: { q1: 'text(1)' },
     });
 
     expect(shouldShowQuestion(question, answers)).toBe(false);
@@ -159,10 +159,14 @@ describe('date and time operations', () => {
     expect(reports).not.toHaveBeenCalled();
   });
 
-  it('fails the whole expression when an operand is a list, and reports it', () => {
+  it('fails the whole expression when an operand is a list, and reports it with the shapes of the answers only', () => {
     const rule = { '!': [{ datetime_after: [{ var: 'q1' }, '60000,0'] }] };
-    expect(holds(rule, { q1: ['120000,0', '180000,0'] })).toBe(false);
+    expect(holds(rule, { q1: ['120000,0', '180000,0'], q2: ['Leak at valve 7'], q3: [true] })).toBe(false);
     expect(reports).toHaveBeenCalledTimes(1);
+    expect(reports.mock.calls[0][1]).toMatchObject({
+      variables: { q1: 'list(2)', q2: 'text(15)', q3: 'boolean' },
+    });
+    expect(JSON.stringify(reports.mock.calls)).not.toMatch(/Leak at valve|120000/);
   });
 });
 

@@ -6,6 +6,7 @@ import type { RulesLogic, AdditionalOperation } from 'json-logic-js';
 
 import type { Answer, AnswerValue, ContextAlert, Question, Template, Alert } from './records';
 import { reportError } from './reportError';
+import { shapesOf } from './utils/valueShape';
 import { newId } from './platform/uuid';
 
 export type VariableValue = AnswerValue | AnswerValue[];
@@ -157,8 +158,9 @@ export function extend(evaluator: unknown): void {
 
 extend(jsonLogic);
 
+/** The rule is the organisation's; the answers are the user's, so only their shapes are reported. */
 function report(exception: unknown, expression: unknown, variables: Readonly<Variables>): void {
-  reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables });
+  reportError(EVALUATION_FAILURE_MESSAGE, { exception, expression, variables: shapesOf(variables) });
 }
 
 // A failure report names the rule as the caller gave it, a stored text rather than its parsed form.

@@ -4,7 +4,7 @@ import { createRow, createSheet } from './api';
 import * as api from './api';
 import type { Sheet, SheetRow } from './records';
 import { REQUEST_EXPIRED_EVENT, RequestQueueImpl, requestQueue } from './request-queue';
-import type { QueuedRequest } from './request-queue';
+import type { QueuedRequest, ReportedEntry } from './request-queue';
 import {
   EXPIRED_EVENT_FAILED_MESSAGE,
   RowSyncCheck,
@@ -268,16 +268,17 @@ describe('the expiry listener', () => {
     ['no body (a completion)', null],
     ['a body that is not JSON', 'iVBORw0KGgo='],
     ['a JSON list', '[1,2]'],
-  ])('writes the console error for %s, with the token blanked, and changes nothing', (_case, body) => {
+  ])('writes the console error for %s, without its body or token, and changes nothing', (_case, body) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const before = getStore().getState();
     createSheetRowSyncStateListener().emit(REQUEST_EXPIRED_EVENT, expired(body));
     expect(getStore().getState()).toBe(before);
     expect(consoleError).toHaveBeenCalledTimes(1);
-    const [message, entry] = consoleError.mock.calls[0] as [string, QueuedRequest];
+    const [message, entry] = consoleError.mock.calls[0] as [string, ReportedEntry];
     expect(message).toBe(EXPIRED_EVENT_FAILED_MESSAGE);
-    expect(entry.request.headers.Authorization).toBe('');
+    expect(entry).toMatchObject({ method: 'POST', bodyLength: body?.length ?? 0 });
     expect(JSON.stringify(consoleError.mock.calls)).not.toContain('secret-token');
+    if (body !== null) expect(JSON.stringify(consoleError.mock.calls)).not.toContain(body);
   });
 });
 

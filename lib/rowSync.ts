@@ -8,8 +8,8 @@ import {
   REQUEST_SUCCESS_EVENT,
   RequestQueueEventEmitter,
   requestQueue,
+  reportedEntry,
   summariseEntry,
-  withBlankAuthorization,
 } from './request-queue';
 import type { QueuedEntrySummary, QueuedRequest, RequestQueueImpl } from './request-queue';
 import {
@@ -129,7 +129,7 @@ function markExpired(entry: QueuedRequest): void {
     // A sheet's id matches no history row, so an expired sheet request changes nothing.
     getStore().dispatch(sheetRowSyncExpired({ id: record.id }));
   } catch (failure) {
-    console.error(EXPIRED_EVENT_FAILED_MESSAGE, withBlankAuthorization(entry), failure);
+    console.error(EXPIRED_EVENT_FAILED_MESSAGE, reportedEntry(entry), failure);
   }
 }
 

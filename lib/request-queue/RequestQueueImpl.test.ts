@@ -167,10 +167,11 @@ describe('RequestQueueImpl', () => {
     expect(infoLines(info)).toContain(`POST ${server.url}/sheet/s-1/row ... 409`);
   });
 
-  it('removes an expired entry answered 500 with REQUEST_EXPIRED and one report with the token blanked', async () => {
+  it('removes an expired entry answered 500 with REQUEST_EXPIRED and one report without its body or token', async () => {
     server.respond(() => ({ status: 500 }));
     const { queue, events, reports, clock } = makeQueue();
-    const entry = await queue.queue(`${server.url}/sheet`, post({ id: 'sheet-1' }), [200], 60);
+    const body = { id: 'sheet-1', name: 'Answer typed on site' };
+    const entry = await queue.queue(`${server.url}/sheet`, post(body), [200], 60);
     await settle(queue);
     clock.now = entry.expireTime + 1500;
 
@@ -184,8 +185,13 @@ describe('RequestQueueImpl', () => {
     expect(message).toBe(EXPIRED_MESSAGE);
     expect(context).toEqual({
       request: {
-        ...entry,
-        request: { ...entry.request, headers: { 'Content-Type': 'application/json', Authorization: '' } },
+        id: entry.id,
+        url: entry.url,
+        method: 'POST',
+        bodyLength: JSON.stringify(body).length,
+        dequeueIf: [200],
+        expireTime: entry.expireTime,
+        sequence: entry.sequence,
       },
       now: entry.expireTime + 1500,
       expiryTime: entry.expireTime,
@@ -194,6 +200,7 @@ describe('RequestQueueImpl', () => {
     });
     expect(Object.keys(context)).toEqual(['request', 'now', 'expiryTime', 'overDue', 'lastResponse']);
     expect(JSON.stringify(reports.mock.calls)).not.toContain(TOKEN);
+    expect(JSON.stringify(reports.mock.calls)).not.toContain(body.name);
   });
 
   it('counts an expired entry that the server accepts on its last try as a success', async () => {
@@ -784,7 +791,7 @@ describe('RequestQueueImpl', () => {
       expect(await queueFiles(documents())).toEqual([]);
       const reported = reports.mock.calls.filter(([message]) => message === REFUSED_MESSAGE);
       expect(reported).toHaveLength(1);
-      expect(reported[0][1]).toMatchObject({ status: 400, method: 'POST', url });
+      expect(reported[0][1]).toMatchObject({ status: 400, request: { method: 'POST', url } });
       expect(JSON.stringify(reported)).not.toContain('none');
       expect(JSON.stringify(reported)).not.toContain(token);
     });

@@ -25,8 +25,8 @@ import {
   DEFAULT_EXPIRY_SECONDS,
   isRefusal,
   refusalMessage,
+  reportedEntry,
   toQueuedRequest,
-  withBlankAuthorization,
 } from './queuedRequest';
 import type { ApiRequest, QueueRefusal, QueuedRequest } from './queuedRequest';
 import { INDEX_FILE, compareRecords, entryOf, parseIndex, recordOf, serialiseIndex } from './queueIndex';
@@ -331,7 +331,7 @@ export class RequestQueueImpl {
           if (entry === null) continue;
           this.emit(REQUEST_EXPIRED_EVENT, entry);
           this.deps.reportError(EXPIRED_MESSAGE, {
-            request: withBlankAuthorization(entry),
+            request: reportedEntry(entry),
             now,
             expiryTime: entry.expireTime,
             overDue: now - entry.expireTime,
@@ -657,13 +657,7 @@ export class RequestQueueImpl {
       this.indexChanged = true;
     }
     this.emit(REQUEST_REFUSED_EVENT, entry, refusal);
-    this.deps.reportError(REFUSED_MESSAGE, {
-      entry: entry.id,
-      method: entry.request.method,
-      url: entry.url,
-      status: refusal.status,
-      bodyLength: entry.request.body?.length ?? 0,
-    });
+    this.deps.reportError(REFUSED_MESSAGE, { request: reportedEntry(entry), status: refusal.status });
   }
 
   private emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): void {
@@ -675,7 +669,7 @@ export class RequestQueueImpl {
         this.deps.reportError(failure, {
           message: LISTENER_FAILED_MESSAGE,
           event,
-          request: withBlankAuthorization(entry),
+          request: reportedEntry(entry),
         });
       }
     }

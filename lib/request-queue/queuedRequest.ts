@@ -94,6 +94,29 @@ export function toQueuedRequest(value: unknown): QueuedRequest {
   return value as QueuedRequest;
 }
 
+/** What a report or a log line says of an entry: what it is and how large, never its body or token. */
+export type ReportedEntry = {
+  id: string;
+  url: string;
+  method: HttpMethod;
+  bodyLength: number;
+  dequeueIf: number[];
+  expireTime: number;
+  sequence?: number;
+};
+
+export function reportedEntry(entry: QueuedRequest): ReportedEntry {
+  return {
+    id: entry.id,
+    url: entry.url,
+    method: entry.request.method,
+    bodyLength: entry.request.body?.length ?? 0,
+    dequeueIf: [...entry.dequeueIf],
+    expireTime: entry.expireTime,
+    ...(entry.sequence !== undefined ? { sequence: entry.sequence } : {}),
+  };
+}
+
 /** A copy for reports and log lines: the same entry with the "Authorization" header blanked. */
 export function withBlankAuthorization(entry: QueuedRequest): QueuedRequest {
   const headers = { ...entry.request.headers };
