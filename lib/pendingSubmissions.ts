@@ -8,6 +8,7 @@ import { createRow, uploadImage } from './api';
 import { queueMissingUploads, whenUploadsQueued } from './imageFiles';
 import type { Credentials, SheetRow } from './records';
 import { reportError } from './reportError';
+import { historyRow } from './sheetRow';
 import { requestQueue } from './request-queue';
 import type { QueuedEntrySummary } from './request-queue';
 import { completeSheetRow, getStore, updateSheet, updateSheetRow, waitForStateWrites } from './store';
@@ -95,7 +96,7 @@ export async function finishInterruptedSubmissions(): Promise<number> {
     // Queued again when the entry may already have gone out: the server answers 409 for a row id it
     // holds, and the row is the same.
     if (!queued.has(row.id)) await createRow(sheetId, row, credentials);
-    store.dispatch(completeSheetRow(sheetId, row));
+    store.dispatch(completeSheetRow(sheetId, historyRow(row, sheets.byId[sheetId])));
   }
   return marked.length;
 }

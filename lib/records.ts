@@ -169,6 +169,11 @@ export type SheetRow = Extra &
     syncState?: 'RECEIVED' | 'EXPIRED' | 'REFUSED';
     /** With `syncState` "REFUSED": what the server answered. */
     refusal?: Refusal;
+    /**
+     * Set by the app on history rows: the sheet's context answers when the row was submitted, which its
+     * details and report show. Rows kept by earlier builds have none.
+     */
+    submittedContextAnswers?: Answer[];
   };
 
 /** A stored answer value: JSON true/false for BOOLEAN, text for every other type. */

@@ -5,6 +5,7 @@ import { completeSheet, createRow, createSheet } from './api';
 import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
 import { toMillis } from './dates';
 import { newId } from './platform/uuid';
+import { historyRow } from './sheetRow';
 import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, Template } from './records';
 import {
   addSheet,
@@ -69,7 +70,7 @@ export async function submitRow(
     if (goBackOnRowComplete) await completeSheet(sheet, credentials);
     dispatch(resetContextAlerts());
   }
-  dispatch(completeSheetRow(sheet.id, row));
+  dispatch(completeSheetRow(sheet.id, historyRow(row, sheet)));
   dispatch(setHandlingContextAlert(false));
   if (goBackOnRowComplete) dispatch(updateSheet({ ...sheet, completed: true }));
 }

@@ -54,10 +54,10 @@ const row = makeRow({
   ],
 });
 
-async function showDetails(): Promise<void> {
+async function showDetails(shown = { sheet, row }): Promise<void> {
   await renderScreen(SheetRowHistoryDetailsScreen, {
     route: 'sheetRowHistoryDetails',
-    params: { sheet, row, previousScreenName: 'History' },
+    params: { ...shown, previousScreenName: 'History' },
     state: { credentials: 'token-1', templates: { ids: [form.id], byId: { [form.id]: form } } },
   });
 }
@@ -90,5 +90,26 @@ describe('SheetRowHistoryDetailsScreen', () => {
     expect(html).toContain('none &lt;seen&gt;');
     expect(html).toContain('Station 4');
     expect(html).not.toContain('<seen>');
+  });
+
+  it('shows and prints the context the row was submitted with, not the sheet of today', async () => {
+    const moved = { ...sheet, contextAnswers: [makeAnswer({ questionId: 'q-site', value: 'Yard' })] };
+    const submitted = { ...row, submittedContextAnswers: sheet.contextAnswers };
+    await showDetails({ sheet: moved, row: submitted });
+    // The tide question shows at the harbour only, where the row was submitted.
+    expect(screen.getByTestId('question-card-q-harbour')).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Print' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const html = jest.mocked(printHtml).mock.calls[0][0];
+    expect(html).toContain('Harbour');
+    expect(html).not.toContain('Yard');
+  });
+
+  it("shows a row kept without its context with the sheet's context answers", async () => {
+    const moved = { ...sheet, contextAnswers: [makeAnswer({ questionId: 'q-site', value: 'Yard' })] };
+    await showDetails({ sheet: moved, row });
+    expect(screen.queryByTestId('question-card-q-harbour')).toBeNull();
   });
 });

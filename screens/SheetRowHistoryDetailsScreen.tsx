@@ -9,6 +9,7 @@ import { LocationDetails } from '../components/sheets/LocationDetails';
 import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
 import { getPrintable, print } from '../lib/printable';
 import type { Template } from '../lib/records';
+import { sheetAsSubmitted } from '../lib/sheetRow';
 import { useAppSelector } from '../lib/store';
 import type { AppState } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
@@ -26,9 +27,11 @@ export function SheetRowHistoryDetailsScreen({
   const images = useAppSelector((state) => state.images);
   const catalog = useAppSelector((state) => state.catalog);
 
+  // The context the row was submitted with, not the sheet's context of today.
+  const submittedTo = useMemo(() => sheetAsSubmitted(row, sheet), [row, sheet]);
   const answers = useMemo(
-    () => [...(sheet.contextAnswers ?? []), ...(Array.isArray(row.answers) ? row.answers : [])],
-    [sheet, row],
+    () => [...(submittedTo.contextAnswers ?? []), ...(Array.isArray(row.answers) ? row.answers : [])],
+    [submittedTo, row],
   );
   const time = rowTime(row);
   const title = time ? detailsTitle(time) : UNKNOWN_DAY;
@@ -40,11 +43,11 @@ export function SheetRowHistoryDetailsScreen({
             {
               icon: 'printer',
               label: 'Print',
-              onPress: () => print(getPrintable(template, row, sheet, images, catalog)),
+              onPress: () => print(getPrintable(template, row, submittedTo, images, catalog)),
             },
           ]
         : undefined,
-    [template, row, sheet, images, catalog],
+    [template, row, submittedTo, images, catalog],
   );
 
   return (

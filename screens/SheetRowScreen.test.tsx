@@ -482,6 +482,25 @@ describe('SheetRowScreen submission', () => {
       body: entry.request.body === null ? null : (JSON.parse(entry.request.body) as Record<string, unknown>),
     }));
 
+  it('keeps the context answers in force with the history row, and sends the row without them', async () => {
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: true }),
+      ],
+    });
+    const { store } = await renderRow(tree({ row }));
+    await user().press(submitButton());
+    await waitFor(() => expect(store.getState().sheetRowHistory[walkSheet.id]).toHaveLength(1));
+    const [kept] = store.getState().sheetRowHistory[walkSheet.id];
+    expect(kept.submittedContextAnswers).toEqual(store.getState().sheets.byId[walkSheet.id].contextAnswers);
+    expect(kept.submittedContextAnswers?.map((answer) => answer.value)).toEqual(['South']);
+    const [sent] = await entries();
+    expect(sent.body).toMatchObject({ id: 'row-1' });
+    expect(sent.body).not.toHaveProperty('submittedContextAnswers');
+  });
+
   it("queues a context alert's row with its details, then its sheet's completion, then marks it completed", async () => {
     const follow = makeSheet({ id: 'follow-1', templateId: 'follow', contextAlert: true });
     const row = makeRow({ id: 'follow-row', answers: [makeAnswer({ questionId: 'action', value: 'Fix' })] });

@@ -17,6 +17,7 @@ import { getRowProgress, hasComment } from '../lib/rowCounts';
 import type { RowProgress } from '../lib/rowCounts';
 import { openContextAlertSheet, submitRow } from '../lib/rowSubmission';
 import { handleContextAlert } from '../lib/sheetLifecycle';
+import { sheetAsSubmitted } from '../lib/sheetRow';
 import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
 import type { AppState, AppStore } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
@@ -275,7 +276,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   const printLastRow = useCallback(async (): Promise<void> => {
     if (!template || !sheet || !lastRow) return;
-    await print(getPrintable(template, lastRow, sheet, images, catalog));
+    await print(getPrintable(template, lastRow, sheetAsSubmitted(lastRow, sheet), images, catalog));
   }, [catalog, images, lastRow, sheet, template]);
 
   const menu = useMemo<MenuEntry[]>(
