@@ -21,6 +21,15 @@ export const CONTEXT_ALERT_SHEET_PREFIX = 'ContextAlert - ';
 export const NO_CANCEL_COMMENT = 'no comment yet';
 export const IMAGE_NOT_ON_DEVICE =
   'A photo or signature of this row was not saved on this device. Take it again, then submit the row.';
+export const ROW_NOT_STORED =
+  'The row could not be stored on this device, so it was not submitted. Try again.';
+
+/** What the row screen says when a submission failed: the row stays in progress either way. */
+export function submissionFailureText(error: unknown): string {
+  return error instanceof Error && error.message === IMAGE_NOT_ON_DEVICE
+    ? IMAGE_NOT_ON_DEVICE
+    : ROW_NOT_STORED;
+}
 
 /** Set when the row answers the form opened by a context alert. */
 export type ContextAlertOrigin = { contextAlertName: string; previousSheetRow: string };

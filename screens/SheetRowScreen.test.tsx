@@ -6,6 +6,7 @@ import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '../lib/p
 import { getPrinted, resetPrinted } from '../lib/platform/print.node';
 import type { Answer, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
 import { requestQueue } from '../lib/request-queue';
+import { IMAGE_NOT_ON_DEVICE, ROW_NOT_STORED } from '../lib/rowSubmission';
 import { ActionType } from '../lib/store/actionTypes';
 import type { AppAction } from '../lib/store/actions';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
@@ -606,7 +607,35 @@ describe('SheetRowScreen submission', () => {
     await user().press(submitButton());
     expect(await screen.findByDisplayValue('door wedged')).toBeTruthy();
     expect(submitButton()).toHaveTextContent('Submit');
+    expect(screen.getByTestId('submit-failure')).toHaveTextContent(ROW_NOT_STORED);
     expect(store.getState().sheetRows[walkSheet.id].id).toBe('row-1');
     expect(store.getState().sheetRowHistory[walkSheet.id]).toBeUndefined();
+
+    // A new try hides the message, and one that succeeds leaves none.
+    await user().press(submitButton());
+    await waitFor(() => expect(store.getState().sheetRowHistory[walkSheet.id]).toHaveLength(1));
+    expect(screen.queryByTestId('submit-failure')).toBeNull();
+  });
+
+  it('says so when a photo of the row never reached the device, and keeps the row', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const photoId = '3f6c1a2b-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+    // Any answer value that names an image of the map is checked for its file before the row goes.
+    const row = makeRow({
+      id: 'row-1',
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: false }),
+        makeAnswer({ questionId: 'exits', value: true }),
+        makeAnswer({ questionId: 'people', value: photoId }),
+      ],
+    });
+    const { store } = await renderRow({
+      ...tree({ row }),
+      images: { [photoId]: `file:///gone/${photoId}.jpg` },
+    });
+    await user().press(submitButton());
+    expect(await screen.findByTestId('submit-failure')).toHaveTextContent(IMAGE_NOT_ON_DEVICE);
+    expect(store.getState().sheetRows[walkSheet.id].id).toBe('row-1');
+    expect(await entries()).toEqual([]);
   });
 });

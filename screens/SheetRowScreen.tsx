@@ -30,6 +30,7 @@ function SheetRowScreenView({
   locationStatus,
   comment,
   busy,
+  submitFailure,
   menu,
   handleAnswerQuestion,
   handleAlertComment,
@@ -52,6 +53,7 @@ function SheetRowScreenView({
           alertsPendingComment={commentPending ? triggeredAlerts.length : 0}
           label={progress.label}
           disabled={!progress.complete || busy}
+          failure={busy ? null : submitFailure}
           onSubmit={onComplete}
         />
       }

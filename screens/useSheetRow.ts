@@ -15,7 +15,7 @@ import { reportError } from '../lib/reportError';
 import { answerQuestion, prefillRememberedAnswers } from '../lib/rowAnswers';
 import { getRowProgress, hasComment } from '../lib/rowCounts';
 import type { RowProgress } from '../lib/rowCounts';
-import { openContextAlertSheet, submitRow } from '../lib/rowSubmission';
+import { openContextAlertSheet, submissionFailureText, submitRow } from '../lib/rowSubmission';
 import { handleContextAlert } from '../lib/sheetLifecycle';
 import { sheetAsSubmitted } from '../lib/sheetRow';
 import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
@@ -38,6 +38,8 @@ export type SheetRowModel = {
   locationStatus: RowLocationStatus;
   comment: string;
   busy: boolean;
+  /** Why the last submission failed, until the next one starts; null when it did not fail. */
+  submitFailure: string | null;
   menu: MenuEntry[];
   handleAnswerQuestion: (question: Question, values: AnswerValue[], remember?: boolean) => void;
   handleAlertComment: (text: string) => void;
@@ -258,7 +260,9 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     }
     if (goBackOnRowComplete) navigation.goBack();
   }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow, withLocation]);
-  const [runSubmit, { loading: busy }] = useAsyncOperation(submit, { initialState: { loading: false } });
+  const [runSubmit, { loading: busy, error: submitError }] = useAsyncOperation(submit, {
+    initialState: { loading: false },
+  });
 
   const onComplete = useCallback(async (): Promise<void> => {
     await runSubmit();
@@ -301,6 +305,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     locationStatus,
     comment,
     busy,
+    submitFailure: submitError ? submissionFailureText(submitError) : null,
     menu,
     handleAnswerQuestion,
     handleAlertComment,

@@ -10,6 +10,8 @@ export type RowFooterProps = {
   alertsPendingComment: number;
   label: string;
   disabled: boolean;
+  /** Why the last submission failed; null (or missing) shows nothing. */
+  failure?: string | null;
   onSubmit: () => unknown;
 };
 
@@ -18,10 +20,16 @@ export function RowFooter({
   alertsPendingComment,
   label,
   disabled,
+  failure = null,
   onSubmit,
 }: RowFooterProps): React.JSX.Element {
   return (
     <View>
+      {failure !== null ? (
+        <Notification error mini style={styles.notice} testID="submit-failure">
+          {failure}
+        </Notification>
+      ) : null}
       {alertsPendingComment > 0 ? (
         <Notification warning mini style={styles.notice} testID="alerts-pending-comment">
           <View style={styles.noticeRow}>
