@@ -1,6 +1,8 @@
-// Two projects: plain logic (lib/, server/, test/) runs in Node against the Node
+// Three projects: plain logic (lib/, server/, test/) runs in Node against the Node
 // implementations of the platform layer (files named `*.node.ts`); components and
-// screens run under the jest-expo Android preset.
+// screens run under the jest-expo Android preset; the Android platform files (tests named
+// `*.native.test.ts(x)`) run under that preset on the installed packages' own JavaScript, with
+// only the native module objects faked (test/native/).
 // expo/virtual is where babel-preset-expo points `process.env.EXPO_PUBLIC_*` outside Metro.
 const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
@@ -8,6 +10,7 @@ const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtua
 // starts one); tests of a zone shared by several processes run there only.
 const postgresOnly = '<rootDir>/server/sharedDatabase.test.ts';
 const postgres = require('./server/testing/postgresProject.js')({ postgresOnly, esmPackages });
+const nativeTests = '\\.native\\.test\\.tsx?$';
 
 module.exports = {
   // A fresh clone starts with an empty transform cache: the first render of a screen test then
@@ -24,7 +27,7 @@ module.exports = {
         '<rootDir>/app/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', postgresOnly.replace('<rootDir>', '')],
+      testPathIgnorePatterns: ['/node_modules/', postgresOnly.replace('<rootDir>', ''), nativeTests],
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
@@ -38,9 +41,20 @@ module.exports = {
         '<rootDir>/app/**/*.test.tsx',
         '<rootDir>/lib/**/*.test.tsx',
       ],
+      testPathIgnorePatterns: ['/node_modules/', nativeTests],
       setupFiles: ['<rootDir>/test/jest.app.setup.ts'],
       // react-redux names an untranspiled ESM build for React Native; Jest takes its CommonJS one.
       // marked ships ESM for bundlers and the same code as UMD, which Jest takes without a transform.
+      moduleNameMapper: {
+        '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
+        '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
+      },
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/lib/**/*.native.test.{ts,tsx}', '<rootDir>/test/**/*.native.test.{ts,tsx}'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest.android.setup.ts'],
       moduleNameMapper: {
         '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
         '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',

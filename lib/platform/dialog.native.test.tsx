@@ -1,40 +1,42 @@
-import { Alert } from 'react-native';
-import type { AlertButton, AlertOptions } from 'react-native';
-
+// The Android alert on React Native's own Alert over the DialogManagerAndroid module (test/native/).
 import type { ShowAlert } from './dialog.types';
+import { nativeSide } from '../../test/native/registry';
 
-// The app's test setup puts the scriptable dialog in place of this module; this file tests the real one.
 const { alert } = jest.requireActual<{ alert: ShowAlert }>('./dialog.native');
+const { dialogs } = nativeSide();
 
-type Shown = { buttons: AlertButton[]; options: AlertOptions };
-
-function capture(): Shown[] {
-  const shown: Shown[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons, options) => {
-    shown.push({ buttons: buttons ?? [], options: options ?? {} });
-  });
-  return shown;
+function showing(): NonNullable<ReturnType<typeof dialogs.showing>> {
+  const dialog = dialogs.showing();
+  if (!dialog) throw new Error('No dialog is showing');
+  return dialog;
 }
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => nativeSide().reset());
 
 describe('the Android alert dialog', () => {
-  it('gives the index of the pressed button', async () => {
-    const shown = capture();
+  it('shows the title, the message and the buttons, and gives the index of the pressed one', async () => {
     const answer = alert('Are You Sure?', 'Sure?', ["I'm sure", 'Cancel'], 1);
-    shown[0].buttons[0].onPress?.();
+    expect(showing()).toMatchObject({
+      title: 'Are You Sure?',
+      message: 'Sure?',
+      buttons: { positive: 'Cancel', negative: "I'm sure" },
+    });
+    showing().press("I'm sure");
     await expect(answer).resolves.toBe(0);
+    expect(dialogs.showing()).toBeNull();
   });
 
   it('answers the back key with the way out, and cannot be backed out of without one', async () => {
-    const shown = capture();
     const cancelled = alert('Are You Sure?', 'Sure?', ["I'm sure", 'Cancel'], 1);
-    expect(shown[0].options.cancelable).toBe(true);
-    expect(shown[0].buttons[1].style).toBe('cancel');
-    shown[0].options.onDismiss?.();
+    expect(showing().cancelable).toBe(true);
+    showing().back();
     await expect(cancelled).resolves.toBe(1);
 
-    void alert('Damage found', 'Open the form?', ['Open Form']);
-    expect(shown[1].options).toEqual({ cancelable: false });
+    const pressed = alert('Damage found', 'Open the form?', ['Open Form']);
+    expect(showing().cancelable).toBe(false);
+    showing().back();
+    expect(showing().title).toBe('Damage found');
+    showing().press('Open Form');
+    await expect(pressed).resolves.toBe(0);
   });
 });
