@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followSignedInUser } from '../lib/monitoring';
+import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '../lib/reportError';
 import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
 import { requestQueue } from '../lib/request-queue';
@@ -34,8 +35,8 @@ function Navigation(): React.JSX.Element {
 
 export function App(): React.JSX.Element | null {
   const [store, setStore] = useState<AppStore | null>(null);
-  // Start-up failed (the stored data cannot be opened now); each retry bumps the attempt.
-  const [failed, setFailed] = useState(false);
+  // Start-up failed (the stored data cannot be opened now, or no more); each retry bumps the attempt.
+  const [failed, setFailed] = useState<'no' | 'unavailable' | 'keyLost'>('no');
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -61,7 +62,7 @@ export function App(): React.JSX.Element | null {
       })
       .catch((error: unknown) => {
         reportError(error);
-        if (mounted) setFailed(true);
+        if (mounted) setFailed(isDeviceKeyLost(error) ? 'keyLost' : 'unavailable');
       });
     return () => {
       mounted = false;
@@ -71,12 +72,13 @@ export function App(): React.JSX.Element | null {
   }, [attempt]);
 
   if (store === null) {
-    if (!failed) return null;
+    if (failed === 'no') return null;
     return (
       <SafeAreaProvider>
         <DataUnavailableScreen
+          keyLost={failed === 'keyLost'}
           onRetry={() => {
-            setFailed(false);
+            setFailed('no');
             setAttempt((count) => count + 1);
           }}
         />

@@ -5,13 +5,37 @@ import { Button } from '../components/Button';
 import { ContentColumn } from '../components/ContentColumn';
 import { palette, space } from '../components/theme';
 
-export type DataUnavailableScreenProps = { onRetry: () => void };
+export type DataUnavailableScreenProps = {
+  onRetry: () => void;
+  /** The phone's key store no longer has the key the data was sealed with: trying again cannot help. */
+  keyLost?: boolean;
+};
+
+export const KEY_LOST_MESSAGE =
+  "The phone's key store no longer has the key that opens this app's data, so your sheets, rows and " +
+  'unsent submissions cannot be read. They are still on this phone; nothing has been deleted.';
 
 /**
  * Shown instead of the app when the stored data exists but cannot be opened now (the phone's key
- * store is not usable yet). The data stays as it is: starting afresh would overwrite it.
+ * store is not usable yet, or has lost the key). The data stays as it is: starting afresh would
+ * overwrite it.
  */
-export function DataUnavailableScreen({ onRetry }: DataUnavailableScreenProps): React.JSX.Element {
+export function DataUnavailableScreen({
+  onRetry,
+  keyLost = false,
+}: DataUnavailableScreenProps): React.JSX.Element {
+  if (keyLost) {
+    return (
+      <View style={styles.container} testID="data-unavailable">
+        <ContentColumn>
+          <BodyText big bold role="heading" style={styles.title}>
+            Cannot open the app&apos;s data
+          </BodyText>
+          <BodyText style={styles.message}>{KEY_LOST_MESSAGE}</BodyText>
+        </ContentColumn>
+      </View>
+    );
+  }
   return (
     <View style={styles.container} testID="data-unavailable">
       <ContentColumn>

@@ -19,3 +19,25 @@ export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
 /** Base64 length of the shortest sealed data: the IV and the tag around an empty text. */
 export const SHORTEST_SEALED_BASE64 = Math.ceil((IV_BYTES + TAG_BYTES) / 3) * 4;
+
+/**
+ * The key store answered "no key" although this install made one: Android's key store drops a key
+ * it can no longer use (the lock screen removed, a Keystore fault) and its entry with it. What was
+ * sealed with that key cannot be opened any more; a new key would hide that and seal new data
+ * beside data that no key opens.
+ */
+export class DeviceKeyLostError extends Error {
+  constructor() {
+    super('The device key was made on this phone but the key store no longer has it');
+    this.name = 'DeviceKeyLostError';
+  }
+}
+
+/** True for a DeviceKeyLostError, or an error caused (at any depth) by one. */
+export function isDeviceKeyLost(error: unknown): boolean {
+  for (let current = error, depth = 0; current instanceof Error && depth < 10; depth += 1) {
+    if (current instanceof DeviceKeyLostError || current.name === 'DeviceKeyLostError') return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
