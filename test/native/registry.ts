@@ -20,6 +20,8 @@ import { expoCrypto } from './ExpoCrypto';
 import { expoCryptoAES } from './ExpoCryptoAES';
 import { expoImageManipulator } from './ExpoImageManipulator';
 import type { ExpoImageManipulatorFake } from './ExpoImageManipulator';
+import { expoLocation } from './ExpoLocation';
+import type { ExpoLocationFake } from './ExpoLocation';
 import { expoPrint } from './ExpoPrint';
 import type { ExpoPrintFake } from './ExpoPrint';
 import { expoSecureStore } from './ExpoSecureStore';
@@ -40,6 +42,7 @@ export type NativeSide = {
   camera: ExpoCameraFake;
   clipboard: ExpoClipboardFake;
   print: ExpoPrintFake;
+  location: ExpoLocationFake;
   dialogs: DialogManagerAndroidFake;
   appState: AppStateFake;
   intents: IntentAndroidFake;
@@ -77,6 +80,7 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
     camera: expoCamera(fileSystem.cacheDirectory),
     clipboard: expoClipboard(),
     print: expoPrint(),
+    location: expoLocation(),
     dialogs: dialogManagerAndroid(),
     appState: appState(),
     intents: intentAndroid(),
@@ -86,7 +90,14 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
         rmSync(dir, { recursive: true, force: true });
         mkdirSync(dir, { recursive: true });
       }
-      for (const fake of [side.secureStore, side.imageManipulator, side.camera, side.clipboard, side.print])
+      for (const fake of [
+        side.secureStore,
+        side.imageManipulator,
+        side.camera,
+        side.clipboard,
+        side.print,
+        side.location,
+      ])
         fake.reset();
       for (const fake of [side.dialogs, side.appState, side.intents]) fake.reset();
       side.webView.loadAnswers.clear();
@@ -104,6 +115,7 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
     ExpoCamera: asNativeModule(side.camera.module),
     ExpoClipboard: asNativeModule(side.clipboard.module),
     ExpoPrint: asNativeModule(side.print.module),
+    ExpoLocation: asNativeModule(side.location.module),
   });
   const viewConfigs: Record<string, ViewConfig> = { ExpoCamera: side.camera.viewConfig };
   expo.getViewConfig = (moduleName, viewName) => (viewName ? null : (viewConfigs[moduleName] ?? null));
