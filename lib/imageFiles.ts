@@ -24,6 +24,37 @@ const LOCAL_PREFIX = 'idb://documents/';
 const UPLOAD_MARKS = 'uploads';
 
 const pending = new Map<string, Promise<void>>();
+/**
+ * Photos answered whose file could not be stored, and the questions they answered: no upload can
+ * bring them to the server, so the question's card takes the answer back and says so until a new
+ * photo is taken for it. Kept for this run; a later run finds the file missing when the row is
+ * submitted.
+ */
+const lost = new Set<string>();
+const lostQuestions = new Set<string>();
+const lostWatchers = new Set<() => void>();
+
+/** Whether the photo was answered but its file could not be stored on the device. */
+export function isLostPhoto(id: unknown): boolean {
+  return typeof id === 'string' && lost.has(id);
+}
+
+/** Whether the latest photo taken for the question could not be stored. */
+export function lostPhotoOf(questionId: string): boolean {
+  return lostQuestions.has(questionId);
+}
+
+/** Calls `watcher` each time a photo is found lost or a question's loss is over, until the returned function is called. */
+export function watchLostPhotos(watcher: () => void): () => void {
+  lostWatchers.add(watcher);
+  return () => {
+    lostWatchers.delete(watcher);
+  };
+}
+
+function tellLostWatchers(): void {
+  for (const watcher of [...lostWatchers]) watcher();
+}
 /** Photo id to the moment its upload is in the queue (or its keeping failed). */
 const uploading = new Map<string, Promise<void>>();
 
@@ -44,10 +75,17 @@ export async function whenUploadsQueued(values: readonly unknown[]): Promise<voi
 /**
  * Starts keeping a picture the camera saved at `temporaryUri`: scaled, copied to "<id>.jpg", read back
  * and uploaded under the bare id. Returns the id and location at once; a failure is reported, and then
- * nothing is uploaded.
+ * nothing is uploaded. A photo whose file cannot be stored is lost (see `isLostPhoto`), for the
+ * question `questionId` when one is given.
  */
-export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger): KeptImage {
+export function keepPhoto(
+  temporaryUri: string,
+  upload: UploadImage,
+  log: Logger,
+  questionId?: string,
+): KeptImage {
   const id = newId();
+  if (questionId !== undefined && lostQuestions.delete(questionId)) tellLostWatchers();
   const name = `${id}.jpg`;
   const path = files.getPath(name);
   log.debug(`Copying from ${describeLocation(temporaryUri)} to ${path}`);
@@ -60,6 +98,11 @@ export function keepPhoto(temporaryUri: string, upload: UploadImage, log: Logger
     return base64;
   })();
   pending.set(path, stored.then(noop, noop));
+  stored.catch(() => {
+    lost.add(id);
+    if (questionId !== undefined) lostQuestions.add(questionId);
+    tellLostWatchers();
+  });
   const queued = stored
     .then((base64) => upload(id, base64))
     .then(() => markQueued(id))

@@ -6,7 +6,7 @@ import path from 'path';
 import { Modal as NativeModal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ImageCanvas } from './ImageCanvas';
+import { ImageCanvas, PHOTO_NOT_SAVED } from './ImageCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
 import { PHOTO_MAX_SIDE, whenStored } from '../../lib/imageFiles';
 import { clearLogHistory, getLogHistory } from '../../lib/logger';
@@ -197,6 +197,35 @@ describe('ImageQuestionScreen', () => {
       'Requesting camera permission...',
       'Permission received: denied',
     ]);
+  });
+
+  it('takes the answer back and says so on the card when the photo cannot be stored, until a new one is', async () => {
+    cameraDouble.setPermission(GRANTED);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The camera's file is gone before it could be kept.
+    cameraDouble.setPicture({ uri: `file://${path.join(pictureDir, 'gone.jpg')}`, width: 40, height: 30 });
+    const { onAnswer } = await renderInput();
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Snap a Photo' }));
+    await act(async () => cameraDouble.ready());
+    await user.press(screen.getByTestId('shutter'));
+
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledTimes(2));
+    const [[, answered], [, after]] = onAnswer.mock.calls as [Question, string[]][];
+    expect(answered).toHaveLength(1);
+    expect(after).toEqual([]);
+    expect(screen.getByTestId('photo-not-saved')).toHaveTextContent(PHOTO_NOT_SAVED);
+    expect(screen.getByRole('button', { name: 'Snap a Photo' })).toBeTruthy();
+    expect(await requestQueue.getAllQueuedRequests()).toEqual([]);
+
+    await preparePicture(40, 30);
+    await user.press(screen.getByRole('button', { name: 'Snap a Photo' }));
+    await act(async () => cameraDouble.ready());
+    await user.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledTimes(3));
+    expect(screen.queryByTestId('photo-not-saved')).toBeNull();
+    await waitFor(async () => expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1));
   });
 
   it('records nothing and stays open when the camera fails to take the picture', async () => {

@@ -1,18 +1,24 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnswerModalCanvas } from './AnswerModalCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
 import type { InputProps } from './inputProps';
+import { useLostPhoto } from './useLostPhoto';
 import { useCameraPermission } from '../../lib/platform/camera';
+import type { AnswerValue } from '../../lib/records';
 import { Button } from '../Button';
 import { Icon } from '../Icon';
 import { Notification } from '../Notification';
 import { palette, space } from '../theme';
 
 const CAMERA_NOTICE = 'This question requires access to your devices camera.';
+export const PHOTO_NOT_SAVED = 'The photo could not be saved on this device. Take it again.';
 
 export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.JSX.Element {
   const [permission, requestPermission] = useCameraPermission();
+  const takeBack = useCallback((kept: AnswerValue[]) => onAnswer(question, kept), [onAnswer, question]);
+  const lost = useLostPhoto(question, answers, takeBack);
   if (!permission?.granted) {
     const askable = permission !== null && permission.canAskAgain;
     const refused = permission !== null && !permission.canAskAgain;
@@ -29,7 +35,7 @@ export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.
       </View>
     );
   }
-  return (
+  const canvas = (
     <AnswerModalCanvas
       question={question}
       answers={answers}
@@ -47,6 +53,15 @@ export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.
         />
       )}
     </AnswerModalCanvas>
+  );
+  if (!lost) return canvas;
+  return (
+    <View style={styles.column}>
+      <Notification error mini testID="photo-not-saved">
+        {PHOTO_NOT_SAVED}
+      </Notification>
+      {canvas}
+    </View>
   );
 }
 

@@ -20,7 +20,7 @@ const log = new Logger('screens/ImageQuestionScreen');
 export const CAMERA_REFUSED =
   'This question requires access to your devices camera. Please grant access in your device settings.';
 
-export function ImageQuestionScreen({ onSave, onClose }: MediaScreenProps): React.JSX.Element {
+export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
   const dispatch = useAppDispatch();
   const [, requestPermission] = useCameraPermission();
   const [permission, setPermission] = useState<CameraPermission | null>(null);
@@ -64,7 +64,7 @@ export function ImageQuestionScreen({ onSave, onClose }: MediaScreenProps): Reac
       return;
     }
     log.debug(`Took ${Date.now() - started}ms to take the photo`);
-    const photo = keepPhoto(picture.uri, authorizedApi().uploadImage, log);
+    const photo = keepPhoto(picture.uri, authorizedApi().uploadImage, log, question.id);
     const close = onSave([photo.id]);
     dispatch(saveImage(photo.id, photo.path));
     close();
