@@ -206,8 +206,9 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
 
   await expect(submit(page)).toHaveText('Submit');
   await submit(page).click();
-  // The new row: four required questions, and the comment that the unanswered pressure's alert asks for.
-  await expect(submit(page)).toHaveText('5 more questions');
+  // The new row: four required questions, and no alert while the pressure is unanswered.
+  await expect(submit(page)).toHaveText('4 more questions');
+  await expect(page.getByTestId('alerts-pending-comment')).toHaveCount(0);
   await expect(card(page, q.defectPhoto)).toHaveCount(0);
   // The queue has tried the upload, and failed: the server does not hold the photo yet.
   await expect.poll(() => failedUploads.length, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -198,6 +198,7 @@ describe('the administration commands', () => {
     const first = io({ QUORVANE_PASSWORD: 'imported-password' });
     await runAdmin(server.app.db, ['import', file], first);
     expect(first.output()).toMatch(/Imported north: 1 users, 3 forms/);
+    expect(first.output()).not.toContain('Warning');
     expect(await signInStatus(server, 'inspector@north', 'imported-password')).toBe(200);
 
     const usersBefore = await server.app.db.selectFrom('users').select('id').execute();
@@ -205,6 +206,23 @@ describe('the administration commands', () => {
       runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'imported-password' })),
     ).rejects.toThrow(/exists already/);
     expect(await server.app.db.selectFrom('users').select('id').execute()).toEqual(usersBefore);
+  });
+
+  it('imports a form whose alert compares an unanswered value, and says so', async () => {
+    const [template] = northOrganisation.templates;
+    const pressure = template.questions[0];
+    const careless = {
+      ...template,
+      alerts: [{ name: 'Too low', expression: JSON.stringify({ '<': [{ var: pressure.id }, 8] }) }],
+    };
+    const file = path.join(server.dataDir, 'careless.json');
+    fs.writeFileSync(file, JSON.stringify({ ...northOrganisation, templates: [careless] }));
+    const out = io({ QUORVANE_PASSWORD: 'imported-password' });
+    await runAdmin(server.app.db, ['import', file], out);
+    expect(out.output()).toContain(
+      `Warning: the alert "Too low" of the form "${template.name}" compares "${pressure.text}" without checking that it is answered`,
+    );
+    expect(await signInStatus(server, 'inspector@north', 'imported-password')).toBe(200);
   });
 
   it.each([

@@ -80,6 +80,7 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
       io.write(
         `Imported ${summary.organisation}: ${summary.users} users, ${summary.templates} forms, ${summary.catalogTypes} catalog types, ${summary.catalog} catalog items, ${summary.sheets} sheets, ${summary.reminders} reminders.\n`,
       );
+      for (const warning of summary.warnings) await io.write(`${warning}\n`);
       return;
     }
     case 'add-user': {

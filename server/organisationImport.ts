@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
 import { hashPassword } from './passwords';
 import { checkUserName, normaliseUserName } from './userNames';
+import { unansweredComparisonWarnings } from './unansweredComparisons';
 
 export type ImportOptions = {
   /** The password given to every imported user. */
@@ -20,6 +21,8 @@ export type ImportSummary = {
   catalog: number;
   sheets: number;
   reminders: number;
+  /** Rules of the forms that are imported as they are but likely do not mean what they say. */
+  warnings: string[];
 };
 
 /**
@@ -114,5 +117,6 @@ export async function importOrganisation(
     catalog: organisation.catalog.length,
     sheets: organisation.sheets.length,
     reminders: organisation.reminders.length,
+    warnings: unansweredComparisonWarnings(organisation.templates),
   };
 }

@@ -59,6 +59,9 @@ const answer = (id: string, questionId: string, value: string | boolean, date: s
 
 const rule = (expression: unknown): string => JSON.stringify(expression);
 
+// JSON Logic reads an unanswered question as null, and `null < 8` holds: a rule on a value asks first.
+const answered = (questionId: string): unknown => ({ '!=': [{ var: questionId }, null] });
+
 const siteAreaAsset = (ids: { site: string; area: string; asset: string }): CatalogType[] => [
   { id: ids.site, name: 'Site' },
   { id: ids.area, name: 'Area' },
@@ -241,7 +244,7 @@ const fireExtinguisherCheck: Template = {
       text: 'Defects found',
       type: 'CHECKBOXES',
       order: 7,
-      condition: rule({ '!=': [{ var: q.condition }, 'Good'] }),
+      condition: rule({ and: [answered(q.condition), { '!=': [{ var: q.condition }, 'Good'] }] }),
       questionOptions: options('Dented body', 'Corrosion', 'Missing pin', 'Cracked hose', 'Label unreadable'),
     }),
     question({
@@ -303,7 +306,10 @@ const fireExtinguisherCheck: Template = {
     {
       name: 'Pressure out of range',
       expression: rule({
-        or: [{ '<': [{ var: q.pressure }, 8] }, { '>': [{ var: q.pressure }, 15] }],
+        and: [
+          answered(q.pressure),
+          { or: [{ '<': [{ var: q.pressure }, 8] }, { '>': [{ var: q.pressure }, 15] }] },
+        ],
       }),
     },
     { name: 'Tamper seal broken', expression: rule({ '==': [{ var: q.sealIntact }, false] }) },
