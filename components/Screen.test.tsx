@@ -60,8 +60,8 @@ describe('Screen back link', () => {
 
   it.each([
     ['named', { previousScreenName: 'My Sheets' }, 'My Sheets'],
-    ['named', {}, 'back'],
-    ['named', { previousScreenName: '' }, 'back'],
+    ['named', {}, 'Back'],
+    ['named', { previousScreenName: '' }, 'Back'],
     ['titled', { previousScreenName: 'My Sheets' }, 'Overview'],
   ] as const)('on %s with %j reads %j', async (route, params, label) => {
     render(<App />);

@@ -64,7 +64,7 @@ function useBackLabel(backTitle?: string): string | null {
   if (backTitle) return backTitle;
   const params = route.params as { previousScreenName?: unknown } | undefined;
   const previous = params?.previousScreenName;
-  return typeof previous === 'string' && previous.length > 0 ? previous : 'back';
+  return typeof previous === 'string' && previous.length > 0 ? previous : 'Back';
 }
 
 export function Screen<T = never>({

@@ -82,7 +82,7 @@ describe('SyncLabel', () => {
   });
 
   it.each([
-    ['EXPIRED', 'Expired - Too many retries. Contact Varlo support', 'alert-triangle', 1],
+    ['EXPIRED', 'Expired - Too many retries. Contact Quorvane support', 'alert-triangle', 1],
     ['RECEIVED', 'Received', 'check-circle', 0],
   ] as const)(
     'a row marked %s reads "%s" without reading the queue, asking the server %s times',

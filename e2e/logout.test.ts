@@ -35,7 +35,7 @@ test('logout with a row in progress lists its sheet, signs out offline, and the 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Logout', exact: true })).toBeVisible();
   await expect(page.getByTestId('logout-unsaved')).toHaveText(
-    'You have unsaved changes in 1 sheets\nYour work will be lost if you logout without finishing the following work in progress:',
+    'You have unsaved changes in 1 sheet\nYour work will be lost if you logout without finishing the following work in progress:',
   );
   // The home screen stays drawn under this one: look inside the confirmation only.
   const confirmation = page

@@ -109,7 +109,7 @@ async function submitRememberingNoHazard(page: Page, zones: Zones): Promise<void
   await expect(submit(page)).toHaveText('Submit');
   await submit(page).click();
   // The next row starts with the remembered answer.
-  await expect(submit(page)).toHaveText('1 more questions');
+  await expect(submit(page)).toHaveText('1 more question');
   await expect(card(page, q.hazardObserved).getByRole('button', { name: 'No', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -134,10 +134,10 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
 
   await peopleOnSite(page).fill('4');
   await yesNo(page, q.exitsClear, 'No');
-  await expect(page.getByRole('heading', { name: /^Comment on 1 alert\(s\)/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Comment on 1 alert \*/ })).toBeVisible();
   await expect(page.getByText('• Exit route blocked')).toBeVisible();
-  await expect(page.getByTestId('alerts-pending-comment')).toHaveText(/1 alert\(s\) pending comment/);
-  await expect(submit(page)).toHaveText('1 more questions');
+  await expect(page.getByTestId('alerts-pending-comment')).toHaveText(/1 alert pending comment/);
+  await expect(submit(page)).toHaveText('1 more question');
   await saveScreenshot(page, 'sheet-row-pending-comment');
   await expectNoSeriousViolations(page, 'the row screen with an alert pending its comment');
   const comment = 'Fire door wedged <shut> & "blocked"';
@@ -148,7 +148,7 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
 
   await context.setOffline(true);
   await submit(page).click();
-  await expect(submit(page)).toHaveText('1 more questions');
+  await expect(submit(page)).toHaveText('1 more question');
   await expect(commentField(page)).toHaveCount(0);
   // The queue keeps trying while offline; nothing new reaches the server.
   await page.waitForTimeout(6000);
@@ -267,7 +267,7 @@ test('"Print previous submission" prints the newest row with reserved characters
   await yesNo(page, northIds.questions.extinguisherOk, 'No');
   await card(page, northIds.questions.extinguisherNotes).getByRole('textbox').fill(notes);
   await submit(page).click();
-  await expect(submit(page)).toHaveText('1 more questions');
+  await expect(submit(page)).toHaveText('1 more question');
 
   expect(await menuEntries(page)).toEqual(['View History', 'Sheet Setup', 'Print previous submission']);
   await menuButton(page).click();

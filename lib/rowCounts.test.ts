@@ -45,7 +45,7 @@ describe('getRowProgress', () => {
       [answer('a', false), answer('b', true), answer('c', true)],
       '',
       true,
-      '1 more questions',
+      '1 more question',
       false,
     ],
     [
@@ -53,7 +53,7 @@ describe('getRowProgress', () => {
       [answer('a', false), answer('b', true), answer('c', true)],
       ' \n\t ',
       true,
-      '1 more questions',
+      '1 more question',
       false,
     ],
     [
@@ -69,7 +69,7 @@ describe('getRowProgress', () => {
       [answer('a', true), answer('b', true), answer('c', true)],
       '',
       false,
-      '1 more questions',
+      '1 more question',
       false,
     ],
     [

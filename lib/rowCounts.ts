@@ -6,6 +6,7 @@ import { answeredQuestionIds } from './answered';
 import { getSortedQuestionsWith, variablesFor } from './conditions';
 import { conditionAnswers } from './questionList';
 import type { Answer, Question, SheetRow, Template } from './records';
+import { counted } from './utils/plural';
 
 function rowAnswers(row: SheetRow | undefined): SheetRow['answers'] {
   return row && Array.isArray(row.answers) ? row.answers : [];
@@ -53,6 +54,6 @@ export function getRowProgress(
     required,
     answered,
     complete,
-    label: complete ? 'Submit' : `${required - answered} more questions`,
+    label: complete ? 'Submit' : counted(required - answered, 'more question', 'more questions'),
   };
 }

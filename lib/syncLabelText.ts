@@ -39,7 +39,7 @@ export function syncLabelView(
       return { icon: 'upload-cloud', text: QUEUED };
     }
     case 'EXPIRED':
-      return { icon: 'alert-triangle', text: 'Expired - Too many retries. Contact Varlo support' };
+      return { icon: 'alert-triangle', text: 'Expired - Too many retries. Contact Quorvane support' };
     case 'REFUSED':
       return { icon: 'x-octagon', text: REFUSED_TEXT };
     case 'SENT':

@@ -73,7 +73,7 @@ async function untilSignedOut(store: AppStore): Promise<void> {
 }
 
 const WARNING = (count: number): string =>
-  `You have unsaved changes in ${count} sheets\n` +
+  `You have unsaved changes in ${count === 1 ? '1 sheet' : `${count} sheets`}\n` +
   'Your work will be lost if you logout without finishing the following work in progress:';
 
 describe('LogoutConfirmScreen', () => {

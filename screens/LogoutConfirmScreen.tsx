@@ -14,6 +14,7 @@ import { signOut } from '../lib/session';
 import { alert } from '../lib/sheetLifecycle';
 import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
+import { counted } from '../lib/utils/plural';
 
 const LOGOUT_TITLE = 'Logout';
 
@@ -74,7 +75,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
         <>
           <Notification warning testID="logout-unsaved">
             <Text style={notificationTextStyle}>
-              <Text style={styles.bold}>{`You have unsaved changes in ${unsaved} sheets`}</Text>
+              <Text style={styles.bold}>{`You have unsaved changes in ${counted(unsaved, 'sheet', 'sheets')}`}</Text>
               {'\nYour work will be lost if you logout without finishing the following work in progress:'}
             </Text>
           </Notification>

@@ -222,7 +222,7 @@ describe('SheetRowScreen counts', () => {
     await answerYesNo(hazard, 'Yes');
     expect(submitButton()).toHaveTextContent('2 more questions');
     await choose(kind, 'Slip');
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     await answerYesNo(exits, 'Yes');
     expect(submitButton()).toHaveTextContent('Submit');
     expect(submitButton()).toBeEnabled();
@@ -243,11 +243,11 @@ describe('SheetRowScreen counts', () => {
     await renderRow(tree({ form: { ...form, questions: [hazard, exits, note] } }));
     await answerYesNo(hazard, 'No');
     await answerYesNo(exits, 'Yes');
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     await typeText(note, 'a');
     expect(submitButton()).toHaveTextContent('Submit');
     await user().clear(card(note).getByLabelText(note.text));
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     expect(submitButton()).toBeDisabled();
   });
 
@@ -255,16 +255,16 @@ describe('SheetRowScreen counts', () => {
     const { store } = await renderRow(tree());
     await answerYesNo(hazard, 'No');
     await answerYesNo(exits, 'No');
-    expect(screen.getByRole('heading', { name: /^Comment on 1 alert\(s\) \*$/ })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: /^Comment on 1 alert \*$/ })).toBeTruthy();
     expect(screen.getByText(' • Exit route blocked')).toBeTruthy();
-    expect(submitButton()).toHaveTextContent('1 more questions');
-    expect(screen.getByTestId('alerts-pending-comment')).toHaveTextContent(/1 alert\(s\) pending comment$/);
+    expect(submitButton()).toHaveTextContent('1 more question');
+    expect(screen.getByTestId('alerts-pending-comment')).toHaveTextContent(/1 alert pending comment$/);
 
     const field = screen.getByPlaceholderText(
       'Provide additional information about the alerts that were triggered',
     );
     await user().type(field, '   ');
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     expect(screen.getByTestId('alerts-pending-comment')).toBeTruthy();
 
     await user().type(field, 'door wedged');
@@ -276,7 +276,7 @@ describe('SheetRowScreen counts', () => {
   it('counts a remembered answer, fills it into the row and fills the next row again', async () => {
     const remembered = [makeAnswer({ questionId: 'hazard', value: false })];
     const { store } = await renderRow(tree({ saved: { 'hazard_walk-1': remembered } }));
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     await waitFor(() =>
       expect(store.getState().sheetRows[walkSheet.id].answers.map((a) => [a.questionId, a.value])).toEqual([
         ['hazard', false],
@@ -291,7 +291,7 @@ describe('SheetRowScreen counts', () => {
       ['exits', true],
     ]);
     // The new row holds the remembered answer at once.
-    expect(await screen.findByText('1 more questions')).toBeTruthy();
+    expect(await screen.findByText('1 more question')).toBeTruthy();
     await waitFor(() =>
       expect(store.getState().sheetRows[walkSheet.id].answers.map((a) => a.questionId)).toEqual(['hazard']),
     );

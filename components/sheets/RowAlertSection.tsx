@@ -5,6 +5,7 @@ import { Card } from '../Card';
 import { Input } from '../Input';
 import { Notification, notificationTextStyle } from '../Notification';
 import { palette, space } from '../theme';
+import { counted } from '../../lib/utils/plural';
 
 export type RowAlertSectionProps = {
   alerts: Alert[];
@@ -19,7 +20,7 @@ export function RowAlertSection({ alerts, comment, onComment }: RowAlertSectionP
   return (
     <Card style={styles.card} testID="row-alerts">
       <Text role="heading" style={styles.heading}>
-        {`Comment on ${alerts.length} alert(s) `}
+        {`Comment on ${counted(alerts.length, 'alert', 'alerts')} `}
         <Text style={styles.required}>*</Text>
       </Text>
       <Notification warning style={styles.notice}>

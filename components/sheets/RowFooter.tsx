@@ -4,6 +4,7 @@ import { Button } from '../Button';
 import { Icon } from '../Icon';
 import { Notification, notificationTextStyle } from '../Notification';
 import { palette, space } from '../theme';
+import { counted } from '../../lib/utils/plural';
 
 export type RowFooterProps = {
   /** The number of raised alerts while the row's comment is blank; 0 shows no notice. */
@@ -35,7 +36,7 @@ export function RowFooter({
           <View style={styles.noticeRow}>
             <Icon name="alert-triangle" size={16} color={palette.notificationText} />
             <Text style={[notificationTextStyle, styles.noticeText]}>
-              {`${alertsPendingComment} alert(s) pending comment`}
+              {`${counted(alertsPendingComment, 'alert', 'alerts')} pending comment`}
             </Text>
           </View>
         </Notification>
