@@ -54,6 +54,6 @@ test('a wrong password with one zone down says that zone could not be asked', as
   await fillLogin(page, NORTH_USER, `${DEMO_PASSWORD}-wrong`);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('login-error')).toHaveText(
-    `${WRONG} Not every server could be reached, so if you are sure of them, try again later.`,
+    'Not every server could be reached, and your account may be on one that did not answer. Check your connection and try again. The servers that answered did not accept this username and password.',
   );
 });

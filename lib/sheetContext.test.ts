@@ -4,6 +4,7 @@ import {
   answerContextQuestion,
   contextValueMap,
   getFullContext,
+  sheetContextPath,
   resolveSheet,
   withRememberedContext,
 } from './sheetContext';
@@ -32,6 +33,24 @@ describe('getFullContext', () => {
     ['an item in a parent loop', place('loop-a', 'Loop A', 'loop-b'), 'Loop B'],
   ])('names the ancestors of %s from the top down', (_, item, expected) => {
     expect(getFullContext(catalog, item)).toBe(expected);
+  });
+});
+
+describe('sheetContextPath', () => {
+  it.each([
+    [
+      'items under one parent, together',
+      [place('leaf', 'Leaf', 'middle'), place('twig', 'Twig', 'middle')],
+      'Top / Middle / Leaf, Twig',
+    ],
+    [
+      'items under different paths, in order',
+      [place('middle', 'Middle', 'top'), place('top', 'Top', null)],
+      'Top / Middle; Top',
+    ],
+    ['no items', [], ''],
+  ])('names %s', (_, items, expected) => {
+    expect(sheetContextPath(catalog, items)).toBe(expected);
   });
 });
 

@@ -111,6 +111,23 @@ export function getFullContext(catalog: Catalog, item: CatalogItem): string {
 }
 
 /**
+ * Where a sheet is, in one line: each catalog item under the path of its ancestors, items under
+ * the same path together ("Harbour Depot / Workshop, Warehouse"); groups in the sheet's order.
+ */
+export function sheetContextPath(catalog: Catalog, items: readonly CatalogItem[]): string {
+  const groups = new Map<string, string[]>();
+  for (const item of items) {
+    const path = item.parentId ? getFullContext(catalog, item) : '';
+    const names = groups.get(path);
+    if (names) names.push(item.name);
+    else groups.set(path, [item.name]);
+  }
+  return [...groups]
+    .map(([path, names]) => (path ? `${path} / ${names.join(', ')}` : names.join(', ')))
+    .join('; ');
+}
+
+/**
  * The context entries a sheet shows, sorted by `order`: the template's context elements that show
  * and its context questions that show, judged on the sheet's context answers. At the same `order`
  * an element comes before a question.

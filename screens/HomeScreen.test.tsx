@@ -170,8 +170,9 @@ describe('HomeScreen', () => {
       await renderScreen(HomeScreen, { state: twins });
       await screen.findAllByText('Sluice Gate Test');
       const user = userEvent.setup();
-      // The card hides a tagged sheet's name; its pills are labels, not buttons, here.
-      expect(screen.queryByText('South gate')).toBeNull();
+      // Twin sheets of one form tell themselves apart by name, also with tags; the pills are labels here.
+      expect(screen.getByTestId('sheet-name-south-gate')).toHaveTextContent('South gate');
+      expect(screen.getByTestId('sheet-name-north-gate')).toHaveTextContent('North gate');
       expect(screen.queryByRole('button', { name: 'Weekly' })).toBeNull();
       expect(screen.getAllByText('Weekly')).toHaveLength(2);
 

@@ -28,6 +28,7 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
   const dispatch = useAppDispatch();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
+  const catalog = useAppSelector((state) => state.catalog);
   const rowsInProgress = useAppSelector(hasRowsInProgress);
   const [query, setQuery] = useState('');
   const signOutHere = useCallback(async (): Promise<void> => {
@@ -93,7 +94,7 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
       </View>
       {listed.length > 0 ? (
         // Tag pills do nothing here, so none is given a handler: they read as labels.
-        <ActiveSheetList sheets={listed} onSheetPress={openSheet} />
+        <ActiveSheetList sheets={listed} onSheetPress={openSheet} catalog={catalog} />
       ) : (
         <Notification info testID="home-empty">
           {query ? `No sheets match "${query}".` : 'You have no active sheets. Create a new sheet to start.'}

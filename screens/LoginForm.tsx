@@ -20,7 +20,7 @@ const appIcon = require('../assets/icon.png') as number;
 export const WRONG_CREDENTIALS_TEXT = 'The username and password you entered are incorrect.';
 export const UNREACHABLE_TEXT = 'The server could not be reached. Check your connection and try again.';
 export const SOME_UNREACHABLE_TEXT =
-  'Not every server could be reached, so if you are sure of them, try again later.';
+  'Not every server could be reached, and your account may be on one that did not answer. Check your connection and try again. The servers that answered did not accept this username and password.';
 export const DOWNLOAD_FAILED_TEXT =
   "Your username and password are right, but your organisation's data could not be downloaded. Check your connection and try again.";
 
@@ -33,8 +33,8 @@ function tryAgainText(retryAfterSeconds: number | null): string {
 }
 
 /**
- * The credentials are called wrong only when every zone that answered rejected them; when some
- * zone could not be asked, that is said too, since the account may live there.
+ * The credentials are called wrong only when every zone answered and rejected them; when some
+ * zone could not be asked, the account may live there, so the message leads with that.
  */
 export function loginErrorText(error: unknown): string {
   if (isSignInDownloadError(error)) return DOWNLOAD_FAILED_TEXT;
@@ -43,7 +43,7 @@ export function loginErrorText(error: unknown): string {
     return `Too many sign-in attempts. ${tryAgainText(error.retryAfterSeconds)}`;
   }
   if (isInvalidCredentialsError(error) && error.unreachable.length > 0) {
-    return `${WRONG_CREDENTIALS_TEXT} ${SOME_UNREACHABLE_TEXT}`;
+    return SOME_UNREACHABLE_TEXT;
   }
   return WRONG_CREDENTIALS_TEXT;
 }

@@ -186,7 +186,7 @@ describe('loginErrorText', () => {
     [
       'rejected where asked, one zone unreachable',
       new InvalidCredentialsError([new Error('timed out')]),
-      `${WRONG_CREDENTIALS_TEXT} ${SOME_UNREACHABLE_TEXT}`,
+      SOME_UNREACHABLE_TEXT,
     ],
     [
       'throttled for 15 minutes',

@@ -24,6 +24,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
   const inProgress = useAppSelector(getRowsInProgress, shallowEqual);
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
+  const catalog = useAppSelector((state) => state.catalog);
   const [loggingOut, setLoggingOut] = useState(false);
 
   const unsaved = Object.keys(inProgress).length;
@@ -75,12 +76,19 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
         <>
           <Notification warning testID="logout-unsaved">
             <Text style={notificationTextStyle}>
-              <Text style={styles.bold}>{`You have unsaved changes in ${counted(unsaved, 'sheet', 'sheets')}`}</Text>
+              <Text
+                style={styles.bold}
+              >{`You have unsaved changes in ${counted(unsaved, 'sheet', 'sheets')}`}</Text>
               {'\nYour work will be lost if you logout without finishing the following work in progress:'}
             </Text>
           </Notification>
           <View style={styles.gap} />
-          <ActiveSheetList sheets={listed} onSheetPress={openSheet} onTagPress={() => undefined} />
+          <ActiveSheetList
+            sheets={listed}
+            onSheetPress={openSheet}
+            onTagPress={() => undefined}
+            catalog={catalog}
+          />
         </>
       ) : (
         <Notification success testID="logout-saved">

@@ -1,13 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
 import { SheetCard } from './SheetCard';
+import type { Catalog } from '../../lib/catalog';
 import type { Sheet, Tag, Template } from '../../lib/records';
+import { sheetContextPath } from '../../lib/sheetContext';
 import { space } from '../theme';
 
 export type ActiveSheetListProps = {
   sheets: { sheet: Sheet; template: Template }[];
   onSheetPress: (sheet: Sheet, form: Template) => void;
   onTagPress?: (tag: Tag) => void;
+  /** Names the ancestors of the sheets' catalog items. */
+  catalog: Catalog;
 };
 
 /** One card per sheet with its form, in the order given. */
@@ -15,6 +19,7 @@ export function ActiveSheetList({
   sheets,
   onSheetPress,
   onTagPress,
+  catalog,
 }: ActiveSheetListProps): React.JSX.Element {
   return (
     <View style={styles.list} testID="active-sheet-list">
@@ -25,6 +30,7 @@ export function ActiveSheetList({
           sheet={sheet}
           onSheetPress={onSheetPress}
           onTagPress={onTagPress}
+          where={sheetContextPath(catalog, sheet.catalogs ?? [])}
         />
       ))}
     </View>

@@ -7,10 +7,12 @@ import { makeSheet, makeTemplate } from '../../test/factories';
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const DAY = 24 * 60 * 60 * 1000;
 
-function renderCard(sheet: Sheet): { onSheetPress: jest.Mock; onTagPress: jest.Mock } {
+function renderCard(sheet: Sheet, where?: string): { onSheetPress: jest.Mock; onTagPress: jest.Mock } {
   const onSheetPress = jest.fn();
   const onTagPress = jest.fn();
-  render(<SheetCard form={form} sheet={sheet} onSheetPress={onSheetPress} onTagPress={onTagPress} />);
+  render(
+    <SheetCard form={form} sheet={sheet} onSheetPress={onSheetPress} onTagPress={onTagPress} where={where} />,
+  );
   return { onSheetPress, onTagPress };
 }
 
@@ -42,11 +44,14 @@ describe('SheetCard', () => {
     expect(onSheetPress).not.toHaveBeenCalled();
   });
 
-  it('shows a blue pill with the name of a sheet without tags, which opens the sheet', async () => {
-    const sheet = makeSheet({ templateId: 'gates', name: 'Reservoir gate' });
-    const { onSheetPress } = renderCard(sheet);
-    await pressAndSettle('Reservoir gate');
-    expect(onSheetPress).toHaveBeenCalledWith(sheet, form);
+  it.each([
+    ['without tags', []],
+    ['with tags', [{ value: 'Weekly', color: '43a047' }]],
+  ])('shows the name and the place of a sheet %s', (_case, tags) => {
+    const sheet = makeSheet({ id: 'named', templateId: 'gates', name: 'Reservoir gate', tags });
+    renderCard(sheet, 'Pump Station 4 / Pump Hall, Yard');
+    expect(screen.getByTestId('sheet-name-named')).toHaveTextContent('Reservoir gate');
+    expect(screen.getByTestId('sheet-where-named')).toHaveTextContent('Pump Station 4 / Pump Hall, Yard');
   });
 
   it('says so when a sheet has neither tags nor a name, and opens on a press of the card', async () => {

@@ -19,6 +19,8 @@ export type SheetCardProps = {
   onSheetPress: (sheet: Sheet, form: Template) => void;
   /** Without it the tag pills are plain labels. */
   onTagPress?: (tag: Tag) => void;
+  /** Where the sheet is: its catalog items under their paths. */
+  where?: string;
 };
 
 function hasTime(value: unknown): boolean {
@@ -26,8 +28,8 @@ function hasTime(value: unknown): boolean {
 }
 
 /**
- * The words that tell this sheet from others of its form: its name, else its tags. The card
- * hides a tagged sheet's name, so the options sheet and the confirmation name it instead.
+ * The words that tell this sheet from others of its form: its name, else its tags; the options
+ * sheet and the confirmation name it so.
  */
 export function sheetLabel(form: Template, sheet: Sheet): string {
   if (sheet.name) return `${form.name}, ${sheet.name}`;
@@ -35,7 +37,13 @@ export function sheetLabel(form: Template, sheet: Sheet): string {
   return tags.length > 0 ? `${form.name}, ${tags.join(', ')}` : form.name;
 }
 
-export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardProps): React.JSX.Element {
+export function SheetCard({
+  form,
+  sheet,
+  onSheetPress,
+  onTagPress,
+  where,
+}: SheetCardProps): React.JSX.Element {
   // Opening and closing are set, not flipped: the close control and the finished menu action may
   // both ask to close, and a second flip would open the sheet again.
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -71,6 +79,16 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
               <Icon name="options-vertical" size={19} color={palette.icon} />
             </Button>
           </View>
+          {sheet.name ? (
+            <Text style={styles.sheetName} numberOfLines={2} testID={`sheet-name-${sheet.id}`}>
+              {sheet.name}
+            </Text>
+          ) : null}
+          {where ? (
+            <Text style={styles.where} numberOfLines={2} testID={`sheet-where-${sheet.id}`}>
+              {where}
+            </Text>
+          ) : null}
           <Text style={styles.when}>
             {hasTime(modified) ? 'Last used ' : 'Created '}
             <TimeAgo date={hasTime(modified) ? modified : sheet.dates?.created} />
@@ -86,10 +104,6 @@ export function SheetCard({ form, sheet, onSheetPress, onTagPress }: SheetCardPr
                   {tag.value}
                 </Pill>
               ))
-            ) : sheet.name ? (
-              <Pill color={palette.link} onPress={() => onSheetPress(sheet, form)}>
-                {sheet.name}
-              </Pill>
             ) : (
               <Text style={styles.noTags}>This sheet has no tags</Text>
             )}
@@ -146,6 +160,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  sheetName: { fontSize: 15, lineHeight: 22, color: palette.textStrong, pointerEvents: 'none' },
+  where: { fontSize: 14, lineHeight: 20, color: palette.text, pointerEvents: 'none' },
   when: { fontSize: 12, lineHeight: 18, color: palette.textMuted, marginBottom: 12, pointerEvents: 'none' },
   band: {
     flexDirection: 'row',
