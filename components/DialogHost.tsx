@@ -42,6 +42,7 @@ export function DialogHost(): JSX.Element | null {
   const drawing = useSyncExternalStore(subscribe, drawingHost, drawingHost) === host;
   const queued = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   const dialog = drawing ? queued : null;
+  // The button focused first: the way out when another button would lose something.
   const firstButton = useRef<View>(null);
   const card = useRef<View>(null);
 
@@ -99,6 +100,7 @@ export function DialogHost(): JSX.Element | null {
   }, [dialog]);
 
   if (!dialog) return null;
+  const hasPreferred = dialog.destructiveIndex !== null && dialog.cancelIndex !== null;
   const titleId = `dialog-title-${dialog.key}`;
   const messageId = `dialog-message-${dialog.key}`;
   return (
@@ -120,19 +122,36 @@ export function DialogHost(): JSX.Element | null {
           {dialog.message}
         </Text>
         <View style={styles.buttons}>
-          {dialog.buttons.map((label, index) => (
-            <Pressable
-              key={`${index}-${label}`}
-              ref={index === 0 ? firstButton : undefined}
-              role="button"
-              accessibilityLabel={label}
-              testID={`dialog-button-${index}`}
-              onPress={() => pressDialog(dialog, index)}
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            >
-              <Text style={styles.buttonText}>{label}</Text>
-            </Pressable>
-          ))}
+          {dialog.buttons.map((label, index) => {
+            const destructive = index === dialog.destructiveIndex;
+            const preferred = dialog.destructiveIndex !== null && index === dialog.cancelIndex;
+            const focusedFirst = preferred || (index === 0 && !hasPreferred);
+            return (
+              <Pressable
+                key={`${index}-${label}`}
+                ref={focusedFirst ? firstButton : undefined}
+                role="button"
+                accessibilityLabel={label}
+                testID={`dialog-button-${index}`}
+                onPress={() => pressDialog(dialog, index)}
+                style={({ pressed }) => [
+                  styles.button,
+                  preferred && styles.buttonPreferred,
+                  pressed && styles.buttonPressed,
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    destructive && styles.buttonTextDestructive,
+                    preferred && styles.buttonTextPreferred,
+                  ]}
+                >
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
         </View>
       </View>
     </View>
@@ -166,5 +185,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, borderRadius: radius.s },
   buttonPressed: { backgroundColor: palette.pressedOverlay },
+  buttonPreferred: { backgroundColor: palette.dialogAction, marginLeft: space.s },
   buttonText: { fontSize: 16, fontWeight: '600', color: palette.dialogAction },
+  buttonTextDestructive: { color: palette.danger },
+  buttonTextPreferred: { color: palette.inkOnDark },
 });

@@ -13,6 +13,7 @@ import { Button } from './Button';
 import { hex2Rgb, isLight } from './colors';
 import { ContentColumn } from './ContentColumn';
 import { Icon } from './Icon';
+import { SubmissionNoticeBand } from './SubmissionNoticeBand';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
@@ -105,9 +106,11 @@ export function Screen<T = never>({
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
+  // The back label is shown or gone, never faint: a screen at rest a little way down would
+  // otherwise leave it half transparent, too pale to read.
   const backLabelOpacity = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [1, 0],
+    inputRange: [0, 0.5, 0.5001, 1],
+    outputRange: [1, 1, 0, 0],
     extrapolate: 'clamp',
   });
 
@@ -226,6 +229,7 @@ export function Screen<T = never>({
             <ContentColumn style={styles.content}>{children}</ContentColumn>
           </Animated.ScrollView>
         )}
+        <SubmissionNoticeBand />
         {footer ? (
           <View style={[styles.footerBand, { paddingBottom: insets.bottom }]}>
             <ContentColumn style={styles.footer}>{footer}</ContentColumn>

@@ -51,10 +51,10 @@ test('numbers, yes/no, text and options by mouse', async ({ page }) => {
   await page.getByRole('textbox', { name: 'Remarks' }).fill('Leak at\nthe flange');
   await expect(answerOf(page, 'remarks')).toHaveText('Leak at\nthe flange');
 
-  const severity = page.getByRole('group', { name: 'Severity' });
-  await expect(severity.getByRole('checkbox')).toHaveCount(10);
+  const severity = page.getByRole('radiogroup', { name: 'Severity' });
+  await expect(severity.getByRole('radio')).toHaveCount(10);
   await severity.getByRole('button', { name: 'Show 2 more' }).click();
-  await severity.getByRole('checkbox', { name: 'Other' }).click();
+  await severity.getByRole('radio', { name: 'Other' }).click();
   await expect(answerOf(page, 'severity')).toHaveText('Other');
   const checks = page.getByRole('group', { name: 'Checks done' });
   await checks.getByRole('checkbox', { name: 'Paint' }).click();
@@ -82,12 +82,20 @@ test('numbers and options by keyboard', async ({ page }) => {
   await page
     .getByTestId('card-severity')
     .screenshot({ path: join(screensDir, 'inputs-severity-search-phone.png') });
-  const severity = page.getByRole('group', { name: 'Severity' });
-  await expect(severity.getByRole('checkbox')).toHaveText(['High', 'Very high']);
+  const severity = page.getByRole('radiogroup', { name: 'Severity' });
+  await expect(severity.getByRole('radio')).toHaveText(['High', 'Very high']);
   await page.keyboard.press('Tab');
-  await expect(severity.getByRole('checkbox', { name: 'High', exact: true })).toBeFocused();
+  await expect(severity.getByRole('radio', { name: 'High', exact: true })).toBeFocused();
   await page.keyboard.press('Space');
   await expect(answerOf(page, 'severity')).toHaveText('High');
+  // Arrow keys move the choice through the group, round from the last to the first.
+  await page.keyboard.press('ArrowDown');
+  await expect(answerOf(page, 'severity')).toHaveText('Very high');
+  await expect(severity.getByRole('radio', { name: 'Very high' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(answerOf(page, 'severity')).toHaveText('High');
+  await page.keyboard.press('ArrowUp');
+  await expect(answerOf(page, 'severity')).toHaveText('Very high');
   await page.keyboard.press('Enter');
   await expect(answerOf(page, 'severity')).toHaveText('(no answer)');
 });

@@ -62,8 +62,9 @@ export async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No')
   await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Picks an option of a single-choice question. */
 export async function choose(page: Page, questionId: string, option: string): Promise<void> {
-  await card(page, questionId).getByRole('checkbox', { name: option, exact: true }).click();
+  await card(page, questionId).getByRole('radio', { name: option, exact: true }).click();
 }
 
 /** Collects the page's uncaught errors from now on, for a journey to expect none at its end. */

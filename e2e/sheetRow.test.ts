@@ -209,7 +209,7 @@ test('a context alert opens its form; its row arrives with the details and the f
 
   // Back on the walk's row, its answers as they were, and no second prompt for the same alert.
   await expect(title(page)).toHaveText('Site Safety Walk');
-  await expect(card(page, q.hazardKind).getByRole('checkbox', { name: 'Electrical' })).toBeChecked();
+  await expect(card(page, q.hazardKind).getByRole('radio', { name: 'Electrical' })).toBeChecked();
   await yesNo(page, q.exitsClear, 'Yes');
   await page.waitForTimeout(800);
   await expect(dialog).toHaveCount(0);

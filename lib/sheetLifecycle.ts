@@ -14,17 +14,19 @@ import { getStore, updateSheet } from './store';
 /**
  * Shows the native alert dialog and gives the position of the pressed button. It cannot be
  * dismissed any other way, so it always gives an index; backing out (Escape in the browser)
- * presses the button at `cancelIndex` when one is named.
+ * presses the button at `cancelIndex` when one is named. A button at `destructiveIndex` looks
+ * destructive, and the way out is the default.
  */
 export function alert(
   title: string,
   message: string,
   buttons: string[],
   cancelIndex?: number,
+  destructiveIndex?: number,
 ): Promise<number> {
   // A dialog without buttons could never be closed, and the caller's promise would never end.
   if (buttons.length === 0) return showAlert(title, message, ['OK'], 0);
-  return showAlert(title, message, buttons, cancelIndex);
+  return showAlert(title, message, buttons, cancelIndex, destructiveIndex);
 }
 
 /** A new sheet of the template, not yet stored: the screens carry it until it is saved. */

@@ -50,10 +50,13 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
 
   const logout = useCallback(async (): Promise<void> => {
     if (unsaved > 0) {
-      const choice = await alert('Are you sure?', 'All unsaved work will be lost.', [
-        'Logout Anyway',
-        'Cancel',
-      ]);
+      const choice = await alert(
+        'Are you sure?',
+        'All unsaved work will be lost.',
+        ['Logout Anyway', 'Cancel'],
+        1,
+        0,
+      );
       if (choice !== 0) return;
     }
     setLoggingOut(true);

@@ -180,7 +180,7 @@ async function answerYesNo(question: Question, label: 'Yes' | 'No'): Promise<voi
 }
 
 async function choose(question: Question, option: string): Promise<void> {
-  await user().press(card(question).getByRole('checkbox', { name: option }));
+  await user().press(card(question).getByRole('radio', { name: option }));
 }
 
 async function typeText(question: Question, text: string): Promise<void> {

@@ -16,6 +16,7 @@ import { answerQuestion, prefillRememberedAnswers } from '../lib/rowAnswers';
 import { getRowProgress, hasComment } from '../lib/rowCounts';
 import type { RowProgress } from '../lib/rowCounts';
 import { openContextAlertSheet, submissionFailureText, submitRow } from '../lib/rowSubmission';
+import { noteSubmitted } from '../lib/submissionNotice';
 import { handleContextAlert } from '../lib/sheetLifecycle';
 import { sheetAsSubmitted } from '../lib/sheetRow';
 import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
@@ -258,6 +259,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       reportError(error, { step: 'submit row' });
       throw error;
     }
+    noteSubmitted();
     if (goBackOnRowComplete) navigation.goBack();
   }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow, withLocation]);
   const [runSubmit, { loading: busy, error: submitError }] = useAsyncOperation(submit, {

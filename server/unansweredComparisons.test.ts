@@ -32,8 +32,8 @@ describe('rules that compare a value without checking that it is answered', () =
     const guarded = JSON.stringify({ and: [answered(a), { '<': [a, 8] }] });
     expect(evaluateExpression(careless, {})).toBe(true);
     expect(evaluateExpression(guarded, {})).toBe(false);
-    expect(evaluateExpression(guarded, { a: 5 })).toBe(true);
-    expect(evaluateExpression(guarded, { a: 0 })).toBe(true);
+    expect(evaluateExpression(guarded, { a: '5' })).toBe(true);
+    expect(evaluateExpression(guarded, { a: '0' })).toBe(true);
   });
 
   it('leaves unreadable rules and rules without comparisons alone', () => {

@@ -16,7 +16,7 @@ const withOptions = (values: string[], fields: Partial<Question> = {}): Question
 const numbered = (count: number): string[] =>
   Array.from({ length: count }, (_, index) => `Option ${index + 1}`);
 const shownLabels = (): string[] =>
-  screen.getAllByRole('checkbox').map((box) => String(box.props.accessibilityLabel));
+  screen.getAllByRole('radio').map((option) => String(option.props.accessibilityLabel));
 
 function Owned({
   question,
@@ -81,9 +81,14 @@ describe('QuestionOptionsCanvas', () => {
     const onAnswer = jest.fn();
     const question = withOptions(['A', 'B', 'C']);
     render(<Owned question={question} allowMultiple={false} onAnswer={onAnswer} />);
+    // A radio group, not boxes: one tab stop, on the chosen option once there is one.
+    expect(screen.getByLabelText('Condition').props.role).toBe('radiogroup');
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    expect(screen.getAllByRole('radio').map((option) => option.props.tabIndex)).toEqual([0, -1, -1]);
     for (const value of ['A', 'B']) fireEvent.press(screen.getByLabelText(value));
     expect(screen.getByLabelText('B').props.accessibilityState.checked).toBe(true);
     expect(screen.getByLabelText('A').props.accessibilityState.checked).toBe(false);
+    expect(screen.getAllByRole('radio').map((option) => option.props.tabIndex)).toEqual([-1, 0, -1]);
     fireEvent.press(screen.getByLabelText('B'));
     expect(onAnswer.mock.calls).toEqual([
       [question, ['A']],

@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { InputProps } from './inputProps';
 import { LabeledCheckbox } from '../LabeledCheckbox';
+import { RadioOption } from '../RadioOption';
 import type { AnswerValue, QuestionOption } from '../../lib/records';
 import { searchMatcher } from '../../lib/search';
 import { Button } from '../Button';
@@ -20,7 +21,10 @@ function pressOption(values: readonly AnswerValue[], value: string, allowMultipl
   return values.includes(value) ? values.filter((given) => given !== value) : [...values, value];
 }
 
-/** The question's options as boxes to tick: one choice for RADIO, several in the order ticked for CHECKBOXES. */
+/**
+ * The question's options: a radio group for RADIO (a press on the chosen option takes the answer
+ * back), boxes to tick for CHECKBOXES, kept in the order ticked.
+ */
 export function QuestionOptionsCanvas({
   question,
   answers,
@@ -39,9 +43,17 @@ export function QuestionOptionsCanvas({
   );
   const shown = expanded ? matching : matching.slice(0, SHOWN_AT_FIRST);
   const hidden = matching.length - shown.length;
+  const radios = useRef<(View | null)[]>([]);
+  const chosenAt = shown.findIndex((option) => answers.includes(option.value));
+  // Arrow keys move through the group and choose as they go, as in any radio group.
+  const moveChoice = (from: number, step: -1 | 1): void => {
+    const to = (from + step + shown.length) % shown.length;
+    onAnswer(question, [shown[to].value]);
+    radios.current[to]?.focus();
+  };
 
   return (
-    <View role="group" aria-label={question.text}>
+    <View role={allowMultiple ? 'group' : 'radiogroup'} aria-label={question.text}>
       {(options?.length ?? 0) > SHOWN_AT_FIRST ? (
         <Input
           small
@@ -55,14 +67,28 @@ export function QuestionOptionsCanvas({
           testID="options-search"
         />
       ) : null}
-      {shown.map((option) => (
-        <LabeledCheckbox
-          key={`${option.order}-${option.value}`}
-          label={option.value}
-          checked={answers.includes(option.value)}
-          onChange={() => onAnswer(question, pressOption(answers, option.value, allowMultiple))}
-        />
-      ))}
+      {shown.map((option, index) =>
+        allowMultiple ? (
+          <LabeledCheckbox
+            key={`${option.order}-${option.value}`}
+            label={option.value}
+            checked={answers.includes(option.value)}
+            onChange={() => onAnswer(question, pressOption(answers, option.value, true))}
+          />
+        ) : (
+          <RadioOption
+            key={`${option.order}-${option.value}`}
+            ref={(view) => {
+              radios.current[index] = view;
+            }}
+            label={option.value}
+            checked={answers.includes(option.value)}
+            tabStop={index === (chosenAt < 0 ? 0 : chosenAt)}
+            onArrow={(step) => moveChoice(index, step)}
+            onPress={() => onAnswer(question, pressOption(answers, option.value, false))}
+          />
+        ),
+      )}
       {hidden > 0 ? (
         <Button tertiary onPress={() => setExpanded(true)} testID="options-show-more">
           {`Show ${hidden} more`}

@@ -1,5 +1,5 @@
 import { openDialog } from './dialogQueue';
 import type { ShowAlert } from './dialog.types';
 
-export const alert: ShowAlert = (title, message, buttons, cancelIndex) =>
-  openDialog(title, message, buttons, cancelIndex);
+export const alert: ShowAlert = (title, message, buttons, cancelIndex, destructiveIndex) =>
+  openDialog(title, message, buttons, cancelIndex, destructiveIndex);

@@ -10,6 +10,8 @@ export type QueuedDialog = {
   buttons: string[];
   /** The button that backing out presses, or null when the dialog must be answered. */
   cancelIndex: number | null;
+  /** The button drawn as the one that loses something, or null. */
+  destructiveIndex: number | null;
 };
 
 type Waiting = QueuedDialog & { resolve: (index: number) => void };
@@ -78,10 +80,20 @@ export function openDialog(
   message: string,
   buttons: string[],
   cancelIndex?: number,
+  destructiveIndex?: number,
 ): Promise<number> {
   const cancel = cancelButton(buttons, cancelIndex);
+  const destructive = cancelButton(buttons, destructiveIndex);
   return new Promise((resolve) => {
-    pending.push({ key: nextKey++, title, message, buttons, cancelIndex: cancel, resolve });
+    pending.push({
+      key: nextKey++,
+      title,
+      message,
+      buttons,
+      cancelIndex: cancel,
+      destructiveIndex: destructive === cancel ? null : destructive,
+      resolve,
+    });
     if (hosts.length === 0) startHost?.();
     notify();
   });
