@@ -9,6 +9,8 @@ export type LabeledCheckboxProps = {
   /** The label first and a smaller box after it. */
   swapLabelPosition?: boolean;
   onChange: (checked: boolean) => void;
+  /** What pressing it does, for screen readers, where the label alone does not tell. */
+  hint?: string;
   testID?: string;
 };
 
@@ -18,6 +20,7 @@ export function LabeledCheckbox({
   checked,
   swapLabelPosition = false,
   onChange,
+  hint,
   testID,
 }: LabeledCheckboxProps): React.JSX.Element {
   const size = swapLabelPosition ? SWAPPED : NORMAL;
@@ -56,6 +59,9 @@ export function LabeledCheckbox({
       aria-checked={checked}
       accessibilityState={{ checked }}
       accessibilityLabel={label}
+      accessibilityHint={hint}
+      // The browser reads the hint as the control's description.
+      {...(hint && Platform.OS === 'web' ? { 'aria-description': hint } : {})}
       onPress={() => onChange(!checked)}
       style={styles.row}
       testID={testID}

@@ -1,10 +1,11 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { QuestionCard } from './QuestionCard';
+import { QuestionCard, SAVE_EXPLANATION, SAVE_HINT } from './QuestionCard';
 import { unsupportedTypeText } from './QuestionCanvas';
 import type { AnswerValue, Question, QuestionType } from '../../lib/records';
+import { loadSaveExplanation, resetSaveExplanationForTests } from '../../lib/saveExplanation';
 import { resetStoreForTests } from '../../lib/store/store';
 import type { AppState } from '../../lib/store/state';
 import { loadCurrentZone, resetZoneForTests } from '../../lib/zones';
@@ -100,6 +101,41 @@ describe('QuestionCard', () => {
     expect(toggle).not.toBeChecked();
     expect(question.saveAnswer).toBe(false);
     expect(onAnswer).toHaveBeenCalledWith(question, ['North'], false);
+  });
+
+  it('explains "Save" on the first card a device draws, once, and hints it on every card', async () => {
+    resetSaveExplanationForTests();
+    const store = await storeWith({ credentials: 'token-7' });
+    const cards = (
+      <Provider store={store}>
+        <QuestionCard
+          question={makeQuestion({ id: 'one', type: 'TEXT' })}
+          answers={[]}
+          onAnswer={jest.fn()}
+        />
+        <QuestionCard
+          question={makeQuestion({ id: 'two', type: 'TEXT' })}
+          answers={[]}
+          onAnswer={jest.fn()}
+        />
+      </Provider>
+    );
+    const first = render(cards);
+    expect(await screen.findByTestId('save-explanation')).toHaveTextContent(SAVE_EXPLANATION);
+    expect(screen.getAllByTestId('save-explanation')).toHaveLength(1);
+    for (const toggle of screen.getAllByRole('checkbox', { name: 'Save' })) {
+      expect(toggle.props.accessibilityHint).toBe(SAVE_HINT);
+    }
+    first.unmount();
+
+    // Drawn again, and after a restart that reads the device's note: no line.
+    render(cards);
+    expect(screen.queryByTestId('save-explanation')).toBeNull();
+    screen.unmount();
+    resetSaveExplanationForTests();
+    render(cards);
+    await act(loadSaveExplanation);
+    expect(screen.queryByTestId('save-explanation')).toBeNull();
   });
 });
 

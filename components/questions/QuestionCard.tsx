@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnswerDisplay } from './AnswerDisplay';
@@ -8,6 +8,38 @@ import { Card } from '../Card';
 import type { AnswerCallback } from '../inputs/inputProps';
 import { LabeledCheckbox } from '../LabeledCheckbox';
 import { palette, space } from '../theme';
+import {
+  claimSaveExplanation,
+  loadSaveExplanation,
+  releaseSaveExplanation,
+  saveExplanationHolder,
+  subscribeSaveExplanation,
+} from '../../lib/saveExplanation';
+
+/** What the "Save" box does, for screen readers on every card and in a line on the first one. */
+export const SAVE_HINT = 'Keeps this answer for your next submissions';
+export const SAVE_EXPLANATION = '"Save" keeps an answer for your next submissions.';
+
+/** Whether this card explains the "Save" box: the first card drawn on a device that never showed it. */
+function useExplainsSave(cardId: string, active: boolean): boolean {
+  const holder = useSyncExternalStore(
+    subscribeSaveExplanation,
+    saveExplanationHolder,
+    saveExplanationHolder,
+  );
+  useEffect(() => {
+    if (!active) return undefined;
+    let live = true;
+    void loadSaveExplanation().then(() => {
+      if (live) claimSaveExplanation(cardId);
+    });
+    return () => {
+      live = false;
+      releaseSaveExplanation(cardId);
+    };
+  }, [active, cardId]);
+  return active && holder === cardId;
+}
 
 export type QuestionCardProps = {
   question: Question;
@@ -25,6 +57,7 @@ export const QuestionCard = memo(function QuestionCard({
 }: QuestionCardProps): React.JSX.Element {
   // Taken from the record once: the card owns the toggle for as long as it is drawn.
   const [remember, setRemember] = useState(() => question.saveAnswer === true);
+  const explainsSave = useExplainsSave(question.id, !readOnly);
   const toggle = (): void => {
     const next = !remember;
     question.saveAnswer = next;
@@ -43,9 +76,20 @@ export const QuestionCard = memo(function QuestionCard({
           ) : null}
         </View>
         {readOnly ? null : (
-          <LabeledCheckbox label="Save" checked={remember} swapLabelPosition onChange={toggle} />
+          <LabeledCheckbox
+            label="Save"
+            hint={SAVE_HINT}
+            checked={remember}
+            swapLabelPosition
+            onChange={toggle}
+          />
         )}
       </View>
+      {explainsSave ? (
+        <Text style={styles.explanation} testID="save-explanation">
+          {SAVE_EXPLANATION}
+        </Text>
+      ) : null}
       {readOnly ? (
         <AnswerDisplay question={question} answers={answers} />
       ) : (
@@ -61,4 +105,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginRight: space.s },
   text: { fontSize: 16, lineHeight: 24, fontWeight: '500', color: palette.textStrong },
   required: { fontSize: 16, lineHeight: 24, color: palette.danger },
+  explanation: { fontSize: 14, lineHeight: 20, color: palette.textMuted, marginBottom: space.s },
 });
