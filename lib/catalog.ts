@@ -108,6 +108,26 @@ function walkUp(
 const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
 
 /**
+ * The items above the search's matches: what a picker opens so that every match shows. Empty for
+ * the empty text, which matches everything.
+ */
+export function searchPathIds(catalog: Catalog, whitelist: readonly string[], text: string): Set<string> {
+  const paths = new Set<string>();
+  if (!text) return paths;
+  const isMatch = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
+  for (const id of whitelist) {
+    const match = lookup(catalog, id);
+    if (match === undefined || !isMatch(match)) continue;
+    let parentId = match.parentId;
+    while (parentId && !paths.has(parentId)) {
+      paths.add(parentId);
+      parentId = lookup(catalog, parentId)?.parentId;
+    }
+  }
+  return paths;
+}
+
+/**
  * The whitelist narrowed to the matches together with their paths up and their subtrees. The
  * whitelist holds each id once, as `getCatalogWhitelist` gives it.
  */

@@ -200,9 +200,9 @@ describe('CatalogSelectionScreen', () => {
   });
 
   it.each([
-    ['a deep leaf only', 'tank 7', ['south'], true],
+    ['a deep leaf only', 'tank 7', ['south', 'bay'], true],
     ['nothing', 'xyz', [], false],
-  ])('lists, for a search matching %s, only the top-level ancestors', async (_, text, listed, section) => {
+  ])('lists, for a search matching %s, the path down to it', async (_, text, listed, section) => {
     await open({ template: single, params: { sheet: makeSheet({ templateId: single.id }) } });
     const user = userEvent.setup();
     await user.type(screen.getByPlaceholderText('Search catalog...'), text);
@@ -211,10 +211,15 @@ describe('CatalogSelectionScreen', () => {
       listed.map((id) => `catalog-row-${id}`),
     );
     expect(screen.queryByText('Site') !== null).toBe(section);
-    if (listed.length === 0) return;
-    await user.press(row('south'));
-    await user.press(row('bay'));
+    if (listed.length === 0) {
+      expect(screen.getByTestId('catalog-empty')).toHaveTextContent(`No catalog items match "${text}".`);
+      return;
+    }
+    expect(screen.queryByTestId('catalog-empty')).toBeNull();
+    // The way down to the match is open; the user may still close it.
     expect(row('tank-7')).toBeOnTheScreen();
+    await user.press(row('south'));
+    expect(screen.queryByTestId('catalog-row-tank-7')).toBeNull();
   });
 
   it('draws only a window of the rows of a large catalog, and builds children only when a row opens', async () => {

@@ -66,6 +66,11 @@ export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): R
         </Notification>
       ) : null}
       <SearchBar placeholder="Search catalog..." value={selection.query} onSearch={selection.setQuery} />
+      {selection.empty ? (
+        <Notification info style={styles.empty} testID="catalog-empty">
+          {`No catalog items match "${selection.query}".`}
+        </Notification>
+      ) : null}
     </Screen>
   );
 }
@@ -75,4 +80,5 @@ function noop(): void {}
 const styles = StyleSheet.create({
   section: { paddingTop: space.m, paddingBottom: space.xs },
   notice: { marginBottom: space.m },
+  empty: { marginTop: space.m },
 });

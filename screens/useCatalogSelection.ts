@@ -10,6 +10,7 @@ import {
   selectCatalogItem,
 } from '../lib/catalogRows';
 import type { CatalogRow } from '../lib/catalogRows';
+import { searchPathIds } from '../lib/catalog';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { resolveSheet } from '../lib/sheetContext';
@@ -22,6 +23,8 @@ export type CatalogSelection = {
   query: string;
   setQuery: (text: string) => void;
   rows: CatalogRow[];
+  /** A search that found nothing. */
+  empty: boolean;
   checked: ReadonlyMap<string, boolean>;
   canSave: boolean;
   saving: boolean;
@@ -60,7 +63,12 @@ export function useCatalogSelection({
     () => new Map((sheet?.catalogs ?? []).map((item) => [item.id, true])),
   );
   const [query, setQuery] = useState('');
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  // The items the user opened, for the search they were opened in; a new search starts from the
+  // paths down to its matches.
+  const [opening, setOpening] = useState<{ query: string; ids: ReadonlySet<string> }>(() => ({
+    query: '',
+    ids: new Set(),
+  }));
   const [saving, setSaving] = useState(false);
   const [queueFailed, setQueueFailed] = useState(false);
 
@@ -70,18 +78,25 @@ export function useCatalogSelection({
     () => (searched === '' ? opened.groups : searchGroups(catalog, catalogTypes, whitelist, searched)),
     [catalog, catalogTypes, opened, whitelist, searched],
   );
+  const expanded = useMemo(
+    () =>
+      opening.query === searched ? opening.ids : searchPathIds(catalog, whitelist.ids, searched),
+    [opening, searched, catalog, whitelist],
+  );
   const rows = useMemo(
     () => catalogRows(groups, catalog, whitelist.set, expanded),
     [groups, catalog, whitelist, expanded],
   );
+  const empty = searched !== '' && groups.length === 0;
 
-  const expand = useCallback((id: string) => {
-    setExpanded((open) => {
-      const next = new Set(open);
+  const expand = useCallback(
+    (id: string) => {
+      const next = new Set(expanded);
       if (!next.delete(id)) next.add(id);
-      return next;
-    });
-  }, []);
+      setOpening({ query: searched, ids: next });
+    },
+    [expanded, searched],
+  );
   const multi = template?.multi === true;
   const select = useCallback(
     (id: string) => setChecked((current) => selectCatalogItem(current, id, multi)),
@@ -119,6 +134,7 @@ export function useCatalogSelection({
     query,
     setQuery,
     rows,
+    empty,
     checked,
     canSave: anyChecked(checked),
     saving,

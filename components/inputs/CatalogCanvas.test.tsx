@@ -109,6 +109,17 @@ describe('CatalogQuestionScreen', () => {
     expect(shown()).toEqual(['south', 'boilers', 'boiler-1', 'boiler-2']);
   });
 
+  it('a search opens the way down to a deep match, and says so when nothing matches', async () => {
+    const { user } = await openBrowser(catalogQuestion('CATALOG_CHECKBOX'));
+    await user.type(screen.getByPlaceholderText('Search catalog...'), 'boiler 1');
+    expect(shown()).toEqual(['south', 'boilers', 'boiler-1']);
+    expect(screen.queryByTestId('catalog-empty')).toBeNull();
+    await user.clear(screen.getByPlaceholderText('Search catalog...'));
+    await user.type(screen.getByPlaceholderText('Search catalog...'), 'crane');
+    expect(shown()).toEqual([]);
+    expect(screen.getByTestId('catalog-empty')).toHaveTextContent('No catalog items match "crane".');
+  });
+
   it('one pick: A then B saves B alone; B twice leaves nothing picked and no "Save"', async () => {
     const { onAnswer, user } = await openBrowser(catalogQuestion('CATALOG_RADIO'));
     await user.press(node('loose'));

@@ -10,6 +10,7 @@ import {
   getCatalogFromAnswerValue,
   getCatalogWhitelist,
   searchCatalogTree,
+  searchPathIds,
 } from '../../lib/catalog';
 import type { Catalog } from '../../lib/catalog';
 import { catalogOfIds, getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
@@ -17,6 +18,7 @@ import type { AnswerValue, CatalogItem, Question } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
 import { Input } from '../Input';
 import { List } from '../List';
+import { Notification } from '../Notification';
 import { SectionHeader } from '../SectionHeader';
 import { SimpleButton } from '../SimpleButton';
 import { palette, space } from '../theme';
@@ -76,6 +78,8 @@ export function CatalogQuestionScreen({
     [restricted, whitelist, query],
   );
   const visibleSet = useMemo(() => new Set(visible), [visible]);
+  // Searching opens the way down to every match.
+  const paths = useMemo(() => searchPathIds(restricted, whitelist, query), [restricted, whitelist, query]);
   const sections = useMemo(
     () =>
       categorizeByType(visible, catalog, catalogTypes).map((group) => ({
@@ -116,6 +120,9 @@ export function CatalogQuestionScreen({
         />
       </View>
       <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
+        {query !== '' && sections.length === 0 ? (
+          <Notification info testID="catalog-empty">{`No catalog items match "${query}".`}</Notification>
+        ) : null}
         {sections.map((section) => (
           <View key={section.id} style={styles.section}>
             <SectionHeader title={section.name} />
@@ -128,6 +135,7 @@ export function CatalogQuestionScreen({
                   whitelist={visibleSet}
                   checkedIds={checkedIds}
                   onPress={handleSelect}
+                  paths={paths}
                   expanded={query !== '' || getChildrenIds(catalog, item.id).length === 1}
                 />
               ))}

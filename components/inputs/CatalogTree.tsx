@@ -20,6 +20,8 @@ export type CatalogTreeProps = {
   onPress: (item: CatalogItem) => void;
   /** Followed until the user opens or closes the node. */
   expanded: boolean;
+  /** The items above a search's matches, which open by themselves. */
+  paths: ReadonlySet<string>;
 };
 
 const byName = (a: CatalogItem, b: CatalogItem): number => a.name.localeCompare(b.name);
@@ -36,17 +38,18 @@ function visibleChildren(item: CatalogItem, catalog: Catalog, whitelist: Readonl
 
 /** One node of the catalog browser: a row that opens its children, or, for a leaf, a pick. */
 export function CatalogTree(props: CatalogTreeProps): React.JSX.Element | null {
-  const { root, catalog, whitelist, checkedIds, onPress, expanded } = props;
-  const [flipped, setFlipped] = useState<boolean | null>(null);
+  const { root, catalog, whitelist, checkedIds, onPress, expanded, paths } = props;
+  // The user's choice holds until what the node would show by itself changes (a new search).
+  const [flip, setFlip] = useState<{ from: boolean; to: boolean } | null>(null);
   if (!whitelist.has(root.id)) return null;
 
   const children = visibleChildren(root, catalog, whitelist);
   const hasChildren = children.length > 0;
-  const isExpanded = flipped ?? expanded;
+  const isExpanded = flip !== null && flip.from === expanded ? flip.to : expanded;
   const isChecked = checkedIds.get(root.id) === true;
 
   const handlePress = (): void => {
-    if (hasChildren) setFlipped(!isExpanded);
+    if (hasChildren) setFlip({ from: expanded, to: !isExpanded });
     else onPress(root);
   };
 
@@ -84,7 +87,8 @@ export function CatalogTree(props: CatalogTreeProps): React.JSX.Element | null {
               whitelist={whitelist}
               checkedIds={checkedIds}
               onPress={onPress}
-              expanded={children.length === 1}
+              paths={paths}
+              expanded={paths.has(child.id) || children.length === 1}
             />
           ))}
         </View>
