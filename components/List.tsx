@@ -1,6 +1,6 @@
 import { Children } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import type { ButtonProps } from './Button';
@@ -12,10 +12,24 @@ export type ListItemProps = Omit<ButtonProps, 'invisible'> & {
   children?: ReactNode;
 };
 
-/** A tappable grey row: `left`, the content filling the middle, then `right`. */
+/**
+ * A tappable grey row: `left`, the content filling the middle, then `right`. In the browser the space
+ * bar presses it as Enter does, as it would a native button or checkbox.
+ */
 export function ListItem({ left, right, children, style, ...rest }: ListItemProps): React.JSX.Element {
+  const { onPress, disabled } = rest;
+  const spaceBar =
+    Platform.OS === 'web' && onPress && !disabled
+      ? {
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== ' ' || event.target !== event.currentTarget) return;
+            event.preventDefault();
+            onPress();
+          },
+        }
+      : {};
   return (
-    <Button invisible {...rest} style={style}>
+    <Button invisible {...rest} {...spaceBar} style={style}>
       <View style={styles.row}>
         {left ? <View style={styles.left}>{left}</View> : null}
         <View style={styles.middle}>{children}</View>

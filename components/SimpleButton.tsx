@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 
+import { MIN_TOUCH } from './theme';
+
 export type SimpleButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress'> & {
   /** A text, or an element drawn as it is. */
   title: ReactNode;
@@ -48,7 +50,15 @@ export function SimpleButton({
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 12, borderRadius: 3, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    padding: 12,
+    borderRadius: 3,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
   title: { fontSize: 16 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BodyText } from '../BodyText';
 import { Button } from '../Button';
-import { space } from '../theme';
+import { MIN_TOUCH, space } from '../theme';
 
 export const NO_VALUE = '(no value)';
 
@@ -23,6 +23,7 @@ export function ElementValueRow({ label, text, testID }: ElementValueRowProps): 
         onPress={copy}
         accessibilityLabel={text ?? NO_VALUE}
         accessibilityHint={text === null ? undefined : 'Copies the value'}
+        style={styles.target}
         testID={testID ? `${testID}-value` : undefined}
       >
         <BodyText bold style={styles.value}>
@@ -36,5 +37,6 @@ export function ElementValueRow({ label, text, testID }: ElementValueRowProps): 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1, marginRight: space.m },
+  target: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
   value: { padding: space.s },
 });

@@ -22,11 +22,7 @@ export const SAVE_EXPLANATION = '"Save" keeps an answer for your next submission
 
 /** Whether this card explains the "Save" box: the first card drawn on a device that never showed it. */
 function useExplainsSave(cardId: string, active: boolean): boolean {
-  const holder = useSyncExternalStore(
-    subscribeSaveExplanation,
-    saveExplanationHolder,
-    saveExplanationHolder,
-  );
+  const holder = useSyncExternalStore(subscribeSaveExplanation, saveExplanationHolder, saveExplanationHolder);
   useEffect(() => {
     if (!active) return undefined;
     let live = true;
