@@ -23,12 +23,12 @@ export function SubmissionNoticeBand(): React.JSX.Element {
     currentSubmissionNotice,
     currentSubmissionNotice,
   );
-  const [summary, setSummary] = useState<SyncSummary | null>(null);
+  const [read, setRead] = useState<{ id: number; summary: SyncSummary } | null>(null);
+  const summary = read !== null && read.id === notice?.id ? read.summary : null;
 
   useEffect(() => {
     if (!notice) return undefined;
-    setSummary(null);
-    const stopWatching = watchSyncSummary(setSummary);
+    const stopWatching = watchSyncSummary((latest) => setRead({ id: notice.id, summary: latest }));
     const timer = setTimeout(
       () => dismissSubmissionNotice(notice.id),
       Math.max(0, notice.at + SUBMISSION_NOTICE_MS - Date.now()),

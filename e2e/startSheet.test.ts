@@ -51,8 +51,11 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
   await expect(page.getByTestId('catalog-save')).toBeDisabled();
   await page.getByPlaceholder('Search catalog...').fill('wareh');
   await expect(page.getByTestId(`catalog-row-${demoIds.catalog.riversideOffice}`)).toHaveCount(0);
-  await page.getByTestId(`catalog-row-${demoIds.catalog.harbourDepot}`).click();
-  // The sibling area shows too once its site is open; only the leaves are chosen.
+  // The search opens the way down to its match; the sibling area shows too once its site is open.
+  await expect(page.getByTestId(`catalog-row-${demoIds.catalog.harbourDepot}`)).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await expect(page.getByTestId(`catalog-row-${demoIds.catalog.workshop}`)).toBeVisible();
   await page.getByTestId(`catalog-row-${demoIds.catalog.warehouse}`).click();
   await expect(page.getByTestId(`catalog-row-${demoIds.catalog.warehouse}`)).toHaveAttribute(

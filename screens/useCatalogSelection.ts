@@ -79,8 +79,7 @@ export function useCatalogSelection({
     [catalog, catalogTypes, opened, whitelist, searched],
   );
   const expanded = useMemo(
-    () =>
-      opening.query === searched ? opening.ids : searchPathIds(catalog, whitelist.ids, searched),
+    () => (opening.query === searched ? opening.ids : searchPathIds(catalog, whitelist.ids, searched)),
     [opening, searched, catalog, whitelist],
   );
   const rows = useMemo(

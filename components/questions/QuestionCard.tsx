@@ -20,6 +20,11 @@ import {
 export const SAVE_HINT = 'Keeps this answer for your next submissions';
 export const SAVE_EXPLANATION = '"Save" keeps an answer for your next submissions.';
 
+// The answer handlers read the flag from the record, so the toggle writes it there.
+function keepSaveFlag(question: Question, remember: boolean): void {
+  question.saveAnswer = remember;
+}
+
 /** Whether this card explains the "Save" box: the first card drawn on a device that never showed it. */
 function useExplainsSave(cardId: string, active: boolean): boolean {
   const holder = useSyncExternalStore(subscribeSaveExplanation, saveExplanationHolder, saveExplanationHolder);
@@ -56,7 +61,7 @@ export const QuestionCard = memo(function QuestionCard({
   const explainsSave = useExplainsSave(question.id, !readOnly);
   const toggle = (): void => {
     const next = !remember;
-    question.saveAnswer = next;
+    keepSaveFlag(question, next);
     setRemember(next);
     onAnswer(question, [...answers], next);
   };
