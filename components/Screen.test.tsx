@@ -124,7 +124,9 @@ describe('Screen title bar', () => {
 
   it.each([
     [0, 0, 1],
-    [26, 0.5, 0.5],
+    // The back label is never half faded at rest: shown up to half the fade, then gone.
+    [26, 0.5, 1],
+    [40, 40 / 52, 0],
     [52, 1, 0],
     [300, 1, 0],
     [-40, 0, 1],

@@ -27,7 +27,9 @@ function keepSaveFlag(question: Question, remember: boolean): void {
 
 /** Whether this card explains the "Save" box: the first card drawn on a device that never showed it. */
 function useExplainsSave(cardId: string, active: boolean): boolean {
-  const holder = useSyncExternalStore(subscribeSaveExplanation, saveExplanationHolder, saveExplanationHolder);
+  // Each card follows only whether it holds the line, so a claim draws one card again, not all.
+  const holds = (): boolean => saveExplanationHolder() === cardId;
+  const holding = useSyncExternalStore(subscribeSaveExplanation, holds, holds);
   useEffect(() => {
     if (!active) return undefined;
     let live = true;
@@ -39,7 +41,7 @@ function useExplainsSave(cardId: string, active: boolean): boolean {
       releaseSaveExplanation(cardId);
     };
   }, [active, cardId]);
-  return active && holder === cardId;
+  return active && holding;
 }
 
 export type QuestionCardProps = {
