@@ -30,6 +30,7 @@ function emit(): void {
 export const cameraDouble = {
   requests: 0,
   pictures: 0,
+  settingsOpened: 0,
   /** What the platform reports now (null: not yet known). */
   setPermission(next: CameraPermission | null): void {
     permission = next;
@@ -57,9 +58,14 @@ export const cameraDouble = {
     picture = new Error('No picture prepared');
     cameraDouble.requests = 0;
     cameraDouble.pictures = 0;
+    cameraDouble.settingsOpened = 0;
     listeners.clear();
     mounted.clear();
   },
+};
+
+export const openCameraSettings = async (): Promise<void> => {
+  cameraDouble.settingsOpened += 1;
 };
 
 export const useCameraPermission: UseCameraPermission = () => {

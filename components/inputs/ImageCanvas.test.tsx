@@ -78,7 +78,7 @@ function messages(): string[] {
 describe('ImageCanvas permission', () => {
   it.each<[string, CameraPermission | null, string, string[]]>([
     ['not reported yet', null, NOTICE, []],
-    ['refused for good', REFUSED, `${NOTICE} Open Settings to allow camera.`, []],
+    ['refused for good', REFUSED, `${NOTICE} Open Settings to allow camera.`, ['Open Settings']],
     ['not asked yet', ASKABLE, NOTICE, ['Request Camera Permission']],
   ])('%s: shows the notice and only the buttons it allows', async (_name, permission, notice, buttons) => {
     cameraDouble.setPermission(permission);
@@ -86,6 +86,14 @@ describe('ImageCanvas permission', () => {
     expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(buttons);
     expect(screen.queryByTestId('answer-photo')).toBeNull();
+  });
+
+  it('refused for good, opens the system settings', async () => {
+    cameraDouble.setPermission(REFUSED);
+    await renderInput();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(cameraDouble.settingsOpened).toBe(1);
+    expect(cameraDouble.requests).toBe(0);
   });
 
   it('asks for the permission and then offers the camera', async () => {

@@ -5,7 +5,7 @@ import { AnswerModalCanvas } from './AnswerModalCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
 import type { InputProps } from './inputProps';
 import { useLostPhoto } from './useLostPhoto';
-import { useCameraPermission } from '../../lib/platform/camera';
+import { openCameraSettings, useCameraPermission } from '../../lib/platform/camera';
 import type { AnswerValue } from '../../lib/records';
 import { Button } from '../Button';
 import { Icon } from '../Icon';
@@ -30,6 +30,11 @@ export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.
         {askable ? (
           <Button tertiary icon={<Icon name="camera" color={palette.link} />} onPress={requestPermission}>
             Request Camera Permission
+          </Button>
+        ) : null}
+        {refused && openCameraSettings ? (
+          <Button tertiary icon={<Icon name="settings" color={palette.link} />} onPress={openCameraSettings}>
+            Open Settings
           </Button>
         ) : null}
       </View>

@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CameraBar } from './CameraBar';
 import type { MediaScreenProps } from './mediaScreenProps';
 import { authorizedApi } from '../../lib/authorizedApi';
-import { keepPhoto } from '../../lib/imageFiles';
+import { PHOTO_MAX_SIDE, keepPhoto } from '../../lib/imageFiles';
 import { Logger } from '../../lib/logger';
 import { Camera, useCameraPermission } from '../../lib/platform/camera';
-import type { CameraHandle, CameraPermission } from '../../lib/platform/camera.types';
+import type { CameraHandle } from '../../lib/platform/camera.types';
 import { reportError } from '../../lib/reportError';
 import { saveImage } from '../../lib/store/actions';
 import { useAppDispatch } from '../../lib/store/hooks';
@@ -22,8 +22,10 @@ export const CAMERA_REFUSED =
 
 export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
   const dispatch = useAppDispatch();
-  const [, requestPermission] = useCameraPermission();
-  const [permission, setPermission] = useState<CameraPermission | null>(null);
+  const [current, requestPermission] = useCameraPermission();
+  // The screen follows its own request's answer, then every later check (a return from the settings).
+  const [answered, setAnswered] = useState(false);
+  const permission = answered ? current : null;
   const [ready, setReady] = useState(false);
   const camera = useRef<CameraHandle>(null);
   const taking = useRef(false);
@@ -35,7 +37,7 @@ export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenPr
     ask.current().then(
       (answer) => {
         log.debug(`Permission received: ${answer.status}`);
-        if (shown) setPermission(answer);
+        if (shown) setAnswered(true);
       },
       (error: unknown) => reportError(error),
     );
@@ -97,7 +99,14 @@ export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenPr
       {permission ? (
         <>
           <StatusBar style="light" />
-          <Camera ref={camera} facing="back" style={styles.camera} onReady={handleReady} testID="camera" />
+          <Camera
+            ref={camera}
+            facing="back"
+            style={styles.camera}
+            onReady={handleReady}
+            pictureLongSide={PHOTO_MAX_SIDE}
+            testID="camera"
+          />
         </>
       ) : null}
       <CameraBar middle={shutter} onCancel={onClose} />

@@ -11,8 +11,15 @@ export type CameraPermission = {
   status: string;
 };
 
-/** The permission (null until the platform reports it) and the function that asks for it. */
+/**
+ * The permission (null until the platform reports it) and the function that asks for it. The
+ * permission is checked again whenever the app comes back to the foreground: the user may have
+ * granted it in the system settings meanwhile.
+ */
 export type UseCameraPermission = () => [CameraPermission | null, () => Promise<CameraPermission>];
+
+/** Opens the app's page of the system settings, where a refused permission is granted; null where there is none. */
+export type OpenSettings = (() => Promise<void>) | null;
 
 /** A picture the camera saved as a temporary file (a data URL in the browser). */
 export type TakenPicture = { uri: string; width: number; height: number };
@@ -29,5 +36,11 @@ export type CameraProps = {
   onReady: () => void;
   /** Given, the view recognises codes and passes on each one's data text. */
   onCode?: (data: string) => void;
+  /**
+   * Given, pictures are taken at about this many pixels on their long side (the camera's nearest 4:3
+   * size at or below it, else the nearest above) instead of at the sensor's full size, so that a
+   * picture is never decoded at twelve megapixels only to be scaled down. The browser ignores it.
+   */
+  pictureLongSide?: number;
   testID?: string;
 };

@@ -5,6 +5,7 @@
 import { prepareZXingModule } from 'barcode-detector';
 import type { BarcodeType } from 'expo-camera';
 
+import type { OpenSettings } from './camera.types';
 import { makeCamera } from './cameraView';
 
 export { useCameraPermission } from './cameraView';
@@ -36,3 +37,6 @@ prepareZXingModule({
 });
 
 export const Camera = makeCamera(ALL_TYPES);
+
+// A page cannot open the browser's site settings; the notice tells the user where to go instead.
+export const openCameraSettings: OpenSettings = null;

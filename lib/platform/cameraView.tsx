@@ -2,19 +2,42 @@
 // code types they name (see camera.web.tsx).
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import type { BarcodeType } from 'expo-camera';
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import { AppState } from 'react-native';
 
 import type { CameraHandle, CameraPermission, CameraProps, UseCameraPermission } from './camera.types';
 
 export const useCameraPermission: UseCameraPermission = () => {
-  const [permission, request] = useCameraPermissions();
+  const [permission, request, check] = useCameraPermissions();
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') check().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [check]);
   return [permission as CameraPermission | null, request as () => Promise<CameraPermission>];
 };
+
+/**
+ * The camera's size text for a long side. Android's camera takes it in the sensor's landscape frame
+ * and picks the nearest supported size at or below it, else the nearest above; sensors are 4:3.
+ */
+function pictureSizeFor(longSide: number): string {
+  return `${Math.round(longSide)}x${Math.round((longSide * 3) / 4)}`;
+}
 
 /** A camera view recognising the given code types; none given, every type the platform knows. */
 export function makeCamera(barcodeTypes?: BarcodeType[]): (props: CameraProps) => React.JSX.Element {
   const settings = barcodeTypes ? { barcodeTypes } : undefined;
-  return function Camera({ ref, facing, style, onReady, onCode, testID }: CameraProps): React.JSX.Element {
+  return function Camera({
+    ref,
+    facing,
+    style,
+    onReady,
+    onCode,
+    pictureLongSide,
+    testID,
+  }: CameraProps): React.JSX.Element {
     const view = useRef<CameraView>(null);
     useImperativeHandle(
       ref,
@@ -34,6 +57,7 @@ export function makeCamera(barcodeTypes?: BarcodeType[]): (props: CameraProps) =
         facing={facing}
         style={style}
         onCameraReady={onReady}
+        pictureSize={pictureLongSide ? pictureSizeFor(pictureLongSide) : undefined}
         barcodeScannerSettings={onCode ? settings : undefined}
         onBarcodeScanned={onCode ? (result) => onCode(result.data) : undefined}
       />
