@@ -1,4 +1,6 @@
 import { promises as fs } from 'fs';
+import { encode } from 'jpeg-js';
+import os from 'os';
 import path from 'path';
 
 import { dataUrlBase64, keepPhoto, whenStored } from './imageFiles';
@@ -48,6 +50,38 @@ describe('keepPhoto', () => {
     expect(await fs.readFile(photo.path, 'utf8')).toBe('not a jpeg');
     await new Promise((resolve) => setImmediate(resolve));
     expect(upload).toHaveBeenCalledWith(photo.id, Buffer.from('not a jpeg').toString('base64'));
+  });
+
+  describe('with the camera and the scaler writing outside the documents', () => {
+    let outside = '';
+    let tmp: string | undefined;
+    beforeEach(async () => {
+      outside = await fs.mkdtemp(path.join(os.tmpdir(), 'camera-cache-'));
+      tmp = process.env.TMPDIR;
+      // The scaler writes its picture to the system's temporary directory.
+      process.env.TMPDIR = outside;
+    });
+    afterEach(async () => {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+      await fs.rm(outside, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['scaled', 2000, 1500],
+      ['kept as taken, too small to scale', 40, 30],
+    ])(
+      "deletes the camera's and the scaler's pictures once the kept copy is written (%s)",
+      async (_case, width, height) => {
+        const taken = path.join(outside, 'camera-picture.jpg');
+        const data = Buffer.alloc(width * height * 4, 180);
+        await fs.writeFile(taken, encode({ width, height, data }, 90).data);
+        const photo = keepPhoto(`file://${taken}`, async () => undefined, log);
+        await whenStored(photo.path);
+        expect((await fs.stat(photo.path)).size).toBeGreaterThan(0);
+        expect(await fs.readdir(outside)).toEqual([]);
+      },
+    );
   });
 
   it('uploads nothing when the picture cannot be copied', async () => {

@@ -90,7 +90,10 @@ export function keepPhoto(
   const path = files.getPath(name);
   log.debug(`Copying from ${describeLocation(temporaryUri)} to ${path}`);
   const stored = (async () => {
-    await files.copy(await scaled(temporaryUri, log), path);
+    const source = await scaled(temporaryUri, log);
+    await files.copy(source, path);
+    // The kept copy is written: the scaler's picture and the camera's are left behind otherwise.
+    await discard(source === temporaryUri ? [source] : [source, temporaryUri], log);
     const start = Date.now();
     const base64 = await files.readFile(name, 'base64');
     log.debug(`Took ${Date.now() - start}ms to read the file as base64`);
@@ -113,6 +116,17 @@ export function keepPhoto(
     });
   uploading.set(id, queued);
   return { id, path };
+}
+
+/** A file that cannot be deleted costs space, not the photo. */
+async function discard(locations: string[], log: Logger): Promise<void> {
+  for (const location of locations) {
+    try {
+      await files.discard(location);
+    } catch (error) {
+      log.warn('A picture left by the camera or the scaler could not be deleted', error);
+    }
+  }
 }
 
 /** A picture that cannot be scaled is kept as it was taken rather than lost. */

@@ -112,6 +112,7 @@ describe('ImageQuestionScreen', () => {
     const oldFile = path.join(documents(), 'old-photo.jpg');
     await fs.writeFile(oldFile, 'earlier photo');
     const temporary = await preparePicture(2000, 1500);
+    const takenSize = (await fs.stat(temporary)).size;
     const { store, onAnswer } = await renderInput(['old-photo'], { 'old-photo': oldFile });
     const user = userEvent.setup();
 
@@ -148,7 +149,9 @@ describe('ImageQuestionScreen', () => {
     const [upload] = await requestQueue.getAllQueuedRequests();
     expect(upload.url).toBe(`${ZONE}/image/${id}`);
     expect(upload.request.body).toBe((await fs.readFile(kept)).toString('base64'));
-    expect((await fs.stat(kept)).size).toBeLessThan((await fs.stat(temporary)).size / 2);
+    expect((await fs.stat(kept)).size).toBeLessThan(takenSize / 2);
+    // Once kept, the camera's own file is gone.
+    expect(existsSync(temporary)).toBe(false);
     expect(screen.getByRole('button', { name: 'Take a new Photo' })).toBeTruthy();
 
     const lines = messages();

@@ -104,6 +104,11 @@ export const files: Files = {
     await FileSystem.copyAsync({ from, to });
   },
 
+  async discard(location) {
+    if (!location.startsWith('file://') || location.startsWith(documentDirectory())) return;
+    await FileSystem.deleteAsync(location, { idempotent: true });
+  },
+
   async removeTemporaryFiles() {
     await removeTemporaryIn(documentDirectory());
   },

@@ -141,6 +141,13 @@ export const files: Files = {
     await fs.copyFile(fromLocation(from), fromLocation(to));
   },
 
+  async discard(location) {
+    if (location.startsWith('data:')) return;
+    const target = path.resolve(fromLocation(location));
+    if (!path.relative(documentDirectory, target).startsWith('..')) return;
+    await fs.rm(target, { force: true });
+  },
+
   async removeTemporaryFiles() {
     await removeTemporaryIn(documentDirectory);
   },

@@ -21,6 +21,12 @@ export type Files = {
   /** Both arguments are full locations, as `getPath` or the camera gives them. */
   copy(from: string, to: string): Promise<void>;
   /**
+   * Deletes a file that the camera or the image scaler left outside the document directory, given
+   * by its full location. A missing file, a location that is no file (a data URL) and a location in
+   * the document directory (whose files are deleted by name) are left alone without failing.
+   */
+  discard(location: string): Promise<void>;
+  /**
    * Deletes the temporary files that writes cut short (a kill, a flat battery) left anywhere in
    * the document directory, its subdirectories included; those of writes still running are kept.
    */

@@ -187,6 +187,9 @@ export const files: Files = {
     await writeBytes(target, await readLocation(from));
   },
 
+  // The browser's camera and scaler give data URLs: there is no file outside the documents.
+  async discard() {},
+
   // Every write is one transaction: nothing is ever left half-written.
   async removeTemporaryFiles() {},
 };
