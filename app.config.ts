@@ -21,6 +21,9 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   // Nothing in the app vibrates.
   'android.permission.VIBRATE',
+  // expo-network asks for it for the Wi-Fi address, which the app never reads; the connection state
+  // it listens to needs ACCESS_NETWORK_STATE only.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 type BuildEnvironment = { [name: string]: string | undefined };

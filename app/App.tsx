@@ -4,17 +4,13 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startApp } from '../lib/appStart';
+import { startSending } from '../lib/backgroundSending';
 import { followSignedInUser } from '../lib/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '../lib/reportError';
-import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
-import { requestQueue } from '../lib/request-queue';
-import { registerSheetRowSyncStateListener } from '../lib/rowSync';
-import { sendAllUnsentEdits } from '../lib/sheetEdits';
-import { createStore } from '../lib/store';
 import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
-import { loadCurrentZone } from '../lib/zones';
 import { DataUnavailableScreen } from './DataUnavailableScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { isSignedIn, Router } from './Router';
@@ -40,25 +36,19 @@ export function App(): React.JSX.Element | null {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    // Before the queue's first pass, so that no expiry goes unmarked in the history.
-    registerSheetRowSyncStateListener(requestQueue);
     let mounted = true;
-    let queueStarted = false;
+    let stopSending: (() => void) | null = null;
     let stopFollowing: (() => void) | null = null;
-    // The store and the zone come up side by side; no screen may run without both.
-    Promise.all([createStore(), loadCurrentZone()])
-      .then(async ([created]) => {
-        // A submission the last run was killed in is finished before anything is sent or shown.
-        await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
-        // So are the edits of a sheet whose update it had not queued yet.
-        await sendAllUnsentEdits().catch((error: unknown) => reportError(error));
+    // The store and the zone come up side by side, and what the last run was killed in is
+    // finished, before anything is sent or shown; no screen may run without both.
+    startApp()
+      .then((created) => {
         if (!mounted) return;
         // Reports name whoever is signed in from now on, without the report code reading the store.
         stopFollowing = followSignedInUser(created);
         setStore(created);
         // The first pass starts at once, while the first screen is being drawn.
-        requestQueue.start();
-        queueStarted = true;
+        stopSending = startSending(created);
       })
       .catch((error: unknown) => {
         reportError(error);
@@ -67,7 +57,7 @@ export function App(): React.JSX.Element | null {
     return () => {
       mounted = false;
       stopFollowing?.();
-      if (queueStarted) requestQueue.stop();
+      stopSending?.();
     };
   }, [attempt]);
 

@@ -1,4 +1,5 @@
 import { createSheet } from './api';
+import { isBackgroundTaskRegistered } from './platform/backgroundTask.node';
 import { newId } from './platform/uuid';
 import type { Sheet } from './records';
 import { REQUEST_SUCCESS_EVENT, RequestQueueEventEmitter, requestQueue } from './request-queue';
@@ -60,6 +61,25 @@ describe('the queue run of signing in and out', () => {
     await run();
     expect(accepted).toEqual([`${zone.url}/sheet`]);
     expect(requestQueue.processing).toBe(false);
+  });
+});
+
+describe('the background task', () => {
+  it('is registered by a sign-in and unregistered by a sign-out, and a failed sign-in registers none', async () => {
+    await signOut(getStore().dispatch);
+    expect(isBackgroundTaskRegistered()).toBe(false);
+
+    const server = await startScriptedHttpServer(() => ({ status: 503, body: '[]' }));
+    await setCurrentZone(server.url);
+    await expect(signIn({ token, user: makeUser() }, getStore().dispatch)).rejects.toThrow();
+    expect(isBackgroundTaskRegistered()).toBe(false);
+    await server.close();
+
+    await setCurrentZone(zone.url);
+    await signIn({ token, user: makeUser({ id: demoIds.users.field }) }, getStore().dispatch);
+    expect(isBackgroundTaskRegistered()).toBe(true);
+    await signOut(getStore().dispatch);
+    expect(isBackgroundTaskRegistered()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // Signing in and out: the steps around the state tree that the login screen, the home screen and
 // the logout confirmation share.
 import { authorizedApi } from './authorizedApi';
+import { disableBackgroundSending, enableBackgroundSending } from './backgroundSending';
 import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from './records';
@@ -35,6 +36,8 @@ export async function signIn(result: SignInResult, dispatch: AppDispatch): Promi
   } catch (failure) {
     throw new SignInDownloadError(failure);
   }
+  // From now on the system sends what is queued while the app is in the background or closed.
+  await enableBackgroundSending();
 }
 
 async function completeSignIn({ token, user }: SignInResult, dispatch: AppDispatch): Promise<void> {
@@ -79,4 +82,6 @@ export async function signOut(dispatch: AppDispatch, { always = false }: SignOut
     }
   }
   dispatch(reset());
+  // Nobody's writes are left to send in the background once nobody is signed in.
+  await disableBackgroundSending();
 }

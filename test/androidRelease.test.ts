@@ -33,8 +33,9 @@ const NEEDED = {
   'android.permission.CAMERA': 'camera',
   // The server, every zone (the app's own manifest, expo-file-system, the error reporter).
   'android.permission.INTERNET': 'server',
-  // The error reporter looks at the connection before it sends a report (@sentry/react-native).
-  'android.permission.ACCESS_NETWORK_STATE': 'error reports',
+  // The error reporter looks at the connection before it sends a report (@sentry/react-native), and
+  // the queue sends at once when the connection comes back (expo-network).
+  'android.permission.ACCESS_NETWORK_STATE': 'error reports, sending when the network returns',
   // Where a row or photo of a form that asks for it was made, only while the row is open (expo-location).
   'android.permission.ACCESS_COARSE_LOCATION': 'location',
   'android.permission.ACCESS_FINE_LOCATION': 'location',
@@ -44,6 +45,7 @@ const BLOCKED = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 type Permission = { name: string; removed: boolean };

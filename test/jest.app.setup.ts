@@ -26,6 +26,10 @@ jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/fil
 jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
 jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
 jest.mock('../lib/platform/dialog', () => jest.requireActual('../lib/platform/dialog.node'));
+// The system's background scheduler and the app's lifecycle and network events are native too;
+// tests run the background pass and raise the events themselves.
+jest.mock('../lib/platform/backgroundTask', () => jest.requireActual('../lib/platform/backgroundTask.node'));
+jest.mock('../lib/platform/wakeSignals', () => jest.requireActual('../lib/platform/wakeSignals.node'));
 // The Android web view is a native view, absent under Jest: a plain host view keeps its props, so tests
 // can read the page it would show.
 jest.mock('react-native-webview', () => {

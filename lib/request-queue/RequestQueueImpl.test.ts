@@ -262,6 +262,62 @@ describe('RequestQueueImpl', () => {
     expect(timer.cleared).toBe(1);
   });
 
+  it('wakes a waiting loop into a pass at once, and leaves a running pass and a stopped loop alone', async () => {
+    const { queue, timer } = makeQueue();
+    queue.wake();
+    expect(queue.processing).toBe(false);
+
+    queue.start();
+    await settle(queue);
+    await new Promise((resolve) => setImmediate(resolve));
+    const tick = timer.armed;
+    expect(tick?.delayMs).toBe(5000);
+
+    server.respond(() => ({ status: 200, delayMs: 100 }));
+    await queue.queue(`${server.url}/sheet`, post({ id: 's' }));
+    // The pass that queueing started is under way: a wake neither starts a second one nor drops the tick.
+    queue.wake();
+    expect(timer.armed).toBe(tick);
+    await settle(queue);
+    expect(server.received).toHaveLength(1);
+
+    await storage.mkdir('queue');
+    queue.wake();
+    expect(timer.armed).toBeNull();
+    expect(queue.processing).toBe(true);
+    await settle(queue);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timer.armed?.delayMs).toBe(5000);
+
+    queue.stop();
+    queue.wake();
+    expect(queue.processing).toBe(false);
+    expect(timer.armed).toBeNull();
+  });
+
+  it('starts no entry once the time given to a pass is up, and sends the rest in the next pass', async () => {
+    const { queue } = makeQueue({ fetch: noNetwork });
+    for (const id of ['a', 'b', 'c']) await queue.queue(`${server.url}/sheet`, post({ id }));
+    await settle(queue);
+
+    // Each request takes a second of the pass's time.
+    const clock = { now: START };
+    const { queue: next } = makeQueue({
+      now: () => clock.now,
+      fetch: async (url, init) => {
+        clock.now += 1000;
+        return fetch(url, init);
+      },
+    });
+    await next.process({ stopAt: START + 1500 });
+    expect(server.received.map((request) => JSON.parse(request.body).id)).toEqual(['a', 'b']);
+    expect(await next.getQueuedEntrySummaries()).toHaveLength(1);
+
+    await next.process();
+    expect(server.received.map((request) => JSON.parse(request.body).id)).toEqual(['a', 'b', 'c']);
+    expect(await next.getQueuedEntrySummaries()).toEqual([]);
+  });
+
   it('sends entries, and lists them, in the order they were queued whatever the directory lists', async () => {
     server.respond(() => ({ status: 500 }));
     const reversed = { ...storage, readDir: async (name: string) => (await storage.readDir(name)).reverse() };

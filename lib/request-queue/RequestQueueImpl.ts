@@ -97,6 +97,14 @@ const PROBE_TIMEOUT_MS = 10000;
 
 type ReadMode = 'set-aside' | 'fail' | 'skip';
 
+export type PassOptions = {
+  /**
+   * The moment (as `now` gives it) after which the pass starts no further entry: a pass the system
+   * gives a limited time ends between entries, and the untried ones wait for the next pass.
+   */
+  stopAt?: number;
+};
+
 function isEntryName(name: string): boolean {
   return name.endsWith('.json') && !isTemporaryName(name);
 }
@@ -228,13 +236,13 @@ export class RequestQueueImpl {
   }
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
-  async process(): Promise<void> {
+  async process(options: PassOptions = {}): Promise<void> {
     if (this.processing) {
       this.deps.logger.info('Already processing the queue - nothing to do.');
       return;
     }
     this.processing = true;
-    const pass = this.pass();
+    const pass = this.pass(options);
     this.currentPass = pass;
     try {
       await pass;
@@ -249,12 +257,12 @@ export class RequestQueueImpl {
    * them were stored, and then a pass of its own tries every entry stored before this call.
    * Fails when the pass of its own fails.
    */
-  async processAndWait(): Promise<void> {
+  async processAndWait(options: PassOptions = {}): Promise<void> {
     while (this.currentPass !== null) await this.currentPass.catch(() => undefined);
-    return this.process();
+    return this.process(options);
   }
 
-  private async pass(): Promise<void> {
+  private async pass({ stopAt }: PassOptions): Promise<void> {
     const { logger } = this.deps;
     // An accepted or expired entry's file is removed once the next request is on its way, so that
     // the removal runs while the server works on that request; the pass ends once all are done.
@@ -276,6 +284,10 @@ export class RequestQueueImpl {
       // does not read those files again.
       if (this.indexChanged) await this.saveIndex().catch(() => undefined);
       for (const [index, record] of records.entries()) {
+        if (stopAt !== undefined && this.deps.now() >= stopAt) {
+          logger.info(`Time is up: ${records.length - index} requests wait for the next pass`);
+          break;
+        }
         const { summary } = record;
         const sheet = summary.kind === 'sheet' ? summary.sheetId : null;
         const origin = originOf(summary.url);
@@ -381,6 +393,18 @@ export class RequestQueueImpl {
 
   isRunning(): boolean {
     return this.running;
+  }
+
+  /**
+   * Runs the loop's next pass now instead of at its next tick (the app came to the foreground, the
+   * network came back). A pass already running is enough; the loop then goes on at its pace.
+   */
+  wake(): void {
+    // Only a loop waiting for its tick has the timer armed; a step under way is left to itself.
+    if (!this.running || this.handle === null || this.processing) return;
+    this.deps.clearTimer(this.handle);
+    this.handle = null;
+    void this.loopStep(this.loopGeneration);
   }
 
   private async loopStep(generation: number): Promise<void> {

@@ -1,0 +1,34 @@
+// What every start of the JavaScript bundle does before the queue may send: the app opened by the
+// worker, and the background task started by the system while nothing is drawn.
+import { finishInterruptedSubmissions } from './pendingSubmissions';
+import { reportError } from './reportError';
+import { requestQueue } from './request-queue';
+import { registerSheetRowSyncStateListener } from './rowSync';
+import { sendAllUnsentEdits } from './sheetEdits';
+import { createStore } from './store';
+import type { AppStore } from './store';
+import { loadCurrentZone } from './zones';
+
+/** The start-up steps already run for a store: the app and a background task share one runtime. */
+const prepared = new WeakMap<AppStore, Promise<void>>();
+
+/**
+ * Restores the store (the device key read, the tree decrypted) and the zone side by side, and
+ * finishes what the last run was killed in, once per store: a submission, and the edits of a sheet
+ * whose update it had not queued yet. Fails when the stored data cannot be opened now.
+ */
+export async function startApp(): Promise<AppStore> {
+  // Before the queue's first pass, so that no outcome goes unmarked in the history.
+  registerSheetRowSyncStateListener(requestQueue);
+  const [store] = await Promise.all([createStore(), loadCurrentZone()]);
+  let finishing = prepared.get(store);
+  if (!finishing) {
+    finishing = (async () => {
+      await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
+      await sendAllUnsentEdits().catch((error: unknown) => reportError(error));
+    })();
+    prepared.set(store, finishing);
+  }
+  await finishing;
+  return store;
+}
