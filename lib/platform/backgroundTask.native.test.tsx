@@ -4,8 +4,6 @@ import { backgroundTask } from './backgroundTask.native';
 import { BACKGROUND_INTERVAL_MINUTES, BACKGROUND_TASK_NAME } from './backgroundTask.types';
 import { backgroundModules } from '../../test/native/backgroundModules';
 
-// The screen tests' setup puts the Node stand-in in place of this file; here it is the file itself.
-jest.unmock('./backgroundTask.native');
 jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
