@@ -122,6 +122,17 @@ describe('getRowProgress', () => {
     expect(progress).toMatchObject({ required: 0, complete: true, label: 'Submit' });
   });
 
+  it('counts each required context alert form not yet submitted as one more required item', () => {
+    const row = makeRow({ answers: [answer('a', false), answer('b', true), answer('c', true)] });
+    expect(getRowProgress(template, row, { alertTriggered: false, formsPending: 1 })).toMatchObject({
+      required: 4,
+      answered: 3,
+      complete: false,
+      label: '1 more questions',
+    });
+    expect(getRowProgress(template, row, { alertTriggered: false, formsPending: 0 }).complete).toBe(true);
+  });
+
   describe('blank values', () => {
     const form = makeTemplate({
       questions: [

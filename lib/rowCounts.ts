@@ -34,6 +34,8 @@ export type RowProgressOptions = {
   contextAnswers?: readonly Answer[];
   /** An alert is raised: its comment is one more required item. */
   alertTriggered: boolean;
+  /** Required context alerts whose form's row is not submitted yet: each is one more required item. */
+  formsPending?: number;
 };
 
 /**
@@ -43,11 +45,11 @@ export type RowProgressOptions = {
 export function getRowProgress(
   template: Template,
   row: SheetRow | undefined,
-  { contextAnswers = [], alertTriggered }: RowProgressOptions,
+  { contextAnswers = [], alertTriggered, formsPending = 0 }: RowProgressOptions,
 ): RowProgress {
   const questions = requiredQuestions(template, row, contextAnswers);
   const answeredIds = answeredQuestionIds(questions, rowAnswers(row));
-  const required = questions.length + (alertTriggered ? 1 : 0);
+  const required = questions.length + (alertTriggered ? 1 : 0) + formsPending;
   const answered = answeredIds.size + (alertTriggered && hasComment(row) ? 1 : 0);
   const complete = required <= answered;
   return {

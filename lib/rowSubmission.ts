@@ -10,6 +10,7 @@ import type { ContextAlert, ContextAlertDetails, Credentials, Sheet, SheetRow, T
 import {
   addSheet,
   completeSheetRow,
+  contextAlertSubmitted,
   resetContextAlerts,
   saveContextAlert,
   setHandlingContextAlert,
@@ -73,6 +74,8 @@ export async function submitRow(
     await createRow(sheet.id, row, credentials, makeContextAlertDetails(contextAlert, row));
     await completeSheet(sheet, credentials);
     dispatch(updateSheet({ ...sheet, completed: true }));
+    // The row that raised the alert may now be submitted.
+    dispatch(contextAlertSubmitted(sheet.id));
   } else {
     await createRow(sheet.id, row, credentials);
     // A sheet the device marks completed is completed on the server too, after its last row.
@@ -103,6 +106,8 @@ function makeContextAlertSheet(template: Template, form: Template, contextAlert:
 export type ContextAlertOpening = {
   /** The form whose row raised the context alert. */
   template: Template;
+  /** The row that raised it. */
+  rowId: string;
   /** The form the context alert opens, when it is on the device. */
   form: Template | undefined;
   contextAlert: ContextAlert;
@@ -111,13 +116,13 @@ export type ContextAlertOpening = {
 
 /** Stores the context alert's sheet, queues its creation and marks the alert as opened for this row. */
 export async function openContextAlertSheet(
-  { template, form, contextAlert, credentials }: ContextAlertOpening,
+  { template, rowId, form, contextAlert, credentials }: ContextAlertOpening,
   dispatch: AppDispatch,
 ): Promise<Sheet> {
   if (!form) throw new Error(`The form ${contextAlert.formId} of a context alert is not on this device`);
   const opened = makeContextAlertSheet(template, form, contextAlert);
   await createSheet(opened, credentials);
   dispatch(addSheet(opened));
-  dispatch(saveContextAlert(contextAlert.id));
+  dispatch(saveContextAlert(contextAlert.id, { rowId, sheetId: opened.id }));
   return opened;
 }

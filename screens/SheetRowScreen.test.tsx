@@ -401,7 +401,7 @@ describe('SheetRowScreen context alerts', () => {
     });
   });
 
-  it('raises no further prompt once declined, until the row is submitted', async () => {
+  it('asks no more about a declined alert for that row alone, and asks again on the next row', async () => {
     const { store } = await renderRow(tree({ form: walkForm([crowd]) }));
     await typeText(people, 'many');
     await waitFor(() => expect(getOpenDialogCount()).toBe(1), { timeout: 2000 });
@@ -411,15 +411,58 @@ describe('SheetRowScreen context alerts', () => {
     await answerYesNo(exits, 'Yes');
     await pause(700);
     expect(contextPrompts()).toEqual(['Crowd follow-up']);
-    expect(store.getState().handlingContextAlert).toBe(true);
+    // Declining silences this alert for this row only: no prompt is left pending for the whole app.
+    expect(store.getState().handlingContextAlert).toBe(false);
+    // An optional alert holds nothing up.
+    expect(submitButton()).toHaveTextContent('Submit');
 
     await user().press(submitButton());
     await screen.findByText('2 more questions');
-    expect(store.getState().handlingContextAlert).toBe(false);
+    expect(store.getState().savedContextAlerts.rows).toEqual({});
     await typeText(people, 'many');
     await waitFor(() => expect(contextPrompts()).toEqual(['Crowd follow-up', 'Crowd follow-up']), {
       timeout: 2000,
     });
+  });
+
+  it('holds the row until the form of a required alert is submitted, and opens the same form again', async () => {
+    const { store, order } = await renderRow(tree(), {}, [], 'home');
+    await answerYesNo(hazard, 'Yes');
+    await choose(kind, 'Electrical');
+    await answerYesNo(exits, 'Yes');
+    await waitFor(() => expect(getOpenDialogCount()).toBe(1), { timeout: 2000 });
+    await act(async () => pressDialogButton('Open Form'));
+    await waitFor(() => expect(screen.getAllByTestId('question-card-action')).toHaveLength(1));
+    const formSheet = store.getState().sheets.ids.find((id) => id !== walkSheet.id) ?? '';
+
+    // Backed out of the form without submitting it: the row cannot be submitted.
+    const backLinks = screen.getAllByTestId('screen-back');
+    await user().press(backLinks[backLinks.length - 1]);
+    await waitFor(() => expect(screen.queryAllByTestId('question-card-action')).toHaveLength(0));
+    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByTestId('context-alert-pending-ca-electrical')).toHaveTextContent(
+      /^Submit the form "Electrical follow-up" before this row\./,
+    );
+    expect(store.getState().handlingContextAlert).toBe(false);
+
+    // "Open Form" goes back to the form opened before: no second sheet is made.
+    await user().press(screen.getByRole('button', { name: 'Open Form Electrical follow-up' }));
+    await waitFor(() => expect(screen.getAllByTestId('question-card-action')).toHaveLength(1));
+    expect(store.getState().sheets.ids).toEqual([walkSheet.id, formSheet]);
+    expect(order.filter((step) => step === 'queued POST /sheet')).toHaveLength(1);
+
+    await typeText(action, 'Replace the cable');
+    // The form's own alert is asked about for its own row.
+    await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up', 'Nested']), {
+      timeout: 2000,
+    });
+    await act(async () => pressDialogButton('Decline'));
+    await user().press(submitButton());
+    await waitFor(() => expect(store.getState().sheets.byId[formSheet].completed).toBe(true));
+    await waitFor(() => expect(screen.queryAllByTestId('question-card-action')).toHaveLength(0));
+    await waitFor(() => expect(submitButton()).toHaveTextContent('Submit'));
+    expect(screen.queryByTestId('context-alert-pending-ca-electrical')).toBeNull();
   });
 
   it('does not prompt on opening a row whose restored answers raise one, only at the next change', async () => {
@@ -437,7 +480,7 @@ describe('SheetRowScreen context alerts', () => {
     await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up']), { timeout: 2000 });
   });
 
-  it('opens the forms of two alerts in turn; the opened form raises none of its own', async () => {
+  it('opens the forms of two alerts in turn; the opened form asks about its own', async () => {
     const { store, order } = await renderRow(tree({ form: walkForm([electrical, crowd]) }));
     await answerYesNo(hazard, 'Yes');
     await choose(kind, 'Electrical');
@@ -463,16 +506,19 @@ describe('SheetRowScreen context alerts', () => {
     expect(backLinks[backLinks.length - 1].props.accessibilityLabel).toBe('Safety Walk');
     expect(order).toContain('queued POST /sheet');
 
-    // Its own always-raised alert stays silent while the first one is handled.
+    // Its own always-raised alert is asked about for its own row.
     await typeText(action, 'Replace the cable');
-    await pause(700);
-    expect(contextPrompts()).toEqual(['Electrical follow-up']);
+    await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up', 'Nested']), {
+      timeout: 2000,
+    });
+    await act(async () => pressDialogButton('Decline'));
 
     await user().press(submitButton());
     await waitFor(() => expect(screen.queryAllByTestId('question-card-action')).toHaveLength(0));
-    await waitFor(() => expect(contextPrompts()).toEqual(['Electrical follow-up', 'Crowd follow-up']), {
-      timeout: 2000,
-    });
+    await waitFor(
+      () => expect(contextPrompts()).toEqual(['Electrical follow-up', 'Nested', 'Crowd follow-up']),
+      { timeout: 2000 },
+    );
   });
 });
 
@@ -534,6 +580,7 @@ describe('SheetRowScreen submission', () => {
       'queued POST /sheet/follow-1/row',
       'queued POST /sheet/follow-1/complete',
       unprefixed(ActionType.UPDATE_SHEET),
+      unprefixed(ActionType.CONTEXT_ALERT_SUBMITTED),
       unprefixed(ActionType.COMPLETE_SHEET_ROW),
       unprefixed(ActionType.SET_HANDLING_CONTEXT_ALERT),
       unprefixed(ActionType.UPDATE_SHEET),

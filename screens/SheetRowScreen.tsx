@@ -8,6 +8,7 @@ import { Screen } from '../components/Screen';
 import { LocationStatus } from '../components/sheets/LocationStatus';
 import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWarning';
 import { RowAlertSection } from '../components/sheets/RowAlertSection';
+import { RowContextAlertSection } from '../components/sheets/RowContextAlertSection';
 import { RowFooter } from '../components/sheets/RowFooter';
 
 const SUBMITTING_MESSAGE = 'Completing submission...';
@@ -27,6 +28,8 @@ function SheetRowScreenView({
   triggeredAlerts,
   commentPending,
   progress,
+  pendingForms,
+  openPendingForm,
   locationStatus,
   comment,
   busy,
@@ -67,6 +70,9 @@ function SheetRowScreenView({
           <QuestionsAndElements form={template} sheetId={sheetId} onAnswer={handleAnswerQuestion} />
           {triggeredAlerts.length > 0 ? (
             <RowAlertSection alerts={triggeredAlerts} comment={comment} onComment={handleAlertComment} />
+          ) : null}
+          {pendingForms.length > 0 ? (
+            <RowContextAlertSection pending={pendingForms} onOpen={openPendingForm} />
           ) : null}
         </>
       )}

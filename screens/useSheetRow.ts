@@ -9,6 +9,7 @@ import { useAsyncOperation } from '../components/AsyncOperation';
 import type { MenuEntry } from '../components/MenuOption';
 import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '../lib/conditions';
 import type { TriggeredContextAlert } from '../lib/conditions';
+import { nextToPrompt, openedSheetId, outcomesOf, pendingRequired } from '../lib/contextAlertRows';
 import { getPrintable, print } from '../lib/printable';
 import type { Alert, AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
@@ -19,7 +20,13 @@ import { openContextAlertSheet, submissionFailureText, submitRow } from '../lib/
 import { noteSubmitted } from '../lib/submissionNotice';
 import { handleContextAlert } from '../lib/sheetLifecycle';
 import { sheetAsSubmitted } from '../lib/sheetRow';
-import { setHandlingContextAlert, updateSheetRow, useAppDispatch, useAppSelector } from '../lib/store';
+import {
+  declineContextAlert,
+  setHandlingContextAlert,
+  updateSheetRow,
+  useAppDispatch,
+  useAppSelector,
+} from '../lib/store';
 import type { AppState, AppStore } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 import type { RowLocationStatus } from '../lib/rowLocation';
@@ -36,6 +43,9 @@ export type SheetRowModel = {
   /** The alerts are raised and the row's comment is still blank. */
   commentPending: boolean;
   progress: RowProgress;
+  /** Required context alerts raised by the row whose form's row is not submitted yet. */
+  pendingForms: ContextAlert[];
+  openPendingForm: (contextAlert: ContextAlert) => void;
   locationStatus: RowLocationStatus;
   comment: string;
   busy: boolean;
@@ -49,6 +59,7 @@ export type SheetRowModel = {
 
 const NO_ALERTS: Alert[] = [];
 const NO_CONTEXT_ALERTS: TriggeredContextAlert[] = [];
+const NO_FORMS: ContextAlert[] = [];
 const NO_PROGRESS: RowProgress = { required: 0, answered: 0, complete: false, label: 'Submit' };
 
 const selectSheet = (state: AppState, sheetId: string): Sheet | undefined =>
@@ -77,6 +88,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
   const savedAnswers = useAppSelector((state) => state.savedAnswers);
   const savedContextAlerts = useAppSelector((state) => state.savedContextAlerts);
   const handlingContextAlert = useAppSelector((state) => state.handlingContextAlert);
+  const templates = useAppSelector((state) => state.templates);
 
   // Remembered answers are part of the row from the moment it shows: the counts and the submission
   // see them before the store does.
@@ -93,19 +105,33 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   const evaluated = useMemo(() => {
     if (!template || !sheet || !row) {
-      return { alerts: NO_ALERTS, contextAlerts: NO_CONTEXT_ALERTS, progress: NO_PROGRESS };
+      return {
+        alerts: NO_ALERTS,
+        contextAlerts: NO_CONTEXT_ALERTS,
+        pendingForms: NO_FORMS,
+        progress: NO_PROGRESS,
+      };
     }
     const variables = variablesFor([...(row.answers ?? []), ...(sheet.contextAnswers ?? [])]);
     const alerts = getTriggeredAlertsWith(template, variables);
+    const contextAlerts = getTriggeredContextAlertsWith(template, variables, row.id);
+    // A required context alert raised by this row holds it until the row of its form is submitted.
+    const pending = pendingRequired(
+      contextAlerts,
+      outcomesOf(savedContextAlerts, row.id),
+      (formId) => entryOf(templates.byId, formId) !== undefined,
+    );
     return {
       alerts,
-      contextAlerts: getTriggeredContextAlertsWith(template, variables, row.id),
+      contextAlerts,
+      pendingForms: pending.map((triggered) => triggered.contextAlert),
       progress: getRowProgress(template, row, {
         contextAnswers: sheet.contextAnswers ?? [],
         alertTriggered: alerts.length > 0,
+        formsPending: pending.length,
       }),
     };
-  }, [template, sheet, row]);
+  }, [template, sheet, row, savedContextAlerts, templates]);
 
   const [comment, setComment] = useState(() => storedRow?.comment ?? '');
 
@@ -129,17 +155,27 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       const { sheet: current, template: raising, credentials: token } = latest.current;
       if (!current || !raising) return;
       try {
-        const opened = await openContextAlertSheet(
-          {
-            template: raising,
-            form: entryOf(store.getState().templates.byId, contextAlert.formId),
-            contextAlert,
-            credentials: token,
-          },
-          dispatch,
-        );
+        // A required form opened for this row and left unsubmitted is opened again, not made anew.
+        const state = store.getState();
+        const earlier = openedSheetId(outcomesOf(state.savedContextAlerts, rowId), contextAlert.id);
+        const earlierSheet = earlier === undefined ? undefined : entryOf(state.sheets.byId, earlier);
+        const formSheetId =
+          earlierSheet && earlierSheet.completed !== true
+            ? earlierSheet.id
+            : (
+                await openContextAlertSheet(
+                  {
+                    template: raising,
+                    rowId,
+                    form: entryOf(state.templates.byId, contextAlert.formId),
+                    contextAlert,
+                    credentials: token,
+                  },
+                  dispatch,
+                )
+              ).id;
         navigation.push('sheetRow', {
-          sheetId: opened.id,
+          sheetId: formSheetId,
           // The back link names the row it goes back to, by its form's name like every title.
           previousScreenName: raising.name,
           previousSheet: current.id,
@@ -148,7 +184,6 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
           contextAlertName: contextAlert.name,
         });
       } catch (error) {
-        // The flag stays set: this row raises no further prompt until it is submitted.
         reportError(error, { step: 'open context alert' });
       }
     },
@@ -156,24 +191,41 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
   );
 
   const promptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const submitting = useRef(false);
 
+  /**
+   * Prompts for the next context alert the row raises, 500 ms on, one prompt at a time in the whole
+   * app, and only while this screen is the one shown. `reopen`: the row was changed, so a required
+   * form left unsubmitted is offered again.
+   */
   const handleTriggeredContextAlert = useCallback(
-    (triggered: TriggeredContextAlert[]): void => {
+    (triggered: TriggeredContextAlert[], reopen: boolean): void => {
+      // A row being submitted asks nothing: its own writes are no answers.
+      if (triggered.length === 0 || submitting.current || !navigation.isFocused()) return;
       // Read from the store, not from this drawing: another row screen may have taken the flag already.
       const state = store.getState();
       if (state.handlingContextAlert) return;
-      dispatch(setHandlingContextAlert(true));
-      const opened = state.savedContextAlerts.savedContextAnswers;
-      const next = triggered.find((candidate) => entryOf(opened, candidate.contextAlert.id) === undefined);
+      const rowId = triggered[0].rowId;
+      const next = nextToPrompt(triggered, outcomesOf(state.savedContextAlerts, rowId), reopen);
       if (!next) return;
+      dispatch(setHandlingContextAlert(true));
       promptTimer.current = setTimeout(() => {
         promptTimer.current = null;
-        handleContextAlert(next, openContextAlert, next.rowId).catch((error: unknown) =>
-          reportError(error, { step: 'context alert prompt' }),
-        );
+        // Submitted or left in the meantime: nothing to ask about any more.
+        if (!navigation.isFocused() || entryOf(store.getState().sheetRows, sheetId)?.id !== rowId) {
+          dispatch(setHandlingContextAlert(false));
+          return;
+        }
+        handleContextAlert(next, openContextAlert, rowId)
+          .then((opened) => {
+            // Declined: this row asks no more about it; other rows and later rows still do.
+            if (opened === null) dispatch(declineContextAlert(rowId, next.contextAlert.id));
+          })
+          .catch((error: unknown) => reportError(error, { step: 'context alert prompt' }))
+          .finally(() => dispatch(setHandlingContextAlert(false)));
       }, CONTEXT_ALERT_DELAY_MS);
     },
-    [dispatch, openContextAlert, store],
+    [dispatch, navigation, openContextAlert, sheetId, store],
   );
 
   useEffect(
@@ -186,6 +238,29 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     },
     [dispatch],
   );
+
+  // Back on this screen from another (a context alert's form submitted or left): the next alert the
+  // row has not asked about yet is prompted.
+  const triggeredNow = useRef(evaluated.contextAlerts);
+  useLayoutEffect(() => {
+    triggeredNow.current = evaluated.contextAlerts;
+  });
+  useEffect(() => {
+    let left = false;
+    const unsubscribeBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const unsubscribeFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
+      if (latest.current.sheet?.completed === true) return;
+      handleTriggeredContextAlert(triggeredNow.current, false);
+    });
+    return () => {
+      unsubscribeBlur();
+      unsubscribeFocus();
+    };
+  }, [handleTriggeredContextAlert, navigation]);
 
   // Context alerts are prompted after updates only: a row opened with answers that raise one is
   // asked about at the next change, not on opening.
@@ -212,8 +287,16 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     if (changed.length === 1 && storedRow !== before[1] && ownWrite) return;
     // A completed sheet takes no more rows: a context alert screen on its way back asks nothing.
     if (sheet?.completed === true) return;
-    if (evaluated.contextAlerts.length > 0) handleTriggeredContextAlert(evaluated.contextAlerts);
+    handleTriggeredContextAlert(evaluated.contextAlerts, storedRow !== before[1]);
   });
+
+  const openPendingForm = useCallback(
+    (contextAlert: ContextAlert): void => {
+      const rowId = latest.current.row?.id;
+      if (rowId !== undefined) void openContextAlert(contextAlert, rowId);
+    },
+    [openContextAlert],
+  );
 
   const handleAnswerQuestion = useCallback(
     (question: Question, values: AnswerValue[], remember?: boolean): void => {
@@ -239,6 +322,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     const { sheet: current, row: submitted, credentials: token } = latest.current;
     if (!current || !submitted) return;
     setComment('');
+    submitting.current = true;
     try {
       await submitRow(
         {
@@ -258,6 +342,8 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       setComment(submitted.comment ?? '');
       reportError(error, { step: 'submit row' });
       throw error;
+    } finally {
+      submitting.current = false;
     }
     noteSubmitted();
     if (goBackOnRowComplete) navigation.goBack();
@@ -304,6 +390,8 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     triggeredAlerts: evaluated.alerts,
     commentPending: alertsRaised && !hasComment(row),
     progress: evaluated.progress,
+    pendingForms: evaluated.pendingForms,
+    openPendingForm,
     locationStatus,
     comment,
     busy,

@@ -69,6 +69,19 @@ export type SheetRefusedAction = {
 export type SaveContextAlertAction = {
   type: typeof ActionType.SAVE_CONTEXT_ALERT;
   contextAlertId: string;
+  /** The row that raised it and the sheet its form was opened as. */
+  rowId?: string;
+  sheetId?: string;
+};
+export type DeclineContextAlertAction = {
+  type: typeof ActionType.DECLINE_CONTEXT_ALERT;
+  rowId: string;
+  contextAlertId: string;
+};
+export type ContextAlertSubmittedAction = {
+  type: typeof ActionType.CONTEXT_ALERT_SUBMITTED;
+  /** The sheet the context alert's form was opened as. */
+  sheetId: string;
 };
 export type DeleteContextAlertAction = {
   type: typeof ActionType.DELETE_CONTEXT_ALERT;
@@ -103,6 +116,8 @@ export type AppAction =
   | SaveContextAlertAction
   | DeleteContextAlertAction
   | ResetContextAlertsAction
+  | DeclineContextAlertAction
+  | ContextAlertSubmittedAction
   | SetHandlingContextAlertAction;
 
 /** What dispatch takes: one action, or a list of actions and lists, dispatched depth first. */
@@ -196,9 +211,27 @@ export const sheetRefused = (sheetId: string, refusal: Refusal): SheetRefusedAct
   refusal,
 });
 
-export const saveContextAlert = (contextAlertId: string): SaveContextAlertAction => ({
+/** The context alert has been opened; with `opened`, for that row, as that sheet. */
+export const saveContextAlert = (
+  contextAlertId: string,
+  opened?: { rowId: string; sheetId: string },
+): SaveContextAlertAction => ({
   type: ActionType.SAVE_CONTEXT_ALERT,
   contextAlertId,
+  ...opened,
+});
+
+/** The user declined the optional context alert for this row. */
+export const declineContextAlert = (rowId: string, contextAlertId: string): DeclineContextAlertAction => ({
+  type: ActionType.DECLINE_CONTEXT_ALERT,
+  rowId,
+  contextAlertId,
+});
+
+/** The row of the sheet a context alert was opened as has been submitted. */
+export const contextAlertSubmitted = (sheetId: string): ContextAlertSubmittedAction => ({
+  type: ActionType.CONTEXT_ALERT_SUBMITTED,
+  sheetId,
 });
 
 export const deleteContextAlert = (contextAlertId: string): DeleteContextAlertAction => ({

@@ -8,6 +8,8 @@ import {
   resetContextAlerts,
   saveAnswer,
   saveContextAlert,
+  declineContextAlert,
+  contextAlertSubmitted,
   saveImage,
   setCatalog,
   setCatalogTypes,
@@ -72,9 +74,9 @@ describe('action creators', () => {
     expect(action).toEqual(expected);
   });
 
-  it('names 23 action types, each "varlo/" and its name', () => {
+  it('names 25 action types, each "varlo/" and its name', () => {
     const entries = Object.entries(ActionType);
-    expect(entries).toHaveLength(23);
+    expect(entries).toHaveLength(25);
     for (const [name, type] of entries) expect(type).toBe(`varlo/${name}`);
   });
 });
@@ -110,13 +112,15 @@ describe('reducers', () => {
     ['SAVE_CONTEXT_ALERT', saveContextAlert('c'), ['savedContextAlerts']],
     ['DELETE_CONTEXT_ALERT', deleteContextAlert('c'), ['savedContextAlerts']],
     ['RESET_CONTEXT_ALERTS', resetContextAlerts(), ['savedContextAlerts']],
+    ['DECLINE_CONTEXT_ALERT', declineContextAlert('r', 'c'), ['savedContextAlerts']],
+    ['CONTEXT_ALERT_SUBMITTED', contextAlertSubmitted('s'), []],
     ['SET_HANDLING_CONTEXT_ALERT', setHandlingContextAlert(true), ['handlingContextAlert']],
   ])('%s changes only its slices', (_name, action, slices) => {
     const before = stateWithSheets();
     expect(changedSlices(before, rootReducer(before, action))).toEqual(slices);
   });
 
-  it('RESET returns every slice but handlingContextAlert to its initial value, with the current build number', () => {
+  it('RESET returns every slice to its initial value, with the current build number', () => {
     const saved = process.env.EXPO_PUBLIC_BUILD_NUMBER;
     process.env.EXPO_PUBLIC_BUILD_NUMBER = '77';
     try {
@@ -126,18 +130,47 @@ describe('reducers', () => {
         setUser(makeUser()),
         setHandlingContextAlert(true),
         saveImage('i', 'u'),
-        saveContextAlert('c'),
+        saveContextAlert('c', { rowId: 'r', sheetId: 's' }),
+        declineContextAlert('r', 'd'),
       );
       const after = rootReducer(before, reset());
-      const { handlingContextAlert, version, ...rest } = after;
-      const { handlingContextAlert: _h, version: _v, ...initialRest } = initialState();
-      expect(handlingContextAlert).toBe(true);
+      const { version, ...rest } = after;
+      const { version: _v, ...initialRest } = initialState();
+      // The next user starts without a prompt pending and without this user's context alerts.
+      expect(rest.handlingContextAlert).toBe(false);
+      expect(rest.savedContextAlerts).toEqual({ savedContextAnswers: {} });
       expect(version).toBe('77');
       expect(rest).toEqual(initialRest);
     } finally {
       if (saved === undefined) delete process.env.EXPO_PUBLIC_BUILD_NUMBER;
       else process.env.EXPO_PUBLIC_BUILD_NUMBER = saved;
     }
+  });
+
+  it('keeps the outcome of each context alert per row until that row is submitted', () => {
+    let state = reduce(
+      initialState(),
+      saveContextAlert('required', { rowId: 'row-a', sheetId: 'form-1' }),
+      declineContextAlert('row-a', 'optional'),
+      declineContextAlert('row-b', 'optional'),
+    );
+    expect(state.savedContextAlerts.rows).toEqual({
+      'row-a': { required: { outcome: 'OPENED', sheetId: 'form-1' }, optional: { outcome: 'DECLINED' } },
+      'row-b': { optional: { outcome: 'DECLINED' } },
+    });
+    // Another row's submission leaves these alone.
+    state = reduce(state, resetContextAlerts(), contextAlertSubmitted('form-9'));
+    expect(state.savedContextAlerts.rows?.['row-a'].required).toEqual({
+      outcome: 'OPENED',
+      sheetId: 'form-1',
+    });
+    state = reduce(state, contextAlertSubmitted('form-1'));
+    expect(state.savedContextAlerts.rows?.['row-a'].required).toEqual({
+      outcome: 'SUBMITTED',
+      sheetId: 'form-1',
+    });
+    state = reduce(state, completeSheetRow('sheet-a', makeRow({ id: 'row-a' })));
+    expect(Object.keys(state.savedContextAlerts.rows ?? {})).toEqual(['row-b']);
   });
 
   it('SET_CATALOG gives every item its children in list order', () => {
@@ -393,5 +426,21 @@ describe('restoring a stored tree', () => {
     expect(restored.handlingContextAlert).toBe(false);
     expect(restored.templates.ids).toEqual(['t1']);
     expect(() => rootReducer(restored, addSheet(makeSheet()))).not.toThrow();
+  });
+
+  it('starts with no prompt pending, and keeps the context alert outcomes of rows in progress', () => {
+    const outcomes = { 'row-a': { ca: { outcome: 'OPENED', sheetId: 'form-1' } } };
+    const restored = restoreState({
+      handlingContextAlert: true,
+      savedContextAlerts: { savedContextAnswers: { ca: null }, rows: outcomes },
+    });
+    expect(restored.handlingContextAlert).toBe(false);
+    expect(restored.savedContextAlerts).toEqual({ savedContextAnswers: { ca: null }, rows: outcomes });
+    // A tree stored by an earlier build has no outcomes and still restores.
+    expect(
+      restoreState({ savedContextAlerts: { savedContextAnswers: { ca: null } } }).savedContextAlerts,
+    ).toEqual({
+      savedContextAnswers: { ca: null },
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { AppAction } from './actions';
 import { ActionType } from './actionTypes';
 import { asMap, copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
 import { HISTORY_LIMIT, SLICE_NAMES, initialState } from './state';
-import type { AppState, SavedContextAlerts, SliceName } from './state';
+import type { AppState, ContextAlertOutcome, SavedContextAlerts, SliceName } from './state';
 import { catalogFromRecord, emptyCatalog, indexCatalog } from '../catalogIndex';
 import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
@@ -64,9 +64,17 @@ const credentials: SliceReducer<'credentials'> = (state = null, action) => {
   }
 };
 
-// RESET leaves this flag alone on purpose: it survives sign-out and restarts.
-const handlingContextAlert: SliceReducer<'handlingContextAlert'> = (state = false, action) =>
-  action.type === ActionType.SET_HANDLING_CONTEXT_ALERT ? action.payload : state;
+// Set only while one prompt is pending or showing. Whoever signs in next starts without one.
+const handlingContextAlert: SliceReducer<'handlingContextAlert'> = (state = false, action) => {
+  switch (action.type) {
+    case ActionType.SET_HANDLING_CONTEXT_ALERT:
+      return action.payload;
+    case ActionType.RESET:
+      return false;
+    default:
+      return state;
+  }
+};
 
 const images: SliceReducer<'images'> = (state = emptyMap(), action) => {
   switch (action.type) {
@@ -100,22 +108,71 @@ const savedAnswers: SliceReducer<'savedAnswers'> = (state = emptyMap(), action) 
   }
 };
 
+type RowOutcomes = NonNullable<SavedContextAlerts['rows']>;
+
+function withOutcome(
+  state: SavedContextAlerts,
+  rowId: string,
+  contextAlertId: string,
+  outcome: ContextAlertOutcome,
+): SavedContextAlerts {
+  const rows: RowOutcomes = state.rows ?? emptyMap();
+  const ofRow = withEntry(entryOf(rows, rowId) ?? emptyMap<ContextAlertOutcome>(), contextAlertId, outcome);
+  return { ...state, rows: withEntry(rows, rowId, ofRow) };
+}
+
+function markSubmitted(state: SavedContextAlerts, sheetId: string): SavedContextAlerts {
+  if (!state.rows) return state;
+  let rows: RowOutcomes | null = null;
+  for (const rowId of Object.keys(state.rows)) {
+    const ofRow = state.rows[rowId];
+    for (const contextAlertId of Object.keys(ofRow)) {
+      const known = ofRow[contextAlertId];
+      if (known.outcome !== 'OPENED' || known.sheetId !== sheetId) continue;
+      rows = withEntry(
+        rows ?? state.rows,
+        rowId,
+        withEntry(ofRow, contextAlertId, { outcome: 'SUBMITTED', sheetId }),
+      );
+    }
+  }
+  return rows ? { ...state, rows } : state;
+}
+
 const savedContextAlerts: SliceReducer<'savedContextAlerts'> = (
   state: SavedContextAlerts = { savedContextAnswers: emptyMap() },
   action,
 ) => {
   switch (action.type) {
-    case ActionType.SAVE_CONTEXT_ALERT:
-      return {
+    case ActionType.SAVE_CONTEXT_ALERT: {
+      const saved = {
         ...state,
         savedContextAnswers: withEntry(state.savedContextAnswers, action.contextAlertId, null),
       };
+      if (action.rowId === undefined || action.sheetId === undefined) return saved;
+      return withOutcome(saved, action.rowId, action.contextAlertId, {
+        outcome: 'OPENED',
+        sheetId: action.sheetId,
+      });
+    }
+    case ActionType.DECLINE_CONTEXT_ALERT:
+      return withOutcome(state, action.rowId, action.contextAlertId, { outcome: 'DECLINED' });
+    case ActionType.CONTEXT_ALERT_SUBMITTED:
+      return markSubmitted(state, action.sheetId);
+    case ActionType.COMPLETE_SHEET_ROW: {
+      // The outcomes belong to the row in progress, which is gone with its submission.
+      if (!state.rows || !hasEntry(state.rows, action.row.id)) return state;
+      const rows = copyMap(state.rows);
+      delete rows[action.row.id];
+      return { ...state, rows };
+    }
     case ActionType.DELETE_CONTEXT_ALERT: {
       const savedContextAnswers = copyMap(state.savedContextAnswers);
       delete savedContextAnswers[action.contextAlertId];
       return { ...state, savedContextAnswers };
     }
     case ActionType.RESET:
+      return { savedContextAnswers: emptyMap() };
     case ActionType.RESET_CONTEXT_ALERTS:
       return { ...state, savedContextAnswers: emptyMap() };
     default:
@@ -307,8 +364,16 @@ function withoutPrototypes(name: SliceName, value: unknown): unknown {
   }
   if (MAP_SLICES.has(name)) return asMap(value as { [key: string]: unknown });
   if (name === 'savedContextAlerts') {
-    const saved = value as SavedContextAlerts;
-    return { ...saved, savedContextAnswers: asMap(saved.savedContextAnswers) };
+    const { rows, ...saved } = value as SavedContextAlerts;
+    const restored: SavedContextAlerts = { ...saved, savedContextAnswers: asMap(saved.savedContextAnswers) };
+    if (isRecord(rows)) {
+      const byRow: NonNullable<SavedContextAlerts['rows']> = emptyMap();
+      for (const rowId of Object.keys(rows)) {
+        if (isRecord(rows[rowId])) byRow[rowId] = asMap(rows[rowId]);
+      }
+      restored.rows = byRow;
+    }
+    return restored;
   }
   return value;
 }
@@ -333,5 +398,7 @@ export function restoreState(stored: unknown): AppState {
         ? withoutPrototypes(name, record[name])
         : initial[name];
   }
+  // No prompt is showing in a run that is only starting, whatever the last one was doing.
+  restored.handlingContextAlert = false;
   return restored;
 }

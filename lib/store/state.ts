@@ -6,7 +6,20 @@ import { emptyIdMap, emptyMap } from './maps';
 
 export { emptyIdMap } from './maps';
 
-export type SavedContextAlerts = { savedContextAnswers: { [contextAlertId: string]: null } };
+/** What became of a context alert raised by one row. */
+export type ContextAlertOutcome =
+  | { outcome: 'DECLINED' }
+  /** Its form was opened as the sheet `sheetId`; SUBMITTED once that sheet's row was submitted. */
+  | { outcome: 'OPENED' | 'SUBMITTED'; sheetId: string };
+
+export type SavedContextAlerts = {
+  savedContextAnswers: { [contextAlertId: string]: null };
+  /**
+   * Row in progress id to context alert id to its outcome for that row. Dropped with the row's
+   * submission; absent in trees stored by earlier builds.
+   */
+  rows?: { [rowId: string]: { [contextAlertId: string]: ContextAlertOutcome } };
+};
 
 export type AppState = {
   catalog: Catalog;
