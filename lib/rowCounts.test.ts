@@ -128,7 +128,7 @@ describe('getRowProgress', () => {
       required: 4,
       answered: 3,
       complete: false,
-      label: '1 more questions',
+      label: '1 more question',
     });
     expect(getRowProgress(template, row, { alertTriggered: false, formsPending: 0 }).complete).toBe(true);
   });

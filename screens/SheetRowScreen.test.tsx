@@ -439,7 +439,7 @@ describe('SheetRowScreen context alerts', () => {
     const backLinks = screen.getAllByTestId('screen-back');
     await user().press(backLinks[backLinks.length - 1]);
     await waitFor(() => expect(screen.queryAllByTestId('question-card-action')).toHaveLength(0));
-    expect(submitButton()).toHaveTextContent('1 more questions');
+    expect(submitButton()).toHaveTextContent('1 more question');
     expect(submitButton()).toBeDisabled();
     expect(screen.getByTestId('context-alert-pending-ca-electrical')).toHaveTextContent(
       /^Submit the form "Electrical follow-up" before this row\./,
