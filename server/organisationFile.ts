@@ -1,10 +1,9 @@
 // Reads an organisation data file (JSON in the shape of the demo organisations) for the import.
-import type { LocationMode } from '../lib/records';
 import type { Organisation } from './demo/organisations';
+import { checkCatalog, checkTemplate, refuseMistakes } from './organisationCheck';
+import type { Mistakes } from './organisationCheck';
 import { ID_PATTERN } from './validation';
 import { isRecord } from '../lib/utils/isRecord';
-
-const LOCATION_MODES: readonly string[] = ['none', 'row', 'row-and-photos'] satisfies LocationMode[];
 
 function list(data: Record<string, unknown>, field: string, required: string[]): Record<string, unknown>[] {
   const value = data[field] ?? [];
@@ -50,20 +49,34 @@ export function parseOrganisation(text: string): Organisation {
     }
   });
   const templates = list(data, 'templates', ['id', 'name']);
+  const catalogTypes = list(data, 'catalogTypes', ['id', 'name']);
+  const catalog = list(data, 'catalog', ['id', 'name']);
+  const mistakes: Mistakes = [];
+  const known = {
+    forms: new Set(templates.map((template) => String(template.id))),
+    catalogTypes: new Set(catalogTypes.map((type) => String(type.id))),
+  };
+  templates.forEach((template, index) => checkTemplate(template, `templates[${index}]`, known, mistakes));
+  const formIds = new Set<string>();
   templates.forEach((template, index) => {
-    if (template.location !== undefined && !LOCATION_MODES.includes(template.location as string)) {
-      throw new Error(
-        `templates[${index}].location must be one of ${LOCATION_MODES.map((mode) => `"${mode}"`).join(', ')}.`,
-      );
-    }
+    if (formIds.has(String(template.id)))
+      mistakes.push(`templates[${index}].id: "${String(template.id)}" is used twice`);
+    formIds.add(String(template.id));
   });
+  checkCatalog(catalogTypes, catalog, { types: new Set(), items: new Map() }, mistakes);
+  sheets.forEach((entry, index) => {
+    const templateId = (entry.sheet as { templateId: string }).templateId;
+    if (!known.forms.has(templateId))
+      mistakes.push(`sheets[${index}].sheet.templateId: unknown form "${templateId}"`);
+  });
+  refuseMistakes(mistakes, 'The organisation file');
   return {
     id: data.id as string,
     name: data.name as string,
     users: list(data, 'users', ['id', 'userName', 'email', 'displayName']) as Organisation['users'],
     templates: templates as unknown as Organisation['templates'],
-    catalogTypes: list(data, 'catalogTypes', ['id', 'name']) as unknown as Organisation['catalogTypes'],
-    catalog: list(data, 'catalog', ['id', 'name']) as unknown as Organisation['catalog'],
+    catalogTypes: catalogTypes as unknown as Organisation['catalogTypes'],
+    catalog: catalog as unknown as Organisation['catalog'],
     sheets: sheets as unknown as Organisation['sheets'],
     reminders: list(data, 'reminders', []) as Organisation['reminders'],
   };

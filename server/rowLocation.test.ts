@@ -150,6 +150,6 @@ it('refuses to import a form whose location choice it does not know', async () =
     JSON.stringify({ id: 'other', name: 'Other', templates: [{ ...form, location: 'always' }] }),
   );
   await expect(runAdmin(server.app.db, ['import', file], io())).rejects.toThrow(
-    /templates\[0\]\.location must be one of "none", "row", "row-and-photos"/,
+    /templates\[0\]\.location: must be one of "none", "row", "row-and-photos"/,
   );
 });
