@@ -216,7 +216,8 @@ describe('the administration commands', () => {
       alerts: [{ name: 'Too low', expression: JSON.stringify({ '<': [{ var: pressure.id }, 8] }) }],
     };
     const file = path.join(server.dataDir, 'careless.json');
-    fs.writeFileSync(file, JSON.stringify({ ...northOrganisation, templates: [careless] }));
+    const templates = [careless, ...northOrganisation.templates.slice(1)];
+    fs.writeFileSync(file, JSON.stringify({ ...northOrganisation, templates }));
     const out = io({ QUORVANE_PASSWORD: 'imported-password' });
     await runAdmin(server.app.db, ['import', file], out);
     expect(out.output()).toContain(

@@ -8,6 +8,7 @@ import type { Db } from './db';
 import { organisationExists, userIdByName } from './db';
 import type { TextSink } from './exportRows';
 import { writeCsv, writeJsonLines } from './exportRows';
+import { assignSheet, deactivateUser, publishForms, updateCatalog, withdrawSheet } from './adminChanges';
 import { parseOrganisation } from './organisationFile';
 import { importOrganisation } from './organisationImport';
 import { hashPassword } from './passwords';
@@ -30,6 +31,16 @@ export const USAGE = `Usage: npm run server:admin -- <command> [options]
   set-password --user <user name>                 also signs the user out everywhere
   export --org <id> [--format csv|json] [--out <file>]
                                                   submitted rows, one line per row (JSON: one record per line)
+  publish-forms <forms.json> --org <id> [--dry-run]
+                                                  new forms and new versions of forms (a form's "replaces"
+                                                  names the current form it takes over from)
+  update-catalog <catalog.json> --org <id> [--dry-run]
+                                                  add and change catalog types and items ("catalogTypes",
+                                                  "items"), retire items ("retire": ids)
+  assign-sheet --org <id> --user <user name> --form <form id> --name <sheet name>
+               [--catalog <item id>,<item id>] [--id <sheet id>] [--dry-run]
+  withdraw-sheet --org <id> --sheet <sheet id> [--dry-run]
+  deactivate-user --user <user name> [--dry-run]  no further sign-in; the user's rows stay
   list                                            organisations and their users
   sample <demo|north>                             print a demo organisation as a data file to start from
 
@@ -37,6 +48,23 @@ The password is read from the environment variable QUORVANE_PASSWORD, or else fr
 `;
 
 export class UsageError extends Error {}
+
+/** The positional arguments, the options and whether `--dry-run` was given, of a changing command. */
+function changeArgs(args: string[]): { files: string[]; found: Map<string, string>; dryRun: boolean } {
+  const rest = args.filter((arg) => arg !== '--dry-run');
+  const dryRun = rest.length !== args.length;
+  const files: string[] = [];
+  while (rest.length > 0 && !rest[0].startsWith('--')) files.push(rest.shift() as string);
+  return { files, found: options(rest), dryRun };
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file} is not a readable JSON file: ${(error as Error).message}`);
+  }
+}
 
 function options(args: string[]): Map<string, string> {
   const found = new Map<string, string>();
@@ -146,6 +174,43 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<voi
         fs.rmSync(`${out}.tmp`, { force: true });
         throw error;
       }
+      return;
+    }
+    case 'publish-forms':
+    case 'update-catalog': {
+      const { files, found, dryRun } = changeArgs(args);
+      if (files.length !== 1) throw new UsageError(`${command} takes the path of one file.`);
+      const organisationId = required(found, 'org');
+      const change = command === 'publish-forms' ? publishForms : updateCatalog;
+      io.write(`${await change(db, organisationId, readJson(files[0]), dryRun)}`);
+      return;
+    }
+    case 'assign-sheet': {
+      const { found, dryRun } = changeArgs(args);
+      const catalog = found.get('catalog');
+      const summary = await assignSheet(
+        db,
+        {
+          organisationId: required(found, 'org'),
+          userName: required(found, 'user'),
+          formId: required(found, 'form'),
+          name: required(found, 'name'),
+          catalogItemIds: catalog ? catalog.split(',').filter(Boolean) : [],
+          sheetId: found.get('id'),
+        },
+        dryRun,
+      );
+      io.write(summary);
+      return;
+    }
+    case 'withdraw-sheet': {
+      const { found, dryRun } = changeArgs(args);
+      io.write(await withdrawSheet(db, required(found, 'org'), required(found, 'sheet'), dryRun));
+      return;
+    }
+    case 'deactivate-user': {
+      const { found, dryRun } = changeArgs(args);
+      io.write(await deactivateUser(db, required(found, 'user'), dryRun));
       return;
     }
     case 'list': {

@@ -202,6 +202,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         'users.display_name',
       ])
       .where('tokens.token_hash', '=', tokenHash)
+      .where('users.deactivated_at', 'is', null)
       .executeTakeFirst();
     const now = Date.now();
     if (!found) throw new HttpError(401, 'The token is not valid: sign in again.');

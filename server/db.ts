@@ -3,7 +3,7 @@
 // (what differs lives in dialect.ts). Migrations run at every start; on PostgreSQL the migrator
 // holds an advisory lock, so processes that start together apply each migration once.
 import { Kysely, Migrator, sql } from 'kysely';
-import type { KyselyConfig, Migration, MigrationProvider } from 'kysely';
+import type { KyselyConfig, Migration, MigrationProvider, Selectable } from 'kysely';
 
 import type { DatabaseSettings } from './dialect';
 import { columnTypes, createDialect, startCheckpoints } from './dialect';
@@ -147,6 +147,11 @@ export const zoneMigrations: Record<string, Migration> = {
       }
     },
   },
+  '0006-deactivated-users': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -207,13 +212,21 @@ function storedNames(typed: string): string[] {
   return legacy === normalised ? [normalised] : [normalised, legacy];
 }
 
-const userColumns = ['id', 'user_name', 'email', 'display_name', 'password_hash', 'organisation_id'] as const;
+const userColumns = [
+  'id',
+  'user_name',
+  'email',
+  'display_name',
+  'password_hash',
+  'organisation_id',
+  'deactivated_at',
+] as const;
 
 /** The user who signs in as `typed`, matched without regard to case or to the form of its accents. */
 export async function userByName(
   db: Db,
   typed: string,
-): Promise<Pick<UserTable, (typeof userColumns)[number]> | undefined> {
+): Promise<Pick<Selectable<UserTable>, (typeof userColumns)[number]> | undefined> {
   const names = storedNames(typed);
   const found = await db.selectFrom('users').select(userColumns).where('user_name', 'in', names).execute();
   // Typed as stored before normalisation, the legacy account is the one meant.

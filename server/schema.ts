@@ -1,5 +1,7 @@
 // Table types of the zone database. Records the app sends and receives are kept whole as JSON text
 // in `data`, so fields the server does not read are passed through unchanged.
+import type { ColumnType } from 'kysely';
+
 export type OrganisationTable = { id: string; name: string; created_at: string };
 
 export type UserTable = {
@@ -11,6 +13,8 @@ export type UserTable = {
   display_name: string;
   password_hash: string;
   created_at: string;
+  /** Set when the administrator deactivated the user: no sign-in, no token works. */
+  deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type TokenTable = {

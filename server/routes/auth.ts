@@ -95,7 +95,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       } finally {
         await settle(!found || !accepted);
       }
-      if (!found || !accepted) {
+      // A deactivated user is told what anyone with a wrong password is told.
+      if (!found || !accepted || found.deactivated_at !== null) {
         return reply.code(401).send(errorBody(401, 'The user name or the password is not correct.'));
       }
       const token = newToken();
