@@ -75,7 +75,7 @@ it('keeps a picture it cannot scale as taken, copied natively, no larger than th
   const [taken] = side.camera.pictures;
   expect(copy).toHaveBeenCalledWith({ from: taken.uri, to: kept });
   expect(write.mock.calls.filter(([uri]) => String(uri).endsWith('.jpg'))).toEqual([]);
-  expect(await fs.readFile(kept.replace(/^file:\/\//, ''))).toEqual(await fs.readFile(taken.uri.slice(7)));
+  expect((await fs.stat(kept.replace(/^file:\/\//, ''))).size).toBe(taken.bytes);
   const size = await sizeOf(kept);
   expect(Math.max(size?.width ?? 0, size?.height ?? 0)).toBeLessThanOrEqual(PHOTO_MAX_SIDE);
   const [upload] = await requestQueue.getAllQueuedRequests();

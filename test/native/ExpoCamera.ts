@@ -3,6 +3,7 @@
 // size from the view's `pictureSize` ("WxH" in the sensor's landscape frame) with
 // FALLBACK_RULE_CLOSEST_LOWER_THEN_HIGHER, preferring 4:3, and the largest 4:3 size without one.
 // With `skipProcessing` the sensor's JPEG is written to the cache directory as it is.
+import { statSync } from 'fs';
 import path from 'path';
 
 import { writeJpeg } from './jpegFiles';
@@ -41,8 +42,8 @@ export type ExpoCameraFake = {
   setInSettings(granted: boolean): void;
   /** How often the system permission dialog was shown. */
   dialogs(): number;
-  /** Every picture taken: its file and size. */
-  pictures: { uri: string; width: number; height: number }[];
+  /** Every picture taken: its file, its size and its length in bytes. */
+  pictures: { uri: string; width: number; height: number; bytes: number }[];
   reset(): void;
 };
 
@@ -125,7 +126,7 @@ export function expoCamera(
         const size = chooseCaptureSize(sensorSizes, this.props.pictureSize ?? '');
         const location = writeJpeg(path.join(cacheDirectory, 'Camera'), size.width, size.height);
         const picture = { uri: `file://${location}`, width: size.width, height: size.height };
-        pictures.push(picture);
+        pictures.push({ ...picture, bytes: statSync(location).size });
         return { ...picture, format: 'jpg' };
       });
     },
