@@ -125,6 +125,35 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
   });
 });
 
+test('every write of a save is a strict transaction: flushed to the disk before it completes', async ({
+  page,
+}) => {
+  const writes = await page.evaluate(async () => {
+    const seen: { durability: string; puts: number }[] = [];
+    const puts = new Map<IDBTransaction, { durability: string; puts: number }>();
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      let write = puts.get(this.transaction);
+      if (!write) {
+        write = { durability: this.transaction.durability, puts: 0 };
+        puts.set(this.transaction, write);
+        seen.push(write);
+      }
+      write.puts += 1;
+      return put.apply(this, args);
+    };
+    await (window as unknown as { dispatchCatalog(size: number): Promise<void> }).dispatchCatalog(500);
+    IDBObjectStore.prototype.put = put;
+    return seen;
+  });
+  // The catalog's record, the state directory, the manifest: each its own flushed transaction.
+  expect(writes.length).toBeGreaterThanOrEqual(3);
+  expect(writes.filter((write) => write.durability !== 'strict')).toEqual([]);
+});
+
 test('the state tree survives a reload, encrypted with a key kept in the browser', async ({ page }) => {
   await page.evaluate(() => (window as unknown as { dispatchAndWait(): Promise<void> }).dispatchAndWait());
   const stored = await page.evaluate(() =>

@@ -85,6 +85,18 @@ async function writeThrough(temporary: string, target: string, bytes: Buffer): P
     await fs.unlink(temporary).catch(() => undefined);
     throw error;
   }
+  // The rename lives in the directory: until the directory is synced a power cut may undo it, and a
+  // manifest written after it could name a record that is not there.
+  await syncDirectory(path.dirname(target));
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export const files: Files = {
@@ -104,7 +116,14 @@ export const files: Files = {
 
   async mkdir(name) {
     await ensureDocumentDirectory();
-    await fs.mkdir(locate(name), { recursive: true });
+    const target = locate(name);
+    const first = await fs.mkdir(target, { recursive: true });
+    if (first === undefined) return;
+    // Each new directory's entry is synced in its parent, so that the files written into it stay.
+    for (let dir = target; ; dir = path.dirname(dir)) {
+      await syncDirectory(path.dirname(dir));
+      if (dir === path.resolve(first)) break;
+    }
   },
 
   async readDir(name) {

@@ -1,6 +1,8 @@
 // The browser has no document directory, so the app keeps a private one in IndexedDB:
 // one record per file or directory, keyed by its relative name. Each write is a single
-// transaction, which makes every replacement atomic without temporary files.
+// transaction, which makes every replacement atomic without temporary files, and a strict one:
+// the browser reports it complete only once it is flushed to the disk, so a record is kept before
+// the manifest that names it is written, even when the machine loses power.
 import type { Files } from './files.types';
 import { checkEncoding, checkName, splitName } from './files.types';
 import { base64Encode } from '../utils/bytes';
@@ -66,11 +68,17 @@ async function readEntry(name: string): Promise<Entry | undefined> {
   return settle<Entry | undefined>(store.get(name) as IDBRequest<Entry | undefined>);
 }
 
+/**
+ * Writes count as done once flushed. A removal does not wait for that: one that a power cut undoes
+ * leaves a record no manifest names (removed at the next start) or a queue entry that is sent again.
+ */
+const DURABLE: IDBTransactionOptions = { durability: 'strict' };
+
 async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
   const key = normalise(name);
   const { dir } = splitName(key);
   const db = await database();
-  const transaction = db.transaction(STORE, 'readwrite');
+  const transaction = db.transaction(STORE, 'readwrite', DURABLE);
   const store = transaction.objectStore(STORE);
   const done = finished(transaction);
   const parent = dir === '' ? { kind: 'dir' } : await settle(store.get(dir) as IDBRequest<Entry | undefined>);
@@ -124,7 +132,7 @@ export const files: Files = {
     const key = normalise(name);
     if (key === '') return;
     const db = await database();
-    const transaction = db.transaction(STORE, 'readwrite');
+    const transaction = db.transaction(STORE, 'readwrite', DURABLE);
     const store = transaction.objectStore(STORE);
     const done = finished(transaction);
     const segments = key.split('/');
