@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startApp } from '../lib/appStart';
 import { startSending } from '../lib/backgroundSending';
+import { sweepImages } from '../lib/imageSweep';
 import { followSignedInUser } from '../lib/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '../lib/reportError';
@@ -49,6 +50,8 @@ export function App(): React.JSX.Element | null {
         setStore(created);
         // The first pass starts at once, while the first screen is being drawn.
         stopSending = startSending(created);
+        // Replaced photos and those of an earlier user go, beside the first screen.
+        sweepImages(() => created.getState()).catch((error: unknown) => reportError(error));
       })
       .catch((error: unknown) => {
         reportError(error);

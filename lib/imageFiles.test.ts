@@ -3,7 +3,7 @@ import { encode } from 'jpeg-js';
 import os from 'os';
 import path from 'path';
 
-import { dataUrlBase64, keepPhoto, whenStored } from './imageFiles';
+import { dataUrlBase64, keepPhoto, whenStored, whenUploadsQueued } from './imageFiles';
 import { Logger } from './logger';
 import { fitWithin } from './platform/imageScale.types';
 import { withTempDocuments } from '../test/tempDocuments';
@@ -48,7 +48,7 @@ describe('keepPhoto', () => {
     const photo = keepPhoto(taken, upload, log);
     await whenStored(photo.path);
     expect(await fs.readFile(photo.path, 'utf8')).toBe('not a jpeg');
-    await new Promise((resolve) => setImmediate(resolve));
+    await whenUploadsQueued([photo.id]);
     expect(upload).toHaveBeenCalledWith(photo.id, Buffer.from('not a jpeg').toString('base64'));
   });
 
@@ -77,7 +77,7 @@ describe('keepPhoto', () => {
         const data = Buffer.alloc(width * height * 4, 180);
         await fs.writeFile(taken, encode({ width, height, data }, 90).data);
         const photo = keepPhoto(`file://${taken}`, async () => undefined, log);
-        await whenStored(photo.path);
+        await whenUploadsQueued([photo.id]);
         expect((await fs.stat(photo.path)).size).toBeGreaterThan(0);
         expect(await fs.readdir(outside)).toEqual([]);
       },

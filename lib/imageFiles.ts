@@ -57,6 +57,8 @@ function tellLostWatchers(): void {
 }
 /** Photo id to the moment its upload is in the queue (or its keeping failed). */
 const uploading = new Map<string, Promise<void>>();
+/** Signatures between the writing of their file and the queueing of their upload. */
+const keepingSignatures = new Set<string>();
 
 /** Settles once the file at `location` is written (at once for a location no photo is waiting on). */
 export function whenStored(location: string): Promise<void> {
@@ -153,9 +155,14 @@ export async function keepSignature(dataUrl: string, upload: UploadImage): Promi
   if (base64 === '') throw new Error('The signature pad delivered no image');
   const id = newId();
   const name = `${id}.png`;
-  await files.writeFileFromBase64(name, base64);
-  await upload(name, await files.readFile(name, 'base64'));
-  await markQueued(name);
+  keepingSignatures.add(id);
+  try {
+    await files.writeFileFromBase64(name, base64);
+    await upload(name, await files.readFile(name, 'base64'));
+    await markQueued(name);
+  } finally {
+    keepingSignatures.delete(id);
+  }
   return { id, path: files.getPath(name) };
 }
 
@@ -166,6 +173,16 @@ function uploadNameOf(id: string, location: string): string {
 
 function fileNameOf(id: string, location: string): string {
   return location.toLowerCase().endsWith('.png') ? `${id}.png` : `${id}.jpg`;
+}
+
+/** Whether the photo or signature is still being stored and its upload queued. */
+export function isBeingKept(id: string): boolean {
+  return uploading.has(id) || keepingSignatures.has(id);
+}
+
+/** Where the mark that the upload of the image file `fileName` ("<id>.jpg" or "<id>.png") was queued is kept. */
+export function uploadMarkOf(fileName: string): string {
+  return `${UPLOAD_MARKS}/${fileName.toLowerCase().endsWith('.png') ? fileName : fileName.replace(/\.jpg$/i, '')}`;
 }
 
 /** A mark that cannot be written costs at most one more upload of the same bytes, which the server takes. */

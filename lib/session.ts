@@ -5,9 +5,11 @@ import { disableBackgroundSending, enableBackgroundSending } from './backgroundS
 import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from './records';
+import { sweepImages } from './imageSweep';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import { login, reset } from './store/actions';
+import { getStore } from './store/store';
 import type { AppDispatch } from './store/store';
 
 /**
@@ -84,4 +86,8 @@ export async function signOut(dispatch: AppDispatch, { always = false }: SignOut
   dispatch(reset());
   // Nobody's writes are left to send in the background once nobody is signed in.
   await disableBackgroundSending();
+  // The images of the rows just forgotten; those still waiting to be uploaded stay.
+  await sweepImages(() => getStore().getState()).catch((error: unknown) =>
+    reportError(error, { step: 'logout images' }),
+  );
 }
