@@ -58,6 +58,15 @@ const targets = (): string[] =>
 const plain = makeTemplate({ id: 'log', name: 'Daily Log' });
 const located = makeTemplate({ id: 'walk', name: 'Site Walk', catalogTypes: [SITE] });
 
+/** The stored sheet "kept", named "Walk", opened from its row screen. */
+const openKept = (): Promise<AppStore> =>
+  open({
+    form: located,
+    params: { sheetId: 'kept' },
+    stored: [makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' })],
+    under: ['sheetRow'],
+  });
+
 describe('SheetOverviewScreen', () => {
   it('stores a new sheet: ADD_SHEET, one create call queued, then home with the row screen on top', async () => {
     const sheet = makeSheet({ id: 'new-1', templateId: plain.id });
@@ -113,13 +122,7 @@ describe('SheetOverviewScreen', () => {
   });
 
   it('renames a stored sheet through the store and calls the server only once the screen is left', async () => {
-    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
-    const store = await open({
-      form: located,
-      params: { sheetId: 'kept' },
-      stored: [sheet],
-      under: ['sheetRow'],
-    });
+    const store = await openKept();
     const user = userEvent.setup();
     await user.type(screen.getByTestId('sheet-name'), ' A');
     expect(store.getState().sheets.byId.kept.name).toBe('Walk A');
@@ -133,13 +136,7 @@ describe('SheetOverviewScreen', () => {
 
   // A rename or context change reaches the server however the screen is left.
   it('queues the edits of a stored sheet when it is left by its back link', async () => {
-    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
-    const store = await open({
-      form: located,
-      params: { sheetId: 'kept' },
-      stored: [sheet],
-      under: ['sheetRow'],
-    });
+    const store = await openKept();
     const user = userEvent.setup();
     await user.type(screen.getByTestId('sheet-name'), ' B');
     await user.press(screen.getByTestId('screen-back'));
@@ -156,8 +153,7 @@ describe('SheetOverviewScreen', () => {
   });
 
   it('queues nothing when a stored sheet is left unchanged', async () => {
-    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
-    await open({ form: located, params: { sheetId: 'kept' }, stored: [sheet], under: ['sheetRow'] });
+    await openKept();
     await userEvent.setup().press(screen.getByTestId('screen-back'));
     expect(await screen.findByTestId('target')).toHaveTextContent(/^sheetRow/);
     expect(await requestQueue.getAllQueuedRequests()).toEqual([]);
@@ -200,13 +196,7 @@ describe('SheetOverviewScreen', () => {
   });
 
   it('saves a stored sheet with one update call and goes back', async () => {
-    const sheet = makeSheet({ id: 'kept', templateId: located.id, name: 'Walk' });
-    const store = await open({
-      form: located,
-      params: { sheetId: 'kept' },
-      stored: [sheet],
-      under: ['sheetRow'],
-    });
+    const store = await openKept();
     await userEvent.setup().press(screen.getByTestId('save-sheet'));
     expect(await screen.findByTestId('target')).toHaveTextContent(/^sheetRow/);
     const entries = await requestQueue.getAllQueuedRequests();
