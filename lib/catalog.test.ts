@@ -68,6 +68,15 @@ describe('whitelist, search and type groups', () => {
     expect(getCatalogWhitelist(withOrphan, ['asset'])).toEqual(['C', 'D', 'O', 'B', 'A']);
   });
 
+  it('offers no retired item for a new pick, yet still reads an answer that names one', () => {
+    const retired = catalogOf(
+      ['A', 'B', 'C', 'D'].map((id) => ({ ...(plant.byId.get(id) as CatalogItem), retired: id === 'D' })),
+    );
+    expect(getCatalogWhitelist(retired, ['asset'])).toEqual(['C', 'B', 'A']);
+    expect(getCatalogWhitelist(retired, [])).toEqual(['A', 'B', 'C']);
+    expect(getCatalogFromAnswerValue(retired, generateAnswerValue(retired, 'D'))?.id).toBe('D');
+  });
+
   it.each<[string, string[]]>([
     ['area', ['B', 'A', 'C']],
     ['PUMP 2', ['D', 'A']],

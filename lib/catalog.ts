@@ -57,14 +57,17 @@ export function getCatalogFromAnswerValue(catalog: Catalog, value: string): Cata
   return lookup(catalog, pieces[pieces.length - 1]);
 }
 
+/** An item the organisation no longer offers: answers and sheets naming it still read it. */
+const isRetired = (item: CatalogItem | undefined): boolean => item?.retired === true;
+
 /**
  * The items of the given types, then their ancestors for navigation; every item when no type is
- * given. The catalog's ids are distinct, as in every IdMap.
+ * given. Retired items are offered for no new pick. The catalog's ids are distinct, as in every IdMap.
  */
 export function getCatalogWhitelist(catalog: Catalog, typeIds: readonly string[]): string[] {
-  if (typeIds.length === 0) return catalog.ids.slice();
+  if (typeIds.length === 0) return catalog.ids.filter((id) => !isRetired(lookup(catalog, id)));
   const wanted = new Set(typeIds);
-  const isWanted = (item: CatalogItem): boolean => wanted.has(item.type?.id);
+  const isWanted = (item: CatalogItem): boolean => !isRetired(item) && wanted.has(item.type?.id);
   const whitelist: string[] = [];
   // Ancestors follow all the typed items; those of a wanted type are among the typed items
   // already, so only the others are kept, each once because no parent is walked through twice.

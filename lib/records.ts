@@ -87,6 +87,8 @@ export type CatalogItem = Extra & {
   /** The parent item's id; empty (or absent) for a root. */
   parentId?: string | null;
   type: CatalogType;
+  /** Set by the organisation: offered for no new pick, still shown where sheets and answers name it. */
+  retired?: boolean;
 };
 
 /** Whether a form records where it is filled in: nothing, each row, or each row and each photo. */

@@ -270,9 +270,14 @@ export function checkTemplate(template: unknown, path: string, known: KnownIds, 
       mistakes.push(`${at}.type: unknown element type "${String(element.type)}"`);
     checkRule(element.condition, `${at}.condition`, seen, mistakes, true);
     const data = isRecord(element.data) ? element.data : {};
+    // Without a formula a calculation shows its default value; an aggregation sums by default.
     if (element.type === 'CALCULATION' || element.type === 'AGGREGATION')
-      checkRule(data.formula, `${at}.data.formula`, seen, mistakes, false);
-    if (element.type === 'AGGREGATION' && !AGGREGATIONS.has(String(data.aggregation)))
+      checkRule(data.formula, `${at}.data.formula`, seen, mistakes, true);
+    if (
+      element.type === 'AGGREGATION' &&
+      data.aggregation !== undefined &&
+      !AGGREGATIONS.has(String(data.aggregation))
+    )
       mistakes.push(`${at}.data.aggregation: one of SUM, MIN, MAX, AVG`);
   });
 }
