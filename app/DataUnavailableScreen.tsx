@@ -11,6 +11,10 @@ export type DataUnavailableScreenProps = {
   keyLost?: boolean;
 };
 
+const UNAVAILABLE_MESSAGE =
+  'Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly ' +
+  'after the phone starts or is unlocked. Try again in a moment.';
+
 export const KEY_LOST_MESSAGE =
   "The phone's key store no longer has the key that opens this app's data, so your sheets, rows and " +
   'unsent submissions cannot be read. They are still on this phone; nothing has been deleted.';
@@ -24,36 +28,23 @@ export function DataUnavailableScreen({
   onRetry,
   keyLost = false,
 }: DataUnavailableScreenProps): React.JSX.Element {
-  if (keyLost) {
-    return (
-      <View style={styles.container} testID="data-unavailable">
-        <ContentColumn>
-          <BodyText big bold role="heading" style={styles.title}>
-            Cannot open the app&apos;s data
-          </BodyText>
-          <BodyText style={styles.message}>{KEY_LOST_MESSAGE}</BodyText>
-        </ContentColumn>
-      </View>
-    );
-  }
   return (
     <View style={styles.container} testID="data-unavailable">
       <ContentColumn>
         <BodyText big bold role="heading" style={styles.title}>
           Cannot open the app&apos;s data
         </BodyText>
-        <BodyText style={styles.message}>
-          Your sheets and rows are still on this phone; nothing has been deleted. This can happen shortly
-          after the phone starts or is unlocked. Try again in a moment.
-        </BodyText>
-        <Button
-          onPress={onRetry}
-          role="button"
-          accessibilityLabel="Try again"
-          testID="data-unavailable-retry"
-        >
-          Try again
-        </Button>
+        <BodyText style={styles.message}>{keyLost ? KEY_LOST_MESSAGE : UNAVAILABLE_MESSAGE}</BodyText>
+        {keyLost ? null : (
+          <Button
+            onPress={onRetry}
+            role="button"
+            accessibilityLabel="Try again"
+            testID="data-unavailable-retry"
+          >
+            Try again
+          </Button>
+        )}
       </ContentColumn>
     </View>
   );
