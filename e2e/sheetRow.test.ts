@@ -242,6 +242,49 @@ test('a context alert opens its form; its row arrives with the details and the f
   expect(((await active.json()) as { id: string }[]).map((sheet) => sheet.id)).not.toContain(linked?.sheetId);
 });
 
+test('a required context alert holds its row until the form is submitted, and "Open Form" goes back to that form', async ({
+  page,
+  appUrl,
+  zones,
+}) => {
+  await page.goto(appUrl);
+  await signIn(page, DEMO_USER);
+  await openSheet(page, walk, 'Site Safety Walk');
+  await yesNo(page, q.hazardObserved, 'Yes');
+  await choose(page, q.hazardKind, 'Electrical');
+  await yesNo(page, q.exitsClear, 'Yes');
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByRole('button', { name: 'Open Form' }).click();
+  await expect(title(page)).toHaveText('Corrective Action');
+
+  // Left without submitting the form: the walk's row cannot be submitted, and says why.
+  await shown(page.getByTestId('screen-back')).click();
+  await expect(title(page)).toHaveText('Site Safety Walk');
+  await expect(submit(page)).toHaveText('1 more question');
+  await expect(submit(page)).toBeDisabled();
+  await expect(shown(page.getByText('Submit the form "Hazard follow-up" before this row.'))).toBeVisible();
+  await expectNoSeriousViolations(page, 'a row held by a required context alert');
+
+  await shown(page.getByRole('button', { name: 'Open Form Hazard follow-up' })).click();
+  await expect(title(page)).toHaveText('Corrective Action');
+  await card(page, q.actionRequired).getByRole('textbox').fill('Replace the cracked socket');
+  await choose(page, q.priority, 'Immediate');
+  await submit(page).click();
+  await expect(title(page)).toHaveText('Site Safety Walk');
+  await expect(submit(page)).toHaveText('Submit');
+  await submit(page).click();
+  await expect(submit(page)).toHaveText('2 more questions');
+
+  // One corrective action sheet, opened twice, with its row linked to the walk's.
+  await expect
+    .poll(async () => (await exportedRows(zones, DEMO_ZONE, 'demo')).length, { timeout: 30_000 })
+    .toBe(2);
+  const rows = await exportedRows(zones, DEMO_ZONE, 'demo');
+  const linked = rows.filter((row) => row.formName === 'Corrective Action');
+  expect(linked).toHaveLength(1);
+  expect(linked[0]).toMatchObject({ sheetCompleted: true, contextAlert: 'Hazard follow-up' });
+});
+
 test('"Print previous submission" prints the newest row with reserved characters escaped', async ({
   page,
   appUrl,
