@@ -1,6 +1,6 @@
 // Starting a sheet in the browser build: choosing a form, picking the place it is about, naming it
 // and answering its context questions, saved with the network cut; the server receives it once the
-// queue can reach it again.
+// queue can reach it again. A stored sheet renamed on its overview tells the server once it is left.
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './harness';
@@ -106,4 +106,33 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
       catalogs: [{ id: demoIds.catalog.warehouse }],
       contextAnswers: [{ questionId: demoIds.questions.inspectorName, value: 'Ann Field' }],
     });
+});
+
+test('a rename of a stored sheet reaches the server when its overview is left by the back link', async ({
+  page,
+  appUrl,
+  serverApi,
+}) => {
+  await page.goto(appUrl);
+  await signIn(page, DEMO_USER);
+  const walk = demoIds.sheets.riversideWalk;
+  await page.getByTestId(`sheet-open-${walk}`).click();
+  await expect(title(page, 'Site Safety Walk')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Sheet Setup' }).filter({ visible: true }).click();
+  await expect(title(page, 'Sheet Overview')).toBeVisible();
+  await page.getByLabel('Sheet Name').fill('Riverside, east bank');
+  await page.getByTestId('screen-back').filter({ visible: true }).click();
+  await expect(title(page, 'Site Safety Walk')).toBeVisible();
+
+  await expect
+    .poll(async () => (await serverSheets(serverApi)).find((sheet) => sheet.id === walk)?.name, {
+      timeout: 30_000,
+      intervals: [1000],
+    })
+    .toBe('Riverside, east bank');
+  // Home shows the renamed sheet first, as used just now.
+  await page.getByTestId('screen-back').filter({ visible: true }).click();
+  await expect.poll(() => listedSheetIds(page)).toEqual(expect.arrayContaining([walk]));
+  expect((await listedSheetIds(page))[0]).toBe(walk);
 });
