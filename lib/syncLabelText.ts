@@ -17,8 +17,17 @@ export const REFUSED_TEXT = 'Refused by the server';
 
 /** The line under a refused row's label: why the server refused it, in its own words when it gave them. */
 export function refusalDetail({ status, message, sheetRefused }: Refusal): string {
-  const reason = message !== '' ? message : `The server answered with status ${status}.`;
+  const reason = refusalReason(status, message);
   return sheetRefused ? `The server refused its sheet: ${reason}` : reason;
+}
+
+function refusalReason(status: number, message: string): string {
+  return message !== '' ? message : `The server answered with status ${status}.`;
+}
+
+/** What the row screen says of a sheet whose creation, or a change of it, the server refused. */
+export function sheetRefusalText({ status, message }: Refusal): string {
+  return `The server refused this sheet or a change of it: ${refusalReason(status, message)}`;
 }
 
 /** The first line of the label's table that applies. The word stays "days" for every count. */

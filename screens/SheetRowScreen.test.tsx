@@ -664,6 +664,14 @@ describe('SheetRowScreen submission', () => {
     expect(screen.queryByTestId('submit-failure')).toBeNull();
   });
 
+  it('says when the server refused the sheet, in its own words', async () => {
+    const refused = { ...walkSheet, refusal: { status: 404, message: 'There is no form "walk".' } };
+    await renderRow(tree({ sheets: [refused] }));
+    expect(await screen.findByTestId('sheet-refused')).toHaveTextContent(
+      'The server refused this sheet or a change of it: There is no form "walk".',
+    );
+  });
+
   it('says so when a photo of the row never reached the device, and keeps the row', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const photoId = '3f6c1a2b-4d5e-4f60-8a7b-9c0d1e2f3a4b';

@@ -10,6 +10,7 @@ import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWa
 import { RowAlertSection } from '../components/sheets/RowAlertSection';
 import { RowContextAlertSection } from '../components/sheets/RowContextAlertSection';
 import { RowFooter } from '../components/sheets/RowFooter';
+import { sheetRefusalText } from '../lib/syncLabelText';
 
 const SUBMITTING_MESSAGE = 'Completing submission...';
 
@@ -65,6 +66,11 @@ function SheetRowScreenView({
         <LoadingMessage message={SUBMITTING_MESSAGE} />
       ) : (
         <>
+          {sheet.refusal ? (
+            <Notification error testID="sheet-refused">
+              {sheetRefusalText(sheet.refusal)}
+            </Notification>
+          ) : null}
           <OutdatedTemplateWarning template={template} />
           <LocationStatus status={locationStatus} />
           <QuestionsAndElements form={template} sheetId={sheetId} onAnswer={handleAnswerQuestion} />
