@@ -122,36 +122,26 @@ describe('getRowSyncState', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
-  it('gives RECEIVED for an expired row that reached the server after all, and EXPIRED for one that did not', async () => {
-    await setCurrentZone(server.url);
-    const token = await server.signIn('field@demo');
-    const delivered = newRow();
-    const lost = newRow();
-    getStore().dispatch(setCredentials(token));
-    // The server took the row, but its answer never came back, and the entry expired later.
-    await createRow(sheet.id, delivered, token);
-    await queueIdle();
-    const expiredRows = [delivered, lost].map((row) => ({ ...row, syncState: 'EXPIRED' as const }));
+  it.each([
+    ["the row's own state", (row: SheetRow) => getRowSyncState(sheet, row)],
+    ["the history's checks", (row: SheetRow) => new RowSyncCheck().state(sheet, row)],
+  ])(
+    'gives RECEIVED for an expired row that reached the server after all, and EXPIRED for one that did not: %s',
+    async (_path, stateOf) => {
+      await setCurrentZone(server.url);
+      const token = await server.signIn('field@demo');
+      const delivered = newRow();
+      const lost = newRow();
+      getStore().dispatch(setCredentials(token));
+      // The server took the row, but its answer never came back, and the entry expired later.
+      await createRow(sheet.id, delivered, token);
+      await queueIdle();
+      const expiredRows = [delivered, lost].map((row) => ({ ...row, syncState: 'EXPIRED' as const }));
 
-    expect(await getRowSyncState(sheet, expiredRows[0])).toBe('RECEIVED');
-    expect(await getRowSyncState(sheet, expiredRows[1])).toBe('EXPIRED');
-  });
-
-  it("the history's checks give the same answer for an expired row as the row's own state", async () => {
-    await setCurrentZone(server.url);
-    const token = await server.signIn('field@demo');
-    const delivered = newRow();
-    const lost = newRow();
-    getStore().dispatch(setCredentials(token));
-    await createRow(sheet.id, delivered, token);
-    await queueIdle();
-    const check = new RowSyncCheck();
-
-    const states = await Promise.all(
-      [delivered, lost].map((row) => check.state(sheet, { ...row, syncState: 'EXPIRED' })),
-    );
-    expect(states).toEqual(['RECEIVED', 'EXPIRED']);
-  });
+      expect(await stateOf(expiredRows[0])).toBe('RECEIVED');
+      expect(await stateOf(expiredRows[1])).toBe('EXPIRED');
+    },
+  );
 
   it('gives SENT for a row the server does not hold (404) and a lapsed token (401)', async () => {
     await setCurrentZone(server.url);
