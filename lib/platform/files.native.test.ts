@@ -76,6 +76,20 @@ it('copies between full locations, removes directories whole and takes a missing
   expect(await files.exists('queue')).toBe(false);
 });
 
+it("discards the camera's and the scaler's files in the cache, and nothing of the app's own", async () => {
+  const cache = side.fileSystem.cacheDirectory;
+  await fs.mkdir(path.join(cache, 'Camera'), { recursive: true });
+  const taken = path.join(cache, 'Camera', 'picture.jpg');
+  await fs.writeFile(taken, 'picture');
+  await files.writeFile('kept.jpg', 'photo');
+  await files.discard(`file://${taken}`);
+  await files.discard(`file://${taken}`);
+  await files.discard(files.getPath('kept.jpg'));
+  await files.discard('data:image/jpeg;base64,AAAA');
+  expect(await fs.readdir(path.join(cache, 'Camera'))).toEqual([]);
+  expect(await files.readFile('kept.jpg')).toBe('photo');
+});
+
 it('makes a directory that concurrent callers make too, and refuses one where a file is', async () => {
   await Promise.all([files.mkdir('state'), files.mkdir('state'), files.mkdir('state/x')]);
   expect((await fs.stat(on('state/x'))).isDirectory()).toBe(true);

@@ -105,7 +105,7 @@ export const files: Files = {
   },
 
   async discard(location) {
-    if (!location.startsWith('file://') || location.startsWith(documentDirectory())) return;
+    if (!location.startsWith('file://') || location.startsWith(`${documentDirectory()}/`)) return;
     await FileSystem.deleteAsync(location, { idempotent: true });
   },
 
