@@ -23,6 +23,13 @@ export type DatabaseSettings = {
 
 export const SQLITE_FILE = 'quorvane.sqlite';
 
+/**
+ * Connections a process opens to PostgreSQL at most. A row's insert holds its connection until the
+ * database has its commit on disk; with 10, a process under a thousand phones waited for
+ * connections while its thread stood idle.
+ */
+export const DEFAULT_POOL_MAX = 20;
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -49,7 +56,7 @@ export function createDialect(settings: DatabaseSettings): Dialect {
   if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: settings.poolMax ?? 10,
+      max: settings.poolMax ?? DEFAULT_POOL_MAX,
       types,
     });
     // An idle connection that the database drops (a restart, a failover) is replaced by the pool;

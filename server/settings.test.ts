@@ -2,7 +2,7 @@ import { readSettings } from './settings';
 
 describe('the database and proxy settings', () => {
   it('takes a PostgreSQL zone from DATABASE_URL, and the SQLite file without it', () => {
-    expect(readSettings({})).toMatchObject({ databaseUrl: undefined, databasePoolMax: 10, trustProxy: [] });
+    expect(readSettings({})).toMatchObject({ databaseUrl: undefined, databasePoolMax: 20, trustProxy: [] });
     expect(
       readSettings({
         DATABASE_URL: 'postgresql://zone:secret@db:5432/zone1',

@@ -1,7 +1,7 @@
 // Settings of one zone server, read from the environment.
 import { isIP } from 'node:net';
 
-import { isPostgresUrl } from './dialect';
+import { DEFAULT_POOL_MAX, isPostgresUrl } from './dialect';
 
 export type ServerSettings = {
   port: number;
@@ -71,7 +71,7 @@ export function readSettings(env: { [name: string]: string | undefined } = proce
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || '.data/zone-1',
     databaseUrl: databaseUrl(env.DATABASE_URL),
-    databasePoolMax: Math.floor(positiveNumber('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10)),
+    databasePoolMax: Math.floor(positiveNumber('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, DEFAULT_POOL_MAX)),
     trustProxy: proxies(env.TRUST_PROXY),
     corsOrigins: list(env.CORS_ORIGINS, 'http://localhost:8081'),
     tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 90),

@@ -4,7 +4,7 @@
 // Several server processes may share the database: a repeated sheet or row is told by the primary
 // key (the insert that loses answers 409), and an update or completion locks the sheet it changes.
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import type { Answer, CatalogItem, Sheet } from '../../lib/records';
 import { accountOf } from '../account';
@@ -66,7 +66,7 @@ async function catalogCopies(
 }
 
 async function ownSheet(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   organisationId: string,
   userId: string,
   sheetId: string,
@@ -249,37 +249,59 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { organisationId, userId } = accountOf(request);
       const sheetId = checkId(request.params.id, 'sheet id');
       const row = request.body;
       checkRowLocations(row);
       const position = rowPosition(row);
-      return db.transaction().execute(async (trx) => {
-        // Rows are taken for a completed sheet too: a row may arrive after the completion when an
-        // earlier attempt to send it failed.
-        await ownSheet(trx, organisationId, userId, sheetId);
-        const receivedDate = new Date().toISOString();
-        const stored = { ...row, sheetId, receivedDate };
-        const inserted = await trx
-          .insertInto('sheet_rows')
-          .values({
-            organisation_id: organisationId,
-            id: row.id,
-            sheet_id: sheetId,
-            user_id: userId,
-            received_at: receivedDate,
-            latitude: position?.latitude ?? null,
-            longitude: position?.longitude ?? null,
-            accuracy: position?.accuracy ?? null,
-            data: JSON.stringify(stored),
-          })
-          .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!inserted) throw new HttpError(409, `The row ${row.id} has been received already.`);
-        return stored;
-      });
+      const receivedDate = new Date().toISOString();
+      // Stored and answered as the same text, written once.
+      const stored = JSON.stringify({ ...row, sheetId, receivedDate });
+      // One statement, which takes the sheet's columns from the user's own sheet: a row is the
+      // request a zone gets most, and a transaction around a look-up and an insert would hold a
+      // connection for four round trips instead of one. Rows are taken for a completed sheet too:
+      // a row may arrive after the completion when an earlier attempt to send it failed.
+      const inserted = await db
+        .insertInto('sheet_rows')
+        .columns([
+          'organisation_id',
+          'id',
+          'sheet_id',
+          'user_id',
+          'received_at',
+          'latitude',
+          'longitude',
+          'accuracy',
+          'data',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('sheets')
+            .select((select) => [
+              'sheets.organisation_id',
+              select.val(row.id).as('id'),
+              'sheets.id as sheet_id',
+              'sheets.user_id',
+              select.val(receivedDate).as('received_at'),
+              select.cast(select.val(position?.latitude ?? null), 'double precision').as('latitude'),
+              select.cast(select.val(position?.longitude ?? null), 'double precision').as('longitude'),
+              select.cast(select.val(position?.accuracy ?? null), 'double precision').as('accuracy'),
+              select.val(stored).as('data'),
+            ])
+            .where('sheets.organisation_id', '=', organisationId)
+            .where('sheets.id', '=', sheetId)
+            .where('sheets.user_id', '=', userId),
+        )
+        .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        // Also the answer for a sheet that is still in the phone's queue behind this row: it is retried.
+        await ownSheet(db, organisationId, userId, sheetId);
+        throw new HttpError(409, `The row ${row.id} has been received already.`);
+      }
+      return reply.type('application/json; charset=utf-8').send(stored);
     },
   );
 }
