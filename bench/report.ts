@@ -3,8 +3,8 @@ import { medianOf, pairedRatio } from './measure';
 import type { Timing } from './measure';
 
 /**
- * A goal is met when the measured value is at most the limit. `floor` names what a ratio is taken
- * against, with its measured value, for the table.
+ * A goal is met when the measured value is at most the limit (at least, for `atLeast`: a speed-up
+ * to reach). `floor` names what a ratio is taken against, with its measured value, for the table.
  */
 export type Goal = {
   text: string;
@@ -12,6 +12,7 @@ export type Goal = {
   limit: number;
   unit: 'ms' | 'MB' | 'calls' | 'times';
   floor?: string;
+  atLeast?: boolean;
 };
 
 export type Row = {
@@ -35,6 +36,10 @@ export const GROWTH_ALLOWANCE = 1.2;
 export function verdict(goal: Goal | undefined): Verdict {
   if (!goal) return '';
   if (!Number.isFinite(goal.measured)) return 'FAIL (wide)';
+  if (goal.atLeast) {
+    if (goal.measured >= goal.limit) return 'PASS';
+    return goal.measured * WIDE_MARGIN < goal.limit ? 'FAIL (wide)' : 'FAIL';
+  }
   if (goal.measured <= goal.limit) return 'PASS';
   const wide = goal.limit === 0 ? goal.measured > 0 : goal.measured > goal.limit * WIDE_MARGIN;
   return wide ? 'FAIL (wide)' : 'FAIL';

@@ -1,7 +1,9 @@
-// The zone server under load, run as a real server process (`server/main.ts`) so that the clients
-// here do not share its thread: rows per second from 50 concurrent phones on SQLite and on
-// PostgreSQL (one ratio, both measured in this run), and how long small requests wait while four
-// phones upload 15 MB photos, against the same requests on an idle server.
+// The zone server under load, run as real server processes (`server/main.ts`) so that the clients
+// here do not share their threads: rows per second from 50 concurrent phones on SQLite and on
+// PostgreSQL, how long small requests wait while four phones upload 15 MB photos (against the same
+// requests on an idle server), and a thousand phones on one SQLite process and on two processes
+// sharing one PostgreSQL database, in alternating rounds: how far a second process scales the
+// zone out, and how long a row then waits.
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -14,7 +16,9 @@ import { createTestDatabase } from '../server/testing/testDatabase';
 import type { TestDatabase } from '../server/testing/testDatabase';
 import { demoIds } from '../test/demo/organisations';
 import { makeRowBody } from './fixtures';
-import { now, summarise } from './measure';
+import { medianOf, now, summarise } from './measure';
+import { runPhones } from './phones';
+import type { PhonesResult } from './phones';
 import type { Timing } from './measure';
 import type { Row } from './report';
 
@@ -25,15 +29,23 @@ const UPLOADS = 4;
 const PHOTO_BYTES = 11 * 1024 * 1024;
 const SMALL_REQUESTS = 400;
 const PASSWORD = 'bench-password';
+const PHONES = 1000;
+const PHONE_ROWS = 50;
+/** Rounds of each side; no round starts once this much time has gone by (each side runs once at least). */
+const PHONE_ROUNDS = 3;
+const PHONE_BUDGET_MS = 120_000;
+const PHONE_WARMUP_ROWS = 5;
+const SCALE_OUT_GOAL = 1.8;
+const PHONE_P99_GOAL_MS = 250;
 /** Small requests may wait at most this many times their idle p99 while photos are uploaded. */
 const UPLOAD_GOAL_TIMES = 5;
 
-type Zone = { url: string; token: string; stop: () => Promise<void> };
+export type Zone = { url: string; token: string; pid: number; stop: () => Promise<void> };
 
-async function startZone(env: Record<string, string>): Promise<Zone> {
+export async function startZone(env: Record<string, string>, nodeOptions: string[] = []): Promise<Zone> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-zone-'));
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  // tsx as a loader in the server's own process (its command line would run it in a child).
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...nodeOptions, 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -57,11 +69,17 @@ async function startZone(env: Record<string, string>): Promise<Zone> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const url = await new Promise<string>((resolve, reject) => {
+    // Only the start is kept: the request lines that follow are many, and read only to keep the
+    // server from stalling on a full pipe.
     let output = '';
     const listen = (chunk: Buffer): void => {
+      if (output.length > 64 * 1024) return;
       output += chunk.toString();
       const found = /listening on (http:\/\/localhost:\d+)/.exec(output);
-      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
+      if (found) {
+        output = output.slice(-2000);
+        resolve(found[1].replace('localhost', '127.0.0.1'));
+      }
     };
     child.stdout?.on('data', listen);
     child.stderr?.on('data', listen);
@@ -75,7 +93,7 @@ async function startZone(env: Record<string, string>): Promise<Zone> {
     body: JSON.stringify({ username: 'field@demo', password: PASSWORD }),
   });
   const { token } = (await response.json()) as { token: string };
-  return { url, token, stop };
+  return { url, token, pid: child.pid ?? 0, stop };
 }
 
 async function send(zone: Zone, method: string, urlPath: string, body?: string, type = 'application/json') {
@@ -192,6 +210,115 @@ async function duringUploads(zone: Zone, area: string): Promise<Row[]> {
   return rows;
 }
 
+/** Sheets of their own for PHONES phones, made through the zone before the clock starts. */
+async function phoneSheets(zone: Zone): Promise<string[]> {
+  const ids = Array.from({ length: PHONES }, () => crypto.randomUUID());
+  for (let start = 0; start < ids.length; start += CLIENTS) {
+    const statuses = await Promise.all(
+      ids
+        .slice(start, start + CLIENTS)
+        .map((id) =>
+          send(
+            zone,
+            'POST',
+            '/sheet',
+            JSON.stringify({ id, templateId: demoIds.templates.fireExtinguisherCheck, name: 'Phone' }),
+          ),
+        ),
+    );
+    if (statuses.some((status) => status !== 200)) throw new Error('A sheet of the phones was not stored');
+  }
+  return ids;
+}
+
+/** PHONES phones sending `rowsEach` rows each, spread over the zone's processes. */
+async function phoneRound(processes: Zone[], rowsEach = PHONE_ROWS): Promise<PhonesResult> {
+  const sheets = await phoneSheets(processes[0]);
+  const phones = sheets.map((sheetId, index) => ({
+    url: processes[index % processes.length].url,
+    token: processes[0].token,
+    sheetId,
+  }));
+  const rowTemplate = JSON.stringify({ ...JSON.parse(makeRowBody(1)), id: '__ROW_ID__' });
+  const result = await runPhones(phones, rowsEach, rowTemplate);
+  if (result.failed > 0)
+    throw new Error(`${result.failed} of ${result.rows} rows of the phones were not stored`);
+  return result;
+}
+
+/**
+ * A thousand phones on one SQLite process and on two processes of one PostgreSQL database, in
+ * alternating rounds (which side goes first alternates too), so that what other work on the machine
+ * does to one side it does to the other: the scale-out is the median of the rounds' ratios.
+ */
+async function phonesSideBySide(sqlite: Zone, postgres: Zone[]): Promise<Row[]> {
+  const sides = { sqlite: [] as PhonesResult[], postgres: [] as PhonesResult[] };
+  // Untimed: fresh server processes run their first few thousand requests before the JIT has
+  // compiled their paths.
+  await phoneRound([sqlite], PHONE_WARMUP_ROWS);
+  await phoneRound(postgres, PHONE_WARMUP_ROWS);
+  const started = now();
+  for (let round = 0; round < PHONE_ROUNDS; round += 1) {
+    if (round > 0 && now() - started > PHONE_BUDGET_MS) break;
+    const order = round % 2 === 0 ? (['sqlite', 'postgres'] as const) : (['postgres', 'sqlite'] as const);
+    for (const side of order) sides[side].push(await phoneRound(side === 'sqlite' ? [sqlite] : postgres));
+  }
+  const rate = (result: PhonesResult): number => result.rows / result.seconds;
+  const ratios = sides.postgres.map((result, round) => rate(result) / rate(sides.sqlite[round]));
+  const scaleOut = medianOf(ratios);
+  const timingOf = (results: PhonesResult[]): Timing =>
+    summarise(results.flatMap((result) => result.samples));
+  const sqliteTiming = timingOf(sides.sqlite);
+  const postgresTiming = timingOf(sides.postgres);
+  // Like the ratio, the p99 is taken round by round: a round that other work on the machine slowed
+  // down is one round of three, not the whole tail.
+  const roundP99 = (results: PhonesResult[]): number[] =>
+    results.map((result) => p99(summarise(result.samples)));
+  const postgresP99 = medianOf(roundP99(sides.postgres));
+  const rates = (results: PhonesResult[]): string =>
+    results.map((result) => rate(result).toFixed(0)).join(', ');
+  const size = `${PHONES} phones × ${PHONE_ROWS} rows, ${sides.sqlite.length} rounds`;
+  const area = 'server (1000 phones)';
+  return [
+    {
+      area,
+      operation: 'POST row, one SQLite process',
+      size,
+      timing: sqliteTiming,
+      note: `rows/s by round: ${rates(sides.sqlite)}; p99 by round: ${roundP99(sides.sqlite)
+        .map((value) => value.toFixed(0))
+        .join(', ')} ms`,
+    },
+    {
+      area,
+      operation: 'POST row, two processes on one PostgreSQL',
+      size,
+      timing: postgresTiming,
+      goal: {
+        text: `p99 ≤ ${PHONE_P99_GOAL_MS} ms`,
+        measured: p99(postgresTiming),
+        limit: PHONE_P99_GOAL_MS,
+        unit: 'ms',
+      },
+      note: `rows/s by round: ${rates(sides.postgres)}`,
+    },
+    {
+      area,
+      operation: 'scale-out: two PostgreSQL processes over one SQLite process',
+      size,
+      goal: {
+        text: `≥ ${SCALE_OUT_GOAL}× (rows/s)`,
+        measured: scaleOut,
+        limit: SCALE_OUT_GOAL,
+        unit: 'times',
+        atLeast: true,
+        floor: `one SQLite process ${medianOf(sides.sqlite.map(rate)).toFixed(0)} rows/s`,
+      },
+      note: `ratio by round: ${ratios.map((ratio) => `${ratio.toFixed(2)}×`).join(', ')}`,
+    },
+  ];
+}
+
 const script = path.join(root, 'server', 'scripts', 'throwaway-postgres.sh');
 
 /** A database on the cluster of DATABASE_URL, or on a throwaway cluster started for the bench. */
@@ -225,10 +352,20 @@ export async function benchServer(): Promise<Row[]> {
   const rows: Row[] = [];
   const area = 'server';
   const sqlite = await startZone({});
-  let sqliteRate: number;
+  const processes: Zone[] = [];
+  let postgres: Awaited<ReturnType<typeof postgresDatabase>> | undefined;
   try {
+    postgres = await postgresDatabase();
+    if (typeof postgres !== 'string') {
+      for (let index = 0; index < 2; index += 1)
+        processes.push(await startZone({ DATABASE_URL: postgres.database.databaseUrl }));
+      // First, while both databases are fresh (the photos below leave SQLite's file checkpointing
+      // hundreds of megabytes for a while).
+      rows.push(...(await phonesSideBySide(sqlite, processes)));
+    }
+
     const measured = await rowsPerSecond(sqlite);
-    sqliteRate = measured.perSecond;
+    const sqliteRate = measured.perSecond;
     rows.push({
       area,
       operation: `POST row, ${CLIENTS} clients, SQLite`,
@@ -237,32 +374,24 @@ export async function benchServer(): Promise<Row[]> {
       note: `SQLite: ${sqliteRate.toFixed(0)} rows/s`,
     });
     rows.push(...(await duringUploads(sqlite, `${area} (SQLite)`)));
-  } finally {
-    await sqlite.stop();
-  }
 
-  const postgres = await postgresDatabase();
-  if (typeof postgres === 'string') {
-    console.log(`\nPostgreSQL part of the server bench skipped: ${postgres}`);
-    return rows;
-  }
-  try {
-    const zone = await startZone({ DATABASE_URL: postgres.database.databaseUrl });
-    try {
-      const measured = await rowsPerSecond(zone);
-      rows.push({
-        area,
-        operation: `POST row, ${CLIENTS} clients, PostgreSQL`,
-        size: `${ROWS} rows`,
-        timing: measured.timing,
-        note: `PostgreSQL: ${measured.perSecond.toFixed(0)} rows/s, ${(measured.perSecond / sqliteRate).toFixed(2)}× SQLite's`,
-      });
-      rows.push(...(await duringUploads(zone, `${area} (PostgreSQL)`)));
-    } finally {
-      await zone.stop();
+    if (typeof postgres === 'string') {
+      console.log(`\nPostgreSQL part of the server bench skipped: ${postgres}`);
+      return rows;
     }
+    const zone = processes[0];
+    const onPostgres = await rowsPerSecond(zone);
+    rows.push({
+      area,
+      operation: `POST row, ${CLIENTS} clients, PostgreSQL`,
+      size: `${ROWS} rows`,
+      timing: onPostgres.timing,
+      note: `PostgreSQL: ${onPostgres.perSecond.toFixed(0)} rows/s, ${(onPostgres.perSecond / sqliteRate).toFixed(2)}× SQLite's`,
+    });
+    rows.push(...(await duringUploads(zone, `${area} (PostgreSQL)`)));
   } finally {
-    await postgres.stop();
+    await Promise.all([sqlite, ...processes].map((process) => process.stop()));
+    if (postgres && typeof postgres !== 'string') await postgres.stop();
   }
   return rows;
 }

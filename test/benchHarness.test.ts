@@ -47,6 +47,15 @@ describe('ratios and growth', () => {
     expect(verdict(grownTo([200, 200, 200]))).toBe('FAIL (wide)');
   });
 
+  it.each<[number, string]>([
+    [2, 'PASS'],
+    [1.8, 'PASS'],
+    [1.5, 'FAIL'],
+    [0.5, 'FAIL (wide)'],
+  ])('holds a speed-up of %s× to a goal of at least 1.8×: %s', (measured, expected) => {
+    expect(verdict({ text: '≥ 1.8×', measured, limit: 1.8, unit: 'times', atLeast: true })).toBe(expected);
+  });
+
   it('names the floor and its median in a ratio goal', () => {
     const goal = ratioGoal(timing([3, 3, 3], 1), timing([2, 2, 2], 1), 1.2, 'bare pass');
     expect(goal).toMatchObject({ measured: 1.5, limit: 1.2, floor: 'bare pass 2.00 ms' });
