@@ -2,11 +2,18 @@ import type { AppState } from './state';
 import type { SheetRow } from '../records';
 import { emptyMap, entryOf } from './maps';
 
+let lastCount: (Pick<AppState, 'sheetRowHistory' | 'sheets'> & { refused: number }) | null = null;
+
 /**
  * Writes the server refused for good that the device still knows of: refused history rows, and
  * sheets whose creation or change was refused.
  */
 export function countRefused(state: AppState): number {
+  // Asked on every change while home is shown; both slices change only when a row or sheet does.
+  const { sheetRowHistory, sheets } = state;
+  if (lastCount && lastCount.sheetRowHistory === sheetRowHistory && lastCount.sheets === sheets) {
+    return lastCount.refused;
+  }
   let refused = 0;
   for (const sheetId of Object.keys(state.sheetRowHistory)) {
     const rows = state.sheetRowHistory[sheetId];
@@ -16,6 +23,7 @@ export function countRefused(state: AppState): number {
   for (const sheetId of state.sheets.ids) {
     if (entryOf(state.sheets.byId, sheetId)?.refusal) refused += 1;
   }
+  lastCount = { sheetRowHistory, sheets, refused };
   return refused;
 }
 
