@@ -1,6 +1,13 @@
+// The Android file layer: expo-file-system for everything but the writes, which go through the app's
+// own native module (modules/durable-files). expo-file-system's Android code never syncs a file, so a
+// power cut soon after a write could leave a renamed file empty; these writes sync the bytes before
+// the rename and the directory after it. The state's records are thereby on the storage before the
+// manifest that names them is renamed into place (its commit point), and the manifest before a save
+// counts as done.
+import { requireNativeModule } from 'expo';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { Files } from './files.types';
+import type { Encoding, Files } from './files.types';
 import { checkEncoding, checkName, isTemporaryName, temporaryNameFor, writesInProgress } from './files.types';
 
 function documentDirectory(): string {
@@ -16,18 +23,26 @@ function locate(name: string): string {
   return name === '' ? documentDirectory() : `${documentDirectory()}/${name}`;
 }
 
+type DurableFiles = {
+  /** Writes the temporary file, syncs it, renames it over the target and syncs the target's directory. */
+  writeAsync(temporaryUri: string, targetUri: string, contents: string, encoding: Encoding): Promise<void>;
+  syncDirectoryAsync(directoryUri: string): Promise<void>;
+};
+
+let durable: DurableFiles | null = null;
+
+function durableFiles(): DurableFiles {
+  durable ??= requireNativeModule<DurableFiles>('QuorvaneDurableFiles');
+  return durable;
+}
+
 // The temporary file lives beside its target, so the rename stays on one file system
 // and replaces the old file in one step.
-async function writeAtomically(
-  name: string,
-  contents: string,
-  encoding: FileSystem.EncodingType,
-): Promise<void> {
+async function writeAtomically(name: string, contents: string, encoding: Encoding): Promise<void> {
   const temporary = locate(temporaryNameFor(name));
   writesInProgress.add(temporary);
   try {
-    await FileSystem.writeAsStringAsync(temporary, contents, { encoding });
-    await FileSystem.moveAsync({ from: temporary, to: locate(name) });
+    await durableFiles().writeAsync(temporary, locate(name), contents, encoding);
   } catch (error) {
     await FileSystem.deleteAsync(temporary, { idempotent: true }).catch(() => undefined);
     throw error;
@@ -74,6 +89,11 @@ export const files: Files = {
       if (again.exists && again.isDirectory) return;
       throw error;
     }
+    // Each new directory's entry is synced in its parent, so that the files written into it stay.
+    const segments = checkName(name).split('/');
+    for (let count = segments.length - 1; count >= 0; count -= 1) {
+      await durableFiles().syncDirectoryAsync(locate(segments.slice(0, count).join('/')));
+    }
   },
 
   async readDir(name) {
@@ -89,11 +109,11 @@ export const files: Files = {
   },
 
   async writeFile(name, text) {
-    await writeAtomically(name, text, FileSystem.EncodingType.UTF8);
+    await writeAtomically(name, text, 'utf8');
   },
 
   async writeFileFromBase64(name, base64) {
-    await writeAtomically(name, base64, FileSystem.EncodingType.Base64);
+    await writeAtomically(name, base64, 'base64');
   },
 
   async unlink(name) {
@@ -101,6 +121,15 @@ export const files: Files = {
   },
 
   async copy(from, to) {
+    const prefix = `${documentDirectory()}/`;
+    if (from.startsWith(prefix) && to.startsWith(prefix)) {
+      // A copy kept in place of its original (an entry set aside) is on the storage before the
+      // original can be removed.
+      const base64 = await FileSystem.readAsStringAsync(from, { encoding: FileSystem.EncodingType.Base64 });
+      await writeAtomically(to.slice(prefix.length), base64, 'base64');
+      return;
+    }
+    // A picture from the camera or the scaler: its upload carries it in a synced queue entry.
     await FileSystem.copyAsync({ from, to });
   },
 

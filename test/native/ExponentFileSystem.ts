@@ -25,7 +25,7 @@ function slashify(uri: string): string {
 }
 
 /** `Uri.parse(...).path` of a file URI: the path, percent-decoded. */
-function pathOf(uri: string): string {
+export function pathOf(uri: string): string {
   const slashified = slashify(uri);
   if (!slashified.startsWith('file://')) {
     throw new Error(`java.io.IOException: Unsupported scheme for location '${uri}'.`);
@@ -35,7 +35,7 @@ function pathOf(uri: string): string {
 }
 
 /** OutputStreamWriter's UTF-8 encoder writes "?" for a lone surrogate, where Node would write U+FFFD. */
-function javaUtf8(text: string): Buffer {
+export function javaUtf8(text: string): Buffer {
   return Buffer.from(
     text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '?'),
     'utf8',
@@ -43,7 +43,7 @@ function javaUtf8(text: string): Buffer {
 }
 
 /** android.util.Base64.DEFAULT skips line breaks and spaces; any other stray character is refused. */
-function androidBase64(text: string): Buffer {
+export function androidBase64(text: string): Buffer {
   const compact = text.replace(/[\s]/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
     throw new Error('java.lang.IllegalArgumentException: bad base-64');

@@ -30,6 +30,8 @@ import { exponentFileSystem } from './ExponentFileSystem';
 import type { ExponentFileSystemFake } from './ExponentFileSystem';
 import { intentAndroid } from './IntentAndroid';
 import type { IntentAndroidFake } from './IntentAndroid';
+import { quorvaneDurableFiles } from './QuorvaneDurableFiles';
+import type { QuorvaneDurableFilesFake } from './QuorvaneDurableFiles';
 import { rncWebViewModule } from './RNCWebViewModule';
 import type { RNCWebViewModuleFake } from './RNCWebViewModule';
 
@@ -37,6 +39,7 @@ export type NativeSide = {
   /** The temporary directory the app's files and cache directories are in. */
   root: string;
   fileSystem: ExponentFileSystemFake;
+  durableFiles: QuorvaneDurableFilesFake;
   secureStore: ExpoSecureStoreFake;
   imageManipulator: ExpoImageManipulatorFake;
   camera: ExpoCameraFake;
@@ -75,6 +78,7 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
   const side: NativeSide = {
     root,
     fileSystem,
+    durableFiles: quorvaneDurableFiles(fileSystem.filesDirectory),
     secureStore: expoSecureStore(),
     imageManipulator: expoImageManipulator(fileSystem.cacheDirectory),
     camera: expoCamera(fileSystem.cacheDirectory),
@@ -91,6 +95,7 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
         mkdirSync(dir, { recursive: true });
       }
       for (const fake of [
+        side.durableFiles,
         side.secureStore,
         side.imageManipulator,
         side.camera,
@@ -108,6 +113,7 @@ export function installNativeSide(reactNativeModules: Record<string, unknown>): 
   const expo = expoGlobal();
   Object.assign(expo.modules, {
     ExponentFileSystem: asNativeModule(fileSystem.module),
+    QuorvaneDurableFiles: asNativeModule(side.durableFiles.module),
     ExpoSecureStore: asNativeModule(side.secureStore.module),
     ExpoCrypto: asNativeModule(expoCrypto()),
     ExpoCryptoAES: asNativeModule(expoCryptoAES()),
