@@ -40,6 +40,11 @@ export type FrameProps<T = never> = {
    * the keyboard has closed.
    */
   keyboardAware?: boolean;
+  /**
+   * For read-only content with nothing to focus: the scrolling region takes focus itself, so that
+   * a keyboard can scroll it.
+   */
+  scrollFocusable?: boolean;
   /** With rows, the children are drawn above them and scroll with them. */
   rows?: FrameRows<T>;
   children?: ReactNode;
@@ -76,6 +81,7 @@ export function Screen<T = never>({
   color = 'transparent',
   menu,
   keyboardAware = false,
+  scrollFocusable = false,
   rows,
   children,
 }: FrameProps<T>): React.JSX.Element {
@@ -129,6 +135,7 @@ export function Screen<T = never>({
     testID: 'screen-scroll',
     onScroll,
     keyboardShouldPersistTaps: 'handled',
+    ...(scrollFocusable ? { tabIndex: 0 as const, 'aria-label': title } : {}),
   } as const;
 
   const top = (

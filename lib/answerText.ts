@@ -85,11 +85,18 @@ export function dateOfValue(value: AnswerValue | undefined): Date | null {
 }
 
 /**
- * The text shown for the values of a question other than a photo or signature. An answered catalog
- * item that a later download dropped shows its stored value, so the reader still sees what was meant.
+ * The text shown for the values of a question other than a photo or signature, shortened unless the
+ * `whole` text is asked for (a submitted record). An answered catalog item that a later download
+ * dropped shows its stored value, so the reader still sees what was meant.
  */
-export function answerText(question: Question, values: readonly AnswerValue[], catalog: Catalog): string {
+export function answerText(
+  question: Question,
+  values: readonly AnswerValue[],
+  catalog: Catalog,
+  { whole = false }: { whole?: boolean } = {},
+): string {
   if (values.length === 0) return NO_ANSWER;
+  const shorten = (text: string): string => (whole ? text : shortenText(text));
   switch (question.type) {
     case 'BOOLEAN':
       return values[0] === true ? 'Yes (True)' : 'No (False)';
@@ -99,12 +106,12 @@ export function answerText(question: Question, values: readonly AnswerValue[], c
     }
     case 'CATALOG_CHECKBOX':
     case 'CATALOG_RADIO':
-      return shortenText(
+      return shorten(
         values
           .map((value) => getCatalogFromAnswerValue(catalog, String(value))?.name ?? String(value))
           .join(', '),
       );
     default:
-      return shortenText(values.map((value) => String(value)).join(', '));
+      return shorten(values.map((value) => String(value)).join(', '));
   }
 }

@@ -66,17 +66,49 @@ describe('SheetRowHistoryDetailsScreen', () => {
   it("shows the row's visible questions read-only, in order, under its day and time", async () => {
     await showDetails();
     expect(screen.getByTestId('screen-title')).toHaveTextContent('March 5, 2026 at 9:07 AM');
+    // The context it was submitted in comes first, then the row's own questions.
     expect(screen.queryAllByTestId(/^question-card-/).map((card) => card.props.testID)).toEqual([
+      'question-card-q-site',
       'question-card-q-leaks',
       'question-card-q-pressure',
       'question-card-q-harbour',
     ]);
     expect(screen.getAllByTestId('answer-text').map((text) => text.props.children)).toEqual([
+      'Harbour',
       'none <seen>',
       '7',
       '3',
     ]);
+    expect(screen.queryByTestId('submitted-alerts')).toBeNull();
     expect(screen.queryByText('Save')).toBeNull();
+  });
+
+  it('shows the whole record: a long answer in full, the alerts raised and their comment', async () => {
+    const long = 'Seal cracked at the flange, water seeping onto the floor of the pump hall';
+    const alerting = {
+      ...form,
+      alerts: [{ name: 'Pressure low', expression: '{"<":[{"var":"q-pressure"},8]}' }],
+    };
+    await renderScreen(SheetRowHistoryDetailsScreen, {
+      route: 'sheetRowHistoryDetails',
+      params: {
+        sheet,
+        row: {
+          ...row,
+          comment: 'Valve 2 closed until Monday',
+          answers: [
+            ...row.answers.filter((answer) => answer.questionId !== 'q-leaks'),
+            makeAnswer({ questionId: 'q-leaks', value: long }),
+          ],
+        },
+        previousScreenName: 'History',
+      },
+      state: { credentials: 'token-1', templates: { ids: [form.id], byId: { [form.id]: alerting } } },
+    });
+    expect(screen.getByText(long)).toBeOnTheScreen();
+    expect(screen.getByTestId('submitted-alerts')).toHaveTextContent(
+      /1 alert.*Pressure low.*Valve 2 closed until Monday/,
+    );
   });
 
   it('prints the row with its answers escaped', async () => {

@@ -6,6 +6,10 @@ import { Notification } from '../components/Notification';
 import { QuestionList } from '../components/questions/QuestionList';
 import { Screen } from '../components/Screen';
 import { LocationDetails } from '../components/sheets/LocationDetails';
+import { SectionHeader } from '../components/SectionHeader';
+import { SheetContextList } from '../components/sheets/SheetContextList';
+import { SubmittedAlerts } from '../components/sheets/SubmittedAlerts';
+import { getTriggeredAlerts } from '../lib/conditions';
 import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
 import { getPrintable, print } from '../lib/printable';
 import type { Template } from '../lib/records';
@@ -33,6 +37,9 @@ export function SheetRowHistoryDetailsScreen({
     () => [...(submittedTo.contextAnswers ?? []), ...(Array.isArray(row.answers) ? row.answers : [])],
     [submittedTo, row],
   );
+  const alerts = useMemo(() => (template ? getTriggeredAlerts(template, answers) : []), [template, answers]);
+  const catalogs = submittedTo.catalogs ?? [];
+  const contextQuestions = template?.contextQuestions ?? [];
   const time = rowTime(row);
   const title = time ? detailsTitle(time) : UNKNOWN_DAY;
 
@@ -51,10 +58,20 @@ export function SheetRowHistoryDetailsScreen({
   );
 
   return (
-    <Screen title={title} menu={menu}>
+    // Read-only, so nothing in it takes focus: the scrolling region itself does, for keyboards.
+    <Screen title={title} menu={menu} scrollFocusable>
       {template ? (
         <>
+          {catalogs.length > 0 || contextQuestions.length > 0 ? (
+            <>
+              <SectionHeader title={template.name} />
+              {catalogs.length > 0 ? <SheetContextList catalogs={catalogs} catalog={catalog} /> : null}
+              <QuestionList readOnly questions={contextQuestions} answers={submittedTo.contextAnswers ?? []} />
+              <SectionHeader title="Submission" />
+            </>
+          ) : null}
           <QuestionList readOnly questions={template.questions ?? []} answers={answers} />
+          <SubmittedAlerts alerts={alerts} comment={row.comment} />
           <LocationDetails template={template} row={row} />
         </>
       ) : (

@@ -7,7 +7,12 @@ import type { AnswerValue, Question } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
 import { BodyText } from '../BodyText';
 
-export type AnswerDisplayProps = { question: Question; answers: readonly AnswerValue[] };
+export type AnswerDisplayProps = {
+  question: Question;
+  answers: readonly AnswerValue[];
+  /** The whole text, not its first 40 characters: the submitted record. */
+  whole?: boolean;
+};
 
 function ImageAnswer({ imageId, kind }: { imageId: string; kind: 'photo' | 'signature' }): React.JSX.Element {
   const images = useAppSelector((state) => state.images);
@@ -16,24 +21,24 @@ function ImageAnswer({ imageId, kind }: { imageId: string; kind: 'photo' | 'sign
   return <AnswerImage location={location} kind={kind} token={token} />;
 }
 
-function TextAnswer({ question, answers }: AnswerDisplayProps): React.JSX.Element {
+function TextAnswer({ question, answers, whole }: AnswerDisplayProps): React.JSX.Element {
   const catalog = useAppSelector((state) => state.catalog);
   const isCatalog = question.type === 'CATALOG_CHECKBOX' || question.type === 'CATALOG_RADIO';
   return (
     <BodyText testID="answer-text" style={isCatalog && answers.length > 0 ? styles.catalog : styles.text}>
-      {answerText(question, answers, catalog)}
+      {answerText(question, answers, catalog, { whole })}
     </BodyText>
   );
 }
 
 /** A question's values, read-only. */
-export function AnswerDisplay({ question, answers }: AnswerDisplayProps): React.JSX.Element {
+export function AnswerDisplay({ question, answers, whole = false }: AnswerDisplayProps): React.JSX.Element {
   if (answers.length > 0 && (question.type === 'IMAGE' || question.type === 'SIGNATURE')) {
     return (
       <ImageAnswer imageId={String(answers[0])} kind={question.type === 'IMAGE' ? 'photo' : 'signature'} />
     );
   }
-  return <TextAnswer question={question} answers={answers} />;
+  return <TextAnswer question={question} answers={answers} whole={whole} />;
 }
 
 const styles = StyleSheet.create({

@@ -57,11 +57,11 @@ describe('QuestionCard', () => {
     ['BOOLEAN', [false], 'No (False)'],
     ['DATETIME', [`${MARCH_5_14_07},0`], '03/05/2026 2:07 PM'],
     ['DATETIME', [`${MARCH_5_14_07},3600000`], '03/05/2026 1:07 PM'],
-    // The family emoji is one character, three people joined by zero-width joiners: it is kept whole.
+    // A submitted record reads whole, however long.
     [
       'TEXT',
       ['Water over the spillway since six am👨‍👩‍👧 at gate 4'],
-      'Water over the spillway since six am👨‍👩‍👧...',
+      'Water over the spillway since six am👨‍👩‍👧 at gate 4',
     ],
     ['CATALOG_RADIO', ['gate-1'], 'Gate 4'],
   ] as [QuestionType, AnswerValue[], string][])('read-only %s %p reads %p', async (type, answers, text) => {

@@ -94,7 +94,7 @@ export const QuestionCard = memo(function QuestionCard({
         </Text>
       ) : null}
       {readOnly ? (
-        <AnswerDisplay question={question} answers={answers} />
+        <AnswerDisplay question={question} answers={answers} whole />
       ) : (
         <QuestionCanvas question={question} answers={answers} onAnswer={onAnswer} />
       )}
