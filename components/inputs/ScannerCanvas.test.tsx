@@ -62,6 +62,22 @@ describe('ScannerCanvas', () => {
     expect(cameraDouble.requests).toBe(0);
   });
 
+  it('frames the code with a hint, and takes a typed code for a tag the camera cannot read', async () => {
+    cameraDouble.setPermission(GRANTED);
+    const { onAnswer, user } = await renderInput();
+    await user.press(screen.getByRole('button', { name: 'Scan a code' }));
+    expect(screen.getByTestId('scanner-frame')).toBeTruthy();
+    expect(screen.getByText('Hold the code inside the frame')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Type the code' }));
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    const save = screen.getByTestId('scanner-typed-save');
+    expect(save).toBeDisabled();
+    await user.type(screen.getByTestId('scanner-typed-input'), '  PUMP-0099 ');
+    await user.press(save);
+    expect(onAnswer.mock.calls).toEqual([[question, ['PUMP-0099']]]);
+    expect(screen.getByTestId('answer-text').props.children).toBe('PUMP-0099');
+  });
+
   it('asks for a permission not yet granted and shows the refusal full screen', async () => {
     cameraDouble.answerRequestsWith(REFUSED);
     const { onAnswer, user } = await renderInput();

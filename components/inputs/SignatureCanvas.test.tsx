@@ -72,6 +72,18 @@ describe('SignatureCanvas', () => {
     expect(screen.getByTestId('signature-pad')).toBeTruthy();
   });
 
+  it('names the question, shows where to sign, and "Clear" starts again without closing', async () => {
+    const { onAnswer, user } = await renderInput();
+    await user.press(screen.getByRole('button', { name: 'Tap to Sign' }));
+    expect(screen.getByTestId('signature-title')).toHaveTextContent('Inspector');
+    expect(screen.getByText('Sign here')).toBeTruthy();
+    signaturePadDouble.draw(`data:image/png;base64,${PNG}`);
+    await user.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(signaturePadDouble.clears).toBe(1);
+    expect(screen.getByTestId('signature-pad')).toBeTruthy();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
   it('"Cancel" clears the pad and closes it, so the next opening starts blank', async () => {
     const { onAnswer, user } = await renderInput();
     await user.press(screen.getByRole('button', { name: 'Tap to Sign' }));

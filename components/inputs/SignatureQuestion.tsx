@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MediaScreenProps } from './mediaScreenProps';
 import { authorizedApi } from '../../lib/authorizedApi';
@@ -12,7 +12,9 @@ import { useAppDispatch } from '../../lib/store/hooks';
 import { Button } from '../Button';
 import { palette, space } from '../theme';
 
-export function SignatureQuestion({ onSave, onClose }: MediaScreenProps): React.JSX.Element {
+export const SIGN_HERE = 'Sign here';
+
+export function SignatureQuestion({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
   const dispatch = useAppDispatch();
   const pad = useRef<SignaturePadHandle>(null);
   const saving = useRef(false);
@@ -33,7 +35,17 @@ export function SignatureQuestion({ onSave, onClose }: MediaScreenProps): React.
 
   return (
     <View style={styles.screen}>
-      <SignaturePad ref={pad} onDrawing={(dataUrl) => void handleDrawing(dataUrl)} style={styles.pad} />
+      <Text role="heading" style={styles.title} testID="signature-title">
+        {question.text}
+      </Text>
+      <View style={styles.padArea}>
+        <SignaturePad ref={pad} onDrawing={(dataUrl) => void handleDrawing(dataUrl)} style={styles.pad} />
+        {/* The line to sign on and its hint, under the ink: touches pass through to the pad. */}
+        <View style={styles.guide}>
+          <View style={styles.line} />
+          <Text style={styles.hint}>{SIGN_HERE}</Text>
+        </View>
+      </View>
       <View style={styles.bar}>
         <Button
           secondary
@@ -45,6 +57,9 @@ export function SignatureQuestion({ onSave, onClose }: MediaScreenProps): React.
         >
           Cancel
         </Button>
+        <Button secondary style={styles.half} onPress={() => pad.current?.clear()} testID="signature-clear">
+          Clear
+        </Button>
         <Button style={styles.half} onPress={() => pad.current?.read()}>
           Save
         </Button>
@@ -55,7 +70,27 @@ export function SignatureQuestion({ onSave, onClose }: MediaScreenProps): React.
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
+  title: {
+    fontSize: 20,
+    lineHeight: 28,
+    fontWeight: '500',
+    color: palette.textStrong,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  padArea: { flex: 1 },
   pad: { flex: 1 },
+  guide: {
+    position: 'absolute',
+    left: space.l,
+    right: space.l,
+    bottom: space.xxl,
+    pointerEvents: 'none',
+  },
+  line: { height: 1, backgroundColor: palette.border },
+  hint: { marginTop: space.xs, fontSize: 14, color: palette.textMuted },
   bar: {
     flexDirection: 'row',
     gap: space.s,
