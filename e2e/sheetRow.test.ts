@@ -328,7 +328,7 @@ test('"Print previous submission" prints the newest row with reserved characters
   expect(printed).toContain('No (False)');
 
   // The printed row is the one the server received, with the text as typed.
-  const rowId = /<td>Id<\/td><td[^>]*>([0-9a-f-]{36})<\/td>/.exec(printed)?.[1] ?? '';
+  const rowId = /<span class="row-id">([0-9a-f-]{36})<\/span>/.exec(printed)?.[1] ?? '';
   const token = await serverToken(serverApi, NORTH_ZONE, NORTH_USER);
   await expect
     .poll(

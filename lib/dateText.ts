@@ -16,3 +16,17 @@ export function formatDate(date: Date): string {
     formatTime(date)
   );
 }
+
+/** "+01:00", "-05:00", "+05:45": the device's offset from UTC at that instant. */
+export function utcOffsetText(date: Date): string {
+  const minutes = -date.getTimezoneOffset();
+  const sign = minutes < 0 ? '-' : '+';
+  const whole = Math.abs(minutes);
+  return `${sign}${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+}
+
+/** "03/05/2026 3:07 PM (UTC+01:00)": an instant as the device's clock read it, with its offset. */
+export function formatLocalTime(date: Date): string {
+  const wall = new Date(date.getTime() - date.getTimezoneOffset() * 60_000);
+  return `${formatDate(wall)} (UTC${utcOffsetText(date)})`;
+}

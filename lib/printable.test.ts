@@ -1,6 +1,8 @@
 import type { Catalog } from './catalog';
 import { failNextPrint, getPrinted, resetPrinted } from './platform/print.node';
-import { getPrintable, print } from './printable';
+import { formatLocalTime } from './dateText';
+import { getPrintable, loadReportPictures, print } from './printable';
+import { writeFileFromBase64 } from './storage';
 import {
   catalogOf,
   makeAnswer,
@@ -10,20 +12,9 @@ import {
   makeSheet,
   makeTemplate,
 } from '../test/factories';
+import { withTempDocuments } from '../test/tempDocuments';
 
 const catalog: Catalog = catalogOf([makeCatalogItem({ id: 'A', name: 'North & South' })]);
-
-/** The report's table as rows of cell texts, with the markup of each cell left in. */
-function tableRows(html: string): string[][] {
-  const body = html.slice(html.indexOf('<table>') + 7, html.indexOf('</table>'));
-  return body
-    .split('</tr>')
-    .filter(Boolean)
-    .map((row) => row.replace('<tr>', '').split('</td>').filter(Boolean));
-}
-
-const cellTexts = (html: string): string[][] =>
-  tableRows(html).map((row) => row.map((cell) => cell.replace(/^<td[^>]*>/, '')));
 
 const template = makeTemplate({
   id: 'template-1',
@@ -44,55 +35,100 @@ const row = makeRow({
 const sheet = makeSheet({ id: 'sheet-1', name: 'Week 10', templateVersion: 1767225600000 });
 
 describe('getPrintable', () => {
-  it('holds the header rows, both headings and the comment when nothing was answered', () => {
-    const html = getPrintable(template, row, sheet, {}, catalog);
+  const filed = makeTemplate({
+    ...template,
+    questions: [
+      ...template.questions,
+      makeQuestion({ id: 'photo', text: 'Photo of <damage>', type: 'IMAGE' }),
+      makeQuestion({ id: 'sign', text: 'Signed by', type: 'SIGNATURE' }),
+    ],
+    alerts: [{ name: 'Not <OK>', expression: '{"==":[{"var":"ok"},false]}' }],
+  });
+  const answered = {
+    ...row,
+    answers: [
+      makeAnswer({ questionId: 'colour', value: 'red' }),
+      makeAnswer({ questionId: 'ok', value: false }),
+      makeAnswer({ questionId: 'removed', value: 'x' }),
+      makeAnswer({ questionId: 'colour', value: 'blue' }),
+      makeAnswer({ questionId: 'photo', value: 'p-1' }),
+      makeAnswer({ questionId: 'sign', value: 's-1' }),
+    ],
+  };
+  const placed = {
+    ...sheet,
+    contextAnswers: [makeAnswer({ questionId: 'site', value: 'A' })],
+    catalogs: [makeCatalogItem({ id: 'B', name: 'Bay <2>', parentId: 'A' })],
+  };
+  const pictures = new Map([['p-1', 'data:image/jpeg;base64,AAAA']]);
+
+  it('reads as a record to file: names, place, local times, context, answers, alerts, ids last', () => {
+    const html = getPrintable(filed, answered, placed, catalog, pictures);
+    const text = html.replace(/<[^>]+>/g, '|');
+    // Names and the place first, escaped.
+    expect(html).toContain('<h1>Pump &lt;check&gt;</h1>');
+    expect(html).toContain('<p class="sheet">Week 10</p>');
+    expect(html).toContain('<p class="where">North &amp; South / Bay &lt;2&gt;</p>');
+    // Times as the device's clock read them, with the offset.
     expect(html).toContain(
-      '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, ' +
-        'minimum-scale=1.0, user-scalable=no">',
+      `<th>Submitted</th><td>${formatLocalTime(new Date('2026-03-05T14:09:30.000Z'))}</td>`,
     );
-    expect(html).toContain('body { margin: 15mm 15mm 15mm 15mm; }');
-    expect(cellTexts(html)).toEqual([
-      ['Form', 'Pump &lt;check&gt;', 'template-1'],
-      ['Version', '1767225600000'],
-      ['Sheet', 'Week 10', 'sheet-1'],
-      ['Id', 'row-1'],
-      ['Created Time', '2026-03-05T14:07:00.000Z'],
-      ['Last Modified Time', '2026-03-05T14:09:30.000Z'],
-      ['<b>Context Answers</b>'],
-      ['<b>Row Answers</b>'],
-      ['Comment', 'a &lt; b &amp; c'],
-    ]);
-    const [version, , , created] = tableRows(html).slice(1);
-    expect(version[1]).toContain('colspan="2"');
-    expect(created[1]).toContain('text-align: left');
+    expect(html).toContain(
+      `<th>Started</th><td>${formatLocalTime(new Date('2026-03-05T14:07:00.000Z'))}</td>`,
+    );
+    expect(html).not.toContain('2026-03-05T14:07:00.000Z');
+    // Context, then the row's answers grouped by question; unknown questions are left out.
+    expect(text).toMatch(
+      /Context.*Site\?.*North &amp; South.*Answers.*Colours\?.*red, blue.*Is it &quot;OK&quot;\?.*No \(False\)/,
+    );
+    expect(html).not.toContain('removed');
+    // The photo from the device embedded; the signature not on the device says so.
+    expect(html).toContain('<img src="data:image/jpeg;base64,AAAA" alt="Photo: Photo of &lt;damage&gt;">');
+    expect(html).toContain('Signature not on this device');
+    expect(html).not.toContain('Not Available');
+    // The alert with its comment.
+    expect(text).toMatch(/Alerts.*Not &lt;OK&gt;.*Comment: a &lt; b &amp; c/);
+    // Ids in small print at the very end, the version as a time and as its number.
+    expect(html).toMatch(
+      /<p class="ids">Form template-1 · version [^<]+\(UTC[^<]+\) \(1767225600000\) · Sheet sheet-1 · Row <span class="row-id">row-1<\/span><\/p><\/body>/,
+    );
   });
 
-  it('groups answers by question in first-answer order and leaves out unknown questions', () => {
-    const answered = {
-      ...row,
-      answers: [
-        makeAnswer({ questionId: 'colour', value: 'red' }),
-        makeAnswer({ questionId: 'ok', value: false }),
-        makeAnswer({ questionId: 'removed', value: 'x' }),
-        makeAnswer({ questionId: 'colour', value: 'blue' }),
+  it('leaves out the sections a row does not have', () => {
+    const html = getPrintable(template, makeRow({ comment: '' }), makeSheet({ name: '' }), catalog);
+    expect(html).not.toContain('<h2>Context</h2>');
+    expect(html).not.toContain('<h2>Alerts</h2>');
+    expect(html).not.toContain('class="sheet"');
+    expect(html).toContain('<h2>Answers</h2><p>(no answers)</p>');
+  });
+});
+
+describe('loadReportPictures', () => {
+  withTempDocuments();
+
+  it('reads the photos and signatures on the device as data URLs and skips those that are not', async () => {
+    const filed = makeTemplate({
+      questions: [
+        makeQuestion({ id: 'photo', type: 'IMAGE' }),
+        makeQuestion({ id: 'sign', type: 'SIGNATURE' }),
+        makeQuestion({ id: 'note', type: 'TEXT' }),
       ],
-    };
-    const withContext = { ...sheet, contextAnswers: [makeAnswer({ questionId: 'site', value: 'A' })] };
-    const rows = cellTexts(getPrintable(template, answered, withContext, {}, catalog));
-    expect(rows.slice(6, 13)).toEqual([
-      ['<b>Context Answers</b>'],
-      ['Site?'],
-      ['North &amp; South'],
-      ['<b>Row Answers</b>'],
-      ['Colours?'],
-      ['red, blue'],
-      ['Is it &quot;OK&quot;?'],
+    });
+    await writeFileFromBase64('p-1.jpg', '/9j/AA==');
+    await writeFileFromBase64('s-1.png', 'iVBORw==');
+    const answered = makeRow({
+      answers: [
+        makeAnswer({ questionId: 'photo', value: 'p-1' }),
+        makeAnswer({ questionId: 'photo', value: 'p-gone' }),
+        makeAnswer({ questionId: 'sign', value: 's-1' }),
+        makeAnswer({ questionId: 'note', value: 'p-1' }),
+      ],
+    });
+    const pictures = await loadReportPictures(filed, answered, makeSheet(), {});
+    expect([...pictures].sort()).toEqual([
+      ['p-1', 'data:image/jpeg;base64,/9j/AA=='],
+      ['s-1', 'data:image/png;base64,iVBORw=='],
     ]);
-    expect(rows[13]).toEqual(['No (False)']);
-    const valueCell = tableRows(getPrintable(template, answered, withContext, {}, catalog))[8][0];
-    expect(valueCell).toContain(
-      'colspan="3" style="border-bottom: 1px solid black; padding-bottom: 5px; margin-bottom: 5px;"',
-    );
   });
 });
 
@@ -138,19 +174,17 @@ describe('the location of a row and its photos', () => {
         makeAnswer({ questionId: 'photo', value: 'p1', location: null, locationUnavailable: 'denied' }),
       ],
     });
-    const rows = cellTexts(getPrintable(located, row, makeSheet(), {}, catalog));
-    expect(rows).toContainEqual([
-      'Location',
-      '53.50000, 9.90000 (±6 m) <a href="https://www.openstreetmap.org/?mlat=53.50000&amp;mlon=9.90000#map=18/53.50000/9.90000">map</a>',
-    ]);
-    expect(rows).toContainEqual([
-      'Location of Photo &lt;1&gt;',
-      'Location unavailable: location access was not allowed',
-    ]);
+    const html = getPrintable(located, row, makeSheet(), catalog);
+    expect(html).toContain(
+      '<tr><th>Location</th><td>53.50000, 9.90000 (±6 m) <a href="https://www.openstreetmap.org/?mlat=53.50000&amp;mlon=9.90000#map=18/53.50000/9.90000">map</a></td></tr>',
+    );
+    expect(html).toContain(
+      '<tr><th>Location of Photo &lt;1&gt;</th><td>Location unavailable: location access was not allowed</td></tr>',
+    );
   });
 
   it('prints no location for a form that does not ask', () => {
-    const html = getPrintable(template, makeRow(), makeSheet(), {}, catalog);
+    const html = getPrintable(template, makeRow(), makeSheet(), catalog);
     expect(html).not.toContain('Location');
   });
 });

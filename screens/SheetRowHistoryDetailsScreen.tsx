@@ -11,7 +11,7 @@ import { SheetContextList } from '../components/sheets/SheetContextList';
 import { SubmittedAlerts } from '../components/sheets/SubmittedAlerts';
 import { getTriggeredAlerts } from '../lib/conditions';
 import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
-import { getPrintable, print } from '../lib/printable';
+import { printRow } from '../lib/printable';
 import type { Template } from '../lib/records';
 import { sheetAsSubmitted } from '../lib/sheetRow';
 import { useAppSelector } from '../lib/store';
@@ -50,7 +50,7 @@ export function SheetRowHistoryDetailsScreen({
             {
               icon: 'printer',
               label: 'Print',
-              onPress: () => print(getPrintable(template, row, submittedTo, images, catalog)),
+              onPress: () => printRow(template, row, submittedTo, images, catalog),
             },
           ]
         : undefined,
@@ -66,7 +66,11 @@ export function SheetRowHistoryDetailsScreen({
             <>
               <SectionHeader title={template.name} />
               {catalogs.length > 0 ? <SheetContextList catalogs={catalogs} catalog={catalog} /> : null}
-              <QuestionList readOnly questions={contextQuestions} answers={submittedTo.contextAnswers ?? []} />
+              <QuestionList
+                readOnly
+                questions={contextQuestions}
+                answers={submittedTo.contextAnswers ?? []}
+              />
               <SectionHeader title="Submission" />
             </>
           ) : null}

@@ -10,7 +10,7 @@ import type { MenuEntry } from '../components/MenuOption';
 import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '../lib/conditions';
 import type { TriggeredContextAlert } from '../lib/conditions';
 import { nextToPrompt, openedSheetId, outcomesOf, pendingRequired } from '../lib/contextAlertRows';
-import { getPrintable, print } from '../lib/printable';
+import { printRow } from '../lib/printable';
 import type { Alert, AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { answerQuestion, prefillRememberedAnswers } from '../lib/rowAnswers';
@@ -368,7 +368,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   const printLastRow = useCallback(async (): Promise<void> => {
     if (!template || !sheet || !lastRow) return;
-    await print(getPrintable(template, lastRow, sheetAsSubmitted(lastRow, sheet), images, catalog));
+    await printRow(template, lastRow, sheetAsSubmitted(lastRow, sheet), images, catalog);
   }, [catalog, images, lastRow, sheet, template]);
 
   const menu = useMemo<MenuEntry[]>(
