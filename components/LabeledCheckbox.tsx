@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
@@ -24,6 +25,9 @@ export function LabeledCheckbox({
   testID,
 }: LabeledCheckboxProps): React.JSX.Element {
   const size = swapLabelPosition ? SWAPPED : NORMAL;
+  const hintId = `hint-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // The browser has no hint: the text is the control's description, read from an element it names.
+  const webHint = hint !== undefined && Platform.OS === 'web';
   const box = (
     <View
       style={[styles.box, { width: size.box, height: size.box }, checked ? styles.checked : styles.unchecked]}
@@ -60,8 +64,7 @@ export function LabeledCheckbox({
       accessibilityState={{ checked }}
       accessibilityLabel={label}
       accessibilityHint={hint}
-      // The browser reads the hint as the control's description.
-      {...(hint && Platform.OS === 'web' ? { 'aria-description': hint } : {})}
+      aria-describedby={webHint ? hintId : undefined}
       onPress={() => onChange(!checked)}
       style={styles.row}
       testID={testID}
@@ -69,6 +72,11 @@ export function LabeledCheckbox({
     >
       {swapLabelPosition ? text : box}
       {swapLabelPosition ? box : text}
+      {webHint ? (
+        <Text nativeID={hintId} style={styles.hidden}>
+          {hint}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -88,5 +96,6 @@ const styles = StyleSheet.create({
   checked: { backgroundColor: palette.link },
   unchecked: { backgroundColor: palette.white },
   label: { color: palette.text },
+  hidden: { display: 'none' },
   wrap: { flexShrink: 1, marginLeft: space.s },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { palette, radius, space } from './theme';
+import { MIN_TOUCH, palette, space } from './theme';
 
 export type SearchBarProps = {
   placeholder?: string;
@@ -40,15 +40,17 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.searchLine,
   },
   field: {
-    height: 32,
+    // The whole field is the target a finger needs, not only the line of text.
+    height: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.white,
-    borderRadius: radius.l,
+    borderRadius: MIN_TOUCH / 2,
     paddingHorizontal: 10,
   },
   input: {
     flex: 1,
+    alignSelf: 'stretch',
     marginLeft: space.s,
     paddingVertical: 0,
     fontSize: 15,

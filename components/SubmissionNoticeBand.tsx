@@ -44,7 +44,9 @@ export function SubmissionNoticeBand(): React.JSX.Element {
       {notice ? (
         <View style={styles.band} testID="submission-notice">
           <Icon name="check" size={20} color={palette.inkOnDark} />
-          <Text style={styles.text}>{submissionNoticeText(summary)}</Text>
+          <Text style={styles.text} testID="submission-notice-text">
+            {submissionNoticeText(summary)}
+          </Text>
         </View>
       ) : null}
     </View>

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type {
   AccessibilityActionEvent,
   LayoutChangeEvent,
@@ -21,11 +21,18 @@ export type PickerProps = {
 };
 
 export const ROW_HEIGHT = 40;
-const AREA_HEIGHT = 280;
-/** The selection band is the third row of the area: at offset 40 × i, option i sits in it. */
-const SPACE_BEFORE = 2 * ROW_HEIGHT;
-// Below the last option there is room for every row under the band, so the last option reaches it too.
-const SPACE_AFTER = AREA_HEIGHT - SPACE_BEFORE - ROW_HEIGHT;
+/** Below this window height a wheel shows three rows instead of five, so a sheet of two sets fits. */
+const SHORT_WINDOW = 700;
+
+/**
+ * The wheel's rows on a screen of this height: the selection band in the middle, at offset 40 × i
+ * option i sits in it; below the last option there is room for every row under the band, so the
+ * last option reaches it too.
+ */
+function wheelSpace(windowHeight: number): { area: number; before: number } {
+  const rows = windowHeight < SHORT_WINDOW ? 3 : 5;
+  return { area: rows * ROW_HEIGHT, before: ((rows - 1) / 2) * ROW_HEIGHT };
+}
 const SCROLL_EVENT_MS = 64;
 
 type Positions = { count: number; byValue: Map<number, number> };
@@ -41,6 +48,7 @@ function positionsOf(options: readonly WheelOption[]): Positions {
  */
 export function Picker({ options, value, onChange, label, testID }: PickerProps): React.JSX.Element {
   const scroller = useRef<ScrollView>(null);
+  const space = wheelSpace(useWindowDimensions().height);
   const scrolledToStart = useRef(false);
   // Rebuilt only when the number of rows changes.
   const [positions, setPositions] = useState(() => positionsOf(options));
@@ -88,8 +96,8 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
   };
 
   return (
-    <View style={styles.area}>
-      <View style={styles.band} />
+    <View style={[styles.area, { height: space.area }]}>
+      <View style={[styles.band, { top: space.before }]} />
       <ScrollView
         ref={scroller}
         onLayout={handleLayout}
@@ -98,8 +106,14 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
         snapToInterval={ROW_HEIGHT}
         decelerationRate="fast"
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        style={styles.scroller}
+        contentContainerStyle={{
+          paddingTop: space.before,
+          paddingBottom: space.area - space.before - ROW_HEIGHT,
+        }}
+        style={[
+          styles.scroller,
+          Platform.OS === 'web' ? ({ scrollPaddingTop: space.before } as object) : null,
+        ]}
         accessible
         focusable
         accessibilityRole="adjustable"
@@ -130,10 +144,9 @@ export function Picker({ options, value, onChange, label, testID }: PickerProps)
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, height: AREA_HEIGHT },
+  area: { flex: 1 },
   band: {
     position: 'absolute',
-    top: SPACE_BEFORE,
     left: 4,
     right: 4,
     height: ROW_HEIGHT,
@@ -143,10 +156,9 @@ const styles = StyleSheet.create({
   },
   scroller: Platform.select({
     // The browser's scroller snaps the row under the band by CSS.
-    web: { scrollSnapType: 'y mandatory', scrollPaddingTop: SPACE_BEFORE } as object,
+    web: { scrollSnapType: 'y mandatory' } as object,
     default: {},
   }),
-  content: { paddingTop: SPACE_BEFORE, paddingBottom: SPACE_AFTER },
   row: {
     height: ROW_HEIGHT,
     lineHeight: ROW_HEIGHT,

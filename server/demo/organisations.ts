@@ -125,6 +125,7 @@ export const demoIds = {
     defects: 'd4000000-0000-4000-8000-000000000017',
     defectPhoto: 'd4000000-0000-4000-8000-000000000018',
     notes: 'd4000000-0000-4000-8000-000000000019',
+    inspectorSignature: 'd4000000-0000-4000-8000-00000000001a',
     walkLeader: 'd4000000-0000-4000-8000-000000000021',
     weather: 'd4000000-0000-4000-8000-000000000022',
     hazardObserved: 'd4000000-0000-4000-8000-000000000031',
@@ -255,6 +256,7 @@ const fireExtinguisherCheck: Template = {
       condition: rule({ '==': [{ var: q.condition }, 'Poor'] }),
     }),
     question({ id: q.notes, text: 'Notes', type: 'TEXT', order: 9 }),
+    question({ id: q.inspectorSignature, text: "Inspector's signature", type: 'SIGNATURE', order: 10 }),
   ],
   elements: [
     {
