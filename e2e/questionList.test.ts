@@ -171,7 +171,8 @@ test('read-only cards show every answer type, images through the token and the d
     '1.5, 2, 12.25',
     'FE-101-CO2',
     '(no answer)',
-    'Seal replaced at the north door; gaug...',
+    // A submitted record reads whole.
+    'Seal replaced at the north door; gauge reads low 👨‍🔧 needs a refill next visit',
   ]) {
     await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
   }
