@@ -1,4 +1,14 @@
+import { existsSync, readFileSync } from 'node:fs';
+
 import { answerText, characters, formatDate, formatTime, shortenText } from './answerText';
+
+type SegmenterConstructor = new (
+  locale?: string,
+  options?: { granularity: 'grapheme' },
+) => { segment: (text: string) => Iterable<{ segment: string }> };
+
+const equal = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((part, index) => part === b[index]);
 import type { Catalog } from './catalog';
 import type { QuestionType } from './records';
 import { catalogOf, makeCatalogItem, makeQuestion } from '../test/factories';
@@ -76,5 +86,51 @@ describe('shortenText at an emoji', () => {
       expect(characters('a👨‍👩‍👧🇳🇱🇩🇪👍🏽e\u0301')).toEqual(['a', '👨‍👩‍👧', '🇳🇱', '🇩🇪', '👍🏽', 'e\u0301']);
     });
     cases();
+
+    // A vowel sign, a virama joining consonants, a tanwin or a jamo belongs to the letter before it.
+    it.each<[string, string, string[]]>([
+      ['Hindi', 'नमस्ते दुनिया', ['न', 'म', 'स्ते', ' ', 'दु', 'नि', 'या']],
+      ['a Hindi conjunct', 'क्षत्रिय', ['क्ष', 'त्रि', 'य']],
+      ['Thai', 'สวัสดีครับ', ['ส', 'วั', 'ส', 'ดี', 'ค', 'รั', 'บ']],
+      ['Arabic', 'مرحبًا', ['م', 'ر', 'ح', 'بً', 'ا']],
+      ['Hangul in jamo', '\u1100\u1161\u11a8\u1102\u1161', ['\u1100\u1161\u11a8', '\u1102\u1161']],
+      ['a line break', 'a\r\nb', ['a', '\r\n', 'b']],
+    ])('keeps %s together', (_, text, expected) => {
+      expect(characters(text)).toEqual(expected);
+    });
+
+    it('never cuts a Hindi word between a consonant and its vowel sign', () => {
+      const text = `${'a'.repeat(36)}स्ते${'b'.repeat(10)}`;
+      expect(shortenText(text)).toBe(`${'a'.repeat(36)}स्ते...`);
+    });
+
+    // Unicode's own test cases, where Debian's unicode-data package has put them (.ci/run installs
+    // it). The file may be older than the rules the segmenters follow: a case counts as agreed when
+    // the result is the file's or the one Node's engine gives.
+    const breakTests = '/usr/share/unicode/auxiliary/GraphemeBreakTest.txt';
+    (existsSync(breakTests) ? it : it.skip)('agrees with Unicode\'s grapheme break tests', () => {
+      const expected = readFileSync(breakTests, 'utf8')
+        .split('\n')
+        .filter((line) => line.startsWith('÷'))
+        .map((line) =>
+          line
+            .split('#')[0]
+            .split('÷')
+            .map((cluster) => cluster.trim())
+            .filter((cluster) => cluster !== '')
+            .map((cluster) =>
+              String.fromCodePoint(...cluster.split('×').map((hex) => parseInt(hex.trim(), 16))),
+            ),
+        );
+      const engine = new (segmenter as SegmenterConstructor)(undefined, { granularity: 'grapheme' });
+      const disagreeing = expected.filter((clusters) => {
+        const text = clusters.join('');
+        const got = characters(text);
+        const engines = Array.from(engine.segment(text), (part) => part.segment);
+        return !equal(got, clusters) && !equal(got, engines);
+      });
+      expect(expected.length).toBeGreaterThan(500);
+      expect(disagreeing).toEqual([]);
+    });
   });
 });

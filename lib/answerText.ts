@@ -1,4 +1,6 @@
 // The read-only text of a question's values, as the question card shows them.
+import { collectGraphemes } from 'unicode-segmenter/grapheme';
+
 import { getCatalogFromAnswerValue } from './catalog';
 import type { Catalog } from './catalog';
 import { normalizeDate } from './conditions';
@@ -13,32 +15,14 @@ export const SHORT_TEXT_LIMIT = 40;
 
 const ELLIPSIS = '...';
 
-const ZERO_WIDTH_JOINER = 0x200d;
-
-// Code points that belong to the character before them: combining marks, variation selectors,
-// skin tones, emoji tags and the keycap mark.
-function extendsPrevious(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x0300 && codePoint <= 0x036f) ||
-    (codePoint >= 0x1ab0 && codePoint <= 0x1aff) ||
-    (codePoint >= 0x1dc0 && codePoint <= 0x1dff) ||
-    (codePoint >= 0x20d0 && codePoint <= 0x20ff) ||
-    (codePoint >= 0xfe00 && codePoint <= 0xfe0f) ||
-    (codePoint >= 0xfe20 && codePoint <= 0xfe2f) ||
-    (codePoint >= 0x1f3fb && codePoint <= 0x1f3ff) ||
-    (codePoint >= 0xe0020 && codePoint <= 0xe007f) ||
-    codePoint === ZERO_WIDTH_JOINER
-  );
-}
-
-const isRegionalIndicator = (codePoint: number): boolean => codePoint >= 0x1f1e6 && codePoint <= 0x1f1ff;
-
 type Segmenter = { segment: (text: string) => Iterable<{ segment: string }> };
 type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
 
 /**
- * The characters a reader sees: grapheme clusters where the engine can tell them, else code points
- * joined the way emoji sequences and accented letters join.
+ * The characters a reader sees: the grapheme clusters of Unicode's text segmentation rules. The
+ * engine's own segmenter where it has one (browsers); Hermes has none, so the Android build
+ * carries the rules itself: a hand-made approximation would split a consonant from its vowel
+ * sign in Hindi or Thai.
  */
 export function characters(text: string): string[] {
   const Segmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
@@ -48,26 +32,7 @@ export function characters(text: string): string[] {
       (part) => part.segment,
     );
   }
-  const clusters: string[] = [];
-  let previous = -1;
-  let flagHalf = false;
-  for (const symbol of text) {
-    const codePoint = symbol.codePointAt(0) ?? 0;
-    const joins =
-      clusters.length > 0 &&
-      (extendsPrevious(codePoint) ||
-        previous === ZERO_WIDTH_JOINER ||
-        (isRegionalIndicator(codePoint) && isRegionalIndicator(previous) && flagHalf));
-    if (joins) {
-      clusters[clusters.length - 1] += symbol;
-      flagHalf = false;
-    } else {
-      clusters.push(symbol);
-      flagHalf = isRegionalIndicator(codePoint);
-    }
-    previous = codePoint;
-  }
-  return clusters;
+  return collectGraphemes(text);
 }
 
 /** Texts longer than 40 characters keep their first 37 and end in "...", 40 in all. */
