@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 import { answerText, characters, formatDate, formatTime, shortenText } from './answerText';
+import type { Catalog } from './catalog';
+import type { QuestionType } from './records';
+import { catalogOf, makeCatalogItem, makeQuestion } from '../test/factories';
 
 type SegmenterConstructor = new (
   locale?: string,
@@ -9,9 +12,6 @@ type SegmenterConstructor = new (
 
 const equal = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((part, index) => part === b[index]);
-import type { Catalog } from './catalog';
-import type { QuestionType } from './records';
-import { catalogOf, makeCatalogItem, makeQuestion } from '../test/factories';
 
 const site = makeCatalogItem({ id: 'site-1', name: 'North reservoir' });
 const gate = makeCatalogItem({ id: 'gate-1', name: 'Gate 4', parentId: 'site-1' });
@@ -108,7 +108,7 @@ describe('shortenText at an emoji', () => {
     // it). The file may be older than the rules the segmenters follow: a case counts as agreed when
     // the result is the file's or the one Node's engine gives.
     const breakTests = '/usr/share/unicode/auxiliary/GraphemeBreakTest.txt';
-    (existsSync(breakTests) ? it : it.skip)('agrees with Unicode\'s grapheme break tests', () => {
+    (existsSync(breakTests) ? it : it.skip)("agrees with Unicode's grapheme break tests", () => {
       const expected = readFileSync(breakTests, 'utf8')
         .split('\n')
         .filter((line) => line.startsWith('÷'))

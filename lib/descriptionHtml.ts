@@ -4,6 +4,8 @@
 import { Marked } from 'marked';
 import sanitizeHtml from 'sanitize-html';
 
+import { LINK_SCHEMES } from './linkSchemes';
+
 // An instance of its own, so no other user of the converter can change its options for us.
 const markdown = new Marked({ async: false, gfm: true, breaks: false });
 
@@ -13,7 +15,7 @@ const SANITISER_OPTIONS: sanitizeHtml.IOptions = {
     ...sanitizeHtml.defaults.allowedAttributes,
     img: ['src', 'alt', 'title', 'width', 'height'],
   },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowedSchemes: [...LINK_SCHEMES],
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
   allowProtocolRelative: false,
 };

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { hasLinkScheme } from '../../lib/linkSchemes';
 import { htmlViewCss } from './htmlViewProps';
 import type { HtmlViewProps } from './htmlViewProps';
 
@@ -30,7 +31,7 @@ export function pageFor(html: string): string {
 // The page itself loads; a link the reader taps opens outside the app, and nothing else navigates.
 function allowLoad(request: ShouldStartLoadRequest): boolean {
   if (request.url === 'about:blank' || request.url.startsWith('data:')) return true;
-  if (/^(https?|mailto|tel):/i.test(request.url)) void Linking.openURL(request.url).catch(() => undefined);
+  if (hasLinkScheme(request.url)) void Linking.openURL(request.url).catch(() => undefined);
   return false;
 }
 
