@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Screen } from './Screen';
 import type { MenuEntry } from './MenuOption';
+import { PHONE_INSETS, WithInsets } from '../test/renderScreen';
 
 // The title fades run on the native driver on a device; here they run on the JavaScript one, whose
 // frames the fake timers can step through.
@@ -148,5 +149,40 @@ describe('Screen title bar', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('Screen at the bottom edge of an edge-to-edge window', () => {
+  const Stack = createNativeStackNavigator<{ only: undefined }>();
+  function Framed({ footer }: { footer?: React.ReactNode }): React.JSX.Element {
+    return (
+      <WithInsets insets={PHONE_INSETS}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="only">
+              {() => (
+                <Screen title="Details" footer={footer}>
+                  <Text>Last line</Text>
+                </Screen>
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </WithInsets>
+    );
+  }
+  const contentStyle = (): ReturnType<typeof StyleSheet.flatten> =>
+    StyleSheet.flatten(screen.getByTestId('screen-scroll').props.contentContainerStyle);
+
+  it('ends its content above the navigation bar when it has no footer', async () => {
+    render(<Framed />);
+    expect(await screen.findByText('Last line')).toBeTruthy();
+    expect(contentStyle().paddingBottom).toBe(PHONE_INSETS.bottom);
+  });
+
+  it('leaves the inset to the footer when it has one', async () => {
+    render(<Framed footer={<Text>Save</Text>} />);
+    expect(await screen.findByText('Save')).toBeTruthy();
+    expect(contentStyle().paddingBottom).toBeUndefined();
   });
 });

@@ -129,9 +129,11 @@ export function Screen<T = never>({
     }).start();
   };
   // What the three scroll containers share: one test id, the title fade, taps through the keyboard.
+  // Without a footer the content scrolls up to the window's bottom edge, under the navigation bar:
+  // its end stays clear of it.
   const scrollProps = {
     style: styles.scroll,
-    contentContainerStyle: styles.scrollContent,
+    contentContainerStyle: [styles.scrollContent, footer ? null : { paddingBottom: insets.bottom }],
     testID: 'screen-scroll',
     onScroll,
     keyboardShouldPersistTaps: 'handled',

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAsyncOperation } from '../components/AsyncOperation';
 import { Button } from '../components/Button';
@@ -54,6 +55,7 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const passwordField = useRef<TextInput>(null);
+  const insets = useSafeAreaInsets();
   const signIn = useCallback(
     async (name: string, secret: string): Promise<void> => {
       const result = await authorizedApi().login(name, secret);
@@ -77,7 +79,11 @@ export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
     >
       {/* Scrolls when the keyboard leaves little room, so the button can always be reached. */}
       <ScrollView
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[
+          styles.scrollContent,
+          // The gradient fills the window under the system bars; the form stays clear of them.
+          { paddingTop: space.xl + insets.top, paddingBottom: space.xl + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
@@ -155,7 +161,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     paddingHorizontal: space.m,
-    paddingVertical: space.xl,
   },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   icon: {

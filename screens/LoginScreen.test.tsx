@@ -1,7 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
+import { space } from '../components/theme';
 import {
   DOWNLOAD_FAILED_TEXT,
   SOME_UNREACHABLE_TEXT,
@@ -18,7 +20,7 @@ import * as settings from '../lib/settings';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import { makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
+import { PHONE_INSETS, renderScreen } from '../test/renderScreen';
 import { storeWith } from '../test/storedState';
 import { withTempDocuments } from '../test/tempDocuments';
 
@@ -89,6 +91,21 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Username').props.placeholder).toBe('username@company');
     expect(screen.getByLabelText('Username').props.keyboardType).toBe('email-address');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    view.unmount();
+  });
+
+  it('keeps the form clear of the status and navigation bars', async () => {
+    const { view } = await renderScreen(LoginScreen, {
+      store: await storeWith({}),
+      navigation: false,
+      insets: PHONE_INSETS,
+    });
+    await act(waitForStateWrites);
+    const content = StyleSheet.flatten(screen.getByTestId('login-scroll').props.contentContainerStyle);
+    expect(content).toMatchObject({
+      paddingTop: space.xl + PHONE_INSETS.top,
+      paddingBottom: space.xl + PHONE_INSETS.bottom,
+    });
     view.unmount();
   });
 });

@@ -5,6 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { RootStackParamList, RouteProps } from '../app/routes';
@@ -30,7 +32,27 @@ export type RenderScreenOptions = {
   params?: object;
   /** Target routes already on the stack under the screen, bottom first: where going back lands. */
   under?: RouteName[];
+  /** The system bars' insets, as an edge-to-edge window on a phone has them (none unless given). */
+  insets?: EdgeInsets;
 };
+
+/** The window of a phone in portrait: a status bar above, a gesture navigation bar below. */
+export const PHONE_INSETS: EdgeInsets = { top: 24, bottom: 48, left: 0, right: 0 };
+
+/** Draws `children` in a window whose system bars take `insets`. */
+export function WithInsets({
+  insets,
+  children,
+}: {
+  insets: EdgeInsets;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}>
+      {children}
+    </SafeAreaProvider>
+  );
+}
 
 export type RenderedScreen = { store: AppStore; view: ReturnType<typeof render> };
 
@@ -54,6 +76,7 @@ export async function renderScreen<Name extends RouteName>(
     navigation = true,
     params,
     under = [],
+    insets,
   }: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   resetDialogs();
@@ -76,6 +99,7 @@ export async function renderScreen<Name extends RouteName>(
   ) : (
     <Screen />
   );
-  const view = render(<Provider store={prepared}>{tree}</Provider>);
+  const framed = insets ? <WithInsets insets={insets}>{tree}</WithInsets> : tree;
+  const view = render(<Provider store={prepared}>{framed}</Provider>);
   return { store: prepared, view };
 }
