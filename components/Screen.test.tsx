@@ -3,6 +3,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { Screen } from './Screen';
 import type { MenuEntry } from './MenuOption';
@@ -171,8 +172,8 @@ describe('Screen at the bottom edge of an edge-to-edge window', () => {
       </WithInsets>
     );
   }
-  const contentStyle = (): ReturnType<typeof StyleSheet.flatten> =>
-    StyleSheet.flatten(screen.getByTestId('screen-scroll').props.contentContainerStyle);
+  const contentStyle = (): ViewStyle =>
+    StyleSheet.flatten<ViewStyle>(screen.getByTestId('screen-scroll').props.contentContainerStyle);
 
   it('ends its content above the navigation bar when it has no footer', async () => {
     render(<Framed />);

@@ -133,7 +133,9 @@ export function Screen<T = never>({
   // its end stays clear of it.
   const scrollProps = {
     style: styles.scroll,
-    contentContainerStyle: [styles.scrollContent, footer ? null : { paddingBottom: insets.bottom }],
+    contentContainerStyle: footer
+      ? styles.scrollContent
+      : { ...styles.scrollContent, paddingBottom: insets.bottom },
     testID: 'screen-scroll',
     onScroll,
     keyboardShouldPersistTaps: 'handled',

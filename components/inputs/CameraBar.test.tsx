@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { CameraBar } from './CameraBar';
 import { PHONE_INSETS, WithInsets } from '../../test/renderScreen';
 import { space } from '../theme';
 
-const barStyle = (): ReturnType<typeof StyleSheet.flatten> =>
-  StyleSheet.flatten(screen.getByTestId('camera-bar').props.style);
+const barStyle = (): ViewStyle => StyleSheet.flatten<ViewStyle>(screen.getByTestId('camera-bar').props.style);
 
 describe('CameraBar over a camera that fills the window', () => {
   it.each([
