@@ -25,7 +25,11 @@ type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grap
  * sign in Hindi or Thai.
  */
 export function characters(text: string): string[] {
-  const Segmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+  // A Hermes built without its Intl part has no Intl object at all.
+  const Segmenter =
+    typeof Intl === 'undefined'
+      ? undefined
+      : (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
   if (typeof Segmenter === 'function') {
     return Array.from(
       new Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
