@@ -6,6 +6,7 @@ import { benchCatalog } from './catalog.bench';
 import { benchCatalogScreen } from './catalogScreen.bench';
 import { benchConditions } from './conditions.bench';
 import { benchEncryption } from './encryption.bench';
+import { benchHermesUtf8 } from './hermesUtf8.bench';
 import { hasGc, now } from './measure';
 import { writeResults } from './readme';
 import type { PartResult } from './readme';
@@ -24,6 +25,7 @@ const BENCHES: Bench[] = [
   { name: 'catalog', run: benchCatalog },
   { name: 'catalog-screen', run: benchCatalogScreen },
   { name: 'encryption', run: benchEncryption },
+  { name: 'hermes-utf8', run: benchHermesUtf8 },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },

@@ -34,9 +34,21 @@ function fromCharCodes(codes: Uint8Array | Uint16Array): string {
   return parts.join('');
 }
 
-/** Text of bytes that are all ASCII, as base64 is: a TextDecoder does it several times faster. */
+const EXPO_BUILTIN = Symbol.for('expo.builtin');
+
+/**
+ * The engine's own TextDecoder: the browsers' and Node's. On Android, Expo's runtime puts one
+ * written in script in its place (marked as Expo's own), slower than utf8DecodeInScript.
+ */
+function engineTextDecoder(): TextDecoder | null {
+  if (typeof TextDecoder === 'undefined') return null;
+  if ((TextDecoder as unknown as { [key: symbol]: unknown })[EXPO_BUILTIN] === true) return null;
+  return new TextDecoder();
+}
+
+/** Text of bytes that are all ASCII, as base64 is: a native TextDecoder does it several times faster. */
 function asciiText(codes: Uint8Array): string {
-  return typeof TextDecoder !== 'undefined' ? new TextDecoder().decode(codes) : fromCharCodes(codes);
+  return engineTextDecoder()?.decode(codes) ?? fromCharCodes(codes);
 }
 
 /** The text's characters as bytes; any character beyond ASCII becomes a byte that is no base64. */
@@ -143,6 +155,7 @@ export function base64Decode(text: string): Uint8Array {
   return bytes;
 }
 
+// Android's Hermes has a TextEncoder of its own (in C++); the browsers and Node have one too.
 export function utf8Encode(text: string): Uint8Array {
   if (typeof TextEncoder !== 'undefined') return new TextEncoder().encode(text);
   // Three bytes per UTF-16 unit at most (a surrogate pair, two units, makes four).
@@ -180,55 +193,104 @@ export function utf8Encode(text: string): Uint8Array {
   return bytes.slice(0, out);
 }
 
-function isContinuation(byte: number | undefined): boolean {
-  return byte !== undefined && (byte & 0xc0) === 0x80;
+/** Runs of ASCII shorter than this are copied with the characters around them. */
+const SHORT_RUN = 16;
+
+function codesText(codes: Uint16Array, count: number): string {
+  return String.fromCharCode.apply(null, codes.subarray(0, count) as unknown as number[]);
+}
+
+/**
+ * Any bytes, as TextDecoder decodes them: a run of ASCII goes from the bytes straight into text,
+ * a chunk per native call, and only the other characters are worked out one by one. A malformed
+ * sequence becomes one U+FFFD for its lead byte and the continuation bytes that could still have
+ * begun a character; the byte that broke it is read again.
+ */
+function utf8DecodeBySteps(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // Room for a chunk, a short run and the two units of the character after it.
+  const units = new Uint16Array(CHUNK + SHORT_RUN + 2);
+  let count = 0;
+  const length = bytes.length;
+  let index = 0;
+  while (index < length) {
+    let end = index;
+    while (end < length && bytes[end] < 0x80) end += 1;
+    if (end - index >= SHORT_RUN || end === length) {
+      if (count > 0) parts.push(codesText(units, count));
+      count = 0;
+      if (end > index) parts.push(fromCharCodes(bytes.subarray(index, end)));
+      index = end;
+      if (index === length) break;
+    } else {
+      while (index < end) units[count++] = bytes[index++];
+    }
+    const first = bytes[index];
+    let need = 0;
+    let lower = 0x80;
+    let upper = 0xbf;
+    let code = 0;
+    if (first >= 0xc2 && first <= 0xdf) {
+      need = 1;
+      code = first & 0x1f;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      need = 2;
+      code = first & 0x0f;
+      if (first === 0xe0) lower = 0xa0;
+      if (first === 0xed) upper = 0x9f;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      need = 3;
+      code = first & 0x07;
+      if (first === 0xf0) lower = 0x90;
+      if (first === 0xf4) upper = 0x8f;
+    }
+    let at = index + 1;
+    let seen = 0;
+    while (seen < need && at < length && bytes[at] >= lower && bytes[at] <= upper) {
+      code = (code << 6) | (bytes[at] & 63);
+      lower = 0x80;
+      upper = 0xbf;
+      seen += 1;
+      at += 1;
+    }
+    index = at;
+    if (need === 0 || seen < need) {
+      units[count++] = 0xfffd;
+    } else if (code >= 0x10000) {
+      code -= 0x10000;
+      units[count++] = 0xd800 | (code >> 10);
+      units[count++] = 0xdc00 | (code & 0x3ff);
+    } else {
+      units[count++] = code;
+    }
+    if (count >= CHUNK) {
+      parts.push(codesText(units, count));
+      count = 0;
+    }
+  }
+  if (count > 0) parts.push(codesText(units, count));
+  return parts.join('');
+}
+
+const BEYOND_ASCII = /[\x80-\xff]/;
+
+/**
+ * UTF-8 without a TextDecoder, in the engine's native steps where it can: every byte becomes a
+ * character of a Latin-1 text; ASCII is then done, and the rest is the old idiom of `escape` (each
+ * byte beyond ASCII becomes "%XX") and `decodeURIComponent` (which reads those as UTF-8). That
+ * refuses any malformed sequence, which is then decoded step by step. Under Hermes this is five
+ * times faster than decoding every byte in script, and faster than Expo's TextDecoder.
+ */
+function utf8DecodeInScript(bytes: Uint8Array): string {
+  const latin1 = fromCharCodes(bytes);
+  if (!BEYOND_ASCII.test(latin1)) return latin1;
+  try {
+    return decodeURIComponent(escape(latin1));
+  } catch {
+    return utf8DecodeBySteps(bytes);
+  }
 }
 
 export function utf8Decode(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
-  // One UTF-16 unit per byte at most; a malformed sequence becomes U+FFFD, as with TextDecoder.
-  const units = new Uint16Array(bytes.length);
-  let out = 0;
-  for (let index = 0; index < bytes.length;) {
-    const first = bytes[index];
-    if (first < 0x80) {
-      units[out++] = first;
-      index += 1;
-      continue;
-    }
-    const size =
-      first >= 0xf0 && first <= 0xf4 ? 4 : first >= 0xe0 ? (first <= 0xef ? 3 : 0) : first >= 0xc2 ? 2 : 0;
-    let code = -1;
-    if (size === 2 && isContinuation(bytes[index + 1])) {
-      code = ((first & 31) << 6) | (bytes[index + 1] & 63);
-    } else if (size === 3 && isContinuation(bytes[index + 1]) && isContinuation(bytes[index + 2])) {
-      code = ((first & 15) << 12) | ((bytes[index + 1] & 63) << 6) | (bytes[index + 2] & 63);
-      if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) code = -1;
-    } else if (
-      size === 4 &&
-      isContinuation(bytes[index + 1]) &&
-      isContinuation(bytes[index + 2]) &&
-      isContinuation(bytes[index + 3])
-    ) {
-      code =
-        ((first & 7) << 18) |
-        ((bytes[index + 1] & 63) << 12) |
-        ((bytes[index + 2] & 63) << 6) |
-        (bytes[index + 3] & 63);
-      if (code < 0x10000 || code > 0x10ffff) code = -1;
-    }
-    if (code < 0) {
-      units[out++] = 0xfffd;
-      index += 1;
-    } else if (code >= 0x10000) {
-      code -= 0x10000;
-      units[out++] = 0xd800 | (code >> 10);
-      units[out++] = 0xdc00 | (code & 0x3ff);
-      index += 4;
-    } else {
-      units[out++] = code;
-      index += size;
-    }
-  }
-  return fromCharCodes(units.subarray(0, out));
+  return engineTextDecoder()?.decode(bytes) ?? utf8DecodeInScript(bytes);
 }
