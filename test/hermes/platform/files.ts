@@ -55,6 +55,8 @@ export const files: Files = {
     if (!bytes) throw missing(from);
     contents.set(to.slice(ROOT.length), bytes.slice());
   },
+  // Nothing lives outside the document directory here: there is no camera or image scaler.
+  discard: async () => undefined,
   removeTemporaryFiles: async () => undefined,
 };
 
