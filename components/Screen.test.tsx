@@ -7,7 +7,7 @@ import type { ViewStyle } from 'react-native';
 
 import { Screen } from './Screen';
 import type { MenuEntry } from './MenuOption';
-import { PHONE_INSETS, WithInsets } from '../test/renderScreen';
+import { PHONE_INSETS, WithInsets } from '../test/insets';
 
 // The title fades run on the native driver on a device; here they run on the JavaScript one, whose
 // frames the fake timers can step through.

@@ -20,7 +20,8 @@ import * as settings from '../lib/settings';
 import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
 import { makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { PHONE_INSETS, renderScreen } from '../test/renderScreen';
+import { PHONE_INSETS } from '../test/insets';
+import { renderScreen } from '../test/renderScreen';
 import { storeWith } from '../test/storedState';
 import { withTempDocuments } from '../test/tempDocuments';
 

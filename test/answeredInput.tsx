@@ -1,5 +1,5 @@
-// Renders an input over a store the way the question card holds it: the input gets back each answer it
-// gives, and a mock sees every answer.
+// Renders an input over a store the way the question card holds it, in a window with system bars: the
+// input gets back each answer it gives, and a mock sees every answer.
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import type { InputProps } from '../components/inputs/inputProps';
 import type { AnswerValue, Question } from '../lib/records';
 import type { AppStore } from '../lib/store/store';
+import { PHONE_INSETS, WithInsets } from './insets';
 
 type HostProps = {
   input: ComponentType<InputProps>;
@@ -36,9 +37,11 @@ export function renderAnsweredInput(
 ): { onAnswer: jest.Mock } {
   const onAnswer = jest.fn();
   render(
-    <Provider store={options.store}>
-      <Host input={input} question={options.question} initial={options.initial ?? []} onAnswer={onAnswer} />
-    </Provider>,
+    <WithInsets insets={PHONE_INSETS}>
+      <Provider store={options.store}>
+        <Host input={input} question={options.question} initial={options.initial ?? []} onAnswer={onAnswer} />
+      </Provider>
+    </WithInsets>,
   );
   return { onAnswer };
 }

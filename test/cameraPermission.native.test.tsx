@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 
 import { renderAnsweredInput } from './answeredInput';
 import { makeQuestion } from './factories';
+import { PHONE_INSETS, WithInsets } from './insets';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
 import { ImageCanvas } from '../components/inputs/ImageCanvas';
@@ -57,9 +58,11 @@ it('refused for good, opens the app settings and offers the camera once it was g
 it('on the camera screen, shows the camera once the permission was granted in the settings', async () => {
   side.camera.answerDialogWith('denyForever');
   render(
-    <Provider store={await storeWith({})}>
-      <ImageQuestionScreen question={question} answers={[]} onSave={jest.fn()} onClose={jest.fn()} />
-    </Provider>,
+    <WithInsets insets={PHONE_INSETS}>
+      <Provider store={await storeWith({})}>
+        <ImageQuestionScreen question={question} answers={[]} onSave={jest.fn()} onClose={jest.fn()} />
+      </Provider>
+    </WithInsets>,
   );
   expect(await screen.findByText(CAMERA_REFUSED)).toBeTruthy();
 

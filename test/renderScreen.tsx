@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -13,6 +12,7 @@ import type { RootStackParamList, RouteProps } from '../app/routes';
 import { resetDialogs } from '../lib/platform/dialog.node';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
+import { WithInsets } from './insets';
 import { storeWith } from './storedState';
 
 type RouteName = keyof RootStackParamList;
@@ -35,24 +35,6 @@ export type RenderScreenOptions = {
   /** The system bars' insets, as an edge-to-edge window on a phone has them (none unless given). */
   insets?: EdgeInsets;
 };
-
-/** The window of a phone in portrait: a status bar above, a gesture navigation bar below. */
-export const PHONE_INSETS: EdgeInsets = { top: 24, bottom: 48, left: 0, right: 0 };
-
-/** Draws `children` in a window whose system bars take `insets`. */
-export function WithInsets({
-  insets,
-  children,
-}: {
-  insets: EdgeInsets;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}>
-      {children}
-    </SafeAreaProvider>
-  );
-}
 
 export type RenderedScreen = { store: AppStore; view: ReturnType<typeof render> };
 
