@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startApp } from '../lib/appStart';
 import { startSending } from '../lib/backgroundSending';
+import { startRefreshing } from '../lib/configurationRefresh';
 import { sweepImages } from '../lib/imageSweep';
 import { followSignedInUser } from '../lib/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
@@ -39,6 +40,7 @@ export function App(): React.JSX.Element | null {
   useEffect(() => {
     let mounted = true;
     let stopSending: (() => void) | null = null;
+    let stopRefreshing: (() => void) | null = null;
     let stopFollowing: (() => void) | null = null;
     // The store and the zone come up side by side, and what the last run was killed in is
     // finished, before anything is sent or shown; no screen may run without both.
@@ -50,6 +52,8 @@ export function App(): React.JSX.Element | null {
         setStore(created);
         // The first pass starts at once, while the first screen is being drawn.
         stopSending = startSending(created);
+        // New forms, catalog and sheets come in while signed in, without a sign-out.
+        stopRefreshing = startRefreshing(created);
         // Replaced photos and those of an earlier user go, beside the first screen.
         sweepImages(() => created.getState()).catch((error: unknown) => reportError(error));
       })
@@ -61,6 +65,7 @@ export function App(): React.JSX.Element | null {
       mounted = false;
       stopFollowing?.();
       stopSending?.();
+      stopRefreshing?.();
     };
   }, [attempt]);
 

@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
 import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
@@ -47,6 +47,8 @@ export type FrameProps<T = never> = {
   scrollFocusable?: boolean;
   /** With rows, the children are drawn above them and scroll with them. */
   rows?: FrameRows<T>;
+  /** Pulling the content down runs `onRefresh`; the standard indicator shows while `refreshing`. */
+  refresh?: { refreshing: boolean; onRefresh: () => void };
   children?: ReactNode;
 };
 
@@ -83,6 +85,7 @@ export function Screen<T = never>({
   keyboardAware = false,
   scrollFocusable = false,
   rows,
+  refresh,
   children,
 }: FrameProps<T>): React.JSX.Element {
   const navigation = useNavigation();
@@ -94,6 +97,9 @@ export function Screen<T = never>({
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const [progress] = useState(() => new Animated.Value(0));
   const keyboardScroll = useRef<KeyboardAwareScrollViewRef>(null);
+  const refreshControl = refresh ? (
+    <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} colors={[palette.brand]} />
+  ) : undefined;
 
   useEffect(() => {
     if (!keyboardAware) return undefined;
@@ -209,6 +215,7 @@ export function Screen<T = never>({
         {rows ? (
           <FlatList
             {...scrollProps}
+            refreshControl={refreshControl}
             scrollEventThrottle={SCROLL_THROTTLE_MS}
             data={rows.data}
             keyExtractor={rows.keyExtractor}
@@ -235,7 +242,11 @@ export function Screen<T = never>({
             <ContentColumn style={styles.content}>{children}</ContentColumn>
           </KeyboardAwareScrollView>
         ) : (
-          <Animated.ScrollView {...scrollProps} scrollEventThrottle={SCROLL_THROTTLE_MS}>
+          <Animated.ScrollView
+            {...scrollProps}
+            refreshControl={refreshControl}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+          >
             {top}
             <ContentColumn style={styles.content}>{children}</ContentColumn>
           </Animated.ScrollView>

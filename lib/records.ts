@@ -149,6 +149,8 @@ export type Sheet = Extra & {
   completed?: boolean;
   contextAlert?: boolean;
   tags?: Tag[];
+  /** Set on the device: the office took the sheet off the worker's list while a row was in progress. */
+  withdrawn?: boolean;
   /** Set by the app: a rename or context change made on the device whose update is not queued yet. */
   editsNotSent?: boolean;
   /** Set by the app when the server refused the sheet's creation or a change of it for good. */

@@ -1,7 +1,9 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
+import * as api from '../lib/api';
 import { buildRequest } from '../lib/api';
+import { resetRefreshForTests } from '../lib/configurationRefresh';
 import * as notifications from '../lib/notifications';
 import { getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
 import { requestQueue } from '../lib/request-queue';
@@ -230,5 +232,32 @@ describe('HomeScreen', () => {
       });
       expect(screen.getByTestId('sync-summary')).toHaveTextContent('1 submission refused by the server');
     });
+  });
+});
+
+describe('refreshing while signed in', () => {
+  afterEach(() => resetRefreshForTests());
+
+  it('refreshes from the menu, and says quietly when it could not', async () => {
+    const download = jest.spyOn(api, 'getConfiguration').mockRejectedValue(new TypeError('fetch failed'));
+    await renderHome(signedIn);
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    await user.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByTestId('refresh-failed')).toHaveTextContent(
+      'Could not check for new forms and sheets. This phone shows what it has.',
+    );
+    expect(download).toHaveBeenCalledWith('token-1');
+    expect(getShownDialogs()).toEqual([]);
+  });
+
+  it('says on its card that the office took a sheet off the list while a row is in progress', async () => {
+    await renderHome({
+      ...signedIn,
+      sheets: { ids: [sheet.id], byId: { [sheet.id]: { ...sheet, withdrawn: true } } },
+    });
+    expect(screen.getByTestId(`sheet-withdrawn-${sheet.id}`)).toHaveTextContent(
+      'Taken off your list by the office. Submit the row in progress to send it.',
+    );
   });
 });

@@ -1,8 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { StyleSheet, Text, View } from 'react-native';
 
 import { selectActiveSheets } from './homeSheets';
+import { useRefreshState } from './useRefreshState';
 import { useSyncSummaryText } from './useSyncSummary';
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
@@ -17,8 +19,9 @@ import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
 import type { Sheet } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { signOut } from '../lib/session';
+import { refreshConfiguration } from '../lib/configurationRefresh';
 import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
-import type { AppState } from '../lib/store';
+import type { AppState, AppStore } from '../lib/store';
 
 export const HOME_TITLE = 'My Sheets';
 
@@ -31,6 +34,17 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
   const catalog = useAppSelector((state) => state.catalog);
   const rowsInProgress = useAppSelector(hasRowsInProgress);
   const [query, setQuery] = useState('');
+  const store = useStore() as unknown as AppStore;
+  const refresh = useRefreshState();
+  const [pulled, setPulled] = useState(false);
+  const refreshNow = useCallback(async (): Promise<void> => {
+    setPulled(true);
+    try {
+      await refreshConfiguration(store);
+    } finally {
+      setPulled(false);
+    }
+  }, [store]);
   const signOutHere = useCallback(async (): Promise<void> => {
     try {
       await signOut(dispatch);
@@ -65,7 +79,13 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
     await runSignOut();
   }, [navigation, rowsInProgress, runSignOut]);
 
-  const menu = useMemo<MenuEntry[]>(() => [{ icon: 'log-out', label: 'Logout', onPress: logout }], [logout]);
+  const menu = useMemo<MenuEntry[]>(
+    () => [
+      { icon: 'refresh-cw', label: 'Refresh', onPress: refreshNow },
+      { icon: 'log-out', label: 'Logout', onPress: logout },
+    ],
+    [logout, refreshNow],
+  );
 
   if (loggingOut) return <LoadingMessage message="Logging out..." />;
 
@@ -73,6 +93,7 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
     <Screen
       title={HOME_TITLE}
       menu={menu}
+      refresh={{ refreshing: pulled, onRefresh: () => void refreshNow() }}
       header={
         <Input small placeholder="Search sheets..." value={query} onChange={setQuery} autoCorrect={false} />
       }
@@ -89,6 +110,11 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
         {syncText !== null ? (
           <Text style={styles.summaryText} role="status" testID="sync-summary">
             {syncText}
+          </Text>
+        ) : null}
+        {refresh.state === 'failed' ? (
+          <Text style={styles.summaryText} role="status" testID="refresh-failed">
+            Could not check for new forms and sheets. This phone shows what it has.
           </Text>
         ) : null}
       </View>

@@ -89,6 +89,11 @@ export function SheetCard({
               {where}
             </Text>
           ) : null}
+          {sheet.withdrawn === true ? (
+            <Text style={styles.where} testID={`sheet-withdrawn-${sheet.id}`}>
+              Taken off your list by the office. Submit the row in progress to send it.
+            </Text>
+          ) : null}
           <Text style={styles.when}>
             {hasTime(modified) ? 'Last used ' : 'Created '}
             <TimeAgo date={hasTime(modified) ? modified : sheet.dates?.created} />

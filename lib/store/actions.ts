@@ -29,6 +29,8 @@ export type SetCatalogTypesAction = {
 };
 export type SetCatalogAction = { type: typeof ActionType.SET_CATALOG; catalog: CatalogItem[] };
 export type SetSheetsAction = { type: typeof ActionType.SET_SHEETS; sheets: Sheet[] };
+/** The active sheets after a refresh: rows in progress and histories of sheets that stay are kept. */
+export type MergeSheetsAction = { type: typeof ActionType.MERGE_SHEETS; sheets: Sheet[] };
 export type AddSheetAction = { type: typeof ActionType.ADD_SHEET; sheet: Sheet };
 export type UpdateSheetAction = { type: typeof ActionType.UPDATE_SHEET; sheet: Sheet };
 export type UpdateSheetRowAction = {
@@ -102,6 +104,7 @@ export type AppAction =
   | SetCatalogTypesAction
   | SetCatalogAction
   | SetSheetsAction
+  | MergeSheetsAction
   | AddSheetAction
   | UpdateSheetAction
   | UpdateSheetRowAction
@@ -150,6 +153,11 @@ export const setCatalog = (catalog: CatalogItem[]): SetCatalogAction => ({
 
 export const setSheets = (sheets: Sheet[]): SetSheetsAction => ({
   type: ActionType.SET_SHEETS,
+  sheets,
+});
+
+export const mergeSheets = (sheets: Sheet[]): MergeSheetsAction => ({
+  type: ActionType.MERGE_SHEETS,
   sheets,
 });
 

@@ -212,6 +212,11 @@ const sheetRowHistory: SliceReducer<'sheetRowHistory'> = (state = emptyMap(), ac
       for (const sheet of action.sheets) next[sheet.id] = [];
       return next;
     }
+    case ActionType.MERGE_SHEETS: {
+      const next: AppState['sheetRowHistory'] = emptyMap();
+      for (const sheet of action.sheets) next[sheet.id] = entryOf(state, sheet.id) ?? [];
+      return next;
+    }
     case ActionType.ADD_SHEET:
       return withEntry(state, action.sheet.id, []);
     case ActionType.COMPLETE_SHEET_ROW: {
@@ -237,7 +242,8 @@ const sheetRows: SliceReducer<'sheetRows'> = (state = emptyMap(), action) => {
       return withEntry(state, action.sheetId, createRow());
     case ActionType.UPDATE_SHEET_ROW:
       return withEntry(state, action.sheetId, { ...action.row, lastModifiedDate: new Date() });
-    case ActionType.SET_SHEETS: {
+    case ActionType.SET_SHEETS:
+    case ActionType.MERGE_SHEETS: {
       const next: AppState['sheetRows'] = emptyMap();
       for (const sheet of action.sheets) next[sheet.id] = entryOf(state, sheet.id) ?? createRow();
       return next;
@@ -254,6 +260,7 @@ const sheetRows: SliceReducer<'sheetRows'> = (state = emptyMap(), action) => {
 const sheets: SliceReducer<'sheets'> = (state = emptyIdMap<Sheet>(), action) => {
   switch (action.type) {
     case ActionType.SET_SHEETS:
+    case ActionType.MERGE_SHEETS:
       return toIdMap(action.sheets);
     case ActionType.ADD_SHEET:
       return {
