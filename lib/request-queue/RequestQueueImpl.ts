@@ -334,7 +334,7 @@ export class RequestQueueImpl {
         const now = this.deps.now();
         if (entry !== null && status !== undefined && entry.dequeueIf.includes(status)) {
           if (isRefusal(status))
-            this.refused(entry, summary, { status, message: refusalMessage(answerBody) });
+            await this.refused(entry, summary, { status, message: refusalMessage(answerBody) });
           else this.emit(REQUEST_SUCCESS_EVENT, entry);
           removeDone();
           doneName = record.name;
@@ -670,7 +670,11 @@ export class RequestQueueImpl {
    * A write the server refused for good: its listeners are told why, and a refused sheet's later
    * requests fall with it. The report names the request, never its body.
    */
-  private refused(entry: QueuedRequest, summary: QueuedEntrySummary, refusal: QueueRefusal): void {
+  private async refused(
+    entry: QueuedRequest,
+    summary: QueuedEntrySummary,
+    refusal: QueueRefusal,
+  ): Promise<void> {
     if (createsSheet(summary) && summary.sheetId !== null) {
       this.refusedSheets.delete(summary.sheetId);
       this.refusedSheets.set(summary.sheetId, refusal);
@@ -679,6 +683,9 @@ export class RequestQueueImpl {
         this.refusedSheets.delete(oldest);
       }
       this.indexChanged = true;
+      // On disk before the creation's entry goes, so that a kill in between cannot leave the
+      // sheet's rows waiting for it.
+      await this.saveIndex().catch(() => undefined);
     }
     this.emit(REQUEST_REFUSED_EVENT, entry, refusal);
     this.deps.reportError(REFUSED_MESSAGE, { request: reportedEntry(entry), status: refusal.status });
