@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startApp } from '../lib/appStart';
 import { startSending } from '../lib/backgroundSending';
 import { startRefreshing } from '../lib/configurationRefresh';
-import { sweepImages } from '../lib/imageSweep';
 import { followSignedInUser } from '../lib/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '../lib/reportError';
@@ -54,8 +53,6 @@ export function App(): React.JSX.Element | null {
         stopSending = startSending(created);
         // New forms, catalog and sheets come in while signed in, without a sign-out.
         stopRefreshing = startRefreshing(created);
-        // Replaced photos and those of an earlier user go, beside the first screen.
-        sweepImages(() => created.getState()).catch((error: unknown) => reportError(error));
       })
       .catch((error: unknown) => {
         reportError(error);

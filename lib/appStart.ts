@@ -1,5 +1,6 @@
 // What every start of the JavaScript bundle does before the queue may send: the app opened by the
 // worker, and the background task started by the system while nothing is drawn.
+import { sweepImages } from './imageSweep';
 import { finishInterruptedSubmissions } from './pendingSubmissions';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
@@ -15,7 +16,8 @@ const prepared = new WeakMap<AppStore, Promise<void>>();
 /**
  * Restores the store (the device key read, the tree decrypted) and the zone side by side, and
  * finishes what the last run was killed in, once per store: a submission, and the edits of a sheet
- * whose update it had not queued yet. Fails when the stored data cannot be opened now.
+ * whose update it had not queued yet; then deletes the images nothing needs any more. Fails when
+ * the stored data cannot be opened now.
  */
 export async function startApp(): Promise<AppStore> {
   // Before the queue's first pass, so that no outcome goes unmarked in the history.
@@ -26,6 +28,8 @@ export async function startApp(): Promise<AppStore> {
     finishing = (async () => {
       await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
       await sendAllUnsentEdits().catch((error: unknown) => reportError(error));
+      // Then replaced photos and those of an earlier user go: nothing is left to need them.
+      await sweepImages(() => store.getState()).catch((error: unknown) => reportError(error));
     })();
     prepared.set(store, finishing);
   }

@@ -3,6 +3,7 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import { createRow, uploadImage } from './api';
+import { startApp } from './appStart';
 import { sweepImages } from './imageSweep';
 import type { SheetRow } from './records';
 import { requestQueue } from './request-queue';
@@ -16,11 +17,13 @@ import {
   saveAnswer,
   setSheets,
   updateSheetRow,
+  initialState,
   waitForStateWrites,
 } from './store';
 import { resetZoneForTests, setCurrentZone } from './zones';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { unreachableUrl } from '../test/scriptedHttpServer';
+import { storeTree } from '../test/storedState';
 import { withTempDocuments } from '../test/tempDocuments';
 
 const sheet = makeSheet({ id: crypto.randomUUID() });
@@ -126,6 +129,22 @@ describe('sweepImages', () => {
     await signOut(getStore().dispatch);
 
     expect(await kept()).toEqual([`${waitingRow}.jpg`, `${waitingUpload}.jpg`].sort());
+  });
+
+  it('runs at every start, before anything is drawn or sent', async () => {
+    const [answered, replaced] = [crypto.randomUUID(), crypto.randomUUID()];
+    for (const photo of [answered, replaced]) {
+      await fs.writeFile(path.join(documents(), `${photo}.jpg`), 'image');
+    }
+    await storeTree({
+      ...initialState(),
+      sheets: { ids: [sheet.id], byId: { [sheet.id]: sheet } },
+      sheetRows: { [sheet.id]: rowAnswering(answered) },
+    });
+
+    await startApp();
+
+    expect(await kept()).toEqual([`${answered}.jpg`]);
   });
 
   it('deletes nothing when the queue cannot be read', async () => {
