@@ -12,6 +12,7 @@ import { writeResults } from './readme';
 import type { PartResult } from './readme';
 import { benchMedia } from './media.bench';
 import { benchQueue } from './queue.bench';
+import { benchRefresh } from './refresh.bench';
 import { WIDE_MARGIN, formatTable, summariseVerdicts } from './report';
 import type { Row } from './report';
 import { benchServer } from './server.bench';
@@ -28,6 +29,7 @@ const BENCHES: Bench[] = [
   { name: 'hermes-utf8', run: benchHermesUtf8 },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
+  { name: 'refresh', run: benchRefresh },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
   { name: 'media', run: benchMedia },
   { name: 'history', run: async () => (await import('./history.bench')).benchHistory() },

@@ -7,7 +7,10 @@ import { onWake } from './platform/wakeSignals';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import { REQUEST_SUCCESS_EVENT } from './request-queue/events';
+import type { Configuration } from './records';
 import { mergeSheets, setCatalog, setCatalogTypes, setTemplates } from './store/actions';
+import type { ActionList } from './store/actions';
+import type { AppState } from './store/state';
 import type { AppStore } from './store/store';
 
 /** Refreshes that nobody asked for come no closer together than this. */
@@ -41,6 +44,26 @@ export function subscribeToRefresh(listener: (state: RefreshState) => void): () 
   return () => listeners.delete(listener);
 }
 
+/**
+ * The actions a refresh dispatches: what did not change is not stored again (the catalog alone may
+ * be megabytes), the sheets are merged with the device's.
+ */
+export function refreshActions(
+  state: AppState,
+  downloaded: Configuration,
+  pending: ReadonlySet<string>,
+): ActionList {
+  const merged = mergeConfiguration(state, downloaded, pending);
+  const storedTemplates = state.templates.ids.map((id) => state.templates.byId[id]);
+  const storedTypes = state.catalogTypes.ids.map((id) => state.catalogTypes.byId[id]);
+  return [
+    sameRecords(storedTemplates, merged.templates) ? [] : setTemplates(merged.templates),
+    sameRecords(storedTypes, merged.catalogTypes) ? [] : setCatalogTypes(merged.catalogTypes),
+    sameCatalog(state.catalog, merged.catalog) ? [] : setCatalog(merged.catalog),
+    mergeSheets(merged.sheets),
+  ];
+}
+
 async function download(store: AppStore): Promise<void> {
   const token = store.getState().credentials;
   const downloaded = await api.getConfiguration(token);
@@ -51,16 +74,7 @@ async function download(store: AppStore): Promise<void> {
   const state = store.getState();
   // Signed out, or signed in as someone else, while the download ran: it is not theirs.
   if (state.credentials !== token || !token) return;
-  const merged = mergeConfiguration(state, downloaded, pending);
-  // What did not change is not stored again: the catalog alone may be megabytes.
-  const storedTemplates = state.templates.ids.map((id) => state.templates.byId[id]);
-  const storedTypes = state.catalogTypes.ids.map((id) => state.catalogTypes.byId[id]);
-  store.dispatch([
-    sameRecords(storedTemplates, merged.templates) ? [] : setTemplates(merged.templates),
-    sameRecords(storedTypes, merged.catalogTypes) ? [] : setCatalogTypes(merged.catalogTypes),
-    sameCatalog(state.catalog, merged.catalog) ? [] : setCatalog(merged.catalog),
-    mergeSheets(merged.sheets),
-  ]);
+  store.dispatch(refreshActions(state, downloaded, pending));
 }
 
 /** One refresh (or the one running); true when it brought the server's configuration in. */
