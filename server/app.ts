@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
+import { accountOfToken, tokenHashOf } from './bearerTokens';
 import type { BodyRate } from './bodyRate';
 import { DEFAULT_BODY_RATE, SLOW_BODY_STATUS, limitBodyRate } from './bodyRate';
 import { organisations } from './demo/organisations';
@@ -11,7 +12,6 @@ import type { Db } from './db';
 import { openDatabase, organisationExists } from './db';
 import { HttpError, badRequest, errorBody } from './errors';
 import { importOrganisation } from './organisationImport';
-import { hashToken } from './passwords';
 import { registerAuthRoutes } from './routes/auth';
 import { dropAbandonedUploads, registerImageRoutes } from './routes/images';
 import { registerReadRoutes } from './routes/reads';
@@ -58,8 +58,6 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 const DAY_MS = 86400000;
-// Refreshing the last use of a token at most this often spares a write on every request.
-const TOKEN_TOUCH_MS = 60000;
 
 /**
  * A request as its log lines show it. No route reads a query string, but a client may put a token
@@ -186,45 +184,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0];
     if (request.method === 'OPTIONS' || path === '/authenticate' || path === '/health') return;
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
-    if (!match) throw new HttpError(401, 'A bearer token is required: sign in first.');
-    const tokenHash = hashToken(match[1]);
-    const found = await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select([
-        'tokens.last_used_at',
-        'users.id',
-        'users.organisation_id',
-        'users.user_name',
-        'users.email',
-        'users.display_name',
-      ])
-      .where('tokens.token_hash', '=', tokenHash)
-      .where('users.deactivated_at', 'is', null)
-      .executeTakeFirst();
-    const now = Date.now();
-    if (!found) throw new HttpError(401, 'The token is not valid: sign in again.');
-    const lastUsed = Date.parse(found.last_used_at);
-    if (now - lastUsed > tokenTtlMs) {
-      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
-      throw new HttpError(401, 'The token has expired: sign in again.');
-    }
-    if (now - lastUsed > TOKEN_TOUCH_MS) {
-      await db
-        .updateTable('tokens')
-        .set({ last_used_at: new Date(now).toISOString() })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-    }
-    request.account = {
-      userId: found.id,
-      organisationId: found.organisation_id,
-      userName: found.user_name,
-      email: found.email,
-      displayName: found.display_name,
-    };
+    const tokenHash = tokenHashOf(request);
+    if (request.routeOptions.config.tokenInStatement) return;
+    request.account = await accountOfToken(db, tokenHash, tokenTtlMs);
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
@@ -236,7 +198,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     slowDownMs: options.authSlowDownMs ?? 2000,
   });
   registerReadRoutes(app, db);
-  registerSheetRoutes(app, db);
+  registerSheetRoutes(app, db, tokenTtlMs);
   await registerImageRoutes(app, db);
   return app;
 }

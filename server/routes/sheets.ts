@@ -3,11 +3,12 @@
 // whatever may succeed later (a sheet that has not arrived yet) gets a status the phone retries.
 // Several server processes may share the database: a repeated sheet or row is told by the primary
 // key (the insert that loses answers 409), and an update or completion locks the sheet it changes.
-import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 
-import type { Answer, CatalogItem, Sheet } from '../../lib/records';
+import type { Answer, CatalogItem, RecordedLocation, Sheet } from '../../lib/records';
 import { accountOf } from '../account';
+import { accountOfToken, freshTokenAccount, tokenHashOf } from '../bearerTokens';
 import type { Db } from '../db';
 import { HttpError, badRequest, notFound } from '../errors';
 import { locksRows } from '../dialect';
@@ -91,7 +92,7 @@ function parseDate(text: string, field: string): number {
   return time;
 }
 
-export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
+export function registerSheetRoutes(app: FastifyInstance, db: Db, tokenTtlMs: number): void {
   app.post<{ Body: CreateSheetBody }>(
     '/sheet',
     {
@@ -233,6 +234,10 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { id: string }; Body: RowBody }>(
     '/sheet/:id/row',
     {
+      // The token is checked in the row's own statement: a row is the request a zone gets most.
+      config: { tokenInStatement: true },
+      // Checked here once the token is: a request with a bad token answers 401 whatever its body.
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -250,58 +255,89 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
       },
     },
     async (request, reply) => {
-      const { organisationId, userId } = accountOf(request);
-      const sheetId = checkId(request.params.id, 'sheet id');
-      const row = request.body;
-      checkRowLocations(row);
-      const position = rowPosition(row);
+      const tokenHash = tokenHashOf(request);
+      let sheetId: string;
+      let row: RowBody;
+      try {
+        if (request.validationError) throw request.validationError;
+        sheetId = checkId(request.params.id, 'sheet id');
+        row = request.body;
+        checkRowLocations(row);
+      } catch (error) {
+        await accountOfToken(db, tokenHash, tokenTtlMs);
+        throw error;
+      }
       const receivedDate = new Date().toISOString();
       // Stored and answered as the same text, written once.
       const stored = JSON.stringify({ ...row, sheetId, receivedDate });
-      // One statement, which takes the sheet's columns from the user's own sheet: a row is the
-      // request a zone gets most, and a transaction around a look-up and an insert would hold a
-      // connection for four round trips instead of one. Rows are taken for a completed sheet too:
-      // a row may arrive after the completion when an earlier attempt to send it failed.
-      const inserted = await db
-        .insertInto('sheet_rows')
-        .columns([
-          'organisation_id',
-          'id',
-          'sheet_id',
-          'user_id',
-          'received_at',
-          'latitude',
-          'longitude',
-          'accuracy',
-          'data',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('sheets')
-            .select((select) => [
-              'sheets.organisation_id',
-              select.val(row.id).as('id'),
-              'sheets.id as sheet_id',
-              'sheets.user_id',
-              select.val(receivedDate).as('received_at'),
-              select.cast(select.val(position?.latitude ?? null), 'double precision').as('latitude'),
-              select.cast(select.val(position?.longitude ?? null), 'double precision').as('longitude'),
-              select.cast(select.val(position?.accuracy ?? null), 'double precision').as('accuracy'),
-              select.val(stored).as('data'),
-            ])
-            .where('sheets.organisation_id', '=', organisationId)
-            .where('sheets.id', '=', sheetId)
-            .where('sheets.user_id', '=', userId),
-        )
-        .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) {
-        // Also the answer for a sheet that is still in the phone's queue behind this row: it is retried.
-        await ownSheet(db, organisationId, userId, sheetId);
-        throw new HttpError(409, `The row ${row.id} has been received already.`);
-      }
-      return reply.type('application/json; charset=utf-8').send(stored);
+      const insert = (owner: RowOwner): Promise<unknown> =>
+        insertRow(db, sheetId, { id: row.id, receivedDate, position: rowPosition(row), stored }, owner);
+      // The usual case: a token in use that needs no refresh, and a new row of the user's own sheet.
+      if (await insert((eb) => freshTokenAccount(eb, tokenHash, tokenTtlMs))) return sent(reply, stored);
+      const account = await accountOfToken(db, tokenHash, tokenTtlMs);
+      request.account = account;
+      if (await insert(() => account)) return sent(reply, stored);
+      // Also the answer for a sheet that is still in the phone's queue behind this row: it is retried.
+      await ownSheet(db, account.organisationId, account.userId, sheetId);
+      throw new HttpError(409, `The row ${row.id} has been received already.`);
     },
   );
+}
+
+const sent = (reply: FastifyReply, text: string): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(text);
+
+type Owner<T> = string | SelectQueryBuilder<Database, 'tokens' | 'users', T>;
+
+/** Whose sheet a row goes to: an account's, or a token's in the statement itself. */
+type RowOwner = (eb: ExpressionBuilder<Database, never>) => {
+  organisationId: Owner<{ organisation_id: string }>;
+  userId: Owner<{ id: string }>;
+};
+
+type RowValues = { id: string; receivedDate: string; position: RecordedLocation | null; stored: string };
+
+/**
+ * Stores a row in one statement that takes the sheet's columns from the owner's own sheet, rather
+ * than a transaction around a look-up and an insert that holds a connection for four round trips.
+ * Rows are taken for a completed sheet too: a row may arrive after the completion when an earlier
+ * attempt to send it failed. Gives undefined when nothing was stored: the sheet is not the
+ * owner's (or the token not fresh), or the row is there already.
+ */
+function insertRow(db: Db, sheetId: string, values: RowValues, owner: RowOwner): Promise<unknown> {
+  return db
+    .insertInto('sheet_rows')
+    .columns([
+      'organisation_id',
+      'id',
+      'sheet_id',
+      'user_id',
+      'received_at',
+      'latitude',
+      'longitude',
+      'accuracy',
+      'data',
+    ])
+    .expression((eb) => {
+      const { organisationId, userId } = owner(eb);
+      return eb
+        .selectFrom('sheets')
+        .select((select) => [
+          'sheets.organisation_id',
+          select.val(values.id).as('id'),
+          'sheets.id as sheet_id',
+          'sheets.user_id',
+          select.val(values.receivedDate).as('received_at'),
+          select.cast(select.val(values.position?.latitude ?? null), 'double precision').as('latitude'),
+          select.cast(select.val(values.position?.longitude ?? null), 'double precision').as('longitude'),
+          select.cast(select.val(values.position?.accuracy ?? null), 'double precision').as('accuracy'),
+          select.val(values.stored).as('data'),
+        ])
+        .where('sheets.organisation_id', '=', organisationId)
+        .where('sheets.id', '=', sheetId)
+        .where('sheets.user_id', '=', userId);
+    })
+    .onConflict((conflict) => conflict.columns(['organisation_id', 'id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
 }
