@@ -6,6 +6,7 @@ import type * as ReactNative from 'react-native';
 
 import { createRow, createSheet } from '../lib/api';
 import { defineBackgroundSending } from '../lib/backgroundSending';
+import { refreshSettled } from '../lib/configurationRefresh';
 import { isBackgroundTaskRegistered, runBackgroundTaskForTests } from '../lib/platform/backgroundTask.node';
 import { newId } from '../lib/platform/uuid';
 import { raiseWakeForTests } from '../lib/platform/wakeSignals.node';
@@ -132,15 +133,18 @@ it('sends the rows queued before the app went to the background in the backgroun
     expect(stored.status).toBe(200);
   }
 
-  // Back in the app: the foreground pass and the loop's next ticks find nothing more to send.
-  const afterTask = sent.length;
+  // Back in the app: the foreground pass and the loop's next ticks find nothing more to send (coming
+  // back also checks for new forms and sheets, which only reads).
+  const writes = (): number => sent.filter((request) => request.method !== 'GET').length;
+  const afterTask = writes();
   raiseWakeForTests('foreground');
   await passesDone();
   await act(async () => {
     jest.advanceTimersByTime(LOOP_DELAY_MS);
   });
   await passesDone();
-  expect(sent.length).toBe(afterTask);
+  await act(refreshSettled);
+  expect(writes()).toBe(afterTask);
   expect(requestQueue.isRunning()).toBe(true);
 });
 

@@ -13,6 +13,11 @@ import type { ActionList } from './store/actions';
 import type { AppState } from './store/state';
 import type { AppStore } from './store/store';
 
+/** Finishes once no refresh is running (the one running now, if any, has ended). */
+export async function refreshSettled(): Promise<void> {
+  await running;
+}
+
 /** Refreshes that nobody asked for come no closer together than this. */
 export const AUTOMATIC_REFRESH_MS = 5 * 60 * 1000;
 
