@@ -26,6 +26,3 @@ export const ActionType = {
   CONTEXT_ALERT_SUBMITTED: 'varlo/CONTEXT_ALERT_SUBMITTED',
   SET_HANDLING_CONTEXT_ALERT: 'varlo/SET_HANDLING_CONTEXT_ALERT',
 } as const;
-
-export type ActionName = keyof typeof ActionType;
-export type ActionTypeValue = (typeof ActionType)[ActionName];
