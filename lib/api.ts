@@ -16,6 +16,7 @@ import { requestQueue } from './request-queue';
 import type { ApiRequest, HttpMethod } from './request-queue';
 import { getAllZones, getCurrentZone, setCurrentZone } from './zones';
 import { isRecord } from './utils/isRecord';
+import { withTimeout } from './utils/withTimeout';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
 export const SERVER_UNREACHABLE_MESSAGE = 'The server could not be reached';
@@ -152,23 +153,16 @@ type Answer = { response: Response; text: string };
  * the connection and never answers (or never ends its answer) fails the call instead of holding
  * it for ever. The body is read whatever the status, which also frees the connection.
  */
-async function exchange(url: string, request: ApiRequest): Promise<Answer> {
-  const controller = new AbortController();
+function exchange(url: string, request: ApiRequest): Promise<Answer> {
   const limit = timeoutMs;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limit);
-  try {
-    const response = await send(url, request, controller.signal);
-    return { response, text: await response.text() };
-  } catch (failure) {
-    if (timedOut) throw new RequestTimeoutError(url, limit);
-    throw failure;
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeout(
+    limit,
+    async (signal) => {
+      const response = await send(url, request, signal);
+      return { response, text: await response.text() };
+    },
+    () => new RequestTimeoutError(url, limit),
+  );
 }
 
 async function read<T>(path: string, token: Credentials | null): Promise<T> {

@@ -207,7 +207,8 @@ function pushReversed(stack: string[], ids: readonly string[]): void {
   for (let index = ids.length - 1; index >= 0; index -= 1) stack.push(ids[index]);
 }
 
-function isTopLevel(item: CatalogItem): boolean {
+/** Whether the item hangs under no other: the server leaves its parent out, null or empty. */
+export function isTopLevel(item: CatalogItem): boolean {
   return item.parentId === null || item.parentId === undefined || item.parentId === '';
 }
 

@@ -1,7 +1,7 @@
 // The rows a catalog picker draws: the type groups of a search as section headings, each group's
 // top-level items, and below an expanded item its whitelisted children. Only expanded items are
 // walked into, so the cost follows what is on the list, not the size of the catalog.
-import { categorizeByType, getCatalogWhitelist, searchCatalogTree } from './catalog';
+import { categorizeByType, getCatalogWhitelist, isTopLevel, searchCatalogTree } from './catalog';
 import type { Catalog, TypeGroup } from './catalog';
 import { getCatalogItem as lookup, getChildrenIds } from './catalogIndex';
 import type { CatalogItem, CatalogType, IdMap } from './records';
@@ -102,10 +102,6 @@ export function anyChecked(checked: ReadonlyMap<string, boolean>): boolean {
 export type FixedWhitelist = { ids: string[]; set: Membership };
 
 export type OpenedCatalog = { whitelist: FixedWhitelist; groups: TypeGroup[] };
-
-function isTopLevel(item: CatalogItem): boolean {
-  return item.parentId === null || item.parentId === undefined || item.parentId === '';
-}
 
 /**
  * The whitelist of the types (`getCatalogWhitelist`) together with the groups an empty search lists

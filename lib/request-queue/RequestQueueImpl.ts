@@ -6,7 +6,10 @@
 // which the server's accepted statuses (409 for an id it already holds) absorb.
 import { decrypt, encrypt } from '../encryption';
 import { Logger } from '../logger';
+import { afterCurrentTask } from '../utils/afterCurrentTask';
+import { keyWorks } from '../utils/keyWorks';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
+import { withTimeout } from '../utils/withTimeout';
 import { isTemporaryName } from '../platform/files.types';
 import { newId } from '../platform/uuid';
 import { reportError } from '../reportError';
@@ -115,12 +118,6 @@ function entryPath(name: string): string {
 
 function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
-}
-
-/** Runs `run` once the request just started has been handed to the network. */
-function afterDispatch(run: () => void): void {
-  if (typeof setImmediate === 'function') setImmediate(run);
-  else setTimeout(run, 0);
 }
 
 /** A server's answer: its status and its body text. */
@@ -323,7 +320,8 @@ export class RequestQueueImpl {
             continue;
           }
           const sending = this.send(entry);
-          afterDispatch(removeDone);
+          // Once the request just started has been handed to the network.
+          afterCurrentTask(removeDone);
           if (index + 1 < records.length) this.prefetch(records[index + 1]);
           const answer = await sending;
           status = answer?.status;
@@ -602,12 +600,12 @@ export class RequestQueueImpl {
     }
   }
 
-  private async keyWorks(): Promise<boolean> {
-    try {
-      return (await this.deps.decrypt(await this.deps.encrypt(KEY_PROBE))) === KEY_PROBE;
-    } catch {
-      return false;
-    }
+  private keyWorks(): Promise<boolean> {
+    return keyWorks(
+      KEY_PROBE,
+      (plain) => this.deps.encrypt(plain),
+      (stored) => this.deps.decrypt(stored),
+    );
   }
 
   private async setAside(name: string, failure: unknown): Promise<void> {
@@ -652,17 +650,15 @@ export class RequestQueueImpl {
   }
 
   private async fetchAnswer(url: string, init: RequestInit, timeoutMs: number): Promise<Answer | undefined> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
-      // Read the body so that the connection is free for the next entry; a refusal's tells why.
-      const body = await response.text().catch(() => '');
-      return { status: response.status, body };
+      return await withTimeout(timeoutMs, async (signal) => {
+        const response = await this.deps.fetch(url, { ...init, signal });
+        // Read the body so that the connection is free for the next entry; a refusal's tells why.
+        const body = await response.text().catch(() => '');
+        return { status: response.status, body };
+      });
     } catch {
       return undefined;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -23,7 +23,9 @@ import {
   unlink,
   writeFile,
 } from '../storage';
+import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { isRecord } from '../utils/isRecord';
+import { keyWorks } from '../utils/keyWorks';
 
 export const STATE_KEY = '__appState';
 /** The record files of the tree's large pieces. */
@@ -102,7 +104,7 @@ class Pacer {
   maybePause(): Promise<void> | null {
     if (clock() - this.last < this.budgetMs) return null;
     return new Promise<void>((resolve) => {
-      yieldToEventLoop(() => {
+      afterCurrentTask(() => {
         this.last = clock();
         resolve();
       });
@@ -112,11 +114,6 @@ class Pacer {
 
 function clock(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
-function yieldToEventLoop(callback: () => void): void {
-  if (typeof setImmediate === 'function') setImmediate(callback);
-  else setTimeout(callback, 0);
 }
 
 const STEP = 256;
@@ -515,14 +512,6 @@ function parseJson(text: string, what: string): unknown {
   }
 }
 
-async function keyWorks(): Promise<boolean> {
-  try {
-    return (await decrypt(await encrypt(KEY_PROBE))) === KEY_PROBE;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Decrypts a stored text. A failure is the file's fault only when the key itself works and a
  * second try fails too; when the key cannot be used, nothing may be set aside or replaced.
@@ -531,7 +520,7 @@ async function decryptStored(stored: string): Promise<string> {
   try {
     return await decrypt(stored);
   } catch (error) {
-    if (!(await keyWorks())) throw new StateUnavailableError(error);
+    if (!(await keyWorks(KEY_PROBE, encrypt, decrypt))) throw new StateUnavailableError(error);
     return decrypt(stored);
   }
 }

@@ -7,6 +7,7 @@ import type { Reporter, Restored } from './persistence';
 import { restoreState, rootReducer } from './reducers';
 import type { AppState } from './state';
 import { isCatalogRecord } from '../catalogIndex';
+import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { reportError } from '../reportError';
 import { removeTemporaryFiles } from '../storage';
@@ -28,11 +29,6 @@ let scheduled: Promise<void> | null = null;
 let unsubscribe: (() => void) | null = null;
 
 const report: Reporter = (error, context) => reportError(error, context);
-
-function afterCurrentTask(callback: () => void): void {
-  if (typeof setImmediate === 'function') setImmediate(callback);
-  else setTimeout(callback, 0);
-}
 
 async function build(): Promise<AppStore> {
   // Writes cut short by a kill leave their temporary files; none of this run's writes has begun.
