@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { cpSync, promises as fs, rmSync } from 'node:fs';
+import path from 'node:path';
 
 import { createRow, createSheet } from './api';
 import * as api from './api';
@@ -11,10 +13,11 @@ import {
   countDaysToExpiry,
   createSheetRowSyncStateListener,
   getRowSyncState,
-  registerSheetRowSyncStateListener,
   readQueueSnapshot,
+  registerSheetRowSyncStateListener,
   watchQueueOutcomes,
 } from './rowSync';
+import { setDocumentDirectory } from './platform/files.node';
 import * as storage from './storage';
 import {
   addSheet,
@@ -74,7 +77,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 // Registered after the hook above so pending state writes finish before the directory goes.
-withTempDocuments();
+const documents = withTempDocuments();
 
 describe('getRowSyncState', () => {
   let server: TestServer;
@@ -252,6 +255,58 @@ describe('the expiry listener', () => {
     const before = getStore().getState().sheetRowHistory;
     listener.emit(REQUEST_EXPIRED_EVENT, expired(JSON.stringify({ id: sheet.id, name: 'x' })));
     expect(getStore().getState().sheetRowHistory[sheet.id]).toEqual(before[sheet.id]);
+  });
+
+  it('keeps an expired row "Expired" when the app is killed the moment its entry leaves the queue', async () => {
+    await setCurrentZone('http://127.0.0.1:9');
+    const clock = { now: Date.now() };
+    // The document directory as a kill right at the removal of the entry leaves it.
+    const killedAt = `${documents()}-killed`;
+    const queue = new RequestQueueImpl({
+      now: () => clock.now,
+      reportError: () => undefined,
+      files: {
+        ...storage,
+        unlink: (file) => {
+          if (file.startsWith('queue/') && file.endsWith('.json')) {
+            cpSync(documents(), killedAt, { recursive: true });
+            rmSync(path.join(killedAt, file));
+          }
+          return storage.unlink(file);
+        },
+      },
+    });
+    registerSheetRowSyncStateListener(queue);
+    const row = newRow();
+    // Queued without a pass: the one below runs once the entry has expired.
+    queue.processing = true;
+    await queue.queue(
+      `http://127.0.0.1:9/sheet/${sheet.id}/row`,
+      { method: 'POST', body: JSON.stringify({ ...row, completed: true }), headers: {} },
+      [200, 400, 409],
+      60,
+    );
+    queue.processing = false;
+    getStore().dispatch(completeSheetRow(sheet.id, row));
+    await waitForStateWrites();
+    clock.now += 61000;
+
+    await queue.process();
+    await waitForStateWrites();
+    await resetStoreForTests();
+    setDocumentDirectory(killedAt);
+    try {
+      await createStore();
+      const restarted = historyRow(row.id) as SheetRow;
+      const entries = await readQueueSnapshot(new RequestQueueImpl());
+      expect(await getRowSyncState(sheet, restarted, entries)).toBe('EXPIRED');
+    } finally {
+      await waitForStateWrites();
+      await resetStoreForTests();
+      await fs.rm(killedAt, { recursive: true, force: true });
+      setDocumentDirectory(documents());
+      await createStore();
+    }
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   sheetRowSyncExpired,
   sheetRowSyncReceived,
   sheetRowSyncRefused,
+  waitForStateWrites,
 } from './store';
 import { isRecord } from './utils/isRecord';
 
@@ -105,20 +106,27 @@ export async function countDaysToExpiry(
 
 /**
  * The queue's listener that marks history rows whose request expired, and rows and sheets whose
- * write the server refused, with the server's answer.
+ * write the server refused, with the server's answer. A mark is the only trace of the outcome once
+ * the entry is gone (a row neither queued nor marked reads "Sent"), so each handler settles once
+ * the mark is on disk, and the queue keeps the entry until then.
  */
 export function createSheetRowSyncStateListener(): RequestQueueEventEmitter {
   return new RequestQueueEventEmitter()
-    .on(REQUEST_EXPIRED_EVENT, markExpired)
-    .on(REQUEST_REFUSED_EVENT, (entry, refusal) => {
+    .on(REQUEST_EXPIRED_EVENT, async (entry) => {
+      if (markExpired(entry)) await waitForStateWrites();
+    })
+    .on(REQUEST_REFUSED_EVENT, async (entry, refusal) => {
       if (!refusal) return;
       const { kind, rowId, sheetId } = summariseEntry(entry);
       if (kind === 'row' && rowId !== null) getStore().dispatch(sheetRowSyncRefused({ id: rowId }, refusal));
       else if (kind === 'sheet' && sheetId !== null) getStore().dispatch(sheetRefused(sheetId, refusal));
+      else return;
+      await waitForStateWrites();
     });
 }
 
-function markExpired(entry: QueuedRequest): void {
+/** Marks the row the expired entry carries; false when the entry holds no record to mark. */
+function markExpired(entry: QueuedRequest): boolean {
   try {
     const body = entry.request.body;
     if (body === null) throw new Error('The expired request has no body');
@@ -128,8 +136,10 @@ function markExpired(entry: QueuedRequest): void {
     }
     // A sheet's id matches no history row, so an expired sheet request changes nothing.
     getStore().dispatch(sheetRowSyncExpired({ id: record.id }));
+    return true;
   } catch (failure) {
     console.error(EXPIRED_EVENT_FAILED_MESSAGE, reportedEntry(entry), failure);
+    return false;
   }
 }
 

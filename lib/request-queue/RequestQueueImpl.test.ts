@@ -22,7 +22,13 @@ import {
 } from './events';
 import type { RequestQueueEvent } from './events';
 import type { ApiRequest, QueueRefusal, QueuedRequest } from './queuedRequest';
-import { EXPIRED_MESSAGE, REFUSED_MESSAGE, RequestQueueImpl, UNREADABLE_MESSAGE } from './RequestQueueImpl';
+import {
+  EXPIRED_MESSAGE,
+  LISTENER_FAILED_MESSAGE,
+  REFUSED_MESSAGE,
+  RequestQueueImpl,
+  UNREADABLE_MESSAGE,
+} from './RequestQueueImpl';
 import type { RequestQueueDependencies } from './RequestQueueImpl';
 
 const TOKEN = 'secret-token-5f1c';
@@ -491,6 +497,57 @@ describe('RequestQueueImpl', () => {
     expect(reports).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(reports.mock.calls)).not.toContain(TOKEN);
   });
+
+  it.each([
+    ['accepted', REQUEST_SUCCESS_EVENT, 200, 0],
+    ['expired', REQUEST_EXPIRED_EVENT, 500, 1500],
+  ] as const)(
+    'removes an %s entry only once its listeners have kept their record, and keeps it when a record fails',
+    async (_outcome, event, status, lateMs) => {
+      server.respond(() => ({ status }));
+      // Whether the listener's record was kept, each time the queue removed an entry file.
+      const keptAtRemoval: boolean[] = [];
+      let kept = false;
+      const { queue, reports, clock } = makeQueue({
+        files: {
+          ...storage,
+          unlink: (file) => {
+            if (file.startsWith('queue/') && file.endsWith('.json')) keptAtRemoval.push(kept);
+            return storage.unlink(file);
+          },
+        },
+      });
+      let failing = true;
+      queue.registerEventEmitter(
+        new RequestQueueEventEmitter().on(event, () =>
+          failing
+            ? Promise.reject(new Error('disk full'))
+            : new Promise<void>((resolve) =>
+                setImmediate(() => {
+                  kept = true;
+                  resolve();
+                }),
+              ),
+        ),
+      );
+      queue.processing = true;
+      const entry = await queue.queue(`${server.url}/sheet/s-1/row`, post({ id: 'row-1' }), [200], 60);
+      queue.processing = false;
+      clock.now = entry.expireTime + lateMs;
+
+      await queue.process();
+      expect(await queueFiles(documents())).toEqual([`${entry.id}.json`]);
+      expect(reports).toHaveBeenLastCalledWith(
+        new Error('disk full'),
+        expect.objectContaining({ message: LISTENER_FAILED_MESSAGE, event }),
+      );
+
+      failing = false;
+      await queue.process();
+      expect(keptAtRemoval).toEqual([true]);
+      expect(await queueFiles(documents())).toEqual([]);
+    },
+  );
 
   it('keeps the queue order by sequence numbers across restarts when the clock is set back, earlier entries first', async () => {
     server.respond(() => ({ status: 500 }));

@@ -1,9 +1,10 @@
 // The persistent offline queue through which every write to the server goes. Each entry is one
 // encrypted file in "queue"; a loop sends them one after another, in the order they were queued
 // (by a sequence number kept with the queue, not by the clock), until the server accepts an entry
-// or it expires. Each entry is removed as soon as its outcome is known and not before, so a process
-// killed during a pass keeps what the pass achieved and sends at most the entry in flight again,
-// which the server's accepted statuses (409 for an id it already holds) absorb.
+// or it expires. Each entry is removed as soon as its outcome is known and its listeners have kept
+// their record of it, and not before, so a process killed during a pass keeps what the pass
+// achieved and sends at most the entry in flight again, which the server's accepted statuses (409
+// for an id it already holds) absorb.
 import { decrypt, encrypt } from '../encryption';
 import { Logger } from '../logger';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
@@ -262,12 +263,16 @@ export class RequestQueueImpl {
   private async pass({ stopAt }: PassOptions): Promise<void> {
     const { logger } = this.deps;
     // An accepted or expired entry's file is removed once the next request is on its way, so that
-    // the removal runs while the server works on that request; the pass ends once all are done.
+    // the removal runs while the server works on that request, and once its listeners have kept
+    // their record of the outcome; the pass ends once all are done.
     const removals: Promise<void>[] = [];
-    let doneName: string | null = null;
+    let done: { name: string; recorded: Promise<boolean> } | null = null;
     const removeDone = (): void => {
-      if (doneName !== null) removals.push(this.remove(doneName));
-      doneName = null;
+      if (done !== null) {
+        const { name, recorded } = done;
+        removals.push(recorded.then((kept) => (kept ? this.remove(name) : undefined)));
+      }
+      done = null;
     };
     try {
       // Once a request for a sheet stays, the later ones for that sheet wait for a later pass, so
@@ -295,8 +300,8 @@ export class RequestQueueImpl {
           const entry = await this.entryForEvent(record);
           if (entry === null) continue;
           logger.info(`${summary.method} ${summary.url} ... not sent: the server refused its sheet`);
-          this.emit(REQUEST_REFUSED_EVENT, entry, { ...sheetRefusal, sheetRefused: true });
-          doneName = record.name;
+          const recorded = this.emit(REQUEST_REFUSED_EVENT, entry, { ...sheetRefusal, sheetRefused: true });
+          done = { name: record.name, recorded };
           continue;
         }
         if (sheet !== null && heldSheets.has(sheet)) {
@@ -304,7 +309,7 @@ export class RequestQueueImpl {
           const entry = await this.entryForEvent(record);
           if (entry === null) continue;
           logger.info(`${summary.method} ${summary.url} ... not sent: an earlier request of its sheet waits`);
-          this.emit(REQUEST_FAILED_EVENT, entry);
+          void this.emit(REQUEST_FAILED_EVENT, entry);
           continue;
         }
         let entry: QueuedRequest | null = null;
@@ -331,15 +336,15 @@ export class RequestQueueImpl {
         }
         const now = this.deps.now();
         if (entry !== null && status !== undefined && entry.dequeueIf.includes(status)) {
-          if (isRefusal(status))
-            await this.refused(entry, summary, { status, message: refusalMessage(answerBody) });
-          else this.emit(REQUEST_SUCCESS_EVENT, entry);
+          const recorded = isRefusal(status)
+            ? this.refused(entry, summary, { status, message: refusalMessage(answerBody) })
+            : this.emit(REQUEST_SUCCESS_EVENT, entry);
           removeDone();
-          doneName = record.name;
+          done = { name: record.name, recorded };
         } else if (now > summary.expireTime) {
           entry ??= await this.readOrSetAside(record);
           if (entry === null) continue;
-          this.emit(REQUEST_EXPIRED_EVENT, entry);
+          const recorded = this.emit(REQUEST_EXPIRED_EVENT, entry);
           this.deps.reportError(EXPIRED_MESSAGE, {
             request: reportedEntry(entry),
             now,
@@ -348,11 +353,11 @@ export class RequestQueueImpl {
             ...(status !== undefined ? { lastResponse: status } : {}),
           });
           removeDone();
-          doneName = record.name;
+          done = { name: record.name, recorded };
         } else {
           entry ??= await this.entryForEvent(record);
           if (sheet !== null) heldSheets.add(sheet);
-          if (entry !== null) this.emit(REQUEST_FAILED_EVENT, entry);
+          if (entry !== null) void this.emit(REQUEST_FAILED_EVENT, entry);
         }
       }
     } finally {
@@ -666,11 +671,12 @@ export class RequestQueueImpl {
    * A write the server refused for good: its listeners are told why, and a refused sheet's later
    * requests fall with it. The report names the request, never its body.
    */
-  private async refused(
+  private refused(
     entry: QueuedRequest,
     summary: QueuedEntrySummary,
     refusal: QueueRefusal,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    let saved: Promise<void> = Promise.resolve();
     if (createsSheet(summary) && summary.sheetId !== null) {
       this.refusedSheets.delete(summary.sheetId);
       this.refusedSheets.set(summary.sheetId, refusal);
@@ -679,27 +685,48 @@ export class RequestQueueImpl {
         this.refusedSheets.delete(oldest);
       }
       this.indexChanged = true;
-      // On disk before the creation's entry goes, so that a kill in between cannot leave the
-      // sheet's rows waiting for it.
-      await this.saveIndex().catch(() => undefined);
+      // On disk before the creation's entry goes (its removal waits for this too), so that a kill
+      // in between cannot leave the sheet's rows waiting for it.
+      saved = this.saveIndex().catch(() => undefined);
     }
-    this.emit(REQUEST_REFUSED_EVENT, entry, refusal);
+    const recorded = this.emit(REQUEST_REFUSED_EVENT, entry, refusal);
     this.deps.reportError(REFUSED_MESSAGE, { request: reportedEntry(entry), status: refusal.status });
+    return Promise.all([saved, recorded]).then(([, kept]) => kept);
   }
 
-  private emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): void {
+  /**
+   * Tells every listener; gives whether each record a listener keeps of the outcome is kept (true
+   * at once when none keeps one). A listener that throws has kept nothing it can lose.
+   */
+  private emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): Promise<boolean> {
+    // One faulty listener must not hold back the entries behind this one.
+    const failed = (failure: unknown): void =>
+      this.deps.reportError(failure, {
+        message: LISTENER_FAILED_MESSAGE,
+        event,
+        request: reportedEntry(entry),
+      });
+    const records: Promise<boolean>[] = [];
     for (const listener of this.eventEmitters) {
       try {
-        listener.emit(event, entry, refusal);
+        const result = listener.emit(event, entry, refusal);
+        if (result instanceof Promise) {
+          records.push(
+            result.then(
+              () => true,
+              (failure: unknown) => {
+                failed(failure);
+                return false;
+              },
+            ),
+          );
+        }
       } catch (failure) {
-        // One faulty listener must not hold back the entries behind this one.
-        this.deps.reportError(failure, {
-          message: LISTENER_FAILED_MESSAGE,
-          event,
-          request: reportedEntry(entry),
-        });
+        failed(failure);
       }
     }
+    if (records.length === 0) return Promise.resolve(true);
+    return Promise.all(records).then((kept) => kept.every(Boolean));
   }
 
   /** Removes the entry as soon as its outcome is known, so that a later kill cannot undo it. */

@@ -16,10 +16,16 @@ export type RequestQueueEvent =
 
 /** `refusal` comes with REQUEST_REFUSED only. */
 export type RequestQueueListener = {
+  /**
+   * A listener that records the outcome somewhere that must outlive the entry (the history's
+   * "Expired" or refusal mark) returns a promise that settles once the record is on disk: the queue removes
+   * the entry only after that, and keeps it when the promise rejects, so that a kill in between
+   * cannot leave neither the entry nor its record.
+   */
   emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): unknown;
 };
 
-export type RequestQueueHandler = (entry: QueuedRequest, refusal?: QueueRefusal) => void;
+export type RequestQueueHandler = (entry: QueuedRequest, refusal?: QueueRefusal) => unknown;
 
 /** A listener with handlers per event, for callers that care about some events only. */
 export class RequestQueueEventEmitter implements RequestQueueListener {
@@ -38,10 +44,16 @@ export class RequestQueueEventEmitter implements RequestQueueListener {
     return this;
   }
 
-  /** Calls the event's handlers in registration order; true when there was one. */
-  emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): boolean {
-    const handlers = this.handlers.get(event) ?? [];
-    for (const handler of handlers) handler(entry, refusal);
-    return handlers.length > 0;
+  /**
+   * Calls the event's handlers in registration order; gives a promise of the records they keep
+   * when one of them returned one, else nothing.
+   */
+  emit(event: RequestQueueEvent, entry: QueuedRequest, refusal?: QueueRefusal): Promise<void> | undefined {
+    const records: Promise<void>[] = [];
+    for (const handler of this.handlers.get(event) ?? []) {
+      const result = handler(entry, refusal);
+      if (result instanceof Promise) records.push(result);
+    }
+    return records.length > 0 ? Promise.all(records).then(() => undefined) : undefined;
   }
 }
