@@ -96,10 +96,8 @@ async function boot(options: BootOptions): Promise<string> {
   process.env.EXPO_PUBLIC_API_URLS = options.apiUrls.join(',');
   installClock(options.clockOffset);
   app.files.setDocumentDirectory(options.documentDir);
-  await app.zones.loadCurrentZone();
-  await app.store.createStore();
-  await app.pending.finishInterruptedSubmissions();
-  // As at start-up: the history screens' listener first, then the queue's loop.
+  // As at start-up: the history screens' listener before anything can start a pass (finishing an
+  // interrupted submission queues its row, which starts one), the queue's loop last.
   app.rowSync.registerSheetRowSyncStateListener();
   app.queue.requestQueue.registerEventEmitter({
     emit(event, entry) {
@@ -108,6 +106,9 @@ async function boot(options: BootOptions): Promise<string> {
       note({ kind: 'expired', url: entry.url, method: entry.request.method, body: entry.request.body });
     },
   });
+  await app.zones.loadCurrentZone();
+  await app.store.createStore();
+  await app.pending.finishInterruptedSubmissions();
   app.queue.requestQueue.start();
   return 'booted';
 }
