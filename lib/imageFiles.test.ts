@@ -50,6 +50,7 @@ describe('keepPhoto', () => {
     expect(await fs.readFile(photo.path, 'utf8')).toBe('not a jpeg');
     await whenUploadsQueued([photo.id]);
     expect(upload).toHaveBeenCalledWith(photo.id, Buffer.from('not a jpeg').toString('base64'));
+    expect(await fs.readdir(path.join(documents(), 'uploads'))).toEqual([photo.id]);
   });
 
   describe('with the camera and the scaler writing outside the documents', () => {
@@ -87,8 +88,7 @@ describe('keepPhoto', () => {
   it('uploads nothing when the picture cannot be copied', async () => {
     const upload = jest.fn(async () => undefined);
     const photo = keepPhoto(path.join(documents(), 'gone.jpg'), upload, log);
-    await whenStored(photo.path);
-    await new Promise((resolve) => setImmediate(resolve));
+    await whenUploadsQueued([photo.id]);
     expect(upload).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalled();
   });

@@ -75,6 +75,15 @@ export async function whenUploadsQueued(values: readonly unknown[]): Promise<voi
 }
 
 /**
+ * Settles once every photo this run is keeping has finished: stored, its upload queued and marked,
+ * or failed. Whatever ends the signed-in session waits for this, so that no write of a photo runs on
+ * past it and every upload is queued under the token it was taken with.
+ */
+export async function whenPhotosKept(): Promise<void> {
+  await Promise.all([...uploading.values()]);
+}
+
+/**
  * Starts keeping a picture the camera saved at `temporaryUri`: scaled, copied to "<id>.jpg", read back
  * and uploaded under the bare id. Returns the id and location at once; a failure is reported, and then
  * nothing is uploaded. A photo whose file cannot be stored is lost (see `isLostPhoto`), for the

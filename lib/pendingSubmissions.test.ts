@@ -7,6 +7,8 @@ import { beginSubmission, finishInterruptedSubmissions } from './pendingSubmissi
 import { requestQueue } from './request-queue';
 import { files } from './platform/files';
 import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow } from './store';
+import { readState } from './store/persistence';
+import type { AppState } from './store/state';
 import { setCurrentZone } from './zones';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { withTempDocuments } from '../test/tempDocuments';
@@ -63,6 +65,9 @@ it.each([
 
   const restored = await restart();
   expect(await finishInterruptedSubmissions()).toBe(1);
+  // On disk once it has finished: a kill right after does not finish the submission again.
+  const onDisk = (await readState(() => undefined)).tree as Pick<AppState, 'sheetRowHistory'> | null;
+  expect(onDisk?.sheetRowHistory[sheet.id]?.map((kept) => kept.id)).toEqual(['row-1']);
 
   expect(await rowEntries()).toEqual(['row-1']);
   const state = restored.getState();

@@ -79,7 +79,18 @@ export async function finishInterruptedSubmissions(): Promise<number> {
     const row = sheetRows[sheetId];
     return isMarked(row) ? [{ sheetId, row: withoutSubmissionMark(row) }] : [];
   });
-  if (marked.length === 0) return 0;
+  if (marked.length > 0) await finishMarked(marked, summaries, credentials);
+  // Done on disk once this says so, so that the loop's first pass and any kill meet the finished state.
+  await waitForStateWrites();
+  return marked.length;
+}
+
+async function finishMarked(
+  marked: readonly { sheetId: string; row: SheetRow }[],
+  summaries: readonly QueuedEntrySummary[],
+  credentials: Credentials | null,
+): Promise<void> {
+  const store = getStore();
   const queued = new Set(
     summaries.flatMap((summary) => (summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [])),
   );
@@ -98,5 +109,4 @@ export async function finishInterruptedSubmissions(): Promise<number> {
     if (!queued.has(row.id)) await createRow(sheetId, row, credentials);
     store.dispatch(completeSheetRow(sheetId, historyRow(row, sheets.byId[sheetId])));
   }
-  return marked.length;
 }

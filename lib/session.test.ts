@@ -1,10 +1,16 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+
 import { createSheet } from './api';
+import { keepPhoto } from './imageFiles';
+import { Logger } from './logger';
 import { isBackgroundTaskRegistered } from './platform/backgroundTask.node';
 import { newId } from './platform/uuid';
 import type { Sheet } from './records';
 import { REQUEST_SUCCESS_EVENT, RequestQueueEventEmitter, requestQueue } from './request-queue';
 import { isSignInDownloadError, signIn, signOut } from './session';
-import { createStore, getStore, resetStoreForTests, waitForStateWrites } from './store';
+import { createStore, getStore, resetStoreForTests, setCredentials, waitForStateWrites } from './store';
+import { readState } from './store/persistence';
 import { resetZoneForTests, setCurrentZone } from './zones';
 import { startTestServer } from '../server/testServer';
 import type { TestServer } from '../server/testServer';
@@ -37,7 +43,7 @@ afterEach(async () => {
   resetZoneForTests();
 });
 // After the hook above, so that the store's last write ends before the directory goes.
-withTempDocuments();
+const documents = withTempDocuments();
 
 beforeEach(async () => {
   accepted.length = 0;
@@ -109,4 +115,51 @@ describe('a sign-in whose download fails', () => {
       if (situation in answers) await server.close();
     },
   );
+});
+
+describe('signing out', () => {
+  /** The credentials in the state as the next start of the app would read it from disk. */
+  async function storedCredentials(): Promise<unknown> {
+    const restored = await readState(() => undefined);
+    return restored.tree?.credentials ?? null;
+  }
+
+  beforeEach(async () => {
+    getStore().dispatch(setCredentials(token));
+    await waitForStateWrites();
+  });
+
+  it('has the signed-out state on disk when it resolves, so that a kill right after cannot sign the user in again', async () => {
+    expect(await storedCredentials()).toBe(token);
+    await signOut(getStore().dispatch);
+    expect(await storedCredentials()).toBeNull();
+  });
+
+  it('waits for a photo still being kept, so that its upload is queued before the token is forgotten', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const taken = path.join(documents(), 'taken.jpg');
+    await fs.writeFile(taken, 'a photo');
+    const uploaded: string[] = [];
+    const photo = keepPhoto(
+      taken,
+      async (name) => {
+        // An upload that takes a moment to reach the queue, as a large photo's does.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        uploaded.push(name);
+      },
+      new Logger('test'),
+    );
+    let uploadedAtReset: string[] | null = null;
+    const unsubscribe = getStore().subscribe(() => {
+      if (uploadedAtReset === null && getStore().getState().credentials === null)
+        uploadedAtReset = [...uploaded];
+    });
+
+    await signOut(getStore().dispatch);
+    unsubscribe();
+    jest.restoreAllMocks();
+    expect(uploadedAtReset).toEqual([photo.id]);
+    expect(await fs.readdir(path.join(documents(), 'uploads'))).toEqual([photo.id]);
+  });
 });

@@ -2,6 +2,7 @@
 // the logout confirmation share.
 import { authorizedApi } from './authorizedApi';
 import { disableBackgroundSending, enableBackgroundSending } from './backgroundSending';
+import { whenPhotosKept } from './imageFiles';
 import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from './records';
@@ -9,7 +10,7 @@ import { sweepImages } from './imageSweep';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import { login, reset } from './store/actions';
-import { getStore } from './store/store';
+import { getStore, waitForStateWrites } from './store/store';
 import type { AppDispatch } from './store/store';
 
 /**
@@ -55,6 +56,7 @@ async function completeSignIn({ token, user }: SignInResult, dispatch: AppDispat
   for (const notification of notifications) await schedule(notification);
   // Built in full before anything is dispatched, so a bad configuration changes no state.
   dispatch(login(token, user, configuration));
+  await waitForStateWrites();
 }
 
 export type SignOutOptions = {
@@ -67,7 +69,9 @@ export type SignOutOptions = {
 
 /** Signs out; unless `always` is set, a failed step fails it and leaves the state tree as it was. */
 export async function signOut(dispatch: AppDispatch, { always = false }: SignOutOptions = {}): Promise<void> {
-  // Writes queued so far get one more chance to leave before the token is forgotten.
+  // Photos still being kept reach the queue first; then the writes queued so far get one more
+  // chance to leave before the token is forgotten.
+  await whenPhotosKept();
   const steps: [string, () => Promise<void>][] = [
     ['queue', () => requestQueue.processAndWait()],
     ['reminders', () => cancelAll()],
@@ -84,6 +88,8 @@ export async function signOut(dispatch: AppDispatch, { always = false }: SignOut
     }
   }
   dispatch(reset());
+  // Signed out on disk too once this says so: a kill right after must not sign the user in again.
+  await waitForStateWrites();
   // Nobody's writes are left to send in the background once nobody is signed in.
   await disableBackgroundSending();
   // The images of the rows just forgotten; those still waiting to be uploaded stay.

@@ -109,6 +109,8 @@ async function exploreBrowser(seeds, jobs, dir, report) {
     outputFile,
   );
   const text = await fs.readFile(outputFile, 'utf8');
+  // The list reporter's summary: a run that ran fewer tests than seeds says nothing of the others.
+  const passedCount = Number(/^\s*(\d+) passed/m.exec(text)?.[1] ?? 0);
   for (const seed of seeds) {
     const replays = [...text.matchAll(REPLAY)]
       .map((match) => match[1])
@@ -118,12 +120,12 @@ async function exploreBrowser(seeds, jobs, dir, report) {
       report.failed('browser', seed, { replays, fault: null }, [outputFile]);
     else report.passed('browser', seed);
   }
-  if (code !== 0 && report.failures.every((failure) => failure.property !== 'browser')) {
-    report.failed('browser', seeds.join(','), { replays: [], fault: 'the Playwright run failed' }, [
-      outputFile,
-    ]);
+  const browserFailures = report.failures.filter((failure) => failure.property === 'browser').length;
+  if ((code !== 0 && browserFailures === 0) || passedCount + browserFailures < seeds.length) {
+    const fault = `the Playwright run ended with ${code} after ${passedCount} passed`;
+    report.failed('browser', seeds.join(','), { replays: [], fault }, [outputFile]);
   }
-  if (code === 0) await fs.rm(outputFile, { force: true });
+  if (code === 0 && passedCount === seeds.length) await fs.rm(outputFile, { force: true });
 }
 
 async function main() {
