@@ -81,6 +81,7 @@ describe('keepPhoto', () => {
         await whenUploadsQueued([photo.id]);
         expect((await fs.stat(photo.path)).size).toBeGreaterThan(0);
         expect(await fs.readdir(outside)).toEqual([]);
+        await whenUploadsQueued([photo.id]);
       },
     );
   });

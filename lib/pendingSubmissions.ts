@@ -91,6 +91,7 @@ async function finishMarked(
   credentials: Credentials | null,
 ): Promise<void> {
   const store = getStore();
+  const { sheets } = store.getState();
   const queued = new Set(
     summaries.flatMap((summary) => (summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [])),
   );

@@ -34,6 +34,7 @@ import { startTestServer } from '../server/testServer';
 import type { TestServer } from '../server/testServer';
 import { demoIds } from '../test/demo/organisations';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
+import { startScriptedHttpServer } from '../test/scriptedHttpServer';
 import { withTempDocuments } from '../test/tempDocuments';
 
 const DAY = 86400000;
@@ -257,57 +258,67 @@ describe('the expiry listener', () => {
     expect(getStore().getState().sheetRowHistory[sheet.id]).toEqual(before[sheet.id]);
   });
 
-  it('keeps an expired row "Expired" when the app is killed the moment its entry leaves the queue', async () => {
-    await setCurrentZone('http://127.0.0.1:9');
-    const clock = { now: Date.now() };
-    // The document directory as a kill right at the removal of the entry leaves it.
-    const killedAt = `${documents()}-killed`;
-    const queue = new RequestQueueImpl({
-      now: () => clock.now,
-      reportError: () => undefined,
-      files: {
-        ...storage,
-        unlink: (file) => {
-          if (file.startsWith('queue/') && file.endsWith('.json')) {
-            cpSync(documents(), killedAt, { recursive: true });
-            rmSync(path.join(killedAt, file));
-          }
-          return storage.unlink(file);
+  it.each([
+    ['expired', 'EXPIRED', 61000],
+    ['refused', 'REFUSED', 0],
+  ] as const)(
+    'a row %s: a kill the moment its entry leaves the queue still leaves it %s',
+    async (_outcome, label, lateMs) => {
+      await setCurrentZone('http://127.0.0.1:9');
+      // The row's zone refuses it; for the expired row no server answers.
+      const refusing = await startScriptedHttpServer(() => ({ status: 400, body: '{"message":"bad row"}' }));
+      const zoneUrl = label === 'REFUSED' ? refusing.url : 'http://127.0.0.1:9';
+      const clock = { now: Date.now() };
+      // The document directory as a kill right at the removal of the entry leaves it.
+      const killedAt = `${documents()}-killed`;
+      const queue = new RequestQueueImpl({
+        now: () => clock.now,
+        reportError: () => undefined,
+        files: {
+          ...storage,
+          unlink: (file) => {
+            if (file.startsWith('queue/') && file.endsWith('.json')) {
+              cpSync(documents(), killedAt, { recursive: true });
+              rmSync(path.join(killedAt, file));
+            }
+            return storage.unlink(file);
+          },
         },
-      },
-    });
-    registerSheetRowSyncStateListener(queue);
-    const row = newRow();
-    // Queued without a pass: the one below runs once the entry has expired.
-    queue.processing = true;
-    await queue.queue(
-      `http://127.0.0.1:9/sheet/${sheet.id}/row`,
-      { method: 'POST', body: JSON.stringify({ ...row, completed: true }), headers: {} },
-      [200, 400, 409],
-      60,
-    );
-    queue.processing = false;
-    getStore().dispatch(completeSheetRow(sheet.id, row));
-    await waitForStateWrites();
-    clock.now += 61000;
+      });
+      registerSheetRowSyncStateListener(queue);
+      const row = newRow();
+      // Queued without a pass: the one below runs once the entry's time has come.
+      queue.processing = true;
+      await queue.queue(
+        `${zoneUrl}/sheet/${sheet.id}/row`,
+        { method: 'POST', body: JSON.stringify({ ...row, completed: true }), headers: {} },
+        [200, 400, 409],
+        60,
+      );
+      queue.processing = false;
+      getStore().dispatch(completeSheetRow(sheet.id, row));
+      await waitForStateWrites();
+      clock.now += lateMs;
 
-    await queue.process();
-    await waitForStateWrites();
-    await resetStoreForTests();
-    setDocumentDirectory(killedAt);
-    try {
-      await createStore();
-      const restarted = historyRow(row.id) as SheetRow;
-      const entries = await readQueueSnapshot(new RequestQueueImpl());
-      expect(await getRowSyncState(sheet, restarted, entries)).toBe('EXPIRED');
-    } finally {
+      await queue.process();
+      await refusing.close();
       await waitForStateWrites();
       await resetStoreForTests();
-      await fs.rm(killedAt, { recursive: true, force: true });
-      setDocumentDirectory(documents());
-      await createStore();
-    }
-  });
+      setDocumentDirectory(killedAt);
+      try {
+        await createStore();
+        const restarted = historyRow(row.id) as SheetRow;
+        const entries = await readQueueSnapshot(new RequestQueueImpl());
+        expect(await getRowSyncState(sheet, restarted, entries)).toBe(label);
+      } finally {
+        await waitForStateWrites();
+        await resetStoreForTests();
+        await fs.rm(killedAt, { recursive: true, force: true });
+        setDocumentDirectory(documents());
+        await createStore();
+      }
+    },
+  );
 
   it.each([
     ['no body (a completion)', null],

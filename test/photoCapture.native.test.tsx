@@ -11,7 +11,7 @@ import { jpegSize } from './native/jpegFiles';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
 import { ImageCanvas } from '../components/inputs/ImageCanvas';
-import { PHOTO_MAX_SIDE, whenStored } from '../lib/imageFiles';
+import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '../lib/imageFiles';
 import { requestQueue } from '../lib/request-queue';
 import { resetStoreForTests } from '../lib/store/store';
 import { resetZoneForTests, setCurrentZone } from '../lib/zones';
@@ -40,7 +40,8 @@ async function takePhoto(): Promise<string> {
   const [[, [id]]] = onAnswer.mock.calls as [[unknown, string[]]];
   const kept = store.getState().images[id];
   await act(() => whenStored(kept));
-  await waitFor(async () => expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1));
+  await act(() => whenUploadsQueued([id]));
+  expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1);
   return kept;
 }
 

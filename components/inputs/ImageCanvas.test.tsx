@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 
 import { ImageCanvas, PHOTO_NOT_SAVED } from './ImageCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
-import { PHOTO_MAX_SIDE, whenStored } from '../../lib/imageFiles';
+import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '../../lib/imageFiles';
 import { clearLogHistory, getLogHistory } from '../../lib/logger';
 import type { CameraPermission } from '../../lib/platform/camera.types';
 import type { AnswerValue, Question } from '../../lib/records';
@@ -145,7 +145,7 @@ describe('ImageQuestionScreen', () => {
     const stored = decode(await fs.readFile(kept));
     expect([stored.width, stored.height]).toEqual([PHOTO_MAX_SIDE, 1200]);
     expect(await fs.readFile(oldFile, 'utf8')).toBe('earlier photo');
-    await waitFor(async () => expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1));
+    await act(() => whenUploadsQueued([id]));
     const [upload] = await requestQueue.getAllQueuedRequests();
     expect(upload.url).toBe(`${ZONE}/image/${id}`);
     expect(upload.request.body).toBe((await fs.readFile(kept)).toString('base64'));

@@ -500,9 +500,10 @@ describe('RequestQueueImpl', () => {
 
   it.each([
     ['accepted', REQUEST_SUCCESS_EVENT, 200, 0],
+    ['refused', REQUEST_REFUSED_EVENT, 400, 0],
     ['expired', REQUEST_EXPIRED_EVENT, 500, 1500],
   ] as const)(
-    'removes an %s entry only once its listeners have kept their record, and keeps it when a record fails',
+    '%s: the entry leaves only once its listeners have kept their record, and stays when a record fails',
     async (_outcome, event, status, lateMs) => {
       server.respond(() => ({ status }));
       // Whether the listener's record was kept, each time the queue removed an entry file.
@@ -531,7 +532,7 @@ describe('RequestQueueImpl', () => {
         ),
       );
       queue.processing = true;
-      const entry = await queue.queue(`${server.url}/sheet/s-1/row`, post({ id: 'row-1' }), [200], 60);
+      const entry = await queue.queue(`${server.url}/sheet/s-1/row`, post({ id: 'row-1' }), [200, 400], 60);
       queue.processing = false;
       clock.now = entry.expireTime + lateMs;
 
