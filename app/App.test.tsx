@@ -67,6 +67,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  // The queue's first pass, started beside the first screen, writes into the documents too.
+  while (requestQueue.processing) await new Promise((resolve) => setTimeout(resolve, 5));
   await resetStoreForTests();
 });
 // Registered after the hook above so pending state writes finish before the directory goes.

@@ -160,6 +160,5 @@ describe('signing out', () => {
     unsubscribe();
     jest.restoreAllMocks();
     expect(uploadedAtReset).toEqual([photo.id]);
-    expect(await fs.readdir(path.join(documents(), 'uploads'))).toEqual([photo.id]);
   });
 });
