@@ -133,3 +133,40 @@ describe('request bodies that arrive too slowly', () => {
     expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(photo.toString());
   });
 });
+
+describe('a slow body that the server does not read', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ bodyRate: { windowMs: 100, minBytesPerWindow: 1024, totalMs: 5000 } });
+  });
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  it.each([
+    ['a GET, answered without its body', 'GET', '/sheet', 'application/json', 200],
+    ['a type the server refuses', 'POST', '/sheet', 'text/weird', 415],
+  ])('leaves the server running after %s', async (_case, method, path, contentType, status) => {
+    const token = await slow.signIn('field@demo');
+    const { port } = new URL(slow.url);
+    const answered = await new Promise<number>((resolve, reject) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'Content-Length': 100000 },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.write(Buffer.alloc(10));
+    });
+    expect(answered).toBe(status);
+    // Past several windows: the watch has ended with the answer, and nothing was thrown.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await fetch(`${slow.url}/health`)).status).toBe(200);
+  });
+});
