@@ -44,6 +44,17 @@ module.exports = defineConfig([
               message: 'The platform layer may only use lib/utils/.',
             },
             {
+              target: './lib/utils',
+              from: './lib',
+              except: ['./utils'],
+              message: 'The shared helpers of lib/utils/ use nothing else of lib/.',
+            },
+            {
+              target: ['./app', './screens', './components', './lib'],
+              from: './server',
+              message: 'The app never imports the server; the two meet only over HTTP.',
+            },
+            {
               target: ['./app', './screens', './components', './lib', './server'],
               from: ['./test', './e2e', './bench'],
               message: 'Production code never imports test tooling.',
@@ -54,8 +65,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens and controls reach storage, the queue and the network only through the store and the client.
-    files: ['screens/**/*.tsx', 'components/**/*.tsx'],
+    // Screens and controls (and their hooks) reach storage, the queue and the network only through the
+    // store and the client.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx', 'components/**/*.ts', 'components/**/*.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
