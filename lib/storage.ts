@@ -35,24 +35,40 @@ export async function getItem(key: string): Promise<string | null> {
   }
 }
 
-export async function setItem(key: string, value: string): Promise<boolean> {
-  try {
-    await files.writeFile(entryName(key), value);
-    return true;
-  } catch (error) {
-    // The value may hold a secret, so only the key goes into the log.
-    logger.error('Failed to write the item', key, error);
-    return false;
-  }
+/** Writes of entries still running: some are started by the screens without being waited for. */
+const writing = new Set<Promise<boolean>>();
+
+function tracked(write: Promise<boolean>): Promise<boolean> {
+  writing.add(write);
+  void write.finally(() => writing.delete(write));
+  return write;
 }
 
-export async function removeItem(key: string): Promise<boolean> {
-  try {
-    await files.unlink(entryName(key));
-    return true;
-  } catch {
-    return false;
-  }
+/** Finishes once no write or removal of an entry is running (those started meanwhile included). */
+export async function entryWritesSettled(): Promise<void> {
+  while (writing.size > 0) await Promise.all([...writing]);
+}
+
+export function setItem(key: string, value: string): Promise<boolean> {
+  return tracked(
+    files.writeFile(entryName(key), value).then(
+      () => true,
+      (error: unknown) => {
+        // The value may hold a secret, so only the key goes into the log.
+        logger.error('Failed to write the item', key, error);
+        return false;
+      },
+    ),
+  );
+}
+
+export function removeItem(key: string): Promise<boolean> {
+  return tracked(
+    files.unlink(entryName(key)).then(
+      () => true,
+      () => false,
+    ),
+  );
 }
 
 export async function keys(): Promise<string[]> {

@@ -4,6 +4,7 @@ import os from 'os';
 import path from 'path';
 
 import { setDocumentDirectory } from '../lib/platform/files.node';
+import { entryWritesSettled } from '../lib/storage';
 
 export async function createTempDocuments(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-test-'));
@@ -12,6 +13,8 @@ export async function createTempDocuments(): Promise<string> {
 }
 
 export async function removeTempDocuments(dir: string): Promise<void> {
+  // A screen may have started a write of an entry without waiting for it (a flag it shows once).
+  await entryWritesSettled();
   await fs.rm(dir, { recursive: true, force: true });
 }
 
