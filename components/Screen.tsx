@@ -155,7 +155,7 @@ export function Screen<T = never>({
         <ContentColumn style={styles.headerColumn}>
           <Animated.Text
             role="heading"
-            numberOfLines={1}
+            numberOfLines={2}
             style={[styles.largeTitle, { color: ink }]}
             testID="screen-title"
           >

@@ -22,10 +22,10 @@ const STYLE = [
   'h2 { font-size: 13pt; margin: 6mm 0 2mm; border-bottom: 1px solid #000; }',
   '.sheet { font-size: 13pt; margin: 0 0 1mm; }',
   '.where { margin: 0 0 4mm; }',
-  'table { border-collapse: collapse; width: 100%; }',
-  'th, td { text-align: left; vertical-align: top; padding: 1.5mm 2mm 1.5mm 0; border-bottom: 1px solid #999; }',
+  'table { border-collapse: collapse; width: 100%; table-layout: fixed; }',
+  'th, td { text-align: left; vertical-align: top; padding: 1.5mm 2mm 1.5mm 0; border-bottom: 1px solid #999; overflow-wrap: anywhere; }',
   'th { width: 40%; font-weight: normal; }',
-  'img { max-width: 80mm; max-height: 60mm; }',
+  'img { display: block; max-width: min(100%, 80mm); max-height: 60mm; }',
   '.alerts li { margin-bottom: 1mm; }',
   '.ids { margin-top: 10mm; font-size: 7pt; color: #444; }',
 ].join(' ');

@@ -65,7 +65,7 @@ export function SheetRowHistoryDetailsScreen({
           {catalogs.length > 0 || contextQuestions.length > 0 ? (
             <>
               <SectionHeader title={template.name} />
-              {catalogs.length > 0 ? <SheetContextList catalogs={catalogs} catalog={catalog} /> : null}
+              <SheetContextList catalogs={catalogs} catalog={catalog} />
               <QuestionList
                 readOnly
                 questions={contextQuestions}

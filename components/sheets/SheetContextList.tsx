@@ -13,22 +13,27 @@ const PATH_GREY = '#666666';
 
 /** The sheet's catalog items in their order, each under the path of its ancestors. */
 export function SheetContextList({ catalogs, catalog }: SheetContextListProps): React.JSX.Element | null {
+  if (catalogs.length === 0) return null;
+  // Apart from the cards that follow it.
   return (
-    <List>
-      {catalogs.map((item) => {
-        const path = item.parentId ? getFullContext(catalog, item) : '';
-        return (
-          <View key={item.id} style={styles.row} testID={`sheet-context-${item.id}`}>
-            {path ? <Text style={styles.path}>{path}</Text> : null}
-            <Text style={styles.name}>{item.name}</Text>
-          </View>
-        );
-      })}
-    </List>
+    <View style={styles.list}>
+      <List>
+        {catalogs.map((item) => {
+          const path = item.parentId ? getFullContext(catalog, item) : '';
+          return (
+            <View key={item.id} style={styles.row} testID={`sheet-context-${item.id}`}>
+              {path ? <Text style={styles.path}>{path}</Text> : null}
+              <Text style={styles.name}>{item.name}</Text>
+            </View>
+          );
+        })}
+      </List>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  list: { marginBottom: space.m },
   row: {
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
