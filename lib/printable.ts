@@ -23,11 +23,13 @@ const STYLE = [
   '.sheet { font-size: 13pt; margin: 0 0 1mm; }',
   '.where { margin: 0 0 4mm; }',
   'table { border-collapse: collapse; width: 100%; table-layout: fixed; }',
-  'th, td { text-align: left; vertical-align: top; padding: 1.5mm 2mm 1.5mm 0; border-bottom: 1px solid #999; overflow-wrap: anywhere; }',
+  'th, td { text-align: left; vertical-align: top; padding: 1.5mm 2mm 1.5mm 0; border-bottom: 1px solid #999; overflow-wrap: break-word; }',
   'th { width: 40%; font-weight: normal; }',
   'img { display: block; max-width: min(100%, 80mm); max-height: 60mm; }',
   '.alerts li { margin-bottom: 1mm; }',
   '.ids { margin-top: 10mm; font-size: 7pt; color: #444; }',
+  // On a phone's screen (the report before it goes to paper) the paper margins would squeeze it.
+  '@media screen and (max-width: 600px) { body { margin: 16px; } }',
 ].join(' ');
 
 const HTML_ESCAPES: { [character: string]: string } = {
