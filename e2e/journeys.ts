@@ -52,6 +52,17 @@ export const card = (page: Page, questionId: string): Locator =>
   shown(page.getByTestId(`question-card-${questionId}`));
 export const submit = (page: Page): Locator => shown(page.getByTestId('submit-row'));
 
+/** Waits until the camera shows its first picture, so that the shutter takes one. */
+export async function cameraPictureShown(page: Page): Promise<void> {
+  await shown(page.locator('video')).evaluate(
+    (element: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (element.readyState >= 2) resolve();
+        else element.addEventListener('loadeddata', () => resolve(), { once: true });
+      }),
+  );
+}
+
 /** Opens a sheet from the home screen and waits for its form. */
 export async function openSheet(page: Page, sheetId: string, formName: string): Promise<void> {
   await shown(page.getByTestId(`sheet-open-${sheetId}`)).click();

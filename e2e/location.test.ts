@@ -9,6 +9,7 @@ import { expect, test } from './harness';
 import {
   DEMO_USER,
   DEMO_ZONE,
+  cameraPictureShown,
   card,
   choose,
   openSheet,
@@ -91,13 +92,7 @@ test('a row and its photo taken offline reach the server with where they were ma
   const shutter = shown(page.getByTestId('shutter'));
   await expect(shutter).not.toHaveAttribute('aria-disabled', 'true');
   // The shutter takes what the camera shows: it must be showing a picture first.
-  await shown(page.locator('video')).evaluate(
-    (element: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (element.readyState >= 2) resolve();
-        else element.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
+  await cameraPictureShown(page);
   await shutter.click();
   await expect(card(page, q.defectPhoto).getByRole('button', { name: 'Take a new Photo' })).toBeVisible();
   await expect(submit(page)).toHaveText('Submit');

@@ -10,7 +10,7 @@ import type { MediaPageApi } from './mediaPage';
 import { bundlePage } from './bundledPage';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
-import { drawSignature } from './journeys';
+import { cameraPictureShown, drawSignature } from './journeys';
 
 const ORIGIN = 'http://localhost:4719';
 const CODE = 'ASSET-0042';
@@ -79,13 +79,7 @@ test('takes a photo and shows it from the local file', async ({ page }) => {
   const shutter = page.getByTestId('shutter');
   await expect(shutter).toBeVisible();
   await expect(shutter).not.toHaveAttribute('aria-disabled', 'true');
-  await page.locator('video').evaluate(
-    (element: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (element.readyState >= 2) resolve();
-        else element.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
+  await cameraPictureShown(page);
   await settled(page);
   await page.screenshot({ path: join(screens, 'media-camera.png') });
   await shutter.click();

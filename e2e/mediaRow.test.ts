@@ -10,6 +10,7 @@ import type { ServerApi } from './harness';
 import {
   DEMO_USER,
   DEMO_ZONE,
+  cameraPictureShown,
   card,
   choose,
   drawSignature,
@@ -182,13 +183,7 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
   await photoCard.getByRole('button', { name: 'Snap a Photo' }).click();
   const shutter = shown(page.getByTestId('shutter'));
   await expect(shutter).not.toHaveAttribute('aria-disabled', 'true');
-  await shown(page.locator('video')).evaluate(
-    (element: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (element.readyState >= 2) resolve();
-        else element.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
+  await cameraPictureShown(page);
   await settled(page);
   await saveScreenshot(page, 'media-row-camera');
   await expectNoSeriousViolations(page, 'the camera');

@@ -8,6 +8,7 @@ import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import {
   DEMO_USER,
+  cameraPictureShown,
   card,
   choose,
   drawSignature,
@@ -333,13 +334,7 @@ for (const size of SIZES) {
       await photo.getByRole('button', { name: 'Snap a Photo' }).click();
       const shutter = shown(page.getByTestId('shutter'));
       await expect(shutter).not.toHaveAttribute('aria-disabled', 'true');
-      await shown(page.locator('video')).evaluate(
-        (element: HTMLVideoElement) =>
-          new Promise<void>((resolve) => {
-            if (element.readyState >= 2) resolve();
-            else element.addEventListener('loadeddata', () => resolve(), { once: true });
-          }),
-      );
+      await cameraPictureShown(page);
       await settled(page);
       await checkState(page, 'camera');
       await shutter.click();
