@@ -149,7 +149,8 @@ describe('a slow body that the server does not read', () => {
   ])('leaves the server running after %s', async (_case, method, path, contentType, status) => {
     const token = await slow.signIn('field@demo');
     const { port } = new URL(slow.url);
-    const answered = await new Promise<number>((resolve, reject) => {
+    let closed: Promise<void> = Promise.resolve();
+    const answered = await new Promise<number>((resolve) => {
       const request = http.request({
         host: '127.0.0.1',
         port,
@@ -157,16 +158,19 @@ describe('a slow body that the server does not read', () => {
         method,
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'Content-Length': 100000 },
       });
+      closed = new Promise<void>((settle) =>
+        request.on('socket', (socket) => socket.once('close', () => settle())),
+      );
       request.on('response', (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
       });
-      request.on('error', reject);
+      // The server closes the connection of the unread body; the client never finishes it.
+      request.on('error', () => undefined);
       request.write(Buffer.alloc(10));
     });
     expect(answered).toBe(status);
-    // Past several windows: the watch has ended with the answer, and nothing was thrown.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await closed;
     expect((await fetch(`${slow.url}/health`)).status).toBe(200);
   });
 });

@@ -29,7 +29,7 @@ export const DEFAULT_BODY_RATE: BodyRate = {
 export const SLOW_BODY_STATUS = 408;
 
 export function limitBodyRate(app: FastifyInstance, rate: BodyRate): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', async (request, _reply, payload) => {
     // Most bodies (every row and sheet the phone sends) are whole by the time the request is routed.
     if (request.raw.complete) return payload;
     const started = Date.now();
@@ -55,10 +55,9 @@ export function limitBodyRate(app: FastifyInstance, rate: BodyRate): void {
     });
     payload.once('end', stop);
     payload.once('close', stop);
-    // Fastify reads no body for a GET, nor for a content type it refuses (415): it answers at once.
-    // Once the answer is out the watch ends; a cut-off that nobody reads must not end the process,
-    // so the stream always has a listener for its error, and a body nobody reads closes the connection.
-    reply.raw.once('finish', stop);
+    // Fastify reads no body for a GET, nor for a content type it refuses (415): it answers at once,
+    // and the body then stalls unread. Its cut-off must not end the process (the stream always has a
+    // listener for its error), and closes the connection that the unread body would hold open.
     watched.on('error', () => {
       if (watched.listenerCount('error') === 1) request.raw.destroy();
     });
