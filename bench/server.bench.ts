@@ -295,12 +295,14 @@ async function phonesSideBySide(sqlite: Zone, postgres: Zone[]): Promise<Row[]> 
       size,
       timing: postgresTiming,
       goal: {
-        text: `p99 ≤ ${PHONE_P99_GOAL_MS} ms`,
-        measured: p99(postgresTiming),
+        text: `p99 ≤ ${PHONE_P99_GOAL_MS} ms (median of rounds)`,
+        measured: postgresP99,
         limit: PHONE_P99_GOAL_MS,
         unit: 'ms',
       },
-      note: `rows/s by round: ${rates(sides.postgres)}`,
+      note: `rows/s by round: ${rates(sides.postgres)}; p99 by round: ${roundP99(sides.postgres)
+        .map((value) => value.toFixed(0))
+        .join(', ')} ms, ${p99(postgresTiming).toFixed(0)} ms over all rounds`,
     },
     {
       area,

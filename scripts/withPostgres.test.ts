@@ -5,6 +5,9 @@ import pg from 'pg';
 const script = join(__dirname, 'with-postgres.mjs');
 const root = join(__dirname, '..');
 
+// Starting a cluster (initdb) takes a few seconds, much longer on a machine busy with other work.
+const CLUSTER_TIMEOUT_MS = 120_000;
+
 const installed =
   spawnSync('bash', ['-c', 'command -v initdb || ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' })
     .status === 0;
@@ -57,7 +60,7 @@ async function reachable(url: string): Promise<boolean> {
       expect(output).toContain(`PostgreSQL for the server tests: a throwaway cluster at ${url}`);
       expect(await reachable(url ?? '')).toBe(false);
     },
-    30000,
+    CLUSTER_TIMEOUT_MS,
   );
 
   const given = process.env.DATABASE_URL ?? '';

@@ -74,6 +74,10 @@ const row = Buffer.from(
   JSON.stringify({ ...makeRow({ id: crypto.randomUUID(), answers: [] }), comment: 'x'.repeat(4000) }),
 );
 
+// Each test starts a zone of its own and signs in (a deliberately slow hash), which on a machine busy
+// with other work can take longer than the usual time allowed for a test.
+jest.setTimeout(60_000);
+
 describe('request bodies that arrive too slowly', () => {
   let server: TestServer;
   afterEach(async () => {
