@@ -21,19 +21,39 @@ function Form(): React.JSX.Element {
   );
 }
 
+const cards = ['first', 'second'];
+
+function ListForm(): React.JSX.Element {
+  return (
+    <Screen
+      title="Form"
+      keyboardAware
+      rows={{ data: cards, keyExtractor: (card) => card, renderRow: (card) => <Text>{card}</Text> }}
+    >
+      <Text>Field</Text>
+    </Screen>
+  );
+}
+
 describe('Screen with a keyboard-aware scroll area', () => {
-  it('scrolls back to the top once the keyboard has closed, and stops listening when it goes', async () => {
-    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    const listen = jest.mocked(KeyboardEvents.addListener);
-    listen.mockClear();
-    const { view } = await renderScreen(Form);
-    expect(screen.getByText('Field')).toBeOnTheScreen();
-    const [event, onHide] = listen.mock.calls[listen.mock.calls.length - 1];
-    expect(event).toBe('keyboardDidHide');
-    act(() => (onHide as () => void)());
-    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
-    const subscription = listen.mock.results[listen.mock.results.length - 1].value as { remove: jest.Mock };
-    view.unmount();
-    expect(subscription.remove).toHaveBeenCalled();
-  });
+  it.each([
+    ['its children', Form],
+    ['a virtualised list', ListForm],
+  ])(
+    'over %s scrolls back to the top once the keyboard has closed, and stops listening when it goes',
+    async (_, Shown) => {
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+      const listen = jest.mocked(KeyboardEvents.addListener);
+      listen.mockClear();
+      const { view } = await renderScreen(Shown);
+      expect(screen.getByText('Field')).toBeOnTheScreen();
+      const [event, onHide] = listen.mock.calls[listen.mock.calls.length - 1];
+      expect(event).toBe('keyboardDidHide');
+      act(() => (onHide as () => void)());
+      expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: true }));
+      const subscription = listen.mock.results[listen.mock.results.length - 1].value as { remove: jest.Mock };
+      view.unmount();
+      expect(subscription.remove).toHaveBeenCalled();
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
 import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +26,12 @@ export type FrameRows<T> = {
   renderRow: (row: T) => ReactNode;
   /** Whatever else the rows are drawn from: a change draws the visible rows again. */
   extraData?: unknown;
+  /** Drawn below the rows, scrolling with them. */
+  after?: ReactNode;
+  /** Rows drawn at once when the list opens: enough for its first screenful. */
+  initialNumToRender?: number;
+  /** Screens' worth of rows kept mounted around the visible one. */
+  windowSize?: number;
 };
 
 export type FrameProps<T = never> = {
@@ -75,6 +81,11 @@ function useBackLabel(backTitle?: string): string | null {
   return typeof previous === 'string' && previous.length > 0 ? previous : 'Back';
 }
 
+/** The list's scroll area, keeping the focused field above the keyboard as the plain scroll area does. */
+function keyboardAwareScroll(props: ScrollViewProps): React.JSX.Element {
+  return <KeyboardAwareScrollView {...props} disableScrollOnKeyboardHide bottomOffset={space.m} />;
+}
+
 export function Screen<T = never>({
   title,
   backTitle,
@@ -100,11 +111,13 @@ export function Screen<T = never>({
   const refreshControl = refresh ? (
     <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} colors={[palette.brand]} />
   ) : undefined;
+  const list = useRef<FlatList<T>>(null);
 
   useEffect(() => {
     if (!keyboardAware) return undefined;
     const subscription = KeyboardEvents.addListener('keyboardDidHide', () => {
       keyboardScroll.current?.scrollTo({ y: 0, animated: true });
+      list.current?.scrollToOffset({ offset: 0, animated: true });
     });
     return () => subscription.remove();
   }, [keyboardAware]);
@@ -214,12 +227,16 @@ export function Screen<T = never>({
       <View role="main" style={styles.main}>
         {rows ? (
           <FlatList
+            ref={list}
             {...scrollProps}
             refreshControl={refreshControl}
             scrollEventThrottle={SCROLL_THROTTLE_MS}
+            renderScrollComponent={keyboardAware ? keyboardAwareScroll : undefined}
             data={rows.data}
             keyExtractor={rows.keyExtractor}
             extraData={rows.extraData}
+            initialNumToRender={rows.initialNumToRender}
+            windowSize={rows.windowSize}
             renderItem={({ item }) => (
               <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>
             )}
@@ -229,7 +246,12 @@ export function Screen<T = never>({
                 {children ? <ContentColumn style={styles.listTop}>{children}</ContentColumn> : null}
               </>
             }
-            ListFooterComponent={<View style={styles.listEnd} />}
+            ListFooterComponent={
+              <>
+                {rows.after ? <ContentColumn style={styles.listAfter}>{rows.after}</ContentColumn> : null}
+                <View style={styles.listEnd} />
+              </>
+            }
           />
         ) : keyboardAware ? (
           <KeyboardAwareScrollView
@@ -289,6 +311,7 @@ const styles = StyleSheet.create({
   content: { padding: space.m },
   listTop: { paddingHorizontal: space.m, paddingTop: space.m },
   row: { paddingHorizontal: space.m },
+  listAfter: { paddingHorizontal: space.m },
   listEnd: { height: space.m },
   footerBand: {
     backgroundColor: palette.page,

@@ -324,11 +324,11 @@ describe('SheetRowScreen frame', () => {
     });
     await user().press(submitButton());
     expect(await screen.findByText('Completing submission...')).toBeTruthy();
-    expect(screen.queryByTestId('questions-and-elements')).toBeNull();
+    expect(screen.queryByTestId('question-card-hazard')).toBeNull();
     expect(submitButton()).toBeDisabled();
     await act(async () => release());
     expect(await screen.findByText('2 more questions')).toBeTruthy();
-    expect(screen.getByTestId('questions-and-elements')).toBeTruthy();
+    expect(screen.getByTestId('question-card-hazard')).toBeOnTheScreen();
   });
 
   it('asks nothing when left before the prompt, and asks again at the next change after coming back', async () => {

@@ -3,13 +3,14 @@ import type { SheetRowModel } from './useSheetRow';
 import type { RouteProps } from '../app/routes';
 import { LoadingMessage } from '../components/LoadingMessage';
 import { Notification } from '../components/Notification';
-import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
+import { useQuestionRows } from '../components/questions/useQuestionRows';
 import { Screen } from '../components/Screen';
 import { LocationStatus } from '../components/sheets/LocationStatus';
 import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWarning';
 import { RowAlertSection } from '../components/sheets/RowAlertSection';
 import { RowContextAlertSection } from '../components/sheets/RowContextAlertSection';
 import { RowFooter } from '../components/sheets/RowFooter';
+import type { Template } from '../lib/records';
 import { sheetRefusalText } from '../lib/syncLabelText';
 
 const SUBMITTING_MESSAGE = 'Completing submission...';
@@ -47,24 +48,30 @@ function SheetRowScreenView({
       </Screen>
     );
   }
-  return (
-    <Screen
-      title={template.name}
-      menu={menu}
-      keyboardAware
-      footer={
-        <RowFooter
-          alertsPendingComment={commentPending ? triggeredAlerts.length : 0}
-          label={progress.label}
-          disabled={!progress.complete || busy}
-          failure={busy ? null : submitFailure}
-          onSubmit={onComplete}
-        />
-      }
-    >
-      {busy ? (
+  const footer = (
+    <RowFooter
+      alertsPendingComment={commentPending ? triggeredAlerts.length : 0}
+      label={progress.label}
+      disabled={!progress.complete || busy}
+      failure={busy ? null : submitFailure}
+      onSubmit={onComplete}
+    />
+  );
+  if (busy) {
+    return (
+      <Screen title={template.name} menu={menu} footer={footer}>
         <LoadingMessage message={SUBMITTING_MESSAGE} />
-      ) : (
+      </Screen>
+    );
+  }
+  return (
+    <RowForm
+      template={template}
+      sheetId={sheetId}
+      menu={menu}
+      footer={footer}
+      onAnswer={handleAnswerQuestion}
+      above={
         <>
           {sheet.refusal ? (
             <Notification error testID="sheet-refused">
@@ -73,15 +80,48 @@ function SheetRowScreenView({
           ) : null}
           <OutdatedTemplateWarning template={template} />
           <LocationStatus status={locationStatus} />
-          <QuestionsAndElements form={template} sheetId={sheetId} onAnswer={handleAnswerQuestion} />
-          {triggeredAlerts.length > 0 ? (
-            <RowAlertSection alerts={triggeredAlerts} comment={comment} onComment={handleAlertComment} />
-          ) : null}
-          {pendingForms.length > 0 ? (
-            <RowContextAlertSection pending={pendingForms} onOpen={openPendingForm} />
-          ) : null}
         </>
-      )}
+      }
+      below={
+        triggeredAlerts.length > 0 || pendingForms.length > 0 ? (
+          <>
+            {triggeredAlerts.length > 0 ? (
+              <RowAlertSection alerts={triggeredAlerts} comment={comment} onComment={handleAlertComment} />
+            ) : null}
+            {pendingForms.length > 0 ? (
+              <RowContextAlertSection pending={pendingForms} onOpen={openPendingForm} />
+            ) : null}
+          </>
+        ) : null
+      }
+    />
+  );
+}
+
+type RowFormProps = Pick<SheetRowModel, 'menu'> & {
+  template: Template;
+  sheetId: string;
+  footer: React.ReactNode;
+  onAnswer: SheetRowModel['handleAnswerQuestion'];
+  /** Drawn above the cards, and below them, scrolling with them. */
+  above: React.ReactNode;
+  below: React.ReactNode;
+};
+
+/** The row's cards as the screen's own list, so only those near the visible part are mounted. */
+function RowForm({
+  template,
+  sheetId,
+  menu,
+  footer,
+  onAnswer,
+  above,
+  below,
+}: RowFormProps): React.JSX.Element {
+  const rows = useQuestionRows(template, sheetId, onAnswer);
+  return (
+    <Screen title={template.name} menu={menu} keyboardAware footer={footer} rows={{ ...rows, after: below }}>
+      {above}
     </Screen>
   );
 }

@@ -1,18 +1,29 @@
-// The question list of one sheet's form, over a store that holds the sheet and its row in progress.
+// The question list of one sheet's form, over a store that holds the sheet and its row in progress:
+// every card mounted, or virtualised in a screen's list as the row screen draws it.
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
+import { useQuestionRows } from '../components/questions/useQuestionRows';
+import { Screen } from '../components/Screen';
 import type { Answer, SheetRow, Template } from '../lib/records';
 import type { AppStore } from '../lib/store/store';
 import { makeSheet } from './factories';
+import { renderScreen } from './renderScreen';
 import { rowAnswerHandler } from './rowAnswers';
 import type { RowAnswerHandler } from './rowAnswers';
 import { storeWith } from './storedState';
 
+export type SheetFormMount = 'all cards' | 'virtualised';
+
 export async function renderSheetForm(
   template: Template,
-  options: { sheetId: string; row: SheetRow; savedAnswers?: { [key: string]: Answer[] } },
+  options: {
+    sheetId: string;
+    row: SheetRow;
+    savedAnswers?: { [key: string]: Answer[] };
+    mount?: SheetFormMount;
+  },
 ): Promise<{ store: AppStore; form: Template; handler: RowAnswerHandler }> {
   const { sheetId } = options;
   const store = await storeWith({
@@ -24,10 +35,18 @@ export async function renderSheetForm(
   });
   const form = store.getState().templates.byId[template.id];
   const handler = rowAnswerHandler(store, sheetId);
-  render(
-    <Provider store={store}>
-      <QuestionsAndElements form={form} sheetId={sheetId} onAnswer={handler} />
-    </Provider>,
-  );
+  if (options.mount === 'virtualised') {
+    function RowList(): React.JSX.Element {
+      const rows = useQuestionRows(form, sheetId, handler);
+      return <Screen title={form.name} keyboardAware rows={rows} />;
+    }
+    await renderScreen(RowList, { store });
+  } else {
+    render(
+      <Provider store={store}>
+        <QuestionsAndElements form={form} sheetId={sheetId} onAnswer={handler} />
+      </Provider>,
+    );
+  }
   return { store, form, handler };
 }

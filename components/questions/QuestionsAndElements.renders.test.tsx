@@ -1,5 +1,6 @@
-// On a long form one answer must draw again only the cards it changed: each card's stand-in input
-// counts, through React's Profiler, how often its card drew it after the first time.
+// On a long form one answer must draw again only the cards it changed, whether every card is mounted
+// or the list is virtualised as on the row screen: each card's stand-in input counts, through React's
+// Profiler, how often its card drew it after the first time.
 import { act, screen } from '@testing-library/react-native';
 
 import type { Question, Template } from '../../lib/records';
@@ -9,6 +10,7 @@ import type { AppStore } from '../../lib/store/store';
 import { redraws, withEchoTextInput } from '../../test/echoInput';
 import { makeElement, makeQuestion, makeRow, makeTemplate } from '../../test/factories';
 import { renderSheetForm } from '../../test/sheetForm';
+import type { SheetFormMount } from '../../test/sheetForm';
 import { withTempDocuments } from '../../test/tempDocuments';
 
 const SHEET = 'sheet-1';
@@ -20,7 +22,7 @@ afterEach(async () => {
 });
 withTempDocuments();
 
-// Every third question has a condition on q1 that stays true; q150 hides when q0 is "hide"; a
+// Every third question has a condition on q1 that stays true; q4 hides when q0 is "hide"; a
 // calculation doubles q1.
 function longForm(): Template {
   const questions = Array.from({ length: QUESTIONS }, (_, index) =>
@@ -30,7 +32,7 @@ function longForm(): Template {
       type: 'TEXT',
       order: index * 10,
       condition:
-        index === 150
+        index === 4
           ? '{"!=":[{"var":"q0"},"hide"]}'
           : index % 3 === 2
             ? '{"!=":[{"var":"q1"},"never"]}'
@@ -50,11 +52,15 @@ function longForm(): Template {
   return makeTemplate({ id: 'long', questions, elements });
 }
 
-async function renderLongForm(): Promise<{
+async function renderLongForm(mount: SheetFormMount): Promise<{
   store: AppStore;
   answer: (index: number, value: string) => void;
 }> {
-  const { store, form, handler } = await renderSheetForm(longForm(), { sheetId: SHEET, row: makeRow() });
+  const { store, form, handler } = await renderSheetForm(longForm(), {
+    sheetId: SHEET,
+    row: makeRow(),
+    mount,
+  });
   const question = (index: number): Question => form.questions[index];
   return {
     store,
@@ -66,36 +72,44 @@ async function renderLongForm(): Promise<{
 }
 
 const redrawn = (): { [questionId: string]: number } => Object.fromEntries(redraws);
+const mountedCards = (): number => screen.getAllByText(/^Question \d+$/).length;
 
-describe('QuestionsAndElements on a 300-question form', () => {
+// The virtualised list mounts its first screenful, never the whole form.
+describe.each<[SheetFormMount, (mounted: number) => boolean]>([
+  ['all cards', (mounted) => mounted === QUESTIONS],
+  ['virtualised', (mounted) => mounted >= 5 && mounted <= 20],
+])('the question list on a 300-question form, %s', (mount, mountsAsItShould) => {
   it('draws again only the card that was answered, and the calculation that changed', async () => {
-    const { answer } = await renderLongForm();
-    expect(screen.getAllByText(/^Question \d+$/)).toHaveLength(QUESTIONS);
+    const { answer } = await renderLongForm(mount);
+    expect(mountsAsItShould(mountedCards())).toBe(true);
     expect(screen.getByTestId('calculation-value')).toHaveTextContent('0');
 
     answer(1, '21');
     expect(redrawn()).toEqual({ q1: 1 });
     expect(screen.getByTestId('calculation-value')).toHaveTextContent('42');
 
-    answer(7, 'seven');
-    expect(redrawn()).toEqual({ q7: 1 });
-    expect(screen.getByTestId('values-q7')).toHaveTextContent('seven');
+    answer(5, 'five');
+    expect(redrawn()).toEqual({ q5: 1 });
+    expect(screen.getByTestId('values-q5')).toHaveTextContent('five');
   });
 
   it('a change of visibility mounts or drops that card alone', async () => {
-    const { answer } = await renderLongForm();
+    const { answer } = await renderLongForm(mount);
+    const before = mountedCards();
     answer(0, 'hide');
     expect(redrawn()).toEqual({ q0: 1 });
-    expect(screen.queryByText('Question 150')).toBeNull();
-    expect(screen.getAllByText(/^Question \d+$/)).toHaveLength(QUESTIONS - 1);
+    expect(screen.queryByText('Question 4')).toBeNull();
+    // A virtualised list fills the place with the next card, so it keeps as many mounted.
+    expect(mountedCards()).toBe(mount === 'all cards' ? before - 1 : before);
 
     answer(0, 'show');
     expect(redrawn()).toEqual({ q0: 1 });
-    expect(screen.getByText('Question 150')).toBeOnTheScreen();
+    expect(screen.getByText('Question 4')).toBeOnTheScreen();
+    expect(mountedCards()).toBe(before);
   });
 
   it('a change elsewhere in the state tree draws no card', async () => {
-    const { store } = await renderLongForm();
+    const { store } = await renderLongForm(mount);
     redraws.clear();
     act(() => {
       store.dispatch(saveImage('img-1', 'file:///img-1.jpg'));
