@@ -108,19 +108,18 @@ function walkUp(
   }
 }
 
-const CATALOG_SEARCH_FIELDS = ['name', 'type.name'];
+/** The item fields a catalog search looks in. */
+export const CATALOG_SEARCH_FIELDS: readonly string[] = ['name', 'type.name'];
 
-/**
- * The items above the search's matches: what a picker opens so that every match shows. Empty for
- * the empty text, which matches everything.
- */
-export function searchPathIds(catalog: Catalog, whitelist: readonly string[], text: string): Set<string> {
+/** The search's test of one item, the one every catalog search applies. */
+export function catalogMatcher(text: string): (item: CatalogItem) => boolean {
+  return searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
+}
+
+/** The items above the given matches, each once. */
+export function pathsOfMatches(catalog: Catalog, matches: Iterable<CatalogItem>): Set<string> {
   const paths = new Set<string>();
-  if (!text) return paths;
-  const isMatch = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
-  for (const id of whitelist) {
-    const match = lookup(catalog, id);
-    if (match === undefined || !isMatch(match)) continue;
+  for (const match of matches) {
     let parentId = match.parentId;
     while (parentId && !paths.has(parentId)) {
       paths.add(parentId);
@@ -131,14 +130,35 @@ export function searchPathIds(catalog: Catalog, whitelist: readonly string[], te
 }
 
 /**
- * The whitelist narrowed to the matches together with their paths up and their subtrees. The
- * whitelist holds each id once, as `getCatalogWhitelist` gives it.
+ * The items above the search's matches: what a picker opens so that every match shows. Empty for
+ * the empty text, which matches everything.
  */
-export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
-  const isMatch = searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
-  // Every whitelisted item matches the empty text, so nothing further can be added.
-  if (!text) return whitelist.filter((id) => lookup(catalog, id) !== undefined);
+export function searchPathIds(catalog: Catalog, whitelist: readonly string[], text: string): Set<string> {
+  if (!text) return new Set();
+  const isMatch = catalogMatcher(text);
+  const matches: CatalogItem[] = [];
+  for (const id of whitelist) {
+    const match = lookup(catalog, id);
+    if (match !== undefined && isMatch(match)) matches.push(match);
+  }
+  return pathsOfMatches(catalog, matches);
+}
 
+/** Calls `visit` with each whitelisted item that matches, in whitelist order. */
+export type EachMatch = (visit: (id: string, item: CatalogItem) => void) => void;
+
+/**
+ * The matches of a non-empty search text, in whitelist order, together with their paths up and their
+ * subtrees as far as the whitelist holds them. `isWhitelisted` answers for the ids a match brings
+ * along; without it the whitelist itself is gone through once.
+ */
+export function treeOfMatches(
+  catalog: Catalog,
+  whitelist: readonly string[],
+  eachMatch: EachMatch,
+  isMatch: (item: CatalogItem) => boolean,
+  isWhitelisted?: (id: string) => boolean,
+): string[] {
   // What the matches bring along, in the order they bring it. A whitelisted item that matches is
   // in the result already, and one that is not whitelisted never will be, so matching items are
   // left out here; that keeps this list, and the whitelist test at the end, small for most
@@ -153,19 +173,23 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
   // would add nothing. Leaves are never walked into, so only inner items are marked.
   const walkedDown = new Set<string>();
   const result: string[] = [];
-  for (const id of whitelist) {
-    const match = lookup(catalog, id);
-    if (match === undefined || !isMatch(match)) continue;
+  eachMatch((id, match) => {
     result.push(id);
     // A walk down from an earlier match came along this one's path up: it is brought already.
-    if (walkedDown.has(id)) continue;
+    if (walkedDown.has(id)) return;
     walkUp(catalog, match.parentId, walkedUp, bring);
     const childrenIds = getChildrenIds(catalog, id);
-    if (childrenIds.length === 0) continue;
+    if (childrenIds.length === 0) return;
     walkedDown.add(id);
     walkDown(catalog, childrenIds, walkedDown, (childId) => bring(childId, lookup(catalog, childId)));
-  }
+  });
   if (brought.size === 0) return result;
+  if (isWhitelisted) {
+    for (const id of brought.keys()) {
+      if (isWhitelisted(id)) result.push(id);
+    }
+    return result;
+  }
   for (const id of whitelist) {
     if (brought.has(id)) brought.set(id, true);
   }
@@ -173,6 +197,35 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
     if (whitelisted) result.push(id);
   }
   return result;
+}
+
+/** The whitelisted ids the catalog holds: what the empty search text lists. */
+export function heldIds(catalog: Catalog, whitelist: readonly string[]): string[] {
+  return whitelist.filter((id) => lookup(catalog, id) !== undefined);
+}
+
+function matchesIn(
+  catalog: Catalog,
+  whitelist: readonly string[],
+  isMatch: (item: CatalogItem) => boolean,
+): EachMatch {
+  return (visit) => {
+    for (const id of whitelist) {
+      const item = lookup(catalog, id);
+      if (item !== undefined && isMatch(item)) visit(id, item);
+    }
+  };
+}
+
+/**
+ * The whitelist narrowed to the matches together with their paths up and their subtrees. The
+ * whitelist holds each id once, as `getCatalogWhitelist` gives it.
+ */
+export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[], text: string): string[] {
+  // Every whitelisted item matches the empty text, so nothing further can be added.
+  if (!text) return heldIds(catalog, whitelist);
+  const isMatch = catalogMatcher(text);
+  return treeOfMatches(catalog, whitelist, matchesIn(catalog, whitelist, isMatch), isMatch);
 }
 
 /**

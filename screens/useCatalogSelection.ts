@@ -1,16 +1,10 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 
 import type { RouteProps } from '../app/routes';
-import {
-  anyChecked,
-  catalogRows,
-  checkedCatalogs,
-  openCatalog,
-  searchGroups,
-  selectCatalogItem,
-} from '../lib/catalogRows';
+import { anyChecked, catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from '../lib/catalogRows';
 import type { CatalogRow } from '../lib/catalogRows';
-import { searchPathIds } from '../lib/catalog';
+import { categorizeByType } from '../lib/catalog';
+import { makeCatalogSearch } from '../lib/catalogSearch';
 import type { Sheet, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
 import { resolveSheet } from '../lib/sheetContext';
@@ -74,13 +68,14 @@ export function useCatalogSelection({
 
   // Typing stays responsive on a large catalog: the list follows the text as soon as it can.
   const searched = useDeferredValue(query);
+  const search = useMemo(() => makeCatalogSearch(catalog, whitelist.ids), [catalog, whitelist]);
   const groups = useMemo(
-    () => (searched === '' ? opened.groups : searchGroups(catalog, catalogTypes, whitelist, searched)),
-    [catalog, catalogTypes, opened, whitelist, searched],
+    () => (searched === '' ? opened.groups : categorizeByType(search.tree(searched), catalog, catalogTypes)),
+    [catalog, catalogTypes, opened, search, searched],
   );
   const expanded = useMemo(
-    () => (opening.query === searched ? opening.ids : searchPathIds(catalog, whitelist.ids, searched)),
-    [opening, searched, catalog, whitelist],
+    () => (opening.query === searched ? opening.ids : search.paths(searched)),
+    [opening, searched, search],
   );
   const rows = useMemo(
     () => catalogRows(groups, catalog, whitelist.set, expanded),

@@ -9,10 +9,9 @@ import {
   generateAnswerValue,
   getCatalogFromAnswerValue,
   getCatalogWhitelist,
-  searchCatalogTree,
-  searchPathIds,
 } from '../../lib/catalog';
 import type { Catalog } from '../../lib/catalog';
+import { makeCatalogSearch } from '../../lib/catalogSearch';
 import { catalogOfIds, getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
 import type { AnswerValue, CatalogItem, Question } from '../../lib/records';
 import { useAppSelector } from '../../lib/store/hooks';
@@ -73,13 +72,11 @@ export function CatalogQuestionScreen({
     () => restrictTo(catalog, whitelist, types.length > 0),
     [catalog, whitelist, types],
   );
-  const visible = useMemo(
-    () => searchCatalogTree(restricted, whitelist, query),
-    [restricted, whitelist, query],
-  );
+  const search = useMemo(() => makeCatalogSearch(restricted, whitelist), [restricted, whitelist]);
+  const visible = useMemo(() => search.tree(query), [search, query]);
   const visibleSet = useMemo(() => new Set(visible), [visible]);
   // Searching opens the way down to every match.
-  const paths = useMemo(() => searchPathIds(restricted, whitelist, query), [restricted, whitelist, query]);
+  const paths = useMemo(() => search.paths(query), [search, query]);
   const sections = useMemo(
     () =>
       categorizeByType(visible, catalog, catalogTypes).map((group) => ({
