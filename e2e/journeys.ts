@@ -1,11 +1,12 @@
 // Steps that the journeys share: signing in through the form, reading the listed sheets, answering
 // on the row screen, drawing a signature, and looking through everything the browser keeps for the app.
 import type { Locator, Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { expect } from './harness';
-import type { ServerApi } from './harness';
+import type { ServerApi, Zones } from './harness';
 import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
@@ -61,6 +62,26 @@ export async function cameraPictureShown(page: Page): Promise<void> {
         else element.addEventListener('loadeddata', () => resolve(), { once: true });
       }),
   );
+}
+
+/**
+ * The card of a question on a long row, scrolled into view: the row screen mounts only the cards
+ * near the visible part, so the list is scrolled down a screen at a time until the card is there.
+ */
+export async function scrollToCard(page: Page, questionId: string, most = 200): Promise<Locator> {
+  const target = card(page, questionId);
+  const list = shown(page.getByTestId('screen-scroll'));
+  for (let step = 0; step < most && (await target.count()) === 0; step += 1) {
+    await list.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          element.scrollBy(0, element.clientHeight * 0.8);
+          requestAnimationFrame(() => resolve());
+        }),
+    );
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
 }
 
 /** Opens a sheet from the home screen and waits for its form. */
@@ -170,4 +191,26 @@ export async function serverToken(serverApi: ServerApi, zone: number, username: 
     body: { username, password: DEMO_PASSWORD },
   });
   return ((await response.json()) as { token: string }).token;
+}
+
+const root = join(__dirname, '..');
+
+/** Runs a command of the server's admin tool on a zone's database; fails, with what it said, unless it ends with 0. */
+export async function adminCommand(zones: Zones, zone: number, args: readonly string[]): Promise<void> {
+  let said = '';
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/admin.ts', ...args],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: zones.get(zone).dataDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (said += text));
+    child.on('error', reject);
+    child.on('exit', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0) throw new Error(`The admin command ${args[0]} ended with ${code}: ${said.trim()}`);
 }

@@ -2,7 +2,6 @@
 // a context alert's form, printing the previous submission, and a reload in the middle of a row. Each
 // journey asks the server what it holds, through its API and the admin export.
 import type { Locator, Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import type { ServerApi, Zones } from './harness';
 import {
+  adminCommand,
   DEMO_USER,
   DEMO_ZONE,
   NORTH_USER,
@@ -30,7 +30,6 @@ import { demoIds, northIds } from '../test/demo/organisations';
 
 const q = demoIds.questions;
 const walk = demoIds.sheets.riversideWalk;
-const root = join(__dirname, '..');
 const COMMENT_PLACEHOLDER = 'Provide additional information about the alerts that were triggered';
 
 type ExportedRow = {
@@ -49,17 +48,7 @@ async function exportedRows(zones: Zones, zone: number, organisation: string): P
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-export-'));
   const out = join(dir, 'rows.json');
   try {
-    const args = ['server/admin.ts', 'export', '--org', organisation, '--format', 'json', '--out', out];
-    const code = await new Promise<number>((resolve, reject) => {
-      const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), ...args], {
-        cwd: root,
-        env: { ...process.env, DATA_DIR: zones.get(zone).dataDir, DATABASE_URL: '' },
-        stdio: 'ignore',
-      });
-      child.on('error', reject);
-      child.on('exit', (status) => resolve(status ?? 1));
-    });
-    if (code !== 0) throw new Error(`The export ended with ${code}`);
+    await adminCommand(zones, zone, ['export', '--org', organisation, '--format', 'json', '--out', out]);
     return (await readFile(out, 'utf8'))
       .split('\n')
       .filter((line) => line.trim().length > 0)
