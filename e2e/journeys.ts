@@ -65,23 +65,37 @@ export async function cameraPictureShown(page: Page): Promise<void> {
 }
 
 /**
- * The card of a question on a long row, scrolled into view: the row screen mounts only the cards
- * near the visible part, so the list is scrolled down a screen at a time until the card is there.
+ * The card of a question on a long row, scrolled into view as a worker would: the row screen mounts
+ * only the cards near the visible part, so the list is scrolled down half a screen at a time, each
+ * time once it has drawn the cards that reach the bottom of the screen, until the whole card shows.
  */
-export async function scrollToCard(page: Page, questionId: string, most = 200): Promise<Locator> {
+export async function scrollToCard(page: Page, questionId: string, most = 400): Promise<Locator> {
   const target = card(page, questionId);
   const list = shown(page.getByTestId('screen-scroll'));
-  for (let step = 0; step < most && (await target.count()) === 0; step += 1) {
-    await list.evaluate(
-      (element) =>
-        new Promise<void>((resolve) => {
-          element.scrollBy(0, element.clientHeight * 0.8);
-          requestAnimationFrame(() => resolve());
-        }),
-    );
+  const drawnToBottom = (): Promise<boolean> =>
+    list.evaluate((element) => {
+      const cards = element.querySelectorAll('[data-testid^="question-card-"]');
+      const last = cards[cards.length - 1];
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      return (
+        atEnd ||
+        (last !== undefined && last.getBoundingClientRect().bottom >= element.getBoundingClientRect().bottom)
+      );
+    });
+  const inView = (): Promise<boolean> =>
+    list.evaluate((element, testId) => {
+      const found = element.querySelector(`[data-testid="${testId}"]`);
+      if (!found) return false;
+      const box = found.getBoundingClientRect();
+      const frame = element.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    }, `question-card-${questionId}`);
+  for (let step = 0; step < most; step += 1) {
+    await expect.poll(drawnToBottom).toBe(true);
+    if (await inView()) return target;
+    await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
   }
-  await target.scrollIntoViewIfNeeded();
-  return target;
+  throw new Error(`The card of ${questionId} never came into view`);
 }
 
 /** Opens a sheet from the home screen and waits for its form. */
