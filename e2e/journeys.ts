@@ -65,35 +65,41 @@ export async function cameraPictureShown(page: Page): Promise<void> {
 }
 
 /**
- * The card of a question on a long row, scrolled into view as a worker would: the row screen mounts
+ * The card of a question on the row screen, scrolled into view as a worker would: the screen mounts
  * only the cards near the visible part, so the list is scrolled down half a screen at a time, each
- * time once it has drawn the cards that reach the bottom of the screen, until the whole card shows.
+ * time once it has drawn what reaches the bottom of the screen, until the card is mounted;
+ * then the card itself is brought into view (above or below) until it shows.
  */
 export async function scrollToCard(page: Page, questionId: string, most = 400): Promise<Locator> {
   const target = card(page, questionId);
   const list = shown(page.getByTestId('screen-scroll'));
+  const testId = `question-card-${questionId}`;
+  // Drawn when the bottom of the screen shows something other than the empty place a virtualised
+  // list keeps for cards it has not drawn yet (a childless block beside the drawn cards).
   const drawnToBottom = (): Promise<boolean> =>
     list.evaluate((element) => {
-      const cards = element.querySelectorAll('[data-testid^="question-card-"]');
-      const last = cards[cards.length - 1];
-      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-      return (
-        atEnd ||
-        (last !== undefined && last.getBoundingClientRect().bottom >= element.getBoundingClientRect().bottom)
-      );
+      const frame = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.bottom - 2);
+      if (!hit || !element.contains(hit) || hit.childElementCount > 0 || hit.textContent) return true;
+      return hit.parentElement?.querySelector(':scope > * [data-testid^="question-card-"]') == null;
     });
-  const inView = (): Promise<boolean> =>
-    list.evaluate((element, testId) => {
-      const found = element.querySelector(`[data-testid="${testId}"]`);
-      if (!found) return false;
+  // Brings a mounted card into view and tells whether it shows (its top, and all of it when it fits).
+  const bringIntoView = (): Promise<'shows' | 'moved' | 'absent'> =>
+    list.evaluate((element, id) => {
+      const found = element.querySelector(`[data-testid="${id}"]`);
+      if (!found) return 'absent';
       const box = found.getBoundingClientRect();
       const frame = element.getBoundingClientRect();
-      return box.top >= frame.top && box.bottom <= frame.bottom;
-    }, `question-card-${questionId}`);
+      const fits = box.height <= frame.height;
+      if (box.top >= frame.top - 1 && (!fits || box.bottom <= frame.bottom + 1)) return 'shows';
+      found.scrollIntoView({ block: fits ? 'nearest' : 'start' });
+      return 'moved';
+    }, testId);
   for (let step = 0; step < most; step += 1) {
     await expect.poll(drawnToBottom).toBe(true);
-    if (await inView()) return target;
-    await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+    const seen = await bringIntoView();
+    if (seen === 'shows') return target;
+    if (seen === 'absent') await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
   }
   throw new Error(`The card of ${questionId} never came into view`);
 }

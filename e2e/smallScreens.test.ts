@@ -13,6 +13,7 @@ import {
   choose,
   drawSignature,
   openSheet,
+  scrollToCard,
   shown,
   signIn,
   submit,
@@ -212,7 +213,7 @@ for (const size of SIZES) {
         'Extinguisher FE-102 (Foam)',
       );
       // Focus stays where the worker goes next; the picker does not pull it back as it closes.
-      const notes = shown(page.getByRole('textbox', { name: 'Notes' }));
+      const notes = (await scrollToCard(page, q.notes)).getByRole('textbox', { name: 'Notes' });
       await notes.click();
       await page.keyboard.type('Checked');
       await expect(notes).toHaveValue('Checked');
@@ -226,8 +227,7 @@ for (const size of SIZES) {
       await shown(page.getByTestId('scanner-typed-save')).click();
       await expect(card(page, q.assetTag).getByTestId('answer-text')).toHaveText('FE-102-HANDWRITTEN');
 
-      const signature = card(page, q.inspectorSignature);
-      await signature.scrollIntoViewIfNeeded();
+      const signature = await scrollToCard(page, q.inspectorSignature);
       await signature.getByRole('button', { name: 'Tap to Sign' }).click();
       const pad = shown(page.getByTestId('signature-pad'));
       await expect(pad).toBeVisible();
@@ -340,8 +340,7 @@ for (const size of SIZES) {
       await shutter.click();
       await expect(photo.getByTestId('answer-photo')).toBeVisible();
 
-      const signature = card(page, q.inspectorSignature);
-      await signature.scrollIntoViewIfNeeded();
+      const signature = await scrollToCard(page, q.inspectorSignature);
       await signature.getByRole('button', { name: 'Tap to Sign' }).click();
       const pad = shown(page.getByTestId('signature-pad'));
       await settled(page);
