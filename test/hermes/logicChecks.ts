@@ -4,6 +4,9 @@
 // Hermes test bundles this file for a Hermes VM; each check throws when the engine gets it wrong.
 import { characters, shortenText } from '../../lib/answerText';
 import { search } from '../../lib/search';
+import { getCatalogWhitelist, searchCatalogTree, searchPathIds } from '../../lib/catalog';
+import { indexCatalog } from '../../lib/catalogIndex';
+import { makeCatalogSearch } from '../../lib/catalogSearch';
 import { evaluateExpression, getVariables, isTruthy, shouldShowQuestion } from '../../lib/conditions';
 import {
   completeSheetRow,
@@ -121,6 +124,26 @@ async function catalogSearch(): Promise<void> {
     'a letter beyond ASCII',
   );
   same(search(rooms, ['name'])('').length, 3, 'the empty search');
+
+  // The search while typing narrows from the text before; it must find what the whole search does.
+  const site = { id: 'site', name: 'Site' };
+  const area = { id: 'area', name: 'Pump house' };
+  const catalog = indexCatalog([
+    makeCatalogItem({ id: 'plant', name: 'North Plant', parentId: null, type: site }),
+    makeCatalogItem({ id: 'house', name: 'Valve Pit', parentId: 'plant', type: area }),
+    makeCatalogItem({ id: 'oil', name: 'Ölraum', parentId: 'house', type: site }),
+    makeCatalogItem({ id: 'pump', name: 'PUMP 12', parentId: 'oil', type: site }),
+  ]);
+  const whitelist = getCatalogWhitelist(catalog, []);
+  const typing = makeCatalogSearch(catalog, whitelist);
+  for (const text of ['p', 'pu', 'pump', 'pump 1', 'Ö', 'öl', 'ÖLR', 'l', '']) {
+    same(typing.tree(text), searchCatalogTree(catalog, whitelist, text), `the tree while typing "${text}"`);
+    same(
+      [...typing.paths(text)],
+      [...searchPathIds(catalog, whitelist, text)],
+      `the paths while typing "${text}"`,
+    );
+  }
 }
 
 async function answerTextCut(): Promise<void> {
