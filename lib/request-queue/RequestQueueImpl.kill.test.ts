@@ -24,7 +24,12 @@ const RENAMES_PER_SHEET = 6;
 const PHOTOS = 24;
 /** Runs killed before the queue is drained; bounds the test to about a minute. */
 const MAX_KILLS = 40;
-const KILL_AFTER_MS = { min: 5, max: 400 };
+/**
+ * A run is killed once it has told of this many accepted entries, and what it did meanwhile: a
+ * point in its progress rather than a time, so that a loaded machine, where a run's start alone
+ * may take longer than any fixed delay, still kills every run in the middle of its pass.
+ */
+const KILL_AFTER_ACCEPTED = { min: 1, max: 60 };
 
 type Run = { before: number; after: number; accepted: number; killed: boolean };
 
@@ -42,11 +47,11 @@ async function entryCount(dir: string): Promise<number> {
   return names.filter((name) => name.endsWith('.json') && !name.startsWith('.tmp-')).length;
 }
 
-/** Starts the child; kills it `killAfterMs` after it is ready, unless it drains first. */
+/** Starts the child; kills it once it has told of `killAfterAccepted` accepted entries, unless it drains first. */
 function runChild(
   dir: string,
   keyText: string,
-  killAfterMs: number | null,
+  killAfterAccepted: number | null,
 ): Promise<{ accepted: number; killed: boolean }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -68,12 +73,9 @@ function runChild(
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        if (line === 'accepted') accepted += 1;
-        if (line === 'ready' && killAfterMs !== null) {
-          setTimeout(() => {
-            killed = child.kill('SIGKILL');
-          }, killAfterMs);
-        }
+        if (line !== 'accepted') continue;
+        accepted += 1;
+        if (accepted === killAfterAccepted) killed = child.kill('SIGKILL');
       }
     });
     child.stderr.setEncoding('utf8');
@@ -167,7 +169,9 @@ describe('RequestQueueImpl killed while it drains', () => {
     let drained = false;
     while (!drained && runs.filter((run) => run.killed).length < MAX_KILLS) {
       const before = await entryCount(dir);
-      const killAfter = KILL_AFTER_MS.min + Math.random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min);
+      const killAfter =
+        KILL_AFTER_ACCEPTED.min +
+        Math.floor(Math.random() * (KILL_AFTER_ACCEPTED.max - KILL_AFTER_ACCEPTED.min + 1));
       const { accepted, killed } = await runChild(dir, keyText, killAfter);
       runs.push({ before, after: await entryCount(dir), accepted, killed });
       drained = !killed;
