@@ -353,46 +353,59 @@ async function postgresDatabase(): Promise<{ database: TestDatabase; stop: () =>
 export async function benchServer(): Promise<Row[]> {
   const rows: Row[] = [];
   const area = 'server';
-  const sqlite = await startZone({});
-  const processes: Zone[] = [];
   let postgres: Awaited<ReturnType<typeof postgresDatabase>> | undefined;
   try {
-    postgres = await postgresDatabase();
-    if (typeof postgres !== 'string') {
-      for (let index = 0; index < 2; index += 1)
-        processes.push(await startZone({ DATABASE_URL: postgres.database.databaseUrl }));
-      // First, while both databases are fresh (the photos below leave SQLite's file checkpointing
-      // hundreds of megabytes for a while).
-      rows.push(...(await phonesSideBySide(sqlite, processes)));
+    const sqlite = await startZone({});
+    let sqliteRate: number;
+    try {
+      const measured = await rowsPerSecond(sqlite);
+      sqliteRate = measured.perSecond;
+      rows.push({
+        area,
+        operation: `POST row, ${CLIENTS} clients, SQLite`,
+        size: `${ROWS} rows`,
+        timing: measured.timing,
+        note: `SQLite: ${sqliteRate.toFixed(0)} rows/s`,
+      });
+      rows.push(...(await duringUploads(sqlite, `${area} (SQLite)`)));
+    } finally {
+      await sqlite.stop();
     }
 
-    const measured = await rowsPerSecond(sqlite);
-    const sqliteRate = measured.perSecond;
-    rows.push({
-      area,
-      operation: `POST row, ${CLIENTS} clients, SQLite`,
-      size: `${ROWS} rows`,
-      timing: measured.timing,
-      note: `SQLite: ${sqliteRate.toFixed(0)} rows/s`,
-    });
-    rows.push(...(await duringUploads(sqlite, `${area} (SQLite)`)));
-
+    postgres = await postgresDatabase();
     if (typeof postgres === 'string') {
       console.log(`\nPostgreSQL part of the server bench skipped: ${postgres}`);
       return rows;
     }
-    const zone = processes[0];
-    const onPostgres = await rowsPerSecond(zone);
-    rows.push({
-      area,
-      operation: `POST row, ${CLIENTS} clients, PostgreSQL`,
-      size: `${ROWS} rows`,
-      timing: onPostgres.timing,
-      note: `PostgreSQL: ${onPostgres.perSecond.toFixed(0)} rows/s, ${(onPostgres.perSecond / sqliteRate).toFixed(2)}× SQLite's`,
-    });
-    rows.push(...(await duringUploads(zone, `${area} (PostgreSQL)`)));
+    const zone = await startZone({ DATABASE_URL: postgres.database.databaseUrl });
+    try {
+      const measured = await rowsPerSecond(zone);
+      rows.push({
+        area,
+        operation: `POST row, ${CLIENTS} clients, PostgreSQL`,
+        size: `${ROWS} rows`,
+        timing: measured.timing,
+        note: `PostgreSQL: ${measured.perSecond.toFixed(0)} rows/s, ${(measured.perSecond / sqliteRate).toFixed(2)}× SQLite's`,
+      });
+      rows.push(...(await duringUploads(zone, `${area} (PostgreSQL)`)));
+    } finally {
+      await zone.stop();
+    }
+
+    // On zones of their own, without the photos above (which leave SQLite's file checkpointing
+    // hundreds of megabytes for a while, and this part's rows would do the same to the photos').
+    const phonesDatabase = await createTestDatabase();
+    const phoneZones: Zone[] = [];
+    try {
+      phoneZones.push(await startZone({}));
+      for (let index = 0; index < 2; index += 1)
+        phoneZones.push(await startZone({ DATABASE_URL: phonesDatabase.databaseUrl }));
+      rows.push(...(await phonesSideBySide(phoneZones[0], phoneZones.slice(1))));
+    } finally {
+      await Promise.all(phoneZones.map((process) => process.stop()));
+      await phonesDatabase.drop();
+    }
   } finally {
-    await Promise.all([sqlite, ...processes].map((process) => process.stop()));
     if (postgres && typeof postgres !== 'string') await postgres.stop();
   }
   return rows;
