@@ -209,6 +209,46 @@ describe('RequestQueueImpl', () => {
     expect(JSON.stringify(reports.mock.calls)).not.toContain(body.name);
   });
 
+  it.each([
+    ['photo', (id: string) => id],
+    ['signature', (id: string) => `${id}.png`],
+  ])(
+    'keeps an expired %s upload while a queued row names it, so that the row is not received without it',
+    async (_kind, name) => {
+      const image = '3f2a9c1e-8b4d-4e6f-9a1b-2c3d4e5f6a7b';
+      // The picture's upload fails every time; the row behind it, just as old, is accepted on its
+      // last try, once the server is back.
+      let serverBack = false;
+      server.respond((request) => ({
+        status: request.path.startsWith('/image/') || !serverBack ? 503 : 200,
+      }));
+      const { queue, events, clock } = makeQueue();
+      const upload = await queue.queue(`${server.url}/image/${name(image)}`, post('aGVsbG8='), [200], 60);
+      await queue.queue(
+        `${server.url}/sheet/s-1/row`,
+        post({ id: 'row-1', answers: [{ value: image }] }),
+        [200],
+        61,
+      );
+      await settle(queue);
+      events.length = 0;
+      clock.now = upload.expireTime + 500;
+      serverBack = true;
+
+      await queue.process();
+      expect(events.map(({ event, entry }) => [event, entry.url.replace(server.url, '')])).toEqual([
+        [REQUEST_FAILED_EVENT, `/image/${name(image)}`],
+        [REQUEST_SUCCESS_EVENT, '/sheet/s-1/row'],
+      ]);
+
+      // With no row naming it any more, the upload gets its last try and then expires, as any entry.
+      events.length = 0;
+      await queue.process();
+      expect(events.map(({ event }) => event)).toEqual([REQUEST_EXPIRED_EVENT]);
+      expect(await queueFiles(documents())).toEqual([]);
+    },
+  );
+
   it('counts an expired entry that the server accepts on its last try as a success', async () => {
     const { queue, events, reports, clock } = makeQueue();
     const entry = await queue.queue(`${server.url}/image/a`, post('x'), [200], 1);

@@ -15,7 +15,7 @@ import { isTemporaryName } from '../platform/files.types';
 import { newId } from '../platform/uuid';
 import { reportError } from '../reportError';
 import * as storage from '../storage';
-import { createsSheet } from './entrySummary';
+import { createsSheet, imageIdOf } from './entrySummary';
 import type { QueuedEntrySummary } from './entrySummary';
 import {
   REQUEST_EXPIRED_EVENT,
@@ -285,6 +285,15 @@ export class RequestQueueImpl {
       // Records made from entry files are kept at once, so that a run killed during this pass
       // does not read those files again.
       if (this.indexChanged) await this.saveIndex().catch(() => undefined);
+      // A photo or signature that a queued row still names does not expire ahead of that row: the
+      // row, once accepted, would be shown as received while its picture never reaches the server.
+      const named = new Set(
+        records.flatMap(({ summary }) => (summary.kind === 'image' ? [] : summary.carriedIds)),
+      );
+      const waitedFor = (summary: QueuedEntrySummary): boolean => {
+        const image = summary.kind === 'image' ? imageIdOf(summary.url) : null;
+        return image !== null && named.has(image);
+      };
       for (const [index, record] of records.entries()) {
         if (stopAt !== undefined && this.deps.now() >= stopAt) {
           logger.info(`Time is up: ${records.length - index} requests wait for the next pass`);
@@ -341,7 +350,7 @@ export class RequestQueueImpl {
             : this.emit(REQUEST_SUCCESS_EVENT, entry);
           removeDone();
           done = { name: record.name, recorded };
-        } else if (now > summary.expireTime) {
+        } else if (now > summary.expireTime && !waitedFor(summary)) {
           entry ??= await this.readOrSetAside(record);
           if (entry === null) continue;
           const recorded = this.emit(REQUEST_EXPIRED_EVENT, entry);

@@ -30,6 +30,12 @@ const UUID = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-
 /** The path after the zone's base URL, without query or fragment. */
 const SHEET_PATH = /\/sheet(?:\/([^/?#]+)(\/complete|\/row)?)?\/?(?:[?#].*)?$/;
 const IMAGE_PATH = /\/image\/[^/?#]+\/?(?:[?#].*)?$/;
+const IMAGE_NAME = /\/image\/([^/?#]+?)(?:\.(?:png|jpg))?\/?(?:[?#].*)?$/;
+
+/** The id of the picture an upload or deletion names ("<id>" or "<id>.png"); null for other paths. */
+export function imageIdOf(url: string): string | null {
+  return IMAGE_NAME.exec(url)?.[1] ?? null;
+}
 
 function decoded(segment: string): string {
   try {

@@ -7,6 +7,12 @@ export type RegressionDay = { seed: number; path: string; runs: number; fault: s
 
 export const NODE_REGRESSION_DAYS: readonly RegressionDay[] = [
   { seed: 78625, path: '66', runs: 1, fault: 'a row whose entry expired just before a kill showed "Sent"' },
+  {
+    seed: 656218788,
+    path: '84',
+    runs: 1,
+    fault: 'a photo upload expired ahead of its row, which was then received without its photo',
+  },
 ];
 
 export const BROWSER_REGRESSION_DAYS: readonly RegressionDay[] = [];
