@@ -236,7 +236,10 @@ describe('ImageQuestionScreen', () => {
     await user.press(screen.getByTestId('shutter'));
     await waitFor(() => expect(onAnswer).toHaveBeenCalledTimes(3));
     expect(screen.queryByTestId('photo-not-saved')).toBeNull();
-    await waitFor(async () => expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1));
+    const [, , [, [taken]]] = onAnswer.mock.calls as [Question, string[]][];
+    // The whole keeping, the upload's mark in the documents included.
+    await act(() => whenUploadsQueued([taken]));
+    expect(await requestQueue.getAllQueuedRequests()).toHaveLength(1);
   });
 
   it('records nothing and stays open when the camera fails to take the picture', async () => {
