@@ -11,6 +11,7 @@ import { userByName } from './db';
 import { checkCatalog, checkTemplate, refuseMistakes } from './organisationCheck';
 import type { Mistakes } from './organisationCheck';
 import type { Database } from './schema';
+import { catalogCopies, storeCompleted } from './sheetRecords';
 import { ID_PATTERN } from './validation';
 import type { Transaction } from 'kysely';
 
@@ -287,16 +288,9 @@ export async function assignSheet(db: Db, assignment: SheetAssignment, dryRun: b
     if (form.current !== 1)
       throw new Error(`The form "${formId}" is not current: assign its current version.`);
     const template = JSON.parse(form.data) as Template;
-    const items = catalogItemIds.length
-      ? await trx
-          .selectFrom('catalog_items')
-          .select(['id', 'data'])
-          .where('organisation_id', '=', organisationId)
-          .where('id', 'in', catalogItemIds)
-          .execute()
-      : [];
-    const byId = new Map(items.map((row) => [row.id, JSON.parse(row.data) as CatalogItem]));
-    const missing = catalogItemIds.filter((id) => !byId.has(id));
+    const catalogs = await catalogCopies(trx, organisationId, catalogItemIds);
+    const found = new Set(catalogs.map((item) => item.id));
+    const missing = catalogItemIds.filter((id) => !found.has(id));
     if (missing.length) throw new Error(`Unknown catalog items: ${missing.join(', ')}.`);
     const now = Date.now();
     const sheet: Sheet = {
@@ -305,10 +299,7 @@ export async function assignSheet(db: Db, assignment: SheetAssignment, dryRun: b
       name,
       templateVersion: new Date(template.dates.lastModified).getTime(),
       contextAnswers: [],
-      catalogs: catalogItemIds.map((id) => {
-        const { childrenIds: _children, ...copy } = byId.get(id) as CatalogItem & { childrenIds?: unknown };
-        return copy;
-      }),
+      catalogs,
       rows: [],
       dates: { created: now, lastModified: now },
       completed: false,
@@ -353,18 +344,7 @@ export async function withdrawSheet(
     if (!stored) throw new Error(`There is no sheet "${sheetId}" in ${organisationId}.`);
     if (stored.completed === 1) throw new Error(`The sheet "${sheetId}" is completed already.`);
     const sheet = JSON.parse(stored.data) as Sheet;
-    const withdrawn = {
-      ...sheet,
-      completed: true,
-      withdrawn: true,
-      dates: { ...sheet.dates, completed: Date.now() },
-    };
-    await trx
-      .updateTable('sheets')
-      .set({ completed: 1, data: JSON.stringify(withdrawn) })
-      .where('organisation_id', '=', organisationId)
-      .where('id', '=', sheetId)
-      .execute();
+    await storeCompleted(trx, organisationId, sheetId, sheet, { withdrawn: true });
     return `withdrew the sheet "${sheet.name}" (${sheetId}).\n`;
   });
 }

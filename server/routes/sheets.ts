@@ -4,15 +4,16 @@
 // Several server processes may share the database: a repeated sheet or row is told by the primary
 // key (the insert that loses answers 409), and an update or completion locks the sheet it changes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 
-import type { Answer, CatalogItem, RecordedLocation, Sheet } from '../../lib/records';
+import type { Answer, RecordedLocation, Sheet } from '../../lib/records';
 import { accountOf } from '../account';
 import { accountOfToken, freshTokenAccount, tokenHashOf } from '../bearerTokens';
 import type { Db } from '../db';
 import { HttpError, badRequest, notFound } from '../errors';
 import { locksRows } from '../dialect';
 import type { Database } from '../schema';
+import { catalogCopies, storeCompleted } from '../sheetRecords';
 import { checkRowLocations, rowPosition } from '../rowLocation';
 import { answersSchema, checkId, idSchema } from '../validation';
 
@@ -43,28 +44,6 @@ const sheetFields = {
 } as const;
 
 const dateTimeSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
-
-/** Copies of the catalog items named, in the order named, without the app's `childrenIds`. */
-async function catalogCopies(
-  trx: Transaction<Database>,
-  organisationId: string,
-  ids: string[],
-): Promise<CatalogItem[]> {
-  if (ids.length === 0) return [];
-  const rows = await trx
-    .selectFrom('catalog_items')
-    .select(['id', 'data'])
-    .where('organisation_id', '=', organisationId)
-    .where('id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, JSON.parse(row.data) as CatalogItem]));
-  return ids.flatMap((id) => {
-    const item = byId.get(id);
-    if (!item) return [];
-    const { childrenIds: _children, ...copy } = item;
-    return [copy];
-  });
-}
 
 async function ownSheet(
   trx: Kysely<Database>,
@@ -216,18 +195,7 @@ export function registerSheetRoutes(app: FastifyInstance, db: Db, tokenTtlMs: nu
       const stored = await ownSheet(trx, organisationId, userId, sheetId, true);
       const sheet = JSON.parse(stored.data) as Sheet;
       if (stored.completed) return sheet;
-      const completed: Sheet = {
-        ...sheet,
-        completed: true,
-        dates: { ...sheet.dates, completed: Date.now() },
-      };
-      await trx
-        .updateTable('sheets')
-        .set({ completed: 1, data: JSON.stringify(completed) })
-        .where('organisation_id', '=', organisationId)
-        .where('id', '=', sheetId)
-        .execute();
-      return completed;
+      return storeCompleted(trx, organisationId, sheetId, sheet);
     });
   });
 
