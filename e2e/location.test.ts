@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { fakeCameraArgs } from './fakeCamera';
 import { expect, test } from './harness';
+import type { ServerApi } from './harness';
 import {
   DEMO_USER,
   DEMO_ZONE,
@@ -49,6 +50,31 @@ function postedRowIds(page: Page, sheetId: string): string[] {
   return ids;
 }
 
+/** Answers the extinguisher check's required questions, the condition as given. */
+async function answerCheck(page: Page, condition: 'Good' | 'Poor'): Promise<void> {
+  await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
+  const extinguishers = page.getByRole('dialog', { name: 'Which extinguisher?' });
+  await extinguishers.getByRole('button', { name: 'Harbour Depot' }).click();
+  await extinguishers.getByRole('button', { name: 'Workshop' }).click();
+  await extinguishers.getByRole('checkbox', { name: 'Extinguisher FE-101 (CO2)' }).click();
+  await extinguishers.getByTestId('catalog-save').click();
+  await yesNo(page, q.gaugeInGreen, 'Yes');
+  await shown(page.getByRole('textbox', { name: 'Pressure reading (bar)' })).fill('12');
+  await yesNo(page, q.sealIntact, 'Yes');
+  await choose(page, q.condition, condition);
+}
+
+/** The one row the app posted, as the zone holds it once it has arrived. */
+async function rowOnServer(serverApi: ServerApi, sheetId: string, rowIds: string[]): Promise<ServerRow> {
+  const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
+  await expect.poll(() => rowIds.length, { timeout: 30_000 }).toBe(1);
+  const path = `/sheet/${sheetId}/row/${rowIds[0]}`;
+  await expect
+    .poll(async () => (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).status, { timeout: 30_000 })
+    .toBe(200);
+  return (await (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).json()) as ServerRow;
+}
+
 async function shootAtBothSizes(page: Page, name: string, focus?: Locator): Promise<void> {
   await saveScreenshot(page, name);
   await page.setViewportSize({ width: 360, height: 640 });
@@ -74,16 +100,7 @@ test('a row and its photo taken offline reach the server with where they were ma
   await expectNoSeriousViolations(page, 'the row screen with its location');
 
   await context.setOffline(true);
-  await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
-  const extinguishers = page.getByRole('dialog', { name: 'Which extinguisher?' });
-  await extinguishers.getByRole('button', { name: 'Harbour Depot' }).click();
-  await extinguishers.getByRole('button', { name: 'Workshop' }).click();
-  await extinguishers.getByRole('checkbox', { name: 'Extinguisher FE-101 (CO2)' }).click();
-  await extinguishers.getByTestId('catalog-save').click();
-  await yesNo(page, q.gaugeInGreen, 'Yes');
-  await shown(page.getByRole('textbox', { name: 'Pressure reading (bar)' })).fill('12');
-  await yesNo(page, q.sealIntact, 'Yes');
-  await choose(page, q.condition, 'Poor');
+  await answerCheck(page, 'Poor');
   const dialog = page.getByTestId('dialog');
   await dialog.getByRole('button', { name: 'Decline' }).click();
   await expect(dialog).toHaveCount(0);
@@ -100,13 +117,7 @@ test('a row and its photo taken offline reach the server with where they were ma
   await expect(card(page, q.defectPhoto)).toHaveCount(0);
 
   await context.setOffline(false);
-  const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
-  await expect.poll(() => rowIds.length, { timeout: 30_000 }).toBe(1);
-  const path = `/sheet/${sheetId}/row/${rowIds[0]}`;
-  await expect
-    .poll(async () => (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).status, { timeout: 30_000 })
-    .toBe(200);
-  const row = (await (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).json()) as ServerRow;
+  const row = await rowOnServer(serverApi, sheetId, rowIds);
   const where = { ...HERE, source: 'browser' };
   expect(row.location).toMatchObject(where);
   expect(row.answers.find((answer) => answer.questionId === q.defectPhoto)?.location).toMatchObject(where);
@@ -141,23 +152,8 @@ test('a row whose position is refused is submitted, saying so', async ({
     'Location unavailable: location access was not allowed. The row can be submitted without it.',
     { timeout: 20_000 },
   );
-  await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
-  const extinguishers = page.getByRole('dialog', { name: 'Which extinguisher?' });
-  await extinguishers.getByRole('button', { name: 'Harbour Depot' }).click();
-  await extinguishers.getByRole('button', { name: 'Workshop' }).click();
-  await extinguishers.getByRole('checkbox', { name: 'Extinguisher FE-101 (CO2)' }).click();
-  await extinguishers.getByTestId('catalog-save').click();
-  await yesNo(page, q.gaugeInGreen, 'Yes');
-  await shown(page.getByRole('textbox', { name: 'Pressure reading (bar)' })).fill('12');
-  await yesNo(page, q.sealIntact, 'Yes');
-  await choose(page, q.condition, 'Good');
+  await answerCheck(page, 'Good');
   await submit(page).click();
-  const token = await serverToken(serverApi, DEMO_ZONE, DEMO_USER);
-  await expect.poll(() => rowIds.length, { timeout: 30_000 }).toBe(1);
-  const path = `/sheet/${sheetId}/row/${rowIds[0]}`;
-  await expect
-    .poll(async () => (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).status, { timeout: 30_000 })
-    .toBe(200);
-  const row = (await (await serverApi.fetch(path, { zone: DEMO_ZONE, token })).json()) as ServerRow;
+  const row = await rowOnServer(serverApi, sheetId, rowIds);
   expect(row).toMatchObject({ location: null, locationUnavailable: 'denied' });
 });

@@ -2,7 +2,6 @@
 // form and adds an extinguisher to the catalog while the worker has a row in progress; a refresh
 // from home brings both in, the row in progress stays as it was, and its submission reaches the zone.
 import type { Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { expect, test } from './harness';
 import type { Zones } from './harness';
 import {
   DEMO_USER,
+  adminCommand,
   DEMO_ZONE,
   card,
   choose,
@@ -26,39 +26,25 @@ import {
 } from './journeys';
 import { demoIds, demoOrganisation } from '../test/demo/organisations';
 
-const root = join(__dirname, '..');
 const d = demoIds;
 const q = d.questions;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-/** Runs an administration command on the zone's database while its server runs, as an administrator would. */
-async function admin(zones: Zones, args: string[], files: Record<string, unknown> = {}): Promise<void> {
+/** Runs an administration command on the zone's database while its server runs, its files written first. */
+async function admin(zones: Zones, args: string[], files: Record<string, unknown>): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-admin-'));
   try {
-    const named = await Promise.all(
-      Object.entries(files).map(async ([name, data]) => {
-        const at = join(dir, name);
-        await writeFile(at, JSON.stringify(data));
-        return [name, at] as const;
-      }),
+    const paths = new Map<string, string>();
+    for (const [name, data] of Object.entries(files)) {
+      paths.set(name, join(dir, name));
+      await writeFile(join(dir, name), JSON.stringify(data));
+    }
+    await adminCommand(
+      zones,
+      DEMO_ZONE,
+      args.map((arg) => paths.get(arg) ?? arg),
     );
-    const paths = new Map(named);
-    const argv = args.map((arg) => paths.get(arg) ?? arg);
-    const code = await new Promise<number>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/admin.ts', ...argv],
-        {
-          cwd: root,
-          env: { ...process.env, DATA_DIR: zones.get(DEMO_ZONE).dataDir, DATABASE_URL: '' },
-          stdio: 'ignore',
-        },
-      );
-      child.on('error', reject);
-      child.on('exit', (status) => resolve(status ?? 1));
-    });
-    if (code !== 0) throw new Error(`${args[0]} ended with ${code}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

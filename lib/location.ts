@@ -65,8 +65,16 @@ export function betterLocation(
 const hasLocationField = (record: SheetRow | Answer): boolean =>
   Object.prototype.hasOwnProperty.call(record, 'location') && record.location !== undefined;
 
-function photoQuestionIds(template: Template): Set<string> {
-  return new Set(template.questions.filter((q) => q.type === 'IMAGE').map((q) => q.id));
+// A row's answers are stamped after every change of the row: the form's photo questions are found once.
+const photoIdsOf = new WeakMap<Template, ReadonlySet<string>>();
+
+function photoQuestionIds(template: Template): ReadonlySet<string> {
+  let ids = photoIdsOf.get(template);
+  if (!ids) {
+    ids = new Set(template.questions.filter((q) => q.type === 'IMAGE').map((q) => q.id));
+    photoIdsOf.set(template, ids);
+  }
+  return ids;
 }
 
 /**
@@ -103,7 +111,7 @@ export function withLocationOutcome(
   const mode = locationModeOf(template);
   if (mode === 'none') return row;
   const unavailable = { location: null, locationUnavailable: reason } as const;
-  const photos = mode === 'row-and-photos' ? photoQuestionIds(template) : new Set<string>();
+  const photos: ReadonlySet<string> = mode === 'row-and-photos' ? photoQuestionIds(template) : new Set();
   const answers = (row.answers ?? []).map((answer) =>
     photos.has(answer.questionId) && !hasLocationField(answer) ? { ...answer, ...unavailable } : answer,
   );
