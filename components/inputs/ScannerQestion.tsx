@@ -87,18 +87,22 @@ export function ScannerQestion({ question, onSave, onClose }: ScannerQestionProp
   if (typing) {
     return <TypedCode question={question} onSave={handleCode} onBack={() => setTyping(false)} />;
   }
+  // With or without the camera, the code can be typed in instead.
+  const bar = (
+    <CameraBar
+      middle={
+        <Button tertiary onPress={() => setTyping(true)} style={styles.type} testID="scanner-type">
+          {TYPE_THE_CODE}
+        </Button>
+      }
+      onCancel={onClose}
+    />
+  );
   if (!permission?.granted) {
     return (
       <View style={styles.refused}>
         <FullscreenMessage message={CAMERA_REFUSED} />
-        <CameraBar
-          middle={
-            <Button tertiary onPress={() => setTyping(true)} style={styles.type} testID="scanner-type">
-              {TYPE_THE_CODE}
-            </Button>
-          }
-          onCancel={onClose}
-        />
+        {bar}
       </View>
     );
   }
@@ -123,14 +127,7 @@ export function ScannerQestion({ question, onSave, onClose }: ScannerQestionProp
         <View style={styles.frame} testID="scanner-frame" />
         <Text style={styles.hint}>{SCAN_HINT}</Text>
       </View>
-      <CameraBar
-        middle={
-          <Button tertiary onPress={() => setTyping(true)} style={styles.type} testID="scanner-type">
-            {TYPE_THE_CODE}
-          </Button>
-        }
-        onCancel={onClose}
-      />
+      {bar}
     </View>
   );
 }
