@@ -1,5 +1,6 @@
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '../Card';
 import { SectionHeader } from '../SectionHeader';
 import { MIN_TOUCH, palette, space } from '../theme';
 import { locationText, mapLinkOf } from '../../lib/location';
@@ -29,7 +30,7 @@ export function LocationDetails({ template, row }: LocationDetailsProps): React.
   const places = placesOf(template, row);
   if (places.length === 0) return null;
   return (
-    <View style={styles.box} testID="location-details">
+    <Card style={styles.box} testID="location-details">
       <SectionHeader title="Location" />
       {places.map((place) => (
         <View key={place.key} style={styles.place}>
@@ -49,12 +50,12 @@ export function LocationDetails({ template, row }: LocationDetailsProps): React.
           ) : null}
         </View>
       ))}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: space.l, gap: space.s },
+  box: { marginTop: space.m, padding: space.m, gap: space.s },
   place: { gap: space.xs },
   title: { fontSize: 16, fontWeight: '700', color: palette.textStrong },
   text: { fontSize: 16, color: palette.text },
