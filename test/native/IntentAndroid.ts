@@ -5,6 +5,8 @@ export type IntentAndroidFake = {
   module: object;
   /** How often the app's system settings were opened. */
   settingsOpened(): number;
+  /** Every URL handed to the system to open, in order. */
+  urlsOpened: string[];
   /** Runs when the settings open: what the user does there. */
   onSettings(run: (() => void) | null): void;
   reset(): void;
@@ -13,10 +15,13 @@ export type IntentAndroidFake = {
 export function intentAndroid(): IntentAndroidFake {
   let opened = 0;
   let inSettings: (() => void) | null = null;
+  const urlsOpened: string[] = [];
   const module = {
     getInitialURL: async (): Promise<string | null> => null,
     canOpenURL: async (url: string): Promise<boolean> => /^(https?|mailto|tel):/.test(url),
-    openURL: async (): Promise<void> => undefined,
+    openURL: async (url: string): Promise<void> => {
+      urlsOpened.push(url);
+    },
     openSettings: async (): Promise<boolean> => {
       opened += 1;
       inSettings?.();
@@ -27,11 +32,13 @@ export function intentAndroid(): IntentAndroidFake {
   return {
     module,
     settingsOpened: () => opened,
+    urlsOpened,
     onSettings(run) {
       inSettings = run;
     },
     reset() {
       opened = 0;
+      urlsOpened.length = 0;
       inSettings = null;
     },
   };
