@@ -4,57 +4,38 @@ import path from 'node:path';
 
 import { demoIds, demoOrganisation } from '../test/demo/organisations';
 import type { CatalogItem, Sheet, Template } from '../lib/records';
-import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
-import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
+import { recordingIo } from './testing/adminIo';
+import { setUpDemoServer } from './testing/demoServer';
 
 const d = demoIds;
 const checkForm = demoOrganisation.templates.find(
   (form) => form.id === d.templates.fireExtinguisherCheck,
 ) as Template;
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startTestServer({ seedOrgs: ['demo'] });
-  token = await server.signIn('field@demo');
-});
-afterEach(async () => {
-  await server.close();
-});
-
-function io(): AdminIo & { output: () => string } {
-  let output = '';
-  return {
-    env: {},
-    readPassword: async () => '',
-    write: (text) => {
-      output += text;
-    },
-    output: () => output,
-  };
-}
+const demo = setUpDemoServer({ perTest: true });
 
 async function admin(...argv: string[]): Promise<string> {
-  const out = io();
-  await runAdmin(server.app.db, argv, out);
+  const out = recordingIo();
+  await runAdmin(demo.server.app.db, argv, out);
   return out.output();
 }
 
 function file(name: string, data: unknown): string {
-  const at = path.join(server.dataDir, name);
+  const at = path.join(demo.server.dataDir, name);
   fs.writeFileSync(at, JSON.stringify(data));
   return at;
 }
 
-async function get<T>(url: string, bearer = token): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${server.url}${url}`, { headers: { Authorization: `Bearer ${bearer}` } });
+async function get<T>(url: string, bearer = demo.field): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${demo.server.url}${url}`, {
+    headers: { Authorization: `Bearer ${bearer}` },
+  });
   return { status: response.status, body: (await response.json()) as T };
 }
 
-async function post(url: string, body: unknown, bearer = token): Promise<number> {
-  const response = await fetch(`${server.url}${url}`, {
+async function post(url: string, body: unknown, bearer = demo.field): Promise<number> {
+  const response = await fetch(`${demo.server.url}${url}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
     body: JSON.stringify(body),
@@ -234,7 +215,7 @@ describe('sheets and users', () => {
       'Deactivated field@demo; 1 sign-in ended.\n',
     );
     expect((await get('/sheet')).status).toBe(401);
-    await expect(server.signIn('field@demo')).rejects.toThrow(/answered 401/);
+    await expect(demo.server.signIn('field@demo')).rejects.toThrow(/answered 401/);
     expect(await admin('export', '--org', 'demo', '--format', 'json')).toContain(d.sheets.harbourDecember);
   });
 });

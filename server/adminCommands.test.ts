@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { demoIds, northOrganisation } from '../test/demo/organisations';
 import { makeAnswer } from '../test/factories';
-import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
+import { recordingIo } from './testing/adminIo';
 import type { TestServer } from './testServer';
 import { startTestServer } from './testServer';
 
@@ -27,18 +27,6 @@ async function signInStatus(server: TestServer, username: string, password: stri
     body: JSON.stringify({ username, password }),
   });
   return response.status;
-}
-
-function io(env: AdminIo['env'] = {}, typed = ''): AdminIo & { output: () => string } {
-  let output = '';
-  return {
-    env,
-    readPassword: async () => typed,
-    write: (text) => {
-      output += text;
-    },
-    output: () => output,
-  };
 }
 
 describe('the administration commands', () => {
@@ -85,7 +73,7 @@ describe('the administration commands', () => {
     expect(await post(server, token, `/sheet/${sheetId}/row`, first)).toBe(200);
     expect(await post(server, token, `/sheet/${sheetId}/row`, second)).toBe(200);
 
-    const json = io();
+    const json = recordingIo();
     await runAdmin(server.app.db, ['export', '--org', 'demo', '--format', 'json'], json);
     const lines = json
       .output()
@@ -112,7 +100,7 @@ describe('the administration commands', () => {
       ],
     });
 
-    const csv = io();
+    const csv = recordingIo();
     await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
     const [header, row1, row2] = csv.output().split('\r\n');
     expect(header).toBe(
@@ -147,7 +135,7 @@ describe('the administration commands', () => {
 
     const pieces: string[] = [];
     await runAdmin(server.app.db, ['export', '--org', 'demo'], {
-      ...io(),
+      ...recordingIo(),
       write: (text) => {
         pieces.push(text);
       },
@@ -159,7 +147,7 @@ describe('the administration commands', () => {
     expect(lines[3000]).toMatch(/^[^,]+,Harbour Depot December,.*,row-02999,.*,2999$/);
 
     const out = path.join(server.dataDir, 'rows.jsonl');
-    const said = io();
+    const said = recordingIo();
     await runAdmin(server.app.db, ['export', '--org', 'demo', '--format', 'json', '--out', out], said);
     expect(said.output()).toBe(`Exported 3000 rows of demo to ${out}.\n`);
     const written = fs.readFileSync(out, 'utf8').trimEnd().split('\n');
@@ -183,7 +171,7 @@ describe('the administration commands', () => {
     };
     expect(await post(server, token, `/sheet/${demoIds.sheets.harbourDecember}/row`, row)).toBe(200);
 
-    const csv = io();
+    const csv = recordingIo();
     await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
     const line = csv.output().split('\r\n')[1];
     expect(line).toContain(`,"'=HYPERLINK(""http://evil.example"",""open"")",`);
@@ -195,7 +183,7 @@ describe('the administration commands', () => {
   it('imports an organisation from a data file with the password from the environment, and refuses a second import whole', async () => {
     const file = path.join(server.dataDir, 'north.json');
     fs.writeFileSync(file, JSON.stringify(northOrganisation));
-    const first = io({ QUORVANE_PASSWORD: 'imported-password' });
+    const first = recordingIo({ QUORVANE_PASSWORD: 'imported-password' });
     await runAdmin(server.app.db, ['import', file], first);
     expect(first.output()).toMatch(/Imported north: 1 users, 3 forms/);
     expect(first.output()).not.toContain('Warning');
@@ -203,7 +191,7 @@ describe('the administration commands', () => {
 
     const usersBefore = await server.app.db.selectFrom('users').select('id').execute();
     await expect(
-      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'imported-password' })),
+      runAdmin(server.app.db, ['import', file], recordingIo({ QUORVANE_PASSWORD: 'imported-password' })),
     ).rejects.toThrow(/exists already/);
     expect(await server.app.db.selectFrom('users').select('id').execute()).toEqual(usersBefore);
   });
@@ -218,7 +206,7 @@ describe('the administration commands', () => {
     const file = path.join(server.dataDir, 'careless.json');
     const templates = [careless, ...northOrganisation.templates.slice(1)];
     fs.writeFileSync(file, JSON.stringify({ ...northOrganisation, templates }));
-    const out = io({ QUORVANE_PASSWORD: 'imported-password' });
+    const out = recordingIo({ QUORVANE_PASSWORD: 'imported-password' });
     await runAdmin(server.app.db, ['import', file], out);
     expect(out.output()).toContain(
       `Warning: the alert "Too low" of the form "${template.name}" compares "${pressure.text}" without checking that it is answered`,
@@ -246,7 +234,7 @@ describe('the administration commands', () => {
     const file = path.join(server.dataDir, 'broken.json');
     fs.writeFileSync(file, JSON.stringify(data));
     await expect(
-      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'long-enough' })),
+      runAdmin(server.app.db, ['import', file], recordingIo({ QUORVANE_PASSWORD: 'long-enough' })),
     ).rejects.toThrow(error);
     const organisations = await server.app.db.selectFrom('organisations').select('id').execute();
     expect(organisations.map((organisation) => organisation.id)).toEqual(['demo']);
@@ -260,7 +248,7 @@ describe('the administration commands', () => {
     };
     fs.writeFileSync(file, JSON.stringify(broken));
     await expect(
-      runAdmin(server.app.db, ['import', file], io({ QUORVANE_PASSWORD: 'long-enough' })),
+      runAdmin(server.app.db, ['import', file], recordingIo({ QUORVANE_PASSWORD: 'long-enough' })),
     ).rejects.toThrow(/nobody@north/);
     const organisations = await server.app.db.selectFrom('organisations').select('id').execute();
     expect(organisations.map((organisation) => organisation.id)).toEqual(['demo']);
@@ -274,10 +262,10 @@ describe('the administration commands', () => {
       runAdmin(
         server.app.db,
         ['add-user', '--org', 'demo', '--user', 'new@demo', '--password', 'secret-pass'],
-        io(),
+        recordingIo(),
       ),
     ).rejects.toThrow(/not taken on the command line/);
-    const added = io({}, 'typed-password');
+    const added = recordingIo({}, 'typed-password');
     await runAdmin(
       server.app.db,
       ['add-user', '--org', 'demo', '--user', 'New@Demo', '--name', 'New Worker'],
@@ -289,7 +277,7 @@ describe('the administration commands', () => {
       runAdmin(
         server.app.db,
         ['add-user', '--org', 'demo', '--user', 'x@demo', '--name', 'X'],
-        io({}, 'short'),
+        recordingIo({}, 'short'),
       ),
     ).rejects.toThrow(/at least 8/);
   });
@@ -299,7 +287,7 @@ describe('the administration commands', () => {
     await runAdmin(
       server.app.db,
       ['set-password', '--user', 'field@demo'],
-      io({ QUORVANE_PASSWORD: 'changed-password' }),
+      recordingIo({ QUORVANE_PASSWORD: 'changed-password' }),
     );
     const response = await fetch(`${server.url}/sheet`, { headers: { Authorization: `Bearer ${token}` } });
     expect(response.status).toBe(401);

@@ -5,10 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { organisations } from './demo/organisations';
-import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
-import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
+import { recordingIo } from './testing/adminIo';
+import { setUpDemoServer } from './testing/demoServer';
 
 const docs = path.join(__dirname, '..', 'docs');
 const schema = JSON.parse(fs.readFileSync(path.join(docs, 'organisation.schema.json'), 'utf8')) as object;
@@ -28,25 +27,7 @@ const fits = (definition: string, data: unknown): string[] => {
     : (validate.errors ?? []).map((error) => `${error.instancePath} ${error.message}`);
 };
 
-function io(): AdminIo & { output: () => string } {
-  let output = '';
-  return {
-    env: {},
-    readPassword: async () => '',
-    write: (text) => {
-      output += text;
-    },
-    output: () => output,
-  };
-}
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ seedOrgs: ['demo'] });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = setUpDemoServer({ signIn: false });
 
 it('has examples of forms and of a catalog change', () => {
   expect(examples.map((example) => example.kind)).toEqual(['forms', 'forms', 'forms', 'catalog']);
@@ -62,11 +43,11 @@ it('gives examples that fit the schema and that the zone takes, one after the ot
       index,
       mistakes: [],
     });
-    const file = path.join(server.dataDir, `example-${index}.json`);
+    const file = path.join(demo.server.dataDir, `example-${index}.json`);
     fs.writeFileSync(file, JSON.stringify(data));
-    const out = io();
+    const out = recordingIo();
     await runAdmin(
-      server.app.db,
+      demo.server.app.db,
       [kind === 'forms' ? 'publish-forms' : 'update-catalog', file, '--org', 'demo'],
       out,
     );

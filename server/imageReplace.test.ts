@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
 import { IMAGE_PART_BYTES } from './validation';
+import { setUpDemoServer } from './testing/demoServer';
 import { call } from './testing/requests';
 import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
 
 /** Stored parts that no image names: left behind, they would only ever grow. */
 async function unnamedParts(server: TestServer): Promise<number> {
@@ -16,21 +16,13 @@ async function unnamedParts(server: TestServer): Promise<number> {
 }
 
 describe('an image replaced and deleted in parallel', () => {
-  let server: TestServer;
-  let field: string;
-  beforeAll(async () => {
-    server = await startTestServer({ seedOrgs: ['demo'] });
-    field = await server.signIn('field@demo');
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const demo = setUpDemoServer();
 
   // Each version spans three parts and is filled with its own byte, so that a read shows which it is.
   const version = (fill: number): string => Buffer.alloc(IMAGE_PART_BYTES * 3, fill).toString('base64');
   const upload = (id: string, fill: number): Promise<number> =>
-    call(server, 'POST', `/image/${id}`, {
-      token: field,
+    call(demo.server, 'POST', `/image/${id}`, {
+      token: demo.field,
       raw: version(fill),
       contentType: 'image/jpeg',
     }).then((answered) => answered.status);
@@ -39,9 +31,9 @@ describe('an image replaced and deleted in parallel', () => {
     const id = crypto.randomUUID();
     const statuses = await Promise.all(Array.from({ length: 8 }, (_, fill) => upload(id, fill + 1)));
     expect(statuses).toEqual(Array(8).fill(200));
-    expect(await unnamedParts(server)).toBe(0);
-    const response = await fetch(`${server.url}/image/${id}.jpg`, {
-      headers: { Authorization: `Bearer ${field}` },
+    expect(await unnamedParts(demo.server)).toBe(0);
+    const response = await fetch(`${demo.server.url}/image/${id}.jpg`, {
+      headers: { Authorization: `Bearer ${demo.field}` },
     });
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(bytes.length).toBe(IMAGE_PART_BYTES * 3);
@@ -54,10 +46,12 @@ describe('an image replaced and deleted in parallel', () => {
       Array.from({ length: 16 }, (_, index) => {
         const id = ids[index % 2];
         return index % 3 === 2
-          ? call(server, 'DELETE', `/image/${id}`, { token: field }).then((answered) => answered.status)
+          ? call(demo.server, 'DELETE', `/image/${id}`, { token: demo.field }).then(
+              (answered) => answered.status,
+            )
           : upload(id, index + 1);
       }),
     );
-    expect(await unnamedParts(server)).toBe(0);
+    expect(await unnamedParts(demo.server)).toBe(0);
   });
 });

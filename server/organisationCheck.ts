@@ -282,6 +282,11 @@ export function checkTemplate(template: unknown, path: string, known: KnownIds, 
   });
 }
 
+/** An empty parent id, like none, puts the item at the top of the catalog. */
+function parentIdOf(item: Record<string, unknown>): string | null {
+  return typeof item.parentId === 'string' && item.parentId !== '' ? item.parentId : null;
+}
+
 /** Checks catalog types and items: unique ids, known types, parents that exist, no item its own ancestor. */
 export function checkCatalog(
   types: unknown[],
@@ -307,11 +312,8 @@ export function checkCatalog(
   });
   const parents = new Map(existing.items);
   const newItems = new Set<string>();
-  items.forEach((item, index) => {
-    if (!isRecord(item) || typeof item.id !== 'string') return;
-    parents.set(item.id, typeof item.parentId === 'string' && item.parentId !== '' ? item.parentId : null);
-    void index;
-  });
+  for (const item of items)
+    if (isRecord(item) && typeof item.id === 'string') parents.set(item.id, parentIdOf(item));
   items.forEach((item, index) => {
     const at = `${paths.items}[${index}]`;
     if (!isRecord(item)) {
@@ -326,7 +328,7 @@ export function checkCatalog(
     const typeId = isRecord(item.type) ? item.type.id : undefined;
     if (typeof typeId !== 'string' || !typeIds.has(typeId))
       mistakes.push(`${at}.type: unknown catalog type "${String(typeId)}"`);
-    const parentId = typeof item.parentId === 'string' && item.parentId !== '' ? item.parentId : null;
+    const parentId = parentIdOf(item);
     if (parentId !== null && !parents.has(parentId)) {
       mistakes.push(`${at}.parentId: unknown catalog item "${parentId}"`);
       return;

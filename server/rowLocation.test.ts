@@ -4,10 +4,9 @@ import path from 'node:path';
 
 import { demoIds, demoOrganisation } from '../test/demo/organisations';
 import { makeAnswer } from '../test/factories';
-import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
-import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
+import { recordingIo } from './testing/adminIo';
+import { setUpDemoServer } from './testing/demoServer';
 
 const sheetId = demoIds.sheets.harbourDecember;
 const q = demoIds.questions;
@@ -30,46 +29,29 @@ const row = (fields: Record<string, unknown> = {}): Record<string, unknown> => (
   ...fields,
 });
 
-function io(): AdminIo & { output: () => string } {
-  let output = '';
-  return {
-    env: { QUORVANE_PASSWORD: 'long-enough' },
-    readPassword: async () => '',
-    write: (text) => {
-      output += text;
-    },
-    output: () => output,
-  };
-}
-
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer({ seedOrgs: ['demo'] });
-  token = await server.signIn('field@demo');
-});
-afterAll(async () => {
-  await server.close();
-});
+const adminEnv = { QUORVANE_PASSWORD: 'long-enough' };
+const demo = setUpDemoServer();
 
 async function post(body: unknown): Promise<{ status: number; message?: string }> {
-  const response = await fetch(`${server.url}/sheet/${sheetId}/row`, {
+  const response = await fetch(`${demo.server.url}/sheet/${sheetId}/row`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo.field}` },
     body: JSON.stringify(body),
   });
   return { status: response.status, ...((await response.json()) as { message?: string }) };
 }
 
 const stored = (id: unknown) =>
-  server.app.db
+  demo.server.app.db
     .selectFrom('sheet_rows')
     .select(['latitude', 'longitude', 'accuracy'])
     .where('id', '=', id as string)
     .executeTakeFirst();
 
 it('serves the form that asks for location with its choice', async () => {
-  const response = await fetch(`${server.url}/template`, { headers: { Authorization: `Bearer ${token}` } });
+  const response = await fetch(`${demo.server.url}/template`, {
+    headers: { Authorization: `Bearer ${demo.field}` },
+  });
   const templates = (await response.json()) as { id: string; location?: string }[];
   const form = templates.find((template) => template.id === demoIds.templates.fireExtinguisherCheck);
   expect(form?.location).toBe('row-and-photos');
@@ -86,8 +68,8 @@ it("stores a row with its location and its photo's, gives both back, and exports
   });
   expect((await post(located)).status).toBe(200);
   expect(await stored(located.id)).toEqual({ latitude: 53.54321, longitude: 9.98765, accuracy: 7.5 });
-  const read = await fetch(`${server.url}/sheet/${sheetId}/row/${located.id as string}`, {
-    headers: { Authorization: `Bearer ${token}` },
+  const read = await fetch(`${demo.server.url}/sheet/${sheetId}/row/${located.id as string}`, {
+    headers: { Authorization: `Bearer ${demo.field}` },
   });
   expect(await read.json()).toMatchObject({ location: place, answers: [{ location: { accuracy: 12 } }] });
 
@@ -95,13 +77,13 @@ it("stores a row with its location and its photo's, gives both back, and exports
   expect((await post(none)).status).toBe(200);
   expect(await stored(none.id)).toEqual({ latitude: null, longitude: null, accuracy: null });
 
-  const csv = io();
-  await runAdmin(server.app.db, ['export', '--org', 'demo'], csv);
+  const csv = recordingIo(adminEnv);
+  await runAdmin(demo.server.app.db, ['export', '--org', 'demo'], csv);
   const [header, ...lines] = csv.output().split('\r\n');
   expect(header).toContain('Context Alert,Latitude,Longitude,Accuracy (m),');
   expect(lines.find((line) => line.includes(located.id as string))).toContain(',53.54321,9.98765,7.5,');
-  const json = io();
-  await runAdmin(server.app.db, ['export', '--org', 'demo', '--format', 'json'], json);
+  const json = recordingIo(adminEnv);
+  await runAdmin(demo.server.app.db, ['export', '--org', 'demo', '--format', 'json'], json);
   const records = json
     .output()
     .trimEnd()
@@ -143,13 +125,13 @@ it.each([
 });
 
 it('refuses to import a form whose location choice it does not know', async () => {
-  const file = path.join(server.dataDir, 'other.json');
+  const file = path.join(demo.server.dataDir, 'other.json');
   const [form] = demoOrganisation.templates;
   fs.writeFileSync(
     file,
     JSON.stringify({ id: 'other', name: 'Other', templates: [{ ...form, location: 'always' }] }),
   );
-  await expect(runAdmin(server.app.db, ['import', file], io())).rejects.toThrow(
+  await expect(runAdmin(demo.server.app.db, ['import', file], recordingIo(adminEnv))).rejects.toThrow(
     /templates\[0\]\.location: must be one of "none", "row", "row-and-photos"/,
   );
 });

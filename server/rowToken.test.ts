@@ -4,10 +4,10 @@ import crypto from 'node:crypto';
 
 import { demoIds } from '../test/demo/organisations';
 import { makeRow } from '../test/factories';
+import { setUpDemoServer } from './testing/demoServer';
 import type { CallOptions } from './testing/requests';
 import { call, counts, message } from './testing/requests';
 import { hashToken } from './passwords';
-import type { TestServer } from './testServer';
 import { startTestServer } from './testServer';
 
 const DAY_MS = 86400000;
@@ -16,24 +16,18 @@ const supervisorSheet = `/sheet/${demoIds.sheets.supervisorWalk}/row`;
 const newRow = (): Record<string, unknown> => makeRow({ id: crypto.randomUUID(), answers: [] });
 
 describe('the bearer token of a row', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ seedOrgs: ['demo'] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const demo = setUpDemoServer({ signIn: false });
 
   const lastUsed = async (token: string): Promise<string | undefined> =>
     (
-      await server.app.db
+      await demo.server.app.db
         .selectFrom('tokens')
         .select('last_used_at')
         .where('token_hash', '=', hashToken(token))
         .executeTakeFirst()
     )?.last_used_at;
   const usedAgo = (token: string, ms: number): Promise<unknown> =>
-    server.app.db
+    demo.server.app.db
       .updateTable('tokens')
       .set({ last_used_at: new Date(Date.now() - ms).toISOString() })
       .where('token_hash', '=', hashToken(token))
@@ -60,7 +54,7 @@ describe('the bearer token of a row', () => {
     [
       'the token of a deactivated user',
       () =>
-        server.app.db
+        demo.server.app.db
           .updateTable('users')
           .set({ deactivated_at: new Date().toISOString() })
           .where('id', '=', demoIds.users.field)
@@ -70,43 +64,43 @@ describe('the bearer token of a row', () => {
       /not valid/,
     ],
   ])('answers 401 to %s and stores nothing', async (_case, prepare, path, options, pattern) => {
-    const token = await server.signIn('field@demo');
+    const token = await demo.server.signIn('field@demo');
     await prepare(token);
     try {
-      const before = await counts(server);
-      const answered = await call(server, 'POST', path, { token, body: newRow(), ...options });
+      const before = await counts(demo.server);
+      const answered = await call(demo.server, 'POST', path, { token, body: newRow(), ...options });
       expect(answered.status).toBe(401);
       expect(message(answered)).toMatch(pattern);
-      expect(await counts(server)).toEqual(before);
+      expect(await counts(demo.server)).toEqual(before);
     } finally {
-      await server.app.db.updateTable('users').set({ deactivated_at: null }).execute();
+      await demo.server.app.db.updateTable('users').set({ deactivated_at: null }).execute();
     }
   });
 
   it('deletes a lapsed token, and refreshes the last use of one not used for over a minute', async () => {
-    const lapsed = await server.signIn('field@demo');
+    const lapsed = await demo.server.signIn('field@demo');
     await usedAgo(lapsed, 91 * DAY_MS);
-    await call(server, 'POST', fieldSheet, { token: lapsed, body: newRow() });
+    await call(demo.server, 'POST', fieldSheet, { token: lapsed, body: newRow() });
     expect(await lastUsed(lapsed)).toBeUndefined();
 
-    const token = await server.signIn('field@demo');
+    const token = await demo.server.signIn('field@demo');
     await usedAgo(token, 2 * 60000);
     const stale = Date.parse((await lastUsed(token)) ?? '');
-    expect((await call(server, 'POST', fieldSheet, { token, body: newRow() })).status).toBe(200);
+    expect((await call(demo.server, 'POST', fieldSheet, { token, body: newRow() })).status).toBe(200);
     const refreshed = Date.parse((await lastUsed(token)) ?? '');
     expect(refreshed - stale).toBeGreaterThan(60000);
     // Used again at once: stored without another refresh.
-    expect((await call(server, 'POST', fieldSheet, { token, body: newRow() })).status).toBe(200);
+    expect((await call(demo.server, 'POST', fieldSheet, { token, body: newRow() })).status).toBe(200);
     expect(Date.parse((await lastUsed(token)) ?? '')).toBe(refreshed);
   });
 
   it("answers 404 for another user's sheet, 409 for a repeated row and 400 for a bad body", async () => {
-    const token = await server.signIn('field@demo');
-    expect((await call(server, 'POST', supervisorSheet, { token, body: newRow() })).status).toBe(404);
+    const token = await demo.server.signIn('field@demo');
+    expect((await call(demo.server, 'POST', supervisorSheet, { token, body: newRow() })).status).toBe(404);
     const row = newRow();
-    expect((await call(server, 'POST', fieldSheet, { token, body: row })).status).toBe(200);
-    expect((await call(server, 'POST', fieldSheet, { token, body: row })).status).toBe(409);
-    const bad = await call(server, 'POST', fieldSheet, { token, body: { id: crypto.randomUUID() } });
+    expect((await call(demo.server, 'POST', fieldSheet, { token, body: row })).status).toBe(200);
+    expect((await call(demo.server, 'POST', fieldSheet, { token, body: row })).status).toBe(409);
+    const bad = await call(demo.server, 'POST', fieldSheet, { token, body: { id: crypto.randomUUID() } });
     expect(bad.status).toBe(400);
     expect(message(bad)).toMatch(/Invalid request: .*answers/);
   });

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 
 import { demoIds } from '../test/demo/organisations';
 import { makeAnswer, makeRow } from '../test/factories';
+import { setUpDemoServer } from './testing/demoServer';
 import type { CallOptions } from './testing/requests';
 import { call, counts, message } from './testing/requests';
-import type { TestServer } from './testServer';
-import { TEST_PASSWORD, startTestServer } from './testServer';
+import { TEST_PASSWORD } from './testServer';
 
 // JSON text as the phone's JSON.stringify writes it: NUL and lone surrogates as "\u" escapes.
 const NUL = '\u0000';
@@ -24,15 +24,7 @@ const newRow = (fields: Record<string, unknown>): Record<string, unknown> => ({
 });
 
 describe('text that a database cannot store', () => {
-  let server: TestServer;
-  let field: string;
-  beforeAll(async () => {
-    server = await startTestServer({ seedOrgs: ['demo'] });
-    field = await server.signIn('field@demo');
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const demo = setUpDemoServer();
 
   it.each<[string, string, string, CallOptions]>([
     [
@@ -69,19 +61,19 @@ describe('text that a database cannot store', () => {
     ],
     ['a NUL in a field name', 'POST', `${sheetPath}/row`, { body: newRow({ [`note${NUL}`]: 'x' }) }],
   ])('answers 400 to %s, writing nothing', async (_case, method, path, options) => {
-    const before = await counts(server);
-    const answered = await call(server, method, path, { token: field, ...options });
+    const before = await counts(demo.server);
+    const answered = await call(demo.server, method, path, { token: demo.field, ...options });
     expect(answered.status).toBe(400);
     expect(message(answered)).toMatch(/NUL character or half of a surrogate pair/);
-    expect(await counts(server)).toEqual(before);
+    expect(await counts(demo.server)).toEqual(before);
   });
 
   it('keeps text that only looks like such a character, and whole surrogate pairs', async () => {
     const comment = 'a backslash and u0000: \\u0000, an emoji: \ud83d\ude00';
     const row = newRow({ comment });
-    const stored = await call(server, 'POST', `${sheetPath}/row`, { token: field, body: row });
+    const stored = await call(demo.server, 'POST', `${sheetPath}/row`, { token: demo.field, body: row });
     expect(stored.status).toBe(200);
-    const read = await call(server, 'GET', `${sheetPath}/row/${String(row.id)}`, { token: field });
+    const read = await call(demo.server, 'GET', `${sheetPath}/row/${String(row.id)}`, { token: demo.field });
     expect((read.body as { comment: string }).comment).toBe(comment);
   });
 });

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AdminIo } from './adminCommands';
 import { runAdmin } from './adminCommands';
 import { zoneMigrations } from './db';
 import { hashPassword } from './passwords';
+import type { RecordedIo } from './testing/adminIo';
+import { recordingIo } from './testing/adminIo';
+import { setUpDemoServer } from './testing/demoServer';
 import { createTestDatabase, testsUsePostgres } from './testing/testDatabase';
 import type { TestServer } from './testServer';
 import { TEST_PASSWORD, startTestServer } from './testServer';
@@ -13,11 +15,7 @@ import { TEST_PASSWORD, startTestServer } from './testServer';
 const PRECOMPOSED = 'jos\u00e9@demo';
 const DECOMPOSED = 'jose\u0301@demo';
 
-const adminIo = (): AdminIo => ({
-  env: { QUORVANE_PASSWORD: TEST_PASSWORD },
-  readPassword: async () => TEST_PASSWORD,
-  write: () => undefined,
-});
+const adminIo = (): RecordedIo => recordingIo({ QUORVANE_PASSWORD: TEST_PASSWORD }, TEST_PASSWORD);
 
 async function signedInId(server: TestServer, username: string): Promise<string | number> {
   const response = await fetch(`${server.url}/authenticate`, {
@@ -30,24 +28,22 @@ async function signedInId(server: TestServer, username: string): Promise<string 
 }
 
 describe('user names that differ only in the form of their accents', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ seedOrgs: ['demo'] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const demo = setUpDemoServer({ signIn: false });
 
   it('takes one account, refuses the look-alike and signs in with either form', async () => {
     const add = (user: string): Promise<void> =>
-      runAdmin(server.app.db, ['add-user', '--org', 'demo', '--user', user, '--name', 'José'], adminIo());
+      runAdmin(
+        demo.server.app.db,
+        ['add-user', '--org', 'demo', '--user', user, '--name', 'José'],
+        adminIo(),
+      );
     await add(PRECOMPOSED);
     await expect(add(DECOMPOSED)).rejects.toThrow(`The user name "${PRECOMPOSED}" is taken already.`);
     await expect(add('JOSE\u0301@DEMO')).rejects.toThrow(/taken already/);
-    const id = await signedInId(server, PRECOMPOSED);
+    const id = await signedInId(demo.server, PRECOMPOSED);
     expect(typeof id).toBe('string');
-    expect(await signedInId(server, DECOMPOSED)).toBe(id);
-    expect(await signedInId(server, 'JOSÉ@Demo')).toBe(id);
+    expect(await signedInId(demo.server, DECOMPOSED)).toBe(id);
+    expect(await signedInId(demo.server, 'JOSÉ@Demo')).toBe(id);
   });
 });
 
