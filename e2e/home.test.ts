@@ -12,7 +12,7 @@ import {
   everythingStored,
   listedSheetIds,
   saveScreenshot,
-  signIn,
+  startSignedIn,
 } from './journeys';
 import { northIds } from '../test/demo/organisations';
 
@@ -35,8 +35,7 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 test('search narrows the sheets by sheet name and by form name, ignoring case', async ({ page, appUrl }) => {
-  await page.goto(appUrl);
-  await signIn(page);
+  await startSignedIn(page, appUrl);
   await expect.poll(() => listedSheetIds(page)).toEqual(all);
 
   // Only the sheet's own name holds "extinguishers"; its form is "Fire Extinguisher Check".
@@ -63,8 +62,7 @@ test('"Complete Sheet" asks first, takes the sheet off the list and the completi
   serverApi,
 }) => {
   const sheetId = northIds.sheets.pumpWeekly;
-  await page.goto(appUrl);
-  await signIn(page);
+  await startSignedIn(page, appUrl);
   await expect.poll(() => listedSheetIds(page)).toEqual(all);
 
   await page.getByTestId(`sheet-options-button-${sheetId}`).click();
@@ -85,8 +83,7 @@ test('"Complete Sheet" asks first, takes the sheet off the list and the completi
 
 test('cancelling the completion keeps the sheet', async ({ page, appUrl }) => {
   const sheetId = northIds.sheets.reservoirGate;
-  await page.goto(appUrl);
-  await signIn(page);
+  await startSignedIn(page, appUrl);
   await page.getByTestId(`sheet-options-button-${sheetId}`).click();
   await page.getByRole('button', { name: 'Complete Sheet' }).click();
   await page.getByTestId('dialog').getByRole('button', { name: 'Cancel' }).click();
@@ -104,8 +101,7 @@ test('logout with no row in progress returns to the login screen, and no token i
     const body = (await response.json()) as { token?: string };
     if (body.token) tokens.push(body.token);
   });
-  await page.goto(appUrl);
-  await signIn(page);
+  await startSignedIn(page, appUrl);
   expect(tokens).toHaveLength(1);
   const [token] = tokens;
 

@@ -110,6 +110,24 @@ export async function openSheet(page: Page, sheetId: string, formName: string): 
   await expect(title(page)).toHaveText(formName);
 }
 
+/** Loads the app and signs in, as most journeys begin. */
+export async function startSignedIn(page: Page, appUrl: string, username = NORTH_USER): Promise<void> {
+  await page.goto(appUrl);
+  await signIn(page, username);
+}
+
+/** Loads the app, signs in and opens a sheet from the home screen. */
+export async function startOnSheet(
+  page: Page,
+  appUrl: string,
+  username: string,
+  sheetId: string,
+  formName: string,
+): Promise<void> {
+  await startSignedIn(page, appUrl, username);
+  await openSheet(page, sheetId, formName);
+}
+
 export async function yesNo(page: Page, questionId: string, label: 'Yes' | 'No'): Promise<void> {
   await card(page, questionId).getByRole('button', { name: label, exact: true }).click();
 }

@@ -14,11 +14,10 @@ import {
   card,
   choose,
   drawSignature,
-  openSheet,
   saveScreenshot,
   serverToken,
   shown,
-  signIn,
+  startOnSheet,
   submit,
   yesNo,
 } from './journeys';
@@ -143,9 +142,7 @@ test('a photo of a poor extinguisher, its pick and its scanned tag reach the ser
 }) => {
   const sheetId = demoIds.sheets.harbourDecember;
   const rowIds = postedRowIds(page, sheetId);
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, sheetId, 'Fire Extinguisher Check');
+  await startOnSheet(page, appUrl, DEMO_USER, sheetId, 'Fire Extinguisher Check');
 
   // One extinguisher, found through its area.
   await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
@@ -242,9 +239,7 @@ test('a signature drawn with the mouse and two affected assets reach the server 
 }) => {
   const sheetId = demoIds.sheets.riversideWalk;
   const rowIds = postedRowIds(page, sheetId);
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, sheetId, 'Site Safety Walk');
+  await startOnSheet(page, appUrl, DEMO_USER, sheetId, 'Site Safety Walk');
 
   await yesNo(page, q.hazardObserved, 'Yes');
   await choose(page, q.hazardKind, 'Slip or trip');

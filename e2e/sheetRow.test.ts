@@ -21,7 +21,7 @@ import {
   saveScreenshot,
   serverToken,
   shown,
-  signIn,
+  startOnSheet,
   submit,
   title,
   yesNo,
@@ -114,9 +114,7 @@ test('a typical submission: remembered answer, alert with a comment, sent once t
   appUrl,
   zones,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, walk, 'Site Safety Walk');
+  await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
   await expect(submit(page)).toHaveText('2 more questions');
   await expect(submit(page)).toBeDisabled();
   await submitRememberingNoHazard(page, zones);
@@ -177,9 +175,7 @@ test('a context alert opens its form; its row arrives with the details and the f
   zones,
   serverApi,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, walk, 'Site Safety Walk');
+  await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
   await yesNo(page, q.hazardObserved, 'Yes');
   await choose(page, q.hazardKind, 'Electrical');
 
@@ -236,9 +232,7 @@ test('a required context alert holds its row until the form is submitted, and "O
   appUrl,
   zones,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, walk, 'Site Safety Walk');
+  await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
   await yesNo(page, q.hazardObserved, 'Yes');
   await choose(page, q.hazardKind, 'Electrical');
   await yesNo(page, q.exitsClear, 'Yes');
@@ -290,9 +284,7 @@ test('"Print previous submission" prints the newest row with reserved characters
     };
   });
   const sheetId = northIds.sheets.pumpExtinguishers;
-  await page.goto(appUrl);
-  await signIn(page, NORTH_USER);
-  await openSheet(page, sheetId, 'Fire Extinguisher Check');
+  await startOnSheet(page, appUrl, NORTH_USER, sheetId, 'Fire Extinguisher Check');
   expect(await menuEntries(page)).toEqual(['View History', 'Sheet Setup']);
 
   const notes = `Pin <missing> & tag "torn" — isn't <script>alert(1)</script>`;
@@ -342,9 +334,7 @@ test('a reload in the middle of a row keeps the row, its comment and the history
   appUrl,
   zones,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
-  await openSheet(page, walk, 'Site Safety Walk');
+  await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
   await submitRememberingNoHazard(page, zones);
 
   await peopleOnSite(page).fill('12');

@@ -15,7 +15,8 @@ import {
   openSheet,
   scrollToCard,
   shown,
-  signIn,
+  startOnSheet,
+  startSignedIn,
   submit,
   title,
   yesNo,
@@ -75,8 +76,7 @@ for (const size of SIZES) {
       page,
       appUrl,
     }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
+      await startSignedIn(page, appUrl, DEMO_USER);
       await checkState(page, 'home');
       await openSheet(page, walk, 'Site Safety Walk');
       // The first card explains its "Save" box once.
@@ -107,9 +107,7 @@ for (const size of SIZES) {
       context,
       appUrl,
     }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, walk, 'Site Safety Walk');
+      await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
 
       await menu(page).click();
       await expect(shown(page.getByTestId('screen-options'))).toBeVisible();
@@ -153,9 +151,7 @@ for (const size of SIZES) {
     });
 
     test('the overview and the catalog selection: edit, search, no match, save', async ({ page, appUrl }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, walk, 'Site Safety Walk');
+      await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
       await menu(page).click();
       await shown(page.getByRole('button', { name: 'Sheet Setup' })).click();
       await expect(title(page)).toHaveText('Sheet Overview');
@@ -191,9 +187,7 @@ for (const size of SIZES) {
       page,
       appUrl,
     }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, harbour, 'Fire Extinguisher Check');
+      await startOnSheet(page, appUrl, DEMO_USER, harbour, 'Fire Extinguisher Check');
 
       await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
       const picker = page.getByRole('dialog', { name: 'Which extinguisher?' });
@@ -243,9 +237,7 @@ for (const size of SIZES) {
     });
 
     test('a context alert: the prompt, its form, and the word on return', async ({ page, appUrl }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, walk, 'Site Safety Walk');
+      await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
       await yesNo(page, q.hazardObserved, 'Yes');
       await choose(page, q.hazardKind, 'Electrical');
       const dialog = page.getByTestId('dialog');
@@ -274,9 +266,7 @@ for (const size of SIZES) {
       page,
       appUrl,
     }) => {
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, walk, 'Site Safety Walk');
+      await startOnSheet(page, appUrl, DEMO_USER, walk, 'Site Safety Walk');
       await yesNo(page, q.hazardObserved, 'No');
       await shown(page.getByTestId('screen-back')).click();
       await expect(title(page)).toHaveText('My Sheets');
@@ -311,9 +301,7 @@ for (const size of SIZES) {
           (window.top as unknown as { printed?: string }).printed = frame.srcdoc;
         };
       });
-      await page.goto(appUrl);
-      await signIn(page, DEMO_USER);
-      await openSheet(page, harbour, 'Fire Extinguisher Check');
+      await startOnSheet(page, appUrl, DEMO_USER, harbour, 'Fire Extinguisher Check');
       await card(page, q.extinguisher).getByRole('button', { name: 'Tap to Choose...' }).click();
       const picker = page.getByRole('dialog', { name: 'Which extinguisher?' });
       await picker.getByPlaceholder('Search catalog...').fill('FE-101');

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
-import { DEMO_USER, DEMO_ZONE, listedSheetIds, saveScreenshot, serverToken, signIn } from './journeys';
+import { DEMO_USER, DEMO_ZONE, listedSheetIds, saveScreenshot, serverToken, startSignedIn } from './journeys';
 import { demoIds } from '../test/demo/organisations';
 
 type ServerSheet = {
@@ -33,8 +33,7 @@ test('a new sheet saved offline shows on the home screen and reaches the server 
   zones,
   serverApi,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
+  await startSignedIn(page, appUrl, DEMO_USER);
   const before = await listedSheetIds(page);
   expect(before.length).toBeGreaterThan(0);
 
@@ -113,8 +112,7 @@ test('a rename of a stored sheet reaches the server when its overview is left by
   appUrl,
   serverApi,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_USER);
+  await startSignedIn(page, appUrl, DEMO_USER);
   const walk = demoIds.sheets.riversideWalk;
   await page.getByTestId(`sheet-open-${walk}`).click();
   await expect(title(page, 'Site Safety Walk')).toBeVisible();

@@ -15,6 +15,7 @@ import { resetZoneForTests, setCurrentZone } from '../lib/zones';
 import { buildServer } from '../server/app';
 import { TEST_PASSWORD } from '../server/testServer';
 import { demoIds } from '../test/demo/organisations';
+import { demoToken } from '../test/demoToken';
 import { makeAnswer, makeRow, makeSheet } from '../test/factories';
 import { nodeFetch, withNodeFetch } from '../test/nodeFetch';
 import { renderScreen } from '../test/renderScreen';
@@ -145,12 +146,7 @@ describe('SheetRowHistoryScreen', () => {
     // The zone answers, hands out a token, and goes away, as the network does.
     let zone = await buildServer(options);
     const url = await zone.listen({ port: 0, host: '127.0.0.1' });
-    const auth = await nodeFetch(`${url}/authenticate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'field@demo', password: TEST_PASSWORD }),
-    });
-    const { token } = (await auth.json()) as { token: string };
+    const token = await demoToken(url);
     await zone.close();
     try {
       await setCurrentZone(url);

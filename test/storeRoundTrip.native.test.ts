@@ -7,6 +7,7 @@ import path from 'path';
 import { buildServer } from '../server/app';
 import { TEST_PASSWORD } from '../server/testServer';
 import { demoIds } from './demo/organisations';
+import { demoToken } from './demoToken';
 import {
   makeAnswer,
   makeCatalogItem,
@@ -90,12 +91,7 @@ it('sends after a restart the entry the last run queued, to the reference server
   });
   try {
     const url = await zone.listen({ port: 0, host: '127.0.0.1' });
-    const auth = await nodeFetch(`${url}/authenticate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'field@demo', password: TEST_PASSWORD }),
-    });
-    const { token } = (await auth.json()) as { token: string };
+    const token = await demoToken(url);
     const sheetId = makeSheet().id;
     const request = {
       method: 'POST' as const,

@@ -13,6 +13,11 @@ import { asyncFunction, CodedError, enumValue, optionalBoolean, optionalInt, rec
 const MODULE = 'ExponentFileSystem';
 const ENCODING = { UTF8: 'utf8', BASE64: 'base64' } as const;
 
+/** The `encoding` option of a read or a write, UTF-8 when it is left out, as the Kotlin side reads it. */
+function encodingOf(fields: Record<string, unknown>): (typeof ENCODING)[keyof typeof ENCODING] {
+  return fields.encoding === undefined ? ENCODING.UTF8 : enumValue('EncodingType', ENCODING, fields.encoding);
+}
+
 export type ExponentFileSystemFake = {
   module: object;
   /** The directory Android's `filesDir` stands for. */
@@ -119,10 +124,7 @@ export function exponentFileSystem(root: string): ExponentFileSystemFake {
         const location = pathOf(text);
         permitted(text, 'readable', location);
         const fields = record('readAsStringAsync', options);
-        const encoding =
-          fields.encoding === undefined
-            ? ENCODING.UTF8
-            : enumValue('EncodingType', ENCODING, fields.encoding);
+        const encoding = encodingOf(fields);
         const position = optionalInt('readAsStringAsync', fields.position);
         const length = optionalInt('readAsStringAsync', fields.length);
         let bytes: Buffer;
@@ -148,10 +150,7 @@ export function exponentFileSystem(root: string): ExponentFileSystemFake {
         const location = pathOf(text);
         permitted(text, 'writable', location);
         const fields = record('writeAsStringAsync', options);
-        const encoding =
-          fields.encoding === undefined
-            ? ENCODING.UTF8
-            : enumValue('EncodingType', ENCODING, fields.encoding);
+        const encoding = encodingOf(fields);
         const bytes = encoding === ENCODING.BASE64 ? androidBase64(body) : javaUtf8(body);
         try {
           if (fields.append === true) await fs.appendFile(location, bytes);
