@@ -1,0 +1,250 @@
+// Reading the stored tree: the manifest, then the record files it names, several at a time.
+import { SLICE_NAMES } from './state';
+import type { SliceName } from './state';
+import { SetAside, StateUnavailableError, decryptStored, removeUnnamedRecords } from './recovery';
+import {
+  PER_ENTRY,
+  RECORD_DIRECTORY,
+  STATE_KEY,
+  emptyPieces,
+  entryName,
+  isManifest,
+  isPiece,
+} from './stateFormat';
+import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
+import { catalogFromRecord, isCatalogRecord } from '../catalogIndex';
+import type { Catalog } from '../catalogIndex';
+import { decrypt, isEncrypted } from '../encryption';
+import { exists, getItem, readFile } from '../storage';
+import { isRecord } from '../utils/isRecord';
+
+export type Restored = {
+  /** The tree as stored, or null when there is none (or it was set aside). */
+  tree: { [key: string]: unknown } | null;
+  /** The pieces the manifest on disk names, for the writer to take over. */
+  pieces: RestoredPieces;
+  /** The stored form must be written again at once: an older format, or a part set aside. */
+  rewrite: boolean;
+  /**
+   * The tree's catalog record already indexed: made as soon as its record was read, while the
+   * logic thread would otherwise wait for the other records.
+   */
+  catalog?: Catalog;
+};
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which holds the bearer token: report none of it.
+    throw new Error(`${what} is not valid JSON`);
+  }
+}
+
+/** The plain text of a record: its encrypted parts, one a line, opened and joined. */
+export async function openRecord(
+  stored: string,
+  open: (part: string) => Promise<string> = decryptStored,
+): Promise<string> {
+  if (!stored.includes('\n')) return open(stored);
+  const parts: string[] = [];
+  for (const part of stored.split('\n')) parts.push(await open(part));
+  return parts.join('');
+}
+
+/**
+ * How many record files are read at once. Each read is a few round trips to the platform's file
+ * thread, which a read at a time leaves idle while the logic thread parses; so small records are
+ * read many at once, about this many characters of them, and large ones a few at a time, which
+ * is enough to keep both threads busy without holding much more than the tree in memory.
+ */
+const READ_AHEAD_CHARS = 8 * 1024 * 1024;
+const FEWEST_READS = 4;
+const MOST_READS = 64;
+
+/** Runs `load` on every element, more at once as the elements prove small. Stops at the first failure. */
+function loadAll<T>(elements: readonly T[], load: (element: T) => Promise<number>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let started = 0;
+    let running = 0;
+    let finished = 0;
+    let chars = 0;
+    let failed = false;
+    const allowed = (): number =>
+      finished === 0
+        ? FEWEST_READS
+        : Math.max(
+            FEWEST_READS,
+            Math.min(MOST_READS, Math.floor((READ_AHEAD_CHARS * finished) / Math.max(1, chars))),
+          );
+    const pump = (): void => {
+      if (failed) return;
+      if (finished === elements.length) {
+        resolve();
+        return;
+      }
+      while (started < elements.length && running < allowed()) {
+        const element = elements[started];
+        started += 1;
+        running += 1;
+        load(element).then(
+          (size) => {
+            running -= 1;
+            finished += 1;
+            chars += size;
+            pump();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
+        );
+      }
+    };
+    pump();
+  });
+}
+
+type ReadTree = {
+  tree: { [key: string]: unknown };
+  pieces: RestoredPieces;
+  damaged: boolean;
+  catalog?: Catalog;
+};
+
+/** One piece to read: where its value goes in the tree, and how it is dropped when it is damaged. */
+type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void };
+
+/** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
+async function readManifest(
+  manifest: Manifest,
+  onDamaged: (file: string, error: unknown) => Promise<void>,
+  indexCatalog = false,
+): Promise<ReadTree> {
+  const pieces = emptyPieces();
+  pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
+  const tree: { [key: string]: unknown } = {};
+  let damaged = false;
+  let catalog: Catalog | undefined;
+  const loads: Load[] = [];
+  for (const name of Object.keys(manifest.slices)) {
+    if (!(SLICE_NAMES as readonly string[]).includes(name)) continue;
+    const slice = manifest.slices[name];
+    const sliceName = name as SliceName;
+    const listed: unknown = isRecord(slice) ? (slice as { entries?: unknown }).entries : undefined;
+    if (sliceName === PER_ENTRY && Array.isArray(listed)) {
+      const map: { [key: string]: unknown } = Object.create(null);
+      tree[name] = map;
+      for (const entry of listed as unknown[]) {
+        if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isPiece(entry[1])) continue;
+        const [key, piece] = entry as [string, Piece];
+        pieces.entries.set(key, piece);
+        map[key] = [];
+        loads.push({ piece, place: (value) => (map[key] = value), forget: () => pieces.entries.delete(key) });
+      }
+      continue;
+    }
+    if (!isPiece(slice)) continue;
+    pieces.slices.set(sliceName, slice);
+    loads.push({
+      piece: slice,
+      place: (value) => {
+        tree[name] = value;
+        if (indexCatalog && sliceName === 'catalog' && isCatalogRecord(value)) {
+          catalog = catalogFromRecord(value) ?? undefined;
+        }
+      },
+      forget: () => pieces.slices.delete(sliceName),
+    });
+  }
+  const fromFiles = loads.filter((load) => 'file' in load.piece);
+  for (const load of loads) if ('value' in load.piece) load.place(load.piece.value);
+  await loadAll(fromFiles, async (load) => {
+    const file = (load.piece as { file: string }).file;
+    let size = 0;
+    try {
+      if (!file.startsWith(`${RECORD_DIRECTORY}/`))
+        throw new Error('A stored part of the state is misplaced');
+      const stored = await readFile(file);
+      size = stored.length;
+      load.place(parseJson(await openRecord(stored), 'A stored part of the state'));
+    } catch (error) {
+      if (error instanceof StateUnavailableError) throw error;
+      damaged = true;
+      load.forget();
+      // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
+      load.place(undefined);
+      await onDamaged(file, error);
+    }
+    return size;
+  });
+  for (const name of Object.keys(tree)) {
+    if (tree[name] === undefined) delete tree[name];
+  }
+  const history = tree[PER_ENTRY];
+  if (isRecord(history)) {
+    for (const key of Object.keys(history)) if (history[key] === undefined) history[key] = [];
+  }
+  return { tree, pieces, damaged, catalog };
+}
+
+/**
+ * Reads the stored tree. Nothing stored gives a null tree. An older single-file tree (encrypted
+ * or plain) is read whole and marked for rewriting in the current form. A file that cannot be
+ * read, decrypted or parsed while the key works is copied to a key of its own
+ * ("__appState.unreadable-<time>", a record into "state.unreadable-<time>/") before anything
+ * replaces it, and is reported; the rest of the tree is restored. When the key cannot be used,
+ * or nothing could be copied, the read fails with StateUnavailableError and no file is touched.
+ */
+export async function readState(report: Reporter): Promise<Restored> {
+  const setAside = new SetAside(report);
+  const stored = await getItem(STATE_KEY);
+  if (stored === '') return { tree: null, pieces: emptyPieces(), rewrite: false };
+  if (stored === null) {
+    // `getItem` also gives null when the file is there but could not be read; the first
+    // write would then replace the only copy of the history and the rows in progress.
+    if (await exists(entryName(STATE_KEY)).catch(() => true)) {
+      await setAside.manifest(null, new Error('The stored state could not be read'));
+      await setAside.allRecords(new Error('The stored state could not be read'));
+    }
+    await removeUnnamedRecords(emptyPieces());
+    return { tree: null, pieces: emptyPieces(), rewrite: false };
+  }
+  const plain = !isEncrypted(stored);
+  let parsed: unknown;
+  try {
+    parsed = parseJson(plain ? stored : await decryptStored(stored), 'The stored state');
+    if (!isRecord(parsed)) throw new Error('The stored state is not a state tree');
+  } catch (error) {
+    if (error instanceof StateUnavailableError) throw error;
+    await setAside.manifest(stored, error);
+    await setAside.allRecords(error);
+    await removeUnnamedRecords(emptyPieces());
+    // A plain text holds the token in the clear: replace it at once.
+    return { tree: null, pieces: emptyPieces(), rewrite: plain };
+  }
+  if (!isManifest(parsed)) {
+    // A tree written whole, as builds before the record files did (plain before encryption at rest).
+    await removeUnnamedRecords(emptyPieces());
+    return { tree: parsed, pieces: emptyPieces(), rewrite: true };
+  }
+  const { tree, pieces, damaged, catalog } = await readManifest(
+    parsed,
+    (file, error) => setAside.record(file, error),
+    true,
+  );
+  await removeUnnamedRecords(pieces);
+  return { tree, pieces, rewrite: damaged, catalog };
+}
+
+/** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */
+export async function readStoredTree(): Promise<{ [key: string]: unknown } | null> {
+  const stored = await getItem(STATE_KEY);
+  if (stored === null || stored === '') return null;
+  const parsed = parseJson(isEncrypted(stored) ? await decrypt(stored) : stored, 'The stored state');
+  if (!isManifest(parsed)) return parsed as { [key: string]: unknown };
+  const fail = async (_file: string, error: unknown): Promise<void> => {
+    throw error;
+  };
+  return (await readManifest(parsed, fail)).tree;
+}
