@@ -130,3 +130,46 @@ test('a new form version and a new catalog item reach a signed-in phone; the row
   expect(values[q.gaugeInGreen]).toBe(true);
   expect(values[q.extinguisher]).toBe(`${d.catalog.harbourDepot},${d.catalog.workshop},fe-104`);
 });
+
+test('a sheet the office withdrew stays while its row is in progress, until the worker discards that row', async ({
+  page,
+  appUrl,
+  zones,
+}) => {
+  const sheetId = d.sheets.riversideWalk;
+  await page.goto(appUrl);
+  await signIn(page, DEMO_USER);
+  await openSheet(page, sheetId, 'Site Safety Walk');
+  await yesNo(page, q.hazardObserved, 'No');
+  await backHome(page);
+
+  await adminCommand(zones, DEMO_ZONE, ['withdraw-sheet', '--org', 'demo', '--sheet', sheetId]);
+  await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await shown(page.getByRole('button', { name: 'Refresh' })).click();
+  await expect(page.getByTestId(`sheet-withdrawn-${sheetId}`)).toHaveText(
+    'Taken off your list by the office. Submit the row in progress to send it.',
+  );
+  await saveScreenshot(page, 'refresh-withdrawn-sheet');
+  await expectNoSeriousViolations(page, 'a withdrawn sheet with a row in progress');
+
+  const discard = page.getByRole('button', {
+    name: 'Discard Row in Progress of Site Safety Walk, Riverside weekly walk',
+  });
+  const dialog = page.getByRole('alertdialog', { name: 'Discard the Row in Progress?' });
+  await discard.click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId(`sheet-card-${sheetId}`)).toBeVisible();
+
+  await discard.click();
+  await expect(dialog).toContainText('Site Safety Walk, Riverside weekly walk');
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByTestId(`sheet-card-${sheetId}`)).toHaveCount(0);
+  await expect(page.getByTestId(`sheet-card-${d.sheets.harbourDecember}`)).toBeVisible();
+
+  // Gone for good: neither a new start of the app nor another refresh brings it back.
+  await page.reload();
+  await expect(title(page)).toHaveText('My Sheets');
+  await expect(page.getByTestId(`sheet-card-${d.sheets.harbourDecember}`)).toBeVisible();
+  await expect(page.getByTestId(`sheet-card-${sheetId}`)).toHaveCount(0);
+});

@@ -1,13 +1,14 @@
 import { runAdmin } from '../server/adminCommands';
 import type { AdminIo } from '../server/adminCommands';
-import { TEST_PASSWORD, startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testServer';
 import type { TestServer } from '../server/testServer';
 import { demoIds, demoOrganisation } from '../test/demo/organisations';
 import { makeAnswer, makeRow } from '../test/factories';
+import { demoSignIn } from '../test/demoToken';
 import { withTempDocuments } from '../test/tempDocuments';
 import { mergeConfiguration } from './configurationMerge';
 import { refreshConfiguration, refreshState, resetRefreshForTests } from './configurationRefresh';
-import type { Configuration, SignInResult, Template } from './records';
+import type { Configuration, Template } from './records';
 import { signIn } from './session';
 import {
   completeSheetRow,
@@ -53,12 +54,7 @@ beforeEach(async () => {
   zone = await startTestServer({ seedOrgs: ['demo'] });
   await setCurrentZone(zone.url);
   await createStore();
-  const response = await fetch(`${zone.url}/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'field@demo', password: TEST_PASSWORD }),
-  });
-  await signIn((await response.json()) as SignInResult, getStore().dispatch);
+  await signIn(await demoSignIn(zone.url), getStore().dispatch);
 });
 
 const state = (): AppState => getStore().getState();

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
 import * as api from '../lib/api';
@@ -251,13 +251,65 @@ describe('refreshing while signed in', () => {
     expect(getShownDialogs()).toEqual([]);
   });
 
-  it('says on its card that the office took a sheet off the list while a row is in progress', async () => {
+  it.each([
+    [
+      'with a row in progress',
+      [makeAnswer({ questionId: 'q1', value: 'open' })],
+      'Taken off your list by the office. Submit the row in progress to send it.',
+    ],
+    [
+      'once nothing is in progress',
+      [],
+      'Taken off your list by the office. It leaves this phone once its submissions are sent.',
+    ],
+  ])('says on its card that the office took a sheet off the list %s', async (_case, answers, said) => {
     await renderHome({
       ...signedIn,
       sheets: { ids: [sheet.id], byId: { [sheet.id]: { ...sheet, withdrawn: true } } },
+      sheetRows: { [sheet.id]: makeRow({ answers }) },
     });
-    expect(screen.getByTestId(`sheet-withdrawn-${sheet.id}`)).toHaveTextContent(
-      'Taken off your list by the office. Submit the row in progress to send it.',
-    );
+    expect(screen.getByTestId(`sheet-withdrawn-${sheet.id}`)).toHaveTextContent(said);
+    expect(screen.queryByTestId(`sheet-discard-row-${sheet.id}`) !== null).toBe(answers.length > 0);
+  });
+
+  it('discards the row in progress of a withdrawn sheet once the worker confirms, and the sheet leaves', async () => {
+    const kept = makeSheet({ id: 'gate-2', templateId: 'gates', name: 'Spillway gate' });
+    const keptRow = makeRow({ answers: [makeAnswer({ questionId: 'q1', value: 'kept' })] });
+    const store = await renderHome({
+      ...signedIn,
+      sheets: {
+        ids: [sheet.id, kept.id],
+        byId: { [sheet.id]: { ...sheet, withdrawn: true }, [kept.id]: kept },
+      },
+      sheetRows: {
+        [sheet.id]: makeRow({ answers: [makeAnswer({ questionId: 'q1', value: 'open' })] }),
+        [kept.id]: keptRow,
+      },
+    });
+    const user = userEvent.setup();
+    const discard = screen.getByRole('button', {
+      name: 'Discard Row in Progress of Sluice Gate Test, Reservoir gate',
+    });
+
+    await user.press(discard);
+    await act(async () => pressDialogButton('Cancel'));
+    expect(screen.getByTestId(`sheet-card-${sheet.id}`)).toBeTruthy();
+
+    await user.press(discard);
+    expect(getShownDialogs()[1]).toEqual({
+      title: 'Discard the Row in Progress?',
+      message:
+        'Sluice Gate Test, Reservoir gate\n\nIts answers will be deleted from this phone and not sent. The office has taken this sheet off your list, so it leaves this phone too.',
+      buttons: ['Discard', 'Cancel'],
+    });
+    await act(async () => pressDialogButton('Discard'));
+
+    await waitFor(() => expect(store.getState().sheets.ids).toEqual([kept.id]));
+    await act(waitForStateWrites);
+    expect(screen.queryByTestId(`sheet-card-${sheet.id}`)).toBeNull();
+    expect(screen.getByTestId(`sheet-card-${kept.id}`)).toBeTruthy();
+    const rows = store.getState().sheetRows;
+    expect(Object.keys(rows)).toEqual([kept.id]);
+    expect(rows[kept.id]?.answers.map((answer) => answer.value)).toEqual(['kept']);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useStore } from 'react-redux';
+import { shallowEqual, useStore } from 'react-redux';
 
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -21,18 +21,18 @@ import { reportError } from '../lib/reportError';
 import { signOut } from '../lib/session';
 import { refreshConfiguration } from '../lib/configurationRefresh';
 import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
-import type { AppState, AppStore } from '../lib/store';
+import type { AppStore } from '../lib/store';
 
 export const HOME_TITLE = 'My Sheets';
-
-const hasRowsInProgress = (state: AppState): boolean => Object.keys(getRowsInProgress(state)).length > 0;
 
 export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Element {
   const dispatch = useAppDispatch();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const catalog = useAppSelector((state) => state.catalog);
-  const rowsInProgress = useAppSelector(hasRowsInProgress);
+  const inProgress = useAppSelector(getRowsInProgress, shallowEqual);
+  const sheetsInProgress = useMemo(() => new Set(Object.keys(inProgress)), [inProgress]);
+  const rowsInProgress = sheetsInProgress.size > 0;
   const [query, setQuery] = useState('');
   const store = useStore() as unknown as AppStore;
   const refresh = useRefreshState();
@@ -120,7 +120,12 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
       </View>
       {listed.length > 0 ? (
         // Tag pills do nothing here, so none is given a handler: they read as labels.
-        <ActiveSheetList sheets={listed} onSheetPress={openSheet} catalog={catalog} />
+        <ActiveSheetList
+          sheets={listed}
+          onSheetPress={openSheet}
+          catalog={catalog}
+          rowsInProgress={sheetsInProgress}
+        />
       ) : (
         <Notification info testID="home-empty">
           {query ? `No sheets match "${query}".` : 'You have no active sheets. Create a new sheet to start.'}

@@ -37,6 +37,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
       }),
     [inProgress, sheets, templates],
   );
+  const sheetsInProgress = useMemo(() => new Set(Object.keys(inProgress)), [inProgress]);
 
   const openSheet = useCallback(
     (sheet: Sheet) =>
@@ -91,6 +92,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
             onSheetPress={openSheet}
             onTagPress={() => undefined}
             catalog={catalog}
+            rowsInProgress={sheetsInProgress}
           />
         </>
       ) : (

@@ -12,6 +12,8 @@ export type ActiveSheetListProps = {
   onTagPress?: (tag: Tag) => void;
   /** Names the ancestors of the sheets' catalog items. */
   catalog: Catalog;
+  /** The sheets with a row in progress. */
+  rowsInProgress?: ReadonlySet<string>;
 };
 
 /** One card per sheet with its form, in the order given. */
@@ -20,6 +22,7 @@ export function ActiveSheetList({
   onSheetPress,
   onTagPress,
   catalog,
+  rowsInProgress,
 }: ActiveSheetListProps): React.JSX.Element {
   return (
     <View style={styles.list} testID="active-sheet-list">
@@ -31,6 +34,7 @@ export function ActiveSheetList({
           onSheetPress={onSheetPress}
           onTagPress={onTagPress}
           where={sheetContextPath(catalog, sheet.catalogs ?? [])}
+          rowInProgress={rowsInProgress?.has(sheet.id) ?? false}
         />
       ))}
     </View>

@@ -11,6 +11,8 @@ import { Pill } from '../Pill';
 import { MIN_TOUCH, palette, radius, space } from '../theme';
 import { TimeAgo } from '../TimeAgo';
 import type { Sheet, Tag, Template } from '../../lib/records';
+import { discardWithdrawnRow } from '../../lib/discardWithdrawnRow';
+import { reportError } from '../../lib/reportError';
 import { complete } from '../../lib/sheetLifecycle';
 
 export type SheetCardProps = {
@@ -21,6 +23,8 @@ export type SheetCardProps = {
   onTagPress?: (tag: Tag) => void;
   /** Where the sheet is: its catalog items under their paths. */
   where?: string;
+  /** Whether a row with answers is in progress on it (what keeps a withdrawn sheet here). */
+  rowInProgress?: boolean;
 };
 
 function hasTime(value: unknown): boolean {
@@ -43,6 +47,7 @@ export function SheetCard({
   onSheetPress,
   onTagPress,
   where,
+  rowInProgress = false,
 }: SheetCardProps): React.JSX.Element {
   // Opening and closing are set, not flipped: the close control and the finished menu action may
   // both ask to close, and a second flip would open the sheet again.
@@ -91,8 +96,25 @@ export function SheetCard({
           ) : null}
           {sheet.withdrawn === true ? (
             <Text style={styles.where} testID={`sheet-withdrawn-${sheet.id}`}>
-              Taken off your list by the office. Submit the row in progress to send it.
+              {rowInProgress
+                ? 'Taken off your list by the office. Submit the row in progress to send it.'
+                : 'Taken off your list by the office. It leaves this phone once its submissions are sent.'}
             </Text>
+          ) : null}
+          {sheet.withdrawn === true && rowInProgress ? (
+            <Button
+              tertiary
+              onPress={() =>
+                discardWithdrawnRow(sheet.id, title).catch((error: unknown) =>
+                  reportError(error, { step: 'discard row' }),
+                )
+              }
+              accessibilityLabel={`Discard Row in Progress of ${title}`}
+              style={styles.discard}
+              testID={`sheet-discard-row-${sheet.id}`}
+            >
+              Discard Row in Progress
+            </Button>
           ) : null}
           <Text style={styles.when}>
             {hasTime(modified) ? 'Last used ' : 'Created '}
@@ -167,6 +189,7 @@ const styles = StyleSheet.create({
   },
   sheetName: { fontSize: 15, lineHeight: 22, color: palette.textStrong, pointerEvents: 'none' },
   where: { fontSize: 14, lineHeight: 20, color: palette.text, pointerEvents: 'none' },
+  discard: { alignSelf: 'flex-start', marginTop: space.s },
   when: { fontSize: 12, lineHeight: 18, color: palette.textMuted, marginBottom: 12, pointerEvents: 'none' },
   band: {
     flexDirection: 'row',
