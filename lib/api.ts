@@ -12,11 +12,10 @@ import type {
   SignInResult,
   Template,
 } from './records';
-import { requestQueue } from './request-queue';
-import type { ApiRequest, HttpMethod } from './request-queue';
+import { exchange, requestInit, requestQueue } from './request-queue';
+import type { ApiRequest, Exchange, HttpMethod } from './request-queue';
 import { getAllZones, getCurrentZone, setCurrentZone } from './zones';
 import { isRecord } from './utils/isRecord';
-import { withTimeout } from './utils/withTimeout';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
 export const SERVER_UNREACHABLE_MESSAGE = 'The server could not be reached';
@@ -137,36 +136,19 @@ function segment(value: string): string {
   return encodeURIComponent(value);
 }
 
-function send(url: string, request: ApiRequest, signal?: AbortSignal): Promise<Response> {
-  return fetch(url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body ?? undefined,
-    signal,
+type Answer = Exchange;
+
+/** A direct call within the timeout; its body is read whatever the status. */
+function timedExchange(url: string, request: ApiRequest): Promise<Answer> {
+  const limit = timeoutMs;
+  return exchange(url, requestInit(request), {
+    timeoutMs: limit,
+    timedOut: () => new RequestTimeoutError(url, limit),
   });
 }
 
-type Answer = { response: Response; text: string };
-
-/**
- * Sends a direct call and reads the answer's body, all within the timeout: a server that takes
- * the connection and never answers (or never ends its answer) fails the call instead of holding
- * it for ever. The body is read whatever the status, which also frees the connection.
- */
-function exchange(url: string, request: ApiRequest): Promise<Answer> {
-  const limit = timeoutMs;
-  return withTimeout(
-    limit,
-    async (signal) => {
-      const response = await send(url, request, signal);
-      return { response, text: await response.text() };
-    },
-    () => new RequestTimeoutError(url, limit),
-  );
-}
-
 async function read<T>(path: string, token: Credentials | null): Promise<T> {
-  const { response, text } = await exchange(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
+  const { response, text } = await timedExchange(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
   // The failure is the response itself, for its status; its body has been read already.
   if (!response.ok) return Promise.reject(response);
   return JSON.parse(text) as T;
@@ -202,7 +184,7 @@ class UnexpectedAnswerError extends Error {
 async function trySignIn(zone: string, request: ApiRequest): Promise<ZoneOutcome> {
   let answer: Answer;
   try {
-    answer = await exchange(`${zone}/authenticate`, request);
+    answer = await timedExchange(`${zone}/authenticate`, request);
   } catch (failure) {
     console.error(`Could not reach ${zone}`, failure);
     return { kind: 'unreachable', failure };
@@ -357,9 +339,9 @@ export async function uploadImageDirect(
   token: Credentials | null,
 ): Promise<void> {
   // Not bound by the timeout: a large image on a slow line may rightly take longer.
-  const response = await send(
+  const response = await fetch(
     `${getApiUrl()}/image/${segment(imageName)}`,
-    buildRequest('POST', imageData, token, { 'Content-Type': IMAGE_TYPE }),
+    requestInit(buildRequest('POST', imageData, token, { 'Content-Type': IMAGE_TYPE })),
   );
   if (!response.ok) return Promise.reject(response);
   await response.text().catch(() => undefined);
