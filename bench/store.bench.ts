@@ -252,16 +252,16 @@ function editedRow(index: number): SheetRow {
   });
 }
 
-/** The JSON of what an action replaced: each slice (each history list) that is a new object. */
+/** The JSON of what an action replaced: each slice (each history list, each row in progress) that is a new object. */
 function changedJson(before: AppState, after: AppState): number {
   let bytes = 0;
   for (const name of SLICE_NAMES) {
     if (before[name] === after[name]) continue;
-    if (name === 'sheetRowHistory') {
-      for (const key of Object.keys(after.sheetRowHistory)) {
-        if (before.sheetRowHistory[key] !== after.sheetRowHistory[key]) {
-          bytes += JSON.stringify(after.sheetRowHistory[key]).length;
-        }
+    if (name === 'sheetRowHistory' || name === 'sheetRows') {
+      const was: { [sheetId: string]: unknown } = before[name];
+      const is: { [sheetId: string]: unknown } = after[name];
+      for (const key of Object.keys(is)) {
+        if (was[key] !== is[key]) bytes += (JSON.stringify(is[key]) ?? '').length;
       }
       continue;
     }
@@ -284,6 +284,7 @@ async function writtenJson(before: AppState, after: AppState): Promise<number> {
   const files: WriterFiles = {
     encrypt,
     writeRecord: (name, text) => writeFile(`${name}.bench`, text),
+    replaceRecord: (name, text) => writeFile(`${name}.bench`, text),
     writeManifest: async () => true,
     remove: async () => undefined,
   };
@@ -345,39 +346,40 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       size,
       timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
-      goal: ratioGoal(opening.restore, opening.floor, 1.5, 'decrypt + parse'),
+      goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse'),
       note: `reads the files too; ${texts.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );
 
-  // A keystroke: what it writes against what it changed.
+  // A keystroke: what it writes against what it changed. Typing goes on in one row, which its
+  // first answer gave a record of its own.
   let index = 0;
+  const typing = sheetId(0);
+  await dispatchAndSave(store, updateSheetRow(typing, editedRow(index)));
   const before = store.getState();
-  const after = rootReducer(before, updateSheetRow(sheetId(0), editedRow(0)));
+  const after = rootReducer(before, updateSheetRow(typing, editedRow(index + 1)));
   const changed = changedJson(before, after);
   const written = await writtenJson(before, after);
-  const overhead = 64 * (shape.sheets + SLICE_NAMES.length);
   rows.push({
     area: 'store',
     operation: 'UPDATE_SHEET_ROW: JSON written vs JSON changed',
     size,
     goal: {
-      text: `≤ 4× changed (${(changed / 1024).toFixed(1)} KB) + ${(overhead / 1024).toFixed(1)} KB`,
-      measured: (written - overhead) / changed,
-      limit: 4,
+      text: `≤ 1.1× changed (${(changed / 1024).toFixed(1)} KB)`,
+      measured: written / changed,
+      limit: 1.1,
       unit: 'times',
     },
-    note: `${(written / 1024).toFixed(1)} KB written: the manifest, which holds the rows in progress and the small slices in place and names a record per large piece (about 64 bytes a piece: the overhead allowed)`,
+    note: `${(written / 1024).toFixed(1)} KB written: the record of the row in progress alone; the manifest, which names it, stays as it is`,
   });
 
-  // The floor of a save: encrypt the JSON of what changed and write it durably (atomic, synced).
-  const changedText = JSON.stringify(after.sheetRows);
+  // The floor of a save: the JSON of the changed row, encrypted and written durably (atomic, synced).
   const saveFloor = async (): Promise<void> => {
-    await writeFile('floor.json', await encrypt(changedText));
+    await writeFile('floor.json', await encrypt(JSON.stringify(store.getState().sheetRows[typing])));
   };
   const keystroke = async (): Promise<void> => {
     index += 1;
-    await dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index)));
+    await dispatchAndSave(store, updateSheetRow(typing, editedRow(index)));
   };
   // A synced write takes a millisecond or two and varies with the disk: many short rounds.
   const saving = await sideBySide(
@@ -388,28 +390,27 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       block: {
         run: () => {
           index += 1;
-          return longestBlock(() => dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))));
+          return longestBlock(() => dispatchAndSave(store, updateSheetRow(typing, editedRow(index))));
         },
         clock: 'reported',
       },
     },
   );
+  const rowText = JSON.stringify(store.getState().sheetRows[typing]);
   rows.push({
     area: 'store',
-    operation: 'floor: encrypt + durable write of the changed slice',
+    operation: 'floor: JSON + encrypt + durable write of the changed row',
     size,
     timing: saving.floor,
-    note: `the rows in progress (${(changedText.length / 1024).toFixed(1)} KB of JSON) encrypted and written as the store writes a file: temporary file, sync, rename`,
+    note: `the row in progress (${(rowText.length / 1024).toFixed(1)} KB of JSON) made into JSON, encrypted and written as the store writes a file: temporary file, sync, rename`,
   });
   rows.push({
     area: 'store',
     operation: 'UPDATE_SHEET_ROW: dispatch until on disk',
     size,
     timing: saving.save,
-    goal: large ? undefined : ratioGoal(saving.save, saving.floor, 1.3, 'encrypt + durable write'),
-    note: large
-      ? `no goal on this tree: ${pairedRatio(saving.save, saving.floor).toFixed(2)}× the floor`
-      : 'from the dispatch until the manifest is on disk and the thread is free',
+    goal: ratioGoal(saving.save, saving.floor, 1.3, 'JSON + encrypt + durable write of the row'),
+    note: 'from the dispatch until the row is on disk and the thread is free',
   });
   rows.push({
     area: 'store',
@@ -431,7 +432,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     index += 1;
     const baseline = heapUsedMb();
     const { peakMb } = await peakHeapDuring(() =>
-      dispatchAndSave(store, updateSheetRow(sheetId(index), editedRow(index))),
+      dispatchAndSave(store, updateSheetRow(typing, editedRow(index))),
     );
     extras.push(Math.max(0, peakMb - baseline));
   }

@@ -10,7 +10,7 @@ import {
   readStoredTree,
 } from './persistence';
 import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
-import { createStore, resetStoreForTests, waitForStateWrites } from './store';
+import { createStore, getStore, resetStoreForTests, waitForStateWrites } from './store';
 import type { AppStore } from './store';
 import type { AppState } from './state';
 import * as encryption from '../encryption';
@@ -127,19 +127,30 @@ describe('the stored form', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it('writes only what changed: a keystroke rewrites the manifest alone, a submission one history', async () => {
+  it('writes only what changed: a keystroke replaces the record of its row alone, a submission one history', async () => {
     const store = await filledStore();
+    // The first answer gives the row a record of its own, named by a new manifest.
+    store.dispatch(updateSheetRow('s1', makeRow({ id: 'r1', answers: [makeAnswer({ value: 't' })] })));
+    await waitForStateWrites();
     const filesBefore = await recordFiles();
     const writes = recordWrites();
+    const manifestWrites = jest.spyOn(storage, 'setItem');
 
-    store.dispatch(updateSheetRow('s1', makeRow({ answers: [makeAnswer({ value: 'typed' })] })));
-    await waitForStateWrites();
-    expect(writes).toEqual([]);
+    for (const value of ['ty', 'typ', 'typed']) {
+      store.dispatch(updateSheetRow('s1', makeRow({ id: 'r1', answers: [makeAnswer({ value })] })));
+      await waitForStateWrites();
+    }
+    expect(manifestWrites).not.toHaveBeenCalled();
+    expect(new Set(writes).size).toBe(1);
     expect(await recordFiles()).toEqual(filesBefore);
+    expect((await restart()).sheetRows.s1.answers[0].value).toBe('typed');
 
-    store.dispatch(completeSheetRow('constructor', historyRow('constructor', 99)));
+    const restarted = getStore();
+    writes.length = 0;
+    restarted.dispatch(completeSheetRow('constructor', historyRow('constructor', 99)));
     await waitForStateWrites();
     expect(writes).toHaveLength(1);
+    expect(manifestWrites).toHaveBeenCalledTimes(1);
     // The replaced history's old file is gone, the new one is there, the rest unchanged.
     const after = await recordFiles();
     expect(after).toHaveLength(filesBefore.length);
@@ -151,6 +162,21 @@ describe('the stored form', () => {
     expect(restored.sheetRows.s1.answers[0].value).toBe('typed');
     const constructorId: string = 'constructor';
     expect(restored.sheetRowHistory[constructorId][0].id).toBe('constructor-row-99');
+  });
+
+  it('keeps an untouched row in the manifest, and moves a row to the manifest again once submitted', async () => {
+    const store = await filledStore();
+    const before = await recordFiles();
+    store.dispatch(updateSheetRow('s1', makeRow({ id: 'r1', comment: 'noted' })));
+    await waitForStateWrites();
+    expect(await recordFiles()).toHaveLength(before.length + 1);
+    store.dispatch(completeSheetRow('s1', { ...store.getState().sheetRows.s1 }));
+    await waitForStateWrites();
+    // The history record was replaced, the row's record is gone with the submitted row.
+    expect(await recordFiles()).toHaveLength(before.length);
+    const restored = await restart();
+    expect(restored.sheetRows.s1.comment).toBe('');
+    expect(restored.sheetRowHistory.s1[0].comment).toBe('noted');
   });
 
   it('picks up what screens write into records in place: saveAnswer flags and pre-filled rows', async () => {
@@ -241,6 +267,45 @@ describe('the stored form', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
+  it('reads the rows in progress from a manifest that holds them in place, as earlier builds stored them', async () => {
+    // The stored form before rows had records of their own: every row inside the manifest.
+    const history = [historyRow('s1', 1)];
+    const historyFile = `${RECORD_DIRECTORY}/1.json`;
+    await fs.mkdir(path.join(documents(), RECORD_DIRECTORY), { recursive: true });
+    await fs.writeFile(
+      path.join(documents(), historyFile),
+      await encryption.encrypt(JSON.stringify(history)),
+    );
+    const rows = {
+      s1: makeRow({ id: 'typed', answers: [makeAnswer({ value: 'kept' })] }),
+      s2: makeRow({ id: 'untouched' }),
+    };
+    const manifest = {
+      stateFormat: 2,
+      next: 2,
+      slices: {
+        credentials: { value: TOKEN },
+        user: { value: { id: 'u1' } },
+        sheetRowHistory: { entries: [['s1', { file: historyFile }]] },
+        sheetRows: { value: JSON.parse(JSON.stringify(rows)) },
+      },
+    };
+    await storage.setItem(STATE_KEY, await encryption.encrypt(JSON.stringify(manifest)));
+
+    const store = await createStore();
+    expect(store.getState().sheetRows.s1.answers[0].value).toBe('kept');
+    expect(store.getState().sheetRowHistory.s1).toHaveLength(1);
+    // The first save stores the row that was written in as a record of its own.
+    store.dispatch(updateSheetRow('s1', makeRow({ id: 'typed', answers: [makeAnswer({ value: 'kept!' })] })));
+    await waitForStateWrites();
+    expect(await recordFiles()).toEqual(['1.json', '2.json']);
+    const restored = await restart();
+    expect(restored.sheetRows.s1.answers[0].value).toBe('kept!');
+    expect(restored.sheetRows.s2.id).toBe('untouched');
+    expect(restored.sheetRowHistory.s1[0].id).toBe('s1-row-1');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
   it('removes record files that no manifest names, left by a write cut short', async () => {
     await filledStore();
     const named = await recordFiles();
@@ -288,6 +353,21 @@ describe('a damaged part', () => {
     expect(again.sheetRowHistory.__proto__).toEqual([]);
     expect(consoleError).not.toHaveBeenCalled();
   });
+  it('a row in progress whose record is damaged is set aside, and its sheet gets a fresh row', async () => {
+    const store = await filledStore();
+    const writes = recordWrites();
+    store.dispatch(updateSheetRow('s1', makeRow({ id: 'r1', answers: [makeAnswer({ value: 'lost' })] })));
+    await waitForStateWrites();
+    expect(writes).toHaveLength(1);
+    await fs.writeFile(path.join(documents(), writes[0]), 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+
+    const restored = await restart();
+    expect(restored.sheetRows.s1.id).not.toBe('r1');
+    expect(restored.sheetRows.s1.answers).toEqual([]);
+    expect(restored.sheetRowHistory.s1).toHaveLength(60);
+    expect(consoleError).toHaveBeenCalled();
+  });
+
   it('sets aside every damaged record of one start in one directory, each byte for byte', async () => {
     await filledStore();
     const files = await recordFiles();

@@ -1,7 +1,7 @@
 // What a start does with a stored state it cannot read: it tells a key that cannot be used now
 // (nothing may be touched then) from a file that is damaged (copied aside before anything
 // replaces it, and reported), and removes the record files that writes cut short left behind.
-import { RECORD_DIRECTORY, STATE_KEY, entryName } from './stateFormat';
+import { RECORD_DIRECTORY, STATE_KEY, allPieces, entryName } from './stateFormat';
 import type { Reporter, RestoredPieces } from './stateFormat';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import { copy, exists, getPath, mkdir, readDir, setItem, unlink } from '../storage';
@@ -118,7 +118,7 @@ export class SetAside {
 /** Deletes record files that the manifest does not name: leftovers of writes cut short. */
 export async function removeUnnamedRecords(pieces: RestoredPieces): Promise<void> {
   const named = new Set<string>();
-  for (const piece of [...pieces.slices.values(), ...pieces.entries.values()]) {
+  for (const piece of allPieces(pieces)) {
     if ('file' in piece) named.add(piece.file);
   }
   for (const name of await recordFiles()) {

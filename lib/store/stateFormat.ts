@@ -3,7 +3,10 @@
 // history list, ...) the name of an encrypted record file of its own in the directory "state".
 // A write stores only the pieces that changed, each under a new name, and then replaces the
 // manifest in one atomic step: until that step the old manifest names old files, which are
-// deleted only afterwards, so what is on disk is always one whole tree.
+// deleted only afterwards, so what is on disk is always one whole tree. The one exception is a
+// row in progress with a record of its own: when it is all that changed (a keystroke), its record
+// is replaced in one atomic step instead, which takes the tree on disk from the old tree to the
+// new one just as a new manifest would.
 import type { SliceName } from './state';
 import { isRecord } from '../utils/isRecord';
 
@@ -12,8 +15,11 @@ export const STATE_KEY = '__appState';
 export const RECORD_DIRECTORY = 'state';
 export const FORMAT = 2;
 
-/** Kept as one record per sheet: a submitted row changes one list of up to 1000 rows. */
-export const PER_ENTRY = 'sheetRowHistory' satisfies SliceName;
+/**
+ * Slices kept as a piece per entry (per sheet): a submitted row changes one history list of up to
+ * 1000 rows, a keystroke one row in progress.
+ */
+export const PER_ENTRY: ReadonlySet<SliceName> = new Set<SliceName>(['sheetRowHistory', 'sheetRows']);
 
 export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
 
@@ -25,11 +31,19 @@ export type Manifest = { stateFormat: typeof FORMAT; next: number; slices: { [na
 export type RestoredPieces = {
   next: number;
   slices: Map<SliceName, Piece>;
-  entries: Map<string, Piece>;
+  /** The pieces of the slices kept per entry, by slice and key. */
+  entries: Map<SliceName, Map<string, Piece>>;
 };
 
 export function emptyPieces(): RestoredPieces {
   return { next: 1, slices: new Map(), entries: new Map() };
+}
+
+/** Every piece a manifest names. */
+export function allPieces(pieces: RestoredPieces): Piece[] {
+  const all = [...pieces.slices.values()];
+  for (const entries of pieces.entries.values()) all.push(...entries.values());
+  return all;
 }
 
 /** The file of a key-value entry (see lib/storage). */

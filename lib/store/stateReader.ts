@@ -13,6 +13,7 @@ import {
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
 import { catalogFromRecord, isCatalogRecord } from '../catalogIndex';
+import { create as createRow } from '../sheetRow';
 import type { Catalog } from '../catalogIndex';
 import { decrypt, isEncrypted } from '../encryption';
 import { exists, getItem, readFile } from '../storage';
@@ -132,15 +133,22 @@ async function readManifest(
     const slice = manifest.slices[name];
     const sliceName = name as SliceName;
     const listed: unknown = isRecord(slice) ? (slice as { entries?: unknown }).entries : undefined;
-    if (sliceName === PER_ENTRY && Array.isArray(listed)) {
+    if (PER_ENTRY.has(sliceName) && Array.isArray(listed)) {
       const map: { [key: string]: unknown } = Object.create(null);
+      const named = new Map<string, Piece>();
       tree[name] = map;
+      pieces.entries.set(sliceName, named);
       for (const entry of listed as unknown[]) {
         if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isPiece(entry[1])) continue;
         const [key, piece] = entry as [string, Piece];
-        pieces.entries.set(key, piece);
-        map[key] = [];
-        loads.push({ piece, place: (value) => (map[key] = value), forget: () => pieces.entries.delete(key) });
+        named.set(key, piece);
+        map[key] = null;
+        loads.push({
+          piece,
+          // A damaged history list leaves the sheet an empty one, a damaged row in progress a fresh row.
+          place: (value) => (map[key] = value ?? (sliceName === 'sheetRows' ? createRow() : [])),
+          forget: () => named.delete(key),
+        });
       }
       continue;
     }
@@ -172,7 +180,7 @@ async function readManifest(
       if (error instanceof StateUnavailableError) throw error;
       damaged = true;
       load.forget();
-      // An emptied history list keeps the sheet's entry; a slice starts from its initial value.
+      // A slice starts from its initial value.
       load.place(undefined);
       await onDamaged(file, error);
     }
@@ -180,10 +188,6 @@ async function readManifest(
   });
   for (const name of Object.keys(tree)) {
     if (tree[name] === undefined) delete tree[name];
-  }
-  const history = tree[PER_ENTRY];
-  if (isRecord(history)) {
-    for (const key of Object.keys(history)) if (history[key] === undefined) history[key] = [];
   }
   return { tree, pieces, damaged, catalog };
 }

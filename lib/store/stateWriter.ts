@@ -14,16 +14,11 @@ import { isRecord } from '../utils/isRecord';
 
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
 export const INLINE_LIMIT = 2 * 1024;
-/**
- * Slices that stay in the manifest whatever their size: a keystroke changes the rows in progress
- * (and with them the remembered answers), and the manifest is written anyway, so keeping them
- * there makes a keystroke one file write.
- */
+/** Slices that stay in the manifest whatever their size: small, and changed by few writes. */
 const ALWAYS_INLINE: ReadonlySet<SliceName> = new Set([
   'credentials',
   'handlingContextAlert',
   'savedAnswers',
-  'sheetRows',
   'user',
   'version',
 ]);
@@ -31,11 +26,24 @@ const ALWAYS_INLINE: ReadonlySet<SliceName> = new Set([
 // Screens write straight into these slices' records without an action (the remembered-answer
 // pre-fill), so their identity says nothing about their contents: they are small and compared by
 // their text at every write, which is made again only for the entries that changed (down to the
-// rows in progress, and to the sheets in the id map's `byId`).
+// sheets in the id map's `byId`; a row in progress is one piece, and one text, of its own).
 const COMPARED_BY_TEXT: ReadonlyMap<SliceName, number> = new Map<SliceName, number>([
-  ['sheetRows', 1],
+  ['sheetRows', 0],
   ['sheets', 2],
 ]);
+
+/**
+ * A row in progress that has been written in is kept in a record of its own, whatever its size,
+ * so that a keystroke replaces that record alone; an untouched one (every sheet has one) stays in
+ * the manifest, which leaves a start as few files to read as before.
+ */
+function isTouchedRow(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  return (
+    (Array.isArray(value.answers) && value.answers.length > 0) ||
+    (typeof value.comment === 'string' && value.comment !== '')
+  );
+}
 
 /**
  * What is stored of a slice. The catalog is kept in memory as an index of Maps, which JSON cannot
@@ -87,8 +95,17 @@ type Committed = {
   file?: string;
 };
 
-/** What one manifest names: a piece per slice, and one per sheet of the history. */
-type CommittedTree = { slices: Map<SliceName, Committed>; entries: Map<string, Committed> };
+/**
+ * A row in progress that changed while its record is already named by the manifest: written in
+ * place when nothing else changed, else under a new name like any other piece.
+ */
+type Rewrite = { key: string; value: unknown; text: string; committed: Committed & { file: string } };
+
+/** What one manifest names: a piece per slice, and for the slices kept per entry a piece per key. */
+type CommittedTree = {
+  slices: Map<SliceName, Committed>;
+  entries: Map<SliceName, Map<string, Committed>>;
+};
 
 function emptyTree(): CommittedTree {
   return { slices: new Map(), entries: new Map() };
@@ -96,15 +113,36 @@ function emptyTree(): CommittedTree {
 
 function filesOf(tree: CommittedTree): string[] {
   const names: string[] = [];
-  for (const committed of [...tree.slices.values(), ...tree.entries.values()]) {
+  const add = (committed: Committed): void => {
     if (committed.file) names.push(committed.file);
-  }
+  };
+  tree.slices.forEach(add);
+  for (const entries of tree.entries.values()) entries.forEach(add);
   return names;
+}
+
+function manifestOf(tree: CommittedTree, next: number): string {
+  const parts: string[] = [];
+  for (const name of SLICE_NAMES) {
+    const entries = tree.entries.get(name);
+    if (entries) {
+      const stored: string[] = [];
+      for (const [key, committed] of entries) stored.push(`[${JSON.stringify(key)},${committed.pieceText}]`);
+      parts.push(`${JSON.stringify(name)}:{"entries":[${stored.join(',')}]}`);
+      continue;
+    }
+    const committed = tree.slices.get(name);
+    if (committed) parts.push(`${JSON.stringify(name)}:${committed.pieceText}`);
+  }
+  return `{"stateFormat":${FORMAT},"next":${next},"slices":{${parts.join(',')}}}`;
 }
 
 export type WriterFiles = {
   encrypt(plain: string): Promise<string>;
+  /** Writes a new record, in one atomic step. */
   writeRecord(name: string, text: string): Promise<void>;
+  /** Replaces a record that is there already (its directory too), in one atomic step. */
+  replaceRecord(name: string, text: string): Promise<void>;
   writeManifest(text: string): Promise<boolean>;
   remove(name: string): Promise<void>;
 };
@@ -115,23 +153,35 @@ const defaultFiles: WriterFiles = {
     await mkdir(RECORD_DIRECTORY);
     await writeFile(name, text);
   },
+  replaceRecord: (name, text) => writeFile(name, text),
   writeManifest: (text) => setItem(STATE_KEY, text),
   remove: (name) => unlink(name),
 };
 
-export type WriteOutcome = { written: boolean; manifestBytes: number; recordBytes: number };
+export type WriteOutcome = {
+  written: boolean;
+  /** Characters of JSON in the manifest written, 0 when the write replaced a row's record alone. */
+  manifestBytes: number;
+  recordBytes: number;
+};
 
-/** The JSON texts of the slices compared by text, each made again only where it changed. */
-class SliceTexts {
-  private readonly caches = new Map<SliceName, JsonTextCache>();
+/** The JSON texts of the pieces compared by text, each made again only where it changed. */
+class PieceTexts {
+  private caches = new Map<string, JsonTextCache>();
+  private used = new Map<string, JsonTextCache>();
 
-  of(name: SliceName, value: unknown): string | undefined {
-    let cache = this.caches.get(name);
-    if (!cache) {
-      cache = new JsonTextCache(COMPARED_BY_TEXT.get(name) ?? 0);
-      this.caches.set(name, cache);
-    }
+  of(name: SliceName, value: unknown, key?: string): string | undefined {
+    const id = key === undefined ? name : `${name}/${key}`;
+    let cache = this.used.get(id) ?? this.caches.get(id);
+    if (!cache) cache = new JsonTextCache(COMPARED_BY_TEXT.get(name) ?? 0);
+    this.used.set(id, cache);
     return cache.text(value);
+  }
+
+  /** Forgets the texts of entries no longer in the tree: those asked for since the last sweep stay. */
+  sweep(): void {
+    this.caches = this.used;
+    this.used = new Map();
   }
 }
 
@@ -146,7 +196,7 @@ class RecordNames {
   }
 }
 
-type PassContext = { files: WriterFiles; texts: SliceTexts; names: RecordNames };
+type PassContext = { files: WriterFiles; texts: PieceTexts; names: RecordNames };
 
 /**
  * One write of the tree: decides each piece against the one on disk, turns the changed ones into
@@ -155,6 +205,7 @@ type PassContext = { files: WriterFiles; texts: SliceTexts; names: RecordNames }
 class WritePass {
   readonly written: string[] = [];
   readonly outcome: WriteOutcome = { written: false, manifestBytes: 0, recordBytes: 0 };
+  readonly rewrites: Rewrite[] = [];
   private readonly pacer: Pacer;
 
   constructor(
@@ -169,12 +220,24 @@ class WritePass {
     name: SliceName,
     value: unknown,
     committed: Committed | undefined,
+    key?: string,
   ): Committed | null | Promise<Committed | null> {
     // Decided without waiting: most pieces are unchanged at most writes.
     const flags = flagsOf(name, value);
     if (COMPARED_BY_TEXT.has(name)) {
-      const text = this.context.texts.of(name, value);
+      const text = this.context.texts.of(name, value, key);
       if (committed && committed.text === text) return committed;
+      if (
+        name === 'sheetRows' &&
+        key !== undefined &&
+        text !== undefined &&
+        committed?.file &&
+        isTouchedRow(value)
+      ) {
+        // Named as before for now: whether it keeps its name is known once every piece is decided.
+        this.rewrites.push({ key, value, text, committed: { ...committed, file: committed.file } });
+        return committed;
+      }
       return this.place(name, value, flags, text);
     }
     if (committed && committed.value === value && committed.flags === flags) return committed;
@@ -200,13 +263,13 @@ class WritePass {
     text: string | undefined,
   ): Committed | null | Promise<Committed> {
     if (text === undefined) return null;
-    if (text.length <= INLINE_LIMIT || ALWAYS_INLINE.has(name)) {
-      return { value, flags, text, pieceText: inlinePieceText(text) };
-    }
+    const ownRecord =
+      name === 'sheetRows' ? isTouchedRow(value) : text.length > INLINE_LIMIT && !ALWAYS_INLINE.has(name);
+    if (!ownRecord) return { value, flags, text, pieceText: inlinePieceText(text) };
     return this.storeRecord(value, flags, text, COMPARED_BY_TEXT.has(name));
   }
 
-  private async storeRecord(
+  async storeRecord(
     value: unknown,
     flags: string | undefined,
     text: string,
@@ -219,6 +282,14 @@ class WritePass {
     await this.context.files.writeRecord(file, sealed);
     return { value, flags, file, text: keepText ? text : undefined, pieceText: filePieceText(file) };
   }
+
+  /** Replaces the record a row in progress already has, the manifest left as it is. */
+  async rewrite(rewrite: Rewrite): Promise<Committed> {
+    const sealed = await this.context.files.encrypt(rewrite.text);
+    this.outcome.recordBytes += rewrite.text.length;
+    await this.context.files.replaceRecord(rewrite.committed.file, sealed);
+    return { ...rewrite.committed, value: rewrite.value, text: rewrite.text };
+  }
 }
 
 /**
@@ -227,8 +298,10 @@ class WritePass {
  */
 export class StateWriter {
   private committed: CommittedTree = emptyTree();
+  /** The text of the manifest on disk, when this writer wrote it (null after a restore or a failure). */
+  private manifest: string | null = null;
   private readonly names = new RecordNames();
-  private readonly texts = new SliceTexts();
+  private readonly texts = new PieceTexts();
 
   constructor(
     private readonly report: Reporter,
@@ -240,18 +313,25 @@ export class StateWriter {
   adopt(state: AppState, restored: RestoredPieces): void {
     this.names.next = Math.max(this.names.next, restored.next);
     for (const name of SLICE_NAMES) {
+      const value: unknown = state[name];
+      const entries = restored.entries.get(name);
+      if (entries && PER_ENTRY.has(name) && isRecord(value)) {
+        const adopted = new Map<string, Committed>();
+        for (const [key, piece] of entries) {
+          if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+          adopted.set(key, this.adopted(name, value[key], piece, key));
+        }
+        this.committed.entries.set(name, adopted);
+        continue;
+      }
       const piece = restored.slices.get(name);
-      if (!piece) continue;
-      this.committed.slices.set(name, this.adopted(name, state[name], piece));
-    }
-    const history = state[PER_ENTRY];
-    for (const [key, piece] of restored.entries) {
-      if (!Object.prototype.hasOwnProperty.call(history, key)) continue;
-      this.committed.entries.set(key, this.adopted(PER_ENTRY, history[key], piece));
+      // A slice stored whole by an earlier build that is now kept per entry is written again.
+      if (!piece || PER_ENTRY.has(name)) continue;
+      this.committed.slices.set(name, this.adopted(name, value, piece));
     }
   }
 
-  private adopted(name: SliceName, value: unknown, piece: Piece): Committed {
+  private adopted(name: SliceName, value: unknown, piece: Piece, key?: string): Committed {
     const compared = COMPARED_BY_TEXT.has(name);
     const flags = flagsOf(name, value);
     if ('file' in piece) {
@@ -260,10 +340,11 @@ export class StateWriter {
         flags,
         file: piece.file,
         pieceText: filePieceText(piece.file),
-        text: compared ? this.texts.of(name, value) : undefined,
+        text: compared ? this.texts.of(name, value, key) : undefined,
       };
     }
-    const text = (compared ? this.texts.of(name, value) : JSON.stringify(storedForm(name, value))) ?? 'null';
+    const text =
+      (compared ? this.texts.of(name, value, key) : JSON.stringify(storedForm(name, value))) ?? 'null';
     return { value, flags, text, pieceText: inlinePieceText(text) };
   }
 
@@ -273,15 +354,40 @@ export class StateWriter {
     const next = emptyTree();
     let step = 'serialise';
     try {
-      const manifest = await this.manifestText(state, pass, next);
+      await this.decide(state, pass, next);
+      this.texts.sweep();
+      let manifest = manifestOf(next, this.names.next);
+      if (manifest === this.manifest && pass.rewrites.length === 1) {
+        // Only one row in progress changed: its record is replaced, and the manifest on disk
+        // already names it.
+        const [rewrite] = pass.rewrites;
+        const rows = next.entries.get('sheetRows');
+        step = 'write';
+        const committed = await pass.rewrite(rewrite);
+        rows?.set(rewrite.key, committed);
+        this.committed = next;
+        pass.outcome.written = true;
+        return pass.outcome;
+      }
+      const rows = next.entries.get('sheetRows');
+      for (const rewrite of pass.rewrites) {
+        rows?.set(rewrite.key, await pass.storeRecord(rewrite.value, undefined, rewrite.text, true));
+      }
+      if (pass.rewrites.length > 0) manifest = manifestOf(next, this.names.next);
       step = 'encrypt';
       pass.outcome.manifestBytes = manifest.length;
       const sealed = await this.files.encrypt(manifest);
       step = 'write';
+      // Whatever becomes of this write, the manifest on disk is no longer known to be the last one.
+      this.manifest = null;
       if (!(await this.files.writeManifest(sealed))) throw new Error('The state could not be written');
+      this.manifest = manifest;
     } catch (error) {
       // `setItem` logs its own failure; everything else is reported here.
-      if (step !== 'write') this.report(error, { key: STATE_KEY, step });
+      // A row's record replaced in place is written through the file layer, which logs nothing.
+      if (step !== 'write' || pass.outcome.manifestBytes === 0) this.report(error, { key: STATE_KEY, step });
+      // What the manifest on disk names stays committed: a record replaced in place holds the old
+      // row or the new one, and either differs from the next write's text or is the same row.
       for (const file of pass.written) await this.files.remove(file).catch(() => undefined);
       return pass.outcome;
     }
@@ -294,29 +400,24 @@ export class StateWriter {
     return pass.outcome;
   }
 
-  /** The manifest's text for `state`, storing the pieces that changed on the way; fills `next`. */
-  private async manifestText(state: AppState, pass: WritePass, next: CommittedTree): Promise<string> {
-    const parts: string[] = [];
+  /** Decides every piece of `state` into `next`, storing on the way the pieces that need a new record. */
+  private async decide(state: AppState, pass: WritePass, next: CommittedTree): Promise<void> {
     for (const name of SLICE_NAMES) {
       const value: unknown = state[name];
-      if (name === PER_ENTRY && isRecord(value)) {
-        const stored: string[] = [];
+      if (PER_ENTRY.has(name) && isRecord(value)) {
+        const before = this.committed.entries.get(name);
+        const decided = new Map<string, Committed>();
+        next.entries.set(name, decided);
         for (const key of Object.keys(value)) {
-          const planned = pass.piece(name, value[key], this.committed.entries.get(key));
+          const planned = pass.piece(name, value[key], before?.get(key), key);
           const committed = planned instanceof Promise ? await planned : planned;
-          if (committed === null) continue;
-          next.entries.set(key, committed);
-          stored.push(`[${JSON.stringify(key)},${committed.pieceText}]`);
+          if (committed !== null) decided.set(key, committed);
         }
-        parts.push(`${JSON.stringify(name)}:{"entries":[${stored.join(',')}]}`);
         continue;
       }
       const planned = pass.piece(name, value, this.committed.slices.get(name));
       const committed = planned instanceof Promise ? await planned : planned;
-      if (committed === null) continue;
-      next.slices.set(name, committed);
-      parts.push(`${JSON.stringify(name)}:${committed.pieceText}`);
+      if (committed !== null) next.slices.set(name, committed);
     }
-    return `{"stateFormat":${FORMAT},"next":${this.names.next},"slices":{${parts.join(',')}}}`;
   }
 }
