@@ -4,6 +4,13 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
 const upward = 'Imports point down app → screens → components → lib → lib/platform, never up.';
+const throughCommands = 'Screens and views write through the commands: useCommands().';
+const throughLib = [
+  {
+    group: ['**/lib/platform/files*', '**/lib/request-queue/RequestQueueImpl'],
+    message: 'Go through lib/ instead.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -68,14 +75,36 @@ module.exports = defineConfig([
     // Screens and controls (and their hooks) reach storage, the queue and the network only through the
     // store and the client.
     files: ['screens/**/*.ts', 'screens/**/*.tsx', 'components/**/*.ts', 'components/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: throughLib }] },
+  },
+  {
+    // Every write of the store, the queue or the server is a command: screens and views reach the
+    // client, the queue, the keeping of image files and the store's dispatch only through
+    // useCommands(), and read the tree through selectors. Their tests may reach the parts themselves.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx', 'components/**/*.ts', 'components/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            { name: 'react-redux', importNames: ['useDispatch', 'useStore'], message: throughCommands },
+          ],
           patterns: [
+            ...throughLib,
             {
-              group: ['**/lib/platform/files*', '**/lib/request-queue/RequestQueueImpl'],
-              message: 'Go through lib/ instead.',
+              group: ['**/lib/api', '**/lib/authorizedApi', '**/lib/request-queue', '**/lib/request-queue/*'],
+              message: throughCommands,
+            },
+            {
+              group: ['**/lib/imageFiles'],
+              importNames: ['keepPhoto', 'keepSignature', 'queueMissingUploads'],
+              message: throughCommands,
+            },
+            {
+              group: ['**/lib/store', '**/lib/store/hooks', '**/lib/store/store'],
+              importNames: ['useAppDispatch', 'getStore', 'createStore'],
+              message: throughCommands,
             },
           ],
         },

@@ -4,8 +4,11 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CommandsProvider } from '../components/CommandsProvider';
 import { startApp } from '../lib/appStart';
 import { startSending } from '../lib/backgroundSending';
+import { createCommandContext } from '../lib/commands';
+import type { CommandContext } from '../lib/commands';
 import { startRefreshing } from '../lib/configurationRefresh';
 import { followSignedInUser } from '../lib/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
@@ -31,7 +34,8 @@ function Navigation(): React.JSX.Element {
 }
 
 export function App(): React.JSX.Element | null {
-  const [store, setStore] = useState<AppStore | null>(null);
+  // The store, and the one context every command works in, made together once the app has started.
+  const [started, setStarted] = useState<{ store: AppStore; context: CommandContext } | null>(null);
   // Start-up failed (the stored data cannot be opened now, or no more); each retry bumps the attempt.
   const [failed, setFailed] = useState<'no' | 'unavailable' | 'keyLost'>('no');
   const [attempt, setAttempt] = useState(0);
@@ -48,7 +52,7 @@ export function App(): React.JSX.Element | null {
         if (!mounted) return;
         // Reports name whoever is signed in from now on, without the report code reading the store.
         stopFollowing = followSignedInUser(created);
-        setStore(created);
+        setStarted({ store: created, context: createCommandContext(created) });
         // The first pass starts at once, while the first screen is being drawn.
         stopSending = startSending(created);
         // New forms, catalog and sheets come in while signed in, without a sign-out.
@@ -66,7 +70,7 @@ export function App(): React.JSX.Element | null {
     };
   }, [attempt]);
 
-  if (store === null) {
+  if (started === null) {
     if (failed === 'no') return null;
     return (
       <SafeAreaProvider>
@@ -82,12 +86,14 @@ export function App(): React.JSX.Element | null {
   }
   return (
     <ErrorBoundary>
-      <Provider store={store}>
-        <SafeAreaProvider>
-          <KeyboardProvider>
-            <Navigation />
-          </KeyboardProvider>
-        </SafeAreaProvider>
+      <Provider store={started.store}>
+        <CommandsProvider context={started.context}>
+          <SafeAreaProvider>
+            <KeyboardProvider>
+              <Navigation />
+            </KeyboardProvider>
+          </SafeAreaProvider>
+        </CommandsProvider>
       </Provider>
     </ErrorBoundary>
   );

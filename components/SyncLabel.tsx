@@ -1,12 +1,13 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useCommands } from './CommandsProvider';
 import { Icon } from './Icon';
 import { palette } from './theme';
 import type { Sheet, SheetRow } from '../lib/records';
 import { LOADING, refusalDetail, syncLabelView } from '../lib/syncLabelText';
 import type { Asked } from '../lib/syncLabelText';
-import { RowSyncCheck } from '../lib/rowSync';
+import type { RowSyncCheck } from '../lib/rowSync';
 
 /**
  * The checks of the list a label is shown in, so that the queue is read once for all of them.
@@ -46,7 +47,8 @@ function useAsked<T>(promise: Promise<T> | null): Asked<T> {
 export function SyncLabel({ sheet, row }: SyncLabelProps): React.JSX.Element {
   const shared = useContext(RowSyncContext);
   // Outside a list the label reads the queue for itself; its own checks read nothing until asked.
-  const [own] = useState(() => new RowSyncCheck());
+  const commands = useCommands();
+  const [own] = useState(() => commands.checkRowSync());
   const check = shared ?? own;
   // The checks hand out the same promise while the row's answer cannot have changed, so a label
   // redrawn for another row's sake keeps what it shows.

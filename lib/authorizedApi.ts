@@ -36,23 +36,28 @@ function storedCredentials(): Credentials | null {
  * are given. Screens make it afresh whenever they are drawn, so a new sign-in is picked up.
  */
 export function authorizedApi(credentials: Credentials | null = storedCredentials()): AuthorizedApi {
+  return authorizedApiReading(() => credentials);
+}
+
+/** The client that sends, with every call, the credentials `credentials` gives at that moment. */
+export function authorizedApiReading(credentials: () => Credentials | null): AuthorizedApi {
   return {
     login: (username, password) => api.login(username, password),
-    getTemplates: () => api.getTemplates(credentials),
-    getCatalogTypes: () => api.getCatalogTypes(credentials),
-    getCatalog: () => api.getCatalog(credentials),
-    getActiveSheets: () => api.getActiveSheets(credentials),
-    getConfiguration: () => api.getConfiguration(credentials),
-    getReminders: () => api.getReminders(credentials),
-    getRow: (sheetId, rowId) => api.getRow(sheetId, rowId, credentials),
-    createSheet: (sheet) => api.createSheet(sheet, credentials),
-    updateSheet: (sheet) => api.updateSheet(sheet, credentials),
-    completeSheet: (sheet) => api.completeSheet(sheet, credentials),
+    getTemplates: () => api.getTemplates(credentials()),
+    getCatalogTypes: () => api.getCatalogTypes(credentials()),
+    getCatalog: () => api.getCatalog(credentials()),
+    getActiveSheets: () => api.getActiveSheets(credentials()),
+    getConfiguration: () => api.getConfiguration(credentials()),
+    getReminders: () => api.getReminders(credentials()),
+    getRow: (sheetId, rowId) => api.getRow(sheetId, rowId, credentials()),
+    createSheet: (sheet) => api.createSheet(sheet, credentials()),
+    updateSheet: (sheet) => api.updateSheet(sheet, credentials()),
+    completeSheet: (sheet) => api.completeSheet(sheet, credentials()),
     createRow: (sheetId, row, contextAlertDetails) =>
-      api.createRow(sheetId, row, credentials, contextAlertDetails),
-    uploadImage: (imageName, imageData) => api.uploadImage(imageName, imageData, credentials),
-    uploadImageDirect: (imageName, imageData) => api.uploadImageDirect(imageName, imageData, credentials),
-    deleteImage: (imageName) => api.deleteImage(imageName, credentials),
+      api.createRow(sheetId, row, credentials(), contextAlertDetails),
+    uploadImage: (imageName, imageData) => api.uploadImage(imageName, imageData, credentials()),
+    uploadImageDirect: (imageName, imageData) => api.uploadImageDirect(imageName, imageData, credentials()),
+    deleteImage: (imageName) => api.deleteImage(imageName, credentials()),
     getApiUrl: () => api.getApiUrl(),
   };
 }

@@ -2,6 +2,7 @@
 // the order the rest of the app relies on. Each queued call is on disk before anything after it runs,
 // so a failure to store one leaves the row in progress as it was.
 import { completeSheet, createRow, createSheet } from './api';
+import { isCommandError } from './commands/CommandError';
 import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
 import { toMillis } from './dates';
 import { newId } from './platform/uuid';
@@ -27,9 +28,10 @@ export const ROW_NOT_STORED =
 
 /** What the row screen says when a submission failed: the row stays in progress either way. */
 export function submissionFailureText(error: unknown): string {
-  return error instanceof Error && error.message === IMAGE_NOT_ON_DEVICE
-    ? IMAGE_NOT_ON_DEVICE
-    : ROW_NOT_STORED;
+  const lost = isCommandError(error)
+    ? error.reason === 'imageNotOnDevice'
+    : error instanceof Error && error.message === IMAGE_NOT_ON_DEVICE;
+  return lost ? IMAGE_NOT_ON_DEVICE : ROW_NOT_STORED;
 }
 
 /** Set when the row answers the form opened by a context alert. */

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { shallowEqual, useStore } from 'react-redux';
+import { shallowEqual } from 'react-redux';
 
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { useSyncSummaryText } from './useSyncSummary';
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
 import { Button } from '../components/Button';
+import { useCommands } from '../components/CommandsProvider';
 import { Input } from '../components/Input';
 import { LoadingMessage } from '../components/LoadingMessage';
 import type { MenuEntry } from '../components/MenuOption';
@@ -18,15 +19,12 @@ import { palette, space } from '../components/theme';
 import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
 import type { Sheet } from '../lib/records';
 import { reportError } from '../lib/reportError';
-import { signOut } from '../lib/session';
-import { refreshConfiguration } from '../lib/configurationRefresh';
-import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
-import type { AppStore } from '../lib/store';
+import { getRowsInProgress, useAppSelector } from '../lib/store';
 
 export const HOME_TITLE = 'My Sheets';
 
 export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Element {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const catalog = useAppSelector((state) => state.catalog);
@@ -34,26 +32,25 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
   const sheetsInProgress = useMemo(() => new Set(Object.keys(inProgress)), [inProgress]);
   const rowsInProgress = sheetsInProgress.size > 0;
   const [query, setQuery] = useState('');
-  const store = useStore() as unknown as AppStore;
   const refresh = useRefreshState();
   const [pulled, setPulled] = useState(false);
   const refreshNow = useCallback(async (): Promise<void> => {
     setPulled(true);
     try {
-      await refreshConfiguration(store);
+      await commands.refresh();
     } finally {
       setPulled(false);
     }
-  }, [store]);
+  }, [commands]);
   const signOutHere = useCallback(async (): Promise<void> => {
     try {
-      await signOut(dispatch);
+      await commands.signOut();
     } catch (error) {
       // The list shows again as it was, without a message; the failure still reaches the reports.
       reportError(error, { step: 'logout' });
       throw error;
     }
-  }, [dispatch]);
+  }, [commands]);
   const [runSignOut, { loading: loggingOut }] = useAsyncOperation(signOutHere, {
     initialState: { loading: false },
   });
@@ -69,6 +66,15 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
         previousSheet: false,
       }),
     [navigation],
+  );
+
+  const completeSheet = useCallback(
+    (sheet: Sheet, label: string) => commands.completeSheet(sheet.id, label),
+    [commands],
+  );
+  const discardRow = useCallback(
+    (sheet: Sheet, label: string) => commands.discardWithdrawnRow(sheet.id, label),
+    [commands],
   );
 
   const logout = useCallback(async (): Promise<void> => {
@@ -123,6 +129,8 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
         <ActiveSheetList
           sheets={listed}
           onSheetPress={openSheet}
+          onCompleteSheet={completeSheet}
+          onDiscardRow={discardRow}
           catalog={catalog}
           rowsInProgress={sheetsInProgress}
         />

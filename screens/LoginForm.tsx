@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,10 +10,12 @@ import { Card } from '../components/Card';
 import { Input } from '../components/Input';
 import { Notification, notificationTextStyle } from '../components/Notification';
 import { palette, space } from '../components/theme';
-import { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsError } from '../lib/api';
-import { authorizedApi } from '../lib/authorizedApi';
-import type { SignInResult } from '../lib/records';
-import { isSignInDownloadError } from '../lib/session';
+import {
+  isInvalidCredentialsError,
+  isServerUnreachableError,
+  isSignInDownloadError,
+  isTooManyAttemptsError,
+} from '../lib/commands';
 import { getEnvironmentName } from '../lib/settings';
 
 const appIcon = require('../assets/icon.png') as number;
@@ -49,21 +51,14 @@ export function loginErrorText(error: unknown): string {
   return WRONG_CREDENTIALS_TEXT;
 }
 
-export type LoginFormProps = { onLogin: (result: SignInResult) => Promise<void> };
+export type LoginFormProps = { onLogin: (username: string, password: string) => Promise<void> };
 
 export function LoginForm({ onLogin }: LoginFormProps): React.JSX.Element {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const passwordField = useRef<TextInput>(null);
   const insets = useSafeAreaInsets();
-  const signIn = useCallback(
-    async (name: string, secret: string): Promise<void> => {
-      const result = await authorizedApi().login(name, secret);
-      await onLogin(result);
-    },
-    [onLogin],
-  );
-  const [runSignIn, { loading, error }] = useAsyncOperation(signIn, { initialState: { loading: false } });
+  const [runSignIn, { loading, error }] = useAsyncOperation(onLogin, { initialState: { loading: false } });
   const environment = getEnvironmentName();
 
   const submit = (): void => {

@@ -2,26 +2,24 @@ import { useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { LoginForm } from './LoginForm';
-import { cancelAll } from '../lib/notifications';
-import type { SignInResult } from '../lib/records';
-import { signIn } from '../lib/session';
+import { useCommands } from '../components/CommandsProvider';
 import { getBuildNumber } from '../lib/settings';
-import { reset, useAppDispatch, useAppSelector } from '../lib/store';
+import { useAppSelector } from '../lib/store';
 
 export function LoginScreen(): React.JSX.Element | null {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const credentials = useAppSelector((state) => state.credentials);
   const version = useAppSelector((state) => state.version);
 
   // A tree written by another build may not fit this one's records: start afresh.
   useEffect(() => {
-    if (version !== getBuildNumber()) {
-      dispatch(reset());
-      void cancelAll();
-    }
-  }, [dispatch, version]);
+    if (version !== getBuildNumber()) commands.startAfresh();
+  }, [commands, version]);
 
-  const handleLogin = useCallback((result: SignInResult) => signIn(result, dispatch), [dispatch]);
+  const handleLogin = useCallback(
+    (username: string, password: string) => commands.signIn(username, password),
+    [commands],
+  );
 
   if (credentials) return null;
   return (

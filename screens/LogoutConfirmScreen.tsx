@@ -4,15 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteProps } from '../app/routes';
 import { Button } from '../components/Button';
+import { useCommands } from '../components/CommandsProvider';
 import { LoadingMessage } from '../components/LoadingMessage';
 import { Notification, notificationTextStyle } from '../components/Notification';
 import { Screen } from '../components/Screen';
 import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
 import { space } from '../components/theme';
 import type { Sheet } from '../lib/records';
-import { signOut } from '../lib/session';
 import { alert } from '../lib/sheetLifecycle';
-import { getRowsInProgress, useAppDispatch, useAppSelector } from '../lib/store';
+import { getRowsInProgress, useAppSelector } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 import { counted } from '../lib/utils/plural';
 
@@ -20,7 +20,7 @@ const LOGOUT_TITLE = 'Logout';
 
 /** Lists the sheets whose rows in progress a logout would drop, and logs out on request. */
 export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>): React.JSX.Element {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const inProgress = useAppSelector(getRowsInProgress, shallowEqual);
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
@@ -62,8 +62,8 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
     }
     setLoggingOut(true);
     // Whatever the queue run or the reminders do, the user asked to be signed out.
-    await signOut(dispatch, { always: true });
-  }, [dispatch, unsaved]);
+    await commands.signOut({ always: true });
+  }, [commands, unsaved]);
 
   if (loggingOut) return <LoadingMessage message="Logging out..." />;
 
@@ -90,6 +90,8 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
           <ActiveSheetList
             sheets={listed}
             onSheetPress={openSheet}
+            onCompleteSheet={(sheet, label) => commands.completeSheet(sheet.id, label)}
+            onDiscardRow={(sheet, label) => commands.discardWithdrawnRow(sheet.id, label)}
             onTagPress={() => undefined}
             catalog={catalog}
             rowsInProgress={sheetsInProgress}

@@ -1,15 +1,14 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 
 import type { RouteProps } from '../app/routes';
+import { useCommands } from '../components/CommandsProvider';
 import { anyChecked, catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from '../lib/catalogRows';
 import type { CatalogRow } from '../lib/catalogRows';
 import { categorizeByType } from '../lib/catalog';
 import { makeCatalogSearch } from '../lib/catalogSearch';
 import type { Sheet, Template } from '../lib/records';
-import { reportError } from '../lib/reportError';
 import { resolveSheet } from '../lib/sheetContext';
-import { queueSheetEdits, touchSheet } from '../lib/sheetEdits';
-import { updateSheet, useAppDispatch, useAppSelector } from '../lib/store';
+import { useAppSelector } from '../lib/store';
 
 export type CatalogSelection = {
   sheet: Sheet;
@@ -34,12 +33,11 @@ export function useCatalogSelection({
   navigation,
   route,
 }: RouteProps<'catalogSelection'>): CatalogSelection | undefined {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const catalog = useAppSelector((state) => state.catalog);
   const catalogTypes = useAppSelector((state) => state.catalogTypes);
-  const token = useAppSelector((state) => state.credentials);
   const resolved = resolveSheet(route.params, sheets, templates);
   const sheet = resolved?.sheet;
   const template = resolved?.template;
@@ -106,20 +104,16 @@ export function useCatalogSelection({
     }
     setSaving(true);
     setQueueFailed(false);
-    const used = touchSheet(toSave);
-    dispatch(updateSheet(used));
     try {
-      // The update carries the whole sheet: a rename not yet queued goes with it.
-      await queueSheetEdits(used, token);
-    } catch (error) {
+      await commands.chooseCatalogItems(toSave);
+    } catch {
       // The device keeps the new items; only the server has not been told of them.
-      reportError(error, { step: 'queue sheet update', sheetId: toSave.id });
       setSaving(false);
       setQueueFailed(true);
       return;
     }
     navigation.goBack();
-  }, [resolved, catalog, checked, navigation, dispatch, token]);
+  }, [resolved, catalog, checked, navigation, commands]);
 
   if (!sheet || !template) return undefined;
   return {

@@ -1,11 +1,9 @@
 // The row screen's share of the position readings: the session lives as long as the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
+import { useCommands } from '../components/CommandsProvider';
 import type { Template, SheetRow } from '../lib/records';
-import { startRowLocation } from '../lib/rowLocation';
 import type { RowLocationSession, RowLocationStatus } from '../lib/rowLocation';
-import type { AppStore } from '../lib/store';
 
 export type RowLocation = {
   status: RowLocationStatus;
@@ -20,25 +18,19 @@ export function useRowLocation(
   template: Template | undefined,
   storedRow: SheetRow | undefined,
 ): RowLocation {
-  const store = useStore() as unknown as AppStore;
+  const commands = useCommands();
   const [status, setStatus] = useState<RowLocationStatus>({ state: 'off' });
   const session = useRef<RowLocationSession | null>(null);
 
   useEffect(() => {
     if (!template) return undefined;
-    const started = startRowLocation({
-      sheetId,
-      template,
-      getState: store.getState,
-      dispatch: store.dispatch,
-      onStatus: setStatus,
-    });
+    const started = commands.watchRowLocation({ sheetId, template, onStatus: setStatus });
     session.current = started;
     return () => {
       started.stop();
       session.current = null;
     };
-  }, [sheetId, template, store]);
+  }, [sheetId, template, commands]);
 
   useEffect(() => {
     session.current?.rowChanged();

@@ -1,27 +1,27 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { RowSyncCheck, watchQueueOutcomes } from '../lib/rowSync';
-import { requestQueue } from '../lib/request-queue';
-import type { RequestQueueImpl } from '../lib/request-queue';
+import { useCommands } from '../components/CommandsProvider';
+import type { RowSyncCheck } from '../lib/rowSync';
 
 /**
  * The sync checks of the history while it is shown: read afresh each time the screen comes into
  * view, and kept true while it stays there, as entries leave the queue.
  */
-export function useRowSyncCheck(queue: RequestQueueImpl = requestQueue): RowSyncCheck {
-  const [check, setCheck] = useState(() => new RowSyncCheck(queue));
+export function useRowSyncCheck(): RowSyncCheck {
+  const commands = useCommands();
+  const [check, setCheck] = useState(() => commands.checkRowSync());
   const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       // The first showing uses the checks made with the screen.
-      if (shownBefore.current) setCheck(new RowSyncCheck(queue));
+      if (shownBefore.current) setCheck(commands.checkRowSync());
       shownBefore.current = true;
-    }, [queue]),
+    }, [commands]),
   );
   useEffect(
-    () => watchQueueOutcomes((entry) => setCheck((current) => current.withoutEntry(entry.id)), queue),
-    [queue],
+    () => commands.watchQueueOutcomes((entry) => setCheck((current) => current.withoutEntry(entry.id))),
+    [commands],
   );
   return check;
 }

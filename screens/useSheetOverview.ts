@@ -3,22 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { HOME_TITLE } from './HomeScreen';
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
+import { useCommands } from '../components/CommandsProvider';
 import type { AnswerCallback } from '../components/inputs/inputProps';
-import { createSheet } from '../lib/api';
 import type { Catalog } from '../lib/catalog';
 import type { Sheet, Template } from '../lib/records';
-import { reportError } from '../lib/reportError';
-import { answerContextQuestion, resolveSheet, withRememberedContext } from '../lib/sheetContext';
-import { markEdited, queueSheetEdits, sendUnsentEdits, withoutEditMark } from '../lib/sheetEdits';
-import { complete } from '../lib/sheetLifecycle';
-import {
-  addSheet,
-  deleteAnswer,
-  saveAnswer,
-  updateSheet,
-  useAppDispatch,
-  useAppSelector,
-} from '../lib/store';
+import { resolveSheet, withRememberedContext } from '../lib/sheetContext';
+import { useAppSelector } from '../lib/store';
 
 export type SheetOverview = {
   sheet: Sheet;
@@ -40,11 +30,10 @@ export function useSheetOverview({
   navigation,
   route,
 }: RouteProps<'sheetOverview'>): SheetOverview | undefined {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const catalog = useAppSelector((state) => state.catalog);
-  const token = useAppSelector((state) => state.credentials);
   const savedAnswers = useAppSelector((state) => state.savedAnswers);
   const resolved = resolveSheet(route.params, sheets, templates);
   const routeSheet = resolved?.sheet;
@@ -66,10 +55,10 @@ export function useSheetOverview({
 
   const change = useCallback(
     (next: Sheet): void => {
-      if (stored) dispatch(updateSheet(markEdited(next)));
+      if (stored) commands.editSheet(next);
       else navigation.setParams({ sheet: next });
     },
-    [stored, dispatch, navigation],
+    [stored, commands, navigation],
   );
 
   // Leaving the screen, by its back link or any other way, queues the edits of a stored sheet that
@@ -82,24 +71,26 @@ export function useSheetOverview({
     () =>
       navigation.addListener('beforeRemove', () => {
         const id = storedId.current;
-        if (id === null) return;
-        sendUnsentEdits(id).catch((error: unknown) =>
-          reportError(error, { step: 'queue sheet update', sheetId: id }),
-        );
+        if (id !== null) void commands.sendSheetEdits(id);
       }),
-    [navigation],
+    [commands, navigation],
   );
 
   const onAnswer = useCallback<AnswerCallback>(
     (question, values, remember) => {
       const current = latest.current;
       if (!current || !template) return;
-      const step = answerContextQuestion(current, template, question, values);
-      const rememberIt = remember ?? question.saveAnswer === true;
-      dispatch(rememberIt ? saveAnswer(question.id, step.questionAnswers) : deleteAnswer(question.id));
-      change({ ...current, contextAnswers: step.contextAnswers });
+      const next = commands.answerContextQuestion({
+        sheet: current,
+        template,
+        question,
+        values,
+        remember,
+        stored,
+      });
+      if (!stored) navigation.setParams({ sheet: next });
     },
-    [template, dispatch, change],
+    [template, commands, stored, navigation],
   );
 
   const rename = useCallback(
@@ -122,25 +113,18 @@ export function useSheetOverview({
     const current = latest.current;
     if (!current) return;
     if (stored && !createPending) {
-      dispatch(updateSheet(current));
-      await queueSheetEdits(current, token);
+      await commands.saveSheet(current);
       navigation.goBack();
       return;
     }
     // The create call carries the name and context as they are now.
-    if (stored) dispatch(updateSheet(withoutEditMark(current)));
-    else {
-      dispatch(addSheet(current));
+    commands.storeNewSheet(current, stored);
+    if (!stored) {
       // From here on the sheet is edited as the stored record.
       setCreatePending(true);
       navigation.setParams({ sheet: undefined, sheetId: current.id });
     }
-    try {
-      await createSheet(current, token);
-    } catch (error) {
-      reportError(error, { step: 'queue sheet create', sheetId: current.id });
-      throw error;
-    }
+    await commands.queueSheetCreate(current);
     setCreatePending(false);
     navigation.reset({
       index: 1,
@@ -149,14 +133,14 @@ export function useSheetOverview({
         { name: 'sheetRow', params: { sheetId: current.id, previousScreenName: HOME_TITLE } },
       ],
     });
-  }, [stored, createPending, dispatch, token, navigation]);
+  }, [stored, createPending, commands, navigation]);
   const [save, saveState] = useAsyncOperation(saveSheet, { initialState: { loading: false } });
 
   const completeIt = useCallback(async (): Promise<void> => {
     const current = latest.current;
     if (!current) return;
-    if (await complete(current.id)) navigation.reset({ index: 0, routes: [{ name: 'home' }] });
-  }, [navigation]);
+    if (await commands.completeSheet(current.id)) navigation.reset({ index: 0, routes: [{ name: 'home' }] });
+  }, [commands, navigation]);
   const [completeSheet, completeState] = useAsyncOperation(completeIt, { initialState: { loading: false } });
 
   if (!sheet || !template) return undefined;

@@ -2,32 +2,25 @@
 // remembered answers filled in, the alerts and context alerts its answers raise, the counts, and the
 // submission.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
 import type { RouteProps } from '../app/routes';
 import { useAsyncOperation } from '../components/AsyncOperation';
+import { useCommands } from '../components/CommandsProvider';
 import type { MenuEntry } from '../components/MenuOption';
 import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '../lib/conditions';
 import type { TriggeredContextAlert } from '../lib/conditions';
-import { nextToPrompt, openedSheetId, outcomesOf, pendingRequired } from '../lib/contextAlertRows';
+import { nextToPrompt, outcomesOf, pendingRequired } from '../lib/contextAlertRows';
 import { printRow } from '../lib/printable';
 import type { Alert, AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
 import { reportError } from '../lib/reportError';
-import { answerQuestion, prefillRememberedAnswers } from '../lib/rowAnswers';
+import { prefillRememberedAnswers } from '../lib/rowAnswers';
 import { getRowProgress, hasComment } from '../lib/rowCounts';
 import type { RowProgress } from '../lib/rowCounts';
-import { openContextAlertSheet, submissionFailureText, submitRow } from '../lib/rowSubmission';
+import { submissionFailureText } from '../lib/rowSubmission';
 import { noteSubmitted } from '../lib/submissionNotice';
-import { handleContextAlert } from '../lib/sheetLifecycle';
 import { sheetAsSubmitted } from '../lib/sheetRow';
-import {
-  declineContextAlert,
-  setHandlingContextAlert,
-  updateSheetRow,
-  useAppDispatch,
-  useAppSelector,
-} from '../lib/store';
-import type { AppState, AppStore } from '../lib/store';
+import { useAppSelector, useStateReader } from '../lib/store';
+import type { AppState } from '../lib/store';
 import { entryOf } from '../lib/store/maps';
 import type { RowLocationStatus } from '../lib/rowLocation';
 import { useRowLocation } from './useRowLocation';
@@ -75,8 +68,8 @@ const selectLastRow = (state: AppState, sheetId: string): SheetRow | undefined =
 
 export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): SheetRowModel {
   const { sheetId, goBackOnRowComplete, contextAlertName, previousSheetRow } = route.params;
-  const dispatch = useAppDispatch();
-  const store = useStore() as unknown as AppStore;
+  const commands = useCommands();
+  const getState = useStateReader();
 
   const sheet = useAppSelector((state) => selectSheet(state, sheetId));
   const storedRow = useAppSelector((state) => entryOf(state.sheetRows, sheetId));
@@ -146,34 +139,15 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
   const ownFill = useRef<SheetRow | undefined>(undefined);
   useEffect(() => {
     if (!prefilled) return;
-    dispatch(updateSheetRow(sheetId, prefilled));
-    ownFill.current = entryOf(store.getState().sheetRows, sheetId);
-  }, [dispatch, prefilled, sheetId, store]);
+    ownFill.current = commands.fillRow(sheetId, prefilled);
+  }, [commands, prefilled, sheetId]);
 
   const openContextAlert = useCallback(
     async (contextAlert: ContextAlert, rowId: string): Promise<void> => {
-      const { sheet: current, template: raising, credentials: token } = latest.current;
+      const { sheet: current, template: raising } = latest.current;
       if (!current || !raising) return;
       try {
-        // A required form opened for this row and left unsubmitted is opened again, not made anew.
-        const state = store.getState();
-        const earlier = openedSheetId(outcomesOf(state.savedContextAlerts, rowId), contextAlert.id);
-        const earlierSheet = earlier === undefined ? undefined : entryOf(state.sheets.byId, earlier);
-        const formSheetId =
-          earlierSheet && earlierSheet.completed !== true
-            ? earlierSheet.id
-            : (
-                await openContextAlertSheet(
-                  {
-                    template: raising,
-                    rowId,
-                    form: entryOf(state.templates.byId, contextAlert.formId),
-                    contextAlert,
-                    credentials: token,
-                  },
-                  dispatch,
-                )
-              ).id;
+        const formSheetId = await commands.openContextAlertForm({ template: raising, rowId, contextAlert });
         navigation.push('sheetRow', {
           sheetId: formSheetId,
           // The back link names the row it goes back to, by its form's name like every title.
@@ -187,7 +161,7 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
         reportError(error, { step: 'open context alert' });
       }
     },
-    [dispatch, navigation, store],
+    [commands, navigation],
   );
 
   const promptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -203,29 +177,27 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       // A row being submitted asks nothing: its own writes are no answers.
       if (triggered.length === 0 || submitting.current || !navigation.isFocused()) return;
       // Read from the store, not from this drawing: another row screen may have taken the flag already.
-      const state = store.getState();
+      const state = getState();
       if (state.handlingContextAlert) return;
       const rowId = triggered[0].rowId;
       const next = nextToPrompt(triggered, outcomesOf(state.savedContextAlerts, rowId), reopen);
-      if (!next) return;
-      dispatch(setHandlingContextAlert(true));
+      if (!next || !commands.beginContextAlertPrompt()) return;
       promptTimer.current = setTimeout(() => {
         promptTimer.current = null;
         // Submitted or left in the meantime: nothing to ask about any more.
-        if (!navigation.isFocused() || entryOf(store.getState().sheetRows, sheetId)?.id !== rowId) {
-          dispatch(setHandlingContextAlert(false));
+        if (!navigation.isFocused() || entryOf(getState().sheetRows, sheetId)?.id !== rowId) {
+          commands.endContextAlertPrompt();
           return;
         }
-        handleContextAlert(next, openContextAlert, rowId)
-          .then((opened) => {
-            // Declined: this row asks no more about it; other rows and later rows still do.
-            if (opened === null) dispatch(declineContextAlert(rowId, next.contextAlert.id));
-          })
+        // Declined: the command keeps this row from asking about it again; other rows still do.
+        commands
+          .askContextAlert(next, rowId)
+          .then((decision) => (decision === 'open' ? openContextAlert(next.contextAlert, rowId) : undefined))
           .catch((error: unknown) => reportError(error, { step: 'context alert prompt' }))
-          .finally(() => dispatch(setHandlingContextAlert(false)));
+          .finally(() => commands.endContextAlertPrompt());
       }, CONTEXT_ALERT_DELAY_MS);
     },
-    [dispatch, navigation, openContextAlert, sheetId, store],
+    [commands, navigation, openContextAlert, sheetId, getState],
   );
 
   useEffect(
@@ -234,9 +206,9 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
       // Left before the prompt could show: nothing was asked, so the next change may ask again.
       clearTimeout(promptTimer.current);
       promptTimer.current = null;
-      dispatch(setHandlingContextAlert(false));
+      commands.endContextAlertPrompt();
     },
-    [dispatch],
+    [commands],
   );
 
   // Back on this screen from another (a context alert's form submitted or left): the next alert the
@@ -302,52 +274,45 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
     (question: Question, values: AnswerValue[], remember?: boolean): void => {
       const { sheet: current, row: answering, template: form } = latest.current;
       if (!current || !answering || !form) return;
-      dispatch(
-        answerQuestion({ template: form, sheet: current, row: answering, question, values, remember }),
-      );
+      commands.answerQuestion({ template: form, sheet: current, row: answering, question, values, remember });
     },
-    [dispatch],
+    [commands],
   );
 
   const handleAlertComment = useCallback(
     (text: string): void => {
       setComment(text);
       const answering = latest.current.row;
-      if (answering) dispatch(updateSheetRow(sheetId, { ...answering, comment: text }));
+      if (answering) commands.commentRow(sheetId, answering, text);
     },
-    [dispatch, sheetId],
+    [commands, sheetId],
   );
 
   const submit = useCallback(async (): Promise<void> => {
-    const { sheet: current, row: submitted, credentials: token } = latest.current;
+    const { sheet: current, row: submitted } = latest.current;
     if (!current || !submitted) return;
     setComment('');
     submitting.current = true;
     try {
-      await submitRow(
-        {
-          sheet: current,
-          row: withLocation(submitted),
-          credentials: token,
-          contextAlert:
-            contextAlertName !== undefined
-              ? { contextAlertName, previousSheetRow: previousSheetRow ?? '' }
-              : undefined,
-          goBackOnRowComplete,
-        },
-        dispatch,
-      );
+      await commands.submitRow({
+        sheet: current,
+        row: withLocation(submitted),
+        contextAlert:
+          contextAlertName !== undefined
+            ? { contextAlertName, previousSheetRow: previousSheetRow ?? '' }
+            : undefined,
+        goBackOnRowComplete,
+      });
     } catch (error) {
       // The row stays in progress, and so does its comment.
       setComment(submitted.comment ?? '');
-      reportError(error, { step: 'submit row' });
       throw error;
     } finally {
       submitting.current = false;
     }
     noteSubmitted();
     if (goBackOnRowComplete) navigation.goBack();
-  }, [contextAlertName, dispatch, goBackOnRowComplete, navigation, previousSheetRow, withLocation]);
+  }, [contextAlertName, commands, goBackOnRowComplete, navigation, previousSheetRow, withLocation]);
   const [runSubmit, { loading: busy, error: submitError }] = useAsyncOperation(submit, {
     initialState: { loading: false },
   });

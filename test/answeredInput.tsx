@@ -3,12 +3,12 @@
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
-import { Provider } from 'react-redux';
 
 import type { InputProps } from '../components/inputs/inputProps';
 import type { AnswerValue, Question } from '../lib/records';
 import type { AppStore } from '../lib/store/store';
 import { PHONE_INSETS, WithInsets } from './insets';
+import { StoreWithCommands } from './StoreWithCommands';
 
 type HostProps = {
   input: ComponentType<InputProps>;
@@ -38,9 +38,9 @@ export function renderAnsweredInput(
   const onAnswer = jest.fn();
   render(
     <WithInsets insets={PHONE_INSETS}>
-      <Provider store={options.store}>
+      <StoreWithCommands store={options.store}>
         <Host input={input} question={options.question} initial={options.initial ?? []} onAnswer={onAnswer} />
-      </Provider>
+      </StoreWithCommands>
     </WithInsets>,
   );
   return { onAnswer };

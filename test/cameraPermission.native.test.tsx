@@ -2,13 +2,13 @@
 // React Native's AppState and Linking over their modules (test/native/). A permission granted in the
 // system settings is seen when the app comes back, without leaving the screen.
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { renderAnsweredInput } from './answeredInput';
 import { makeQuestion } from './factories';
 import { PHONE_INSETS, WithInsets } from './insets';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
+import { StoreWithCommands } from './StoreWithCommands';
 import { ImageCanvas } from '../components/inputs/ImageCanvas';
 import { CAMERA_REFUSED, ImageQuestionScreen } from '../components/inputs/ImageQuestionScreen';
 import { resetStoreForTests } from '../lib/store/store';
@@ -59,9 +59,9 @@ it('on the camera screen, shows the camera once the permission was granted in th
   side.camera.answerDialogWith('denyForever');
   render(
     <WithInsets insets={PHONE_INSETS}>
-      <Provider store={await storeWith({})}>
+      <StoreWithCommands store={await storeWith({})}>
         <ImageQuestionScreen question={question} answers={[]} onSave={jest.fn()} onClose={jest.fn()} />
-      </Provider>
+      </StoreWithCommands>
     </WithInsets>,
   );
   expect(await screen.findByText(CAMERA_REFUSED)).toBeTruthy();

@@ -24,6 +24,7 @@ const PATHS = 'import/no-restricted-paths';
 const THROUGH_LIB = 'no-restricted-imports';
 const ROUTE_TYPES = '@typescript-eslint/no-restricted-imports';
 const CYCLE = 'import/no-cycle';
+const THROUGH_COMMANDS = 'Screens and views write through the commands: useCommands().';
 const UPWARD = 'Imports point down app → screens → components → lib → lib/platform, never up.';
 
 const CASES: Case[] = [
@@ -120,6 +121,48 @@ const CASES: Case[] = [
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
+    text: "import { requestQueue } from '../lib/request-queue';",
+    refused: THROUGH_COMMANDS,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'screens/useInjected.ts',
+    text: "import { createSheet } from '../lib/api';",
+    refused: THROUGH_COMMANDS,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'components/inputs/Injected.tsx',
+    text: "import { keepPhoto } from '../../lib/imageFiles';",
+    refused: THROUGH_COMMANDS,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'components/inputs/Injected.tsx',
+    text: "import { whenStored } from '../../lib/imageFiles';",
+    refused: null,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'screens/useInjected.ts',
+    text: "import { useAppDispatch } from '../lib/store';",
+    refused: THROUGH_COMMANDS,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'components/Injected.tsx',
+    text: "import { useStore } from 'react-redux';",
+    refused: THROUGH_COMMANDS,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'screens/useInjected.ts',
+    text: "import { useAppSelector } from '../lib/store';\nimport { useCommands } from '../components/CommandsProvider';",
+    refused: null,
+  },
+  {
+    rule: THROUGH_LIB,
+    file: 'screens/Injected.test.tsx',
     text: "import { requestQueue } from '../lib/request-queue';",
     refused: null,
   },

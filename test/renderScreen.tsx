@@ -1,18 +1,18 @@
-// Renders one screen as the app would: over a store restored from a prepared tree, inside the
-// navigation container, with the platform doubles of test/jest.app.setup.ts reset.
+// Renders one screen as the app would: over a store restored from a prepared tree and the commands
+// of a context made over it, inside the navigation container, with the platform doubles of test/jest.app.setup.ts reset.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import type { RootStackParamList, RouteProps } from '../app/routes';
 import { resetDialogs } from '../lib/platform/dialog.node';
 import type { AppStore } from '../lib/store/store';
 import type { AppState } from '../lib/store/state';
 import { WithInsets } from './insets';
+import { StoreWithCommands } from './StoreWithCommands';
 import { storeWith } from './storedState';
 
 type RouteName = keyof RootStackParamList;
@@ -82,6 +82,6 @@ export async function renderScreen<Name extends RouteName>(
     <Screen />
   );
   const framed = insets ? <WithInsets insets={insets}>{tree}</WithInsets> : tree;
-  const view = render(<Provider store={prepared}>{framed}</Provider>);
+  const view = render(<StoreWithCommands store={prepared}>{framed}</StoreWithCommands>);
   return { store: prepared, view };
 }

@@ -4,7 +4,6 @@ import { existsSync, promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 import { Modal as NativeModal } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { ImageCanvas, PHOTO_NOT_SAVED } from './ImageCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
@@ -18,6 +17,7 @@ import { renderAnsweredInput } from '../../test/answeredInput';
 import { ASKABLE, GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
 import { makeQuestion } from '../../test/factories';
 import { storeWith } from '../../test/storedState';
+import { StoreWithCommands } from '../../test/StoreWithCommands';
 import { withTempDocuments } from '../../test/tempDocuments';
 import { resetZoneForTests, setCurrentZone } from '../../lib/zones';
 
@@ -192,9 +192,9 @@ describe('ImageQuestionScreen', () => {
     cameraDouble.answerRequestsWith(REFUSED);
     const store = await storeWith({});
     render(
-      <Provider store={store}>
+      <StoreWithCommands store={store}>
         <ImageQuestionScreen question={question} answers={[]} onSave={jest.fn()} onClose={jest.fn()} />
-      </Provider>,
+      </StoreWithCommands>,
     );
     expect(
       await screen.findByText(

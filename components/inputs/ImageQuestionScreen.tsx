@@ -4,14 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CameraBar } from './CameraBar';
 import type { MediaScreenProps } from './mediaScreenProps';
-import { authorizedApi } from '../../lib/authorizedApi';
-import { PHOTO_MAX_SIDE, keepPhoto } from '../../lib/imageFiles';
+import { PHOTO_MAX_SIDE } from '../../lib/imageFiles';
 import { Logger } from '../../lib/logger';
 import { Camera, useCameraPermission } from '../../lib/platform/camera';
 import type { CameraHandle } from '../../lib/platform/camera.types';
 import { reportError } from '../../lib/reportError';
-import { saveImage } from '../../lib/store/actions';
-import { useAppDispatch } from '../../lib/store/hooks';
+import { useCommands } from '../CommandsProvider';
 import { FullscreenMessage } from '../FullscreenMessage';
 
 // The camera screens keep the log source they had when they were screens of their own.
@@ -21,7 +19,7 @@ export const CAMERA_REFUSED =
   'This question requires access to your devices camera. Please grant access in your device settings.';
 
 export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const [current, requestPermission] = useCameraPermission();
   // The screen follows its own request's answer, then every later check (a return from the settings).
   const [answered, setAnswered] = useState(false);
@@ -66,10 +64,7 @@ export function ImageQuestionScreen({ question, onSave, onClose }: MediaScreenPr
       return;
     }
     log.debug(`Took ${Date.now() - started}ms to take the photo`);
-    const photo = keepPhoto(picture.uri, authorizedApi().uploadImage, log, question.id);
-    const close = onSave([photo.id]);
-    dispatch(saveImage(photo.id, photo.path));
-    close();
+    commands.keepPhoto(picture.uri, { questionId: question.id, log }, (id) => onSave([id]));
   };
 
   if (permission && !permission.granted) return <FullscreenMessage message={CAMERA_REFUSED} />;

@@ -2,35 +2,24 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MediaScreenProps } from './mediaScreenProps';
-import { authorizedApi } from '../../lib/authorizedApi';
-import { keepSignature } from '../../lib/imageFiles';
 import { SignaturePad } from '../../lib/platform/signaturePad';
 import type { SignaturePadHandle } from '../../lib/platform/signaturePad.types';
-import { reportError } from '../../lib/reportError';
-import { saveImage } from '../../lib/store/actions';
-import { useAppDispatch } from '../../lib/store/hooks';
 import { Button } from '../Button';
+import { useCommands } from '../CommandsProvider';
 import { palette, space } from '../theme';
 
 export const SIGN_HERE = 'Sign here';
 
 export function SignatureQuestion({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
-  const dispatch = useAppDispatch();
+  const commands = useCommands();
   const pad = useRef<SignaturePadHandle>(null);
   const saving = useRef(false);
 
   const handleDrawing = async (dataUrl: string): Promise<void> => {
     if (saving.current) return;
     saving.current = true;
-    try {
-      const signature = await keepSignature(dataUrl, authorizedApi().uploadImage);
-      const close = onSave([signature.id]);
-      dispatch(saveImage(signature.id, signature.path));
-      close();
-    } catch (error) {
-      saving.current = false;
-      reportError(error);
-    }
+    // Not kept: the worker may save again.
+    if (!(await commands.keepSignature(dataUrl, (id) => onSave([id])))) saving.current = false;
   };
 
   return (

@@ -9,6 +9,10 @@ import { space } from '../theme';
 export type ActiveSheetListProps = {
   sheets: { sheet: Sheet; template: Template }[];
   onSheetPress: (sheet: Sheet, form: Template) => void;
+  /** "Complete Sheet" in a card's options, with the words that name the sheet. */
+  onCompleteSheet: (sheet: Sheet, label: string) => unknown;
+  /** "Discard Row in Progress" on a withdrawn sheet's card. */
+  onDiscardRow: (sheet: Sheet, label: string) => unknown;
   onTagPress?: (tag: Tag) => void;
   /** Names the ancestors of the sheets' catalog items. */
   catalog: Catalog;
@@ -20,6 +24,8 @@ export type ActiveSheetListProps = {
 export function ActiveSheetList({
   sheets,
   onSheetPress,
+  onCompleteSheet,
+  onDiscardRow,
   onTagPress,
   catalog,
   rowsInProgress,
@@ -32,6 +38,8 @@ export function ActiveSheetList({
           form={template}
           sheet={sheet}
           onSheetPress={onSheetPress}
+          onComplete={onCompleteSheet}
+          onDiscardRow={onDiscardRow}
           onTagPress={onTagPress}
           where={sheetContextPath(catalog, sheet.catalogs ?? [])}
           rowInProgress={rowsInProgress?.has(sheet.id) ?? false}

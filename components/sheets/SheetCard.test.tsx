@@ -7,13 +7,30 @@ import { makeSheet, makeTemplate } from '../../test/factories';
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const DAY = 24 * 60 * 60 * 1000;
 
-function renderCard(sheet: Sheet, where?: string): { onSheetPress: jest.Mock; onTagPress: jest.Mock } {
+type Handlers = {
+  onSheetPress: jest.Mock;
+  onComplete: jest.Mock;
+  onDiscardRow: jest.Mock;
+  onTagPress: jest.Mock;
+};
+
+function renderCard(sheet: Sheet, where?: string): Handlers {
   const onSheetPress = jest.fn();
+  const onComplete = jest.fn();
+  const onDiscardRow = jest.fn();
   const onTagPress = jest.fn();
   render(
-    <SheetCard form={form} sheet={sheet} onSheetPress={onSheetPress} onTagPress={onTagPress} where={where} />,
+    <SheetCard
+      form={form}
+      sheet={sheet}
+      onSheetPress={onSheetPress}
+      onComplete={onComplete}
+      onDiscardRow={onDiscardRow}
+      onTagPress={onTagPress}
+      where={where}
+    />,
   );
-  return { onSheetPress, onTagPress };
+  return { onSheetPress, onComplete, onDiscardRow, onTagPress };
 }
 
 async function pressAndSettle(label: string): Promise<void> {
@@ -70,12 +87,14 @@ describe('SheetCard', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('opens its options with "Complete Sheet"', async () => {
-    renderCard(makeSheet({ id: 'opt', templateId: 'gates', name: 'Reservoir gate' }));
+  it('opens its options with "Complete Sheet", which asks for the sheet named as the options name it', async () => {
+    const sheet = makeSheet({ id: 'opt', templateId: 'gates', name: 'Reservoir gate' });
+    const { onComplete } = renderCard(sheet);
     expect(screen.queryByRole('button', { name: 'Complete Sheet' })).toBeNull();
     await userEvent.setup().press(screen.getByTestId('sheet-options-button-opt'));
     expect(screen.getByText('Options')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Complete Sheet' })).toBeTruthy();
+    await pressAndSettle('Complete Sheet');
+    expect(onComplete).toHaveBeenCalledWith(sheet, 'Sluice Gate Test, Reservoir gate');
   });
 
   it.each([

@@ -11,14 +11,15 @@ import { Pill } from '../Pill';
 import { MIN_TOUCH, palette, radius, space } from '../theme';
 import { TimeAgo } from '../TimeAgo';
 import type { Sheet, Tag, Template } from '../../lib/records';
-import { discardWithdrawnRow } from '../../lib/discardWithdrawnRow';
-import { reportError } from '../../lib/reportError';
-import { complete } from '../../lib/sheetLifecycle';
 
 export type SheetCardProps = {
   form: Template;
   sheet: Sheet;
   onSheetPress: (sheet: Sheet, form: Template) => void;
+  /** "Complete Sheet" in its options; `label` names the sheet as the options do. */
+  onComplete: (sheet: Sheet, label: string) => unknown;
+  /** "Discard Row in Progress" on a withdrawn sheet's card, with the same `label`. */
+  onDiscardRow: (sheet: Sheet, label: string) => unknown;
   /** Without it the tag pills are plain labels. */
   onTagPress?: (tag: Tag) => void;
   /** Where the sheet is: its catalog items under their paths. */
@@ -45,6 +46,8 @@ export function SheetCard({
   form,
   sheet,
   onSheetPress,
+  onComplete,
+  onDiscardRow,
   onTagPress,
   where,
   rowInProgress = false,
@@ -104,11 +107,7 @@ export function SheetCard({
           {sheet.withdrawn === true && rowInProgress ? (
             <Button
               tertiary
-              onPress={() =>
-                discardWithdrawnRow(sheet.id, title).catch((error: unknown) =>
-                  reportError(error, { step: 'discard row' }),
-                )
-              }
+              onPress={() => onDiscardRow(sheet, title)}
               accessibilityLabel={`Discard Row in Progress of ${title}`}
               style={styles.discard}
               testID={`sheet-discard-row-${sheet.id}`}
@@ -145,7 +144,7 @@ export function SheetCard({
         testID={`sheet-options-${sheet.id}`}
       >
         <MenuOption
-          item={{ icon: 'check', label: 'Complete Sheet', onPress: () => complete(sheet.id, title) }}
+          item={{ icon: 'check', label: 'Complete Sheet', onPress: () => onComplete(sheet, title) }}
           closeMenu={closeOptions}
         />
       </ActionSheet>

@@ -1,0 +1,12 @@
+// The position readings of an open row, which write the row's location as they come in.
+import type { CommandContext } from './context';
+import { startRowLocation } from '../rowLocation';
+import type { RowLocationOptions, RowLocationSession } from '../rowLocation';
+
+/** Starts watching the position for the sheet's row in progress; the session ends with `stop`. */
+export function watchRowLocation(
+  context: CommandContext,
+  options: Omit<RowLocationOptions, 'getState' | 'dispatch'>,
+): RowLocationSession {
+  return startRowLocation({ ...options, getState: context.store.getState, dispatch: context.store.dispatch });
+}
