@@ -34,6 +34,7 @@ const BENCHES: Bench[] = [
   { name: 'media', run: benchMedia },
   { name: 'history', run: async () => (await import('./history.bench')).benchHistory() },
   { name: 'server', run: benchServer },
+  { name: 'ui', run: async () => (await import('./ui.bench')).benchUi() },
 ];
 
 async function main(): Promise<number> {

@@ -262,7 +262,7 @@ export async function ensureWebBuild(settings: BuildSettings = {}): Promise<stri
 const textExtensions = new Set(['.html', '.js', '.map', '.json', '.css', '.txt']);
 
 /** Copies a build, pointing it at the given zone URLs instead of the stand-ins it was built with. */
-async function copyForZones(build: string, target: string, urls: string[]): Promise<void> {
+export async function copyForZones(build: string, target: string, urls: string[]): Promise<void> {
   await cp(build, target, { recursive: true });
   for (const file of await listFiles(target)) {
     if (!textExtensions.has(extname(file))) continue;
@@ -275,9 +275,9 @@ async function copyForZones(build: string, target: string, urls: string[]): Prom
   }
 }
 
-type Process = { child: ChildProcess; output: () => string; exited: Promise<void> };
+export type Process = { child: ChildProcess; output: () => string; exited: Promise<void> };
 
-function startProcess(args: string[], env: NodeJS.ProcessEnv): Process {
+export function startProcess(args: string[], env: NodeJS.ProcessEnv): Process {
   // A process group of its own, so stopping it also stops what it started (tsx runs the server in a child).
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -308,7 +308,7 @@ function signal(process_: Process, name: NodeJS.Signals): void {
   }
 }
 
-async function stopProcess(process_: Process): Promise<void> {
+export async function stopProcess(process_: Process): Promise<void> {
   if (process_.child.exitCode !== null || process_.child.signalCode !== null) return;
   signal(process_, 'SIGTERM');
   const stopped = await Promise.race([process_.exited.then(() => true), sleep(5000).then(() => false)]);
@@ -318,7 +318,12 @@ async function stopProcess(process_: Process): Promise<void> {
   }
 }
 
-async function waitForHttp(url: string, process_: Process, what: string, timeoutMs = 60_000): Promise<void> {
+export async function waitForHttp(
+  url: string,
+  process_: Process,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let exited = false;
   void process_.exited.then(() => {
