@@ -5,7 +5,6 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommandsProvider } from '../components/CommandsProvider';
-import { startApp } from '../lib/appStart';
 import { startSending } from '../lib/backgroundSending';
 import { createCommandContext } from '../lib/commands';
 import type { CommandContext } from '../lib/commands';
@@ -17,7 +16,9 @@ import type { AppStore } from '../lib/store';
 import { useAppSelector } from '../lib/store/hooks';
 import { DataUnavailableScreen } from './DataUnavailableScreen';
 import { ErrorBoundary } from './ErrorBoundary';
+import { listenWhileOpen } from './queueListeners';
 import { isSignedIn, Router } from './Router';
+import { startUp } from './startUp';
 
 // The browser tab keeps the app's name instead of showing route names.
 const documentTitle = { formatter: (): string => 'Quorvane' };
@@ -45,9 +46,10 @@ export function App(): React.JSX.Element | null {
     let stopSending: (() => void) | null = null;
     let stopRefreshing: (() => void) | null = null;
     let stopFollowing: (() => void) | null = null;
+    let stopListening: (() => void) | null = null;
     // The store and the zone come up side by side, and what the last run was killed in is
     // finished, before anything is sent or shown; no screen may run without both.
-    startApp()
+    startUp()
       .then((created) => {
         if (!mounted) return;
         // Reports name whoever is signed in from now on, without the report code reading the store.
@@ -57,6 +59,7 @@ export function App(): React.JSX.Element | null {
         stopSending = startSending(created);
         // New forms, catalog and sheets come in while signed in, without a sign-out.
         stopRefreshing = startRefreshing(created);
+        stopListening = listenWhileOpen(created);
       })
       .catch((error: unknown) => {
         reportError(error);
@@ -67,6 +70,7 @@ export function App(): React.JSX.Element | null {
       stopFollowing?.();
       stopSending?.();
       stopRefreshing?.();
+      stopListening?.();
     };
   }, [attempt]);
 

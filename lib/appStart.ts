@@ -1,10 +1,9 @@
 // What every start of the JavaScript bundle does before the queue may send: the app opened by the
-// worker, and the background task started by the system while nothing is drawn.
+// worker, and the background task started by the system while nothing is drawn. The queue's
+// listeners are subscribed before this runs (app/startUp.ts).
 import { sweepImages } from './imageSweep';
 import { finishInterruptedSubmissions } from './pendingSubmissions';
 import { reportError } from './reportError';
-import { requestQueue } from './request-queue';
-import { registerSheetRowSyncStateListener } from './rowSync';
 import { sendAllUnsentEdits } from './sheetEdits';
 import { createStore } from './store';
 import type { AppStore } from './store';
@@ -20,8 +19,6 @@ const prepared = new WeakMap<AppStore, Promise<void>>();
  * the stored data cannot be opened now.
  */
 export async function startApp(): Promise<AppStore> {
-  // Before the queue's first pass, so that no outcome goes unmarked in the history.
-  registerSheetRowSyncStateListener(requestQueue);
   const [store] = await Promise.all([createStore(), loadCurrentZone()]);
   let finishing = prepared.get(store);
   if (!finishing) {

@@ -20,14 +20,20 @@ function signedIn(state: Pick<AppState, 'user'>): boolean {
  * The background task's pass: the start a launch does (key, tree, queue), then one pass that
  * starts no entry once its time is up. A pass already running is waited for first.
  */
-export async function runBackgroundPass(now: () => number = Date.now): Promise<void> {
-  await startApp();
+export async function runBackgroundPass(
+  now: () => number = Date.now,
+  start: () => Promise<unknown> = startApp,
+): Promise<void> {
+  await start();
   await requestQueue.processAndWait({ stopAt: now() + BACKGROUND_PASS_MS });
 }
 
-/** Gives the system the pass to run; at the top of the entry file, before anything is drawn. */
-export function defineBackgroundSending(): void {
-  backgroundTask.define(() => runBackgroundPass());
+/**
+ * Gives the system the pass to run; at the top of the entry file, before anything is drawn.
+ * `start` is the bundle's start-up, which subscribes the queue's listeners before the store comes up.
+ */
+export function defineBackgroundSending(start: () => Promise<unknown> = startApp): void {
+  backgroundTask.define(() => runBackgroundPass(Date.now, start));
 }
 
 /** From a sign-in on; a registration that fails is reported, and the foreground loop still sends. */

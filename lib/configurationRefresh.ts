@@ -7,6 +7,7 @@ import { onWake } from './platform/wakeSignals';
 import { reportError } from './reportError';
 import { requestQueue } from './request-queue';
 import { REQUEST_SUCCESS_EVENT } from './request-queue/events';
+import type { RequestQueueListener } from './request-queue/events';
 import type { Configuration } from './records';
 import { mergeSheets, setCatalog, setCatalogTypes, setTemplates } from './store/actions';
 import type { ActionList } from './store/actions';
@@ -117,12 +118,19 @@ export function refreshIfDue(store: AppStore, now: () => number = Date.now): Pro
   return refreshConfiguration(store, now);
 }
 
-/** Refreshes when the app or the network comes back and after the queue has sent; gives the stop. */
+/** Refreshes when the app or the network comes back; gives the stop. */
 export function startRefreshing(store: AppStore): () => void {
+  return onWake(() => void refreshIfDue(store));
+}
+
+/** A queue listener that refreshes a moment after the queue has sent something, and its stop. */
+export type RefreshAfterSending = RequestQueueListener & { cancel: () => void };
+
+/** Refreshes once a burst of sent entries is over; `cancel` drops a refresh still waiting. */
+export function refreshAfterSending(store: AppStore): RefreshAfterSending {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const stopWaking = onWake(() => void refreshIfDue(store));
-  const listener = {
-    emit: (event: string): void => {
+  return {
+    emit: (event) => {
       if (event !== REQUEST_SUCCESS_EVENT) return;
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
@@ -130,21 +138,10 @@ export function startRefreshing(store: AppStore): () => void {
         void refreshIfDue(store);
       }, AFTER_SENDING_MS);
     },
-  };
-  const stopListening = registerOnce(listener);
-  return () => {
-    stopWaking();
-    stopListening();
-    if (timer !== null) clearTimeout(timer);
-  };
-}
-
-/** The queue keeps its listeners for the app's lifetime; a stopped refresher's listener goes quiet. */
-function registerOnce(listener: { emit: (event: string) => void }): () => void {
-  let active = true;
-  requestQueue.registerEventEmitter({ emit: (event) => (active ? listener.emit(event) : undefined) });
-  return () => {
-    active = false;
+    cancel: () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
   };
 }
 

@@ -396,7 +396,7 @@ describe('RowSyncCheck', () => {
     expect(getRow.mock.calls.map(([, rowId]) => rowId).sort()).toEqual([leaving.id, idle.id].sort());
   });
 
-  it('tells watchers of accepted and expired entries until they stop watching', async () => {
+  it('tells watchers of accepted and expired entries until they stop watching, and then leaves the queue', async () => {
     const queue = new RequestQueueImpl();
     const seen: string[] = [];
     const stop = watchQueueOutcomes((entry) => seen.push(entry.id), queue);
@@ -407,7 +407,7 @@ describe('RowSyncCheck', () => {
     stop();
     queue.eventEmitters.forEach((listener) => listener.emit('REQUEST_SUCCESS', entry));
     expect(seen).toEqual([entry.id, entry.id]);
-    expect(queue.eventEmitters).toHaveLength(1);
+    expect(queue.eventEmitters).toHaveLength(0);
 
     function expired(): QueuedRequest {
       return {

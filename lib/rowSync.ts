@@ -143,48 +143,38 @@ function markExpired(entry: QueuedRequest): boolean {
   }
 }
 
-const withSyncListener = new WeakSet<RequestQueueImpl>();
+const syncListeners = new WeakMap<RequestQueueImpl, () => void>();
 
-/** Registers the expiry listener with the queue, once however often start-up runs. */
-export function registerSheetRowSyncStateListener(queue: RequestQueueImpl = requestQueue): void {
-  if (withSyncListener.has(queue)) return;
-  withSyncListener.add(queue);
-  queue.registerEventEmitter(createSheetRowSyncStateListener());
+/**
+ * Subscribes the history's marks to the queue, once however often start-up runs; gives the
+ * unsubscribe.
+ */
+export function registerSheetRowSyncStateListener(queue: RequestQueueImpl = requestQueue): () => void {
+  let unsubscribe = syncListeners.get(queue);
+  if (!unsubscribe) {
+    const stop = queue.subscribe(createSheetRowSyncStateListener());
+    unsubscribe = () => {
+      syncListeners.delete(queue);
+      stop();
+    };
+    syncListeners.set(queue, unsubscribe);
+  }
+  return unsubscribe;
 }
 
 export type QueueOutcomeHandler = (entry: QueuedRequest) => void;
 
-const outcomeHandlers = new WeakMap<RequestQueueImpl, Set<QueueOutcomeHandler>>();
-
-/**
- * Calls the handler whenever an entry leaves the queue (accepted, refused or expired), until the returned
- * function is called. The queue keeps its listeners for ever, so one listener per queue serves every
- * screen that watches it.
- */
+/** Calls the handler whenever an entry leaves the queue (accepted, refused or expired), until the returned function is called. */
 export function watchQueueOutcomes(
   handler: QueueOutcomeHandler,
   queue: RequestQueueImpl = requestQueue,
 ): () => void {
-  let handlers = outcomeHandlers.get(queue);
-  if (!handlers) {
-    const registered = new Set<QueueOutcomeHandler>();
-    handlers = registered;
-    outcomeHandlers.set(queue, registered);
-    const notify = (entry: QueuedRequest): void => {
-      for (const notified of [...registered]) notified(entry);
-    };
-    queue.registerEventEmitter(
-      new RequestQueueEventEmitter()
-        .on(REQUEST_SUCCESS_EVENT, notify)
-        .on(REQUEST_REFUSED_EVENT, notify)
-        .on(REQUEST_EXPIRED_EVENT, notify),
-    );
-  }
-  const set = handlers;
-  set.add(handler);
-  return () => {
-    set.delete(handler);
-  };
+  return queue.subscribe(
+    new RequestQueueEventEmitter()
+      .on(REQUEST_SUCCESS_EVENT, handler)
+      .on(REQUEST_REFUSED_EVENT, handler)
+      .on(REQUEST_EXPIRED_EVENT, handler),
+  );
 }
 
 type Checked = {

@@ -9,6 +9,7 @@ import {
   RequestQueueEventEmitter,
   requestQueue,
 } from './request-queue';
+import type { RequestQueueImpl } from './request-queue';
 
 export type SyncSummary = {
   /** Entries on the device that the server has not accepted yet. */
@@ -23,36 +24,30 @@ export type SyncSummary = {
 const PASS_POLL_MS = 100;
 
 let lastSendFailed = false;
-const watchers = new Set<() => void>();
-let listening = false;
+const tracked = new WeakSet<RequestQueueImpl>();
 
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  const notify = (): void => {
-    for (const watcher of watchers) watcher();
-  };
-  requestQueue.registerEventEmitter(
+/**
+ * Keeps whether the latest send got no acceptance. Start-up subscribes it before the first pass,
+ * so that passes before any screen watches count; a watcher brings it along where nothing started
+ * the app. Once per queue.
+ */
+export function trackSendOutcomes(queue: RequestQueueImpl = requestQueue): void {
+  if (tracked.has(queue)) return;
+  tracked.add(queue);
+  queue.subscribe(
     new RequestQueueEventEmitter()
       .on(REQUEST_SUCCESS_EVENT, () => {
         lastSendFailed = false;
-        notify();
       })
       // The server answered, and the entry left the queue.
       .on(REQUEST_REFUSED_EVENT, () => {
         lastSendFailed = false;
-        notify();
       })
       .on(REQUEST_FAILED_EVENT, () => {
         lastSendFailed = true;
-        notify();
-      })
-      .on(REQUEST_EXPIRED_EVENT, notify),
+      }),
   );
 }
-
-// From the first import on, so that passes before any screen watches still count.
-listen();
 
 async function countWaiting(): Promise<number> {
   return (await requestQueue.getQueuedEntrySummaries()).length;
@@ -88,7 +83,7 @@ export function watchSyncSummary(
   onSummary: (summary: SyncSummary) => void,
   onError: (error: unknown) => void = () => undefined,
 ): () => void {
-  listen();
+  trackSendOutcomes();
   let stopped = false;
   let pending = false;
   let again = false;
@@ -116,10 +111,17 @@ export function watchSyncSummary(
     }
   };
   const watcher = (): void => void refresh();
-  watchers.add(watcher);
+  // After the outcomes' own listener, which subscribed first: the read sees the latest send.
+  const unsubscribe = requestQueue.subscribe(
+    new RequestQueueEventEmitter()
+      .on(REQUEST_SUCCESS_EVENT, watcher)
+      .on(REQUEST_REFUSED_EVENT, watcher)
+      .on(REQUEST_FAILED_EVENT, watcher)
+      .on(REQUEST_EXPIRED_EVENT, watcher),
+  );
   void refresh();
   return () => {
     stopped = true;
-    watchers.delete(watcher);
+    unsubscribe();
   };
 }

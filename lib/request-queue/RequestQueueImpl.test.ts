@@ -538,6 +538,29 @@ describe('RequestQueueImpl', () => {
     expect(JSON.stringify(reports.mock.calls)).not.toContain(TOKEN);
   });
 
+  it('tells a listener until it unsubscribes; one that unsubscribes while told leaves the others their event', async () => {
+    const { queue } = makeQueue();
+    const heard: string[] = [];
+    const stopFirst = queue.subscribe({
+      emit: () => {
+        heard.push('first');
+        stopFirst();
+      },
+    });
+    const stopSecond = queue.registerEventEmitter({ emit: () => heard.push('second') });
+    await queue.queue(`${server.url}/sheet`, post({ id: 'a' }));
+    await settle(queue);
+    expect(heard).toEqual(['first', 'second']);
+
+    stopSecond();
+    stopSecond();
+    await queue.queue(`${server.url}/sheet`, post({ id: 'b' }));
+    await settle(queue);
+    expect(heard).toEqual(['first', 'second']);
+    // The harness's own listener is the one left.
+    expect(queue.eventEmitters).toHaveLength(1);
+  });
+
   it.each([
     ['accepted', REQUEST_SUCCESS_EVENT, 200, 0],
     ['refused', REQUEST_REFUSED_EVENT, 400, 0],
