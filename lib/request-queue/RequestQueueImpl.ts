@@ -75,7 +75,7 @@ export class RequestQueueImpl {
     this.listeners = new QueueListeners((failure, event, entry) =>
       deps.reportError(failure, { message: LISTENER_FAILED_MESSAGE, event, request: reportedEntry(entry) }),
     );
-    this.loop = new QueueLoop(deps, this.storage, this.listeners);
+    this.loop = new QueueLoop(deps, this.storage, this.listeners, () => this.process());
   }
 
   /** True while a pass runs. */
@@ -163,11 +163,14 @@ export class RequestQueueImpl {
   }
 
   /**
-   * Runs a pass and waits for it, also when one is running already; fails when the pass of its
-   * own fails.
+   * Runs a pass and waits for it, also when one is running already (the loop's, or one that
+   * queueing started): that pass is waited for first, since it listed the entries before some of
+   * them were stored, and then a pass of its own tries every entry stored before this call.
+   * Fails when the pass of its own fails.
    */
-  processAndWait(options: PassOptions = {}): Promise<void> {
-    return this.loop.processAndWait(options);
+  async processAndWait(options: PassOptions = {}): Promise<void> {
+    await this.loop.passesEnded();
+    return this.process(options);
   }
 
   /** Starts the loop; a lock file left by an earlier build is deleted, without waiting. */

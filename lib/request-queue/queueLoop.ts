@@ -62,10 +62,15 @@ export class QueueLoop {
   /** Tells a loop step of an earlier start that it must not arm the timer again. */
   private loopGeneration = 0;
 
+  /**
+   * `step` runs the loop's pass: the queue's own `process`, so that whoever holds the queue sees
+   * the loop's passes go through it.
+   */
   constructor(
     private readonly deps: QueueLoopDependencies,
     private readonly storage: QueueStorage,
     private readonly listeners: QueueListeners,
+    private readonly step: () => Promise<void> = () => this.process(),
   ) {}
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
@@ -84,15 +89,9 @@ export class QueueLoop {
     }
   }
 
-  /**
-   * Runs a pass and waits for it, also when one is running already (the loop's, or one that
-   * queueing started): that pass is waited for first, since it listed the entries before some of
-   * them were stored, and then a pass of its own tries every entry stored before this call.
-   * Fails when the pass of its own fails.
-   */
-  async processAndWait(options: PassOptions = {}): Promise<void> {
+  /** Finishes once no pass is running, the passes started meanwhile included. */
+  async passesEnded(): Promise<void> {
     while (this.currentPass !== null) await this.currentPass.catch(() => undefined);
-    return this.process(options);
   }
 
   start(): void {
@@ -134,7 +133,7 @@ export class QueueLoop {
 
   private async loopStep(generation: number): Promise<void> {
     try {
-      await this.process();
+      await this.step();
     } catch (failure) {
       this.deps.reportError(failure);
     }
