@@ -4,6 +4,8 @@
 // `*.native.test.ts(x)`) run under that preset on the installed packages' own JavaScript, with
 // only the native module objects faked (test/native/).
 // expo/virtual is where babel-preset-expo points `process.env.EXPO_PUBLIC_*` outside Metro.
+const os = require('node:os');
+
 const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
 // The server's tests run a second time on PostgreSQL when DATABASE_URL reaches a cluster (.ci/run
@@ -12,7 +14,21 @@ const postgresOnly = '<rootDir>/server/sharedDatabase.test.ts';
 const postgres = require('./server/testing/postgresProject.js')({ postgresOnly, esmPackages });
 const nativeTests = '\\.native\\.test\\.tsx?$';
 
+// Workers a run can afford: a worker holds up to about 1 GB at its peak (the screen tests' React Native
+// modules, a test server and its database), and beside another run and the journeys' browsers a worker
+// per core left machines of 24 GB without memory: processes stalled for seconds in reclaim and the
+// kernel killed some. Half the cores, fewer when the memory available now does not hold them.
+const GIB = 1024 ** 3;
+const affordableWorkers = Math.max(
+  1,
+  Math.min(Math.floor(os.cpus().length / 2), Math.floor(os.freemem() / GIB)),
+);
+
 module.exports = {
+  maxWorkers: affordableWorkers,
+  // A worker whose heap grew past this after a test file is replaced by a fresh one: the module
+  // registries of many test files otherwise pile up to twice that in each worker.
+  workerIdleMemoryLimit: '600MB',
   // A fresh clone starts with an empty transform cache: the first render of a screen test then
   // transforms React Native's modules while every core is busy, which can take longer than 5 s.
   testTimeout: 20_000,

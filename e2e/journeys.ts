@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { expect } from './harness';
 import type { ServerApi, Zones } from './harness';
+import { REQUEST_TIMEOUT_MS } from '../lib/requestTimeout';
 import { northIds } from '../test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
@@ -32,10 +33,28 @@ export async function fillLogin(page: Page, username: string, password: string):
   await page.getByLabel('Password').fill(password);
 }
 
+/**
+ * How long the app may take to decide a sign-in: its request timeout for the sign-in itself, then
+ * again for the downloads after it, and a margin for writing what came. Waiting less would race the
+ * app's own timers and fail with a screen still deciding.
+ */
+const SIGN_IN_DECIDED_MS = 2 * REQUEST_TIMEOUT_MS + 10_000;
+
+/**
+ * Waits until the login screen has decided, and fails with what it said unless it signed in: home,
+ * or the login screen's error, whichever the app ends with.
+ */
+export async function expectSignedIn(page: Page): Promise<void> {
+  const home = page.getByTestId('screen-title').filter({ hasText: 'My Sheets' });
+  const refused = page.getByTestId('login-error');
+  await expect(home.or(refused).first()).toBeVisible({ timeout: SIGN_IN_DECIDED_MS });
+  if (await refused.isVisible()) throw new Error(`The sign-in failed: ${await refused.innerText()}`);
+}
+
 export async function signIn(page: Page, username = NORTH_USER, password = DEMO_PASSWORD): Promise<void> {
   await fillLogin(page, username, password);
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
+  await expectSignedIn(page);
 }
 
 /** The ids of the sheets on the home screen's cards, top to bottom. */

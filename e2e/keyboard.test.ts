@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
-import { DEMO_PASSWORD, NORTH_USER, listedSheetIds, saveScreenshot } from './journeys';
+import { DEMO_PASSWORD, NORTH_USER, expectSignedIn, listedSheetIds, saveScreenshot } from './journeys';
 import { northIds } from '../test/demo/organisations';
 
 const isFocused = (locator: Locator): Promise<boolean> =>
@@ -35,7 +35,7 @@ test('signs in, searches, cancels and completes a sheet with the keyboard alone'
   await expect(password).toBeFocused();
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
+  await expectSignedIn(page);
 
   const search = page.getByPlaceholder('Search sheets...');
   await tabTo(page, search);

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, freemem } from 'node:os';
 import { join } from 'node:path';
 
 // Debian's Chromium; Playwright never downloads a browser here.
@@ -25,8 +25,11 @@ if (!process.env.QUORVANE_E2E_RUN && existsSync(results)) {
 const run =
   (process.env.QUORVANE_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`);
 
-// Every worker runs a browser and two zone servers of its own.
-const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+// Every worker runs a browser and two zone servers of its own: half a core or more, and about 0.7 GB
+// (1 GB with a camera or a field day's page). Fewer when the memory available now does not hold them:
+// a machine out of memory stalls a zone for longer than the app waits for an answer.
+const GIB = 1024 ** 3;
+const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2), Math.floor(freemem() / GIB)));
 
 export default defineConfig({
   testDir: '.',

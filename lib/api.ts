@@ -16,13 +16,13 @@ import { exchange, requestInit, requestQueue } from './request-queue';
 import type { ApiRequest, Exchange, HttpMethod } from './request-queue';
 import { getAllZones, getCurrentZone, setCurrentZone } from './zones';
 import { isRecord } from './utils/isRecord';
+import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
 export const SERVER_UNREACHABLE_MESSAGE = 'The server could not be reached';
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many sign-in attempts';
 
-/** How long a direct call waits for the whole answer before it counts the server as unreachable. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+export { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 /**
  * Every zone that answered rejected the user name and password. `unreachable` holds what went
