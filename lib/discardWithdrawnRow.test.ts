@@ -41,6 +41,16 @@ const state = (): AppState => getStore().getState();
 /** A value as it reads back after a restart: dates come back as their texts. */
 const asStored = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
+afterEach(async () => {
+  await waitForStateWrites();
+  await resetStoreForTests();
+  resetZoneForTests();
+  resetRefreshForTests();
+  await zone.close();
+});
+// Registered between the hooks: the directory is there before the sign-in, and goes after the last write.
+withTempDocuments();
+
 beforeEach(async () => {
   resetDialogs();
   zone = await startTestServer({ seedOrgs: ['demo'] });
@@ -66,16 +76,6 @@ beforeEach(async () => {
   expect(await refreshConfiguration(store)).toBe(true);
   expect(entryOf(state().sheets.byId, withdrawn)?.withdrawn).toBe(true);
 });
-
-afterEach(async () => {
-  await waitForStateWrites();
-  await resetStoreForTests();
-  resetZoneForTests();
-  resetRefreshForTests();
-  await zone.close();
-});
-// Registered after the hook above so pending state writes finish before the directory goes.
-withTempDocuments();
 
 it('asks, then takes the row in progress and the withdrawn sheet off the device, and nothing else', async () => {
   const before = state();
