@@ -1,13 +1,16 @@
 // A pass of the offline request queue over a backlog: every entry is read, decrypted and sent to
 // a server on loopback, one after another. A device that was offline for a day holds a few
 // hundred entries; the pass must drain them well within the loop's 5 s and keep memory flat.
-// Against the reference server, a drain must come near a plain loop of requests; without a
+// Against the reference server, a drain right after a restart (a queue made anew over the stored
+// entries, with their index and without it) must come near a plain loop of requests; without a
 // network, a pass over a backlog of photos must cost next to nothing; and reading what the queue
 // carries for the history must not decrypt photos again.
 import { decrypt } from '../lib/encryption';
 import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
+import { INDEX_FILE } from '../lib/request-queue/queueIndex';
 import type { ApiRequest } from '../lib/request-queue/queuedRequest';
 import * as storage from '../lib/storage';
+import { mapConcurrently } from '../lib/utils/mapConcurrently';
 import { startTestServer } from '../server/testServer';
 import { demoIds } from '../test/demo/organisations';
 import { makeRow } from '../test/factories';
@@ -18,6 +21,7 @@ import { heapUsedMb, medianOf, now, pairedRatio, peakHeapDuring, sideBySide, sum
 import { quietly } from './quietly';
 import { mb, ms } from './report';
 import type { Row } from './report';
+import type { Timing } from './measure';
 import { waitUntilIdle } from './waitUntilIdle';
 
 const ENTRIES = 200;
@@ -159,6 +163,8 @@ const DRAIN_ROWS = 1000;
 const DRAIN_ROUNDS = 5;
 /** A drain reaches at least this share of a plain loop's throughput. */
 const DRAIN_SHARE_GOAL = 0.7;
+/** Entries stored at once while a backlog is made (untimed): each write waits on a sync of its own. */
+const STORE_AT_ONCE = 16;
 
 function rowRequests(token: string, count: number): ApiRequest[] {
   return Array.from({ length: count }, () => ({
@@ -168,13 +174,23 @@ function rowRequests(token: string, count: number): ApiRequest[] {
   }));
 }
 
-/** Stores the entries without sending them, as a phone that was offline holds them. */
-async function storeBacklog(url: string, requests: readonly ApiRequest[], accepted: number[]): Promise<void> {
+/**
+ * Stores the entries without sending them, as a phone that was offline holds them, and gives the
+ * queue that stored them. `index`: whether the run's passes got to write the queue's index (a run
+ * killed, or closed by the system, before the pass that follows the queueing had ended did not).
+ */
+async function storeBacklog(
+  url: string,
+  requests: readonly ApiRequest[],
+  accepted: number[],
+  index: boolean,
+): Promise<RequestQueueImpl> {
   const queue = new RequestQueueImpl();
   queue.processing = true;
-  for (const request of requests) await queue.queue(url, request, accepted);
-  // What the run's passes would have done: write the queue's index.
-  await queue.getQueuedEntrySummaries();
+  await mapConcurrently(requests, STORE_AT_ONCE, (request) => queue.queue(url, request, accepted));
+  if (index) await queue.getQueuedEntrySummaries();
+  else await storage.unlink(INDEX_FILE);
+  return queue;
 }
 
 /** The floor: the same bodies posted by a plain loop, one request after another. */
@@ -191,13 +207,25 @@ async function plainLoop(url: string, requests: readonly ApiRequest[]): Promise<
   return now() - start;
 }
 
-/** A later run of the app drains the stored backlog: its first pass, from the files. */
-async function drainOnce(): Promise<{ ms: number; left: number }> {
-  const queue = new RequestQueueImpl();
+/** The first pass of a queue made anew over the stored backlog, as the app's next run makes it. */
+async function drainAfterRestart(): Promise<number> {
+  await new RequestQueueImpl().process();
+  return queueFiles();
+}
+
+/** How long a restart's first pass takes to send its first request: reading the index, or every entry file. */
+async function untilFirstRequest(url: string, token: string, index: boolean): Promise<number> {
+  await storeBacklog(url, rowRequests(token, DRAIN_ROWS), [200, 400, 409], index);
+  let first: number | null = null;
+  const queue = new RequestQueueImpl({
+    fetch: (target, init) => {
+      first ??= now();
+      return fetch(target, init);
+    },
+  });
   const start = now();
   await queue.process();
-  const ms = now() - start;
-  return { ms, left: await queueFiles() };
+  return (first ?? now()) - start;
 }
 
 async function benchDrain(): Promise<Row[]> {
@@ -207,8 +235,12 @@ async function benchDrain(): Promise<Row[]> {
     return await quietly(async () => {
       const token = await zone.signIn('field@demo');
       const url = `${zone.url}/sheet/${demoIds.sheets.harbourDecember}/row`;
+      const accepted = [200, 400, 409];
       let left = 0;
-      // The first round warms both up, so that neither pays for the server's first requests.
+      const drain = async (): Promise<void> => {
+        left += await drainAfterRestart();
+      };
+      // The first round warms all of them up, so that none pays for the server's first requests.
       const t = await sideBySide(
         { rounds: DRAIN_ROUNDS, warmup: 1 },
         {
@@ -216,32 +248,57 @@ async function benchDrain(): Promise<Row[]> {
             prepare: () => rowRequests(token, DRAIN_ROWS),
             run: (requests: ApiRequest[]) => plainLoop(url, requests),
           },
-          drain: {
-            prepare: () => storeBacklog(url, rowRequests(token, DRAIN_ROWS), [200, 400, 409]),
-            run: async () => {
-              left += (await drainOnce()).left;
+          restart: {
+            prepare: () => storeBacklog(url, rowRequests(token, DRAIN_ROWS), accepted, true),
+            run: drain,
+          },
+          restartWithoutIndex: {
+            prepare: () => storeBacklog(url, rowRequests(token, DRAIN_ROWS), accepted, false),
+            run: drain,
+          },
+          warm: {
+            prepare: () => storeBacklog(url, rowRequests(token, DRAIN_ROWS), accepted, true),
+            run: async (queue: RequestQueueImpl) => {
+              queue.processing = false;
+              await queue.process();
+              left += await queueFiles();
             },
           },
         },
       );
-      const ratio = pairedRatio(t.drain, t.loop);
+      const indexReading = await untilFirstRequest(url, token, true);
+      const entriesReading = await untilFirstRequest(url, token, false);
+      const share = (timing: Timing): string => (1 / pairedRatio(timing, t.loop)).toFixed(2);
+      const goal = (timing: Timing): Row['goal'] => ({
+        text: `≤ ${(1 / DRAIN_SHARE_GOAL).toFixed(2)}× the plain loop (≥ ${DRAIN_SHARE_GOAL}× its throughput)`,
+        measured: pairedRatio(timing, t.loop),
+        limit: 1 / DRAIN_SHARE_GOAL,
+        unit: 'times',
+        floor: `plain fetch loop ${ms(t.loop.median)}`,
+      });
+      const rounds = `round by round against a plain sequential fetch loop of the same bodies (${DRAIN_ROUNDS} rounds, order changing)`;
       return [
         {
           area: 'request-queue',
-          operation: 'drain against the reference server',
+          operation: 'drain right after a restart',
           size: `${DRAIN_ROWS} rows`,
-          timing: t.drain,
-          goal: {
-            text: `≤ ${(1 / DRAIN_SHARE_GOAL).toFixed(2)}× the plain loop (≥ ${DRAIN_SHARE_GOAL}× its throughput)`,
-            measured: ratio,
-            limit: 1 / DRAIN_SHARE_GOAL,
-            unit: 'times',
-            floor: `plain fetch loop ${ms(t.loop.median)}`,
-          },
+          timing: t.restart,
+          goal: goal(t.restart),
           note:
-            `a later run's first pass over stored entries against a plain sequential fetch loop of the same bodies, ` +
-            `round by round (${DRAIN_ROUNDS} rounds, order changing): ${(1 / ratio).toFixed(2)}× its throughput; ` +
-            `${left} entries left`,
+            `the first pass of a queue made anew over the stored entries and their index, ${rounds}: ` +
+            `${share(t.restart)}× its throughput (a warm queue, the one that stored them: ${share(t.warm)}×); ` +
+            `its first request went out ${ms(indexReading)} after the pass began (reading the index); ${left} entries left over all drains`,
+        },
+        {
+          area: 'request-queue',
+          operation: 'drain right after a restart, index not written',
+          size: `${DRAIN_ROWS} rows`,
+          timing: t.restartWithoutIndex,
+          goal: goal(t.restartWithoutIndex),
+          note:
+            `as above, after a run that ended before it wrote the queue's index, so that every entry file is ` +
+            `read to find the order: ${share(t.restartWithoutIndex)}× the loop's throughput; its first request ` +
+            `went out ${ms(entriesReading)} after the pass began (reading the ${DRAIN_ROWS} files)`,
         },
       ];
     });
