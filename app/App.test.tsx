@@ -9,7 +9,7 @@ import { requestQueue } from '../lib/request-queue';
 import { getItem } from '../lib/storage';
 import { login, reset, setUser } from '../lib/store/actions';
 import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import { initialState } from '../lib/store/state';
+import { initialState } from '../lib/store/slices';
 import type { AppState } from '../lib/store/state';
 import * as zones from '../lib/zones';
 import { storeTree } from '../test/storedState';

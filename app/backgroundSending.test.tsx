@@ -12,7 +12,7 @@ import { newId } from '../lib/platform/uuid';
 import { raiseWakeForTests } from '../lib/platform/wakeSignals.node';
 import { LOOP_DELAY_MS, requestQueue } from '../lib/request-queue';
 import { resetStoreForTests } from '../lib/store/store';
-import { initialState } from '../lib/store/state';
+import { initialState } from '../lib/store/slices';
 import * as zones from '../lib/zones';
 import { startTestServer } from '../server/testServer';
 import type { TestServer } from '../server/testServer';

@@ -4,7 +4,7 @@
 // times that pass, and must grow in proportion to the catalog.
 import { getAllChildren, getAllParents, getCatalogWhitelist, searchCatalogTree } from '../lib/catalog';
 import type { Catalog } from '../lib/catalog';
-import { rootReducer } from '../lib/store/reducers';
+import { rootReducer } from '../lib/store/slices';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalog } from '../lib/store/actions';
 import type { CatalogItem } from '../lib/records';

@@ -7,7 +7,7 @@ import { searchCatalogTree } from '../lib/catalog';
 import { catalogRows, openCatalog, searchGroups } from '../lib/catalogRows';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalogTypes } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/reducers';
+import { rootReducer } from '../lib/store/slices';
 import { storedCatalog } from './catalog.bench';
 import { CATALOG_TYPES, makeCatalog } from './fixtures';
 import { sideBySide } from './measure';

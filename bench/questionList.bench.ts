@@ -22,8 +22,7 @@ import {
 } from '../lib/questionListSelectors';
 import type { Answer, FormElement, SheetRow, Template } from '../lib/records';
 import { updateSheetRow } from '../lib/store/actions';
-import { restoreState, rootReducer } from '../lib/store/reducers';
-import { initialState } from '../lib/store/state';
+import { initialState, restoreState, rootReducer } from '../lib/store/slices';
 import type { AppState } from '../lib/store/state';
 import { makeAnswer, makeElement, makeRow, makeSheet } from '../test/factories';
 

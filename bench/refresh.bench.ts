@@ -6,7 +6,7 @@ import type { Configuration } from '../lib/records';
 import { login } from '../lib/store/actions';
 import { ActionType } from '../lib/store/actionTypes';
 import type { ActionList, AppAction } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/reducers';
+import { rootReducer } from '../lib/store/slices';
 import type { AppState } from '../lib/store/state';
 import { makeCatalog } from './fixtures';
 import { sideBySide } from './measure';

@@ -14,8 +14,7 @@ import { getContextValues } from '../lib/formElements';
 import { files } from '../lib/platform/files.web';
 import type { Answer, AnswerValue, CatalogItem, Question, Sheet, SheetRow, Template } from '../lib/records';
 import type { AppStore } from '../lib/store/store';
-import { restoreState, rootReducer } from '../lib/store/reducers';
-import { initialState } from '../lib/store/state';
+import { initialState, restoreState, rootReducer } from '../lib/store/slices';
 import { setCurrentZone } from '../lib/zones';
 import { demoOrganisation, northOrganisation } from '../test/demo/organisations';
 

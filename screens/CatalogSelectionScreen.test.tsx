@@ -3,7 +3,7 @@ import { screen, userEvent, waitFor, within } from '@testing-library/react-nativ
 import { CatalogSelectionScreen } from './CatalogSelectionScreen';
 import type { CatalogItem, CatalogType, Sheet, Template } from '../lib/records';
 import { requestQueue } from '../lib/request-queue';
-import { rootReducer } from '../lib/store/reducers';
+import { rootReducer } from '../lib/store/slices';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalog, setCatalogTypes } from '../lib/store/actions';
 import type { AppState } from '../lib/store/state';

@@ -6,7 +6,7 @@ import type { CatalogItem, CatalogType, Question, Sheet, Template } from '../lib
 import { requestQueue } from '../lib/request-queue';
 import { ActionType } from '../lib/store/actionTypes';
 import { setCatalog } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/reducers';
+import { rootReducer } from '../lib/store/slices';
 import type { AppState } from '../lib/store/state';
 import { resetStoreForTests } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';

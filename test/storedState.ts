@@ -6,7 +6,7 @@ import { setItem } from '../lib/storage';
 import { STATE_KEY } from '../lib/store/persistence';
 import { createStore } from '../lib/store/store';
 import type { AppStore } from '../lib/store/store';
-import { initialState } from '../lib/store/state';
+import { initialState } from '../lib/store/slices';
 import type { AppState } from '../lib/store/state';
 
 function isIndexedCatalog(value: unknown): value is Catalog {

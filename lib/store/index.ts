@@ -3,6 +3,7 @@ export * from './actions';
 export * from './hooks';
 export * from './reducers';
 export * from './selectors';
+export * from './slices';
 export * from './state';
 export * from './store';
 export { STATE_KEY } from './persistence';

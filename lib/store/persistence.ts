@@ -6,6 +6,6 @@ export type { WriteOutcome, WriterFiles } from './stateWriter';
 export { WriteSerialiser } from './writeSerialiser';
 export { openRecord, readState, readStoredTree } from './stateReader';
 export type { Restored } from './stateReader';
-export { StateUnavailableError } from './recovery';
+export { StateUnavailableError, keepMalformed } from './recovery';
 export { RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 export type { Reporter, RestoredPieces } from './stateFormat';

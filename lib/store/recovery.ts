@@ -2,6 +2,7 @@
 // (nothing may be touched then) from a file that is damaged (copied aside before anything
 // replaces it, and reported), and removes the record files that writes cut short left behind.
 import { RECORD_DIRECTORY, STATE_KEY, allPieces, entryName } from './stateFormat';
+import type { MalformedSlice } from './slices';
 import type { Reporter, RestoredPieces } from './stateFormat';
 import { decrypt, encrypt, isEncrypted } from '../encryption';
 import { copy, exists, getPath, mkdir, readDir, setItem, unlink } from '../storage';
@@ -125,4 +126,41 @@ export async function removeUnnamedRecords(pieces: RestoredPieces): Promise<void
     const file = `${RECORD_DIRECTORY}/${name}`;
     if (!named.has(file)) await unlink(file).catch(() => undefined);
   }
+}
+
+/**
+ * Keeps the stored copy of every slice (or entry) that was read whole but does not have its stored
+ * form, as a damaged record is kept: a record file is copied into "state.unreadable-<time>/", a part
+ * of the manifest (or of a tree written whole) keeps the manifest under a key of its own. Each is
+ * reported with where it leaves its form; their pieces are dropped, so that the next write stores
+ * them afresh. True when anything was kept.
+ */
+export async function keepMalformed(
+  pieces: RestoredPieces,
+  stored: string | null,
+  malformed: readonly MalformedSlice[],
+  report: Reporter,
+): Promise<boolean> {
+  const setAside = new SetAside(report);
+  let manifestKept = false;
+  for (const { name, key, problem } of malformed) {
+    const error = new Error(`A stored part of the state does not have its form: ${problem}`);
+    const entries = pieces.entries.get(name);
+    const piece = key === undefined ? pieces.slices.get(name) : entries?.get(key);
+    if (piece && 'file' in piece) {
+      await setAside.record(piece.file, error);
+    } else if (!manifestKept) {
+      manifestKept = true;
+      await setAside.manifest(stored, error);
+    } else {
+      report(error, { key: STATE_KEY, step: 'restore' });
+    }
+    if (key === undefined) {
+      pieces.slices.delete(name);
+      pieces.entries.delete(name);
+    } else {
+      entries?.delete(key);
+    }
+  }
+  return malformed.length > 0;
 }

@@ -1,18 +1,14 @@
 // One reducer per slice. A slice an action does not concern comes back as the same object,
 // which lets the persistence reuse the JSON text it made for it last time.
-import { combineReducers } from 'redux';
-import type { Reducer } from 'redux';
-
 import type { AppAction } from './actions';
 import { ActionType } from './actionTypes';
-import { asMap, copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
-import { HISTORY_LIMIT, SLICE_NAMES, initialState } from './state';
-import type { AppState, ContextAlertOutcome, SavedContextAlerts, SliceName } from './state';
-import { catalogFromRecord, emptyCatalog, indexCatalog } from '../catalogIndex';
+import { copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
+import { HISTORY_LIMIT } from './state';
+import type { AppState, ContextAlertOutcome, SavedContextAlerts } from './state';
+import { emptyCatalog, indexCatalog } from '../catalogIndex';
 import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '../records';
 import { getBuildNumber } from '../settings';
 import { create as createRow } from '../sheetRow';
-import { isRecord } from '../utils/isRecord';
 
 type SliceReducer<K extends keyof AppState> = (
   state: AppState[K] | undefined,
@@ -197,10 +193,9 @@ function markSynced(
   for (const sheetId of Object.keys(state)) {
     const rows = state[sheetId];
     // A list without the row stays the same object, so that its stored text can be reused.
-    next[sheetId] =
-      Array.isArray(rows) && rows.some((row) => row?.id === rowId)
-        ? rows.map((row) => (row?.id === rowId ? synced(row, syncState, refusal) : row))
-        : rows;
+    next[sheetId] = rows.some((row) => row.id === rowId)
+      ? rows.map((row) => (row.id === rowId ? synced(row, syncState, refusal) : row))
+      : rows;
   }
   return next;
 }
@@ -295,9 +290,7 @@ const templates: SliceReducer<'templates'> = (state = emptyIdMap<Template>(), ac
   switch (action.type) {
     case ActionType.SET_TEMPLATES:
       for (const template of action.templates) {
-        if (Array.isArray(template.elements)) {
-          for (const element of template.elements) element.isElement = true;
-        }
+        for (const element of template.elements ?? []) element.isElement = true;
       }
       return toIdMap(action.templates);
     case ActionType.RESET:
@@ -321,7 +314,8 @@ const user: SliceReducer<'user'> = (state: User = {}, action) => {
 const version: SliceReducer<'version'> = (state = getBuildNumber(), action) =>
   action.type === ActionType.RESET ? getBuildNumber() : state;
 
-const sliceReducers: { [K in keyof AppState]: SliceReducer<K> } = {
+/** Each slice's reducer; the table of slices (slices.ts) combines them. */
+export const sliceReducers: { [K in keyof AppState]: SliceReducer<K> } = {
   catalog,
   catalogTypes,
   credentials,
@@ -336,76 +330,3 @@ const sliceReducers: { [K in keyof AppState]: SliceReducer<K> } = {
   user,
   version,
 };
-
-export const rootReducer = combineReducers(sliceReducers) as unknown as Reducer<
-  AppState,
-  AppAction,
-  Partial<AppState>
->;
-
-const ID_MAP_SLICES: ReadonlySet<SliceName> = new Set(['catalogTypes', 'sheets', 'templates']);
-
-/** Whether a stored value has the form of the slice, so that no reducer trips over it later. */
-function fitsSlice(name: SliceName, value: unknown, initial: AppState): boolean {
-  if (ID_MAP_SLICES.has(name)) {
-    return isRecord(value) && Array.isArray(value.ids) && isRecord(value.byId);
-  }
-  if (name === 'credentials') return value === null || typeof value === 'string';
-  if (name === 'savedContextAlerts') return isRecord(value) && isRecord(value.savedContextAnswers);
-  const model = initial[name];
-  return isRecord(model) ? isRecord(value) : typeof value === typeof model;
-}
-
-const MAP_SLICES: ReadonlySet<SliceName> = new Set([
-  'images',
-  'savedAnswers',
-  'sheetRowHistory',
-  'sheetRows',
-]);
-
-/** The slice with every map keyed by id made prototype-free, as the reducers make them. */
-function withoutPrototypes(name: SliceName, value: unknown): unknown {
-  if (ID_MAP_SLICES.has(name)) {
-    const idMap = value as IdMap<unknown>;
-    return { ...idMap, byId: asMap(idMap.byId) };
-  }
-  if (MAP_SLICES.has(name)) return asMap(value as { [key: string]: unknown });
-  if (name === 'savedContextAlerts') {
-    const { rows, ...saved } = value as SavedContextAlerts;
-    const restored: SavedContextAlerts = { ...saved, savedContextAnswers: asMap(saved.savedContextAnswers) };
-    if (isRecord(rows)) {
-      const byRow: NonNullable<SavedContextAlerts['rows']> = emptyMap();
-      for (const rowId of Object.keys(rows)) {
-        if (isRecord(rows[rowId])) byRow[rowId] = asMap(rows[rowId]);
-      }
-      restored.rows = byRow;
-    }
-    return restored;
-  }
-  return value;
-}
-
-/**
- * The stored tree as a starting value: known slices as stored, missing ones (and ones of the
- * wrong form) initial, others dropped.
- */
-export function restoreState(stored: unknown): AppState {
-  const initial = initialState();
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return initial;
-  const record = stored as { [key: string]: unknown };
-  const restored = {} as { [K in keyof AppState]: AppState[K] };
-  for (const name of SLICE_NAMES) {
-    if (name === 'catalog') {
-      // Indexed again from its stored list through the reducer's own function.
-      restored.catalog = (hasEntry(record, name) && catalogFromRecord(record[name])) || initial.catalog;
-      continue;
-    }
-    (restored as { [key: string]: unknown })[name] =
-      hasEntry(record, name) && fitsSlice(name, record[name], initial)
-        ? withoutPrototypes(name, record[name])
-        : initial[name];
-  }
-  // No prompt is showing in a run that is only starting, whatever the last one was doing.
-  restored.handlingContextAlert = false;
-  return restored;
-}

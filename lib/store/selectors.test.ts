@@ -1,5 +1,5 @@
 import { getRowsInProgress } from './selectors';
-import { initialState } from './state';
+import { initialState } from './slices';
 import { makeAnswer, makeRow, makeSheet } from '../../test/factories';
 
 describe('getRowsInProgress', () => {

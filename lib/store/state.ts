@@ -1,8 +1,5 @@
-import { emptyCatalog } from '../catalogIndex';
 import type { Catalog } from '../catalogIndex';
 import type { Answer, CatalogType, Credentials, IdMap, Sheet, SheetRow, Template, User } from '../records';
-import { getBuildNumber } from '../settings';
-import { emptyIdMap, emptyMap } from './maps';
 
 export { emptyIdMap } from './maps';
 
@@ -39,39 +36,4 @@ export type AppState = {
 
 export type SliceName = keyof AppState;
 
-/** The slices in the order the persisted text lists them. */
-export const SLICE_NAMES: readonly SliceName[] = [
-  'catalog',
-  'catalogTypes',
-  'credentials',
-  'handlingContextAlert',
-  'images',
-  'savedAnswers',
-  'savedContextAlerts',
-  'sheetRowHistory',
-  'sheetRows',
-  'sheets',
-  'templates',
-  'user',
-  'version',
-];
-
 export const HISTORY_LIMIT = 1000;
-
-export function initialState(): AppState {
-  return {
-    catalog: emptyCatalog(),
-    catalogTypes: emptyIdMap(),
-    credentials: null,
-    handlingContextAlert: false,
-    images: emptyMap(),
-    savedAnswers: emptyMap(),
-    savedContextAlerts: { savedContextAnswers: emptyMap() },
-    sheetRowHistory: emptyMap(),
-    sheetRows: emptyMap(),
-    sheets: emptyIdMap(),
-    templates: emptyIdMap(),
-    user: {},
-    version: getBuildNumber(),
-  };
-}

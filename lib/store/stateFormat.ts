@@ -7,6 +7,7 @@
 // row in progress with a record of its own: when it is all that changed (a keystroke), its record
 // is replaced in one atomic step instead, which takes the tree on disk from the old tree to the
 // new one just as a new manifest would.
+import { SLICE_NAMES, WRITE_POLICY } from './slices';
 import type { SliceName } from './state';
 import { isRecord } from '../utils/isRecord';
 
@@ -15,11 +16,10 @@ export const STATE_KEY = '__appState';
 export const RECORD_DIRECTORY = 'state';
 export const FORMAT = 2;
 
-/**
- * Slices kept as a piece per entry (per sheet): a submitted row changes one history list of up to
- * 1000 rows, a keystroke one row in progress.
- */
-export const PER_ENTRY: ReadonlySet<SliceName> = new Set<SliceName>(['sheetRowHistory', 'sheetRows']);
+/** Slices kept as a piece per entry (per sheet): see their placement in the table of slices. */
+export const PER_ENTRY: ReadonlySet<SliceName> = new Set<SliceName>(
+  SLICE_NAMES.filter((name) => WRITE_POLICY[name].placement === 'entries'),
+);
 
 export type Reporter = (error: unknown, context?: { [key: string]: unknown }) => void;
 

@@ -1,6 +1,5 @@
 // Reading the stored tree: the manifest, then the record files it names, several at a time.
-import { SLICE_NAMES } from './state';
-import type { SliceName } from './state';
+import { decodeSlice, emptyEntry, isSliceName, storedSliceProblem } from './slices';
 import { SetAside, StateUnavailableError, decryptStored, removeUnnamedRecords } from './recovery';
 import {
   PER_ENTRY,
@@ -12,8 +11,7 @@ import {
   isPiece,
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
-import { catalogFromRecord, isCatalogRecord } from '../catalogIndex';
-import { create as createRow } from '../sheetRow';
+import { isCatalogRecord } from '../catalogIndex';
 import type { Catalog } from '../catalogIndex';
 import { decrypt, isEncrypted } from '../encryption';
 import { exists, getItem, readFile } from '../storage';
@@ -26,6 +24,8 @@ export type Restored = {
   pieces: RestoredPieces;
   /** The stored form must be written again at once: an older format, or a part set aside. */
   rewrite: boolean;
+  /** The manifest's text as stored (a tree written whole by an older build included). */
+  stored?: string;
   /**
    * The tree's catalog record already indexed: made as soon as its record was read, while the
    * logic thread would otherwise wait for the other records.
@@ -129,9 +129,9 @@ async function readManifest(
   let catalog: Catalog | undefined;
   const loads: Load[] = [];
   for (const name of Object.keys(manifest.slices)) {
-    if (!(SLICE_NAMES as readonly string[]).includes(name)) continue;
+    if (!isSliceName(name)) continue;
     const slice = manifest.slices[name];
-    const sliceName = name as SliceName;
+    const sliceName = name;
     const listed: unknown = isRecord(slice) ? (slice as { entries?: unknown }).entries : undefined;
     if (PER_ENTRY.has(sliceName) && Array.isArray(listed)) {
       const map: { [key: string]: unknown } = Object.create(null);
@@ -146,7 +146,7 @@ async function readManifest(
         loads.push({
           piece,
           // A damaged history list leaves the sheet an empty one, a damaged row in progress a fresh row.
-          place: (value) => (map[key] = value ?? (sliceName === 'sheetRows' ? createRow() : [])),
+          place: (value) => (map[key] = value ?? emptyEntry(sliceName)),
           forget: () => named.delete(key),
         });
       }
@@ -158,8 +158,13 @@ async function readManifest(
       piece: slice,
       place: (value) => {
         tree[name] = value;
-        if (indexCatalog && sliceName === 'catalog' && isCatalogRecord(value)) {
-          catalog = catalogFromRecord(value) ?? undefined;
+        if (
+          indexCatalog &&
+          sliceName === 'catalog' &&
+          isCatalogRecord(value) &&
+          storedSliceProblem('catalog', value) === null
+        ) {
+          catalog = decodeSlice('catalog', value) ?? undefined;
         }
       },
       forget: () => pieces.slices.delete(sliceName),
@@ -230,7 +235,7 @@ export async function readState(report: Reporter): Promise<Restored> {
   if (!isManifest(parsed)) {
     // A tree written whole, as builds before the record files did (plain before encryption at rest).
     await removeUnnamedRecords(emptyPieces());
-    return { tree: parsed, pieces: emptyPieces(), rewrite: true };
+    return { tree: parsed, pieces: emptyPieces(), rewrite: true, stored };
   }
   const { tree, pieces, damaged, catalog } = await readManifest(
     parsed,
@@ -238,7 +243,7 @@ export async function readState(report: Reporter): Promise<Restored> {
     true,
   );
   await removeUnnamedRecords(pieces);
-  return { tree, pieces, rewrite: damaged, catalog };
+  return { tree, pieces, rewrite: damaged, catalog, stored };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */

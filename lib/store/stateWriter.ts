@@ -2,78 +2,29 @@
 // stateFormat.ts): only the pieces that changed are stored, then the manifest is replaced.
 import { JsonTextCache } from './jsonText';
 import { Pacer, sealInParts, stringifyInSteps } from './pacing';
-import { SLICE_NAMES } from './state';
+import { SLICE_NAMES, WRITE_POLICY } from './slices';
 import type { AppState, SliceName } from './state';
 import { FORMAT, PER_ENTRY, RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 import type { Piece, Reporter, RestoredPieces } from './stateFormat';
-import { catalogRecord } from '../catalogIndex';
 import { encrypt } from '../encryption';
-import type { Template } from '../records';
 import { mkdir, setItem, unlink, writeFile } from '../storage';
 import { isRecord } from '../utils/isRecord';
 
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
 export const INLINE_LIMIT = 2 * 1024;
-/** Slices that stay in the manifest whatever their size: small, and changed by few writes. */
-const ALWAYS_INLINE: ReadonlySet<SliceName> = new Set([
-  'credentials',
-  'handlingContextAlert',
-  'savedAnswers',
-  'user',
-  'version',
-]);
-
-// Screens write straight into these slices' records without an action (the remembered-answer
-// pre-fill), so their identity says nothing about their contents: they are small and compared by
-// their text at every write, which is made again only for the entries that changed (down to the
-// sheets in the id map's `byId`; a row in progress is one piece, and one text, of its own).
-const COMPARED_BY_TEXT: ReadonlyMap<SliceName, number> = new Map<SliceName, number>([
-  ['sheetRows', 0],
-  ['sheets', 2],
-]);
-
-/**
- * A row in progress that has been written in is kept in a record of its own, whatever its size,
- * so that a keystroke replaces that record alone; an untouched one (every sheet has one) stays in
- * the manifest, which leaves a start as few files to read as before.
- */
-function isTouchedRow(value: unknown): boolean {
-  if (!isRecord(value)) return false;
-  return (
-    (Array.isArray(value.answers) && value.answers.length > 0) ||
-    (typeof value.comment === 'string' && value.comment !== '')
-  );
-}
-
-/**
- * What is stored of a slice. The catalog is kept in memory as an index of Maps, which JSON cannot
- * hold; its record is the plain list of items, which a restore indexes again. A slice is still
- * compared by its own identity, so an unchanged catalog is not written again.
- */
-function storedForm(name: SliceName, value: unknown): unknown {
-  return name === 'catalog' ? catalogRecord(value as AppState['catalog']) : value;
-}
-
-/** The question cards keep each question's `saveAnswer` flag on the template records in place. */
-function savedFlags(templates: AppState['templates']): string {
-  let flags = '';
-  for (const id of templates.ids) {
-    const template: Template | undefined = Object.prototype.hasOwnProperty.call(templates.byId, id)
-      ? templates.byId[id]
-      : undefined;
-    if (!template) continue;
-    for (const list of [template.questions, template.contextQuestions]) {
-      if (!Array.isArray(list)) continue;
-      for (const question of list) {
-        flags += question?.saveAnswer === undefined ? '-' : question.saveAnswer ? '1' : '0';
-      }
-    }
-  }
-  return flags;
+function textDepth(name: SliceName): number | null {
+  const changes = WRITE_POLICY[name].changes;
+  return changes.by === 'text' ? changes.depth : null;
 }
 
 function flagsOf(name: SliceName, value: unknown): string | undefined {
-  return name === 'templates' ? savedFlags(value as AppState['templates']) : undefined;
+  const changes = WRITE_POLICY[name].changes;
+  return changes.by === 'identity' && changes.fingerprint ? changes.fingerprint(value) : undefined;
+}
+
+/** Whether an entry is kept in a record of its own whatever its size (a row in progress written in). */
+function ownRecord(name: SliceName, value: unknown): boolean {
+  return WRITE_POLICY[name].ownRecord?.(value) ?? false;
 }
 
 function inlinePieceText(text: string): string {
@@ -99,7 +50,13 @@ type Committed = {
  * A row in progress that changed while its record is already named by the manifest: written in
  * place when nothing else changed, else under a new name like any other piece.
  */
-type Rewrite = { key: string; value: unknown; text: string; committed: Committed & { file: string } };
+type Rewrite = {
+  name: SliceName;
+  key: string;
+  value: unknown;
+  text: string;
+  committed: Committed & { file: string };
+};
 
 /** What one manifest names: a piece per slice, and for the slices kept per entry a piece per key. */
 type CommittedTree = {
@@ -173,7 +130,7 @@ class PieceTexts {
   of(name: SliceName, value: unknown, key?: string): string | undefined {
     const id = key === undefined ? name : `${name}/${key}`;
     let cache = this.used.get(id) ?? this.caches.get(id);
-    if (!cache) cache = new JsonTextCache(COMPARED_BY_TEXT.get(name) ?? 0);
+    if (!cache) cache = new JsonTextCache(textDepth(name) ?? 0);
     this.used.set(id, cache);
     return cache.text(value);
   }
@@ -224,18 +181,12 @@ class WritePass {
   ): Committed | null | Promise<Committed | null> {
     // Decided without waiting: most pieces are unchanged at most writes.
     const flags = flagsOf(name, value);
-    if (COMPARED_BY_TEXT.has(name)) {
+    if (textDepth(name) !== null) {
       const text = this.context.texts.of(name, value, key);
       if (committed && committed.text === text) return committed;
-      if (
-        name === 'sheetRows' &&
-        key !== undefined &&
-        text !== undefined &&
-        committed?.file &&
-        isTouchedRow(value)
-      ) {
+      if (key !== undefined && text !== undefined && committed?.file && ownRecord(name, value)) {
         // Named as before for now: whether it keeps its name is known once every piece is decided.
-        this.rewrites.push({ key, value, text, committed: { ...committed, file: committed.file } });
+        this.rewrites.push({ name, key, value, text, committed: { ...committed, file: committed.file } });
         return committed;
       }
       return this.place(name, value, flags, text);
@@ -251,7 +202,7 @@ class WritePass {
   ): Promise<Committed | null> {
     const pause = this.pacer.firstPause();
     if (pause) await pause;
-    const text = await stringifyInSteps(storedForm(name, value), this.pacer);
+    const text = await stringifyInSteps(WRITE_POLICY[name].encode(value), this.pacer);
     return this.place(name, value, flags, text);
   }
 
@@ -263,10 +214,12 @@ class WritePass {
     text: string | undefined,
   ): Committed | null | Promise<Committed> {
     if (text === undefined) return null;
-    const ownRecord =
-      name === 'sheetRows' ? isTouchedRow(value) : text.length > INLINE_LIMIT && !ALWAYS_INLINE.has(name);
-    if (!ownRecord) return { value, flags, text, pieceText: inlinePieceText(text) };
-    return this.storeRecord(value, flags, text, COMPARED_BY_TEXT.has(name));
+    const policy = WRITE_POLICY[name];
+    const ofItsOwn = policy.ownRecord
+      ? policy.ownRecord(value)
+      : text.length > INLINE_LIMIT && policy.placement !== 'manifest';
+    if (!ofItsOwn) return { value, flags, text, pieceText: inlinePieceText(text) };
+    return this.storeRecord(value, flags, text, textDepth(name) !== null);
   }
 
   async storeRecord(
@@ -332,7 +285,7 @@ export class StateWriter {
   }
 
   private adopted(name: SliceName, value: unknown, piece: Piece, key?: string): Committed {
-    const compared = COMPARED_BY_TEXT.has(name);
+    const compared = textDepth(name) !== null;
     const flags = flagsOf(name, value);
     if ('file' in piece) {
       return {
@@ -344,7 +297,8 @@ export class StateWriter {
       };
     }
     const text =
-      (compared ? this.texts.of(name, value, key) : JSON.stringify(storedForm(name, value))) ?? 'null';
+      (compared ? this.texts.of(name, value, key) : JSON.stringify(WRITE_POLICY[name].encode(value))) ??
+      'null';
     return { value, flags, text, pieceText: inlinePieceText(text) };
   }
 
@@ -361,17 +315,17 @@ export class StateWriter {
         // Only one row in progress changed: its record is replaced, and the manifest on disk
         // already names it.
         const [rewrite] = pass.rewrites;
-        const rows = next.entries.get('sheetRows');
         step = 'write';
         const committed = await pass.rewrite(rewrite);
-        rows?.set(rewrite.key, committed);
+        next.entries.get(rewrite.name)?.set(rewrite.key, committed);
         this.committed = next;
         pass.outcome.written = true;
         return pass.outcome;
       }
-      const rows = next.entries.get('sheetRows');
       for (const rewrite of pass.rewrites) {
-        rows?.set(rewrite.key, await pass.storeRecord(rewrite.value, undefined, rewrite.text, true));
+        next.entries
+          .get(rewrite.name)
+          ?.set(rewrite.key, await pass.storeRecord(rewrite.value, undefined, rewrite.text, true));
       }
       if (pass.rewrites.length > 0) manifest = manifestOf(next, this.names.next);
       step = 'encrypt';

@@ -2,6 +2,7 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import {
+  SLICE_NAMES,
   STATE_KEY,
   completeSheetRow,
   createStore,
@@ -73,21 +74,7 @@ describe('the store', () => {
 
   it('starts from the initial tree when nothing is stored, with the slices in order', async () => {
     const store = await createStore();
-    expect(Object.keys(store.getState())).toEqual([
-      'catalog',
-      'catalogTypes',
-      'credentials',
-      'handlingContextAlert',
-      'images',
-      'savedAnswers',
-      'savedContextAlerts',
-      'sheetRowHistory',
-      'sheetRows',
-      'sheets',
-      'templates',
-      'user',
-      'version',
-    ]);
+    expect(Object.keys(store.getState())).toEqual(SLICE_NAMES);
     expect(store.getState().user).toEqual({});
   });
 

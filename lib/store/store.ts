@@ -2,9 +2,9 @@ import { legacy_createStore as createReduxStore } from 'redux';
 import type { Store } from 'redux';
 
 import type { AppAction, Dispatchable } from './actions';
-import { StateWriter, WriteSerialiser, readState } from './persistence';
+import { StateWriter, WriteSerialiser, keepMalformed, readState } from './persistence';
 import type { Reporter, Restored } from './persistence';
-import { restoreState, rootReducer } from './reducers';
+import { restoreTree, rootReducer } from './slices';
 import type { AppState } from './state';
 import { isCatalogRecord } from '../catalogIndex';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
@@ -44,7 +44,10 @@ async function build(): Promise<AppStore> {
   }
   const stored =
     restored.catalog && restored.tree ? { ...restored.tree, catalog: restored.catalog } : restored.tree;
-  const base = createReduxStore(rootReducer, restoreState(stored));
+  const { state, malformed } = restoreTree(stored);
+  if (await keepMalformed(restored.pieces, restored.stored ?? null, malformed, report))
+    restored.rewrite = true;
+  const base = createReduxStore(rootReducer, state);
   const dispatch = ((action: Dispatchable): DispatchResult =>
     Array.isArray(action)
       ? action.map((element) => dispatch(element))

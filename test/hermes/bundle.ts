@@ -32,6 +32,10 @@ export async function bundleForHermes(entry: string, outFile: string): Promise<v
     format: 'iife',
     platform: 'neutral',
     target: 'es2016',
+    // The app's Hermes compiles Unicode property escapes, the VM of the checks does not: kept as
+    // literals, the schema library's unused patterns are left out of the bundle instead of being made
+    // at load time through the RegExp constructor, which that VM refuses.
+    supported: { 'regexp-unicode-property-escapes': true },
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'require'],
     resolveExtensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
