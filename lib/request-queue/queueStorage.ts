@@ -29,9 +29,10 @@ const REFUSED_SHEETS_LIMIT = 1000;
 /**
  * Entry files without a record read at once (after a run that ended before it wrote the index):
  * each read waits on the file layer and the cipher, which work beside each other, so a restart
- * finds its backlog's order in about the time of a few reads instead of one after another.
+ * finds its backlog's order in about the time of a few reads instead of one after another. Few
+ * enough that photos among them (megabytes each, decrypted whole) are not all held at once.
  */
-const UNKNOWN_READS_AT_ONCE = 16;
+const UNKNOWN_READS_AT_ONCE = 8;
 
 export type QueueFiles = Pick<
   typeof storage,
