@@ -31,7 +31,7 @@ export const BLOCKED_PERMISSIONS = [
 type BuildEnvironment = { [name: string]: string | undefined };
 
 /**
- * The schemes of the links a description may hold, as lib/linkSchemes.ts lists them for the
+ * The schemes of the links a description may hold, as lib/forms/linkSchemes.ts lists them for the
  * sanitiser (the configuration cannot import the app's TypeScript; the prebuild test holds the two
  * lists together).
  */

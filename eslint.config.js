@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 const globals = require('globals');
 
 const upward = 'Imports point down app → screens → components → lib → lib/platform, never up.';
@@ -25,6 +26,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    // The TypeScript resolver reads tsconfig.json's `paths`, so `#/lib/…` imports reach the import
+    // rules (directions, circles) as the files they name.
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json', extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
@@ -41,7 +50,7 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            { target: './screens', from: './app', except: ['./routes.ts'], message: upward },
+            { target: './screens', from: './app', message: upward },
             { target: './components', from: ['./app', './screens'], message: upward },
             { target: './lib', from: ['./app', './screens', './components'], message: upward },
             {
@@ -55,6 +64,44 @@ module.exports = defineConfig([
               from: './lib',
               except: ['./utils'],
               message: 'The shared helpers of lib/utils/ use nothing else of lib/.',
+            },
+            {
+              target: './lib/time',
+              from: './lib',
+              except: ['./time', './records', './utils'],
+              message: 'Dates and times use only lib/records/ and lib/utils/.',
+            },
+            {
+              target: './lib/catalog',
+              from: './lib',
+              except: ['./catalog', './records', './utils'],
+              message: 'The catalog uses only lib/records/ and lib/utils/.',
+            },
+            {
+              target: './lib/records',
+              from: './lib',
+              except: ['./records', './request-queue/queuedRequest.ts'],
+              message: "The records name only the queue's entry type of the rest of lib/.",
+            },
+            {
+              target: './lib/forms',
+              from: ['./lib/store', './lib/request-queue', './lib/api', './lib/sheets', './lib/commands'],
+              message: 'Forms, answers and conditions never reach the store, the queue or the server.',
+            },
+            {
+              target: './lib/store/selectors',
+              from: [
+                './lib/store/store.ts',
+                './lib/store/actions.ts',
+                './lib/store/hooks.ts',
+                './lib/store/persistence.ts',
+                './lib/store/index.ts',
+                './lib/request-queue',
+                './lib/api',
+                './lib/commands',
+                './lib/platform',
+              ],
+              message: 'Selectors read the state they are given; they reach nothing that writes it.',
             },
             {
               target: ['./app', './screens', './components', './lib'],
@@ -93,11 +140,11 @@ module.exports = defineConfig([
           patterns: [
             ...throughLib,
             {
-              group: ['**/lib/api', '**/lib/authorizedApi', '**/lib/request-queue', '**/lib/request-queue/*'],
+              group: ['**/lib/api/*', '**/lib/request-queue', '**/lib/request-queue/*'],
               message: throughCommands,
             },
             {
-              group: ['**/lib/imageFiles'],
+              group: ['**/lib/images/imageFiles'],
               importNames: ['keepPhoto', 'keepSignature', 'queueMissingUploads'],
               message: throughCommands,
             },
@@ -105,25 +152,6 @@ module.exports = defineConfig([
               group: ['**/lib/store', '**/lib/store/hooks', '**/lib/store/store'],
               importNames: ['useAppDispatch', 'getStore', 'createStore'],
               message: throughCommands,
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // A screen may name its route's types, but takes nothing from app/ at run time.
-    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app/*'],
-              allowTypeImports: true,
-              message: 'Screens take only route types from app/.',
             },
           ],
         },

@@ -8,10 +8,17 @@ const os = require('node:os');
 
 const esmPackages = ['uuid', 'marked', 'date-fns', 'json-logic-js', 'expo/virtual'].join('|');
 
+// `#/lib/…` names a file from the repository's root, as tsconfig.json's `paths` does.
+const ROOT_ALIAS = '^#/(.*)$';
+
 // The server's tests run a second time on PostgreSQL when DATABASE_URL reaches a cluster (.ci/run
 // starts one); tests of a zone shared by several processes run there only.
 const postgresOnly = '<rootDir>/server/sharedDatabase.test.ts';
-const postgres = require('./server/testing/postgresProject.js')({ postgresOnly, esmPackages });
+const postgres = require('./server/testing/postgresProject.js')({
+  postgresOnly,
+  esmPackages,
+  moduleNameMapper: { [ROOT_ALIAS]: '<rootDir>/$1' },
+});
 const nativeTests = '\\.native\\.test\\.tsx?$';
 
 // Workers a run can afford: a worker holds up to about 1 GB at its peak (the screen tests' React Native
@@ -47,6 +54,7 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      moduleNameMapper: { [ROOT_ALIAS]: '<rootDir>/$1' },
     },
     {
       displayName: 'app',
@@ -62,6 +70,7 @@ module.exports = {
       // react-redux names an untranspiled ESM build for React Native; Jest takes its CommonJS one.
       // marked ships ESM for bundlers and the same code as UMD, which Jest takes without a transform.
       moduleNameMapper: {
+        [ROOT_ALIAS]: '<rootDir>/$1',
         '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
         '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
       },
@@ -72,6 +81,7 @@ module.exports = {
       testMatch: ['<rootDir>/lib/**/*.native.test.{ts,tsx}', '<rootDir>/test/**/*.native.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/test/jest.android.setup.ts'],
       moduleNameMapper: {
+        [ROOT_ALIAS]: '<rootDir>/$1',
         '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
         '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
       },
@@ -89,7 +99,7 @@ for (const timeZone of ['America/New_York', 'Asia/Kathmandu']) {
     {
       ...logicProject,
       displayName: `logic ${timeZone}`,
-      testMatch: ['<rootDir>/lib/date*.test.ts'],
+      testMatch: ['<rootDir>/lib/time/date*.test.ts'],
       testEnvironment,
       testEnvironmentOptions: { timeZone },
     },

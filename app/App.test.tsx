@@ -4,17 +4,17 @@ import { promises as fs } from 'fs';
 import path from 'path';
 import type * as ReactNative from 'react-native';
 
-import * as secureKey from '../lib/platform/secureKey';
-import { requestQueue } from '../lib/request-queue';
-import { getItem } from '../lib/storage';
-import { login, reset, setUser } from '../lib/store/actions';
-import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import { initialState } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
-import * as zones from '../lib/zones';
-import { storeTree } from '../test/storedState';
-import { withTempDocuments } from '../test/tempDocuments';
-import { makeUser } from '../test/factories';
+import * as secureKey from '#/lib/platform/secureKey';
+import { requestQueue } from '#/lib/request-queue';
+import { getItem } from '#/lib/files/storage';
+import { login, reset, setUser } from '#/lib/store/actions';
+import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import { initialState } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
+import * as zones from '#/lib/session/zones';
+import { storeTree } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { makeUser } from '#/test/factories';
 import { App } from './App';
 
 // The screens stand in for themselves: what is under test is which one the route tables open, and
@@ -32,25 +32,25 @@ function mockScreen(name: string): () => React.JSX.Element {
     return <Text testID="screen">{`${name} canGoBack=${navigation.canGoBack()}`}</Text>;
   };
 }
-jest.mock('../screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
-jest.mock('../screens/LogoutConfirmScreen', () => ({
+jest.mock('#/screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
+jest.mock('#/screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
+jest.mock('#/screens/LogoutConfirmScreen', () => ({
   LogoutConfirmScreen: mockScreen('LogoutConfirmScreen'),
 }));
-jest.mock('../screens/TemplateSelectionScreen', () => ({
+jest.mock('#/screens/TemplateSelectionScreen', () => ({
   TemplateSelectionScreen: mockScreen('TemplateSelectionScreen'),
 }));
-jest.mock('../screens/CatalogSelectionScreen', () => ({
+jest.mock('#/screens/CatalogSelectionScreen', () => ({
   CatalogSelectionScreen: mockScreen('CatalogSelectionScreen'),
 }));
-jest.mock('../screens/SheetOverviewScreen', () => ({
+jest.mock('#/screens/SheetOverviewScreen', () => ({
   SheetOverviewScreen: mockScreen('SheetOverviewScreen'),
 }));
-jest.mock('../screens/SheetRowScreen', () => ({ SheetRowScreen: mockScreen('SheetRowScreen') }));
-jest.mock('../screens/SheetRowHistoryScreen', () => ({
+jest.mock('#/screens/SheetRowScreen', () => ({ SheetRowScreen: mockScreen('SheetRowScreen') }));
+jest.mock('#/screens/SheetRowHistoryScreen', () => ({
   SheetRowHistoryScreen: mockScreen('SheetRowHistoryScreen'),
 }));
-jest.mock('../screens/SheetRowHistoryDetailsScreen', () => ({
+jest.mock('#/screens/SheetRowHistoryDetailsScreen', () => ({
   SheetRowHistoryDetailsScreen: mockScreen('SheetRowHistoryDetailsScreen'),
 }));
 

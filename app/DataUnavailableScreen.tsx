@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BodyText } from '../components/BodyText';
-import { Button } from '../components/Button';
-import { ContentColumn } from '../components/ContentColumn';
-import { palette, space } from '../components/theme';
+import { BodyText } from '#/components/BodyText';
+import { Button } from '#/components/Button';
+import { ContentColumn } from '#/components/ContentColumn';
+import { palette, space } from '#/components/theme';
 
 export type DataUnavailableScreenProps = {
   onRetry: () => void;

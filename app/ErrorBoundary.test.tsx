@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import * as monitoring from '../lib/monitoring';
-import { monitoringSdk } from '../lib/platform/monitoringSdk';
+import * as monitoring from '#/lib/diagnostics/monitoring';
+import { monitoringSdk } from '#/lib/platform/monitoringSdk';
 import { ErrorBoundary } from './ErrorBoundary';
 
 function Broken(): React.JSX.Element {

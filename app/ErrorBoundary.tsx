@@ -2,7 +2,7 @@
 // is reported and the tree is not shown; without it, the tree passes through unchanged.
 import type { ReactNode } from 'react';
 
-import { wrapInMonitoringBoundary } from '../lib/monitoring';
+import { wrapInMonitoringBoundary } from '#/lib/diagnostics/monitoring';
 
 export type ErrorBoundaryProps = { children?: ReactNode };
 

@@ -1,18 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { useAppSelector } from '../lib/store/hooks';
-import type { AppState } from '../lib/store/state';
-import { CatalogSelectionScreen } from '../screens/CatalogSelectionScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { LogoutConfirmScreen } from '../screens/LogoutConfirmScreen';
-import { SheetOverviewScreen } from '../screens/SheetOverviewScreen';
-import { SheetRowHistoryDetailsScreen } from '../screens/SheetRowHistoryDetailsScreen';
-import { SheetRowHistoryScreen } from '../screens/SheetRowHistoryScreen';
-import { SheetRowScreen } from '../screens/SheetRowScreen';
-import { TemplateSelectionScreen } from '../screens/TemplateSelectionScreen';
-import { INITIAL_ROUTE } from './routes';
-import type { RootStackParamList, SignedOutParamList } from './routes';
+import { useAppSelector } from '#/lib/store/hooks';
+import type { AppState } from '#/lib/store/state';
+import { CatalogSelectionScreen } from '#/screens/CatalogSelectionScreen';
+import { HomeScreen } from '#/screens/HomeScreen';
+import { LoginScreen } from '#/screens/LoginScreen';
+import { LogoutConfirmScreen } from '#/screens/LogoutConfirmScreen';
+import { SheetOverviewScreen } from '#/screens/SheetOverviewScreen';
+import { SheetRowHistoryDetailsScreen } from '#/screens/SheetRowHistoryDetailsScreen';
+import { SheetRowHistoryScreen } from '#/screens/SheetRowHistoryScreen';
+import { SheetRowScreen } from '#/screens/SheetRowScreen';
+import { TemplateSelectionScreen } from '#/screens/TemplateSelectionScreen';
+import type { RootStackParamList, SignedOutParamList } from '#/screens/routes';
+
+// Both tables open at "home": which screen that is depends on whether a user is signed in.
+const INITIAL_ROUTE = 'home';
 
 const SignedIn = createNativeStackNavigator<RootStackParamList>();
 const SignedOut = createNativeStackNavigator<SignedOutParamList>();

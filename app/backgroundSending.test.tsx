@@ -4,23 +4,23 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { createRow, createSheet } from '../lib/api';
-import { defineBackgroundSending } from '../lib/backgroundSending';
-import { refreshSettled } from '../lib/configurationRefresh';
-import { isBackgroundTaskRegistered, runBackgroundTaskForTests } from '../lib/platform/backgroundTask.node';
-import { newId } from '../lib/platform/uuid';
-import { raiseWakeForTests } from '../lib/platform/wakeSignals.node';
-import { LOOP_DELAY_MS, requestQueue } from '../lib/request-queue';
-import { resetStoreForTests } from '../lib/store/store';
-import { initialState } from '../lib/store/slices';
-import * as zones from '../lib/zones';
-import { startTestServer } from '../server/testServer';
-import type { TestServer } from '../server/testServer';
-import { demoIds } from '../test/demo/organisations';
-import { makeRow, makeSheet, makeUser } from '../test/factories';
-import { nodeFetch } from '../test/nodeFetch';
-import { storeTree } from '../test/storedState';
-import { withTempDocuments } from '../test/tempDocuments';
+import { createRow, createSheet } from '#/lib/api/api';
+import { defineBackgroundSending } from '#/lib/session/backgroundSending';
+import { refreshSettled } from '#/lib/session/configurationRefresh';
+import { isBackgroundTaskRegistered, runBackgroundTaskForTests } from '#/lib/platform/backgroundTask.node';
+import { newId } from '#/lib/platform/uuid';
+import { raiseWakeForTests } from '#/lib/platform/wakeSignals.node';
+import { LOOP_DELAY_MS, requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import { initialState } from '#/lib/store/slices';
+import * as zones from '#/lib/session/zones';
+import { startTestServer } from '#/server/testServer';
+import type { TestServer } from '#/server/testServer';
+import { demoIds } from '#/test/demo/organisations';
+import { makeRow, makeSheet, makeUser } from '#/test/factories';
+import { nodeFetch } from '#/test/nodeFetch';
+import { storeTree } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 import { App } from './App';
 
 function mockScreen(name: string): () => React.JSX.Element {
@@ -30,8 +30,8 @@ function mockScreen(name: string): () => React.JSX.Element {
     return <Text testID="screen">{name}</Text>;
   };
 }
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
-jest.mock('../screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
+jest.mock('#/screens/HomeScreen', () => ({ HomeScreen: mockScreen('HomeScreen') }));
+jest.mock('#/screens/LoginScreen', () => ({ LoginScreen: mockScreen('LoginScreen') }));
 
 type Sent = { method: string; url: string; status: number | 'no answer' };
 

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import { App } from './App';
-import { installDialogHost } from '../components/DialogHost';
-import { defineBackgroundSending } from '../lib/backgroundSending';
-import { startMonitoring } from '../lib/monitoring';
+import { installDialogHost } from '#/components/DialogHost';
+import { defineBackgroundSending } from '#/lib/session/backgroundSending';
+import { startMonitoring } from '#/lib/diagnostics/monitoring';
 import { startUp } from './startUp';
 
 // Monitoring starts before anything is drawn, so the error boundary can wrap the first screen.

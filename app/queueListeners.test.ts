@@ -1,6 +1,6 @@
-import { REQUEST_SUCCESS_EVENT, RequestQueueImpl } from '../lib/request-queue';
-import type { QueuedRequest } from '../lib/request-queue';
-import type { AppStore } from '../lib/store';
+import { REQUEST_SUCCESS_EVENT, RequestQueueImpl } from '#/lib/request-queue';
+import type { QueuedRequest } from '#/lib/request-queue';
+import type { AppStore } from '#/lib/store';
 import { listenToQueue, listenWhileOpen } from './queueListeners';
 
 const entry: QueuedRequest = {

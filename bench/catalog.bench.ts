@@ -2,13 +2,13 @@
 // 100,000 items. Each is set beside the bare pass that any answer needs: reading every item it must
 // read once, with none of the guards against loops and repeats. A whole-catalog walk may cost a few
 // times that pass, and must grow in proportion to the catalog.
-import { getAllChildren, getAllParents, getCatalogWhitelist, searchCatalogTree } from '../lib/catalog';
-import type { Catalog } from '../lib/catalog';
-import { rootReducer } from '../lib/store/slices';
-import { ActionType } from '../lib/store/actionTypes';
-import { setCatalog } from '../lib/store/actions';
-import type { CatalogItem } from '../lib/records';
-import { searchMatcher } from '../lib/search';
+import { getAllChildren, getAllParents, getCatalogWhitelist, searchCatalogTree } from '#/lib/catalog/catalog';
+import type { Catalog } from '#/lib/catalog/catalog';
+import { rootReducer } from '#/lib/store/slices';
+import { ActionType } from '#/lib/store/actionTypes';
+import { setCatalog } from '#/lib/store/actions';
+import type { CatalogItem } from '#/lib/records/records';
+import { searchMatcher } from '#/lib/catalog/search';
 import { makeCatalog, makeChainCatalog } from './fixtures';
 import { sideBySide } from './measure';
 import type { Timing } from './measure';

@@ -3,11 +3,11 @@
 // measured in the same rounds. Only the rows near the visible part are ever drawn (a virtualised
 // list), so what grows with the catalog is measured here: the whitelist, the search, the type
 // groups and the list of rows.
-import { searchCatalogTree } from '../lib/catalog';
-import { catalogRows, openCatalog, searchGroups } from '../lib/catalogRows';
-import { ActionType } from '../lib/store/actionTypes';
-import { setCatalogTypes } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/slices';
+import { searchCatalogTree } from '#/lib/catalog/catalog';
+import { catalogRows, openCatalog, searchGroups } from '#/lib/catalog/catalogRows';
+import { ActionType } from '#/lib/store/actionTypes';
+import { setCatalogTypes } from '#/lib/store/actions';
+import { rootReducer } from '#/lib/store/slices';
 import { storedCatalog } from './catalog.bench';
 import { CATALOG_TYPES, makeCatalog } from './fixtures';
 import { sideBySide } from './measure';

@@ -16,9 +16,9 @@ import {
   shouldShowQuestion,
   shouldShowWith,
   variablesFor,
-} from '../lib/conditions';
-import type { Variables } from '../lib/conditions';
-import type { Answer, Template } from '../lib/records';
+} from '#/lib/forms/conditions';
+import type { Variables } from '#/lib/forms/conditions';
+import type { Answer, Template } from '#/lib/records/records';
 import { makeRuleForm } from './fixtures';
 import { pairedRatio, sideBySide } from './measure';
 import type { Contender, Timing } from './measure';

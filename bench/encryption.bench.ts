@@ -3,9 +3,9 @@
 // and Node's own base64, with none of the app's layers around them.
 import { webcrypto } from 'node:crypto';
 
-import { decrypt, encrypt } from '../lib/encryption';
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../lib/utils/bytes';
-import { generateWebCryptoKey, webCryptoDeviceKey } from '../lib/platform/webCryptoKey';
+import { decrypt, encrypt } from '#/lib/files/encryption';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '#/lib/utils/bytes';
+import { generateWebCryptoKey, webCryptoDeviceKey } from '#/lib/platform/webCryptoKey';
 import { makeLargeText } from './fixtures';
 import { megabytes, sideBySide } from './measure';
 import { mb, ratioGoal } from './report';

@@ -8,7 +8,7 @@ import {
   makeRow,
   makeSheet,
   makeTemplate,
-} from '../test/factories';
+} from '#/test/factories';
 import type {
   Alert,
   Answer,
@@ -18,7 +18,7 @@ import type {
   Sheet,
   SheetRow,
   Template,
-} from '../lib/records';
+} from '#/lib/records/records';
 
 export const CATALOG_TYPES: CatalogType[] = [
   makeCatalogType({ id: 'type-region', name: 'Region' }),

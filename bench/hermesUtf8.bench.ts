@@ -7,8 +7,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundleForHermes } from '../test/hermes/bundle';
-import { hermesBinary, runInHermes } from '../test/hermes/hermesVm';
+import { bundleForHermes } from '#/test/hermes/bundle';
+import { hermesBinary, runInHermes } from '#/test/hermes/hermesVm';
 import { makeLargeText } from './fixtures';
 import { megabytes, summarise } from './measure';
 import type { Timing } from './measure';

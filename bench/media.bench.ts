@@ -9,10 +9,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { PHOTO_MAX_SIDE, PHOTO_QUALITY } from '../lib/imageFiles';
-import { scaleImage } from '../lib/platform/imageScale.node';
-import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY } from '#/lib/images/imageFiles';
+import { scaleImage } from '#/lib/platform/imageScale.node';
+import { RequestQueueImpl } from '#/lib/request-queue/RequestQueueImpl';
+import { createTempDocuments, removeTempDocuments } from '#/test/tempDocuments';
 import { heapUsedMb, now, peakHeapDuring, summarise } from './measure';
 import { quietly } from './quietly';
 import { mb } from './report';

@@ -9,22 +9,22 @@ import { makeRuleForm } from './fixtures';
 import { sideBySide } from './measure';
 import { ratioGoal } from './report';
 import type { Row } from './report';
-import { getSortedQuestions, getVariables, isTruthy, evaluateExpression } from '../lib/conditions';
-import { getContextValues } from '../lib/formElements';
-import { sameValues } from '../lib/questionList';
-import type { ListEntry } from '../lib/questionList';
+import { getSortedQuestions, getVariables, isTruthy, evaluateExpression } from '#/lib/forms/conditions';
+import { getContextValues } from '#/lib/forms/formElements';
+import { sameValues } from '#/lib/forms/questionList';
+import type { ListEntry } from '#/lib/forms/questionList';
 import {
   makeAggregationSelector,
   makeCalculationSelector,
   makeEntriesSelector,
   selectQuestionValues,
   selectRemembered,
-} from '../lib/questionListSelectors';
-import type { Answer, FormElement, SheetRow, Template } from '../lib/records';
-import { updateSheetRow } from '../lib/store/actions';
-import { initialState, restoreState, rootReducer } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
-import { makeAnswer, makeElement, makeRow, makeSheet } from '../test/factories';
+} from '#/lib/store/selectors/questionListSelectors';
+import type { Answer, FormElement, SheetRow, Template } from '#/lib/records/records';
+import { updateSheetRow } from '#/lib/store/actions';
+import { initialState, restoreState, rootReducer } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
+import { makeAnswer, makeElement, makeRow, makeSheet } from '#/test/factories';
 
 const QUESTIONS = 300;
 const ELEMENTS = 20;

@@ -5,17 +5,17 @@
 // entries, with their index and without it) must come near a plain loop of requests; without a
 // network, a pass over a backlog of photos must cost next to nothing; and reading what the queue
 // carries for the history must not decrypt photos again.
-import { decrypt } from '../lib/encryption';
-import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
-import { INDEX_FILE } from '../lib/request-queue/queueIndex';
-import type { ApiRequest } from '../lib/request-queue/queuedRequest';
-import * as storage from '../lib/storage';
-import { mapConcurrently } from '../lib/utils/mapConcurrently';
-import { startTestServer } from '../server/testServer';
-import { demoIds } from '../test/demo/organisations';
-import { makeRow } from '../test/factories';
-import { startScriptedHttpServer, unreachableUrl } from '../test/scriptedHttpServer';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+import { decrypt } from '#/lib/files/encryption';
+import { RequestQueueImpl } from '#/lib/request-queue/RequestQueueImpl';
+import { INDEX_FILE } from '#/lib/request-queue/queueIndex';
+import type { ApiRequest } from '#/lib/request-queue/queuedRequest';
+import * as storage from '#/lib/files/storage';
+import { mapConcurrently } from '#/lib/utils/mapConcurrently';
+import { startTestServer } from '#/server/testServer';
+import { demoIds } from '#/test/demo/organisations';
+import { makeRow } from '#/test/factories';
+import { startScriptedHttpServer, unreachableUrl } from '#/test/scriptedHttpServer';
+import { createTempDocuments, removeTempDocuments } from '#/test/tempDocuments';
 import { makeRowBody } from './fixtures';
 import { heapUsedMb, medianOf, now, pairedRatio, peakHeapDuring, sideBySide, summarise } from './measure';
 import { quietly } from './quietly';

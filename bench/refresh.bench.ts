@@ -1,18 +1,18 @@
 // A refresh while signed in, at field scale (100,000 catalog items): what it does on the logic thread
 // once the download has arrived. Beside it, what a sign-in does with the same download, which the
 // app did already and which a refresh must not do again when nothing changed.
-import { refreshActions } from '../lib/configurationRefresh';
-import type { Configuration } from '../lib/records';
-import { login } from '../lib/store/actions';
-import { ActionType } from '../lib/store/actionTypes';
-import type { ActionList, AppAction } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
+import { refreshActions } from '#/lib/session/configurationRefresh';
+import type { Configuration } from '#/lib/records/records';
+import { login } from '#/lib/store/actions';
+import { ActionType } from '#/lib/store/actionTypes';
+import type { ActionList, AppAction } from '#/lib/store/actions';
+import { rootReducer } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
 import { makeCatalog } from './fixtures';
 import { sideBySide } from './measure';
 import { ratioGoal } from './report';
 import type { Row } from './report';
-import { makeSheet, makeTemplate, makeUser } from '../test/factories';
+import { makeSheet, makeTemplate, makeUser } from '#/test/factories';
 
 const SIZE = 100000;
 const SHEETS = 50;

@@ -12,9 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { createTestDatabase } from '../server/testing/testDatabase';
-import type { TestDatabase } from '../server/testing/testDatabase';
-import { demoIds } from '../test/demo/organisations';
+import { createTestDatabase } from '#/server/testing/testDatabase';
+import type { TestDatabase } from '#/server/testing/testDatabase';
+import { demoIds } from '#/test/demo/organisations';
 import { makeRowBody } from './fixtures';
 import { medianOf, now, summarise } from './measure';
 import { runPhones } from './phones';

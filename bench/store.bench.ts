@@ -5,10 +5,10 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { decrypt, encrypt } from '../lib/encryption';
-import { getDocumentDirectory } from '../lib/platform/files.node';
-import type { CatalogItem, SheetRow, Template } from '../lib/records';
-import { readFile, writeFile } from '../lib/storage';
+import { decrypt, encrypt } from '#/lib/files/encryption';
+import { getDocumentDirectory } from '#/lib/platform/files.node';
+import type { CatalogItem, SheetRow, Template } from '#/lib/records/records';
+import { readFile, writeFile } from '#/lib/files/storage';
 import {
   completeSheetRow,
   setCatalog,
@@ -16,18 +16,18 @@ import {
   setSheets,
   setTemplates,
   updateSheetRow,
-} from '../lib/store/actions';
-import type { Dispatchable } from '../lib/store/actions';
-import { ActionType } from '../lib/store/actionTypes';
-import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '../lib/store/persistence';
-import type { WriterFiles } from '../lib/store/persistence';
-import { SLICE_NAMES, rootReducer } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
-import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import { makeAnswer, makeQuestion, makeRow, makeTemplate } from '../test/factories';
-import { storeTree } from '../test/storedState';
-import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
+} from '#/lib/store/actions';
+import type { Dispatchable } from '#/lib/store/actions';
+import { ActionType } from '#/lib/store/actionTypes';
+import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '#/lib/store/persistence';
+import type { WriterFiles } from '#/lib/store/persistence';
+import { SLICE_NAMES, rootReducer } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
+import { createStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { makeAnswer, makeQuestion, makeRow, makeTemplate } from '#/test/factories';
+import { storeTree } from '#/test/storedState';
+import { createTempDocuments, removeTempDocuments } from '#/test/tempDocuments';
 import { CATALOG_TYPES, makeCatalog, makeHistory, makeHistoryRow, makeSheets } from './fixtures';
 import { heapUsedMb, megabytes, now, pairedRatio, peakHeapDuring, sideBySide } from './measure';
 import { growthGoal, growthOverFloorGoal, mb, ratioGoal } from './report';

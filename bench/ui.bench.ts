@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { bundlePage } from '../e2e/bundledPage';
+import { bundlePage } from '#/e2e/bundledPage';
 import { summarise, medianOf } from './measure';
 import { ms, ratioGoal } from './report';
 import type { Row } from './report';

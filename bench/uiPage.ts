@@ -2,12 +2,12 @@
 // app's build): it fills the history through the app's own store, and measures what needs the
 // stored state in the page itself: a keystroke's save against one encrypted put of the changed row,
 // and the floor of home's start, a read, decrypt and parse of what home shows.
-import { authorizedApi } from '../lib/authorizedApi';
-import type { SheetRow } from '../lib/records';
-import { signIn } from '../lib/session';
-import { completeSheetRow, updateSheetRow } from '../lib/store/actions';
-import { createStore, waitForStateWrites } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
+import { authorizedApi } from '#/lib/api/authorizedApi';
+import type { SheetRow } from '#/lib/records/records';
+import { signIn } from '#/lib/session/session';
+import { completeSheetRow, updateSheetRow } from '#/lib/store/actions';
+import { createStore, waitForStateWrites } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
 
 export type HistorySeed = {
   sheetIds: string[];

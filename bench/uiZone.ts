@@ -13,10 +13,10 @@ import {
   startProcess,
   stopProcess,
   waitForHttp,
-} from '../e2e/harness';
-import type { Process } from '../e2e/harness';
-import type { Organisation } from '../server/demo/organisations';
-import type { CatalogItem, Question, Sheet, Template } from '../lib/records';
+} from '#/e2e/harness';
+import type { Process } from '#/e2e/harness';
+import type { Organisation } from '#/server/demo/organisations';
+import type { CatalogItem, Question, Sheet, Template } from '#/lib/records/records';
 import { CATALOG_TYPES, makeCatalog } from './fixtures';
 
 export const FIELD_USER = 'worker@field';

@@ -1,4 +1,4 @@
-import type { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
+import type { RequestQueueImpl } from '#/lib/request-queue/RequestQueueImpl';
 
 /** Resolves once the queue has finished the pass it is in. */
 export async function waitUntilIdle(queue: RequestQueueImpl): Promise<void> {

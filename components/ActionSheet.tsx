@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isWeb } from '../lib/platform/flags';
+import { isWeb } from '#/lib/platform/flags';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { modalAnimation, slideInStyle } from './modalMotion';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 
-import { isAndroid, isWeb } from '../lib/platform/flags';
+import { isAndroid, isWeb } from '#/lib/platform/flags';
 import { MIN_TOUCH, palette, radius, space } from './theme';
 
 export type ButtonProps = Omit<PressableProps, 'children' | 'style' | 'onPress'> & {

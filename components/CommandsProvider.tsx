@@ -3,8 +3,8 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 
-import { bindCommands } from '../lib/commands';
-import type { CommandContext, Commands } from '../lib/commands';
+import { bindCommands } from '#/lib/commands';
+import type { CommandContext, Commands } from '#/lib/commands';
 
 const CommandsContext = createContext<Commands | null>(null);
 

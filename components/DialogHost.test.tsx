@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { DialogHost } from './DialogHost';
-import { openDialog } from '../lib/platform/dialogQueue';
+import { openDialog } from '#/lib/platform/dialogQueue';
 
 describe('DialogHost', () => {
   it('shows queued dialogs one after another and gives the position of the pressed button', async () => {

@@ -13,7 +13,7 @@ import {
   pressDialog,
   setHostStarter,
   subscribe,
-} from '../lib/platform/dialogQueue';
+} from '#/lib/platform/dialogQueue';
 import { MIN_TOUCH, palette, radius, space } from './theme';
 
 const HOST_APP_KEY = 'QuorvaneDialogHost';

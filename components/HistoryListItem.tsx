@@ -5,8 +5,8 @@ import { Icon } from './Icon';
 import { ListItem } from './List';
 import { SyncLabel } from './SyncLabel';
 import { palette } from './theme';
-import { rowTime, timeText } from '../lib/dateSections';
-import type { Sheet, SheetRow } from '../lib/records';
+import { rowTime, timeText } from '#/lib/time/dateSections';
+import type { Sheet, SheetRow } from '#/lib/records/records';
 
 export type HistoryListItemProps = {
   sheet: Sheet;

@@ -1,7 +1,7 @@
 import { Button } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
-import { reportError } from '../lib/reportError';
+import { reportError } from '#/lib/diagnostics/reportError';
 import { palette } from './theme';
 
 export type MenuEntry = {

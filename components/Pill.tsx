@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hex2Rgb, isLight } from './colors';
-import { isWeb } from '../lib/platform/flags';
+import { isWeb } from '#/lib/platform/flags';
 import { MIN_TOUCH, palette, radius, space } from './theme';
 
 const DEFAULT_PILL_COLOR = palette.link;

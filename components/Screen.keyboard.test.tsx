@@ -3,9 +3,9 @@ import { ScrollView, Text } from 'react-native';
 import { KeyboardEvents } from 'react-native-keyboard-controller';
 
 import { Screen } from './Screen';
-import { resetStoreForTests } from '../lib/store/store';
-import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import { resetStoreForTests } from '#/lib/store/store';
+import { renderScreen } from '#/test/renderScreen';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 afterEach(async () => {
   jest.restoreAllMocks();

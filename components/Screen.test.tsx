@@ -7,11 +7,11 @@ import type { ViewStyle } from 'react-native';
 
 import { Screen } from './Screen';
 import type { MenuEntry } from './MenuOption';
-import { PHONE_INSETS, WithInsets } from '../test/insets';
+import { PHONE_INSETS, WithInsets } from '#/test/insets';
 
 // The title fades run on the native driver on a device; here they run on the JavaScript one, whose
 // frames the fake timers can step through.
-jest.mock('../lib/platform/flags', () => ({ isAndroid: () => true, isWeb: () => true, isiOS: () => false }));
+jest.mock('#/lib/platform/flags', () => ({ isAndroid: () => true, isWeb: () => true, isiOS: () => false }));
 
 type Params = {
   first: undefined;

@@ -17,7 +17,7 @@ import { SubmissionNoticeBand } from './SubmissionNoticeBand';
 import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
-import { isWeb } from '../lib/platform/flags';
+import { isWeb } from '#/lib/platform/flags';
 
 /** Content drawn as a virtualised list: only the rows near the visible part are built. */
 export type FrameRows<T> = {

@@ -9,9 +9,9 @@ import {
   dismissSubmissionNotice,
   submissionNoticeText,
   subscribeSubmissionNotice,
-} from '../lib/submissionNotice';
-import type { SyncSummary } from '../lib/syncSummary';
-import { watchSyncSummary } from '../lib/syncSummary';
+} from '#/lib/sheets/submissionNotice';
+import type { SyncSummary } from '#/lib/sheets/syncSummary';
+import { watchSyncSummary } from '#/lib/sheets/syncSummary';
 
 /**
  * A short confirmation after a submission, in a polite live region that is always there, so that

@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { SyncLabel } from './SyncLabel';
-import * as api from '../lib/api';
-import type { Sheet, SheetRow } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import * as storage from '../lib/storage';
-import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import { makeRow, makeSheet } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+import * as api from '#/lib/api/api';
+import type { Sheet, SheetRow } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import * as storage from '#/lib/files/storage';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import { makeRow, makeSheet } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
 const DAY_S = 86400;
 const UNREACHABLE = 'http://127.0.0.1:9';

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useCommands } from './CommandsProvider';
 import { Icon } from './Icon';
 import { palette } from './theme';
-import type { Sheet, SheetRow } from '../lib/records';
-import { LOADING, refusalDetail, syncLabelView } from '../lib/syncLabelText';
-import type { Asked } from '../lib/syncLabelText';
-import type { RowSyncCheck } from '../lib/rowSync';
+import type { Sheet, SheetRow } from '#/lib/records/records';
+import { LOADING, refusalDetail, syncLabelView } from '#/lib/sheets/syncLabelText';
+import type { Asked } from '#/lib/sheets/syncLabelText';
+import type { RowSyncCheck } from '#/lib/sheets/rowSync';
 
 /**
  * The checks of the list a label is shown in, so that the queue is read once for all of them.

@@ -3,8 +3,8 @@ import type { FormatDistanceToNowOptions } from 'date-fns';
 import { Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { toDate } from '../lib/dates';
-import type { DateLike } from '../lib/records';
+import { toDate } from '#/lib/time/dates';
+import type { DateLike } from '#/lib/records/records';
 
 export type TimeAgoProps = FormatDistanceToNowOptions & {
   date: DateLike | null | undefined;

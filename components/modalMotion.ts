@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { isWeb } from '../lib/platform/flags';
+import { isWeb } from '#/lib/platform/flags';
 
 /**
  * In the browser, react-native-web's own slide keeps a modal unnamed while it moves (marked modal

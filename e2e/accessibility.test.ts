@@ -3,7 +3,7 @@
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import { saveScreenshot, signIn } from './journeys';
-import { demoIds, northIds } from '../test/demo/organisations';
+import { demoIds, northIds } from '#/test/demo/organisations';
 
 test('axe finds nothing serious on login, home, the menu, a card’s options and the dialog', async ({
   page,

@@ -9,12 +9,12 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { findDisagreements, modelFromJournal } from '../test/delivery/checks';
-import type { Baseline, ServerHoldings, ServerSheet } from '../test/delivery/checks';
-import type { Inspection, JournalRecord, SavedSheet } from '../test/delivery/protocol';
-import type { TrapPhase } from '../test/delivery/proxy';
-import { USERS, ZONE_NAMES, describeStep } from '../test/delivery/steps';
-import type { Step } from '../test/delivery/steps';
+import { findDisagreements, modelFromJournal } from '#/test/delivery/checks';
+import type { Baseline, ServerHoldings, ServerSheet } from '#/test/delivery/checks';
+import type { Inspection, JournalRecord, SavedSheet } from '#/test/delivery/protocol';
+import type { TrapPhase } from '#/test/delivery/proxy';
+import { USERS, ZONE_NAMES, describeStep } from '#/test/delivery/steps';
+import type { Step } from '#/test/delivery/steps';
 import { bundlePage } from './bundledPage';
 import type { Zones } from './harness';
 import { DEMO_PASSWORD } from './journeys';

@@ -5,23 +5,23 @@
 //
 // Whatever may send something is split in two: the test is told what is about to be sent before
 // it is, so that it knows what the app may have sent when the page is closed half-way.
-import * as api from '../lib/api';
-import { keepPhoto } from '../lib/imageFiles';
-import { Logger } from '../lib/logger';
-import { finishInterruptedSubmissions } from '../lib/pendingSubmissions';
-import { currentDialog, pressDialog, subscribe } from '../lib/platform/dialogQueue';
-import { newId } from '../lib/platform/uuid';
-import type { Answer, Sheet, SheetRow, Template } from '../lib/records';
-import { REQUEST_EXPIRED_EVENT, requestQueue } from '../lib/request-queue';
-import { getRowSyncState, registerSheetRowSyncStateListener } from '../lib/rowSync';
-import * as session from '../lib/session';
-import { complete, fromTemplate } from '../lib/sheetLifecycle';
-import { addSheet, createStore, getStore, saveImage, waitForStateWrites } from '../lib/store';
-import { loadCurrentZone } from '../lib/zones';
-import { generatedAnswers, showingCondition } from '../test/delivery/answers';
-import { answerSheetQuestion, saveSheet, submitSheetRow } from '../test/delivery/appLogic';
-import { advanceClock, installClock } from '../test/delivery/clock';
-import type { Inspection, SavedSheet, SubmittedRow } from '../test/delivery/protocol';
+import * as api from '#/lib/api/api';
+import { keepPhoto } from '#/lib/images/imageFiles';
+import { Logger } from '#/lib/diagnostics/logger';
+import { finishInterruptedSubmissions } from '#/lib/sheets/pendingSubmissions';
+import { currentDialog, pressDialog, subscribe } from '#/lib/platform/dialogQueue';
+import { newId } from '#/lib/platform/uuid';
+import type { Answer, Sheet, SheetRow, Template } from '#/lib/records/records';
+import { REQUEST_EXPIRED_EVENT, requestQueue } from '#/lib/request-queue';
+import { getRowSyncState, registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
+import * as session from '#/lib/session/session';
+import { complete, fromTemplate } from '#/lib/sheets/sheetLifecycle';
+import { addSheet, createStore, getStore, saveImage, waitForStateWrites } from '#/lib/store';
+import { loadCurrentZone } from '#/lib/session/zones';
+import { generatedAnswers, showingCondition } from '#/test/delivery/answers';
+import { answerSheetQuestion, saveSheet, submitSheetRow } from '#/test/delivery/appLogic';
+import { advanceClock, installClock } from '#/test/delivery/clock';
+import type { Inspection, SavedSheet, SubmittedRow } from '#/test/delivery/protocol';
 
 export type PageBoot = { apiUrls: string[]; clockOffset: number };
 

@@ -7,9 +7,9 @@
 // day, DELIVERY_TRACE=1 adds every request and its answer to it.
 import * as fc from 'fast-check';
 
-import { runFieldDay } from '../test/delivery/fieldDay';
-import { BROWSER_REGRESSION_DAYS, replaySettings } from '../test/delivery/regressionDays';
-import { MAX_STEPS, stepArbitrary } from '../test/delivery/steps';
+import { runFieldDay } from '#/test/delivery/fieldDay';
+import { BROWSER_REGRESSION_DAYS, replaySettings } from '#/test/delivery/regressionDays';
+import { MAX_STEPS, stepArbitrary } from '#/test/delivery/steps';
 import { BrowserDeliveryWorld } from './browserDeliveryWorld';
 import { test } from './harness';
 

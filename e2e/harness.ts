@@ -82,7 +82,14 @@ type WorkerFixtures = {
 const standInUrls = ['http://127.0.0.1:65501', 'http://127.0.0.1:65502'];
 const zoneSeeds: [ZoneSeed, ZoneSeed] = ['demo', 'north'];
 const sourceDirs = ['app', 'lib', 'screens', 'components', 'assets'];
-const sourceFiles = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'metro.config.js'];
+const sourceFiles = [
+  'package.json',
+  'package-lock.json',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

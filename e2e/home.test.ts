@@ -14,7 +14,7 @@ import {
   saveScreenshot,
   startSignedIn,
 } from './journeys';
-import { northIds } from '../test/demo/organisations';
+import { northIds } from '#/test/demo/organisations';
 
 const all = NORTH_SHEETS_NEWEST_FIRST;
 

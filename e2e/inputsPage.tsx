@@ -4,15 +4,15 @@ import { useState } from 'react';
 import { AppRegistry, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Card } from '../components/Card';
-import { AnswerDisplay } from '../components/questions/AnswerDisplay';
-import { DateTimeCanvas } from '../components/inputs/DateTimeCanvas';
-import { Numeric } from '../components/inputs/Numeric';
-import { QuestionOptionsCanvas } from '../components/inputs/QuestionOptionsCanvas';
-import { Text as TextInput } from '../components/inputs/Text';
-import { YesNo } from '../components/inputs/YesNo';
-import type { AnswerValue, Question, QuestionType } from '../lib/records';
-import { StoreProvider } from '../test/StoreProvider';
+import { Card } from '#/components/Card';
+import { AnswerDisplay } from '#/components/questions/AnswerDisplay';
+import { DateTimeCanvas } from '#/components/inputs/DateTimeCanvas';
+import { Numeric } from '#/components/inputs/Numeric';
+import { QuestionOptionsCanvas } from '#/components/inputs/QuestionOptionsCanvas';
+import { Text as TextInput } from '#/components/inputs/Text';
+import { YesNo } from '#/components/inputs/YesNo';
+import type { AnswerValue, Question, QuestionType } from '#/lib/records/records';
+import { StoreProvider } from '#/test/StoreProvider';
 
 const question = (id: string, type: QuestionType, text: string, options: string[] = []): Question => ({
   id,

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 import { expect } from './harness';
 import type { ServerApi, Zones } from './harness';
-import { REQUEST_TIMEOUT_MS } from '../lib/requestTimeout';
-import { northIds } from '../test/demo/organisations';
+import { REQUEST_TIMEOUT_MS } from '#/lib/api/requestTimeout';
+import { northIds } from '#/test/demo/organisations';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'quorvane-demo';
 /** The demo user of the first zone. */

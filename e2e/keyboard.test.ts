@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import { DEMO_PASSWORD, NORTH_USER, expectSignedIn, listedSheetIds, saveScreenshot } from './journeys';
-import { northIds } from '../test/demo/organisations';
+import { northIds } from '#/test/demo/organisations';
 
 const isFocused = (locator: Locator): Promise<boolean> =>
   locator.evaluate((element) => element === document.activeElement).catch(() => false);

@@ -21,7 +21,7 @@ import {
   submit,
   yesNo,
 } from './journeys';
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 
 const q = demoIds.questions;
 const HERE = { latitude: 53.54612, longitude: 9.96613, accuracy: 8 };

@@ -13,7 +13,7 @@ import {
   saveScreenshot,
   signIn,
 } from './journeys';
-import { northIds } from '../test/demo/organisations';
+import { northIds } from '#/test/demo/organisations';
 
 const WRONG = 'The username and password you entered are incorrect.';
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';

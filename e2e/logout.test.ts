@@ -5,8 +5,8 @@ import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './harness';
 import { NORTH_USER, NORTH_ZONE, pageErrors, saveScreenshot, serverToken, signIn } from './journeys';
 import { pumpP1Row, queuedFileCount, seedRows } from './seed';
-import type { SheetRow } from '../lib/records';
-import { northIds } from '../test/demo/organisations';
+import type { SheetRow } from '#/lib/records/records';
+import { northIds } from '#/test/demo/organisations';
 
 const sheetId = northIds.sheets.pumpWeekly;
 const pumpRow = (vibration: boolean): SheetRow => pumpP1Row(new Date().toISOString(), vibration);

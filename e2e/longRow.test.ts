@@ -19,8 +19,8 @@ import {
   signIn,
   title,
 } from './journeys';
-import type { Template } from '../lib/records';
-import { northIds, northOrganisation } from '../test/demo/organisations';
+import type { Template } from '#/lib/records/records';
+import { northIds, northOrganisation } from '#/test/demo/organisations';
 
 const QUESTIONS = 300;
 const FORM_NAME = 'Plant Readings';

@@ -21,7 +21,7 @@ import {
   submit,
   yesNo,
 } from './journeys';
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 
 const CODE = 'FE-101-TAG';
 const q = demoIds.questions;

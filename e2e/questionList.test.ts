@@ -11,7 +11,7 @@ import { bundlePage, showBundledPage } from './bundledPage';
 import { expect, test } from './harness';
 import { DEMO_PASSWORD } from './journeys';
 import type { QuestionListPageApi, QuestionListScenario } from './questionListPage';
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 
 type PageWindow = typeof globalThis & { questionListPage: QuestionListPageApi };
 

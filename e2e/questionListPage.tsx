@@ -5,18 +5,26 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { legacy_createStore as createReduxStore } from 'redux';
 
-import { FormElement } from '../components/elements/FormElement';
-import { QuestionCard } from '../components/questions/QuestionCard';
-import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
-import { generateAnswerValue } from '../lib/catalog';
-import { indexCatalog } from '../lib/catalogIndex';
-import { getContextValues } from '../lib/formElements';
-import { files } from '../lib/platform/files.web';
-import type { Answer, AnswerValue, CatalogItem, Question, Sheet, SheetRow, Template } from '../lib/records';
-import type { AppStore } from '../lib/store/store';
-import { initialState, restoreState, rootReducer } from '../lib/store/slices';
-import { setCurrentZone } from '../lib/zones';
-import { demoOrganisation, northOrganisation } from '../test/demo/organisations';
+import { FormElement } from '#/components/elements/FormElement';
+import { QuestionCard } from '#/components/questions/QuestionCard';
+import { QuestionsAndElements } from '#/components/questions/QuestionsAndElements';
+import { generateAnswerValue } from '#/lib/catalog/catalog';
+import { indexCatalog } from '#/lib/catalog/catalogIndex';
+import { getContextValues } from '#/lib/forms/formElements';
+import { files } from '#/lib/platform/files.web';
+import type {
+  Answer,
+  AnswerValue,
+  CatalogItem,
+  Question,
+  Sheet,
+  SheetRow,
+  Template,
+} from '#/lib/records/records';
+import type { AppStore } from '#/lib/store/store';
+import { initialState, restoreState, rootReducer } from '#/lib/store/slices';
+import { setCurrentZone } from '#/lib/session/zones';
+import { demoOrganisation, northOrganisation } from '#/test/demo/organisations';
 
 export type QuestionListScenario = {
   zone: string;

@@ -24,7 +24,7 @@ import {
   title,
   yesNo,
 } from './journeys';
-import { demoIds, demoOrganisation } from '../test/demo/organisations';
+import { demoIds, demoOrganisation } from '#/test/demo/organisations';
 
 const d = demoIds;
 const q = d.questions;

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import { bundlePage } from './bundledPage';
 import type { SeedPageApi, SeedRows } from './seedPage';
-import type { SheetRow } from '../lib/records';
-import { northIds } from '../test/demo/organisations';
+import type { SheetRow } from '#/lib/records/records';
+import { northIds } from '#/test/demo/organisations';
 
 type SeedWindow = typeof globalThis & { seedPage: SeedPageApi };
 

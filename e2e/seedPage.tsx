@@ -8,16 +8,16 @@ import { AppRegistry } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createRow } from '../lib/api';
-import type { Sheet, SheetRow } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { completeSheetRow, updateSheetRow } from '../lib/store/actions';
-import { createStore, waitForStateWrites } from '../lib/store/store';
-import { registerSheetRowSyncStateListener } from '../lib/rowSync';
-import { loadCurrentZone } from '../lib/zones';
-import type { RootStackParamList } from '../app/routes';
-import { SheetRowHistoryDetailsScreen } from '../screens/SheetRowHistoryDetailsScreen';
-import { SheetRowHistoryScreen } from '../screens/SheetRowHistoryScreen';
+import { createRow } from '#/lib/api/api';
+import type { Sheet, SheetRow } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { completeSheetRow, updateSheetRow } from '#/lib/store/actions';
+import { createStore, waitForStateWrites } from '#/lib/store/store';
+import { registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
+import { loadCurrentZone } from '#/lib/session/zones';
+import type { RootStackParamList } from '#/screens/routes';
+import { SheetRowHistoryDetailsScreen } from '#/screens/SheetRowHistoryDetailsScreen';
+import { SheetRowHistoryScreen } from '#/screens/SheetRowHistoryScreen';
 
 export type SheetRowOf = { sheetId: string; row: SheetRow };
 

@@ -26,7 +26,7 @@ import {
   title,
   yesNo,
 } from './journeys';
-import { demoIds, northIds } from '../test/demo/organisations';
+import { demoIds, northIds } from '#/test/demo/organisations';
 
 const q = demoIds.questions;
 const walk = demoIds.sheets.riversideWalk;

@@ -22,7 +22,7 @@ import {
   yesNo,
 } from './journeys';
 import { saveSizedScreenshot, smallTargets } from './phoneChecks';
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 
 const q = demoIds.questions;
 const walk = demoIds.sheets.riversideWalk;

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness';
 import type { ServerApi } from './harness';
 import { DEMO_USER, DEMO_ZONE, listedSheetIds, saveScreenshot, serverToken, startSignedIn } from './journeys';
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 
 type ServerSheet = {
   id: string;

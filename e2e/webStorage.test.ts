@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
-import type * as Storage from '../lib/storage';
+import type * as Storage from '#/lib/files/storage';
 
 type StorageWindow = { storage: typeof Storage };
 

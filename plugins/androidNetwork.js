@@ -13,7 +13,7 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 const CONFIG_FILE = path.join('res', 'xml', 'network_security_config.xml');
 
-/** Where the app's zones are when the build names none (lib/settings.ts). */
+/** Where the app's zones are when the build names none (lib/session/settings.ts). */
 const DEFAULT_API_URLS = 'http://localhost:8080';
 
 /**

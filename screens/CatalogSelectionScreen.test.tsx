@@ -1,15 +1,15 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { CatalogSelectionScreen } from './CatalogSelectionScreen';
-import type { CatalogItem, CatalogType, Sheet, Template } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { rootReducer } from '../lib/store/slices';
-import { ActionType } from '../lib/store/actionTypes';
-import { setCatalog, setCatalogTypes } from '../lib/store/actions';
-import type { AppState } from '../lib/store/state';
-import { makeSheet, makeTemplate } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { idMap, withScreenTestZone } from '../test/screenTest';
+import type { CatalogItem, CatalogType, Sheet, Template } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { rootReducer } from '#/lib/store/slices';
+import { ActionType } from '#/lib/store/actionTypes';
+import { setCatalog, setCatalogTypes } from '#/lib/store/actions';
+import type { AppState } from '#/lib/store/state';
+import { makeSheet, makeTemplate } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { idMap, withScreenTestZone } from '#/test/screenTest';
 
 withScreenTestZone();
 

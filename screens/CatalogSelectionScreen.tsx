@@ -2,16 +2,16 @@ import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useCatalogSelection } from './useCatalogSelection';
-import type { RouteProps } from '../app/routes';
-import { Button } from '../components/Button';
-import { LoadingMessage } from '../components/LoadingMessage';
-import { Notification } from '../components/Notification';
-import { Screen } from '../components/Screen';
-import { SearchBar } from '../components/SearchBar';
-import { SectionHeader } from '../components/SectionHeader';
-import { CatalogTree } from '../components/sheets/CatalogTree';
-import { space } from '../components/theme';
-import type { CatalogRow } from '../lib/catalogRows';
+import type { RouteProps } from './routes';
+import { Button } from '#/components/Button';
+import { LoadingMessage } from '#/components/LoadingMessage';
+import { Notification } from '#/components/Notification';
+import { Screen } from '#/components/Screen';
+import { SearchBar } from '#/components/SearchBar';
+import { SectionHeader } from '#/components/SectionHeader';
+import { CatalogTree } from '#/components/sheets/CatalogTree';
+import { space } from '#/components/theme';
+import type { CatalogRow } from '#/lib/catalog/catalogRows';
 
 const CATALOG_SELECTION_TITLE = 'Catalog Selection';
 const SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';

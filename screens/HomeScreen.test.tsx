@@ -1,21 +1,21 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
-import * as api from '../lib/api';
-import { buildRequest } from '../lib/api';
-import { resetRefreshForTests } from '../lib/configurationRefresh';
-import * as notifications from '../lib/notifications';
-import { getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
-import { requestQueue } from '../lib/request-queue';
-import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
-import { markEdited } from '../lib/sheetEdits';
-import { completeSheetRow, sheetRowSyncRefused, updateSheet } from '../lib/store/actions';
-import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { unreachableUrl } from '../test/scriptedHttpServer';
-import { withTempDocuments } from '../test/tempDocuments';
+import * as api from '#/lib/api/api';
+import { buildRequest } from '#/lib/api/api';
+import { resetRefreshForTests } from '#/lib/session/configurationRefresh';
+import * as notifications from '#/lib/session/notifications';
+import { getShownDialogs, pressDialogButton } from '#/lib/platform/dialog.node';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
+import { markEdited } from '#/lib/sheets/sheetEdits';
+import { completeSheetRow, sheetRowSyncRefused, updateSheet } from '#/lib/store/actions';
+import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { unreachableUrl } from '#/test/scriptedHttpServer';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const sheet = makeSheet({ id: 'gate-1', templateId: 'gates', name: 'Reservoir gate' });

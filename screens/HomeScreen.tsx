@@ -3,23 +3,23 @@ import { shallowEqual } from 'react-redux';
 
 import { StyleSheet, Text, View } from 'react-native';
 
-import { selectActiveSheets } from './homeSheets';
+import { selectActiveSheets } from '#/lib/store/selectors/homeSheets';
 import { useRefreshState } from './useRefreshState';
 import { useSyncSummaryText } from './useSyncSummary';
-import type { RouteProps } from '../app/routes';
-import { useAsyncOperation } from '../components/AsyncOperation';
-import { Button } from '../components/Button';
-import { useCommands } from '../components/CommandsProvider';
-import { Input } from '../components/Input';
-import { LoadingMessage } from '../components/LoadingMessage';
-import type { MenuEntry } from '../components/MenuOption';
-import { Notification } from '../components/Notification';
-import { Screen } from '../components/Screen';
-import { palette, space } from '../components/theme';
-import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
-import type { Sheet } from '../lib/records';
-import { reportError } from '../lib/reportError';
-import { getRowsInProgress, useAppSelector } from '../lib/store';
+import type { RouteProps } from './routes';
+import { useAsyncOperation } from '#/components/AsyncOperation';
+import { Button } from '#/components/Button';
+import { useCommands } from '#/components/CommandsProvider';
+import { Input } from '#/components/Input';
+import { LoadingMessage } from '#/components/LoadingMessage';
+import type { MenuEntry } from '#/components/MenuOption';
+import { Notification } from '#/components/Notification';
+import { Screen } from '#/components/Screen';
+import { palette, space } from '#/components/theme';
+import { ActiveSheetList } from '#/components/sheets/ActiveSheetList';
+import type { Sheet } from '#/lib/records/records';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { getRowsInProgress, useAppSelector } from '#/lib/store';
 
 export const HOME_TITLE = 'My Sheets';
 

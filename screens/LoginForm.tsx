@@ -4,21 +4,21 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAsyncOperation } from '../components/AsyncOperation';
-import { Button } from '../components/Button';
-import { Card } from '../components/Card';
-import { Input } from '../components/Input';
-import { Notification, notificationTextStyle } from '../components/Notification';
-import { palette, space } from '../components/theme';
+import { useAsyncOperation } from '#/components/AsyncOperation';
+import { Button } from '#/components/Button';
+import { Card } from '#/components/Card';
+import { Input } from '#/components/Input';
+import { Notification, notificationTextStyle } from '#/components/Notification';
+import { palette, space } from '#/components/theme';
 import {
   isInvalidCredentialsError,
   isServerUnreachableError,
   isSignInDownloadError,
   isTooManyAttemptsError,
-} from '../lib/commands';
-import { getEnvironmentName } from '../lib/settings';
+} from '#/lib/commands';
+import { getEnvironmentName } from '#/lib/session/settings';
 
-const appIcon = require('../assets/icon.png') as number;
+const appIcon = require('#/assets/icon.png') as number;
 
 export const WRONG_CREDENTIALS_TEXT = 'The username and password you entered are incorrect.';
 export const UNREACHABLE_TEXT = 'The server could not be reached. Check your connection and try again.';

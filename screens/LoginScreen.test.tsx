@@ -3,7 +3,7 @@ import type { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
-import { space } from '../components/theme';
+import { space } from '#/components/theme';
 import {
   DOWNLOAD_FAILED_TEXT,
   SOME_UNREACHABLE_TEXT,
@@ -11,19 +11,19 @@ import {
   WRONG_CREDENTIALS_TEXT,
   loginErrorText,
 } from './LoginForm';
-import * as api from '../lib/api';
-import { InvalidCredentialsError, ServerUnreachableError, TooManyAttemptsError } from '../lib/api';
-import * as notifications from '../lib/notifications';
-import { SignInDownloadError } from '../lib/session';
-import { requestQueue } from '../lib/request-queue';
-import * as settings from '../lib/settings';
-import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import { makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { PHONE_INSETS } from '../test/insets';
-import { renderScreen } from '../test/renderScreen';
-import { storeWith } from '../test/storedState';
-import { withTempDocuments } from '../test/tempDocuments';
+import * as api from '#/lib/api/api';
+import { InvalidCredentialsError, ServerUnreachableError, TooManyAttemptsError } from '#/lib/api/api';
+import * as notifications from '#/lib/session/notifications';
+import { SignInDownloadError } from '#/lib/session/session';
+import { requestQueue } from '#/lib/request-queue';
+import * as settings from '#/lib/session/settings';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { makeSheet, makeTemplate, makeUser } from '#/test/factories';
+import { PHONE_INSETS } from '#/test/insets';
+import { renderScreen } from '#/test/renderScreen';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 afterEach(async () => {
   jest.restoreAllMocks();

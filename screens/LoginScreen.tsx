@@ -2,9 +2,9 @@ import { useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { LoginForm } from './LoginForm';
-import { useCommands } from '../components/CommandsProvider';
-import { getBuildNumber } from '../lib/settings';
-import { useAppSelector } from '../lib/store';
+import { useCommands } from '#/components/CommandsProvider';
+import { getBuildNumber } from '#/lib/session/settings';
+import { useAppSelector } from '#/lib/store';
 
 export function LoginScreen(): React.JSX.Element | null {
   const commands = useCommands();

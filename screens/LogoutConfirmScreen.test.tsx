@@ -1,16 +1,16 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { LogoutConfirmScreen } from './LogoutConfirmScreen';
-import * as notifications from '../lib/notifications';
-import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
-import type { Sheet } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
-import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import * as notifications from '#/lib/session/notifications';
+import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '#/lib/platform/dialog.node';
+import type { Sheet } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
+import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const pumps = makeTemplate({ id: 'pumps', name: 'Pump Inspection' });

@@ -2,19 +2,19 @@ import { useCallback, useMemo, useState } from 'react';
 import { shallowEqual } from 'react-redux';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RouteProps } from '../app/routes';
-import { Button } from '../components/Button';
-import { useCommands } from '../components/CommandsProvider';
-import { LoadingMessage } from '../components/LoadingMessage';
-import { Notification, notificationTextStyle } from '../components/Notification';
-import { Screen } from '../components/Screen';
-import { ActiveSheetList } from '../components/sheets/ActiveSheetList';
-import { space } from '../components/theme';
-import type { Sheet } from '../lib/records';
-import { alert } from '../lib/sheetLifecycle';
-import { getRowsInProgress, useAppSelector } from '../lib/store';
-import { entryOf } from '../lib/store/maps';
-import { counted } from '../lib/utils/plural';
+import type { RouteProps } from './routes';
+import { Button } from '#/components/Button';
+import { useCommands } from '#/components/CommandsProvider';
+import { LoadingMessage } from '#/components/LoadingMessage';
+import { Notification, notificationTextStyle } from '#/components/Notification';
+import { Screen } from '#/components/Screen';
+import { ActiveSheetList } from '#/components/sheets/ActiveSheetList';
+import { space } from '#/components/theme';
+import type { Sheet } from '#/lib/records/records';
+import { alert } from '#/lib/sheets/sheetLifecycle';
+import { getRowsInProgress, useAppSelector } from '#/lib/store';
+import { entryOf } from '#/lib/store/maps';
+import { counted } from '#/lib/utils/plural';
 
 const LOGOUT_TITLE = 'Logout';
 

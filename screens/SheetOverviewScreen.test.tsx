@@ -1,19 +1,19 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { SheetOverviewScreen } from './SheetOverviewScreen';
-import { getShownDialogs, scriptDialogPresses } from '../lib/platform/dialog.node';
-import type { CatalogItem, CatalogType, Question, Sheet, Template } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { ActionType } from '../lib/store/actionTypes';
-import { setCatalog } from '../lib/store/actions';
-import { rootReducer } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
-import { resetStoreForTests } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import { makeAnswer, makeQuestion, makeSheet, makeTemplate } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import type { RenderScreenOptions } from '../test/renderScreen';
-import { idMap, withScreenTestZone } from '../test/screenTest';
+import { getShownDialogs, scriptDialogPresses } from '#/lib/platform/dialog.node';
+import type { CatalogItem, CatalogType, Question, Sheet, Template } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { ActionType } from '#/lib/store/actionTypes';
+import { setCatalog } from '#/lib/store/actions';
+import { rootReducer } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { makeAnswer, makeQuestion, makeSheet, makeTemplate } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import type { RenderScreenOptions } from '#/test/renderScreen';
+import { idMap, withScreenTestZone } from '#/test/screenTest';
 
 withScreenTestZone();
 

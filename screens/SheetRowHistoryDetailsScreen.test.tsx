@@ -1,14 +1,14 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { SheetRowHistoryDetailsScreen } from './SheetRowHistoryDetailsScreen';
-import { printHtml } from '../lib/platform/print';
-import { resetStoreForTests } from '../lib/store/store';
-import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import { printHtml } from '#/lib/platform/print';
+import { resetStoreForTests } from '#/lib/store/store';
+import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 // There is no printer here: the print service only records what it was handed.
-jest.mock('../lib/platform/print', () => ({ printHtml: jest.fn(async () => undefined) }));
+jest.mock('#/lib/platform/print', () => ({ printHtml: jest.fn(async () => undefined) }));
 
 afterEach(async () => {
   jest.clearAllMocks();

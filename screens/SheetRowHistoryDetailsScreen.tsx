@@ -1,22 +1,22 @@
 import { useMemo } from 'react';
 
-import type { RouteProps } from '../app/routes';
-import type { MenuEntry } from '../components/MenuOption';
-import { Notification } from '../components/Notification';
-import { QuestionList } from '../components/questions/QuestionList';
-import { Screen } from '../components/Screen';
-import { LocationDetails } from '../components/sheets/LocationDetails';
-import { SectionHeader } from '../components/SectionHeader';
-import { SheetContextList } from '../components/sheets/SheetContextList';
-import { SubmittedAlerts } from '../components/sheets/SubmittedAlerts';
-import { getTriggeredAlerts } from '../lib/conditions';
-import { detailsTitle, rowTime, UNKNOWN_DAY } from '../lib/dateSections';
-import { printRow } from '../lib/printable';
-import type { Template } from '../lib/records';
-import { sheetAsSubmitted } from '../lib/sheetRow';
-import { useAppSelector } from '../lib/store';
-import type { AppState } from '../lib/store';
-import { entryOf } from '../lib/store/maps';
+import type { RouteProps } from './routes';
+import type { MenuEntry } from '#/components/MenuOption';
+import { Notification } from '#/components/Notification';
+import { QuestionList } from '#/components/questions/QuestionList';
+import { Screen } from '#/components/Screen';
+import { LocationDetails } from '#/components/sheets/LocationDetails';
+import { SectionHeader } from '#/components/SectionHeader';
+import { SheetContextList } from '#/components/sheets/SheetContextList';
+import { SubmittedAlerts } from '#/components/sheets/SubmittedAlerts';
+import { getTriggeredAlerts } from '#/lib/forms/conditions';
+import { detailsTitle, rowTime, UNKNOWN_DAY } from '#/lib/time/dateSections';
+import { printRow } from '#/lib/sheets/printable';
+import type { Template } from '#/lib/records/records';
+import { sheetAsSubmitted } from '#/lib/sheets/sheetRow';
+import { useAppSelector } from '#/lib/store';
+import type { AppState } from '#/lib/store';
+import { entryOf } from '#/lib/store/maps';
 
 function templateOf(state: AppState, templateId: string): Template | undefined {
   return entryOf(state.templates.byId, templateId);

@@ -2,19 +2,19 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRowSyncCheck } from './useRowSyncCheck';
-import type { RouteProps } from '../app/routes';
-import { HistoryListItem } from '../components/HistoryListItem';
-import { Notification } from '../components/Notification';
-import { Screen } from '../components/Screen';
-import { SectionHeader } from '../components/SectionHeader';
-import { RowSyncContext } from '../components/SyncLabel';
-import { space } from '../components/theme';
-import { groupRowsByDay } from '../lib/dateSections';
-import type { SheetRow } from '../lib/records';
-import { useAppSelector } from '../lib/store';
-import type { AppState } from '../lib/store';
-import { entryOf } from '../lib/store/maps';
-import { isRecord } from '../lib/utils/isRecord';
+import type { RouteProps } from './routes';
+import { HistoryListItem } from '#/components/HistoryListItem';
+import { Notification } from '#/components/Notification';
+import { Screen } from '#/components/Screen';
+import { SectionHeader } from '#/components/SectionHeader';
+import { RowSyncContext } from '#/components/SyncLabel';
+import { space } from '#/components/theme';
+import { groupRowsByDay } from '#/lib/time/dateSections';
+import type { SheetRow } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store';
+import type { AppState } from '#/lib/store';
+import { entryOf } from '#/lib/store/maps';
+import { isRecord } from '#/lib/utils/isRecord';
 
 const HISTORY_TITLE = 'History';
 

@@ -1,17 +1,17 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { SheetRowScreen } from './SheetRowScreen';
-import type { SheetRowParams } from '../app/routes';
-import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '../lib/platform/dialog.node';
-import { getPrinted, resetPrinted } from '../lib/platform/print.node';
-import type { Answer, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
-import { requestQueue } from '../lib/request-queue';
-import { IMAGE_NOT_ON_DEVICE, ROW_NOT_STORED } from '../lib/rowSubmission';
-import { ActionType } from '../lib/store/actionTypes';
-import type { AppAction } from '../lib/store/actions';
-import { resetStoreForTests, waitForStateWrites } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
+import type { SheetRowParams } from './routes';
+import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '#/lib/platform/dialog.node';
+import { getPrinted, resetPrinted } from '#/lib/platform/print.node';
+import type { Answer, ContextAlert, Question, Sheet, SheetRow, Template } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { IMAGE_NOT_ON_DEVICE, ROW_NOT_STORED } from '#/lib/sheets/rowSubmission';
+import { ActionType } from '#/lib/store/actionTypes';
+import type { AppAction } from '#/lib/store/actions';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
 import {
   makeAnswer,
   makeContextAlert,
@@ -20,14 +20,14 @@ import {
   makeSheet,
   makeTemplate,
   makeUser,
-} from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { storeWith } from '../test/storedState';
-import { withTempDocuments } from '../test/tempDocuments';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+} from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
 // The printer is absent here: the platform layer's Node side keeps what it was given.
-jest.mock('../lib/platform/print', () => jest.requireActual('../lib/platform/print.node'));
+jest.mock('#/lib/platform/print', () => jest.requireActual('#/lib/platform/print.node'));
 
 const rule = (expression: unknown): string => JSON.stringify(expression);
 

@@ -1,17 +1,17 @@
 import { useSheetRow } from './useSheetRow';
 import type { SheetRowModel } from './useSheetRow';
-import type { RouteProps } from '../app/routes';
-import { LoadingMessage } from '../components/LoadingMessage';
-import { Notification } from '../components/Notification';
-import { useQuestionRows } from '../components/questions/useQuestionRows';
-import { Screen } from '../components/Screen';
-import { LocationStatus } from '../components/sheets/LocationStatus';
-import { OutdatedTemplateWarning } from '../components/sheets/OutdatedTemplateWarning';
-import { RowAlertSection } from '../components/sheets/RowAlertSection';
-import { RowContextAlertSection } from '../components/sheets/RowContextAlertSection';
-import { RowFooter } from '../components/sheets/RowFooter';
-import type { Template } from '../lib/records';
-import { sheetRefusalText } from '../lib/syncLabelText';
+import type { RouteProps } from './routes';
+import { LoadingMessage } from '#/components/LoadingMessage';
+import { Notification } from '#/components/Notification';
+import { useQuestionRows } from '#/components/questions/useQuestionRows';
+import { Screen } from '#/components/Screen';
+import { LocationStatus } from '#/components/sheets/LocationStatus';
+import { OutdatedTemplateWarning } from '#/components/sheets/OutdatedTemplateWarning';
+import { RowAlertSection } from '#/components/sheets/RowAlertSection';
+import { RowContextAlertSection } from '#/components/sheets/RowContextAlertSection';
+import { RowFooter } from '#/components/sheets/RowFooter';
+import type { Template } from '#/lib/records/records';
+import { sheetRefusalText } from '#/lib/sheets/syncLabelText';
 
 const SUBMITTING_MESSAGE = 'Completing submission...';
 

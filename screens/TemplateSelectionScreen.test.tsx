@@ -1,12 +1,12 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { TemplateSelectionScreen } from './TemplateSelectionScreen';
-import type { RouteProps } from '../app/routes';
-import type { Template } from '../lib/records';
-import { resetStoreForTests } from '../lib/store/store';
-import { makeCatalogType, makeTemplate } from '../test/factories';
-import { renderScreen } from '../test/renderScreen';
-import { withTempDocuments } from '../test/tempDocuments';
+import type { RouteProps } from './routes';
+import type { Template } from '#/lib/records/records';
+import { resetStoreForTests } from '#/lib/store/store';
+import { makeCatalogType, makeTemplate } from '#/test/factories';
+import { renderScreen } from '#/test/renderScreen';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 afterEach(async () => {
   await resetStoreForTests();

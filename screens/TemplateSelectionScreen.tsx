@@ -1,19 +1,19 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RouteProps } from '../app/routes';
-import { BodyText } from '../components/BodyText';
-import { Button } from '../components/Button';
-import { Card } from '../components/Card';
-import { Icon } from '../components/Icon';
-import { Input } from '../components/Input';
-import { Screen } from '../components/Screen';
-import { palette, space } from '../components/theme';
-import type { IdMap, Template } from '../lib/records';
-import { search } from '../lib/search';
-import { fromTemplate } from '../lib/sheetLifecycle';
-import { useAppSelector } from '../lib/store';
-import { entryOf } from '../lib/store/maps';
+import type { RouteProps } from './routes';
+import { BodyText } from '#/components/BodyText';
+import { Button } from '#/components/Button';
+import { Card } from '#/components/Card';
+import { Icon } from '#/components/Icon';
+import { Input } from '#/components/Input';
+import { Screen } from '#/components/Screen';
+import { palette, space } from '#/components/theme';
+import type { IdMap, Template } from '#/lib/records/records';
+import { search } from '#/lib/catalog/search';
+import { fromTemplate } from '#/lib/sheets/sheetLifecycle';
+import { useAppSelector } from '#/lib/store';
+import { entryOf } from '#/lib/store/maps';
 
 const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 

@@ -1,14 +1,20 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 
-import type { RouteProps } from '../app/routes';
-import { useCommands } from '../components/CommandsProvider';
-import { anyChecked, catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from '../lib/catalogRows';
-import type { CatalogRow } from '../lib/catalogRows';
-import { categorizeByType } from '../lib/catalog';
-import { makeCatalogSearch } from '../lib/catalogSearch';
-import type { Sheet, Template } from '../lib/records';
-import { resolveSheet } from '../lib/sheetContext';
-import { useAppSelector } from '../lib/store';
+import type { RouteProps } from './routes';
+import { useCommands } from '#/components/CommandsProvider';
+import {
+  anyChecked,
+  catalogRows,
+  checkedCatalogs,
+  openCatalog,
+  selectCatalogItem,
+} from '#/lib/catalog/catalogRows';
+import type { CatalogRow } from '#/lib/catalog/catalogRows';
+import { categorizeByType } from '#/lib/catalog/catalog';
+import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
+import type { Sheet, Template } from '#/lib/records/records';
+import { resolveSheet } from '#/lib/sheets/sheetContext';
+import { useAppSelector } from '#/lib/store';
 
 export type CatalogSelection = {
   sheet: Sheet;

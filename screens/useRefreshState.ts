@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { refreshState, subscribeToRefresh } from '../lib/configurationRefresh';
-import type { RefreshState } from '../lib/configurationRefresh';
+import { refreshState, subscribeToRefresh } from '#/lib/session/configurationRefresh';
+import type { RefreshState } from '#/lib/session/configurationRefresh';
 
 /** Whether the forms, catalog and sheets are being refreshed, or the last refresh failed. */
 export function useRefreshState(): RefreshState {

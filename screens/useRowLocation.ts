@@ -1,9 +1,9 @@
 // The row screen's share of the position readings: the session lives as long as the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useCommands } from '../components/CommandsProvider';
-import type { Template, SheetRow } from '../lib/records';
-import type { RowLocationSession, RowLocationStatus } from '../lib/rowLocation';
+import { useCommands } from '#/components/CommandsProvider';
+import type { Template, SheetRow } from '#/lib/records/records';
+import type { RowLocationSession, RowLocationStatus } from '#/lib/location/rowLocation';
 
 export type RowLocation = {
   status: RowLocationStatus;

@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useCommands } from '../components/CommandsProvider';
-import type { RowSyncCheck } from '../lib/rowSync';
+import { useCommands } from '#/components/CommandsProvider';
+import type { RowSyncCheck } from '#/lib/sheets/rowSync';
 
 /**
  * The sync checks of the history while it is shown: read afresh each time the screen comes into

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HOME_TITLE } from './HomeScreen';
-import type { RouteProps } from '../app/routes';
-import { useAsyncOperation } from '../components/AsyncOperation';
-import { useCommands } from '../components/CommandsProvider';
-import type { AnswerCallback } from '../components/inputs/inputProps';
-import type { Catalog } from '../lib/catalog';
-import type { Sheet, Template } from '../lib/records';
-import { resolveSheet, withRememberedContext } from '../lib/sheetContext';
-import { useAppSelector } from '../lib/store';
+import type { RouteProps } from './routes';
+import { useAsyncOperation } from '#/components/AsyncOperation';
+import { useCommands } from '#/components/CommandsProvider';
+import type { AnswerCallback } from '#/components/inputs/inputProps';
+import type { Catalog } from '#/lib/catalog/catalog';
+import type { Sheet, Template } from '#/lib/records/records';
+import { resolveSheet, withRememberedContext } from '#/lib/sheets/sheetContext';
+import { useAppSelector } from '#/lib/store';
 
 export type SheetOverview = {
   sheet: Sheet;

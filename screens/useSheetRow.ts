@@ -3,26 +3,34 @@
 // submission.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { RouteProps } from '../app/routes';
-import { useAsyncOperation } from '../components/AsyncOperation';
-import { useCommands } from '../components/CommandsProvider';
-import type { MenuEntry } from '../components/MenuOption';
-import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '../lib/conditions';
-import type { TriggeredContextAlert } from '../lib/conditions';
-import { nextToPrompt, outcomesOf, pendingRequired } from '../lib/contextAlertRows';
-import { printRow } from '../lib/printable';
-import type { Alert, AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '../lib/records';
-import { reportError } from '../lib/reportError';
-import { prefillRememberedAnswers } from '../lib/rowAnswers';
-import { getRowProgress, hasComment } from '../lib/rowCounts';
-import type { RowProgress } from '../lib/rowCounts';
-import { submissionFailureText } from '../lib/rowSubmission';
-import { noteSubmitted } from '../lib/submissionNotice';
-import { sheetAsSubmitted } from '../lib/sheetRow';
-import { useAppSelector, useStateReader } from '../lib/store';
-import type { AppState } from '../lib/store';
-import { entryOf } from '../lib/store/maps';
-import type { RowLocationStatus } from '../lib/rowLocation';
+import type { RouteProps } from './routes';
+import { useAsyncOperation } from '#/components/AsyncOperation';
+import { useCommands } from '#/components/CommandsProvider';
+import type { MenuEntry } from '#/components/MenuOption';
+import { getTriggeredAlertsWith, getTriggeredContextAlertsWith, variablesFor } from '#/lib/forms/conditions';
+import type { TriggeredContextAlert } from '#/lib/forms/conditions';
+import { nextToPrompt, outcomesOf, pendingRequired } from '#/lib/sheets/contextAlertRows';
+import { printRow } from '#/lib/sheets/printable';
+import type {
+  Alert,
+  AnswerValue,
+  ContextAlert,
+  Question,
+  Sheet,
+  SheetRow,
+  Template,
+} from '#/lib/records/records';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { prefillRememberedAnswers } from '#/lib/sheets/rowAnswers';
+import { getRowProgress, hasComment } from '#/lib/sheets/rowCounts';
+import type { RowProgress } from '#/lib/sheets/rowCounts';
+import { submissionFailureText } from '#/lib/sheets/rowSubmission';
+import { noteSubmitted } from '#/lib/sheets/submissionNotice';
+import { sheetAsSubmitted } from '#/lib/sheets/sheetRow';
+import { useAppSelector, useStateReader } from '#/lib/store';
+import type { AppState } from '#/lib/store';
+import { entryOf } from '#/lib/store/maps';
+import type { RowLocationStatus } from '#/lib/location/rowLocation';
 import { useRowLocation } from './useRowLocation';
 
 /** The wait between the change that raises a context alert and its prompt. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import { reportError } from '../lib/reportError';
-import { countRefused, useAppSelector } from '../lib/store';
-import { syncSummaryText, watchSyncSummary } from '../lib/syncSummary';
-import type { SyncSummary } from '../lib/syncSummary';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { countRefused, useAppSelector } from '#/lib/store';
+import { syncSummaryText, watchSyncSummary } from '#/lib/sheets/syncSummary';
+import type { SyncSummary } from '#/lib/sheets/syncSummary';
 
 /** The one-line sync summary, or null until the queue has been read once. */
 export function useSyncSummaryText(): string | null {

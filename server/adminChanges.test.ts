@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { demoIds, demoOrganisation } from '../test/demo/organisations';
-import type { CatalogItem, Sheet, Template } from '../lib/records';
+import { demoIds, demoOrganisation } from '#/test/demo/organisations';
+import type { CatalogItem, Sheet, Template } from '#/lib/records/records';
 import { runAdmin } from './adminCommands';
 import { recordingIo } from './testing/adminIo';
 import { setUpDemoServer } from './testing/demoServer';

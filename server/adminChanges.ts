@@ -4,8 +4,8 @@
 // Phones see the change the next time they download.
 import crypto from 'node:crypto';
 
-import type { CatalogItem, CatalogType, Sheet, Template } from '../lib/records';
-import { isRecord } from '../lib/utils/isRecord';
+import type { CatalogItem, CatalogType, Sheet, Template } from '#/lib/records/records';
+import { isRecord } from '#/lib/utils/isRecord';
 import type { Db } from './db';
 import { userByName } from './db';
 import { checkCatalog, checkTemplate, refuseMistakes } from './organisationCheck';

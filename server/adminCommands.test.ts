@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { demoIds, northOrganisation } from '../test/demo/organisations';
-import { makeAnswer } from '../test/factories';
+import { demoIds, northOrganisation } from '#/test/demo/organisations';
+import { makeAnswer } from '#/test/factories';
 import { runAdmin } from './adminCommands';
 import { recordingIo } from './testing/adminIo';
 import type { TestServer } from './testServer';

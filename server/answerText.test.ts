@@ -1,5 +1,5 @@
-import type { AnswerValue, CatalogItem, QuestionType } from '../lib/records';
-import { makeCatalogItem, makeQuestion } from '../test/factories';
+import type { AnswerValue, CatalogItem, QuestionType } from '#/lib/records/records';
+import { makeCatalogItem, makeQuestion } from '#/test/factories';
 import { answerText } from './answerText';
 
 const catalog = new Map<string, CatalogItem>([['pump', makeCatalogItem({ id: 'pump', name: 'Pump P1' })]]);

@@ -1,5 +1,5 @@
 // The display text of a question's answers, as the app shows and prints them, for exports.
-import type { AnswerValue, CatalogItem, Question } from '../lib/records';
+import type { AnswerValue, CatalogItem, Question } from '#/lib/records/records';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 

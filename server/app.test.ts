@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-import { demoIds, northIds } from '../test/demo/organisations';
-import { makeAnswer, makeRow } from '../test/factories';
+import { demoIds, northIds } from '#/test/demo/organisations';
+import { makeAnswer, makeRow } from '#/test/factories';
 import type { Answered } from './testing/requests';
 import { call, counts, message } from './testing/requests';
 import type { TestServer } from './testServer';

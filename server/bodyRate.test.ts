@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-import { demoIds } from '../test/demo/organisations';
-import { makeRow } from '../test/factories';
+import { demoIds } from '#/test/demo/organisations';
+import { makeRow } from '#/test/factories';
 import type { BodyRate } from './bodyRate';
 import { counts } from './testing/requests';
 import type { TestServer } from './testServer';

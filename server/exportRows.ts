@@ -1,6 +1,14 @@
 // Export of an organisation's submitted rows, one line per row, with the sheet, its context
 // answers and the display text of every answer, as CSV and as JSON lines, streamed from the database.
-import type { Answer, AnswerValue, CatalogItem, Question, Sheet, SheetRow, Template } from '../lib/records';
+import type {
+  Answer,
+  AnswerValue,
+  CatalogItem,
+  Question,
+  Sheet,
+  SheetRow,
+  Template,
+} from '#/lib/records/records';
 import { answerText } from './answerText';
 import type { Db } from './db';
 

@@ -1,4 +1,4 @@
-import { northOrganisation } from '../test/demo/organisations';
+import { northOrganisation } from '#/test/demo/organisations';
 import { parseOrganisation } from './organisationFile';
 
 type Org = typeof northOrganisation;

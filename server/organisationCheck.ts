@@ -2,8 +2,8 @@
 // catalog changes): every mistake a phone would trip over is named with its path, so that nothing that
 // cannot work reaches the field. Rules are checked as the app evaluates them: JSON Logic with the app's
 // date, time and list operations, naming only questions of their own form.
-import type { QuestionType } from '../lib/records';
-import { isRecord } from '../lib/utils/isRecord';
+import type { QuestionType } from '#/lib/records/records';
+import { isRecord } from '#/lib/utils/isRecord';
 import { ID_PATTERN, RESERVED_IDS } from './validation';
 
 const QUESTION_TYPES: readonly QuestionType[] = [

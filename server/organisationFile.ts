@@ -3,7 +3,7 @@ import type { Organisation } from './demo/organisations';
 import { checkCatalog, checkTemplate, refuseMistakes } from './organisationCheck';
 import type { Mistakes } from './organisationCheck';
 import { ID_PATTERN } from './validation';
-import { isRecord } from '../lib/utils/isRecord';
+import { isRecord } from '#/lib/utils/isRecord';
 
 function list(data: Record<string, unknown>, field: string, required: string[]): Record<string, unknown>[] {
   const value = data[field] ?? [];

@@ -1,4 +1,4 @@
-import { demoIds } from '../test/demo/organisations';
+import { demoIds } from '#/test/demo/organisations';
 import { call } from './testing/requests';
 import type { TestServer } from './testServer';
 import { TEST_PASSWORD, startTestServer } from './testServer';

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { demoIds, demoOrganisation } from '../test/demo/organisations';
-import { makeAnswer } from '../test/factories';
+import { demoIds, demoOrganisation } from '#/test/demo/organisations';
+import { makeAnswer } from '#/test/factories';
 import { runAdmin } from './adminCommands';
 import { recordingIo } from './testing/adminIo';
 import { setUpDemoServer } from './testing/demoServer';

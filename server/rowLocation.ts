@@ -1,7 +1,7 @@
 // The optional position of a row and of its photo answers: checked before anything is written, so a
 // bad value is a clear 400, never a stored record the export or a map cannot read.
-import type { RecordedLocation } from '../lib/records';
-import { isRecord } from '../lib/utils/isRecord';
+import type { RecordedLocation } from '#/lib/records/records';
+import { isRecord } from '#/lib/utils/isRecord';
 import { badRequest } from './errors';
 
 const MAX_ACCURACY_M = 100_000;

@@ -2,8 +2,8 @@
 // route, which looks the token up first.
 import crypto from 'node:crypto';
 
-import { demoIds } from '../test/demo/organisations';
-import { makeRow } from '../test/factories';
+import { demoIds } from '#/test/demo/organisations';
+import { makeRow } from '#/test/factories';
 import { setUpDemoServer } from './testing/demoServer';
 import type { CallOptions } from './testing/requests';
 import { call, counts, message } from './testing/requests';

@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
-import { demoIds } from '../test/demo/organisations';
-import { makeAnswer, makeRow } from '../test/factories';
+import { demoIds } from '#/test/demo/organisations';
+import { makeAnswer, makeRow } from '#/test/factories';
 import { zoneMigrations } from './db';
 import { buildServer } from './app';
 import type { TestDatabase } from './testing/testDatabase';

@@ -1,7 +1,7 @@
 // Writes of sheet records that the phone's routes and the administrator's commands share.
 import type { Kysely } from 'kysely';
 
-import type { CatalogItem, Sheet } from '../lib/records';
+import type { CatalogItem, Sheet } from '#/lib/records/records';
 import type { Database } from './schema';
 
 /** Copies of the catalog items named, in the order named, without the app's `childrenIds`; unknown ids are left out. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
-import { demoIds } from '../test/demo/organisations';
-import { makeAnswer, makeRow } from '../test/factories';
+import { demoIds } from '#/test/demo/organisations';
+import { makeAnswer, makeRow } from '#/test/factories';
 import { setUpDemoServer } from './testing/demoServer';
 import type { CallOptions } from './testing/requests';
 import { call, counts, message } from './testing/requests';

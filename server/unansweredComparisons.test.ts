@@ -1,6 +1,6 @@
 import { organisations } from './demo/organisations';
 import { unansweredComparisonWarnings, unansweredComparisons } from './unansweredComparisons';
-import { evaluateExpression } from '../lib/conditions';
+import { evaluateExpression } from '#/lib/forms/conditions';
 
 const a = { var: 'a' };
 const b = { var: 'b' };

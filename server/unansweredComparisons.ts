@@ -1,7 +1,7 @@
 // A form author's easy mistake: a rule that compares a question's value without first asking
 // whether the question is answered. JSON Logic reads an unanswered question as null, and
 // `null < 8` or `null != "Good"` hold, so such an alert fires, or such a question shows, on a blank row.
-import type { Question, Template } from '../lib/records';
+import type { Question, Template } from '#/lib/records/records';
 
 // The comparisons that an unanswered (null) value can make true.
 const NULL_TRUE_COMPARISONS = new Set(['<', '<=', '>', '>=', '!=', '!==']);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { legacy_createStore as createReduxStore } from 'redux';
 
-import { rootReducer } from '../lib/store/slices';
+import { rootReducer } from '#/lib/store/slices';
 
 export function StoreProvider({ children }: { children: ReactNode }): React.JSX.Element {
   const [store] = useState(() => createReduxStore(rootReducer));

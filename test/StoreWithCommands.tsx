@@ -4,10 +4,10 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { CommandsProvider } from '../components/CommandsProvider';
-import { createCommandContext } from '../lib/commands';
-import type { CommandContext } from '../lib/commands';
-import type { AppStore } from '../lib/store/store';
+import { CommandsProvider } from '#/components/CommandsProvider';
+import { createCommandContext } from '#/lib/commands';
+import type { CommandContext } from '#/lib/commands';
+import type { AppStore } from '#/lib/store/store';
 
 export type StoreWithCommandsProps = {
   store: AppStore;

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { androidVersionCode, errorReportingPlugins, QUERIED_LINK_SCHEMES } from '../app.config';
-import { LINK_SCHEMES } from '../lib/linkSchemes';
-import { cleartextHosts } from '../plugins/androidNetwork';
+import { androidVersionCode, errorReportingPlugins, QUERIED_LINK_SCHEMES } from '#/app.config';
+import { LINK_SCHEMES } from '#/lib/forms/linkSchemes';
+import { cleartextHosts } from '#/plugins/androidNetwork';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');

@@ -4,9 +4,9 @@ import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 
-import type { InputProps } from '../components/inputs/inputProps';
-import type { AnswerValue, Question } from '../lib/records';
-import type { AppStore } from '../lib/store/store';
+import type { InputProps } from '#/components/inputs/inputProps';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import type { AppStore } from '#/lib/store/store';
 import { PHONE_INSETS, WithInsets } from './insets';
 import { StoreWithCommands } from './StoreWithCommands';
 

@@ -1,9 +1,9 @@
 // The bench harness's own bookkeeping: ratios taken round by round, the growth allowance, the order
 // of the rounds and the results section it writes into bench/README.md.
-import { pairedRatio, sideBySide } from '../bench/measure';
-import type { Timing } from '../bench/measure';
-import { withResults } from '../bench/readme';
-import { growthGoal, growthOverFloorGoal, ratioGoal, verdict } from '../bench/report';
+import { pairedRatio, sideBySide } from '#/bench/measure';
+import type { Timing } from '#/bench/measure';
+import { withResults } from '#/bench/readme';
+import { growthGoal, growthOverFloorGoal, ratioGoal, verdict } from '#/bench/report';
 
 const timing = (samples: number[], group?: number): Timing => ({
   min: Math.min(...samples),

@@ -9,7 +9,7 @@ import type {
   CameraProps,
   TakenPicture,
   UseCameraPermission,
-} from '../lib/platform/camera.types';
+} from '#/lib/platform/camera.types';
 
 export const GRANTED: CameraPermission = { granted: true, canAskAgain: true, status: 'granted' };
 export const ASKABLE: CameraPermission = { granted: false, canAskAgain: true, status: 'undetermined' };

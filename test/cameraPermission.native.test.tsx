@@ -9,9 +9,9 @@ import { PHONE_INSETS, WithInsets } from './insets';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
 import { StoreWithCommands } from './StoreWithCommands';
-import { ImageCanvas } from '../components/inputs/ImageCanvas';
-import { CAMERA_REFUSED, ImageQuestionScreen } from '../components/inputs/ImageQuestionScreen';
-import { resetStoreForTests } from '../lib/store/store';
+import { ImageCanvas } from '#/components/inputs/ImageCanvas';
+import { CAMERA_REFUSED, ImageQuestionScreen } from '#/components/inputs/ImageQuestionScreen';
+import { resetStoreForTests } from '#/lib/store/store';
 
 const NOTICE = 'This question requires access to your devices camera.';
 const question = makeQuestion({ id: 'q-photo', text: 'Photo of the gauge', type: 'IMAGE' });

@@ -3,7 +3,7 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { nativeSide } from './native/registry';
-import { ElementValueRow, NO_VALUE } from '../components/elements/ElementValueRow';
+import { ElementValueRow, NO_VALUE } from '#/components/elements/ElementValueRow';
 
 const side = nativeSide();
 

@@ -6,8 +6,8 @@ import { renderAnsweredInput } from './answeredInput';
 import { makeQuestion } from './factories';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
-import { ScannerCanvas } from '../components/inputs/ScannerCanvas';
-import { resetStoreForTests } from '../lib/store/store';
+import { ScannerCanvas } from '#/components/inputs/ScannerCanvas';
+import { resetStoreForTests } from '#/lib/store/store';
 
 const question = makeQuestion({ id: 'q-code', text: 'Asset tag', type: 'SCANNED_CODE' });
 const side = nativeSide();

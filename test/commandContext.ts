@@ -1,11 +1,11 @@
 // A command context over the real store restored from a prepared tree, the app's queue and client
 // (its zone a loopback address where nothing listens, so entries stay queued), dialogs and files.
-import { createCommandContext } from '../lib/commands';
-import type { CommandContext } from '../lib/commands';
-import { requestQueue } from '../lib/request-queue';
-import { resetStoreForTests } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+import { createCommandContext } from '#/lib/commands';
+import type { CommandContext } from '#/lib/commands';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { storeWith } from './storedState';
 import { withTempDocuments } from './tempDocuments';
 

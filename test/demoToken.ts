@@ -1,6 +1,6 @@
 // Tests that hold a zone server on loopback sign its demo user in straight at the server.
-import type { SignInResult } from '../lib/records';
-import { TEST_PASSWORD } from '../server/testServer';
+import type { SignInResult } from '#/lib/records/records';
+import { TEST_PASSWORD } from '#/server/testServer';
 import { nodeFetch } from './nodeFetch';
 
 /** The server's answer to the first zone's demo user signing in at the zone server at `url`. */

@@ -3,8 +3,8 @@
 import { Profiler } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { InputProps } from '../components/inputs/inputProps';
-import { INPUTS, input } from '../components/questions/QuestionCanvas';
+import type { InputProps } from '#/components/inputs/inputProps';
+import { INPUTS, input } from '#/components/questions/QuestionCanvas';
 
 /** Question id to the number of times its card drew the input after the first time. */
 export const redraws = new Map<string, number>();

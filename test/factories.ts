@@ -11,9 +11,9 @@ import type {
   SheetRow,
   Template,
   User,
-} from '../lib/records';
-import type { Catalog } from '../lib/catalog';
-import { indexCatalog } from '../lib/catalogIndex';
+} from '#/lib/records/records';
+import type { Catalog } from '#/lib/catalog/catalog';
+import { indexCatalog } from '#/lib/catalog/catalogIndex';
 
 let counter = 0;
 const nextId = (prefix: string): string => {

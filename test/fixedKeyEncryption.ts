@@ -3,9 +3,9 @@
 // device key lives only as long as its process.
 import { webcrypto } from 'node:crypto';
 
-import { utf8Decode, utf8Encode } from '../lib/utils/bytes';
-import { ENCRYPTED_PREFIX } from '../lib/encryption';
-import { webCryptoDeviceKey } from '../lib/platform/webCryptoKey';
+import { utf8Decode, utf8Encode } from '#/lib/utils/bytes';
+import { ENCRYPTED_PREFIX } from '#/lib/files/encryption';
+import { webCryptoDeviceKey } from '#/lib/platform/webCryptoKey';
 
 export type TextCipher = {
   encrypt: (plain: string) => Promise<string>;

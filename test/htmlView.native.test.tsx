@@ -2,7 +2,7 @@
 // host element here); a tap on a link is its held load, which JavaScript answers through the module.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { HtmlView } from '../components/elements/HtmlView';
+import { HtmlView } from '#/components/elements/HtmlView';
 import { nativeSide } from './native/registry';
 
 type WebViewHost = {

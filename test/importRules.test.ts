@@ -22,12 +22,17 @@ type Case = {
 
 const PATHS = 'import/no-restricted-paths';
 const THROUGH_LIB = 'no-restricted-imports';
-const ROUTE_TYPES = '@typescript-eslint/no-restricted-imports';
 const CYCLE = 'import/no-cycle';
 const THROUGH_COMMANDS = 'Screens and views write through the commands: useCommands().';
 const UPWARD = 'Imports point down app → screens → components → lib → lib/platform, never up.';
 
 const CASES: Case[] = [
+  {
+    rule: PATHS,
+    file: 'screens/injected.ts',
+    text: "import { App } from '#/app/App';",
+    refused: UPWARD,
+  },
   {
     rule: PATHS,
     file: 'screens/injected.ts',
@@ -37,43 +42,49 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'screens/injected.ts',
-    text: "import type { RouteProps } from '../app/routes';",
+    text: "import type { Router } from '#/app/Router';",
+    refused: UPWARD,
+  },
+  {
+    rule: PATHS,
+    file: 'screens/injected.ts',
+    text: "import type { RouteProps } from './routes';",
     refused: null,
   },
   {
     rule: PATHS,
     file: 'components/injected.ts',
-    text: "import { HomeScreen } from '../screens/HomeScreen';",
+    text: "import { HomeScreen } from '#/screens/HomeScreen';",
     refused: UPWARD,
   },
   {
     rule: PATHS,
-    file: 'lib/injected.ts',
-    text: "import { Button } from '../components/Button';",
+    file: 'lib/sheets/injected.ts',
+    text: "import { Button } from '#/components/Button';",
     refused: UPWARD,
   },
   {
     rule: PATHS,
     file: 'lib/platform/injected.ts',
-    text: "import { Logger } from '../logger';",
+    text: "import { Logger } from '#/lib/diagnostics/logger';",
     refused: 'The platform layer may only use lib/utils/.',
   },
   {
     rule: PATHS,
     file: 'lib/platform/injected.ts',
-    text: "import { counted } from '../utils/plural';",
+    text: "import { counted } from '#/lib/utils/plural';",
     refused: null,
   },
   {
     rule: PATHS,
     file: 'lib/utils/injected.ts',
-    text: "import { getStore } from '../store';",
+    text: "import { getStore } from '#/lib/store';",
     refused: 'The shared helpers of lib/utils/ use nothing else of lib/.',
   },
   {
     rule: PATHS,
     file: 'lib/utils/injected.ts',
-    text: "import { isTemporaryName } from '../platform/files.types';",
+    text: "import { isTemporaryName } from '#/lib/platform/files.types';",
     refused: 'The shared helpers of lib/utils/ use nothing else of lib/.',
   },
   {
@@ -84,8 +95,86 @@ const CASES: Case[] = [
   },
   {
     rule: PATHS,
-    file: 'lib/injected.ts',
-    text: "import { ID_PATTERN } from '../server/validation';",
+    file: 'lib/time/injected.ts',
+    text: "import { getStore } from '#/lib/store/store';",
+    refused: 'Dates and times use only lib/records/ and lib/utils/.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/time/injected.ts',
+    text: "import { evaluate } from '#/lib/forms/conditions';",
+    refused: 'Dates and times use only lib/records/ and lib/utils/.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/time/injected.ts',
+    text: "import type { DateLike } from '#/lib/records/records';",
+    refused: null,
+  },
+  {
+    rule: PATHS,
+    file: 'lib/catalog/injected.ts',
+    text: "import { reportError } from '#/lib/diagnostics/reportError';",
+    refused: 'The catalog uses only lib/records/ and lib/utils/.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/catalog/injected.ts',
+    text: "import { isRecord } from '#/lib/utils/isRecord';",
+    refused: null,
+  },
+  {
+    rule: PATHS,
+    file: 'lib/records/injected.ts',
+    text: "import { toMillis } from '#/lib/time/dates';",
+    refused: "The records name only the queue's entry type of the rest of lib/.",
+  },
+  {
+    rule: PATHS,
+    file: 'lib/records/injected.ts',
+    text: "import type { QueuedRequest } from '#/lib/request-queue/queuedRequest';",
+    refused: null,
+  },
+  {
+    rule: PATHS,
+    file: 'lib/forms/injected.ts',
+    text: "import { getStore } from '#/lib/store/store';",
+    refused: 'Forms, answers and conditions never reach the store, the queue or the server.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/forms/injected.ts',
+    text: "import { submitRow } from '#/lib/sheets/rowSubmission';",
+    refused: 'Forms, answers and conditions never reach the store, the queue or the server.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/forms/injected.ts',
+    text: "import { catalogMatcher } from '#/lib/catalog/catalog';",
+    refused: null,
+  },
+  {
+    rule: PATHS,
+    file: 'lib/store/selectors/injected.ts',
+    text: "import { getStore } from '#/lib/store/store';",
+    refused: 'Selectors read the state they are given; they reach nothing that writes it.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/store/selectors/injected.ts',
+    text: "import { requestQueue } from '#/lib/request-queue';",
+    refused: 'Selectors read the state they are given; they reach nothing that writes it.',
+  },
+  {
+    rule: PATHS,
+    file: 'lib/store/selectors/injected.ts',
+    text: "import type { AppState } from '#/lib/store/state';",
+    refused: null,
+  },
+  {
+    rule: PATHS,
+    file: 'lib/sheets/injected.ts',
+    text: "import { ID_PATTERN } from '#/server/validation';",
     refused: 'The app never imports the server; the two meet only over HTTP.',
   },
   {
@@ -97,13 +186,13 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'server/injected.ts',
-    text: "import { TemplateFactory } from '../test/factories';",
+    text: "import { TemplateFactory } from '#/test/factories';",
     refused: 'Production code never imports test tooling.',
   },
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
-    text: "import { files } from '../lib/platform/files';",
+    text: "import { files } from '#/lib/platform/files';",
     refused: 'Go through lib/ instead.',
   },
   {
@@ -115,37 +204,37 @@ const CASES: Case[] = [
   {
     rule: THROUGH_LIB,
     file: 'components/Injected.tsx',
-    text: "import { files } from '../lib/platform/files';",
+    text: "import { files } from '#/lib/platform/files';",
     refused: 'Go through lib/ instead.',
   },
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
-    text: "import { requestQueue } from '../lib/request-queue';",
+    text: "import { requestQueue } from '#/lib/request-queue';",
     refused: THROUGH_COMMANDS,
   },
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
-    text: "import { createSheet } from '../lib/api';",
+    text: "import { createSheet } from '#/lib/api/api';",
     refused: THROUGH_COMMANDS,
   },
   {
     rule: THROUGH_LIB,
     file: 'components/inputs/Injected.tsx',
-    text: "import { keepPhoto } from '../../lib/imageFiles';",
+    text: "import { keepPhoto } from '../../lib/images/imageFiles';",
     refused: THROUGH_COMMANDS,
   },
   {
     rule: THROUGH_LIB,
     file: 'components/inputs/Injected.tsx',
-    text: "import { whenStored } from '../../lib/imageFiles';",
+    text: "import { whenStored } from '#/lib/images/imageFiles';",
     refused: null,
   },
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
-    text: "import { useAppDispatch } from '../lib/store';",
+    text: "import { useAppDispatch } from '#/lib/store';",
     refused: THROUGH_COMMANDS,
   },
   {
@@ -157,25 +246,13 @@ const CASES: Case[] = [
   {
     rule: THROUGH_LIB,
     file: 'screens/useInjected.ts',
-    text: "import { useAppSelector } from '../lib/store';\nimport { useCommands } from '../components/CommandsProvider';",
+    text: "import { useAppSelector } from '#/lib/store';\nimport { useCommands } from '#/components/CommandsProvider';",
     refused: null,
   },
   {
     rule: THROUGH_LIB,
     file: 'screens/Injected.test.tsx',
-    text: "import { requestQueue } from '../lib/request-queue';",
-    refused: null,
-  },
-  {
-    rule: ROUTE_TYPES,
-    file: 'screens/injected.ts',
-    text: "import { INITIAL_ROUTE } from '../app/routes';",
-    refused: 'Screens take only route types from app/.',
-  },
-  {
-    rule: ROUTE_TYPES,
-    file: 'screens/injected.ts',
-    text: "import type { RouteProps } from '../app/routes';",
+    text: "import { requestQueue } from '#/lib/request-queue';",
     refused: null,
   },
 ];
@@ -187,7 +264,7 @@ let textLint: ESLint;
 beforeAll(() => {
   // ESLint's own loader imports the configuration file in a way Jest's module system does not run.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- so it is loaded here and handed over
-  config = require('../eslint.config.js') as Linter.Config[];
+  config = require('#/eslint.config.js') as Linter.Config[];
   textLint = new ESLint({
     cwd: ROOT,
     overrideConfigFile: true,
@@ -224,8 +301,8 @@ describe('circles', () => {
       'chainStart.ts': "import { chainEnd } from './chainEnd';\n\nexport const chainStart = chainEnd;\n",
       'chainEnd.ts': 'export const chainEnd = 2;\n',
       'circleStart.ts': "import { circleEnd } from './circleEnd';\n\nexport const circleStart = circleEnd;\n",
-      'circleEnd.ts':
-        "import { circleStart } from './circleStart';\n\nexport const circleEnd = (): number => circleStart;\n",
+      // Through the root alias: the circle rule resolves `#/` as the bundlers do.
+      'circleEnd.ts': `import { circleStart } from '#/lib/${path.basename(dir)}/circleStart';\n\nexport const circleEnd = (): number => circleStart;\n`,
     };
     for (const [name, text] of Object.entries(texts)) await writeFile(path.join(dir, name), text);
     const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: config });

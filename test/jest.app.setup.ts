@@ -22,14 +22,14 @@ jest.mock('expo-crypto', () => ({
 
 // The Android file layer, key store and UUID source are native modules, absent under Jest: component
 // tests run on the Node ones, over a real temporary directory.
-jest.mock('../lib/platform/files', () => jest.requireActual('../lib/platform/files.node'));
-jest.mock('../lib/platform/secureKey', () => jest.requireActual('../lib/platform/secureKey.node'));
-jest.mock('../lib/platform/uuid', () => jest.requireActual('../lib/platform/uuid.node'));
-jest.mock('../lib/platform/dialog', () => jest.requireActual('../lib/platform/dialog.node'));
+jest.mock('#/lib/platform/files', () => jest.requireActual('#/lib/platform/files.node'));
+jest.mock('#/lib/platform/secureKey', () => jest.requireActual('#/lib/platform/secureKey.node'));
+jest.mock('#/lib/platform/uuid', () => jest.requireActual('#/lib/platform/uuid.node'));
+jest.mock('#/lib/platform/dialog', () => jest.requireActual('#/lib/platform/dialog.node'));
 // The system's background scheduler and the app's lifecycle and network events are native too;
 // tests run the background pass and raise the events themselves.
-jest.mock('../lib/platform/backgroundTask', () => jest.requireActual('../lib/platform/backgroundTask.node'));
-jest.mock('../lib/platform/wakeSignals', () => jest.requireActual('../lib/platform/wakeSignals.node'));
+jest.mock('#/lib/platform/backgroundTask', () => jest.requireActual('#/lib/platform/backgroundTask.node'));
+jest.mock('#/lib/platform/wakeSignals', () => jest.requireActual('#/lib/platform/wakeSignals.node'));
 // The Android web view is a native view, absent under Jest: a plain host view keeps its props, so tests
 // can read the page it would show.
 jest.mock('react-native-webview', () => {
@@ -38,4 +38,4 @@ jest.mock('react-native-webview', () => {
   return { WebView: View, default: View };
 });
 // Photos are scaled by the Node implementation, over real JPEG files.
-jest.mock('../lib/platform/imageScale', () => jest.requireActual('../lib/platform/imageScale.node'));
+jest.mock('#/lib/platform/imageScale', () => jest.requireActual('#/lib/platform/imageScale.node'));

@@ -5,9 +5,9 @@ import { render, screen } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { App } from '../app/App';
-import { KEY_LOST_MESSAGE } from '../app/DataUnavailableScreen';
-import type * as Store from '../lib/store';
+import { App } from '#/app/App';
+import { KEY_LOST_MESSAGE } from '#/app/DataUnavailableScreen';
+import type * as Store from '#/lib/store';
 import { makeSheet, makeTemplate, makeUser } from './factories';
 import type { KeystoreFault } from './native/ExpoSecureStore';
 import { nativeSide } from './native/registry';
@@ -43,7 +43,7 @@ async function earlierRun(): Promise<void> {
   let store: typeof Store | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a run of its own
-    store = require('../lib/store') as typeof Store;
+    store = require('#/lib/store') as typeof Store;
   });
   const { createStore, login, waitForStateWrites } = store as typeof Store;
   const app = await createStore();

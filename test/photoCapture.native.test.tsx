@@ -10,11 +10,11 @@ import { makeQuestion } from './factories';
 import { jpegSize } from './native/jpegFiles';
 import { nativeSide } from './native/registry';
 import { storeWith } from './storedState';
-import { ImageCanvas } from '../components/inputs/ImageCanvas';
-import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '../lib/imageFiles';
-import { requestQueue } from '../lib/request-queue';
-import { resetStoreForTests } from '../lib/store/store';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+import { ImageCanvas } from '#/components/inputs/ImageCanvas';
+import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '#/lib/images/imageFiles';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
 const question = makeQuestion({ id: 'q-photo', text: 'Photo of the gauge', type: 'IMAGE' });
 const side = nativeSide();

@@ -4,11 +4,11 @@
 // before the manifest is renamed into place (the commit point), and the manifest and its directory
 // are synced before the save counts as done. A queued entry is on the storage when `queue` resolves.
 import { makeQuestion, makeTemplate } from './factories';
-import { files } from '../lib/platform/files.native';
+import { files } from '#/lib/platform/files.native';
 import { nativeSide } from './native/registry';
 import type { DurableStep } from './native/QuorvaneDurableFiles';
-import type * as Queue from '../lib/request-queue';
-import type * as Store from '../lib/store';
+import type * as Queue from '#/lib/request-queue';
+import type * as Store from '#/lib/store';
 
 const side = nativeSide();
 const MANIFEST = 'varlo____appState.json';
@@ -19,9 +19,9 @@ function started(): { store: typeof Store; queue: typeof Queue } {
   jest.isolateModules(() => {
     run = {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
-      store: require('../lib/store') as typeof Store,
+      store: require('#/lib/store') as typeof Store,
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
-      queue: require('../lib/request-queue') as typeof Queue,
+      queue: require('#/lib/request-queue') as typeof Queue,
     };
   });
   if (!run) throw new Error('The app could not be loaded');

@@ -1,7 +1,7 @@
 // A child process that drains the request queue in QUORVANE_DOCUMENT_DIR with the key in
 // QUEUE_KEY, pass after pass, until it is empty; a test kills it at random moments. It writes
 // "ready" once it runs, "accepted" for every entry the server accepted, and "drained" at the end.
-import { REQUEST_SUCCESS_EVENT, RequestQueueImpl } from '../lib/request-queue';
+import { REQUEST_SUCCESS_EVENT, RequestQueueImpl } from '#/lib/request-queue';
 import { fixedKeyEncryption } from './fixedKeyEncryption';
 
 async function main(): Promise<void> {

@@ -7,10 +7,10 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteProps } from '../app/routes';
-import { resetDialogs } from '../lib/platform/dialog.node';
-import type { AppStore } from '../lib/store/store';
-import type { AppState } from '../lib/store/state';
+import type { RootStackParamList, RouteProps } from '#/screens/routes';
+import { resetDialogs } from '#/lib/platform/dialog.node';
+import type { AppStore } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
 import { WithInsets } from './insets';
 import { StoreWithCommands } from './StoreWithCommands';
 import { storeWith } from './storedState';

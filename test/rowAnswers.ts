@@ -1,7 +1,7 @@
 // The row screen's answer handling over a store, for tests of the question list on its own.
-import type { AnswerValue, Question } from '../lib/records';
-import { answerQuestion } from '../lib/rowAnswers';
-import type { AppStore } from '../lib/store/store';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import { answerQuestion } from '#/lib/sheets/rowAnswers';
+import type { AppStore } from '#/lib/store/store';
 
 export type RowAnswerHandler = (question: Question, values: AnswerValue[], remember?: boolean) => void;
 

@@ -1,7 +1,7 @@
 // Hooks for a screen rendered over the real store, file layer and zone, with the queue held still.
-import { requestQueue } from '../lib/request-queue';
-import { resetStoreForTests } from '../lib/store/store';
-import { resetZoneForTests, setCurrentZone } from '../lib/zones';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { withTempDocuments } from './tempDocuments';
 
 export function withScreenTestZone(zone = 'https://zone.example'): void {

@@ -3,11 +3,11 @@
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
-import { useQuestionRows } from '../components/questions/useQuestionRows';
-import { Screen } from '../components/Screen';
-import type { Answer, SheetRow, Template } from '../lib/records';
-import type { AppStore } from '../lib/store/store';
+import { QuestionsAndElements } from '#/components/questions/QuestionsAndElements';
+import { useQuestionRows } from '#/components/questions/useQuestionRows';
+import { Screen } from '#/components/Screen';
+import type { Answer, SheetRow, Template } from '#/lib/records/records';
+import type { AppStore } from '#/lib/store/store';
 import { makeSheet } from './factories';
 import { renderScreen } from './renderScreen';
 import { rowAnswerHandler } from './rowAnswers';

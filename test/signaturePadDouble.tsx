@@ -2,7 +2,7 @@
 import { useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-import type { SignaturePadHandle, SignaturePadProps } from '../lib/platform/signaturePad.types';
+import type { SignaturePadHandle, SignaturePadProps } from '#/lib/platform/signaturePad.types';
 
 let drawing: string | null = null;
 

@@ -5,13 +5,13 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { setDocumentDirectory } from '../lib/platform/files.node';
-import type { CatalogItem, SheetRow } from '../lib/records';
-import { completeSheetRow, login, setCatalog, updateSheetRow } from '../lib/store/actions';
-import type { Dispatchable } from '../lib/store/actions';
-import { HISTORY_LIMIT } from '../lib/store/state';
-import type { AppState } from '../lib/store/state';
-import { createStore, waitForStateWrites } from '../lib/store/store';
+import { setDocumentDirectory } from '#/lib/platform/files.node';
+import type { CatalogItem, SheetRow } from '#/lib/records/records';
+import { completeSheetRow, login, setCatalog, updateSheetRow } from '#/lib/store/actions';
+import type { Dispatchable } from '#/lib/store/actions';
+import { HISTORY_LIMIT } from '#/lib/store/state';
+import type { AppState } from '#/lib/store/state';
+import { createStore, waitForStateWrites } from '#/lib/store/store';
 
 /** Ids that plain objects treat specially, next to an ordinary one. */
 export const SHEETS = ['s0', '__proto__', 'constructor'];

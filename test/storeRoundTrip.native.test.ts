@@ -4,8 +4,8 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { buildServer } from '../server/app';
-import { TEST_PASSWORD } from '../server/testServer';
+import { buildServer } from '#/server/app';
+import { TEST_PASSWORD } from '#/server/testServer';
 import { demoIds } from './demo/organisations';
 import { demoToken } from './demoToken';
 import {
@@ -19,8 +19,8 @@ import {
 } from './factories';
 import { nativeSide } from './native/registry';
 import { nodeFetch } from './nodeFetch';
-import type * as Queue from '../lib/request-queue';
-import type * as Store from '../lib/store';
+import type * as Queue from '#/lib/request-queue';
+import type * as Store from '#/lib/store';
 
 type Run = { store: typeof Store; queue: typeof Queue };
 
@@ -30,9 +30,9 @@ function started(): Run {
   jest.isolateModules(() => {
     run = {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
-      store: require('../lib/store') as typeof Store,
+      store: require('#/lib/store') as typeof Store,
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
-      queue: require('../lib/request-queue') as typeof Queue,
+      queue: require('#/lib/request-queue') as typeof Queue,
     };
   });
   return run as Run;

@@ -1,13 +1,13 @@
 // Starts the store from a prepared tree written the way the app writes it: encrypted under "__appState".
-import { catalogRecord } from '../lib/catalogIndex';
-import type { Catalog } from '../lib/catalogIndex';
-import { encrypt } from '../lib/encryption';
-import { setItem } from '../lib/storage';
-import { STATE_KEY } from '../lib/store/persistence';
-import { createStore } from '../lib/store/store';
-import type { AppStore } from '../lib/store/store';
-import { initialState } from '../lib/store/slices';
-import type { AppState } from '../lib/store/state';
+import { catalogRecord } from '#/lib/catalog/catalogIndex';
+import type { Catalog } from '#/lib/catalog/catalogIndex';
+import { encrypt } from '#/lib/files/encryption';
+import { setItem } from '#/lib/files/storage';
+import { STATE_KEY } from '#/lib/store/persistence';
+import { createStore } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { initialState } from '#/lib/store/slices';
+import type { AppState } from '#/lib/store/state';
 
 function isIndexedCatalog(value: unknown): value is Catalog {
   return typeof value === 'object' && value !== null && (value as { byId?: unknown }).byId instanceof Map;

@@ -3,8 +3,8 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { setDocumentDirectory } from '../lib/platform/files.node';
-import { entryWritesSettled } from '../lib/storage';
+import { setDocumentDirectory } from '#/lib/platform/files.node';
+import { entryWritesSettled } from '#/lib/files/storage';
 
 export async function createTempDocuments(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-test-'));

@@ -4,7 +4,7 @@
 // Prints one line: every contender's samples in milliseconds.
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { utf8Decode, utf8Encode } from '../../lib/utils/bytes';
+import { utf8Decode, utf8Encode } from '#/lib/utils/bytes';
 
 type Scope = { print: (text: string) => void; gc: () => void; benchInput: string; benchRounds: number };
 const scope = globalThis as unknown as Scope;

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
 import { ElementValueRow } from './ElementValueRow';
-import type { ContextValues } from '../../lib/formElements';
-import { makeAggregationSelector } from '../../lib/questionListSelectors';
-import type { FormElementData } from '../../lib/records';
-import { useAppSelector } from '../../lib/store/hooks';
+import type { ContextValues } from '#/lib/forms/formElements';
+import { makeAggregationSelector } from '#/lib/store/selectors/questionListSelectors';
+import type { FormElementData } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store/hooks';
 
 export type AggregationElementViewProps = {
   sheetId: string;

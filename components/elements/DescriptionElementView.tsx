@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { HtmlView } from './HtmlView';
-import { descriptionHtml } from '../../lib/descriptionHtml';
-import type { FormElementData } from '../../lib/records';
+import { descriptionHtml } from '#/lib/forms/descriptionHtml';
+import type { FormElementData } from '#/lib/records/records';
 
 export type DescriptionElementViewProps = { data: FormElementData };
 

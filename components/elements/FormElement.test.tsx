@@ -4,15 +4,15 @@ import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { FormElement } from './FormElement';
-import { getContextValues } from '../../lib/formElements';
-import type { ContextValues } from '../../lib/formElements';
-import type { Answer, FormElement as FormElementRecord, SheetRow } from '../../lib/records';
-import { updateSheetRow } from '../../lib/store/actions';
-import { resetStoreForTests } from '../../lib/store/store';
-import type { AppStore } from '../../lib/store/store';
-import { makeAnswer, makeElement, makeRow } from '../../test/factories';
-import { storeWith } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import { getContextValues } from '#/lib/forms/formElements';
+import type { ContextValues } from '#/lib/forms/formElements';
+import type { Answer, FormElement as FormElementRecord, SheetRow } from '#/lib/records/records';
+import { updateSheetRow } from '#/lib/store/actions';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { makeAnswer, makeElement, makeRow } from '#/test/factories';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const SHEET = 'sheet-1';
 

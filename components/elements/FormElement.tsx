@@ -4,8 +4,8 @@ import { AggregationElementView } from './AggregationElementView';
 import { CalculationElementView } from './CalculationElementView';
 import { DescriptionElementView } from './DescriptionElementView';
 import { HeaderElementView } from './HeaderElementView';
-import type { ContextValues } from '../../lib/formElements';
-import type { FormElement as FormElementRecord } from '../../lib/records';
+import type { ContextValues } from '#/lib/forms/formElements';
+import type { FormElement as FormElementRecord } from '#/lib/records/records';
 
 export type FormElementProps = {
   sheetId: string;

@@ -1,4 +1,4 @@
-import type { FormElementData } from '../../lib/records';
+import type { FormElementData } from '#/lib/records/records';
 import { BodyText } from '../BodyText';
 
 export type HeaderElementViewProps = { data: FormElementData };

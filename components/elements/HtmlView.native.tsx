@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { hasLinkScheme } from '../../lib/linkSchemes';
+import { hasLinkScheme } from '#/lib/forms/linkSchemes';
 import { htmlViewCss } from './htmlViewProps';
 import type { HtmlViewProps } from './htmlViewProps';
 

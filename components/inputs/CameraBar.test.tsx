@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { CameraBar } from './CameraBar';
-import { PHONE_INSETS, WithInsets } from '../../test/insets';
+import { PHONE_INSETS, WithInsets } from '#/test/insets';
 import { space } from '../theme';
 
 const barStyle = (): ViewStyle => StyleSheet.flatten<ViewStyle>(screen.getByTestId('camera-bar').props.style);

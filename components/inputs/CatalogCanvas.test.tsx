@@ -1,14 +1,14 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { CatalogCanvas } from './CatalogCanvas';
-import type { AnswerValue, CatalogItem, CatalogType, Question, QuestionType } from '../../lib/records';
-import { setCatalog, setCatalogTypes } from '../../lib/store/actions';
-import { resetStoreForTests } from '../../lib/store/store';
-import type { AppStore } from '../../lib/store/store';
-import { renderAnsweredInput } from '../../test/answeredInput';
-import { makeCatalogItem, makeQuestion } from '../../test/factories';
-import { storeWith } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import type { AnswerValue, CatalogItem, CatalogType, Question, QuestionType } from '#/lib/records/records';
+import { setCatalog, setCatalogTypes } from '#/lib/store/actions';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { renderAnsweredInput } from '#/test/answeredInput';
+import { makeCatalogItem, makeQuestion } from '#/test/factories';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const site: CatalogType = { id: 'site', name: 'Site' };
 const area: CatalogType = { id: 'area', name: 'Area' };

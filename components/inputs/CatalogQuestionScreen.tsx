@@ -9,12 +9,12 @@ import {
   generateAnswerValue,
   getCatalogFromAnswerValue,
   getCatalogWhitelist,
-} from '../../lib/catalog';
-import type { Catalog } from '../../lib/catalog';
-import { makeCatalogSearch } from '../../lib/catalogSearch';
-import { catalogOfIds, getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
-import type { AnswerValue, CatalogItem, Question } from '../../lib/records';
-import { useAppSelector } from '../../lib/store/hooks';
+} from '#/lib/catalog/catalog';
+import type { Catalog } from '#/lib/catalog/catalog';
+import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
+import { catalogOfIds, getCatalogItem, getChildrenIds } from '#/lib/catalog/catalogIndex';
+import type { AnswerValue, CatalogItem, Question } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store/hooks';
 import { Input } from '../Input';
 import { List } from '../List';
 import { Notification } from '../Notification';

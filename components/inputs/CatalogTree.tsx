@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Catalog } from '../../lib/catalog';
-import { getCatalogItem, getChildrenIds } from '../../lib/catalogIndex';
-import type { CatalogItem } from '../../lib/records';
+import type { Catalog } from '#/lib/catalog/catalog';
+import { getCatalogItem, getChildrenIds } from '#/lib/catalog/catalogIndex';
+import type { CatalogItem } from '#/lib/records/records';
 import { Checkbox } from '../Checkbox';
 import { Icon } from '../Icon';
 import { ListItem } from '../List';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { DayPicker } from './DayPicker';
 import { Picker } from './Picker';
-import { chooseDay, chooseMonth, chooseYear, MONTH_OPTIONS, yearOptionsFor } from '../../lib/dateWheels';
-import type { DateEdit } from '../../lib/dateWheels';
+import { chooseDay, chooseMonth, chooseYear, MONTH_OPTIONS, yearOptionsFor } from '#/lib/time/dateWheels';
+import type { DateEdit } from '#/lib/time/dateWheels';
 
 export type DatePickerProps = {
   /** A normalised date: its UTC fields are the wall-clock date shown. */

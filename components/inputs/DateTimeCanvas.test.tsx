@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { DateTimeCanvas } from './DateTimeCanvas';
-import { normalizeDate } from '../../lib/conditions';
-import { fromWallClock, toDateOffsetExpression } from '../../lib/dates';
-import type { AnswerValue } from '../../lib/records';
-import { makeQuestion } from '../../test/factories';
-import { StoreProvider } from '../../test/StoreProvider';
-import { itRunsInTheNamedZone } from '../../test/timeZone';
+import { normalizeDate, fromWallClock, toDateOffsetExpression } from '#/lib/time/dates';
+import type { AnswerValue } from '#/lib/records/records';
+import { makeQuestion } from '#/test/factories';
+import { StoreProvider } from '#/test/StoreProvider';
+import { itRunsInTheNamedZone } from '#/test/timeZone';
 
 const HOUR = 3600_000;
 const question = makeQuestion({ text: 'Inspected at', type: 'DATETIME' });

@@ -1,5 +1,5 @@
 import { Picker } from './Picker';
-import { dayOptions } from '../../lib/dateWheels';
+import { dayOptions } from '#/lib/time/dateWheels';
 
 export type DayPickerProps = { time: Date; onChange: (day: number) => void };
 

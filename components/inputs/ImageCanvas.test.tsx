@@ -7,21 +7,21 @@ import { Modal as NativeModal } from 'react-native';
 
 import { ImageCanvas, PHOTO_NOT_SAVED } from './ImageCanvas';
 import { ImageQuestionScreen } from './ImageQuestionScreen';
-import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '../../lib/imageFiles';
-import { clearLogHistory, getLogHistory } from '../../lib/logger';
-import type { CameraPermission } from '../../lib/platform/camera.types';
-import type { AnswerValue, Question } from '../../lib/records';
-import { requestQueue } from '../../lib/request-queue';
-import { resetStoreForTests } from '../../lib/store/store';
-import { renderAnsweredInput } from '../../test/answeredInput';
-import { ASKABLE, GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
-import { makeQuestion } from '../../test/factories';
-import { storeWith } from '../../test/storedState';
-import { StoreWithCommands } from '../../test/StoreWithCommands';
-import { withTempDocuments } from '../../test/tempDocuments';
-import { resetZoneForTests, setCurrentZone } from '../../lib/zones';
+import { PHOTO_MAX_SIDE, whenStored, whenUploadsQueued } from '#/lib/images/imageFiles';
+import { clearLogHistory, getLogHistory } from '#/lib/diagnostics/logger';
+import type { CameraPermission } from '#/lib/platform/camera.types';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import { renderAnsweredInput } from '#/test/answeredInput';
+import { ASKABLE, GRANTED, REFUSED, cameraDouble } from '#/test/cameraDouble';
+import { makeQuestion } from '#/test/factories';
+import { storeWith } from '#/test/storedState';
+import { StoreWithCommands } from '#/test/StoreWithCommands';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
-jest.mock('../../lib/platform/camera', () => jest.requireActual('../../test/cameraDouble'));
+jest.mock('#/lib/platform/camera', () => jest.requireActual('#/test/cameraDouble'));
 
 const ZONE = 'http://zone-1.test';
 const NOTICE = 'This question requires access to your devices camera.';

@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CameraBar } from './CameraBar';
 import type { MediaScreenProps } from './mediaScreenProps';
-import { PHOTO_MAX_SIDE } from '../../lib/imageFiles';
-import { Logger } from '../../lib/logger';
-import { Camera, useCameraPermission } from '../../lib/platform/camera';
-import type { CameraHandle } from '../../lib/platform/camera.types';
-import { reportError } from '../../lib/reportError';
+import { PHOTO_MAX_SIDE } from '#/lib/images/imageFiles';
+import { Logger } from '#/lib/diagnostics/logger';
+import { Camera, useCameraPermission } from '#/lib/platform/camera';
+import type { CameraHandle } from '#/lib/platform/camera.types';
+import { reportError } from '#/lib/diagnostics/reportError';
 import { useCommands } from '../CommandsProvider';
 import { FullscreenMessage } from '../FullscreenMessage';
 

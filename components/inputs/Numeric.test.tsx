@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Numeric } from './Numeric';
-import type { AnswerValue } from '../../lib/records';
-import { makeQuestion } from '../../test/factories';
+import type { AnswerValue } from '#/lib/records/records';
+import { makeQuestion } from '#/test/factories';
 
 const question = makeQuestion({ text: 'Pressure (bar)', type: 'NUMERIC' });
 

@@ -2,8 +2,8 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { InputProps } from './inputProps';
-import { isNumericText, stepNumericText, withValueAt } from '../../lib/numericText';
-import { iterate } from '../../lib/utils/iterate';
+import { isNumericText, stepNumericText, withValueAt } from '#/lib/forms/numericText';
+import { iterate } from '#/lib/utils/iterate';
 import { Button } from '../Button';
 import { Input } from '../Input';
 import { space } from '../theme';

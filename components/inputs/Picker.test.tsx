@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { Picker } from './Picker';
-import { dayOptions, MINUTE_OPTIONS } from '../../lib/dateWheels';
+import { dayOptions, MINUTE_OPTIONS } from '#/lib/time/dateWheels';
 
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
 const wheel = () => screen.getByTestId('wheel');

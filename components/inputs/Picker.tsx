@@ -7,7 +7,7 @@ import type {
   NativeSyntheticEvent,
 } from 'react-native';
 
-import type { WheelOption } from '../../lib/dateWheels';
+import type { WheelOption } from '#/lib/time/dateWheels';
 import { palette, radius } from '../theme';
 
 export type PickerProps = {

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { QuestionOptionsCanvas } from './QuestionOptionsCanvas';
-import type { AnswerValue, Question } from '../../lib/records';
-import { makeQuestion } from '../../test/factories';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import { makeQuestion } from '#/test/factories';
 
 const withOptions = (values: string[], fields: Partial<Question> = {}): Question =>
   makeQuestion({

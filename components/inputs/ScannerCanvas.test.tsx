@@ -1,15 +1,15 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { ScannerCanvas } from './ScannerCanvas';
-import { clearLogHistory, getLogHistory } from '../../lib/logger';
-import { resetStoreForTests } from '../../lib/store/store';
-import { renderAnsweredInput } from '../../test/answeredInput';
-import { GRANTED, REFUSED, cameraDouble } from '../../test/cameraDouble';
-import { makeQuestion } from '../../test/factories';
-import { storeWith } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import { clearLogHistory, getLogHistory } from '#/lib/diagnostics/logger';
+import { resetStoreForTests } from '#/lib/store/store';
+import { renderAnsweredInput } from '#/test/answeredInput';
+import { GRANTED, REFUSED, cameraDouble } from '#/test/cameraDouble';
+import { makeQuestion } from '#/test/factories';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
-jest.mock('../../lib/platform/camera', () => jest.requireActual('../../test/cameraDouble'));
+jest.mock('#/lib/platform/camera', () => jest.requireActual('#/test/cameraDouble'));
 
 const question = makeQuestion({ id: 'q-code', text: 'Asset tag', type: 'SCANNED_CODE' });
 const REFUSAL =

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CameraBar } from './CameraBar';
 import { CAMERA_REFUSED } from './ImageQuestionScreen';
-import { Logger } from '../../lib/logger';
-import { Camera, useCameraPermission } from '../../lib/platform/camera';
-import type { AnswerValue, Question } from '../../lib/records';
-import { reportError } from '../../lib/reportError';
+import { Logger } from '#/lib/diagnostics/logger';
+import { Camera, useCameraPermission } from '#/lib/platform/camera';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import { reportError } from '#/lib/diagnostics/reportError';
 import { Button } from '../Button';
 import { FullscreenMessage } from '../FullscreenMessage';
 import { Input } from '../Input';

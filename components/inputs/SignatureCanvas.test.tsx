@@ -3,17 +3,17 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import { SignatureCanvas } from './SignatureCanvas';
-import type { Question } from '../../lib/records';
-import { requestQueue } from '../../lib/request-queue';
-import { resetStoreForTests } from '../../lib/store/store';
-import { resetZoneForTests, setCurrentZone } from '../../lib/zones';
-import { renderAnsweredInput } from '../../test/answeredInput';
-import { makeQuestion } from '../../test/factories';
-import { signaturePadDouble } from '../../test/signaturePadDouble';
-import { storeWith } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import type { Question } from '#/lib/records/records';
+import { requestQueue } from '#/lib/request-queue';
+import { resetStoreForTests } from '#/lib/store/store';
+import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
+import { renderAnsweredInput } from '#/test/answeredInput';
+import { makeQuestion } from '#/test/factories';
+import { signaturePadDouble } from '#/test/signaturePadDouble';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
-jest.mock('../../lib/platform/signaturePad', () => jest.requireActual('../../test/signaturePadDouble'));
+jest.mock('#/lib/platform/signaturePad', () => jest.requireActual('#/test/signaturePadDouble'));
 
 const ZONE = 'http://zone-1.test';
 const question = makeQuestion({ id: 'q-sign', text: 'Inspector', type: 'SIGNATURE' });

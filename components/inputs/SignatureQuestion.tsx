@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MediaScreenProps } from './mediaScreenProps';
-import { SignaturePad } from '../../lib/platform/signaturePad';
-import type { SignaturePadHandle } from '../../lib/platform/signaturePad.types';
+import { SignaturePad } from '#/lib/platform/signaturePad';
+import type { SignaturePadHandle } from '#/lib/platform/signaturePad.types';
 import { Button } from '../Button';
 import { useCommands } from '../CommandsProvider';
 import { palette, space } from '../theme';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Text } from './Text';
-import { makeQuestion } from '../../test/factories';
+import { makeQuestion } from '#/test/factories';
 
 const question = makeQuestion({ text: 'Remarks', type: 'TEXT' });
 

@@ -10,8 +10,8 @@ import {
   meridiemRow,
   MERIDIEM_OPTIONS,
   MINUTE_OPTIONS,
-} from '../../lib/dateWheels';
-import type { DateEdit } from '../../lib/dateWheels';
+} from '#/lib/time/dateWheels';
+import type { DateEdit } from '#/lib/time/dateWheels';
 
 export type TimePickerProps = {
   /** A normalised date: its UTC fields are the wall-clock time shown. */

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { YesNo } from './YesNo';
-import type { AnswerValue } from '../../lib/records';
-import { makeQuestion } from '../../test/factories';
+import type { AnswerValue } from '#/lib/records/records';
+import { makeQuestion } from '#/test/factories';
 
 const question = makeQuestion({ text: 'Valve closed?', type: 'BOOLEAN' });
 const WHITE = '#ffffff';

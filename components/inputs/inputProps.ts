@@ -1,4 +1,4 @@
-import type { AnswerValue, Question } from '../../lib/records';
+import type { AnswerValue, Question } from '#/lib/records/records';
 
 /**
  * The answer callback of the question list. Inputs call it with the question and the complete new list of

@@ -1,4 +1,4 @@
-import type { AnswerValue, Question } from '../../lib/records';
+import type { AnswerValue, Question } from '#/lib/records/records';
 
 /** The save handshake: given the new values, writes them and returns what closes the modal. */
 export type SaveValues = (values: AnswerValue[]) => () => void;

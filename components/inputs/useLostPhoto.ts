@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { isLostPhoto, lostPhotoOf, watchLostPhotos } from '../../lib/imageFiles';
-import type { AnswerValue, Question } from '../../lib/records';
+import { isLostPhoto, lostPhotoOf, watchLostPhotos } from '#/lib/images/imageFiles';
+import type { AnswerValue, Question } from '#/lib/records/records';
 
 /**
  * Takes back an answered photo of the question whose file could not be stored, now or when that is

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
 import { AnswerImage } from './AnswerImage';
-import { getImageUri } from '../../lib/answerDisplay';
-import { answerText } from '../../lib/answerText';
-import type { AnswerValue, Question } from '../../lib/records';
-import { useAppSelector } from '../../lib/store/hooks';
+import { getImageUri } from '#/lib/forms/answerDisplay';
+import { answerText } from '#/lib/forms/answerText';
+import type { AnswerValue, Question } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store/hooks';
 import { BodyText } from '../BodyText';
 
 export type AnswerDisplayProps = {

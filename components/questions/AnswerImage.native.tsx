@@ -4,7 +4,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { IMAGE_BOX, IMAGE_LABEL, authorizationHeaders } from './AnswerImage.types';
 import type { AnswerImageProps } from './AnswerImage.types';
-import { isRemoteImage } from '../../lib/imageData';
+import { isRemoteImage } from '#/lib/images/imageData';
 
 // A server image goes through the normal cache with the token attached. A file on the device may have
 // been replaced under the same name, so it is read afresh each time it is shown: Android's image cache

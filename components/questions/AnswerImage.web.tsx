@@ -3,9 +3,9 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { IMAGE_BOX, IMAGE_LABEL, authorizationHeaders } from './AnswerImage.types';
 import type { AnswerImageProps } from './AnswerImage.types';
-import { isRemoteImage } from '../../lib/imageData';
-import { loadableImage } from '../../lib/imageFiles';
-import { reportError } from '../../lib/reportError';
+import { isRemoteImage } from '#/lib/images/imageData';
+import { loadableImage } from '#/lib/images/imageFiles';
+import { reportError } from '#/lib/diagnostics/reportError';
 
 type Loaded = { uri: string; release?: () => void };
 

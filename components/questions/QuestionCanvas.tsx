@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { QuestionType } from '../../lib/records';
+import type { QuestionType } from '#/lib/records/records';
 import { CatalogCanvas } from '../inputs/CatalogCanvas';
 import { DateTimeCanvas } from '../inputs/DateTimeCanvas';
 import { ImageCanvas } from '../inputs/ImageCanvas';

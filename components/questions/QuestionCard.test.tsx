@@ -4,14 +4,14 @@ import { Provider } from 'react-redux';
 
 import { QuestionCard, SAVE_EXPLANATION, SAVE_HINT } from './QuestionCard';
 import { unsupportedTypeText } from './QuestionCanvas';
-import type { AnswerValue, Question, QuestionType } from '../../lib/records';
-import { loadSaveExplanation, resetSaveExplanationForTests } from '../../lib/saveExplanation';
-import { resetStoreForTests } from '../../lib/store/store';
-import type { AppState } from '../../lib/store/state';
-import { loadCurrentZone, resetZoneForTests } from '../../lib/zones';
-import { catalogOf, makeCatalogItem, makeQuestion } from '../../test/factories';
-import { storeWith } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import type { AnswerValue, Question, QuestionType } from '#/lib/records/records';
+import { loadSaveExplanation, resetSaveExplanationForTests } from '#/lib/forms/saveExplanation';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppState } from '#/lib/store/state';
+import { loadCurrentZone, resetZoneForTests } from '#/lib/session/zones';
+import { catalogOf, makeCatalogItem, makeQuestion } from '#/test/factories';
+import { storeWith } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 beforeAll(async () => {
   await loadCurrentZone();

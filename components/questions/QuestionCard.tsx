@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AnswerDisplay } from './AnswerDisplay';
 import { QuestionCanvas } from './QuestionCanvas';
-import type { AnswerValue, Question } from '../../lib/records';
+import type { AnswerValue, Question } from '#/lib/records/records';
 import { Card } from '../Card';
 import type { AnswerCallback } from '../inputs/inputProps';
 import { LabeledCheckbox } from '../LabeledCheckbox';
@@ -14,7 +14,7 @@ import {
   releaseSaveExplanation,
   saveExplanationHolder,
   subscribeSaveExplanation,
-} from '../../lib/saveExplanation';
+} from '#/lib/forms/saveExplanation';
 
 /** What the "Save" box does, for screen readers on every card and in a line on the first one. */
 export const SAVE_HINT = 'Keeps this answer for your next submissions';

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 
 import { QuestionCard } from './QuestionCard';
-import { sameValues } from '../../lib/questionList';
-import { selectQuestionValues, selectRemembered } from '../../lib/questionListSelectors';
-import type { Question } from '../../lib/records';
-import { useAppSelector } from '../../lib/store/hooks';
+import { sameValues } from '#/lib/forms/questionList';
+import { selectQuestionValues, selectRemembered } from '#/lib/store/selectors/questionListSelectors';
+import type { Question } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store/hooks';
 import type { AnswerCallback } from '../inputs/inputProps';
 
 export type QuestionElementProps = { question: Question; sheetId: string; onAnswer: AnswerCallback };

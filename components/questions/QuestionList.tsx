@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { QuestionCard } from './QuestionCard';
-import { shouldShowWith, variablesFor } from '../../lib/conditions';
-import type { Answer, AnswerValue, Question } from '../../lib/records';
+import { shouldShowWith, variablesFor } from '#/lib/forms/conditions';
+import type { Answer, AnswerValue, Question } from '#/lib/records/records';
 import type { AnswerCallback } from '../inputs/inputProps';
 
 export type QuestionListProps = {

@@ -3,15 +3,15 @@
 // Profiler, how often its card drew it after the first time.
 import { act, screen } from '@testing-library/react-native';
 
-import type { Question, Template } from '../../lib/records';
-import { saveImage } from '../../lib/store/actions';
-import { resetStoreForTests } from '../../lib/store/store';
-import type { AppStore } from '../../lib/store/store';
-import { redraws, withEchoTextInput } from '../../test/echoInput';
-import { makeElement, makeQuestion, makeRow, makeTemplate } from '../../test/factories';
-import { renderSheetForm } from '../../test/sheetForm';
-import type { SheetFormMount } from '../../test/sheetForm';
-import { withTempDocuments } from '../../test/tempDocuments';
+import type { Question, Template } from '#/lib/records/records';
+import { saveImage } from '#/lib/store/actions';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { redraws, withEchoTextInput } from '#/test/echoInput';
+import { makeElement, makeQuestion, makeRow, makeTemplate } from '#/test/factories';
+import { renderSheetForm } from '#/test/sheetForm';
+import type { SheetFormMount } from '#/test/sheetForm';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const SHEET = 'sheet-1';
 const QUESTIONS = 300;

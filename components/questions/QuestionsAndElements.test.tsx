@@ -1,14 +1,14 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
-import type { Answer, FormElement, Question } from '../../lib/records';
-import { deleteAnswer, saveAnswer } from '../../lib/store/actions';
-import { resetStoreForTests } from '../../lib/store/store';
-import type { AppStore } from '../../lib/store/store';
-import { withEchoTextInput } from '../../test/echoInput';
-import { makeAnswer, makeElement, makeQuestion, makeRow, makeTemplate } from '../../test/factories';
-import { rowAnswerHandler } from '../../test/rowAnswers';
-import { renderSheetForm } from '../../test/sheetForm';
-import { withTempDocuments } from '../../test/tempDocuments';
+import type { Answer, FormElement, Question } from '#/lib/records/records';
+import { deleteAnswer, saveAnswer } from '#/lib/store/actions';
+import { resetStoreForTests } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
+import { withEchoTextInput } from '#/test/echoInput';
+import { makeAnswer, makeElement, makeQuestion, makeRow, makeTemplate } from '#/test/factories';
+import { rowAnswerHandler } from '#/test/rowAnswers';
+import { renderSheetForm } from '#/test/sheetForm';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const SHEET = 'sheet-1';
 

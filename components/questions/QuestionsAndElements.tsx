@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { View } from 'react-native';
 
 import { useQuestionRows } from './useQuestionRows';
-import type { Template } from '../../lib/records';
+import type { Template } from '#/lib/records/records';
 import type { AnswerCallback } from '../inputs/inputProps';
 
 export type QuestionsAndElementsProps = { form: Template; sheetId: string; onAnswer: AnswerCallback };

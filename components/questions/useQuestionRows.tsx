@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { QuestionElement } from './QuestionElement';
 import { useStableAnswer } from './useStableAnswer';
-import { getContextValues } from '../../lib/formElements';
-import type { ListEntry } from '../../lib/questionList';
-import { makeEntriesSelector, selectContextAnswers } from '../../lib/questionListSelectors';
-import type { Template } from '../../lib/records';
-import { useAppSelector } from '../../lib/store/hooks';
+import { getContextValues } from '#/lib/forms/formElements';
+import type { ListEntry } from '#/lib/forms/questionList';
+import { makeEntriesSelector, selectContextAnswers } from '#/lib/store/selectors/questionListSelectors';
+import type { Template } from '#/lib/records/records';
+import { useAppSelector } from '#/lib/store/hooks';
 import { FormElement, hasElementView } from '../elements/FormElement';
 import type { AnswerCallback } from '../inputs/inputProps';
 import type { FrameRows } from '../Screen';

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { AnswerCallback } from '../inputs/inputProps';
-import type { AnswerValue, Question } from '../../lib/records';
+import type { AnswerValue, Question } from '#/lib/records/records';
 
 /**
  * One answer callback for the whole life of the list, which always reaches the owner's latest one:

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { SheetCard } from './SheetCard';
-import type { Catalog } from '../../lib/catalog';
-import type { Sheet, Tag, Template } from '../../lib/records';
-import { sheetContextPath } from '../../lib/sheetContext';
+import type { Catalog } from '#/lib/catalog/catalog';
+import type { Sheet, Tag, Template } from '#/lib/records/records';
+import { sheetContextPath } from '#/lib/sheets/sheetContext';
 import { space } from '../theme';
 
 export type ActiveSheetListProps = {

@@ -5,7 +5,7 @@ import { Checkbox } from '../Checkbox';
 import { Icon } from '../Icon';
 import { ListItem } from '../List';
 import { palette, space } from '../theme';
-import type { CatalogItemRow } from '../../lib/catalogRows';
+import type { CatalogItemRow } from '#/lib/catalog/catalogRows';
 
 export type CatalogTreeProps = {
   row: CatalogItemRow;

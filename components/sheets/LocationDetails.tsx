@@ -3,8 +3,8 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../Card';
 import { SectionHeader } from '../SectionHeader';
 import { MIN_TOUCH, palette, space } from '../theme';
-import { locationText, mapLinkOf } from '../../lib/location';
-import type { Answer, RecordedLocation, SheetRow, Template } from '../../lib/records';
+import { locationText, mapLinkOf } from '#/lib/location/location';
+import type { Answer, RecordedLocation, SheetRow, Template } from '#/lib/records/records';
 
 export type LocationDetailsProps = { template: Template; row: SheetRow };
 

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import { Notification } from '../Notification';
 import { space } from '../theme';
-import { unavailableText } from '../../lib/location';
-import type { RowLocationStatus } from '../../lib/rowLocation';
+import { unavailableText } from '#/lib/location/location';
+import type { RowLocationStatus } from '#/lib/location/rowLocation';
 
 export type LocationStatusProps = { status: RowLocationStatus };
 

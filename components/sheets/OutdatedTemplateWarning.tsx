@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Notification, notificationTextStyle } from '../Notification';
 import { space } from '../theme';
-import type { Template } from '../../lib/records';
+import type { Template } from '#/lib/records/records';
 
 export type OutdatedTemplateWarningProps = { template: Template };
 

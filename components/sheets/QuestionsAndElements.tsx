@@ -6,9 +6,9 @@ import type { AnswerCallback } from '../inputs/inputProps';
 import { QuestionCard } from '../questions/QuestionCard';
 import { useStableAnswer } from '../questions/useStableAnswer';
 import { space } from '../theme';
-import type { Answer, AnswerValue, Template } from '../../lib/records';
-import { contextListEntries, contextValueMap } from '../../lib/sheetContext';
-import { useAppSelector } from '../../lib/store/hooks';
+import type { Answer, AnswerValue, Template } from '#/lib/records/records';
+import { contextListEntries, contextValueMap } from '#/lib/sheets/sheetContext';
+import { useAppSelector } from '#/lib/store/hooks';
 
 export type QuestionsAndElementsProps = {
   form: Template;

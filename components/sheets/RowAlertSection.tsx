@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Alert } from '../../lib/records';
+import type { Alert } from '#/lib/records/records';
 import { Card } from '../Card';
 import { Input } from '../Input';
 import { Notification, notificationTextStyle } from '../Notification';
 import { palette, space } from '../theme';
-import { counted } from '../../lib/utils/plural';
+import { counted } from '#/lib/utils/plural';
 
 export type RowAlertSectionProps = {
   alerts: Alert[];

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { ContextAlert } from '../../lib/records';
+import type { ContextAlert } from '#/lib/records/records';
 import { Button } from '../Button';
 import { Notification, notificationTextStyle } from '../Notification';
 import { space } from '../theme';

@@ -4,7 +4,7 @@ import { Button } from '../Button';
 import { Icon } from '../Icon';
 import { Notification, notificationTextStyle } from '../Notification';
 import { palette, space } from '../theme';
-import { counted } from '../../lib/utils/plural';
+import { counted } from '#/lib/utils/plural';
 
 export type RowFooterProps = {
   /** The number of raised alerts while the row's comment is blank; 0 shows no notice. */

@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { SheetCard, sheetLabel } from './SheetCard';
-import type { Sheet } from '../../lib/records';
-import { makeSheet, makeTemplate } from '../../test/factories';
+import type { Sheet } from '#/lib/records/records';
+import { makeSheet, makeTemplate } from '#/test/factories';
 
 const form = makeTemplate({ id: 'gates', name: 'Sluice Gate Test' });
 const DAY = 24 * 60 * 60 * 1000;

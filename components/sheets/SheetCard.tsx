@@ -10,7 +10,7 @@ import { MenuOption } from '../MenuOption';
 import { Pill } from '../Pill';
 import { MIN_TOUCH, palette, radius, space } from '../theme';
 import { TimeAgo } from '../TimeAgo';
-import type { Sheet, Tag, Template } from '../../lib/records';
+import type { Sheet, Tag, Template } from '#/lib/records/records';
 
 export type SheetCardProps = {
   form: Template;

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { List } from '../List';
 import { MIN_TOUCH, palette, radius, space } from '../theme';
-import type { Catalog } from '../../lib/catalog';
-import type { CatalogItem } from '../../lib/records';
-import { getFullContext } from '../../lib/sheetContext';
+import type { Catalog } from '#/lib/catalog/catalog';
+import type { CatalogItem } from '#/lib/records/records';
+import { getFullContext } from '#/lib/sheets/sheetContext';
 
 export type SheetContextListProps = { catalogs: readonly CatalogItem[]; catalog: Catalog };
 

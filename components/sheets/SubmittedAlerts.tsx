@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Card } from '../Card';
 import { Notification, notificationTextStyle } from '../Notification';
 import { palette, space } from '../theme';
-import type { Alert } from '../../lib/records';
-import { counted } from '../../lib/utils/plural';
+import type { Alert } from '#/lib/records/records';
+import { counted } from '#/lib/utils/plural';
 
 export type SubmittedAlertsProps = { alerts: readonly Alert[]; comment: string | null | undefined };
 

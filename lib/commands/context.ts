@@ -2,18 +2,18 @@
 // store it dispatches to, the queue its writes go into, the server client (which reads the token
 // from that store at each call, so the token has one road to the server), the dialogs it asks the
 // user through and the image files it keeps.
-import { authorizedApiReading } from '../authorizedApi';
-import type { AuthorizedApi } from '../authorizedApi';
+import { authorizedApiReading } from '#/lib/api/authorizedApi';
+import type { AuthorizedApi } from '#/lib/api/authorizedApi';
 import {
   keepPhoto,
   keepSignature,
   queueMissingUploads,
   whenPhotosKept,
   whenUploadsQueued,
-} from '../imageFiles';
+} from '#/lib/images/imageFiles';
 import { requestQueue } from '../request-queue';
 import type { RequestQueueImpl } from '../request-queue';
-import { alert } from '../sheetLifecycle';
+import { alert } from '#/lib/sheets/sheetLifecycle';
 import type { AppStore } from '../store/store';
 
 export type Dialogs = { alert: typeof alert };

@@ -4,13 +4,13 @@ import {
   endContextAlertPrompt,
   openContextAlertForm,
 } from './contextAlerts';
-import type { TriggeredContextAlert } from '../conditions';
-import { outcomesOf } from '../contextAlertRows';
+import type { TriggeredContextAlert } from '#/lib/forms/conditions';
+import { outcomesOf } from '#/lib/sheets/contextAlertRows';
 import { getShownDialogs, resetDialogs, scriptDialogPresses } from '../platform/dialog.node';
 import { saveContextAlert } from '../store/actions';
-import { NOWHERE, withCommandContext } from '../../test/commandContext';
-import { makeContextAlert, makeSheet, makeTemplate } from '../../test/factories';
-import { idMap } from '../../test/screenTest';
+import { NOWHERE, withCommandContext } from '#/test/commandContext';
+import { makeContextAlert, makeSheet, makeTemplate } from '#/test/factories';
+import { idMap } from '#/test/screenTest';
 
 const contextFor = withCommandContext();
 const form = makeTemplate({ id: 'corrective', name: 'Corrective Action' });

@@ -1,9 +1,9 @@
 // The writes of a context alert: the one prompt at a time, the user's decision, and the form it opens.
 import type { CommandContext } from './context';
-import type { TriggeredContextAlert } from '../conditions';
-import { openedSheetId, outcomesOf } from '../contextAlertRows';
-import type { ContextAlert, Template } from '../records';
-import { openContextAlertSheet } from '../rowSubmission';
+import type { TriggeredContextAlert } from '#/lib/forms/conditions';
+import { openedSheetId, outcomesOf } from '#/lib/sheets/contextAlertRows';
+import type { ContextAlert, Template } from '#/lib/records/records';
+import { openContextAlertSheet } from '#/lib/sheets/rowSubmission';
 import { declineContextAlert, setHandlingContextAlert } from '../store/actions';
 import { entryOf } from '../store/maps';
 

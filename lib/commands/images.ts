@@ -1,7 +1,7 @@
 // The writes of a photo or a signature: its file, its queued upload and its place in the image map.
 import type { CommandContext } from './context';
-import type { Logger } from '../logger';
-import { reportError } from '../reportError';
+import type { Logger } from '#/lib/diagnostics/logger';
+import { reportError } from '#/lib/diagnostics/reportError';
 import { saveImage } from '../store/actions';
 
 /** The answer the image gives its question; it gives back what closes the camera or the pad. */

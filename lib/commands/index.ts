@@ -16,8 +16,8 @@ export type { CommandContext, Dialogs, ImageFiles } from './context';
 export { CommandError, isCommandError } from './CommandError';
 export type { CommandFailureReason } from './CommandError';
 // What `signIn` fails with, besides: the client's sign-in errors and the download's.
-export { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsError } from '../api';
-export { isSignInDownloadError } from '../session';
+export { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsError } from '#/lib/api/api';
+export { isSignInDownloadError } from '#/lib/session/session';
 export type { ContextAlertDecision, ContextAlertForm } from './contextAlerts';
 export type { AnswerWithImage } from './images';
 export type { ContextAnswer } from './sheets';

@@ -1,9 +1,9 @@
 import { isCommandError } from './CommandError';
 import { submitRow } from './rows';
 import { saveImage, updateSheetRow } from '../store/actions';
-import { NOWHERE, withCommandContext } from '../../test/commandContext';
-import { makeAnswer, makeRow, makeSheet } from '../../test/factories';
-import { idMap } from '../../test/screenTest';
+import { NOWHERE, withCommandContext } from '#/test/commandContext';
+import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
+import { idMap } from '#/test/screenTest';
 
 const contextFor = withCommandContext();
 const sheet = makeSheet({ id: 'sheet-1' });

@@ -2,12 +2,12 @@
 // and the submission.
 import type { CommandContext } from './context';
 import { CommandError } from './CommandError';
-import type { SheetRow } from '../records';
-import { reportError } from '../reportError';
-import { answerQuestion as answerActions } from '../rowAnswers';
-import type { AnswerChange } from '../rowAnswers';
-import { IMAGE_NOT_ON_DEVICE, submitRow as queueRow } from '../rowSubmission';
-import type { RowSubmission } from '../rowSubmission';
+import type { SheetRow } from '#/lib/records/records';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { answerQuestion as answerActions } from '#/lib/sheets/rowAnswers';
+import type { AnswerChange } from '#/lib/sheets/rowAnswers';
+import { IMAGE_NOT_ON_DEVICE, submitRow as queueRow } from '#/lib/sheets/rowSubmission';
+import type { RowSubmission } from '#/lib/sheets/rowSubmission';
 import { updateSheetRow } from '../store/actions';
 import { entryOf } from '../store/maps';
 

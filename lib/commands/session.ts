@@ -1,8 +1,8 @@
 // Signing in and out, and starting afresh when the stored tree is another build's.
 import type { CommandContext } from './context';
-import { cancelAll } from '../notifications';
-import { signIn as completeSignIn, signOut as endSession } from '../session';
-import type { SignOutOptions } from '../session';
+import { cancelAll } from '#/lib/session/notifications';
+import { signIn as completeSignIn, signOut as endSession } from '#/lib/session/session';
+import type { SignOutOptions } from '#/lib/session/session';
 import { reset } from '../store/actions';
 
 /**

@@ -1,9 +1,9 @@
 import { isCommandError } from './CommandError';
 import { answerContextQuestion, chooseCatalogItems, queueSheetCreate, storeNewSheet } from './sheets';
-import { hasUnsentEdits } from '../sheetEdits';
-import { NOWHERE, withCommandContext } from '../../test/commandContext';
-import { makeCatalogItem, makeQuestion, makeSheet, makeTemplate } from '../../test/factories';
-import { idMap } from '../../test/screenTest';
+import { hasUnsentEdits } from '#/lib/sheets/sheetEdits';
+import { NOWHERE, withCommandContext } from '#/test/commandContext';
+import { makeCatalogItem, makeQuestion, makeSheet, makeTemplate } from '#/test/factories';
+import { idMap } from '#/test/screenTest';
 
 const contextFor = withCommandContext();
 const pump = makeCatalogItem({ id: 'pump-4', name: 'Pump 4' });

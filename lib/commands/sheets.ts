@@ -1,12 +1,18 @@
 // The writes of a sheet: its edits on the device, the queued create and update, and its completion.
 import type { CommandContext } from './context';
 import { CommandError } from './CommandError';
-import type { AnswerValue, Question, Sheet, Template } from '../records';
-import { discardWithdrawnRow as discardRow } from '../discardWithdrawnRow';
-import { reportError } from '../reportError';
-import { answerContextQuestion as contextStep } from '../sheetContext';
-import { markEdited, queueSheetEdits, sendUnsentEdits, touchSheet, withoutEditMark } from '../sheetEdits';
-import { complete } from '../sheetLifecycle';
+import type { AnswerValue, Question, Sheet, Template } from '#/lib/records/records';
+import { discardWithdrawnRow as discardRow } from '#/lib/sheets/discardWithdrawnRow';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { answerContextQuestion as contextStep } from '#/lib/sheets/sheetContext';
+import {
+  markEdited,
+  queueSheetEdits,
+  sendUnsentEdits,
+  touchSheet,
+  withoutEditMark,
+} from '#/lib/sheets/sheetEdits';
+import { complete } from '#/lib/sheets/sheetLifecycle';
 import { addSheet, deleteAnswer, saveAnswer, updateSheet } from '../store/actions';
 
 /** Stores an edit of a stored sheet, marked until its update is queued. */

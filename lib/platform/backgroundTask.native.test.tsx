@@ -2,17 +2,17 @@
 // with only their native modules faked as the Kotlin code behaves (test/native/).
 import { backgroundTask } from './backgroundTask.native';
 import { BACKGROUND_INTERVAL_MINUTES, BACKGROUND_TASK_NAME } from './backgroundTask.types';
-import { backgroundModules } from '../../test/native/backgroundModules';
+import { backgroundModules } from '#/test/native/backgroundModules';
 
 jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
-  default: require('../../test/native/backgroundModules').backgroundModules().modules.ExpoTaskManager,
+  default: require('#/test/native/backgroundModules').backgroundModules().modules.ExpoTaskManager,
 }));
 jest.mock('expo-background-task/build/ExpoBackgroundTaskModule', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
-  default: require('../../test/native/backgroundModules').backgroundModules().modules.ExpoBackgroundTask,
+  default: require('#/test/native/backgroundModules').backgroundModules().modules.ExpoBackgroundTask,
 }));
 
 const SUCCESS = 1;

@@ -1,6 +1,6 @@
 // The Android alert on React Native's own Alert over the DialogManagerAndroid module (test/native/).
 import type { ShowAlert } from './dialog.types';
-import { nativeSide } from '../../test/native/registry';
+import { nativeSide } from '#/test/native/registry';
 
 const { alert } = jest.requireActual<{ alert: ShowAlert }>('./dialog.native');
 const { dialogs } = nativeSide();

@@ -5,7 +5,7 @@ import path from 'path';
 
 import { files } from './files.native';
 import { TEMPORARY_PREFIX, writesInProgress } from './files.types';
-import { nativeSide } from '../../test/native/registry';
+import { nativeSide } from '#/test/native/registry';
 
 const side = nativeSide();
 const documents = side.fileSystem.filesDirectory;

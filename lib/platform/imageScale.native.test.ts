@@ -4,8 +4,8 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import { scaleImage } from './imageScale.native';
-import { jpegSize, writeJpeg } from '../../test/native/jpegFiles';
-import { nativeSide } from '../../test/native/registry';
+import { jpegSize, writeJpeg } from '#/test/native/jpegFiles';
+import { nativeSide } from '#/test/native/registry';
 
 const side = nativeSide();
 const { bitmaps } = side.imageManipulator;

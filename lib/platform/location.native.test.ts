@@ -2,7 +2,7 @@
 // Kotlin one takes and answers as it does (test/native/ExpoLocation.ts).
 import { watchPosition } from './location.native';
 import type { PositionFailure, PositionFix } from './location.types';
-import { nativeSide } from '../../test/native/registry';
+import { nativeSide } from '#/test/native/registry';
 
 const side = nativeSide();
 

@@ -1,7 +1,7 @@
 // Printing on expo-print's own JavaScript, over a native module that takes the Kotlin PrintOptions
 // (test/native/ExpoPrint.ts). Android's print service asks for the printer itself.
 import { printHtml } from './print.native';
-import { nativeSide } from '../../test/native/registry';
+import { nativeSide } from '#/test/native/registry';
 
 const side = nativeSide();
 

@@ -4,8 +4,8 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import type * as NativeKey from './secureKey.native';
-import { nativeSide } from '../../test/native/registry';
-import type { KeystoreFault } from '../../test/native/ExpoSecureStore';
+import { nativeSide } from '#/test/native/registry';
+import type { KeystoreFault } from '#/test/native/ExpoSecureStore';
 
 type NativeKeyModule = typeof NativeKey;
 

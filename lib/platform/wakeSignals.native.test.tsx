@@ -2,14 +2,14 @@
 // own JavaScript, with their native modules faked as the Kotlin code sends their events.
 import { onWake } from './wakeSignals.native';
 import type { WakeReason } from './wakeSignals.types';
-import { backgroundModules } from '../../test/native/backgroundModules';
-import { OFFLINE, WIFI } from '../../test/native/ExpoNetwork';
-import { nativeSide } from '../../test/native/registry';
+import { backgroundModules } from '#/test/native/backgroundModules';
+import { OFFLINE, WIFI } from '#/test/native/ExpoNetwork';
+import { nativeSide } from '#/test/native/registry';
 
 jest.mock('expo-network/build/ExpoNetwork', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
-  default: require('../../test/native/backgroundModules').backgroundModules().modules.ExpoNetwork,
+  default: require('#/test/native/backgroundModules').backgroundModules().modules.ExpoNetwork,
 }));
 
 const native = backgroundModules();

@@ -8,11 +8,11 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
-import { demoIds } from '../../test/demo/organisations';
-import { makeRow } from '../../test/factories';
-import { fixedKeyEncryption, newKeyText } from '../../test/fixedKeyEncryption';
+import { startTestServer } from '#/server/testServer';
+import type { TestServer } from '#/server/testServer';
+import { demoIds } from '#/test/demo/organisations';
+import { makeRow } from '#/test/factories';
+import { fixedKeyEncryption, newKeyText } from '#/test/fixedKeyEncryption';
 import { setDocumentDirectory } from '../platform/files.node';
 import type { ApiRequest } from './queuedRequest';
 import { RequestQueueImpl } from './RequestQueueImpl';

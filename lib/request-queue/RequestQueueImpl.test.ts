@@ -2,16 +2,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
-import { demoIds } from '../../test/demo/organisations';
-import { startScriptedHttpServer, unreachableUrl } from '../../test/scriptedHttpServer';
-import type { ScriptedHttpServer } from '../../test/scriptedHttpServer';
-import { withTempDocuments } from '../../test/tempDocuments';
-import { makeRow, makeSheet } from '../../test/factories';
-import { decrypt, encrypt } from '../encryption';
-import * as storage from '../storage';
-import { Logger } from '../logger';
+import { startTestServer } from '#/server/testServer';
+import type { TestServer } from '#/server/testServer';
+import { demoIds } from '#/test/demo/organisations';
+import { startScriptedHttpServer, unreachableUrl } from '#/test/scriptedHttpServer';
+import type { ScriptedHttpServer } from '#/test/scriptedHttpServer';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { makeRow, makeSheet } from '#/test/factories';
+import { decrypt, encrypt } from '#/lib/files/encryption';
+import * as storage from '#/lib/files/storage';
+import { Logger } from '#/lib/diagnostics/logger';
 import { carriesRow } from './entrySummary';
 import {
   REQUEST_EXPIRED_EVENT,

@@ -4,11 +4,11 @@
 // with the server client) and the passes with the loop that runs them (queueLoop.ts). Entries are
 // sent one after another, in the order they were queued (by a sequence number kept with the
 // queue, not by the clock), until the server accepts an entry or it expires.
-import { decrypt, encrypt } from '../encryption';
-import { Logger } from '../logger';
+import { decrypt, encrypt } from '#/lib/files/encryption';
+import { Logger } from '#/lib/diagnostics/logger';
 import { newId } from '../platform/uuid';
-import { reportError } from '../reportError';
-import * as storage from '../storage';
+import { reportError } from '#/lib/diagnostics/reportError';
+import * as storage from '#/lib/files/storage';
 import type { QueuedEntrySummary } from './entrySummary';
 import type { RequestQueueListener } from './events';
 import { DEFAULT_DEQUEUE_IF, DEFAULT_EXPIRY_SECONDS, reportedEntry } from './queuedRequest';

@@ -4,7 +4,7 @@
 // of it, and not before, so a process killed during a pass keeps what the pass achieved and sends
 // at most the entry in flight again, which the server's accepted statuses (409 for an id it
 // already holds) absorb.
-import type { Logger } from '../logger';
+import type { Logger } from '#/lib/diagnostics/logger';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { createsSheet } from './entrySummary';
 import type { QueuedEntrySummary } from './entrySummary';

@@ -6,7 +6,7 @@ import { keyWorks } from '../utils/keyWorks';
 import { mapConcurrently } from '../utils/mapConcurrently';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { isTemporaryName } from '../platform/files.types';
-import type * as storage from '../storage';
+import type * as storage from '#/lib/files/storage';
 import { inQueueOrder } from './passPlan';
 import type { QueuedEntrySummary } from './entrySummary';
 import { toQueuedRequest } from './queuedRequest';

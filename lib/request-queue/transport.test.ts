@@ -1,5 +1,5 @@
-import { startScriptedHttpServer, unreachableUrl } from '../../test/scriptedHttpServer';
-import type { ScriptedAnswer, ScriptedHttpServer } from '../../test/scriptedHttpServer';
+import { startScriptedHttpServer, unreachableUrl } from '#/test/scriptedHttpServer';
+import type { ScriptedAnswer, ScriptedHttpServer } from '#/test/scriptedHttpServer';
 import { answerOf, exchange, requestInit } from './transport';
 
 const LIMIT_MS = 300;

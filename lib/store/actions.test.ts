@@ -1,6 +1,6 @@
 import { login, setConfiguration } from './actions';
-import type { Configuration } from '../records';
-import { makeCatalogItem, makeCatalogType, makeSheet, makeTemplate, makeUser } from '../../test/factories';
+import type { Configuration } from '#/lib/records/records';
+import { makeCatalogItem, makeCatalogType, makeSheet, makeTemplate, makeUser } from '#/test/factories';
 
 function configuration(): Configuration {
   const template = makeTemplate({ id: 't1', dates: { lastModified: '2026-03-04T05:06:07.089Z' } });

@@ -1,5 +1,5 @@
 import { ActionType } from './actionTypes';
-import { toMillis } from '../dates';
+import { toMillis } from '#/lib/time/dates';
 import type {
   Answer,
   CatalogItem,
@@ -11,7 +11,7 @@ import type {
   SheetRow,
   Template,
   User,
-} from '../records';
+} from '#/lib/records/records';
 
 type RowRef = Partial<SheetRow> & { id: string };
 

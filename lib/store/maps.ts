@@ -1,7 +1,7 @@
 // The tree's records keyed by id. Ids come from the server and from users, so a key such as
 // "__proto__" or "constructor" must be an ordinary entry: every such map has no prototype,
 // and a lookup of a key that is no own entry finds nothing.
-import type { IdMap } from '../records';
+import type { IdMap } from '#/lib/records/records';
 
 export type KeyedMap<T> = { [key: string]: T };
 

@@ -13,10 +13,10 @@ import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateShe
 import { createStore, getStore, resetStoreForTests, waitForStateWrites } from './store';
 import type { AppStore } from './store';
 import type { AppState } from './state';
-import * as encryption from '../encryption';
+import * as encryption from '#/lib/files/encryption';
 import * as secureKey from '../platform/secureKey.node';
-import * as storage from '../storage';
-import type { CatalogItem, SheetRow } from '../records';
+import * as storage from '#/lib/files/storage';
+import type { CatalogItem, SheetRow } from '#/lib/records/records';
 import {
   makeAnswer,
   makeCatalogItem,
@@ -26,10 +26,10 @@ import {
   makeSheet,
   makeTemplate,
   makeUser,
-} from '../../test/factories';
-import { storeTree, storedJson } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
-import { getChildrenIds } from '../catalogIndex';
+} from '#/test/factories';
+import { storeTree, storedJson } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
+import { getChildrenIds } from '#/lib/catalog/catalogIndex';
 
 const documents = withTempDocuments();
 const STATE_FILE = 'varlo____appState.json';

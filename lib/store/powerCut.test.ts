@@ -7,8 +7,8 @@ import path from 'path';
 
 import { createStore, resetStoreForTests, setTemplates, waitForStateWrites } from './index';
 import { RECORD_DIRECTORY } from './persistence';
-import { makeQuestion, makeTemplate } from '../../test/factories';
-import { withTempDocuments } from '../../test/tempDocuments';
+import { makeQuestion, makeTemplate } from '#/test/factories';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 afterEach(async () => {
   jest.restoreAllMocks();

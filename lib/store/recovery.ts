@@ -4,8 +4,8 @@
 import { RECORD_DIRECTORY, STATE_KEY, allPieces, entryName } from './stateFormat';
 import type { MalformedSlice } from './slices';
 import type { Reporter, RestoredPieces } from './stateFormat';
-import { decrypt, encrypt, isEncrypted } from '../encryption';
-import { copy, exists, getPath, mkdir, readDir, setItem, unlink } from '../storage';
+import { decrypt, encrypt, isEncrypted } from '#/lib/files/encryption';
+import { copy, exists, getPath, mkdir, readDir, setItem, unlink } from '#/lib/files/storage';
 import { keyWorks } from '../utils/keyWorks';
 
 const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;

@@ -39,8 +39,8 @@ import {
   makeSheet,
   makeTemplate,
   makeUser,
-} from '../../test/factories';
-import { getChildrenIds } from '../catalogIndex';
+} from '#/test/factories';
+import { getChildrenIds } from '#/lib/catalog/catalogIndex';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

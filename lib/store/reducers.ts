@@ -5,10 +5,10 @@ import { ActionType } from './actionTypes';
 import { copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
 import { HISTORY_LIMIT } from './state';
 import type { AppState, ContextAlertOutcome, SavedContextAlerts } from './state';
-import { emptyCatalog, indexCatalog } from '../catalogIndex';
-import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '../records';
-import { getBuildNumber } from '../settings';
-import { create as createRow } from '../sheetRow';
+import { emptyCatalog, indexCatalog } from '#/lib/catalog/catalogIndex';
+import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '#/lib/records/records';
+import { getBuildNumber } from '#/lib/session/settings';
+import { create as createRow } from '#/lib/sheets/sheetRow';
 
 type SliceReducer<K extends keyof AppState> = (
   state: AppState[K] | undefined,

@@ -6,11 +6,11 @@ import { completeSheetRow, login } from './actions';
 import { SLICE_NAMES, WRITE_POLICY, initialState, restoreTree } from './slices';
 import { createStore, resetStoreForTests, waitForStateWrites } from './store';
 import type { AppState } from './state';
-import { decrypt, encrypt } from '../encryption';
-import * as storage from '../storage';
-import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '../../test/factories';
-import { storeTree } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+import { decrypt, encrypt } from '#/lib/files/encryption';
+import * as storage from '#/lib/files/storage';
+import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '#/test/factories';
+import { storeTree } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const documents = withTempDocuments();
 const TOKEN = 'bearer-token-5be1d7';

@@ -10,10 +10,10 @@ import type { AppAction } from './actions';
 import { asMap, emptyIdMap, emptyMap, hasEntry } from './maps';
 import { sliceReducers } from './reducers';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
-import { catalogFromRecord, catalogRecord, emptyCatalog } from '../catalogIndex';
-import type { IdMap, Template } from '../records';
-import { getBuildNumber } from '../settings';
-import { create as createRow } from '../sheetRow';
+import { catalogFromRecord, catalogRecord, emptyCatalog } from '#/lib/catalog/catalogIndex';
+import type { IdMap, Template } from '#/lib/records/records';
+import { getBuildNumber } from '#/lib/session/settings';
+import { create as createRow } from '#/lib/sheets/sheetRow';
 import { isRecord } from '../utils/isRecord';
 
 /**

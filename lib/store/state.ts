@@ -1,5 +1,14 @@
-import type { Catalog } from '../catalogIndex';
-import type { Answer, CatalogType, Credentials, IdMap, Sheet, SheetRow, Template, User } from '../records';
+import type { Catalog } from '#/lib/catalog/catalogIndex';
+import type {
+  Answer,
+  CatalogType,
+  Credentials,
+  IdMap,
+  Sheet,
+  SheetRow,
+  Template,
+  User,
+} from '#/lib/records/records';
 
 export { emptyIdMap } from './maps';
 

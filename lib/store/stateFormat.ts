@@ -46,7 +46,7 @@ export function allPieces(pieces: RestoredPieces): Piece[] {
   return all;
 }
 
-/** The file of a key-value entry (see lib/storage). */
+/** The file of a key-value entry (see lib/files/storage). */
 export function entryName(key: string): string {
   return `varlo__${key}.json`;
 }

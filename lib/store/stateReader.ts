@@ -11,10 +11,10 @@ import {
   isPiece,
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
-import { isCatalogRecord } from '../catalogIndex';
-import type { Catalog } from '../catalogIndex';
-import { decrypt, isEncrypted } from '../encryption';
-import { exists, getItem, readFile } from '../storage';
+import { isCatalogRecord } from '#/lib/catalog/catalogIndex';
+import type { Catalog } from '#/lib/catalog/catalogIndex';
+import { decrypt, isEncrypted } from '#/lib/files/encryption';
+import { exists, getItem, readFile } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
 
 export type Restored = {

@@ -6,8 +6,8 @@ import { SLICE_NAMES, WRITE_POLICY } from './slices';
 import type { AppState, SliceName } from './state';
 import { FORMAT, PER_ENTRY, RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 import type { Piece, Reporter, RestoredPieces } from './stateFormat';
-import { encrypt } from '../encryption';
-import { mkdir, setItem, unlink, writeFile } from '../storage';
+import { encrypt } from '#/lib/files/encryption';
+import { mkdir, setItem, unlink, writeFile } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
 
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */

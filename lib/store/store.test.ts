@@ -16,11 +16,11 @@ import {
   waitForStateWrites,
 } from './index';
 import type { AppState, SliceName } from './index';
-import { getChildrenIds } from '../catalogIndex';
-import { decrypt, encrypt } from '../encryption';
+import { getChildrenIds } from '#/lib/catalog/catalogIndex';
+import { decrypt, encrypt } from '#/lib/files/encryption';
 import { readStoredTree } from './persistence';
 import { forgetDeviceKey } from '../platform/secureKey.node';
-import * as storage from '../storage';
+import * as storage from '#/lib/files/storage';
 import {
   makeAnswer,
   makeCatalogItem,
@@ -29,9 +29,9 @@ import {
   makeSheet,
   makeTemplate,
   makeUser,
-} from '../../test/factories';
-import { storedJson } from '../../test/storedState';
-import { withTempDocuments } from '../../test/tempDocuments';
+} from '#/test/factories';
+import { storedJson } from '#/test/storedState';
+import { withTempDocuments } from '#/test/tempDocuments';
 
 const documents = withTempDocuments();
 const STATE_FILE = 'varlo____appState.json';

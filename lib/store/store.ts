@@ -6,11 +6,11 @@ import { StateWriter, WriteSerialiser, keepMalformed, readState } from './persis
 import type { Reporter, Restored } from './persistence';
 import { restoreTree, rootReducer } from './slices';
 import type { AppState } from './state';
-import { isCatalogRecord } from '../catalogIndex';
+import { isCatalogRecord } from '#/lib/catalog/catalogIndex';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
-import { reportError } from '../reportError';
-import { removeTemporaryFiles } from '../storage';
+import { reportError } from '#/lib/diagnostics/reportError';
+import { removeTemporaryFiles } from '#/lib/files/storage';
 
 /** The result of dispatching a list: the result of each element, lists giving lists. */
 export type DispatchResult = AppAction | DispatchResult[];

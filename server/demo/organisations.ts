@@ -8,7 +8,7 @@ import type {
   Reminder,
   Sheet,
   Template,
-} from '../../lib/records';
+} from '#/lib/records/records';
 
 export type OrganisationUser = {
   id: string;

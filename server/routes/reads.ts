@@ -1,7 +1,7 @@
 // The downloads of sign-in: forms, catalog, catalog types, the user's open sheets and reminders.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Template } from '../../lib/records';
+import type { Template } from '#/lib/records/records';
 import { accountOf } from '../account';
 import type { Db } from '../db';
 import { notFound } from '../errors';

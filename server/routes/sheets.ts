@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 
-import type { Answer, RecordedLocation, Sheet } from '../../lib/records';
+import type { Answer, RecordedLocation, Sheet } from '#/lib/records/records';
 import { accountOf } from '../account';
 import { accountOfToken, freshTokenAccount, tokenHashOf } from '../bearerTokens';
 import type { Db } from '../db';

@@ -1,6 +1,6 @@
 // The Jest project that runs the server's tests on PostgreSQL, or one line saying why it does not.
 // In CI (CI=true) a missing cluster fails the run instead: the PostgreSQL tests must not go unseen.
-module.exports = function postgresProject({ postgresOnly, esmPackages }) {
+module.exports = function postgresProject({ postgresOnly, esmPackages, moduleNameMapper }) {
   if (!/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
     const line =
       'PostgreSQL server tests skipped: set DATABASE_URL=postgres://user@host:port/postgres (a cluster the tests may create databases on), or run .ci/run, to run them.';
@@ -20,6 +20,7 @@ module.exports = function postgresProject({ postgresOnly, esmPackages }) {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       transform: { '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      moduleNameMapper,
     },
   ];
 };

@@ -1,4 +1,4 @@
-import type { Question } from '../../lib/records';
+import type { Question } from '#/lib/records/records';
 
 // The questions a generated answer may go to; the rest need a camera, a pad or a catalog.
 const ANSWERABLE = new Set(['TEXT', 'NUMERIC', 'BOOLEAN']);

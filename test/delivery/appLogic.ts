@@ -1,9 +1,9 @@
 // The steps a user takes on the row and sheet screens, through the same logic those screens use.
-import * as api from '../../lib/api';
-import type { AnswerValue, Sheet, SheetRow } from '../../lib/records';
-import { answerQuestion } from '../../lib/rowAnswers';
-import { submitRow } from '../../lib/rowSubmission';
-import { getStore, updateSheet } from '../../lib/store';
+import * as api from '#/lib/api/api';
+import type { AnswerValue, Sheet, SheetRow } from '#/lib/records/records';
+import { answerQuestion } from '#/lib/sheets/rowAnswers';
+import { submitRow } from '#/lib/sheets/rowSubmission';
+import { getStore, updateSheet } from '#/lib/store';
 
 /** The row screen's answer handler: the question's answers replaced, hidden questions' answers dropped. */
 export function answerSheetQuestion(sheetId: string, questionId: string, values: AnswerValue[]): void {

@@ -7,23 +7,23 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode } from 'jpeg-js';
 
-import * as api from '../../lib/api';
-import * as images from '../../lib/imageFiles';
-import * as logger from '../../lib/logger';
-import * as pending from '../../lib/pendingSubmissions';
-import * as dialog from '../../lib/platform/dialog.node';
-import * as files from '../../lib/platform/files.node';
-import * as uuid from '../../lib/platform/uuid.node';
-import * as queue from '../../lib/request-queue';
-import * as rowSync from '../../lib/rowSync';
-import * as lifecycle from '../../lib/sheetLifecycle';
-import * as session from '../../lib/session';
-import * as store from '../../lib/store';
-import * as zones from '../../lib/zones';
+import * as api from '#/lib/api/api';
+import * as images from '#/lib/images/imageFiles';
+import * as logger from '#/lib/diagnostics/logger';
+import * as pending from '#/lib/sheets/pendingSubmissions';
+import * as dialog from '#/lib/platform/dialog.node';
+import * as files from '#/lib/platform/files.node';
+import * as uuid from '#/lib/platform/uuid.node';
+import * as queue from '#/lib/request-queue';
+import * as rowSync from '#/lib/sheets/rowSync';
+import * as lifecycle from '#/lib/sheets/sheetLifecycle';
+import * as session from '#/lib/session/session';
+import * as store from '#/lib/store';
+import * as zones from '#/lib/session/zones';
 import { generatedAnswers, showingCondition } from './answers';
 import * as logic from './appLogic';
 import { advanceClock, installClock } from './clock';
-import type { Answer, SheetRow, Template } from '../../lib/records';
+import type { Answer, SheetRow, Template } from '#/lib/records/records';
 import type {
   AppCommand,
   AppReply,

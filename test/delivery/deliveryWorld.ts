@@ -5,8 +5,8 @@ import { appendFileSync, existsSync, promises as fs, readFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
-import { TEST_PASSWORD, startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { TEST_PASSWORD, startTestServer } from '#/server/testServer';
+import type { TestServer } from '#/server/testServer';
 import { AppProcessEnded } from './appDriver';
 import type { AppProcess, AppProcesses } from './appDriver';
 import { findDisagreements, modelFromJournal } from './checks';

@@ -2,8 +2,8 @@
 // every restart of the app, so each app process of the test is given the same key by its parent
 // (QUORVANE_TEST_DEVICE_KEY, raw AES-256 key bytes as base64) in place of the Node platform's
 // per-process key; keystorePreload.mjs puts it in that module's place.
-import type { DeviceKey } from '../../lib/platform/secureKey.types';
-import { webCryptoDeviceKey } from '../../lib/platform/webCryptoKey';
+import type { DeviceKey } from '#/lib/platform/secureKey.types';
+import { webCryptoDeviceKey } from '#/lib/platform/webCryptoKey';
 
 export const DEVICE_KEY_VARIABLE = 'QUORVANE_TEST_DEVICE_KEY';
 

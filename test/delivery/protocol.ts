@@ -1,5 +1,5 @@
 // What the test tells an app process, and what it answers.
-import type { Answer, SheetRow } from '../../lib/records';
+import type { Answer, SheetRow } from '#/lib/records/records';
 
 /** Picks one of the sheets the user can still work on, by position (wrapping around). */
 export type SheetChoice = number;

@@ -1,1 +1,1 @@
-export * from '../../server/demo/organisations';
+export * from '#/server/demo/organisations';

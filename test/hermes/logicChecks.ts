@@ -2,12 +2,12 @@
 // engine: the state store's save and restore (on the in-memory document directory), the form
 // conditions, the catalog search, the answer-text cut and the byte helpers under it all. The
 // Hermes test bundles this file for a Hermes VM; each check throws when the engine gets it wrong.
-import { characters, shortenText } from '../../lib/answerText';
-import { search } from '../../lib/search';
-import { getCatalogWhitelist, searchCatalogTree, searchPathIds } from '../../lib/catalog';
-import { indexCatalog } from '../../lib/catalogIndex';
-import { makeCatalogSearch } from '../../lib/catalogSearch';
-import { evaluateExpression, getVariables, isTruthy, shouldShowQuestion } from '../../lib/conditions';
+import { characters, shortenText } from '#/lib/forms/answerText';
+import { search } from '#/lib/catalog/search';
+import { getCatalogWhitelist, searchCatalogTree, searchPathIds } from '#/lib/catalog/catalog';
+import { indexCatalog } from '#/lib/catalog/catalogIndex';
+import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
+import { evaluateExpression, getVariables, isTruthy, shouldShowQuestion } from '#/lib/forms/conditions';
 import {
   completeSheetRow,
   createStore,
@@ -15,8 +15,8 @@ import {
   resetStoreForTests,
   updateSheetRow,
   waitForStateWrites,
-} from '../../lib/store';
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../lib/utils/bytes';
+} from '#/lib/store';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '#/lib/utils/bytes';
 import {
   makeAnswer,
   makeCatalogItem,

@@ -1,9 +1,9 @@
 // The document directory in memory, for the logic bundle that runs under a Hermes VM on the
 // build machine, where the native file module does not exist. Files are kept as bytes, so every
 // text written or read passes through the app's UTF-8 code as it does on a phone.
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../../lib/utils/bytes';
-import { checkEncoding, checkName, splitName } from '../../../lib/platform/files.types';
-import type { Files } from '../../../lib/platform/files.types';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '#/lib/utils/bytes';
+import { checkEncoding, checkName, splitName } from '#/lib/platform/files.types';
+import type { Files } from '#/lib/platform/files.types';
 
 const ROOT = 'memory://documents/';
 const contents = new Map<string, Uint8Array>();

@@ -1,5 +1,5 @@
 // The logic bundle under a Hermes VM sends no error reports; the checks see them as failures.
-import type { MonitoringSdk } from '../../../lib/platform/monitoringSdk.types';
+import type { MonitoringSdk } from '#/lib/platform/monitoringSdk.types';
 
 export const monitoringSdk: MonitoringSdk = {
   start: () => undefined,

@@ -1,9 +1,9 @@
 // A stand-in for the device key of the secure credential store, which a Hermes VM on the build
 // machine does not have. It keeps the key's contract (a fresh IV per seal, base64 out, an altered
 // or foreign text refused), not its cipher: the checks are about the logic around it.
-import { base64Decode, base64Encode } from '../../../lib/utils/bytes';
-import { IV_BYTES, TAG_BYTES } from '../../../lib/platform/secureKey.types';
-import type { DeviceKey } from '../../../lib/platform/secureKey.types';
+import { base64Decode, base64Encode } from '#/lib/utils/bytes';
+import { IV_BYTES, TAG_BYTES } from '#/lib/platform/secureKey.types';
+import type { DeviceKey } from '#/lib/platform/secureKey.types';
 
 const KEY = [0x5a, 0x13, 0xc7, 0x2e, 0x91, 0x48, 0xf0, 0x3b];
 

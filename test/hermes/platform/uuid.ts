@@ -1,5 +1,5 @@
 // Ids for the logic bundle under a Hermes VM, which has neither Web Crypto nor the native module.
-import type { NewId } from '../../../lib/platform/uuid.types';
+import type { NewId } from '#/lib/platform/uuid.types';
 
 const hex = (count: number): string =>
   Array.from({ length: count }, () => Math.floor(Math.random() * 16).toString(16)).join('');

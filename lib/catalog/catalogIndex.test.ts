@@ -1,0 +1,78 @@
+import {
+  catalogFromRecord,
+  catalogRecord,
+  getCatalogItem,
+  getChildrenIds,
+  indexCatalog,
+} from './catalogIndex';
+import type { CatalogItem } from '#/lib/records/records';
+import { makeCatalogItem } from '#/test/factories';
+
+const root = makeCatalogItem({ id: 'root', parentId: null });
+const proto = makeCatalogItem({ id: '__proto__', parentId: 'root' });
+const leaf = makeCatalogItem({ id: 'leaf', parentId: '__proto__' });
+const second = makeCatalogItem({ id: 'second', parentId: 'root' });
+const orphan = makeCatalogItem({ id: 'orphan', parentId: 'gone' });
+const items = [root, proto, leaf, second, orphan];
+
+describe('indexCatalog', () => {
+  it('keys every item, odd ids included, and lists children by parent in list order', () => {
+    const catalog = indexCatalog(items);
+    expect(catalog.ids).toEqual(['root', '__proto__', 'leaf', 'second', 'orphan']);
+    expect(getCatalogItem(catalog, '__proto__')).toBe(proto);
+    expect(getCatalogItem(catalog, 'constructor')).toBeUndefined();
+    expect(getChildrenIds(catalog, 'root')).toEqual(['__proto__', 'second']);
+    expect(getChildrenIds(catalog, '__proto__')).toEqual(['leaf']);
+    expect(getChildrenIds(catalog, 'leaf')).toEqual([]);
+    // Children of a parent the catalog does not hold are no one's.
+    expect(getChildrenIds(catalog, 'gone')).toEqual([]);
+    expect([...catalog.childrenIds.keys()]).toEqual(['root', '__proto__']);
+  });
+
+  it('leaves the items as they came', () => {
+    const fresh = items.map((item) => ({ ...item }));
+    indexCatalog(fresh);
+    expect(fresh).toEqual(items);
+  });
+});
+
+describe('catalogFromRecord', () => {
+  it('indexes the stored list again: the catalog the reducer made, items sharing an id included', () => {
+    const twin = makeCatalogItem({ id: 'root', parentId: null, name: 'Twin' });
+    const stored = indexCatalog([...items, twin]);
+    const restored = catalogFromRecord(JSON.parse(JSON.stringify(catalogRecord(stored))));
+    expect(restored).toEqual(stored);
+    expect(restored?.byId.get('root')?.name).toBe('Twin');
+  });
+
+  it('reads the index an earlier build stored, without its children lists on the items', () => {
+    const earlier = {
+      ids: ['root', 'child', 'missing', 7, 'child'],
+      byId: {
+        root: { ...root, childrenIds: ['child', 'stale'] },
+        child: { ...makeCatalogItem({ id: 'child', parentId: 'root' }), childrenIds: [] },
+      },
+    };
+    const restored = catalogFromRecord(JSON.parse(JSON.stringify(earlier)));
+    expect(restored?.ids).toEqual(['root', 'child', 'child']);
+    expect(getChildrenIds(restored!, 'root')).toEqual(['child', 'child']);
+    expect(restored?.byId.get('root')).not.toHaveProperty('childrenIds');
+    expect(restored?.items.every((item) => !('childrenIds' in item))).toBe(true);
+  });
+
+  it.each<[string, unknown, string[] | null]>([
+    ['a list with entries that are no items', [root, null, { id: 5 }, 'x', second], ['root', 'second']],
+    ['an empty list', [], []],
+    ['an index whose byId is no record', { ids: ['root'], byId: [] }, null],
+    ['a text', 'catalog', null],
+    ['nothing', null, null],
+  ])('takes %s', (_, value, ids) => {
+    const restored = catalogFromRecord(value);
+    expect(restored === null ? null : [...restored.ids]).toEqual(ids);
+  });
+
+  it('gives back a catalog that is already indexed', () => {
+    const catalog = indexCatalog(items as CatalogItem[]);
+    expect(catalogFromRecord(catalog)).toBe(catalog);
+  });
+});

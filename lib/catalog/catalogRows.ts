@@ -1,0 +1,173 @@
+// The rows a catalog picker draws: the type groups of a search as section headings, each group's
+// top-level items, and below an expanded item its whitelisted children. Only expanded items are
+// walked into, so the cost follows what is on the list, not the size of the catalog.
+import { categorizeByType, getCatalogWhitelist, isTopLevel, searchCatalogTree } from './catalog';
+import type { Catalog, TypeGroup } from './catalog';
+import { getCatalogItem as lookup, getChildrenIds } from './catalogIndex';
+import type { CatalogItem, CatalogType, IdMap } from '#/lib/records/records';
+
+export type CatalogSectionRow = { kind: 'section'; key: string; type: CatalogType };
+
+export type CatalogItemRow = {
+  kind: 'item';
+  key: string;
+  item: CatalogItem;
+  /** 0 for a top-level item, one more for each level below it. */
+  depth: number;
+  /** The item has whitelisted children: its row expands instead of being checked. */
+  expandable: boolean;
+  expanded: boolean;
+};
+
+export type CatalogRow = CatalogSectionRow | CatalogItemRow;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A membership test: a `Set`, or anything else that answers `has`. */
+export type Membership = { has: (id: string) => boolean };
+
+/** The ids of the item's children that the whitelist holds, in catalog order. */
+function whitelistedChildren(catalog: Catalog, item: CatalogItem, whitelist: Membership): string[] {
+  return getChildrenIds(catalog, item.id).filter((id) => whitelist.has(id));
+}
+
+function hasWhitelistedChild(catalog: Catalog, item: CatalogItem, whitelist: Membership): boolean {
+  return getChildrenIds(catalog, item.id).some((id) => whitelist.has(id));
+}
+
+/** The rows of the groups in order, descending into the expanded items only. */
+export function catalogRows(
+  groups: readonly TypeGroup[],
+  catalog: Catalog,
+  whitelist: Membership,
+  expanded: ReadonlySet<string>,
+): CatalogRow[] {
+  const rows: CatalogRow[] = [];
+  // A parent chain that loops back would otherwise expand for ever.
+  const shown = new Set<string>();
+  const addItem = (item: CatalogItem, depth: number): void => {
+    if (!whitelist.has(item.id) || shown.has(item.id)) return;
+    shown.add(item.id);
+    const expandable = hasWhitelistedChild(catalog, item, whitelist);
+    const open = expandable && expanded.has(item.id);
+    rows.push({ kind: 'item', key: item.id, item, depth, expandable, expanded: open });
+    if (!open) return;
+    for (const childId of whitelistedChildren(catalog, item, whitelist)) {
+      const child = lookup(catalog, childId);
+      if (child) addItem(child, depth + 1);
+    }
+  };
+  for (const group of groups) {
+    const { catalog: items, ...type } = group;
+    rows.push({ kind: 'section', key: `section:${type.id}`, type });
+    for (const item of items) addItem(item, 0);
+  }
+  return rows;
+}
+
+/** The checked set after a press on a leaf: flipped alone with several choices, else the only one. */
+export function selectCatalogItem(
+  checked: ReadonlyMap<string, boolean>,
+  id: string,
+  multi: boolean,
+): Map<string, boolean> {
+  const wasChecked = checked.get(id) === true;
+  if (!multi) return new Map([[id, !wasChecked]]);
+  const next = new Map(checked);
+  next.set(id, !wasChecked);
+  return next;
+}
+
+/** The sheet's items from the checked set, in its order, without the ids the catalog lost. */
+export function checkedCatalogs(catalog: Catalog, checked: ReadonlyMap<string, boolean>): CatalogItem[] {
+  const items: CatalogItem[] = [];
+  for (const [id, isChecked] of checked) {
+    if (!isChecked) continue;
+    const item = lookup(catalog, id);
+    if (!item) continue;
+    // A children list is the app's own index of the catalog, never part of a sheet's copy.
+    const { childrenIds: _childrenIds, ...copy } = item;
+    void _childrenIds;
+    items.push(copy);
+  }
+  return items;
+}
+
+export function anyChecked(checked: ReadonlyMap<string, boolean>): boolean {
+  for (const isChecked of checked.values()) if (isChecked) return true;
+  return false;
+}
+
+/** What a catalog picker fixes when it opens: the ids it may offer, as a list and as a set. */
+export type FixedWhitelist = { ids: string[]; set: Membership };
+
+export type OpenedCatalog = { whitelist: FixedWhitelist; groups: TypeGroup[] };
+
+/**
+ * The whitelist of the types (`getCatalogWhitelist`) together with the groups an empty search lists
+ * (`categorizeByType` of it), in one pass over the catalog: opening a picker on a large catalog
+ * costs about as much as one search.
+ */
+export function openCatalog(
+  catalog: Catalog,
+  catalogTypes: IdMap<CatalogType>,
+  typeIds: readonly string[],
+): OpenedCatalog {
+  if (typeIds.length === 0) {
+    const ids = getCatalogWhitelist(catalog, typeIds);
+    return { whitelist: { ids, set: new Set(ids) }, groups: categorizeByType(ids, catalog, catalogTypes) };
+  }
+  const wanted = new Set(typeIds);
+  const ids: string[] = [];
+  const ancestors: string[] = [];
+  // Top-level items by type: the typed ones come first in the whitelist, then the ancestors.
+  const typedTops = new Map<string, CatalogItem[]>();
+  const ancestorTops = new Map<string, CatalogItem[]>();
+  const bucket = (tops: Map<string, CatalogItem[]>, item: CatalogItem): void => {
+    const list = tops.get(item.type?.id);
+    if (list) list.push(item);
+    else tops.set(item.type?.id, [item]);
+  };
+  const walked = new Set<string>();
+  for (const id of catalog.ids) {
+    const item = lookup(catalog, id);
+    if (item === undefined || !wanted.has(item.type?.id)) continue;
+    ids.push(id);
+    if (isTopLevel(item)) bucket(typedTops, item);
+    // Every parent above a walked one has been visited already; a loop ends there too.
+    let parentId = item.parentId;
+    while (parentId && !walked.has(parentId)) {
+      const parent = lookup(catalog, parentId);
+      if (parent === undefined) break;
+      walked.add(parentId);
+      if (!wanted.has(parent.type?.id)) {
+        ancestors.push(parentId);
+        if (isTopLevel(parent)) bucket(ancestorTops, parent);
+      }
+      parentId = parent.parentId;
+    }
+  }
+  for (const id of ancestors) ids.push(id);
+  // An item is offered when it has one of the types or lies above one that has: the walked
+  // parents are few next to the catalog, so no set of every offered id is built.
+  const set: Membership = {
+    has: (id) => walked.has(id) || wanted.has(lookup(catalog, id)?.type?.id as string),
+  };
+  const groups: TypeGroup[] = [];
+  for (const typeId of catalogTypes.ids) {
+    const type = hasOwn.call(catalogTypes.byId, typeId) ? catalogTypes.byId[typeId] : undefined;
+    const items = [...(typedTops.get(typeId) ?? []), ...(ancestorTops.get(typeId) ?? [])];
+    if (type && items.length > 0) groups.push({ ...type, catalog: items });
+  }
+  return { whitelist: { ids, set }, groups };
+}
+
+/** The type groups a search text lists: its matches' top-level items, by catalog type. */
+export function searchGroups(
+  catalog: Catalog,
+  catalogTypes: IdMap<CatalogType>,
+  whitelist: FixedWhitelist,
+  text: string,
+): TypeGroup[] {
+  return categorizeByType(searchCatalogTree(catalog, whitelist.ids, text), catalog, catalogTypes);
+}

@@ -1,0 +1,147 @@
+import { answerQuestion, prefillRememberedAnswers } from './rowAnswers';
+import type { Answer, SavedAnswers } from '#/lib/records/records';
+import { ActionType } from '#/lib/store/actionTypes';
+import type { AppAction } from '#/lib/store/actions';
+import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
+
+const rule = (expression: unknown): string => JSON.stringify(expression);
+
+const hazard = makeQuestion({ id: 'hazard', type: 'BOOLEAN', order: 1 });
+const kind = makeQuestion({
+  id: 'kind',
+  type: 'RADIO',
+  order: 2,
+  condition: rule({ '==': [{ var: 'hazard' }, true] }),
+});
+const count = makeQuestion({ id: 'count', type: 'MULTI_NUMERIC', order: 3 });
+const template = makeTemplate({
+  questions: [hazard, kind, count],
+  contextQuestions: [makeQuestion({ id: 'site', type: 'TEXT' })],
+});
+const sheet = makeSheet({
+  id: 'sheet-1',
+  contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })],
+});
+
+const values = (answers: Answer[]): [string, unknown][] =>
+  answers.map((answer) => [answer.questionId, answer.value]);
+
+function rowOf(actions: AppAction[]): { answers: Answer[] } {
+  const update = actions.find((action) => action.type === ActionType.UPDATE_SHEET_ROW);
+  if (!update || update.type !== ActionType.UPDATE_SHEET_ROW) throw new Error('no row update');
+  return update.row;
+}
+
+describe('answerQuestion', () => {
+  it('replaces the question answers, keeps no context answer and forgets the answer by default', () => {
+    const row = makeRow({
+      answers: [
+        makeAnswer({ questionId: 'count', value: '1' }),
+        makeAnswer({ questionId: 'hazard', value: false }),
+      ],
+    });
+    const actions = answerQuestion({
+      template,
+      sheet,
+      row,
+      question: count,
+      values: ['2', '3'],
+    }) as AppAction[];
+    expect(actions.map((action) => action.type)).toEqual([
+      ActionType.DELETE_ANSWER,
+      ActionType.UPDATE_SHEET_ROW,
+    ]);
+    expect(actions[0]).toMatchObject({ questionId: 'count_sheet-1' });
+    expect(values(rowOf(actions).answers)).toEqual([
+      ['hazard', false],
+      ['count', '2'],
+      ['count', '3'],
+    ]);
+  });
+
+  it('drops the answers of questions the new answer hides', () => {
+    const row = makeRow({
+      answers: [
+        makeAnswer({ questionId: 'hazard', value: true }),
+        makeAnswer({ questionId: 'kind', value: 'Electrical' }),
+      ],
+    });
+    const actions = answerQuestion({
+      template,
+      sheet,
+      row,
+      question: hazard,
+      values: [false],
+    }) as AppAction[];
+    expect(values(rowOf(actions).answers)).toEqual([['hazard', false]]);
+  });
+
+  it.each([
+    ['the box just ticked', undefined, true, ActionType.SAVE_ANSWER],
+    ['the box just unticked', true, false, ActionType.DELETE_ANSWER],
+    ['a question already remembered', true, undefined, ActionType.SAVE_ANSWER],
+  ])('remembers by %s', (_case, saveAnswer, remember, type) => {
+    const question = { ...hazard, saveAnswer };
+    const actions = answerQuestion({ template, sheet, row: makeRow(), question, values: [true], remember });
+    const [first] = actions as AppAction[];
+    expect(first.type).toBe(type);
+    if (first.type === ActionType.SAVE_ANSWER) {
+      // The remembered answers are the very answers put into the row.
+      expect(first.answer).toEqual(rowOf(actions as AppAction[]).answers);
+    }
+  });
+});
+
+describe('prefillRememberedAnswers', () => {
+  const saved = (entries: [string, Answer[]][]): SavedAnswers => Object.fromEntries(entries);
+
+  it("fills this sheet's remembered answers of visible questions in place of the row's own", () => {
+    const row = makeRow({
+      answers: [
+        makeAnswer({ questionId: 'count', value: '9' }),
+        makeAnswer({ questionId: 'hazard', value: false }),
+      ],
+    });
+    const filled = prefillRememberedAnswers(
+      template,
+      sheet,
+      row,
+      saved([
+        [
+          'count_sheet-1',
+          [makeAnswer({ questionId: 'count', value: '4' }), makeAnswer({ questionId: 'count', value: '5' })],
+        ],
+        // Another sheet's, and one of a question that does not show.
+        ['count_sheet-2', [makeAnswer({ questionId: 'count', value: '7' })]],
+        ['kind_sheet-1', [makeAnswer({ questionId: 'kind', value: 'Chemical' })]],
+      ]),
+    );
+    expect(values(filled?.answers ?? [])).toEqual([
+      ['hazard', false],
+      ['count', '4'],
+      ['count', '5'],
+    ]);
+    const added = filled?.answers.slice(1) ?? [];
+    expect(added.every((answer) => typeof answer.createdDate === 'string')).toBe(true);
+    expect(new Set(added.map((answer) => answer.id)).size).toBe(2);
+  });
+
+  it('gives null once the row holds the remembered values, and for an empty remembered list', () => {
+    const remembered = [makeAnswer({ questionId: 'count', value: '4' })];
+    const row = makeRow({ answers: [makeAnswer({ questionId: 'count', value: '4' })] });
+    expect(prefillRememberedAnswers(template, sheet, row, saved([['count_sheet-1', remembered]]))).toBeNull();
+    expect(prefillRememberedAnswers(template, sheet, makeRow(), saved([['hazard_sheet-1', []]]))).toBeNull();
+  });
+
+  it('judges visibility on the row and the context answers together', () => {
+    const byContext = makeQuestion({ id: 'by-site', condition: rule({ '==': [{ var: 'site' }, 'North'] }) });
+    const form = makeTemplate({ questions: [byContext] });
+    const remembered = saved([['by-site_sheet-1', [makeAnswer({ questionId: 'by-site', value: '3' })]]]);
+    expect(values(prefillRememberedAnswers(form, sheet, makeRow(), remembered)?.answers ?? [])).toEqual([
+      ['by-site', '3'],
+    ]);
+    expect(
+      prefillRememberedAnswers(form, { ...sheet, contextAnswers: [] }, makeRow(), remembered),
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import type { AppState } from '#/lib/store/state';
+import type { SheetRow } from '#/lib/records/records';
+import { emptyMap, entryOf } from '#/lib/store/maps';
+
+let lastCount: (Pick<AppState, 'sheetRowHistory' | 'sheets'> & { refused: number }) | null = null;
+
+/**
+ * Writes the server refused for good that the device still knows of: refused history rows, and
+ * sheets whose creation or change was refused.
+ */
+export function countRefused(state: AppState): number {
+  // Asked on every change while home is shown; both slices change only when a row or sheet does.
+  const { sheetRowHistory, sheets } = state;
+  if (lastCount && lastCount.sheetRowHistory === sheetRowHistory && lastCount.sheets === sheets) {
+    return lastCount.refused;
+  }
+  let refused = 0;
+  for (const sheetId of Object.keys(state.sheetRowHistory)) {
+    const rows = state.sheetRowHistory[sheetId];
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) if (row?.syncState === 'REFUSED') refused += 1;
+  }
+  for (const sheetId of state.sheets.ids) {
+    if (entryOf(state.sheets.byId, sheetId)?.refusal) refused += 1;
+  }
+  lastCount = { sheetRowHistory, sheets, refused };
+  return refused;
+}
+
+/** Rows in progress of sheets that are not completed and that hold at least one answer. */
+export function getRowsInProgress(state: AppState): { [sheetId: string]: SheetRow } {
+  const rows = emptyMap<SheetRow>();
+  for (const sheetId of Object.keys(state.sheetRows)) {
+    const row = state.sheetRows[sheetId];
+    const sheet = entryOf(state.sheets.byId, sheetId);
+    if (sheet && !sheet.completed && row && Array.isArray(row.answers) && row.answers.length > 0) {
+      rows[sheetId] = row;
+    }
+  }
+  return rows;
+}
