@@ -149,21 +149,20 @@ export class QueueLoop {
     const { storage } = this;
     // An accepted or expired entry's file is removed once the next request is on its way, so that
     // the removal runs while the server works on that request, and once its listeners have kept
-    // their record of the outcome; the pass ends once all are done.
-    const removals: Promise<void>[] = [];
+    // their record of the outcome; the pass ends once all are done, and the index written.
+    const pending: Promise<void>[] = [];
     let done: Done | null = null;
     const removeDone = (): void => {
       if (done !== null) {
         const { name, recorded } = done;
-        removals.push(recorded.then((kept) => (kept ? storage.remove(name) : undefined)));
+        pending.push(recorded.then((kept) => (kept ? storage.remove(name) : undefined)));
       }
       done = null;
     };
     try {
       const records = await storage.list('set-aside');
       // Written beside the first requests rather than before them; the end of the pass waits for it.
-      const saving = storage.saveIndexIfChanged();
-      removals.push(saving);
+      pending.push(storage.saveIndexIfChanged());
       let plan: PassPlan = startPlan(
         records.map((record) => record.summary),
         stopAt,
@@ -232,7 +231,7 @@ export class QueueLoop {
     } finally {
       try {
         removeDone();
-        await Promise.all(removals);
+        await Promise.all(pending);
         storage.dropPrefetched();
         await storage.saveIndexIfChanged();
       } finally {
