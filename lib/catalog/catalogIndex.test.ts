@@ -1,5 +1,6 @@
 import {
   catalogFromRecord,
+  catalogListOfSingleFileTree,
   catalogRecord,
   getCatalogItem,
   getChildrenIds,
@@ -45,25 +46,10 @@ describe('catalogFromRecord', () => {
     expect(restored?.byId.get('root')?.name).toBe('Twin');
   });
 
-  it('reads the index an earlier build stored, without its children lists on the items', () => {
-    const earlier = {
-      ids: ['root', 'child', 'missing', 7, 'child'],
-      byId: {
-        root: { ...root, childrenIds: ['child', 'stale'] },
-        child: { ...makeCatalogItem({ id: 'child', parentId: 'root' }), childrenIds: [] },
-      },
-    };
-    const restored = catalogFromRecord(JSON.parse(JSON.stringify(earlier)));
-    expect(restored?.ids).toEqual(['root', 'child', 'child']);
-    expect(getChildrenIds(restored!, 'root')).toEqual(['child', 'child']);
-    expect(restored?.byId.get('root')).not.toHaveProperty('childrenIds');
-    expect(restored?.items.every((item) => !('childrenIds' in item))).toBe(true);
-  });
-
   it.each<[string, unknown, string[] | null]>([
     ['a list with entries that are no items', [root, null, { id: 5 }, 'x', second], ['root', 'second']],
     ['an empty list', [], []],
-    ['an index whose byId is no record', { ids: ['root'], byId: [] }, null],
+    ['a record that is no list', { ids: ['root'], byId: { root } }, null],
     ['a text', 'catalog', null],
     ['nothing', null, null],
   ])('takes %s', (_, value, ids) => {
@@ -74,5 +60,29 @@ describe('catalogFromRecord', () => {
   it('gives back a catalog that is already indexed', () => {
     const catalog = indexCatalog(items as CatalogItem[]);
     expect(catalogFromRecord(catalog)).toBe(catalog);
+  });
+});
+
+describe('catalogListOfSingleFileTree', () => {
+  it('lists the items of the index the single-file state stored, without their children lists', () => {
+    const stored = {
+      ids: ['root', 'child', 'missing', 7, 'child'],
+      byId: {
+        root: { ...root, childrenIds: ['child', 'stale'] },
+        child: { ...makeCatalogItem({ id: 'child', parentId: 'root' }), childrenIds: [] },
+      },
+    };
+    const restored = catalogFromRecord(catalogListOfSingleFileTree(JSON.parse(JSON.stringify(stored))));
+    expect(restored?.ids).toEqual(['root', 'child', 'child']);
+    expect(getChildrenIds(restored!, 'root')).toEqual(['child', 'child']);
+    expect(restored?.items.every((item) => !('childrenIds' in item))).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [root]],
+    ['an index whose byId is no record', { ids: ['root'], byId: [] }],
+    ['nothing', null],
+  ])('gives back %s as it is', (_, value) => {
+    expect(catalogListOfSingleFileTree(value)).toBe(value);
   });
 });

@@ -125,27 +125,27 @@ function isCatalog(value: unknown): value is Catalog {
   );
 }
 
-/** Whether a stored value has the catalog's stored form (older builds stored its index). */
-export function isCatalogRecord(value: unknown): boolean {
-  return Array.isArray(value);
-}
-
 function isItem(value: unknown): value is CatalogItem {
   return isRecord(value) && typeof value.id === 'string';
 }
 
 /**
- * The catalog of a stored record, or null when it has no catalog's form (a catalog already indexed
- * comes back as it is). The stored form is the
- * list of items. Earlier builds stored the index itself, `{ids, byId}` with a `childrenIds` list on
- * every item; its items are taken in the order of `ids`, without those lists, and indexed again.
+ * The catalog of a stored record (its list of items), or null when it is no list (a catalog already
+ * indexed comes back as it is).
  */
 export function catalogFromRecord(value: unknown): Catalog | null {
   if (isCatalog(value)) return value;
-  if (Array.isArray(value)) {
-    return indexCatalog(value.every(isItem) ? (value as CatalogItem[]) : value.filter(isItem));
-  }
-  if (!isRecord(value) || !Array.isArray(value.ids) || !isRecord(value.byId)) return null;
+  if (!Array.isArray(value)) return null;
+  return indexCatalog(value.every(isItem) ? (value as CatalogItem[]) : value.filter(isItem));
+}
+
+/**
+ * The list of items of a catalog as the single-file state stored it: the index itself, `{ids, byId}`
+ * with a `childrenIds` list on every item. Its items are taken in the order of `ids`, without those
+ * lists; any other value comes back as it is.
+ */
+export function catalogListOfSingleFileTree(value: unknown): unknown {
+  if (!isRecord(value) || !Array.isArray(value.ids) || !isRecord(value.byId)) return value;
   const byId = value.byId;
   const copies = new Map<string, CatalogItem>();
   const items: CatalogItem[] = [];
@@ -162,5 +162,5 @@ export function catalogFromRecord(value: unknown): Catalog | null {
     }
     items.push(item);
   }
-  return indexCatalog(items);
+  return items;
 }

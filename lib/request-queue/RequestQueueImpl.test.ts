@@ -47,8 +47,8 @@ function noNetwork(): Promise<Response> {
   return Promise.reject(new TypeError('Network request failed'));
 }
 
-/** An entry file as builds before sequence numbers wrote it. */
-async function writeEarlierEntry(dir: string, entry: Omit<QueuedRequest, 'sequence'>): Promise<void> {
+/** An entry file of which the queue's index holds no record. */
+async function writeUnindexedEntry(dir: string, entry: QueuedRequest): Promise<void> {
   await fs.mkdir(path.join(dir, 'queue'), { recursive: true });
   await fs.writeFile(path.join(dir, 'queue', `${entry.id}.json`), await encrypt(JSON.stringify(entry)));
 }
@@ -613,18 +613,8 @@ describe('RequestQueueImpl', () => {
     },
   );
 
-  it('keeps the queue order by sequence numbers across restarts when the clock is set back, earlier entries first', async () => {
+  it('keeps the queue order by sequence numbers across restarts when the clock is set back', async () => {
     server.respond(() => ({ status: 500 }));
-    // Two entries of an earlier build, listed by the directory against the order they were queued.
-    const earlier = (id: string, minutes: number): Omit<QueuedRequest, 'sequence'> => ({
-      id,
-      url: `${server.url}/sheet/s/row`,
-      request: post({ id }),
-      dequeueIf: [200],
-      expireTime: START + minutes * 60000,
-    });
-    await writeEarlierEntry(documents(), earlier('b-old-first', 1));
-    await writeEarlierEntry(documents(), earlier('a-old-second', 2));
     const first = makeQueue();
     await first.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-1' }));
     await settle(first.queue);
@@ -638,19 +628,14 @@ describe('RequestQueueImpl', () => {
     server.respond(() => ({ status: 200 }));
     await next.queue.process();
 
-    expect(server.received.map((request) => JSON.parse(request.body).id)).toEqual([
-      'b-old-first',
-      'a-old-second',
-      'new-1',
-      'new-2',
-    ]);
+    expect(server.received.map((request) => JSON.parse(request.body).id)).toEqual(['new-1', 'new-2']);
     expect(second.expireTime).toBe(START - 86400000 + 2592000 * 1000);
 
     // An empty queue does not start its numbers again.
     const later = makeQueue();
     const third = await later.queue.queue(`${server.url}/sheet/s/row`, post({ id: 'new-3' }));
     await settle(later.queue);
-    expect(third.sequence).toBeGreaterThan(second.sequence ?? Infinity);
+    expect(third.sequence).toBeGreaterThan(second.sequence);
   });
 
   it('removes each accepted entry once the next request is on its way, not at the end of the pass', async () => {
@@ -765,12 +750,13 @@ describe('RequestQueueImpl', () => {
     const rowId = '0b5e8f4c-9d1a-4c3e-8f2a-6b7c8d9e0f1a';
     const parentId = '1c6f9a5d-0e2b-4d4f-9a3b-7c8d9e0f1a2b';
     const sheetId = '2d7a0b6e-1f3c-4e5a-8b4c-8d9e0f1a2b3c';
-    await writeEarlierEntry(documents(), {
-      id: 'earlier',
+    await writeUnindexedEntry(documents(), {
+      id: 'unindexed',
       url: `${server.url}/image/${rowId}-photo`,
       request: { method: 'POST', body: photo, headers: { 'Content-Type': 'image/jpeg' } },
       dequeueIf: [200],
       expireTime: START,
+      sequence: 1,
     });
     const counter = countingDecrypt(photo.length);
     const first = makeQueue({ decrypt: counter.decrypt });
@@ -794,28 +780,29 @@ describe('RequestQueueImpl', () => {
     const next = makeQueue({ decrypt: counter.decrypt });
     const summaries = await next.queue.getQueuedEntrySummaries();
     expect(await next.queue.getQueuedEntrySummaries()).toEqual(summaries);
-    // The entry of the earlier build had no record: it was read once, in the first run, and never again.
+    // The entry without a record was read once, in the first run, and never again.
     expect(counter.large).toBe(1);
     expect(await makeQueue({ decrypt: counter.decrypt }).queue.getQueuedEntrySummaries()).toEqual(summaries);
     expect(counter.large).toBe(1);
 
     expect(
-      summaries.map(({ method, kind, sheetId: sheet, rowId: row, hasBody, sequence }) => [
+      summaries.map(({ method, kind, sheetId: sheet, rowId: row, hasBody }) => [
         method,
         kind,
         sheet,
         row,
         hasBody,
-        sequence === null ? null : 'numbered',
       ]),
     ).toEqual([
-      ['POST', 'image', null, null, true, null],
-      ['POST', 'sheet', sheetId, null, true, 'numbered'],
-      ['PUT', 'sheet', sheetId, null, true, 'numbered'],
-      ['POST', 'row', sheetId, rowId, true, 'numbered'],
-      ['POST', 'image', null, null, true, 'numbered'],
-      ['POST', 'sheet', sheetId, null, false, 'numbered'],
+      ['POST', 'image', null, null, true],
+      ['POST', 'sheet', sheetId, null, true],
+      ['PUT', 'sheet', sheetId, null, true],
+      ['POST', 'row', sheetId, rowId, true],
+      ['POST', 'image', null, null, true],
+      ['POST', 'sheet', sheetId, null, false],
     ]);
+    const sequences = summaries.map(({ sequence }) => sequence);
+    expect(sequences).toEqual([...new Set(sequences)].sort((a, b) => a - b));
     const carrying = (id: string): number[] =>
       summaries.flatMap((summary, index) => (carriesRow(summary, id) ? [index] : []));
     expect(carrying(rowId)).toEqual([3]);

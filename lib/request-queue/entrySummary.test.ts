@@ -64,11 +64,6 @@ describe('summariseEntry', () => {
     expect(JSON.stringify(summary)).not.toContain('Bearer');
   });
 
-  it('gives no sequence for entries written before entries were numbered', () => {
-    const { sequence: _sequence, ...earlier } = entry('POST', '/sheet', null);
-    expect(summariseEntry(earlier).sequence).toBeNull();
-  });
-
   it('tells whether an entry carries a row', () => {
     const row = summariseEntry(
       entry(

@@ -22,8 +22,8 @@ export type QueuedEntrySummary = {
   carriedIds: string[];
   hasBody: boolean;
   expireTime: number;
-  /** The entry's place in the queue; null for entries written before entries were numbered. */
-  sequence: number | null;
+  /** The entry's place in the queue. */
+  sequence: number;
 };
 
 const UUID = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/g;
@@ -108,7 +108,7 @@ export function summariseEntry(entry: QueuedRequest): QueuedEntrySummary {
     carriedIds: [...new Set(carried)],
     hasBody: body !== null,
     expireTime: entry.expireTime,
-    sequence: entry.sequence ?? null,
+    sequence: entry.sequence,
   };
 }
 

@@ -57,25 +57,15 @@ export function entryOf(record: IndexRecord, body: string | null): QueuedRequest
     request: { method: summary.method, body, headers: { ...record.headers } },
     dequeueIf: [...record.dequeueIf],
     expireTime: summary.expireTime,
-    ...(summary.sequence !== null ? { sequence: summary.sequence } : {}),
+    sequence: summary.sequence,
   };
 }
 
-/**
- * Queue order: entries of earlier builds (no sequence number) first, by the time they were
- * queued (their expiry time less a fixed expiry) and file name, as those builds sent them; then
- * every other entry by its sequence number.
- */
+/** Queue order: by sequence number, then by file name. */
 export function compareRecords(a: IndexRecord, b: IndexRecord): number {
-  const left = a.summary;
-  const right = b.summary;
-  if (left.sequence !== null || right.sequence !== null) {
-    if (left.sequence === null) return -1;
-    if (right.sequence === null) return 1;
-    if (left.sequence !== right.sequence) return left.sequence - right.sequence;
-  } else if (left.expireTime !== right.expireTime) {
-    return left.expireTime - right.expireTime;
-  }
+  const left = a.summary.sequence;
+  const right = b.summary.sequence;
+  if (left !== right) return left - right;
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
@@ -128,7 +118,7 @@ function isIndexRecord(value: unknown): value is IndexRecord {
     isTextList(summary.carriedIds) &&
     typeof summary.hasBody === 'boolean' &&
     typeof summary.expireTime === 'number' &&
-    (summary.sequence === null || Number.isSafeInteger(summary.sequence)) &&
+    Number.isSafeInteger(summary.sequence) &&
     isRecord(headers) &&
     Object.values(headers).every((header) => typeof header === 'string') &&
     Array.isArray(dequeueIf) &&

@@ -294,7 +294,7 @@ export class QueueStorage {
     const record = this.add(
       recordOf(name, entry, length <= SMALL_BODY_LENGTH && this.keptLength + length <= KEPT_BODIES_LIMIT),
     );
-    if (entry.sequence !== undefined) this.nextSequence = Math.max(this.nextSequence, entry.sequence + 1);
+    this.nextSequence = Math.max(this.nextSequence, entry.sequence + 1);
     this.indexChanged = true;
     return record;
   }

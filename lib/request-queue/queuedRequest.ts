@@ -22,9 +22,9 @@ export type QueuedRequest = {
   expireTime: number;
   /**
    * The entry's place in the queue, from a counter kept with the queue that only grows, so that
-   * the order holds when the clock is set back. Missing in entries of earlier builds.
+   * the order holds when the clock is set back.
    */
-  sequence?: number;
+  sequence: number;
 };
 
 /** What the server said when it refused a write for good. */
@@ -88,7 +88,7 @@ export function toQueuedRequest(value: unknown): QueuedRequest {
   if (typeof expireTime !== 'number' || !Number.isFinite(expireTime)) {
     throw new Error('A queue entry needs an expiry time');
   }
-  if (sequence !== undefined && (typeof sequence !== 'number' || !Number.isSafeInteger(sequence))) {
+  if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence)) {
     throw new Error("A queue entry's sequence number must be a whole number");
   }
   return value as QueuedRequest;
@@ -102,7 +102,7 @@ export type ReportedEntry = {
   bodyLength: number;
   dequeueIf: number[];
   expireTime: number;
-  sequence?: number;
+  sequence: number;
 };
 
 export function reportedEntry(entry: QueuedRequest): ReportedEntry {
@@ -113,7 +113,7 @@ export function reportedEntry(entry: QueuedRequest): ReportedEntry {
     bodyLength: entry.request.body?.length ?? 0,
     dequeueIf: [...entry.dequeueIf],
     expireTime: entry.expireTime,
-    ...(entry.sequence !== undefined ? { sequence: entry.sequence } : {}),
+    sequence: entry.sequence,
   };
 }
 

@@ -241,6 +241,7 @@ describe('the expiry listener', () => {
       },
       dequeueIf: [200, 409],
       expireTime: 0,
+      sequence: 1,
     };
   }
 
@@ -416,6 +417,7 @@ describe('RowSyncCheck', () => {
         request: { method: 'POST', body: null, headers: {} },
         dequeueIf: [200],
         expireTime: 0,
+        sequence: 1,
       };
     }
   });

@@ -233,40 +233,6 @@ describe('the stored form', () => {
     expect(restored.byId.get('item-1')?.name).toBe('Twin');
   });
 
-  it('reads a catalog record in the form an earlier build wrote, and stores it again as its list', async () => {
-    // The earlier form: the index itself, with the children of each item listed on the item.
-    const earlier = {
-      ids: ['site', 'pump', 'valve'],
-      byId: {
-        site: { ...makeCatalogItem({ id: 'site', parentId: null }), childrenIds: ['pump', 'valve'] },
-        pump: { ...makeCatalogItem({ id: 'pump', parentId: 'site' }), childrenIds: [] },
-        valve: { ...makeCatalogItem({ id: 'valve', parentId: 'site' }), childrenIds: [] },
-      },
-    };
-    const oldFile = `${RECORD_DIRECTORY}/1.json`;
-    await fs.mkdir(path.join(documents(), RECORD_DIRECTORY), { recursive: true });
-    await fs.writeFile(path.join(documents(), oldFile), await encryption.encrypt(JSON.stringify(earlier)));
-    const manifest = {
-      stateFormat: 2,
-      next: 2,
-      slices: { catalog: { file: oldFile }, credentials: { value: TOKEN }, user: { value: { id: 'u1' } } },
-    };
-    await storage.setItem(STATE_KEY, await encryption.encrypt(JSON.stringify(manifest)));
-
-    const state = (await createStore()).getState();
-    expect(state.catalog.ids).toEqual(['site', 'pump', 'valve']);
-    expect(getChildrenIds(state.catalog, 'site')).toEqual(['pump', 'valve']);
-    expect(state.catalog.byId.get('pump')).not.toHaveProperty('childrenIds');
-    expect(state.credentials).toBe(TOKEN);
-    const stored = (await readStoredTree())?.catalog;
-    expect(Array.isArray(stored)).toBe(true);
-    expect(JSON.stringify(stored)).not.toContain('childrenIds');
-    // The earlier record is named by no manifest now: the next start removes it.
-    await restart();
-    expect(await recordFiles()).not.toContain('1.json');
-    expect(consoleError).not.toHaveBeenCalled();
-  });
-
   it('reads the rows in progress from a manifest that holds them in place, as earlier builds stored them', async () => {
     // The stored form before rows had records of their own: every row inside the manifest.
     const history = [historyRow('s1', 1)];

@@ -136,8 +136,7 @@ const SLICES: { [K in SliceName]: SliceSpec<K> } = {
   catalog: {
     initial: emptyCatalog,
     reducer: sliceReducers.catalog,
-    // Earlier builds stored the index itself, which the codec turns into the list.
-    schema: v.union([v.array(catalogItem), record({ ids: v.array(text), byId: mapOf(record({})) })]),
+    schema: v.array(catalogItem),
     codec: { encode: catalogRecord, decode: catalogFromRecord },
     placement: 'piece',
     changes: identity,

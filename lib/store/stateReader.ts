@@ -11,7 +11,7 @@ import {
   isPiece,
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
-import { isCatalogRecord } from '#/lib/catalog/catalogIndex';
+import { catalogListOfSingleFileTree } from '#/lib/catalog/catalogIndex';
 import type { Catalog } from '#/lib/catalog/catalogIndex';
 import { decrypt, isEncrypted } from '#/lib/files/encryption';
 import { exists, getItem, readFile } from '#/lib/files/storage';
@@ -158,12 +158,7 @@ async function readManifest(
       piece: slice,
       place: (value) => {
         tree[name] = value;
-        if (
-          indexCatalog &&
-          sliceName === 'catalog' &&
-          isCatalogRecord(value) &&
-          storedSliceProblem('catalog', value) === null
-        ) {
+        if (indexCatalog && sliceName === 'catalog' && storedSliceProblem('catalog', value) === null) {
           catalog = decodeSlice('catalog', value) ?? undefined;
         }
       },
@@ -233,8 +228,10 @@ export async function readState(report: Reporter): Promise<Restored> {
     return { tree: null, pieces: emptyPieces(), rewrite: plain };
   }
   if (!isManifest(parsed)) {
-    // A tree written whole, as builds before the record files did (plain before encryption at rest).
+    // A tree written whole, as builds before the record files did (plain before encryption at rest),
+    // with the catalog's index where the records hold its list.
     await removeUnnamedRecords(emptyPieces());
+    if (parsed.catalog !== undefined) parsed.catalog = catalogListOfSingleFileTree(parsed.catalog);
     return { tree: parsed, pieces: emptyPieces(), rewrite: true, stored };
   }
   const { tree, pieces, damaged, catalog } = await readManifest(

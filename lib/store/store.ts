@@ -6,7 +6,6 @@ import { StateWriter, WriteSerialiser, keepMalformed, readState } from './persis
 import type { Reporter, Restored } from './persistence';
 import { restoreTree, rootReducer } from './slices';
 import type { AppState } from './state';
-import { isCatalogRecord } from '#/lib/catalog/catalogIndex';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 import { reportError } from '#/lib/diagnostics/reportError';
@@ -54,18 +53,13 @@ async function build(): Promise<AppStore> {
       : base.dispatch(action)) as AppDispatch;
   const built: AppStore = { ...base, dispatch };
 
-  // A catalog that an earlier build stored as its index is stored again as its list of items, so
-  // that later starts need not convert it: its piece on disk is not taken over.
-  const storedCatalog = restored.tree?.catalog;
-  const staleCatalog = storedCatalog !== undefined && !isCatalogRecord(storedCatalog);
-  if (staleCatalog) restored.pieces.slices.delete('catalog');
   const writer = new StateWriter(report);
   writer.adopt(base.getState(), restored.pieces);
   const serialised = new WriteSerialiser(() => writer.write(base.getState()));
   writes = serialised;
   // An older single-file tree (perhaps plain, with the token in the clear), or one with a part set
   // aside, is stored in the current form before the app uses it.
-  if (restored.rewrite || staleCatalog) {
+  if (restored.rewrite) {
     serialised.request();
     await serialised.idle();
   }
