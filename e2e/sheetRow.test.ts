@@ -26,6 +26,7 @@ import {
   title,
   yesNo,
 } from './journeys';
+import { expectStored } from './storedState';
 import { demoIds, northIds } from '#/test/demo/organisations';
 
 const q = demoIds.questions;
@@ -341,8 +342,11 @@ test('a reload in the middle of a row keeps the row, its comment and the history
   await yesNo(page, q.exitsClear, 'No');
   await commentField(page).fill('Exit 2 blocked by pallets');
   await expect(submit(page)).toHaveText('Submit');
-  // Every change is written as it is made; give the last write its moment.
-  await page.waitForTimeout(1000);
+  // Every change is written as it is made: the last one is on disk before the reload.
+  await expectStored(page.context(), appUrl, 'the comment of the row in progress', (tree) => {
+    const rows = tree.sheetRows as { [sheetId: string]: { comment?: unknown } } | undefined;
+    return rows?.[walk]?.comment === 'Exit 2 blocked by pallets';
+  });
 
   await page.reload();
   await expect(title(page)).toHaveText('My Sheets', { timeout: 20_000 });

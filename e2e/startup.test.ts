@@ -1,5 +1,6 @@
 import { expect, test } from './harness';
 import { pageErrors, saveScreenshot, signIn } from './journeys';
+import { expectStored } from './storedState';
 
 test('first start shows the login screen, and a reload shows it again', async ({ page, appUrl }) => {
   const failures = pageErrors(page);
@@ -32,9 +33,12 @@ test("a key store that cannot be used shows that the app's data cannot be opened
   await expect(page.getByTestId('login-username')).toBeVisible();
   await signIn(page);
   // The signed-in tree (forms and catalog included) is written in steps after the screen changes; a
-  // reload before the last step restores the tree before sign-in. Give it time, then check it is on
-  // disk by a reload that still opens on the home screen.
-  await page.waitForTimeout(3000);
+  // reload before the last step restores the tree before sign-in. Once it is on disk, a reload still
+  // opens on the home screen.
+  await expectStored(page.context(), appUrl, 'the signed-in user, the forms and the catalog', (tree) => {
+    const templates = tree.templates as { ids?: unknown[] } | undefined;
+    return !!tree.credentials && (templates?.ids?.length ?? 0) > 0 && Array.isArray(tree.catalog);
+  });
   await page.reload();
   await expect(page.getByTestId('screen-title')).toHaveText('My Sheets', { timeout: 20_000 });
   await page.evaluate(() => sessionStorage.setItem('keys-fail', 'yes'));
