@@ -78,11 +78,16 @@ describe('ratios and growth', () => {
 });
 
 describe('clocks', () => {
+  // The busy clock counts the thread's active time on the wall clock, so a loaded machine stretches
+  // the work (and whatever else the process does meanwhile) but never the wait: the wait is long
+  // beside the work, and the bound leaves the work room to take ten times as long.
+  const WAIT_MS = 300;
+  const WORK_MS = 20;
   const waitThenWork = async (): Promise<void> => {
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    const end = Date.now() + 20;
+    await new Promise((resolve) => setTimeout(resolve, WAIT_MS));
+    const end = Date.now() + WORK_MS;
     while (Date.now() < end) {
-      // Keeps the logic thread busy for 20 ms.
+      // Keeps the logic thread busy.
     }
   };
 
@@ -91,9 +96,9 @@ describe('clocks', () => {
       { rounds: 1, warmup: 0 },
       { wall: { run: waitThenWork }, busy: { run: waitThenWork, clock: 'busy' } },
     );
-    expect(t.wall.median).toBeGreaterThanOrEqual(75);
-    expect(t.busy.median).toBeGreaterThanOrEqual(18);
-    expect(t.busy.median).toBeLessThan(50);
+    expect(t.wall.median).toBeGreaterThanOrEqual(WAIT_MS + WORK_MS - 2);
+    expect(t.busy.median).toBeGreaterThanOrEqual(WORK_MS - 2);
+    expect(t.busy.median).toBeLessThan(WAIT_MS - 100);
   });
 
   it('takes the figure a run gives on the reported clock', async () => {

@@ -62,16 +62,19 @@ export class QueueLoop {
   /** Tells a loop step of an earlier start that it must not arm the timer again. */
   private loopGeneration = 0;
 
-  /**
-   * `step` runs the loop's pass: the queue's own `process`, so that whoever holds the queue sees
-   * the loop's passes go through it.
-   */
+  /** Runs the loop's pass: the queue's own `process`, so that whoever holds the queue sees its passes. */
+  private readonly step: () => Promise<void>;
+
+  // The default step is set in the body: the Android build's compiler (hermesc -O) crashes on a class
+  // constructor whose parameter default reads `this`.
   constructor(
     private readonly deps: QueueLoopDependencies,
     private readonly storage: QueueStorage,
     private readonly listeners: QueueListeners,
-    private readonly step: () => Promise<void> = () => this.process(),
-  ) {}
+    step?: () => Promise<void>,
+  ) {
+    this.step = step ?? (() => this.process());
+  }
 
   /** Runs one pass; finishes when it has ended, or at once when a pass is already running. */
   async process(options: PassOptions = {}): Promise<void> {
