@@ -4,17 +4,17 @@ import { promises as fs } from 'fs';
 import path from 'path';
 import type * as ReactNative from 'react-native';
 
-import * as secureKey from '#/lib/platform/secureKey';
-import { requestQueue } from '#/lib/request-queue';
+import * as secureKey from '../lib/platform/secureKey';
+import { requestQueue } from '../lib/request-queue';
 import { getItem } from '#/lib/files/storage';
-import { login, reset, setUser } from '#/lib/store/actions';
-import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
-import { initialState } from '#/lib/store/slices';
-import type { AppState } from '#/lib/store/state';
+import { login, reset, setUser } from '../lib/store/actions';
+import { createStore, resetStoreForTests, waitForStateWrites } from '../lib/store/store';
+import { initialState } from '../lib/store/slices';
+import type { AppState } from '../lib/store/state';
 import * as zones from '#/lib/session/zones';
-import { storeTree } from '#/test/storedState';
-import { withTempDocuments } from '#/test/tempDocuments';
-import { makeUser } from '#/test/factories';
+import { storeTree } from '../test/storedState';
+import { withTempDocuments } from '../test/tempDocuments';
+import { makeUser } from '../test/factories';
 import { App } from './App';
 
 // The screens stand in for themselves: what is under test is which one the route tables open, and
@@ -141,16 +141,17 @@ describe('start-up and routing', () => {
   it('switches to the login screen on RESET from any route, and to home on sign-in, with no way back', async () => {
     await persist({ ...initialState(), credentials: 'token-1', user: makeUser({ id: 'user-7' }) });
     const view = await renderApp();
+    const store = await createStore();
     navigate('sheetRowHistory');
     expect(shownScreen()).toBe('SheetRowHistoryScreen canGoBack=true');
 
     act(() => {
-      getStore().dispatch(reset());
+      store.dispatch(reset());
     });
     expect(shownScreen()).toBe('LoginScreen canGoBack=false');
 
     act(() => {
-      getStore().dispatch(
+      store.dispatch(
         login('token-2', makeUser({ id: 'user-8' }), {
           templates: [],
           catalog: [],
@@ -162,7 +163,7 @@ describe('start-up and routing', () => {
     expect(shownScreen()).toBe('HomeScreen canGoBack=false');
 
     act(() => {
-      getStore().dispatch(setUser({}));
+      store.dispatch(setUser({}));
     });
     expect(shownScreen()).toBe('LoginScreen canGoBack=false');
     await act(waitForStateWrites);

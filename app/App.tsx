@@ -4,16 +4,14 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CommandsProvider } from '#/components/CommandsProvider';
+import { CommandsProvider } from '../components/CommandsProvider';
 import { startSending } from '#/lib/session/backgroundSending';
-import { createCommandContext } from '#/lib/commands';
-import type { CommandContext } from '#/lib/commands';
+import type { CommandContext } from '../lib/commands';
 import { startRefreshing } from '#/lib/session/configurationRefresh';
 import { followSignedInUser } from '#/lib/diagnostics/monitoring';
-import { isDeviceKeyLost } from '#/lib/platform/secureKey.types';
+import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '#/lib/diagnostics/reportError';
-import type { AppStore } from '#/lib/store';
-import { useAppSelector } from '#/lib/store/hooks';
+import { useAppSelector } from '../lib/store/hooks';
 import { DataUnavailableScreen } from './DataUnavailableScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { listenWhileOpen } from './queueListeners';
@@ -35,8 +33,8 @@ function Navigation(): React.JSX.Element {
 }
 
 export function App(): React.JSX.Element | null {
-  // The store, and the one context every command works in, made together once the app has started.
-  const [started, setStarted] = useState<{ store: AppStore; context: CommandContext } | null>(null);
+  // The one context every command works in, with the store, made once the app has started.
+  const [started, setStarted] = useState<CommandContext | null>(null);
   // Start-up failed (the stored data cannot be opened now, or no more); each retry bumps the attempt.
   const [failed, setFailed] = useState<'no' | 'unavailable' | 'keyLost'>('no');
   const [attempt, setAttempt] = useState(0);
@@ -50,16 +48,17 @@ export function App(): React.JSX.Element | null {
     // The store and the zone come up side by side, and what the last run was killed in is
     // finished, before anything is sent or shown; no screen may run without both.
     startUp()
-      .then((created) => {
+      .then((context) => {
         if (!mounted) return;
+        const { store } = context;
         // Reports name whoever is signed in from now on, without the report code reading the store.
-        stopFollowing = followSignedInUser(created);
-        setStarted({ store: created, context: createCommandContext(created) });
+        stopFollowing = followSignedInUser(store);
+        setStarted(context);
         // The first pass starts at once, while the first screen is being drawn.
-        stopSending = startSending(created);
+        stopSending = startSending(store);
         // New forms, catalog and sheets come in while signed in, without a sign-out.
-        stopRefreshing = startRefreshing(created);
-        stopListening = listenWhileOpen(created);
+        stopRefreshing = startRefreshing(store);
+        stopListening = listenWhileOpen(store);
       })
       .catch((error: unknown) => {
         reportError(error);
@@ -91,7 +90,7 @@ export function App(): React.JSX.Element | null {
   return (
     <ErrorBoundary>
       <Provider store={started.store}>
-        <CommandsProvider context={started.context}>
+        <CommandsProvider context={started}>
           <SafeAreaProvider>
             <KeyboardProvider>
               <Navigation />

@@ -17,8 +17,9 @@ describe("the app's queue listeners", () => {
 
   it('subscribes the outcome records once per queue, however often start-up runs', () => {
     const queue = new RequestQueueImpl();
-    listenToQueue(queue);
-    listenToQueue(queue);
+    const store = {} as AppStore;
+    listenToQueue({ store, queue });
+    listenToQueue({ store, queue });
     expect(queue.eventEmitters).toHaveLength(2);
   });
 

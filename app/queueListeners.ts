@@ -6,17 +6,18 @@
 //   start a pass, so that no outcome goes unrecorded;
 // - the refresh of forms, catalog and sheets a moment after the queue has sent: while the app is
 //   open, with its store.
+import type { CommandContext } from '../lib/commands';
 import { refreshAfterSending } from '#/lib/session/configurationRefresh';
-import { requestQueue } from '#/lib/request-queue';
-import type { RequestQueueImpl } from '#/lib/request-queue';
+import { requestQueue } from '../lib/request-queue';
+import type { RequestQueueImpl } from '../lib/request-queue';
 import { registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
-import type { AppStore } from '#/lib/store';
+import type { AppStore } from '../lib/store';
 import { trackSendOutcomes } from '#/lib/sheets/syncSummary';
 
 /** The listeners that record outcomes, once per queue however often start-up runs. */
-export function listenToQueue(queue: RequestQueueImpl = requestQueue): void {
-  registerSheetRowSyncStateListener(queue);
-  trackSendOutcomes(queue);
+export function listenToQueue(context: Pick<CommandContext, 'store' | 'queue'>): void {
+  registerSheetRowSyncStateListener(context);
+  trackSendOutcomes(context.queue);
 }
 
 /** The listeners of the open app; gives the function that unsubscribes them. */

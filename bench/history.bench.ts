@@ -11,17 +11,18 @@ import { quietly } from './quietly';
 import { waitUntilIdle } from './waitUntilIdle';
 import { ratioGoal } from './report';
 import type { Row } from './report';
+import { createCommandContext } from '../lib/commands';
 import { syncLabelView } from '#/lib/sheets/syncLabelText';
 import { groupRowsByDay, rowTime, timeText } from '#/lib/time/dateSections';
 import type { Sheet, SheetRow } from '#/lib/records/records';
-import { RequestQueueImpl } from '#/lib/request-queue/RequestQueueImpl';
+import { RequestQueueImpl } from '../lib/request-queue/RequestQueueImpl';
 import { RowSyncCheck, getRowSyncState, readQueueSnapshot } from '#/lib/sheets/rowSync';
 import * as storage from '#/lib/files/storage';
-import { createStore, resetStoreForTests, setCredentials, waitForStateWrites } from '#/lib/store';
+import { createStore, resetStoreForTests, setCredentials, waitForStateWrites } from '../lib/store';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
-import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
-import { startScriptedHttpServer } from '#/test/scriptedHttpServer';
-import { createTempDocuments, removeTempDocuments } from '#/test/tempDocuments';
+import { makeAnswer, makeRow, makeSheet } from '../test/factories';
+import { startScriptedHttpServer } from '../test/scriptedHttpServer';
+import { createTempDocuments, removeTempDocuments } from '../test/tempDocuments';
 
 const ROWS = 1000;
 const QUEUED = 200;
@@ -69,6 +70,8 @@ export async function benchHistory(): Promise<Row[]> {
       };
       const queue = new RequestQueueImpl({ files });
       const store = await createStore();
+      // Bound to the bench's own queue, as the app's context is bound to its one queue.
+      const context = createCommandContext(store, { queue });
       await setCurrentZone(server.url);
       store.dispatch(setCredentials('bench-token'));
       const sheet: Sheet = makeSheet({ id: crypto.randomUUID() });
@@ -93,7 +96,7 @@ export async function benchHistory(): Promise<Row[]> {
       // Every label asking at once, the whole history drawn: the directory is listed once.
       directoryReads = 0;
       const requestsBefore = server.received.length;
-      const everyLabel = new RowSyncCheck(queue);
+      const everyLabel = new RowSyncCheck(context);
       const states = await Promise.all(rows.map((row) => everyLabel.state(sheet, row)));
       const sharedReads = directoryReads;
       const serverCalls = server.received.length - requestsBefore;
@@ -108,7 +111,7 @@ export async function benchHistory(): Promise<Row[]> {
           labelled: {
             prepare: settle,
             run: () => {
-              const check = new RowSyncCheck(queue);
+              const check = new RowSyncCheck(context);
               return firstScreen(rows).map((row) => {
                 pending.push(check.state(sheet, row));
                 return [timeText(rowTime(row) as Date), syncLabelView()];
@@ -127,12 +130,12 @@ export async function benchHistory(): Promise<Row[]> {
       // every label reading the queue for itself.
       const settledShared = await measure(
         { warmup: 2, runs: 20 },
-        () => new RowSyncCheck(queue),
+        () => new RowSyncCheck(context),
         (check) => Promise.all(drawn.map((row) => check.state(sheet, row))),
       );
       directoryReads = 0;
       const settledAlone = await measure({ warmup: 2, runs: 20 }, threadFree, () =>
-        Promise.all(drawn.map((row) => getRowSyncState(sheet, row, readQueueSnapshot(queue)))),
+        Promise.all(drawn.map((row) => getRowSyncState(context, sheet, row, readQueueSnapshot(queue)))),
       );
       const aloneReads = directoryReads / 22;
       await waitForStateWrites();

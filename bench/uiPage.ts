@@ -2,12 +2,12 @@
 // app's build): it fills the history through the app's own store, and measures what needs the
 // stored state in the page itself: a keystroke's save against one encrypted put of the changed row,
 // and the floor of home's start, a read, decrypt and parse of what home shows.
-import { authorizedApi } from '#/lib/api/authorizedApi';
+import { createCommandContext } from '../lib/commands';
 import type { SheetRow } from '#/lib/records/records';
 import { signIn } from '#/lib/session/session';
-import { completeSheetRow, updateSheetRow } from '#/lib/store/actions';
-import { createStore, waitForStateWrites } from '#/lib/store/store';
-import type { AppState } from '#/lib/store/state';
+import { completeSheetRow, updateSheetRow } from '../lib/store/actions';
+import { createStore, waitForStateWrites } from '../lib/store/store';
+import type { AppState } from '../lib/store/state';
 
 export type HistorySeed = {
   sheetIds: string[];
@@ -109,8 +109,8 @@ function homeParts(state: AppState): unknown {
 
 const api: UiPageApi = {
   async signIn(username, password) {
-    const store = await createStore();
-    await signIn(await authorizedApi().login(username, password), store.dispatch);
+    const context = createCommandContext(await createStore());
+    await signIn(context, await context.api.login(username, password));
     await waitForStateWrites();
   },
 

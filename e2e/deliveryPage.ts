@@ -5,23 +5,24 @@
 //
 // Whatever may send something is split in two: the test is told what is about to be sent before
 // it is, so that it knows what the app may have sent when the page is closed half-way.
-import * as api from '#/lib/api/api';
+import { createCommandContext } from '../lib/commands';
+import type { CommandContext } from '../lib/commands';
 import { keepPhoto } from '#/lib/images/imageFiles';
 import { Logger } from '#/lib/diagnostics/logger';
 import { finishInterruptedSubmissions } from '#/lib/sheets/pendingSubmissions';
-import { currentDialog, pressDialog, subscribe } from '#/lib/platform/dialogQueue';
-import { newId } from '#/lib/platform/uuid';
+import { currentDialog, pressDialog, subscribe } from '../lib/platform/dialogQueue';
+import { newId } from '../lib/platform/uuid';
 import type { Answer, Sheet, SheetRow, Template } from '#/lib/records/records';
-import { REQUEST_EXPIRED_EVENT, requestQueue } from '#/lib/request-queue';
+import { REQUEST_EXPIRED_EVENT, requestQueue } from '../lib/request-queue';
 import { getRowSyncState, registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
 import * as session from '#/lib/session/session';
 import { complete, fromTemplate } from '#/lib/sheets/sheetLifecycle';
-import { addSheet, createStore, getStore, saveImage, waitForStateWrites } from '#/lib/store';
+import { addSheet, createStore, saveImage, waitForStateWrites } from '../lib/store';
 import { loadCurrentZone } from '#/lib/session/zones';
-import { generatedAnswers, showingCondition } from '#/test/delivery/answers';
-import { answerSheetQuestion, saveSheet, submitSheetRow } from '#/test/delivery/appLogic';
-import { advanceClock, installClock } from '#/test/delivery/clock';
-import type { Inspection, SavedSheet, SubmittedRow } from '#/test/delivery/protocol';
+import { generatedAnswers, showingCondition } from '../test/delivery/answers';
+import { answerSheetQuestion, saveSheet, submitSheetRow } from '../test/delivery/appLogic';
+import { advanceClock, installClock } from '../test/delivery/clock';
+import type { Inspection, SavedSheet, SubmittedRow } from '../test/delivery/protocol';
 
 export type PageBoot = { apiUrls: string[]; clockOffset: number };
 
@@ -83,8 +84,16 @@ function photoDataUrl(): string {
   return photoSource;
 }
 
+/** The context of the page's store, made at boot. */
+let started: CommandContext | null = null;
+
+function booted(): CommandContext {
+  if (!started) throw new Error('The page has not booted');
+  return started;
+}
+
 function openSheets(): string[] {
-  const { sheets } = getStore().getState();
+  const { sheets } = booted().store.getState();
   return sheets.ids.filter((id) => sheets.byId[id] && !sheets.byId[id].completed);
 }
 
@@ -94,7 +103,7 @@ function pickSheet(choice: number): string | null {
 }
 
 function templateOf(sheetId: string): Template {
-  const state = getStore().getState();
+  const state = booted().store.getState();
   return state.templates.byId[state.sheets.byId[sheetId].templateId];
 }
 
@@ -117,8 +126,6 @@ const deliveryPage: DeliveryPageApi = {
     // The build settings of a web build made for these zones.
     process.env.EXPO_PUBLIC_API_URLS = apiUrls.join(',');
     installClock(clockOffset);
-    // The app's start-up order: the history screens' listener first, the loop last.
-    registerSheetRowSyncStateListener(requestQueue);
     requestQueue.registerEventEmitter({
       emit(event, entry) {
         if (event !== REQUEST_EXPIRED_EVENT) return;
@@ -129,15 +136,18 @@ const deliveryPage: DeliveryPageApi = {
         });
       },
     });
-    await Promise.all([createStore(), loadCurrentZone()]);
-    await finishInterruptedSubmissions();
+    const [store] = await Promise.all([createStore(), loadCurrentZone()]);
+    started = createCommandContext(store);
+    // The app's start-up order: the history's listener before anything can start a pass, the loop last.
+    registerSheetRowSyncStateListener(started);
+    await finishInterruptedSubmissions(started);
     requestQueue.start();
   },
 
   async signIn(userName, password) {
     try {
-      const result = await api.login(userName, password);
-      await session.signIn(result, getStore().dispatch);
+      const result = await booted().api.login(userName, password);
+      await session.signIn(booted(), result);
       return 'signed in';
     } catch (failure) {
       return `sign-in failed: ${failure instanceof Error ? failure.message : String(failure)}`;
@@ -145,11 +155,11 @@ const deliveryPage: DeliveryPageApi = {
   },
 
   async signOut() {
-    await session.signOut(getStore().dispatch);
+    await session.signOut(booted());
   },
 
   prepareSheet(template, name) {
-    const { templates } = getStore().getState();
+    const { templates } = booted().store.getState();
     if (templates.ids.length === 0) return null;
     const chosen = templates.byId[templates.ids[template % templates.ids.length]];
     preparedSheet = { ...fromTemplate(chosen), name };
@@ -160,30 +170,27 @@ const deliveryPage: DeliveryPageApi = {
     const sheet = preparedSheet;
     if (!sheet) throw new Error('No sheet was prepared');
     preparedSheet = null;
-    const store = getStore();
-    store.dispatch(addSheet(sheet));
-    await api.createSheet(sheet, store.getState().credentials);
+    booted().store.dispatch(addSheet(sheet));
+    await booted().api.createSheet(sheet);
   },
 
   async prepareRow(choice, answers, photo) {
     const sheetId = pickSheet(choice);
     if (sheetId === null) return null;
-    const store = getStore();
+    const store = booted().store;
     const questions = templateOf(sheetId).questions ?? [];
     for (const { questionId, value } of generatedAnswers(questions, answers)) {
-      answerSheetQuestion(sheetId, questionId, [value]);
+      answerSheetQuestion(booted(), sheetId, questionId, [value]);
     }
     const photoQuestion = questions.find((question) => question.type === 'IMAGE');
     let photoId: string | null = null;
     if (photo && photoQuestion) {
       const shown = showingCondition(photoQuestion.condition);
-      if (shown) answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
+      if (shown) answerSheetQuestion(booted(), sheetId, shown.questionId, [shown.value]);
       // As the camera screen does: the answer and the image map at once, the upload once copied.
       const log = new Logger('screens/ImageQuestionScreen');
-      const upload = (name: string, data: string): Promise<void> =>
-        api.uploadImage(name, data, store.getState().credentials);
-      const kept = keepPhoto(photoDataUrl(), upload, log);
-      answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
+      const kept = keepPhoto(photoDataUrl(), booted().api.uploadImage, log);
+      answerSheetQuestion(booted(), sheetId, photoQuestion.id, [kept.id]);
       store.dispatch(saveImage(kept.id, kept.path));
       photoId = kept.id;
     }
@@ -192,13 +199,13 @@ const deliveryPage: DeliveryPageApi = {
   },
 
   async submitRow(sheetId) {
-    await submitSheetRow(sheetId);
+    await submitSheetRow(booted(), sheetId);
   },
 
   prepareRename(choice, name, context) {
     const sheetId = pickSheet(choice);
     if (sheetId === null) return null;
-    const sheet = getStore().getState().sheets.byId[sheetId];
+    const sheet = booted().store.getState().sheets.byId[sheetId];
     const contextQuestion = (templateOf(sheetId).contextQuestions ?? []).find(
       (question) => question.type === 'TEXT',
     );
@@ -221,13 +228,13 @@ const deliveryPage: DeliveryPageApi = {
     const sheet = preparedRename;
     if (!sheet) throw new Error('No rename was prepared');
     preparedRename = null;
-    await saveSheet(sheet);
+    await saveSheet(booted(), sheet);
   },
 
   pickSheet,
 
   complete(sheetId) {
-    return complete(sheetId);
+    return complete(booted(), sheetId);
   },
 
   async pass() {
@@ -252,12 +259,12 @@ const deliveryPage: DeliveryPageApi = {
   },
 
   async inspect() {
-    const state = getStore().getState();
+    const state = booted().store.getState();
     const history: Inspection['history'] = [];
     for (const sheetId of Object.keys(state.sheetRowHistory)) {
       const sheet = state.sheets.byId[sheetId];
       for (const row of state.sheetRowHistory[sheetId] ?? []) {
-        const label = sheet ? await getRowSyncState(sheet, row) : 'NO SHEET';
+        const label = sheet ? await getRowSyncState(booted(), sheet, row) : 'NO SHEET';
         history.push({ sheetId, row: copy(row), label });
       }
     }
@@ -276,7 +283,7 @@ const deliveryPage: DeliveryPageApi = {
   },
 
   userName() {
-    const { user, credentials } = getStore().getState();
+    const { user, credentials } = booted().store.getState();
     return credentials && typeof user.userName === 'string' ? user.userName : null;
   },
 };

@@ -6,17 +6,19 @@ import { AppRegistry, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { CatalogCanvas } from '#/components/inputs/CatalogCanvas';
-import { ImageCanvas } from '#/components/inputs/ImageCanvas';
-import type { InputProps } from '#/components/inputs/inputProps';
-import { ScannerCanvas } from '#/components/inputs/ScannerCanvas';
-import { SignatureCanvas } from '#/components/inputs/SignatureCanvas';
-import { files } from '#/lib/platform/files.web';
+import { CommandsProvider } from '../components/CommandsProvider';
+import { CatalogCanvas } from '../components/inputs/CatalogCanvas';
+import { ImageCanvas } from '../components/inputs/ImageCanvas';
+import type { InputProps } from '../components/inputs/inputProps';
+import { ScannerCanvas } from '../components/inputs/ScannerCanvas';
+import { SignatureCanvas } from '../components/inputs/SignatureCanvas';
+import { createCommandContext } from '../lib/commands';
+import { files } from '../lib/platform/files.web';
 import type { AnswerValue, CatalogItem, CatalogType, Question } from '#/lib/records/records';
-import { requestQueue } from '#/lib/request-queue';
-import { setCatalog, setCatalogTypes, setCredentials } from '#/lib/store/actions';
-import { createStore } from '#/lib/store/store';
-import type { AppStore } from '#/lib/store/store';
+import { requestQueue } from '../lib/request-queue';
+import { setCatalog, setCatalogTypes, setCredentials } from '../lib/store/actions';
+import { createStore } from '../lib/store/store';
+import type { AppStore } from '../lib/store/store';
 import { setCurrentZone } from '#/lib/session/zones';
 
 export type MediaPageApi = {
@@ -83,11 +85,14 @@ async function start(): Promise<void> {
     readFile: (name) => files.readFile(name, 'base64'),
     queuedUrls: async () => (await requestQueue.getAllQueuedRequests()).map((entry) => entry.url),
   };
+  const context = createCommandContext(store);
   function Root(): React.JSX.Element {
     return (
       <SafeAreaProvider>
         <Provider store={store}>
-          <Page />
+          <CommandsProvider context={context}>
+            <Page />
+          </CommandsProvider>
         </Provider>
       </SafeAreaProvider>
     );

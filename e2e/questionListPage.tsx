@@ -5,13 +5,15 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { legacy_createStore as createReduxStore } from 'redux';
 
-import { FormElement } from '#/components/elements/FormElement';
-import { QuestionCard } from '#/components/questions/QuestionCard';
-import { QuestionsAndElements } from '#/components/questions/QuestionsAndElements';
+import { CommandsProvider } from '../components/CommandsProvider';
+import { FormElement } from '../components/elements/FormElement';
+import { QuestionCard } from '../components/questions/QuestionCard';
+import { QuestionsAndElements } from '../components/questions/QuestionsAndElements';
 import { generateAnswerValue } from '#/lib/catalog/catalog';
+import { createCommandContext } from '../lib/commands';
 import { indexCatalog } from '#/lib/catalog/catalogIndex';
 import { getContextValues } from '#/lib/forms/formElements';
-import { files } from '#/lib/platform/files.web';
+import { files } from '../lib/platform/files.web';
 import type {
   Answer,
   AnswerValue,
@@ -21,10 +23,10 @@ import type {
   SheetRow,
   Template,
 } from '#/lib/records/records';
-import type { AppStore } from '#/lib/store/store';
-import { initialState, restoreState, rootReducer } from '#/lib/store/slices';
+import type { AppStore } from '../lib/store/store';
+import { initialState, restoreState, rootReducer } from '../lib/store/slices';
 import { setCurrentZone } from '#/lib/session/zones';
-import { demoOrganisation, northOrganisation } from '#/test/demo/organisations';
+import { demoOrganisation, northOrganisation } from '../test/demo/organisations';
 
 export type QuestionListScenario = {
   zone: string;
@@ -212,19 +214,22 @@ async function show(scenario: QuestionListScenario): Promise<void> {
       sheetRowHistory: history,
     }),
   ) as unknown as AppStore;
+  const context = createCommandContext(store);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   const Page = (): React.JSX.Element => (
     <Provider store={store}>
-      <SafeAreaProvider>
-        <View style={styles.page}>
-          {scenario.mode === 'rows' ? (
-            <RowLists store={store} />
-          ) : (
-            <ReadOnlyCards store={store} scenario={scenario} />
-          )}
-        </View>
-      </SafeAreaProvider>
+      <CommandsProvider context={context}>
+        <SafeAreaProvider>
+          <View style={styles.page}>
+            {scenario.mode === 'rows' ? (
+              <RowLists store={store} />
+            ) : (
+              <ReadOnlyCards store={store} scenario={scenario} />
+            )}
+          </View>
+        </SafeAreaProvider>
+      </CommandsProvider>
     </Provider>
   );
   AppRegistry.registerComponent('questionListPage', () => Page);

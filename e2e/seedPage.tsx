@@ -8,16 +8,18 @@ import { AppRegistry } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CommandsProvider } from '../components/CommandsProvider';
 import { createRow } from '#/lib/api/api';
+import { createCommandContext } from '../lib/commands';
 import type { Sheet, SheetRow } from '#/lib/records/records';
-import { requestQueue } from '#/lib/request-queue';
-import { completeSheetRow, updateSheetRow } from '#/lib/store/actions';
-import { createStore, waitForStateWrites } from '#/lib/store/store';
+import { requestQueue } from '../lib/request-queue';
+import { completeSheetRow, updateSheetRow } from '../lib/store/actions';
+import { createStore, waitForStateWrites } from '../lib/store/store';
 import { registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
 import { loadCurrentZone } from '#/lib/session/zones';
 import type { RootStackParamList } from '#/screens/routes';
-import { SheetRowHistoryDetailsScreen } from '#/screens/SheetRowHistoryDetailsScreen';
-import { SheetRowHistoryScreen } from '#/screens/SheetRowHistoryScreen';
+import { SheetRowHistoryDetailsScreen } from '../screens/SheetRowHistoryDetailsScreen';
+import { SheetRowHistoryScreen } from '../screens/SheetRowHistoryScreen';
 
 export type SheetRowOf = { sheetId: string; row: SheetRow };
 
@@ -57,9 +59,10 @@ const api: SeedPageApi = {
   },
 
   async showHistory(sheetId) {
-    // The start-up order of the app: the listener first, then the store and zone, then the loop.
-    registerSheetRowSyncStateListener(requestQueue);
+    // The start-up order of the app: the store and zone, then the listener, then the loop.
     const [store] = await Promise.all([createStore(), loadCurrentZone()]);
+    const context = createCommandContext(store);
+    registerSheetRowSyncStateListener(context);
     requestQueue.start();
     const sheet: Sheet | undefined = store.getState().sheets.byId[sheetId];
     if (!sheet) throw new Error(`The sheet ${sheetId} is not on the device`);
@@ -67,18 +70,20 @@ const api: SeedPageApi = {
     if (!root) throw new Error('The page has no root element');
     const Page = (): React.JSX.Element => (
       <Provider store={store}>
-        <SafeAreaProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name="sheetRowHistory"
-                component={SheetRowHistoryScreen}
-                initialParams={{ sheet, previousScreenName: sheet.name }}
-              />
-              <Stack.Screen name="sheetRowHistoryDetails" component={SheetRowHistoryDetailsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SafeAreaProvider>
+        <CommandsProvider context={context}>
+          <SafeAreaProvider>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen
+                  name="sheetRowHistory"
+                  component={SheetRowHistoryScreen}
+                  initialParams={{ sheet, previousScreenName: sheet.name }}
+                />
+                <Stack.Screen name="sheetRowHistoryDetails" component={SheetRowHistoryDetailsScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </CommandsProvider>
       </Provider>
     );
     AppRegistry.registerComponent('historyPage', () => Page);

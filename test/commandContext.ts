@@ -1,13 +1,18 @@
 // A command context over the real store restored from a prepared tree, the app's queue and client
 // (its zone a loopback address where nothing listens, so entries stay queued), dialogs and files.
-import { createCommandContext } from '#/lib/commands';
-import type { CommandContext } from '#/lib/commands';
-import { requestQueue } from '#/lib/request-queue';
-import { resetStoreForTests } from '#/lib/store/store';
-import type { AppState } from '#/lib/store/state';
+import { createCommandContext } from '../lib/commands';
+import type { CommandContext } from '../lib/commands';
+import { requestQueue } from '../lib/request-queue';
+import { createStore, resetStoreForTests } from '../lib/store/store';
+import type { AppState } from '../lib/store/state';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { storeWith } from './storedState';
 import { withTempDocuments } from './tempDocuments';
+
+/** The context of the app's store (restored from disk once), queue, client, dialogs and files. */
+export async function appContext(): Promise<CommandContext> {
+  return createCommandContext(await createStore());
+}
 
 /** No server listens here: a pass finds the network missing and keeps its entries. */
 export const NOWHERE = 'http://127.0.0.1:9';

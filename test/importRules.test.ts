@@ -78,7 +78,7 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'lib/utils/injected.ts',
-    text: "import { getStore } from '#/lib/store';",
+    text: "import { createStore } from '#/lib/store';",
     refused: 'The shared helpers of lib/utils/ use nothing else of lib/.',
   },
   {
@@ -96,7 +96,7 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'lib/time/injected.ts',
-    text: "import { getStore } from '#/lib/store/store';",
+    text: "import { createStore } from '#/lib/store/store';",
     refused: 'Dates and times use only lib/records/ and lib/utils/.',
   },
   {
@@ -138,7 +138,7 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'lib/forms/injected.ts',
-    text: "import { getStore } from '#/lib/store/store';",
+    text: "import { createStore } from '#/lib/store/store';",
     refused: 'Forms, answers and conditions never reach the store, the queue or the server.',
   },
   {
@@ -156,7 +156,7 @@ const CASES: Case[] = [
   {
     rule: PATHS,
     file: 'lib/store/selectors/injected.ts',
-    text: "import { getStore } from '#/lib/store/store';",
+    text: "import { createStore } from '#/lib/store/store';",
     refused: 'Selectors read the state they are given; they reach nothing that writes it.',
   },
   {

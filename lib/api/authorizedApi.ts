@@ -2,7 +2,6 @@
 // client, less the token, which is added as the last argument.
 import * as api from './api';
 import type { ContextAlertDetails, Credentials, Sheet, SheetRow } from '#/lib/records/records';
-import { getStore } from '#/lib/store/store';
 
 export type AuthorizedApi = {
   login: typeof api.login;
@@ -23,19 +22,8 @@ export type AuthorizedApi = {
   getApiUrl: typeof api.getApiUrl;
 };
 
-function storedCredentials(): Credentials | null {
-  try {
-    return getStore().getState().credentials;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Binds the client to `credentials`, or to those of the state tree at this moment when none
- * are given. Screens make it afresh whenever they are drawn, so a new sign-in is picked up.
- */
-export function authorizedApi(credentials: Credentials | null = storedCredentials()): AuthorizedApi {
+/** Binds the client to `credentials`. */
+export function authorizedApi(credentials: Credentials | null): AuthorizedApi {
   return authorizedApiReading(() => credentials);
 }
 

@@ -2,7 +2,7 @@
 // store it dispatches to, the queue its writes go into, the server client (which reads the token
 // from that store at each call, so the token has one road to the server), the dialogs it asks the
 // user through and the image files it keeps.
-import { authorizedApiReading } from '#/lib/api/authorizedApi';
+import { authorizedApi, authorizedApiReading } from '#/lib/api/authorizedApi';
 import type { AuthorizedApi } from '#/lib/api/authorizedApi';
 import {
   keepPhoto,
@@ -12,11 +12,18 @@ import {
   whenUploadsQueued,
 } from '#/lib/images/imageFiles';
 import { requestQueue } from '../request-queue';
+import type { Credentials } from '#/lib/records/records';
 import type { RequestQueueImpl } from '../request-queue';
 import { alert } from '#/lib/sheets/sheetLifecycle';
 import type { AppStore } from '../store/store';
 
 export type Dialogs = { alert: typeof alert };
+
+/**
+ * The server client with the signed-in user's token, and, for the sign-in alone, bound to the token
+ * the server has just given, before the store holds it.
+ */
+export type ServerApi = AuthorizedApi & { as: (credentials: Credentials) => AuthorizedApi };
 
 /** The photos and signatures on the device, as the commands keep and upload them. */
 export type ImageFiles = {
@@ -30,7 +37,7 @@ export type ImageFiles = {
 export type CommandContext = {
   store: AppStore;
   queue: RequestQueueImpl;
-  api: AuthorizedApi;
+  api: ServerApi;
   dialogs: Dialogs;
   files: ImageFiles;
 };
@@ -46,7 +53,7 @@ export function createCommandContext(
   return {
     store,
     queue: parts.queue ?? requestQueue,
-    api: parts.api ?? authorizedApiReading(() => store.getState().credentials),
+    api: parts.api ?? { ...authorizedApiReading(() => store.getState().credentials), as: authorizedApi },
     dialogs: parts.dialogs ?? { alert },
     files: parts.files ?? {
       keepPhoto,

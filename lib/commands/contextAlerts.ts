@@ -68,15 +68,11 @@ export async function openContextAlertForm(
   const earlier = openedSheetId(outcomesOf(state.savedContextAlerts, rowId), contextAlert.id);
   const earlierSheet = earlier === undefined ? undefined : entryOf(state.sheets.byId, earlier);
   if (earlierSheet && earlierSheet.completed !== true) return earlierSheet.id;
-  const opened = await openContextAlertSheet(
-    {
-      template,
-      rowId,
-      form: entryOf(state.templates.byId, contextAlert.formId),
-      contextAlert,
-      credentials: state.credentials,
-    },
-    context.store.dispatch,
-  );
+  const opened = await openContextAlertSheet(context, {
+    template,
+    rowId,
+    form: entryOf(state.templates.byId, contextAlert.formId),
+    contextAlert,
+  });
   return opened.id;
 }

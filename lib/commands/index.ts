@@ -12,7 +12,7 @@ import * as session from './session';
 import * as sheets from './sheets';
 
 export { createCommandContext } from './context';
-export type { CommandContext, Dialogs, ImageFiles } from './context';
+export type { CommandContext, Dialogs, ImageFiles, ServerApi } from './context';
 export { CommandError, isCommandError } from './CommandError';
 export type { CommandFailureReason } from './CommandError';
 // What `signIn` fails with, besides: the client's sign-in errors and the download's.

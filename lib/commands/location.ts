@@ -4,9 +4,6 @@ import { startRowLocation } from '#/lib/location/rowLocation';
 import type { RowLocationOptions, RowLocationSession } from '#/lib/location/rowLocation';
 
 /** Starts watching the position for the sheet's row in progress; the session ends with `stop`. */
-export function watchRowLocation(
-  context: CommandContext,
-  options: Omit<RowLocationOptions, 'getState' | 'dispatch'>,
-): RowLocationSession {
-  return startRowLocation({ ...options, getState: context.store.getState, dispatch: context.store.dispatch });
+export function watchRowLocation(context: CommandContext, options: RowLocationOptions): RowLocationSession {
+  return startRowLocation(context, options);
 }

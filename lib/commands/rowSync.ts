@@ -6,7 +6,7 @@ import type { QueueOutcomeHandler } from '#/lib/sheets/rowSync';
 
 /** The sync checks of one showing of a history (or of one label shown alone). */
 export function checkRowSync(context: CommandContext): RowSyncCheck {
-  return new RowSyncCheck(context.queue);
+  return new RowSyncCheck(context);
 }
 
 /** Calls the handler whenever an entry leaves the queue, until the returned function is called. */

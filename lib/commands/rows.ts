@@ -35,15 +35,9 @@ export function fillRow(context: CommandContext, sheetId: string, row: SheetRow)
  * Fails with "imageNotOnDevice" when a photo or signature of the row has no file here, and with
  * "notStored" when a write could not be stored; the row stays in progress either way.
  */
-export async function submitRow(
-  context: CommandContext,
-  submission: Omit<RowSubmission, 'credentials'>,
-): Promise<void> {
+export async function submitRow(context: CommandContext, submission: RowSubmission): Promise<void> {
   try {
-    await queueRow(
-      { ...submission, credentials: context.store.getState().credentials },
-      context.store.dispatch,
-    );
+    await queueRow(context, submission);
   } catch (error) {
     reportError(error, { step: 'submit row' });
     const lost = error instanceof Error && error.message === IMAGE_NOT_ON_DEVICE;

@@ -12,12 +12,12 @@ import { reset } from '../store/actions';
  */
 export async function signIn(context: CommandContext, username: string, password: string): Promise<void> {
   const result = await context.api.login(username, password);
-  await completeSignIn(result, context.store.dispatch);
+  await completeSignIn(context, result);
 }
 
 /** Signs out; unless `always` is set, a failed step fails it and leaves the state tree as it was. */
 export function signOut(context: CommandContext, options?: SignOutOptions): Promise<void> {
-  return endSession(context.store.dispatch, options);
+  return endSession(context, options);
 }
 
 /** A tree written by another build may not fit this one's records: the app starts afresh. */

@@ -54,7 +54,7 @@ export function answerContextQuestion(
  * does; a failure is reported, and the edits are sent at the next start.
  */
 export async function sendSheetEdits(context: CommandContext, sheetId: string): Promise<void> {
-  await sendUnsentEdits(sheetId).catch((error: unknown) =>
+  await sendUnsentEdits(context, sheetId).catch((error: unknown) =>
     reportError(error, { step: 'queue sheet update', sheetId }),
   );
 }
@@ -62,7 +62,7 @@ export async function sendSheetEdits(context: CommandContext, sheetId: string): 
 /** Stores the stored sheet as saved and queues its update. */
 export async function saveSheet(context: CommandContext, sheet: Sheet): Promise<void> {
   context.store.dispatch(updateSheet(sheet));
-  await queueSheetEdits(sheet, context.store.getState().credentials);
+  await queueSheetEdits(context, sheet);
 }
 
 /**
@@ -92,7 +92,7 @@ export async function chooseCatalogItems(context: CommandContext, sheet: Sheet):
   const used = touchSheet(sheet);
   context.store.dispatch(updateSheet(used));
   try {
-    await queueSheetEdits(used, context.store.getState().credentials);
+    await queueSheetEdits(context, used);
   } catch (error) {
     reportError(error, { step: 'queue sheet update', sheetId: sheet.id });
     throw new CommandError('chooseCatalogItems', 'notStored', error);
@@ -105,7 +105,7 @@ export async function chooseCatalogItems(context: CommandContext, sheet: Sheet):
  * cancels.
  */
 export function completeSheet(context: CommandContext, sheetId: string, label?: string): Promise<boolean> {
-  return complete(sheetId, label);
+  return complete(context, sheetId, label);
 }
 
 /**
@@ -118,7 +118,7 @@ export async function discardWithdrawnRow(
   label?: string,
 ): Promise<boolean> {
   try {
-    return await discardRow(sheetId, label);
+    return await discardRow(context, sheetId, label);
   } catch (error) {
     reportError(error, { step: 'discard row' });
     return false;

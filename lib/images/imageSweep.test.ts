@@ -12,7 +12,6 @@ import * as storage from '#/lib/files/storage';
 import {
   completeSheetRow,
   createStore,
-  getStore,
   resetStoreForTests,
   saveAnswer,
   setSheets,
@@ -21,6 +20,7 @@ import {
   waitForStateWrites,
 } from '#/lib/store';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
+import { appContext } from '#/test/commandContext';
 import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
 import { unreachableUrl } from '#/test/scriptedHttpServer';
 import { storeTree } from '#/test/storedState';
@@ -126,7 +126,7 @@ describe('sweepImages', () => {
     await createRow(sheet.id, submitted, 'token-1');
     await uploadImage(waitingUpload, 'aW1hZ2U=', 'token-1');
 
-    await signOut(getStore().dispatch);
+    await signOut(await appContext());
 
     expect(await kept()).toEqual([`${waitingRow}.jpg`, `${waitingUpload}.jpg`].sort());
   });

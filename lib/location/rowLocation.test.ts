@@ -24,13 +24,14 @@ async function openRow(template: Template): Promise<{
   store.dispatch([setTemplates([template]), setSheets([sheet])]);
   store.dispatch(updateSheetRow(sheet.id, makeRow({ id: 'row-1' })));
   const statuses: RowLocationStatus[] = [];
-  const session = startRowLocation({
-    sheetId: sheet.id,
-    template,
-    getState: store.getState,
-    dispatch: store.dispatch,
-    onStatus: (status) => statuses.push(status),
-  });
+  const session = startRowLocation(
+    { store },
+    {
+      sheetId: sheet.id,
+      template,
+      onStatus: (status) => statuses.push(status),
+    },
+  );
   sessions.push(session);
   return { store, statuses, session };
 }
@@ -94,17 +95,18 @@ it('says when no reading came in time, and still takes one that comes later', as
     timedOut = resolve;
   });
   const statuses: RowLocationStatus[] = [];
-  const timed = startRowLocation({
-    sheetId: sheet.id,
-    template: form,
-    getState: store.getState,
-    dispatch: store.dispatch,
-    fixTimeoutMs: 10,
-    onStatus: (status) => {
-      statuses.push(status);
-      if (status.state === 'unavailable') timedOut();
+  const timed = startRowLocation(
+    { store },
+    {
+      sheetId: sheet.id,
+      template: form,
+      fixTimeoutMs: 10,
+      onStatus: (status) => {
+        statuses.push(status);
+        if (status.state === 'unavailable') timedOut();
+      },
     },
-  });
+  );
   sessions.push(timed);
   await noReading;
   expect(statuses.at(-1)).toEqual({ state: 'unavailable', reason: 'timeout' });

@@ -12,8 +12,7 @@ import {
 import { positionSource, watchPosition } from '#/lib/platform/location';
 import type { LocationUnavailableReason, RecordedLocation, SheetRow, Template } from '#/lib/records/records';
 import { updateSheetRow } from '#/lib/store/actions';
-import type { AppState } from '#/lib/store/state';
-import type { AppDispatch } from '#/lib/store/store';
+import type { CommandContext } from '#/lib/commands/context';
 import { entryOf } from '#/lib/store/maps';
 
 export type RowLocationStatus =
@@ -35,8 +34,6 @@ export type RowLocationSession = {
 export type RowLocationOptions = {
   sheetId: string;
   template: Template;
-  getState: () => AppState;
-  dispatch: AppDispatch;
   onStatus: (status: RowLocationStatus) => void;
   now?: () => number;
   fixTimeoutMs?: number;
@@ -49,15 +46,11 @@ const OFF: RowLocationSession = {
   stop: () => undefined,
 };
 
-export function startRowLocation({
-  sheetId,
-  template,
-  getState,
-  dispatch,
-  onStatus,
-  now = Date.now,
-  fixTimeoutMs = FIX_TIMEOUT_MS,
-}: RowLocationOptions): RowLocationSession {
+export function startRowLocation(
+  { store }: Pick<CommandContext, 'store'>,
+  { sheetId, template, onStatus, now = Date.now, fixTimeoutMs = FIX_TIMEOUT_MS }: RowLocationOptions,
+): RowLocationSession {
+  const { getState, dispatch } = store;
   if (locationModeOf(template) === 'none') {
     onStatus({ state: 'off' });
     return OFF;

@@ -1,35 +1,47 @@
 // What every start of the JavaScript bundle does before the queue may send: the app opened by the
 // worker, and the background task started by the system while nothing is drawn. The queue's
-// listeners are subscribed before this runs (app/startUp.ts).
+// listeners are subscribed by the caller (app/startUp.ts), once the store they record in is there.
+import { createCommandContext } from '#/lib/commands/context';
+import type { CommandContext } from '#/lib/commands/context';
 import { sweepImages } from '#/lib/images/imageSweep';
 import { finishInterruptedSubmissions } from '#/lib/sheets/pendingSubmissions';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { sendAllUnsentEdits } from '#/lib/sheets/sheetEdits';
 import { createStore } from '#/lib/store';
-import type { AppStore } from '#/lib/store';
+import type { AppStore } from '#/lib/store/store';
 import { loadCurrentZone } from './zones';
 
-/** The start-up steps already run for a store: the app and a background task share one runtime. */
-const prepared = new WeakMap<AppStore, Promise<void>>();
+/**
+ * The context of each store and the start-up steps already run for it: the app and a background
+ * task share one runtime, and so one context.
+ */
+const prepared = new WeakMap<AppStore, { context: CommandContext; finishing: Promise<void> }>();
 
 /**
- * Restores the store (the device key read, the tree decrypted) and the zone side by side, and
- * finishes what the last run was killed in, once per store: a submission, and the edits of a sheet
- * whose update it had not queued yet; then deletes the images nothing needs any more. Fails when
- * the stored data cannot be opened now.
+ * Restores the store (the device key read, the tree decrypted) and the zone side by side, makes the
+ * one command context of the store, has `listen` subscribe the queue's listeners with it, and
+ * finishes what the last run was killed in, once per store: a
+ * submission, and the edits of a sheet whose update it had not queued yet; then deletes the images
+ * nothing needs any more. Gives the context; fails when the stored data cannot be opened now.
  */
-export async function startApp(): Promise<AppStore> {
+export async function startApp(
+  listen: (context: CommandContext) => void = () => undefined,
+): Promise<CommandContext> {
   const [store] = await Promise.all([createStore(), loadCurrentZone()]);
-  let finishing = prepared.get(store);
-  if (!finishing) {
-    finishing = (async () => {
-      await finishInterruptedSubmissions().catch((error: unknown) => reportError(error));
-      await sendAllUnsentEdits().catch((error: unknown) => reportError(error));
+  let started = prepared.get(store);
+  if (!started) {
+    const context = createCommandContext(store);
+    // Before anything this start queues can start a pass, so that no outcome goes unrecorded.
+    listen(context);
+    const finishing = (async () => {
+      await finishInterruptedSubmissions(context).catch((error: unknown) => reportError(error));
+      await sendAllUnsentEdits(context).catch((error: unknown) => reportError(error));
       // Then replaced photos and those of an earlier user go: nothing is left to need them.
-      await sweepImages(() => store.getState()).catch((error: unknown) => reportError(error));
+      await sweepImages(store.getState, context.queue).catch((error: unknown) => reportError(error));
     })();
-    prepared.set(store, finishing);
+    started = { context, finishing };
+    prepared.set(store, started);
   }
-  await finishing;
-  return store;
+  await started.finishing;
+  return started.context;
 }

@@ -2,6 +2,7 @@ import { runAdmin } from '#/server/adminCommands';
 import type { AdminIo } from '#/server/adminCommands';
 import { startTestServer } from '#/server/testServer';
 import type { TestServer } from '#/server/testServer';
+import { appContext } from '#/test/commandContext';
 import { demoIds, demoOrganisation } from '#/test/demo/organisations';
 import { makeAnswer, makeRow } from '#/test/factories';
 import { demoSignIn } from '#/test/demoToken';
@@ -10,15 +11,9 @@ import { mergeConfiguration } from './configurationMerge';
 import { refreshConfiguration, refreshState, resetRefreshForTests } from './configurationRefresh';
 import type { Configuration, Template } from '#/lib/records/records';
 import { signIn } from './session';
-import {
-  completeSheetRow,
-  createStore,
-  getStore,
-  resetStoreForTests,
-  updateSheetRow,
-  waitForStateWrites,
-} from '#/lib/store';
+import { completeSheetRow, resetStoreForTests, updateSheetRow, waitForStateWrites } from '#/lib/store';
 import type { AppState } from '#/lib/store';
+import type { CommandContext } from '#/lib/commands/context';
 import { entryOf } from '#/lib/store/maps';
 import { resetZoneForTests, setCurrentZone } from './zones';
 import fs from 'node:fs';
@@ -53,14 +48,15 @@ withTempDocuments();
 beforeEach(async () => {
   zone = await startTestServer({ seedOrgs: ['demo'] });
   await setCurrentZone(zone.url);
-  await createStore();
-  await signIn(await demoSignIn(zone.url), getStore().dispatch);
+  context = await appContext();
+  await signIn(context, await demoSignIn(zone.url));
 });
 
-const state = (): AppState => getStore().getState();
+let context: CommandContext;
+const state = (): AppState => context.store.getState();
 
 it('brings in a new form version, a new catalog item and a new sheet, and keeps what the worker did', async () => {
-  const store = getStore();
+  const store = context.store;
   const row = makeRow({ answers: [makeAnswer({ questionId: d.questions.gaugeInGreen, value: true })] });
   store.dispatch(updateSheetRow(d.sheets.harbourDecember, row));
   store.dispatch(completeSheetRow(d.sheets.riversideWalk, makeRow({ id: 'earlier-row' })));
@@ -123,14 +119,14 @@ it('brings in a new form version, a new catalog item and a new sheet, and keeps 
 it('changes nothing when the server cannot be reached, and says so', async () => {
   const before = state();
   await zone.app.close();
-  expect(await refreshConfiguration(getStore())).toBe(false);
+  expect(await refreshConfiguration(context.store)).toBe(false);
   expect(state()).toBe(before);
   expect(refreshState().state).toBe('failed');
 });
 
 it('keeps the catalog as stored when it did not change', async () => {
   const before = state().catalog;
-  expect(await refreshConfiguration(getStore())).toBe(true);
+  expect(await refreshConfiguration(context.store)).toBe(true);
   expect(state().catalog).toBe(before);
 });
 

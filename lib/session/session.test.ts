@@ -9,11 +9,12 @@ import { newId } from '#/lib/platform/uuid';
 import type { Sheet } from '#/lib/records/records';
 import { REQUEST_SUCCESS_EVENT, RequestQueueEventEmitter, requestQueue } from '#/lib/request-queue';
 import { isSignInDownloadError, signIn, signOut } from './session';
-import { createStore, getStore, resetStoreForTests, setCredentials, waitForStateWrites } from '#/lib/store';
+import { createStore, resetStoreForTests, setCredentials, waitForStateWrites } from '#/lib/store';
 import { readState } from '#/lib/store/persistence';
 import { resetZoneForTests, setCurrentZone } from './zones';
 import { startTestServer } from '#/server/testServer';
 import type { TestServer } from '#/server/testServer';
+import { appContext } from '#/test/commandContext';
 import { demoIds } from '#/test/demo/organisations';
 import { makeSheet, makeUser } from '#/test/factories';
 import { startScriptedHttpServer } from '#/test/scriptedHttpServer';
@@ -57,9 +58,12 @@ function newSheet(): Sheet {
 
 describe('the queue run of signing in and out', () => {
   it.each([
-    ['signing in', () => signIn({ token, user: makeUser({ id: demoIds.users.field }) }, getStore().dispatch)],
-    ['signing out', () => signOut(getStore().dispatch)],
-    ['signing out in any case', () => signOut(getStore().dispatch, { always: true })],
+    [
+      'signing in',
+      async () => signIn(await appContext(), { token, user: makeUser({ id: demoIds.users.field }) }),
+    ],
+    ['signing out', async () => signOut(await appContext())],
+    ['signing out in any case', async () => signOut(await appContext(), { always: true })],
   ])('%s waits for the pass that queueing started', async (_name, run) => {
     // Queueing starts a pass of its own, which is still sending when the sequence begins.
     await createSheet(newSheet(), token);
@@ -72,19 +76,19 @@ describe('the queue run of signing in and out', () => {
 
 describe('the background task', () => {
   it('is registered by a sign-in and unregistered by a sign-out, and a failed sign-in registers none', async () => {
-    await signOut(getStore().dispatch);
+    await signOut(await appContext());
     expect(isBackgroundTaskRegistered()).toBe(false);
 
     const server = await startScriptedHttpServer(() => ({ status: 503, body: '[]' }));
     await setCurrentZone(server.url);
-    await expect(signIn({ token, user: makeUser() }, getStore().dispatch)).rejects.toThrow();
+    await expect(signIn(await appContext(), { token, user: makeUser() })).rejects.toThrow();
     expect(isBackgroundTaskRegistered()).toBe(false);
     await server.close();
 
     await setCurrentZone(zone.url);
-    await signIn({ token, user: makeUser({ id: demoIds.users.field }) }, getStore().dispatch);
+    await signIn(await appContext(), { token, user: makeUser({ id: demoIds.users.field }) });
     expect(isBackgroundTaskRegistered()).toBe(true);
-    await signOut(getStore().dispatch);
+    await signOut(await appContext());
     expect(isBackgroundTaskRegistered()).toBe(false);
   });
 });
@@ -105,13 +109,13 @@ describe('a sign-in whose download fails', () => {
       const server = await startScriptedHttpServer(answers[situation]);
       await setCurrentZone(server.url);
       if (!(situation in answers)) await server.close();
-      const before = getStore().getState();
-      const failure: unknown = await signIn({ token: 'token-1', user: makeUser() }, getStore().dispatch).then(
+      const before = (await createStore()).getState();
+      const failure: unknown = await signIn(await appContext(), { token: 'token-1', user: makeUser() }).then(
         () => null,
         (error: unknown) => error,
       );
       expect(isSignInDownloadError(failure)).toBe(true);
-      expect(getStore().getState()).toBe(before);
+      expect((await createStore()).getState()).toBe(before);
       if (situation in answers) await server.close();
     },
   );
@@ -125,13 +129,13 @@ describe('signing out', () => {
   }
 
   beforeEach(async () => {
-    getStore().dispatch(setCredentials(token));
+    (await createStore()).dispatch(setCredentials(token));
     await waitForStateWrites();
   });
 
   it('has the signed-out state on disk when it resolves, so that a kill right after cannot sign the user in again', async () => {
     expect(await storedCredentials()).toBe(token);
-    await signOut(getStore().dispatch);
+    await signOut(await appContext());
     expect(await storedCredentials()).toBeNull();
   });
 
@@ -151,12 +155,12 @@ describe('signing out', () => {
       new Logger('test'),
     );
     let uploadedAtReset: string[] | null = null;
-    const unsubscribe = getStore().subscribe(() => {
-      if (uploadedAtReset === null && getStore().getState().credentials === null)
-        uploadedAtReset = [...uploaded];
+    const store = await createStore();
+    const unsubscribe = store.subscribe(() => {
+      if (uploadedAtReset === null && store.getState().credentials === null) uploadedAtReset = [...uploaded];
     });
 
-    await signOut(getStore().dispatch);
+    await signOut(await appContext());
     unsubscribe();
     jest.restoreAllMocks();
     expect(uploadedAtReset).toEqual([photo.id]);

@@ -1,17 +1,14 @@
 // Signing in and out: the steps around the state tree that the login screen, the home screen and
 // the logout confirmation share.
-import { authorizedApi } from '#/lib/api/authorizedApi';
 import { disableBackgroundSending, enableBackgroundSending } from './backgroundSending';
-import { whenPhotosKept } from '#/lib/images/imageFiles';
+import type { CommandContext } from '#/lib/commands/context';
 import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from '#/lib/records/records';
 import { sweepImages } from '#/lib/images/imageSweep';
 import { reportError } from '#/lib/diagnostics/reportError';
-import { requestQueue } from '#/lib/request-queue';
 import { login, reset } from '#/lib/store/actions';
-import { getStore, waitForStateWrites } from '#/lib/store/store';
-import type { AppDispatch } from '#/lib/store/store';
+import { waitForStateWrites } from '#/lib/store/store';
 
 /**
  * A sign-in the server accepted whose following steps failed: the password was right, the
@@ -33,9 +30,9 @@ export function isSignInDownloadError(error: unknown): error is SignInDownloadEr
  * reminders, and the state only once everything is in; any failed step fails it with a
  * `SignInDownloadError`.
  */
-export async function signIn(result: SignInResult, dispatch: AppDispatch): Promise<void> {
+export async function signIn(context: CommandContext, result: SignInResult): Promise<void> {
   try {
-    await completeSignIn(result, dispatch);
+    await completeSignIn(context, result);
   } catch (failure) {
     throw new SignInDownloadError(failure);
   }
@@ -43,10 +40,11 @@ export async function signIn(result: SignInResult, dispatch: AppDispatch): Promi
   await enableBackgroundSending();
 }
 
-async function completeSignIn({ token, user }: SignInResult, dispatch: AppDispatch): Promise<void> {
+async function completeSignIn(context: CommandContext, { token, user }: SignInResult): Promise<void> {
   // Writes queued before this sign-in leave first, under the token they were made with.
-  await requestQueue.processAndWait();
-  const api = authorizedApi(token);
+  await context.queue.processAndWait();
+  // The store holds the token only once everything is in.
+  const api = context.api.as(token);
   const [configuration, reminders] = await Promise.all([api.getConfiguration(), api.getReminders()]);
   await cancelAll();
   const notifications: (ReminderNotification | undefined)[] = [];
@@ -55,7 +53,7 @@ async function completeSignIn({ token, user }: SignInResult, dispatch: AppDispat
   }
   for (const notification of notifications) await schedule(notification);
   // Built in full before anything is dispatched, so a bad configuration changes no state.
-  dispatch(login(token, user, configuration));
+  context.store.dispatch(login(token, user, configuration));
   await waitForStateWrites();
 }
 
@@ -68,12 +66,15 @@ export type SignOutOptions = {
 };
 
 /** Signs out; unless `always` is set, a failed step fails it and leaves the state tree as it was. */
-export async function signOut(dispatch: AppDispatch, { always = false }: SignOutOptions = {}): Promise<void> {
+export async function signOut(
+  context: CommandContext,
+  { always = false }: SignOutOptions = {},
+): Promise<void> {
   // Photos still being kept reach the queue first; then the writes queued so far get one more
   // chance to leave before the token is forgotten.
-  await whenPhotosKept();
+  await context.files.whenPhotosKept();
   const steps: [string, () => Promise<void>][] = [
-    ['queue', () => requestQueue.processAndWait()],
+    ['queue', () => context.queue.processAndWait()],
     ['reminders', () => cancelAll()],
   ];
   for (const [step, run] of steps) {
@@ -87,13 +88,13 @@ export async function signOut(dispatch: AppDispatch, { always = false }: SignOut
       reportError(error, { step: `logout ${step}` });
     }
   }
-  dispatch(reset());
+  context.store.dispatch(reset());
   // Signed out on disk too once this says so: a kill right after must not sign the user in again.
   await waitForStateWrites();
   // Nobody's writes are left to send in the background once nobody is signed in.
   await disableBackgroundSending();
   // The images of the rows just forgotten; those still waiting to be uploaded stay.
-  await sweepImages(() => getStore().getState()).catch((error: unknown) =>
+  await sweepImages(context.store.getState, context.queue).catch((error: unknown) =>
     reportError(error, { step: 'logout images' }),
   );
 }

@@ -2,6 +2,7 @@ import { runAdmin } from '#/server/adminCommands';
 import type { AdminIo } from '#/server/adminCommands';
 import { startTestServer } from '#/server/testServer';
 import type { TestServer } from '#/server/testServer';
+import { appContext } from '#/test/commandContext';
 import { demoIds } from '#/test/demo/organisations';
 import { makeAnswer, makeRow } from '#/test/factories';
 import { unreachableUrl } from '#/test/scriptedHttpServer';
@@ -20,14 +21,13 @@ import { requestQueue } from '#/lib/request-queue';
 import { signIn } from '#/lib/session/session';
 import {
   completeSheetRow,
-  createStore,
-  getStore,
   resetStoreForTests,
   saveAnswer,
   updateSheetRow,
   waitForStateWrites,
 } from '#/lib/store';
 import type { AppState } from '#/lib/store';
+import type { CommandContext } from '#/lib/commands/context';
 import { entryOf } from '#/lib/store/maps';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
@@ -37,7 +37,8 @@ const other = d.sheets.harbourDecember;
 let zone: TestServer;
 
 const quiet: AdminIo = { env: {}, readPassword: async () => '', write: () => undefined };
-const state = (): AppState => getStore().getState();
+let context: CommandContext;
+const state = (): AppState => context.store.getState();
 /** A value as it reads back after a restart: dates come back as their texts. */
 const asStored = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -55,9 +56,9 @@ beforeEach(async () => {
   resetDialogs();
   zone = await startTestServer({ seedOrgs: ['demo'] });
   await setCurrentZone(zone.url);
-  await createStore();
-  await signIn(await demoSignIn(zone.url), getStore().dispatch);
-  const store = getStore();
+  context = await appContext();
+  await signIn(context, await demoSignIn(zone.url));
+  const { store } = context;
   store.dispatch(completeSheetRow(withdrawn, makeRow({ id: 'earlier-row' })));
   store.dispatch(
     updateSheetRow(
@@ -80,7 +81,7 @@ beforeEach(async () => {
 it('asks, then takes the row in progress and the withdrawn sheet off the device, and nothing else', async () => {
   const before = state();
   scriptDialogPresses('Discard');
-  expect(await discardWithdrawnRow(withdrawn, 'Safety Walk, Riverside')).toBe(true);
+  expect(await discardWithdrawnRow(context, withdrawn, 'Safety Walk, Riverside')).toBe(true);
   expect(getShownDialogs()).toEqual([
     {
       title: DISCARD_ROW_TITLE,
@@ -99,7 +100,7 @@ it('asks, then takes the row in progress and the withdrawn sheet off the device,
 
   // A new start of the app finds the same on disk.
   await resetStoreForTests();
-  await createStore();
+  context = await appContext();
   const restarted = state();
   expect(restarted.sheets.ids).toEqual(after.sheets.ids);
   expect(entryOf(restarted.sheetRows, withdrawn)).toBeUndefined();
@@ -109,7 +110,7 @@ it('asks, then takes the row in progress and the withdrawn sheet off the device,
 it('changes nothing when the worker cancels', async () => {
   const before = state();
   scriptDialogPresses('Cancel');
-  expect(await discardWithdrawnRow(withdrawn)).toBe(false);
+  expect(await discardWithdrawnRow(context, withdrawn)).toBe(false);
   expect(getShownDialogs()[0]?.message).toBe(DISCARD_ROW_MESSAGE);
   expect(state()).toBe(before);
 });
@@ -123,7 +124,7 @@ it('keeps the sheet, without the row in progress, while a write of it is still q
     [200],
   );
   scriptDialogPresses('Discard');
-  expect(await discardWithdrawnRow(withdrawn)).toBe(true);
+  expect(await discardWithdrawnRow(context, withdrawn)).toBe(true);
 
   const after = state();
   expect(entryOf(after.sheets.byId, withdrawn)?.withdrawn).toBe(true);
@@ -133,6 +134,8 @@ it('keeps the sheet, without the row in progress, while a write of it is still q
 });
 
 it('refuses a sheet that the office did not withdraw, without asking', async () => {
-  await expect(discardWithdrawnRow(other)).rejects.toThrow(`The sheet ${other} has not been withdrawn`);
+  await expect(discardWithdrawnRow(context, other)).rejects.toThrow(
+    `The sheet ${other} has not been withdrawn`,
+  );
   expect(getShownDialogs()).toEqual([]);
 });

@@ -1,9 +1,9 @@
 // A sheet the office took off the worker's list stays on the device while a row is in progress on
 // it; the worker may let that row go instead of submitting it, and with it the sheet.
-import { requestQueue } from '#/lib/request-queue';
-import { alert } from './sheetLifecycle';
+import type { CommandContext } from '#/lib/commands/context';
 import { create as createRow } from './sheetRow';
-import { getStore, mergeSheets, updateSheetRow, waitForStateWrites } from '#/lib/store';
+import { mergeSheets, updateSheetRow } from '#/lib/store/actions';
+import { waitForStateWrites } from '#/lib/store/store';
 import { entryOf } from '#/lib/store/maps';
 import type { Sheet } from '#/lib/records/records';
 
@@ -18,12 +18,17 @@ export const DISCARD_ROW_BUTTONS = ['Discard', 'Cancel'];
  * stays until they are sent, so that their history can still tell where they are. Gives false when
  * the worker cancels. Nothing else changes: other sheets, remembered answers and the queue stay.
  */
-export async function discardWithdrawnRow(sheetId: string, label?: string): Promise<boolean> {
-  const held = entryOf(getStore().getState().sheets.byId, sheetId);
+export async function discardWithdrawnRow(
+  context: CommandContext,
+  sheetId: string,
+  label?: string,
+): Promise<boolean> {
+  const { store } = context;
+  const held = entryOf(store.getState().sheets.byId, sheetId);
   if (!held) throw new Error(`The sheet ${sheetId} is not on this device`);
   if (held.withdrawn !== true) throw new Error(`The sheet ${sheetId} has not been withdrawn`);
 
-  const choice = await alert(
+  const choice = await context.dialogs.alert(
     DISCARD_ROW_TITLE,
     label ? `${label}\n\n${DISCARD_ROW_MESSAGE}` : DISCARD_ROW_MESSAGE,
     DISCARD_ROW_BUTTONS,
@@ -32,8 +37,7 @@ export async function discardWithdrawnRow(sheetId: string, label?: string): Prom
   );
   if (choice !== 0) return false;
 
-  const queued = (await requestQueue.getQueuedEntrySummaries()).some((entry) => entry.sheetId === sheetId);
-  const store = getStore();
+  const queued = (await context.queue.getQueuedEntrySummaries()).some((entry) => entry.sheetId === sheetId);
   // Read again after the dialog and the queue: a refresh may have run meanwhile.
   const { sheets } = store.getState();
   if (!entryOf(sheets.byId, sheetId)) return true;

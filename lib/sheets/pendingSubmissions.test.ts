@@ -10,6 +10,7 @@ import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow }
 import { readState } from '#/lib/store/persistence';
 import type { AppState } from '#/lib/store/state';
 import { setCurrentZone } from '#/lib/session/zones';
+import { appContext } from '#/test/commandContext';
 import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
 import { withTempDocuments } from '#/test/tempDocuments';
 
@@ -47,7 +48,7 @@ const documents = withTempDocuments();
 
 it('keeps the mark of a row being submitted on disk before the row is queued', async () => {
   const store = await storeWithRowInProgress();
-  const row = await beginSubmission(sheet.id, store.getState().sheetRows[sheet.id]);
+  const row = await beginSubmission(await appContext(), sheet.id, store.getState().sheetRows[sheet.id]);
   expect(row).not.toHaveProperty('submitting');
   expect(row.answers).toEqual(answered.answers);
 
@@ -60,11 +61,11 @@ it.each([
   ['killed after the row was queued', true],
 ])('finishes a submission %s: queued once, in the history, a new row in progress', async (_case, queued) => {
   const store = await storeWithRowInProgress();
-  const row = await beginSubmission(sheet.id, store.getState().sheetRows[sheet.id]);
+  const row = await beginSubmission(await appContext(), sheet.id, store.getState().sheetRows[sheet.id]);
   if (queued) await createRow(sheet.id, row, store.getState().credentials);
 
   const restored = await restart();
-  expect(await finishInterruptedSubmissions()).toBe(1);
+  expect(await finishInterruptedSubmissions(await appContext())).toBe(1);
   // On disk once it has finished: a kill right after does not finish the submission again.
   const onDisk = (await readState(() => undefined)).tree as Pick<AppState, 'sheetRowHistory'> | null;
   expect(onDisk?.sheetRowHistory[sheet.id]?.map((kept) => kept.id)).toEqual(['row-1']);
@@ -80,7 +81,7 @@ it.each([
 it('leaves rows in progress that nobody submitted alone', async () => {
   await storeWithRowInProgress();
   const restored = await restart();
-  expect(await finishInterruptedSubmissions()).toBe(0);
+  expect(await finishInterruptedSubmissions(await appContext())).toBe(0);
   expect(restored.getState().sheetRows[sheet.id].id).toBe('row-1');
   expect(await rowEntries()).toEqual([]);
 });
@@ -97,7 +98,7 @@ it.each([
     else await api.updateSheet({ ...sheet, name: 'renamed' }, store.getState().credentials);
 
     const restored = await restart();
-    await finishInterruptedSubmissions();
+    await finishInterruptedSubmissions(await appContext());
 
     expect(restored.getState().sheets.byId[sheet.id].completed === true).toBe(completion);
     const again = await restart();
@@ -117,13 +118,13 @@ describe('a submission interrupted before the upload of its photo was queued', (
       answers: [...answered.answers, makeAnswer({ questionId: 'q-2', value: photoId })],
     };
     store.dispatch(updateSheetRow(sheet.id, row));
-    await beginSubmission(sheet.id, row);
+    await beginSubmission(await appContext(), sheet.id, row);
   }
 
   it('queues the upload from the file before the row', async () => {
     await markedRowWithPhoto(true);
     await restart();
-    expect(await finishInterruptedSubmissions()).toBe(1);
+    expect(await finishInterruptedSubmissions(await appContext())).toBe(1);
 
     const entries = (await requestQueue.getQueuedEntrySummaries()).map((entry) => [entry.kind, entry.url]);
     expect(entries).toEqual([
@@ -136,7 +137,7 @@ describe('a submission interrupted before the upload of its photo was queued', (
     const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await markedRowWithPhoto(false);
     const restored = await restart();
-    expect(await finishInterruptedSubmissions()).toBe(1);
+    expect(await finishInterruptedSubmissions(await appContext())).toBe(1);
 
     expect(reported).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringContaining('not on this device') }),

@@ -4,14 +4,13 @@
 // Submit then gets 409, which the queue takes as done, and the server silently keeps the first
 // answers. So the row is first marked as being submitted, and that mark is on disk before the row
 // is queued; a start that finds a marked row finishes its submission instead.
-import { createRow, uploadImage } from '#/lib/api/api';
-import { queueMissingUploads, whenUploadsQueued } from '#/lib/images/imageFiles';
-import type { Credentials, SheetRow } from '#/lib/records/records';
+import type { CommandContext } from '#/lib/commands/context';
+import type { SheetRow } from '#/lib/records/records';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { historyRow } from './sheetRow';
-import { requestQueue } from '#/lib/request-queue';
 import type { QueuedEntrySummary } from '#/lib/request-queue';
-import { completeSheetRow, getStore, updateSheet, updateSheetRow, waitForStateWrites } from '#/lib/store';
+import { completeSheetRow, updateSheet, updateSheetRow } from '#/lib/store/actions';
+import { waitForStateWrites } from '#/lib/store/store';
 
 const MARK = 'submitting';
 
@@ -29,9 +28,13 @@ function withoutSubmissionMark(row: SheetRow): SheetRow {
  * Marks the row as the sheet's row being submitted and waits until the mark is on disk. Gives the
  * row to queue and to move into the history: the row without the mark.
  */
-export async function beginSubmission(sheetId: string, row: SheetRow): Promise<SheetRow> {
+export async function beginSubmission(
+  context: CommandContext,
+  sheetId: string,
+  row: SheetRow,
+): Promise<SheetRow> {
   const unmarked = withoutSubmissionMark(row);
-  getStore().dispatch(updateSheetRow(sheetId, { ...unmarked, [MARK]: true }));
+  context.store.dispatch(updateSheetRow(sheetId, { ...unmarked, [MARK]: true }));
   await waitForStateWrites();
   return unmarked;
 }
@@ -42,17 +45,17 @@ export async function beginSubmission(sheetId: string, row: SheetRow): Promise<S
  * marked as queued by an earlier run. Gives the image ids whose file is not on the device.
  */
 export async function queueMissingUploadsOf(
+  context: CommandContext,
   row: SheetRow,
-  credentials: Credentials | null,
   summaries?: readonly QueuedEntrySummary[],
 ): Promise<string[]> {
   const values = row.answers.map((answer) => answer.value);
-  await whenUploadsQueued(values);
-  return queueMissingUploads(
+  await context.files.whenUploadsQueued(values);
+  return context.files.queueMissingUploads(
     values,
-    getStore().getState().images,
-    async () => (summaries ?? (await requestQueue.getQueuedEntrySummaries())).map((summary) => summary.url),
-    (name, data) => uploadImage(name, data, credentials),
+    context.store.getState().images,
+    async () => (summaries ?? (await context.queue.getQueuedEntrySummaries())).map((summary) => summary.url),
+    context.api.uploadImage,
   );
 }
 
@@ -66,10 +69,10 @@ function isCompletion(summary: QueuedEntrySummary): boolean {
  * queued is marked completed (a run killed between the two writes left it open, inviting rows and
  * changes the server will refuse). Gives how many rows there were.
  */
-export async function finishInterruptedSubmissions(): Promise<number> {
-  const store = getStore();
-  const { sheetRows, credentials, sheets } = store.getState();
-  const summaries = await requestQueue.getQueuedEntrySummaries();
+export async function finishInterruptedSubmissions(context: CommandContext): Promise<number> {
+  const { store } = context;
+  const { sheetRows, sheets } = store.getState();
+  const summaries = await context.queue.getQueuedEntrySummaries();
   for (const summary of summaries) {
     const sheet =
       summary.sheetId !== null && isCompletion(summary) ? sheets.byId[summary.sheetId] : undefined;
@@ -79,18 +82,18 @@ export async function finishInterruptedSubmissions(): Promise<number> {
     const row = sheetRows[sheetId];
     return isMarked(row) ? [{ sheetId, row: withoutSubmissionMark(row) }] : [];
   });
-  if (marked.length > 0) await finishMarked(marked, summaries, credentials);
+  if (marked.length > 0) await finishMarked(context, marked, summaries);
   // Done on disk once this says so, so that the loop's first pass and any kill meet the finished state.
   await waitForStateWrites();
   return marked.length;
 }
 
 async function finishMarked(
+  context: CommandContext,
   marked: readonly { sheetId: string; row: SheetRow }[],
   summaries: readonly QueuedEntrySummary[],
-  credentials: Credentials | null,
 ): Promise<void> {
-  const store = getStore();
+  const { store } = context;
   const { sheets } = store.getState();
   const queued = new Set(
     summaries.flatMap((summary) => (summary.kind === 'row' && summary.rowId !== null ? [summary.rowId] : [])),
@@ -98,7 +101,7 @@ async function finishMarked(
   for (const { sheetId, row } of marked) {
     // The row may be on the server already, so it is finished all the same; an image whose file is
     // gone is told, not passed over in silence.
-    const missing = await queueMissingUploadsOf(row, credentials, summaries);
+    const missing = await queueMissingUploadsOf(context, row, summaries);
     if (missing.length > 0) {
       reportError(new Error('A submitted row has photos or signatures that are not on this device'), {
         row: row.id,
@@ -107,7 +110,7 @@ async function finishMarked(
     }
     // Queued again when the entry may already have gone out: the server answers 409 for a row id it
     // holds, and the row is the same.
-    if (!queued.has(row.id)) await createRow(sheetId, row, credentials);
+    if (!queued.has(row.id)) await context.api.createRow(sheetId, row);
     store.dispatch(completeSheetRow(sheetId, historyRow(row, sheets.byId[sheetId])));
   }
 }

@@ -7,11 +7,20 @@ import { Logger } from '#/lib/diagnostics/logger';
 import { files } from '#/lib/platform/files';
 import { newId } from '#/lib/platform/uuid';
 import { requestQueue } from '#/lib/request-queue';
+import { createCommandContext } from '#/lib/commands/context';
 import { IMAGE_NOT_ON_DEVICE, submitRow } from './rowSubmission';
-import { createStore, resetStoreForTests, saveImage, setSheets, updateSheetRow } from '#/lib/store';
+import {
+  createStore,
+  resetStoreForTests,
+  saveImage,
+  setCredentials,
+  setSheets,
+  updateSheetRow,
+} from '#/lib/store';
 import { setCurrentZone } from '#/lib/session/zones';
 import { startTestServer } from '#/server/testServer';
 import type { TestServer } from '#/server/testServer';
+import { appContext } from '#/test/commandContext';
 import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
 import { withTempDocuments } from '#/test/tempDocuments';
 
@@ -52,7 +61,7 @@ it('queues a row after the upload of its photo, when Submit comes before the pho
   const row = makeRow({ id: 'row-1', answers: [makeAnswer({ questionId: 'photo', value: photo.id })] });
   store.dispatch(updateSheetRow(sheet.id, row));
 
-  const submitted = submitRow({ sheet, row, credentials: null }, store.dispatch);
+  const submitted = submitRow(await appContext(), { sheet, row });
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(await requestQueue.getQueuedEntrySummaries()).toEqual([]);
 
@@ -103,7 +112,7 @@ describe('a row answered with images in a run that was killed before their uploa
       { id: signatureId, file: `${signatureId}.png`, written: true },
     ]);
 
-    await submitRow({ sheet, row, credentials: null }, store.dispatch);
+    await submitRow(createCommandContext(store), { sheet, row });
 
     expect(await queued()).toEqual([
       ['image', `${NOWHERE}/image/${photoId}`],
@@ -117,7 +126,7 @@ describe('a row answered with images in a run that was killed before their uploa
     // Killed after the upload reached the queue, before anything else was written.
     await uploadImage(photoId, 'Ynl0ZXM=', null);
 
-    await submitRow({ sheet, row, credentials: null }, store.dispatch);
+    await submitRow(createCommandContext(store), { sheet, row });
 
     expect(await queued()).toEqual([
       ['image', `${NOWHERE}/image/${photoId}`],
@@ -142,7 +151,7 @@ describe('a row answered with images in a run that was killed before their uploa
     await resetStoreForTests();
     const store = await createStore();
 
-    await submitRow({ sheet, row: store.getState().sheetRows[sheet.id], credentials: null }, store.dispatch);
+    await submitRow(await appContext(), { sheet, row: store.getState().sheetRows[sheet.id] });
 
     expect(await queued()).toEqual([['row', `${NOWHERE}/sheet/sheet-1/row`]]);
   });
@@ -153,9 +162,7 @@ describe('a row answered with images in a run that was killed before their uploa
       { id: photoId, file: `${photoId}.jpg`, written: false },
     ]);
 
-    await expect(submitRow({ sheet, row, credentials: null }, store.dispatch)).rejects.toThrow(
-      IMAGE_NOT_ON_DEVICE,
-    );
+    await expect(submitRow(await appContext(), { sheet, row })).rejects.toThrow(IMAGE_NOT_ON_DEVICE);
 
     expect((await queued()).filter(([kind]) => kind === 'row')).toEqual([]);
     const state = store.getState();
@@ -180,10 +187,10 @@ describe('a row submitted to finish a sheet before signing out', () => {
     const token = await zone.signIn('field@demo');
     const [sheet] = await getActiveSheets(token);
     const store = await createStore();
-    store.dispatch(setSheets([sheet]));
+    store.dispatch([setCredentials(token), setSheets([sheet])]);
     const row = makeRow({ id: newId(), answers: [] });
 
-    await submitRow({ sheet, row, credentials: token, goBackOnRowComplete: true }, store.dispatch);
+    await submitRow(await appContext(), { sheet, row, goBackOnRowComplete: true });
     await requestQueue.processAndWait();
 
     expect(store.getState().sheets.byId[sheet.id].completed).toBe(true);

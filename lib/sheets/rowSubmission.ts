@@ -1,20 +1,13 @@
 // Submitting a row and opening the form of a context alert: the queued calls and the actions, in
 // the order the rest of the app relies on. Each queued call is on disk before anything after it runs,
 // so a failure to store one leaves the row in progress as it was.
-import { completeSheet, createRow, createSheet } from '#/lib/api/api';
 import { isCommandError } from '#/lib/commands/CommandError';
+import type { CommandContext } from '#/lib/commands/context';
 import { beginSubmission, queueMissingUploadsOf } from './pendingSubmissions';
 import { toMillis } from '#/lib/time/dates';
 import { newId } from '#/lib/platform/uuid';
 import { historyRow } from './sheetRow';
-import type {
-  ContextAlert,
-  ContextAlertDetails,
-  Credentials,
-  Sheet,
-  SheetRow,
-  Template,
-} from '#/lib/records/records';
+import type { ContextAlert, ContextAlertDetails, Sheet, SheetRow, Template } from '#/lib/records/records';
 import {
   addSheet,
   completeSheetRow,
@@ -24,7 +17,6 @@ import {
   setHandlingContextAlert,
   updateSheet,
 } from '#/lib/store/actions';
-import type { AppDispatch } from '#/lib/store/store';
 
 export const CONTEXT_ALERT_SHEET_PREFIX = 'ContextAlert - ';
 export const NO_CANCEL_COMMENT = 'no comment yet';
@@ -47,7 +39,6 @@ export type ContextAlertOrigin = { contextAlertName: string; previousSheetRow: s
 export type RowSubmission = {
   sheet: Sheet;
   row: SheetRow;
-  credentials: Credentials | null;
   contextAlert?: ContextAlertOrigin;
   /** The logout confirmation and context alerts: the sheet is done once this row is in. */
   goBackOnRowComplete?: boolean;
@@ -70,25 +61,27 @@ function makeContextAlertDetails(origin: ContextAlertOrigin, row: SheetRow): Con
  * `goBackOnRowComplete` the sheet is marked completed too; the caller then goes back.
  */
 export async function submitRow(
-  { sheet, row: given, credentials, contextAlert, goBackOnRowComplete }: RowSubmission,
-  dispatch: AppDispatch,
+  context: CommandContext,
+  { sheet, row: given, contextAlert, goBackOnRowComplete }: RowSubmission,
 ): Promise<void> {
+  const { api } = context;
+  const dispatch = context.store.dispatch;
   // A photo answered in a run killed before its upload was queued has only its local file left.
-  const missing = await queueMissingUploadsOf(given, credentials);
+  const missing = await queueMissingUploadsOf(context, given);
   if (missing.length > 0) throw new Error(IMAGE_NOT_ON_DEVICE);
   // On disk as being submitted before it is queued, so that a kill in between cannot offer the row
   // again under an id the server may hold (see pendingSubmissions).
-  const row = await beginSubmission(sheet.id, given);
+  const row = await beginSubmission(context, sheet.id, given);
   if (contextAlert) {
-    await createRow(sheet.id, row, credentials, makeContextAlertDetails(contextAlert, row));
-    await completeSheet(sheet, credentials);
+    await api.createRow(sheet.id, row, makeContextAlertDetails(contextAlert, row));
+    await api.completeSheet(sheet);
     dispatch(updateSheet({ ...sheet, completed: true }));
     // The row that raised the alert may now be submitted.
     dispatch(contextAlertSubmitted(sheet.id));
   } else {
-    await createRow(sheet.id, row, credentials);
+    await api.createRow(sheet.id, row);
     // A sheet the device marks completed is completed on the server too, after its last row.
-    if (goBackOnRowComplete) await completeSheet(sheet, credentials);
+    if (goBackOnRowComplete) await api.completeSheet(sheet);
     dispatch(resetContextAlerts());
   }
   dispatch(completeSheetRow(sheet.id, historyRow(row, sheet)));
@@ -120,18 +113,19 @@ export type ContextAlertOpening = {
   /** The form the context alert opens, when it is on the device. */
   form: Template | undefined;
   contextAlert: ContextAlert;
-  credentials: Credentials | null;
 };
 
 /** Stores the context alert's sheet, queues its creation and marks the alert as opened for this row. */
 export async function openContextAlertSheet(
-  { template, rowId, form, contextAlert, credentials }: ContextAlertOpening,
-  dispatch: AppDispatch,
+  context: CommandContext,
+  { template, rowId, form, contextAlert }: ContextAlertOpening,
 ): Promise<Sheet> {
   if (!form) throw new Error(`The form ${contextAlert.formId} of a context alert is not on this device`);
   const opened = makeContextAlertSheet(template, form, contextAlert);
-  await createSheet(opened, credentials);
-  dispatch(addSheet(opened));
-  dispatch(saveContextAlert(contextAlert.id, { rowId, sheetId: opened.id }));
+  await context.api.createSheet(opened);
+  context.store.dispatch([
+    addSheet(opened),
+    saveContextAlert(contextAlert.id, { rowId, sheetId: opened.id }),
+  ]);
   return opened;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { createRow, createSheet } from '#/lib/api/api';
 import * as api from '#/lib/api/api';
+import type { CommandContext } from '#/lib/commands/context';
 import type { Sheet, SheetRow } from '#/lib/records/records';
 import { REQUEST_EXPIRED_EVENT, RequestQueueImpl, requestQueue } from '#/lib/request-queue';
 import type { QueuedRequest, ReportedEntry } from '#/lib/request-queue';
@@ -23,8 +24,6 @@ import {
   addSheet,
   completeSheetRow,
   countRefused,
-  createStore,
-  getStore,
   resetStoreForTests,
   setCredentials,
   waitForStateWrites,
@@ -35,6 +34,7 @@ import type { TestServer } from '#/server/testServer';
 import { demoIds } from '#/test/demo/organisations';
 import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
 import { startScriptedHttpServer } from '#/test/scriptedHttpServer';
+import { appContext } from '#/test/commandContext';
 import { withTempDocuments } from '#/test/tempDocuments';
 
 const DAY = 86400000;
@@ -51,9 +51,7 @@ function newRow(fields: Partial<SheetRow> = {}): SheetRow {
 }
 
 function historyRow(rowId: string): SheetRow | undefined {
-  return getStore()
-    .getState()
-    .sheetRowHistory[sheet.id]?.find((row) => row.id === rowId);
+  return context.store.getState().sheetRowHistory[sheet.id]?.find((row) => row.id === rowId);
 }
 
 async function queueIdle(): Promise<void> {
@@ -67,8 +65,11 @@ async function queueRowOffline(row: SheetRow): Promise<void> {
   await queueIdle();
 }
 
+/** The context of the store the test runs on. */
+let context: CommandContext;
+
 beforeEach(async () => {
-  await createStore();
+  context = await appContext();
 });
 
 afterEach(async () => {
@@ -92,43 +93,43 @@ describe('getRowSyncState', () => {
   it('gives QUEUED while an entry carries the row, and SENT once none does and the server is unreachable', async () => {
     const row = newRow();
     await queueRowOffline(row);
-    expect(await getRowSyncState(sheet, row)).toBe('QUEUED');
+    expect(await getRowSyncState(context, sheet, row)).toBe('QUEUED');
 
     const other = newRow();
-    expect(await getRowSyncState(sheet, other)).toBe('SENT');
+    expect(await getRowSyncState(context, sheet, other)).toBe('SENT');
   });
 
   it("counts a context alert's row as carrying the row that raised it", async () => {
     const parent = newRow();
     const linked = newRow({ contextAlertDetails: { parentSheetRow: parent.id } });
     await queueRowOffline(linked);
-    expect(await getRowSyncState(sheet, parent)).toBe('QUEUED');
+    expect(await getRowSyncState(context, sheet, parent)).toBe('QUEUED');
   });
 
   it('gives RECEIVED for a row the server returns, marks it in the history, and asks no more after that', async () => {
     await setCurrentZone(server.url);
     const token = await server.signIn('field@demo');
     const row = newRow();
-    getStore().dispatch([setCredentials(token), completeSheetRow(sheet.id, row)]);
+    context.store.dispatch([setCredentials(token), completeSheetRow(sheet.id, row)]);
     // The row reaches the server through the queue, as a submission does.
     await createRow(sheet.id, row, token);
     await queueIdle();
     expect(await readQueueSnapshot()).toMatchObject({ entries: [] });
 
-    expect(await getRowSyncState(sheet, row)).toBe('RECEIVED');
+    expect(await getRowSyncState(context, sheet, row)).toBe('RECEIVED');
     const marked = historyRow(row.id);
     expect(marked?.syncState).toBe('RECEIVED');
 
     const getRow = jest.spyOn(api, 'getRow');
     const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
-    expect(await getRowSyncState(sheet, marked as SheetRow)).toBe('RECEIVED');
+    expect(await getRowSyncState(context, sheet, marked as SheetRow)).toBe('RECEIVED');
     expect(getRow).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["the row's own state", (row: SheetRow) => getRowSyncState(sheet, row)],
-    ["the history's checks", (row: SheetRow) => new RowSyncCheck().state(sheet, row)],
+    ["the row's own state", (row: SheetRow) => getRowSyncState(context, sheet, row)],
+    ["the history's checks", (row: SheetRow) => new RowSyncCheck(context).state(sheet, row)],
   ])(
     'gives RECEIVED for an expired row that reached the server after all, and EXPIRED for one that did not: %s',
     async (_path, stateOf) => {
@@ -136,7 +137,7 @@ describe('getRowSyncState', () => {
       const token = await server.signIn('field@demo');
       const delivered = newRow();
       const lost = newRow();
-      getStore().dispatch(setCredentials(token));
+      context.store.dispatch(setCredentials(token));
       // The server took the row, but its answer never came back, and the entry expired later.
       await createRow(sheet.id, delivered, token);
       await queueIdle();
@@ -150,17 +151,17 @@ describe('getRowSyncState', () => {
   it('gives SENT for a row the server does not hold (404) and a lapsed token (401)', async () => {
     await setCurrentZone(server.url);
     const token = await server.signIn('field@demo');
-    getStore().dispatch(setCredentials(token));
-    expect(await getRowSyncState(sheet, newRow())).toBe('SENT');
-    getStore().dispatch(setCredentials('no-such-token'));
-    expect(await getRowSyncState(sheet, newRow())).toBe('SENT');
+    context.store.dispatch(setCredentials(token));
+    expect(await getRowSyncState(context, sheet, newRow())).toBe('SENT');
+    context.store.dispatch(setCredentials('no-such-token'));
+    expect(await getRowSyncState(context, sheet, newRow())).toBe('SENT');
   });
 
   it('marks rows and sheets the server refused with its answer, and tells them apart from delivered ones', async () => {
-    registerSheetRowSyncStateListener();
+    registerSheetRowSyncStateListener(context);
     await setCurrentZone(server.url);
     const token = await server.signIn('field@demo');
-    getStore().dispatch(setCredentials(token));
+    context.store.dispatch(setCredentials(token));
     // An answer without the question it answers, and a sheet of a form the server does not know.
     const refused = newRow({
       answers: [makeAnswer({ id: crypto.randomUUID(), questionId: '', value: true })],
@@ -168,7 +169,7 @@ describe('getRowSyncState', () => {
     const delivered = newRow();
     const lostSheet = makeSheet({ id: crypto.randomUUID(), templateId: crypto.randomUUID() });
     const ofLostSheet = newRow();
-    getStore().dispatch([
+    context.store.dispatch([
       addSheet(lostSheet),
       completeSheetRow(sheet.id, refused),
       completeSheetRow(sheet.id, delivered),
@@ -181,7 +182,7 @@ describe('getRowSyncState', () => {
     await requestQueue.processAndWait();
 
     expect(await readQueueSnapshot()).toMatchObject({ entries: [] });
-    const state = getStore().getState();
+    const state = context.store.getState();
     const marked = state.sheetRowHistory[sheet.id].find((row) => row.id === refused.id);
     expect(marked).toMatchObject({ syncState: 'REFUSED', refusal: { status: 400 } });
     expect(marked?.refusal?.message).not.toBe('');
@@ -191,8 +192,8 @@ describe('getRowSyncState', () => {
       refusal: { status: 404, sheetRefused: true },
     });
     expect(countRefused(state)).toBe(3);
-    expect(await getRowSyncState(sheet, marked as SheetRow)).toBe('REFUSED');
-    expect(await getRowSyncState(sheet, delivered)).toBe('RECEIVED');
+    expect(await getRowSyncState(context, sheet, marked as SheetRow)).toBe('REFUSED');
+    expect(await getRowSyncState(context, sheet, delivered)).toBe('RECEIVED');
   });
 
   it('fails when the queue cannot be read', async () => {
@@ -200,7 +201,7 @@ describe('getRowSyncState', () => {
     await queueRowOffline(row);
     // A file the queue has not seen before, that no key opens.
     await storage.writeFile('queue/0c9a4d1e-5b7f-4e2a-9c3d-8f6e1a2b3c4d.json', 'not an entry');
-    await expect(getRowSyncState(sheet, row)).rejects.toThrow();
+    await expect(getRowSyncState(context, sheet, row)).rejects.toThrow();
     await expect(countDaysToExpiry(row)).rejects.toThrow();
   });
 });
@@ -248,15 +249,15 @@ describe('the expiry listener', () => {
   it('marks the expired row in the history, and nothing for an expired sheet request', async () => {
     const row = newRow();
     const other = newRow();
-    getStore().dispatch([completeSheetRow(sheet.id, other), completeSheetRow(sheet.id, row)]);
-    const listener = createSheetRowSyncStateListener();
+    context.store.dispatch([completeSheetRow(sheet.id, other), completeSheetRow(sheet.id, row)]);
+    const listener = createSheetRowSyncStateListener(context);
     listener.emit(REQUEST_EXPIRED_EVENT, expired(JSON.stringify({ ...row, completed: true })));
     expect(historyRow(row.id)?.syncState).toBe('EXPIRED');
     expect(historyRow(other.id)?.syncState).toBeUndefined();
 
-    const before = getStore().getState().sheetRowHistory;
+    const before = context.store.getState().sheetRowHistory;
     listener.emit(REQUEST_EXPIRED_EVENT, expired(JSON.stringify({ id: sheet.id, name: 'x' })));
-    expect(getStore().getState().sheetRowHistory[sheet.id]).toEqual(before[sheet.id]);
+    expect(context.store.getState().sheetRowHistory[sheet.id]).toEqual(before[sheet.id]);
   });
 
   it.each([
@@ -286,7 +287,7 @@ describe('the expiry listener', () => {
           },
         },
       });
-      registerSheetRowSyncStateListener(queue);
+      registerSheetRowSyncStateListener({ store: context.store, queue });
       const row = newRow();
       // Queued without a pass: the one below runs once the entry's time has come.
       queue.processing = true;
@@ -297,7 +298,7 @@ describe('the expiry listener', () => {
         60,
       );
       queue.processing = false;
-      getStore().dispatch(completeSheetRow(sheet.id, row));
+      context.store.dispatch(completeSheetRow(sheet.id, row));
       await waitForStateWrites();
       clock.now += lateMs;
 
@@ -307,16 +308,16 @@ describe('the expiry listener', () => {
       await resetStoreForTests();
       setDocumentDirectory(killedAt);
       try {
-        await createStore();
+        context = await appContext();
         const restarted = historyRow(row.id) as SheetRow;
         const entries = await readQueueSnapshot(new RequestQueueImpl());
-        expect(await getRowSyncState(sheet, restarted, entries)).toBe(label);
+        expect(await getRowSyncState(context, sheet, restarted, entries)).toBe(label);
       } finally {
         await waitForStateWrites();
         await resetStoreForTests();
         await fs.rm(killedAt, { recursive: true, force: true });
         setDocumentDirectory(documents());
-        await createStore();
+        context = await appContext();
       }
     },
   );
@@ -327,9 +328,9 @@ describe('the expiry listener', () => {
     ['a JSON list', '[1,2]'],
   ])('writes the console error for %s, without its body or token, and changes nothing', (_case, body) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const before = getStore().getState();
-    createSheetRowSyncStateListener().emit(REQUEST_EXPIRED_EVENT, expired(body));
-    expect(getStore().getState()).toBe(before);
+    const before = context.store.getState();
+    createSheetRowSyncStateListener(context).emit(REQUEST_EXPIRED_EVENT, expired(body));
+    expect(context.store.getState()).toBe(before);
     expect(consoleError).toHaveBeenCalledTimes(1);
     const [message, entry] = consoleError.mock.calls[0] as [string, ReportedEntry];
     expect(message).toBe(EXPIRED_EVENT_FAILED_MESSAGE);
@@ -361,7 +362,7 @@ describe('RowSyncCheck', () => {
     const sent = Array.from({ length: 20 }, () => newRow());
     const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
     const getRow = jest.spyOn(api, 'getRow');
-    const check = new RowSyncCheck();
+    const check = new RowSyncCheck(context);
 
     const states = await Promise.all([...queued, ...sent].map((row) => check.state(sheet, row)));
     expect(states).toEqual([...queued.map(() => 'QUEUED'), ...sent.map(() => 'SENT')]);
@@ -373,7 +374,7 @@ describe('RowSyncCheck', () => {
 
   it('once an entry leaves the queue, asks again only for the row it carried, without reading the queue', async () => {
     const { leaving, staying, idle, firstEntryId } = await queueTwoOfThree();
-    const check = new RowSyncCheck();
+    const check = new RowSyncCheck(context);
     await Promise.all([check.state(sheet, leaving), check.state(sheet, staying), check.state(sheet, idle)]);
     const read = jest.spyOn(requestQueue, 'getQueuedEntrySummaries');
 
@@ -387,7 +388,7 @@ describe('RowSyncCheck', () => {
   it('an entry leaving before the reading is done: each row is still asked of the server at most once', async () => {
     const { leaving, staying, idle, firstEntryId } = await queueTwoOfThree();
     const getRow = jest.spyOn(api, 'getRow');
-    const check = new RowSyncCheck();
+    const check = new RowSyncCheck(context);
     const asked = [leaving, staying, idle].map((row) => check.state(sheet, row));
 
     const next = check.withoutEntry(firstEntryId);

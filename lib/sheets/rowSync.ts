@@ -1,6 +1,6 @@
 // How far a submitted row got: still queued on the device, sent, received by the server, or expired.
 // RECEIVED and EXPIRED are kept on the history row; QUEUED and SENT are worked out afresh each time.
-import { getRow } from '#/lib/api/api';
+import type { CommandContext } from '#/lib/commands/context';
 import type { SheetRow, Sheet, SyncState } from '#/lib/records/records';
 import {
   REQUEST_EXPIRED_EVENT,
@@ -13,13 +13,13 @@ import {
 } from '#/lib/request-queue';
 import type { QueuedEntrySummary, QueuedRequest, RequestQueueImpl } from '#/lib/request-queue';
 import {
-  getStore,
   sheetRefused,
   sheetRowSyncExpired,
   sheetRowSyncReceived,
   sheetRowSyncRefused,
-  waitForStateWrites,
-} from '#/lib/store';
+} from '#/lib/store/actions';
+import { waitForStateWrites } from '#/lib/store/store';
+import type { AppStore } from '#/lib/store/store';
 import { isRecord } from '#/lib/utils/isRecord';
 
 const DAY_MS = 86400000;
@@ -71,6 +71,7 @@ export async function readQueueSnapshot(queue: RequestQueueImpl = requestQueue):
  * for this row alone.
  */
 export async function getRowSyncState(
+  context: CommandContext,
   sheet: Sheet,
   row: SheetRow,
   snapshot?: QueueSnapshot | Promise<QueueSnapshot>,
@@ -79,17 +80,16 @@ export async function getRowSyncState(
   // An expired row is asked about too: an earlier try may have reached the server while its
   // answer was lost (the app killed, the connection dropped), and then the server holds it.
   if (row.syncState !== 'EXPIRED') {
-    const entries = await (snapshot ?? readQueueSnapshot());
+    const entries = await (snapshot ?? readQueueSnapshot(context.queue));
     if (entries.carrierOf(row.id) !== null) return 'QUEUED';
   }
-  const store = getStore();
   try {
-    await getRow(sheet.id, row.id, store.getState().credentials);
+    await context.api.getRow(sheet.id, row.id);
   } catch {
     // Offline, a lapsed token or a row not arrived yet: all the same to the user, nothing to report.
     return row.syncState ?? 'SENT';
   }
-  store.dispatch(sheetRowSyncReceived(row));
+  context.store.dispatch(sheetRowSyncReceived(row));
   return 'RECEIVED';
 }
 
@@ -110,23 +110,25 @@ export async function countDaysToExpiry(
  * the entry is gone (a row neither queued nor marked reads "Sent"), so each handler settles once
  * the mark is on disk, and the queue keeps the entry until then.
  */
-export function createSheetRowSyncStateListener(): RequestQueueEventEmitter {
+export function createSheetRowSyncStateListener({
+  store,
+}: Pick<CommandContext, 'store'>): RequestQueueEventEmitter {
   return new RequestQueueEventEmitter()
     .on(REQUEST_EXPIRED_EVENT, async (entry) => {
-      if (markExpired(entry)) await waitForStateWrites();
+      if (markExpired(store, entry)) await waitForStateWrites();
     })
     .on(REQUEST_REFUSED_EVENT, async (entry, refusal) => {
       if (!refusal) return;
       const { kind, rowId, sheetId } = summariseEntry(entry);
-      if (kind === 'row' && rowId !== null) getStore().dispatch(sheetRowSyncRefused({ id: rowId }, refusal));
-      else if (kind === 'sheet' && sheetId !== null) getStore().dispatch(sheetRefused(sheetId, refusal));
+      if (kind === 'row' && rowId !== null) store.dispatch(sheetRowSyncRefused({ id: rowId }, refusal));
+      else if (kind === 'sheet' && sheetId !== null) store.dispatch(sheetRefused(sheetId, refusal));
       else return;
       await waitForStateWrites();
     });
 }
 
 /** Marks the row the expired entry carries; false when the entry holds no record to mark. */
-function markExpired(entry: QueuedRequest): boolean {
+function markExpired(store: AppStore, entry: QueuedRequest): boolean {
   try {
     const body = entry.request.body;
     if (body === null) throw new Error('The expired request has no body');
@@ -135,7 +137,7 @@ function markExpired(entry: QueuedRequest): boolean {
       throw new Error('The expired request does not hold a record with an id');
     }
     // A sheet's id matches no history row, so an expired sheet request changes nothing.
-    getStore().dispatch(sheetRowSyncExpired({ id: record.id }));
+    store.dispatch(sheetRowSyncExpired({ id: record.id }));
     return true;
   } catch (failure) {
     console.error(EXPIRED_EVENT_FAILED_MESSAGE, reportedEntry(entry), failure);
@@ -143,22 +145,26 @@ function markExpired(entry: QueuedRequest): boolean {
   }
 }
 
-const syncListeners = new WeakMap<RequestQueueImpl, () => void>();
+const syncListeners = new WeakMap<RequestQueueImpl, { store: AppStore; unsubscribe: () => void }>();
 
 /**
- * Subscribes the history's marks to the queue, once however often start-up runs; gives the
+ * Subscribes the history's marks of the context's store to its queue, once however often start-up
+ * runs; a new store (a new start in the same runtime) takes the place of the last. Gives the
  * unsubscribe.
  */
-export function registerSheetRowSyncStateListener(queue: RequestQueueImpl = requestQueue): () => void {
-  let unsubscribe = syncListeners.get(queue);
-  if (!unsubscribe) {
-    const stop = queue.subscribe(createSheetRowSyncStateListener());
-    unsubscribe = () => {
-      syncListeners.delete(queue);
-      stop();
-    };
-    syncListeners.set(queue, unsubscribe);
-  }
+export function registerSheetRowSyncStateListener(
+  context: Pick<CommandContext, 'store' | 'queue'>,
+): () => void {
+  const { queue, store } = context;
+  const current = syncListeners.get(queue);
+  if (current?.store === store) return current.unsubscribe;
+  current?.unsubscribe();
+  const stop = queue.subscribe(createSheetRowSyncStateListener(context));
+  const unsubscribe = (): void => {
+    if (syncListeners.get(queue)?.unsubscribe === unsubscribe) syncListeners.delete(queue);
+    stop();
+  };
+  syncListeners.set(queue, { store, unsubscribe });
   return unsubscribe;
 }
 
@@ -200,7 +206,7 @@ export class RowSyncCheck {
   private readonly checked: Map<SheetRow, Checked>;
 
   constructor(
-    private readonly queue: RequestQueueImpl = requestQueue,
+    private readonly context: CommandContext,
     snapshot: Promise<QueueSnapshot> | null = null,
     checked: Map<SheetRow, Checked> = new Map(),
   ) {
@@ -211,7 +217,9 @@ export class RowSyncCheck {
   private entries(): Promise<QueueSnapshot> {
     // Read once the labels that asked first have been drawn, not while they are being drawn.
     this.snapshot ??= settled(
-      new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => readQueueSnapshot(this.queue)),
+      new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+        readQueueSnapshot(this.context.queue),
+      ),
     );
     return this.snapshot;
   }
@@ -236,7 +244,7 @@ export class RowSyncCheck {
         row.syncState === 'RECEIVED'
           ? Promise.resolve(row.syncState)
           : row.syncState
-            ? getRowSyncState(sheet, row)
+            ? getRowSyncState(this.context, sheet, row)
             : this.ask(sheet, row, known),
       );
     }
@@ -246,7 +254,7 @@ export class RowSyncCheck {
   private ask(sheet: Sheet, row: SheetRow, known: Checked): Promise<SyncState> {
     return this.entries().then((entries) => {
       known.carrier = entries.carrierOf(row.id)?.id ?? null;
-      return getRowSyncState(sheet, row, entries);
+      return getRowSyncState(this.context, sheet, row, entries);
     });
   }
 
@@ -265,7 +273,7 @@ export class RowSyncCheck {
     const before = this.snapshot;
     const snapshot = before ? settled(before.then((entries) => entries.without(entryId))) : null;
     const kept = new Map<SheetRow, Checked>();
-    const next = new RowSyncCheck(this.queue, snapshot, kept);
+    const next = new RowSyncCheck(this.context, snapshot, kept);
     for (const [row, known] of this.checked) {
       if (row.syncState || (known.carrier !== undefined && known.carrier !== entryId)) {
         kept.set(row, known);

@@ -13,6 +13,7 @@ import {
 } from '#/lib/store';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { makeSheet, makeTemplate } from '#/test/factories';
+import { appContext } from '#/test/commandContext';
 import { withTempDocuments } from '#/test/tempDocuments';
 
 withTempDocuments();
@@ -51,7 +52,7 @@ describe('edits of a stored sheet', () => {
     const store = await createStore();
     store.dispatch(updateSheet(markEdited({ ...open, name: 'Gate 2' })));
     scriptDialogPresses("I'm sure");
-    expect(await complete('open')).toBe(true);
+    expect(await complete(await appContext(), 'open')).toBe(true);
     expect(await queued()).toEqual([
       ['PUT', '/sheet/open', expect.objectContaining({ name: 'Gate 2' })],
       ['POST', '/sheet/open/complete', null],
@@ -62,7 +63,7 @@ describe('edits of a stored sheet', () => {
 
   it('queue only the completion when nothing is unsent', async () => {
     scriptDialogPresses("I'm sure");
-    expect(await complete('other')).toBe(true);
+    expect(await complete(await appContext(), 'other')).toBe(true);
     expect((await queued()).map(([method, url]) => `${method} ${url}`)).toEqual([
       'POST /sheet/other/complete',
     ]);
@@ -78,7 +79,7 @@ describe('edits of a stored sheet', () => {
     await resetStoreForTests();
     const restarted = await createStore();
 
-    expect(await sendAllUnsentEdits()).toBe(1);
+    expect(await sendAllUnsentEdits(await appContext())).toBe(1);
     expect(await queued()).toEqual([['PUT', '/sheet/open', expect.objectContaining({ name: 'Gate 3' })]]);
     const { byId } = restarted.getState().sheets;
     expect([byId.open.editsNotSent, byId.done.editsNotSent, byId.other.editsNotSent]).toEqual([

@@ -3,9 +3,10 @@
 // kept with it on disk: the update is queued when the sheet overview is left, before a completion,
 // and at the next start for a run that ended first, so that no edit stays on the device alone for the
 // next sign-in's download to overwrite.
-import { updateSheet as queueSheetUpdate } from '#/lib/api/api';
-import type { Credentials, Sheet } from '#/lib/records/records';
-import { getStore, updateSheet } from '#/lib/store';
+import type { CommandContext } from '#/lib/commands/context';
+import type { Sheet } from '#/lib/records/records';
+import { updateSheet } from '#/lib/store/actions';
+import { entryOf } from '#/lib/store/maps';
 
 const MARK = 'editsNotSent';
 
@@ -34,29 +35,26 @@ export function withoutEditMark(sheet: Sheet): Sheet {
  * Queues the update of the stored sheet as given and drops its mark, unless an edit came in while it
  * was being queued: that one is not sent yet, so the mark stays.
  */
-export async function queueSheetEdits(sheet: Sheet, credentials: Credentials | null): Promise<void> {
-  await queueSheetUpdate(withoutEditMark(sheet), credentials);
-  const store = getStore();
+export async function queueSheetEdits(context: CommandContext, sheet: Sheet): Promise<void> {
+  await context.api.updateSheet(withoutEditMark(sheet));
+  const { store } = context;
   const stored = store.getState().sheets.byId[sheet.id];
   if (stored === sheet && hasUnsentEdits(stored)) store.dispatch(updateSheet(withoutEditMark(stored)));
 }
 
 /** Queues the update of the stored sheet when it holds edits not yet queued. Gives the sheet as stored then. */
-export async function sendUnsentEdits(sheetId: string): Promise<Sheet | undefined> {
-  const state = getStore().getState();
-  const sheet = Object.prototype.hasOwnProperty.call(state.sheets.byId, sheetId)
-    ? state.sheets.byId[sheetId]
-    : undefined;
-  if (sheet && hasUnsentEdits(sheet)) await queueSheetEdits(sheet, state.credentials);
-  return getStore().getState().sheets.byId[sheetId];
+export async function sendUnsentEdits(context: CommandContext, sheetId: string): Promise<Sheet | undefined> {
+  const sheet = entryOf(context.store.getState().sheets.byId, sheetId);
+  if (sheet && hasUnsentEdits(sheet)) await queueSheetEdits(context, sheet);
+  return context.store.getState().sheets.byId[sheetId];
 }
 
 /**
  * At start-up: queues the update of every open sheet whose edits a run ended before queuing. A
  * completed sheet takes no more updates; its mark is dropped. Gives how many were queued.
  */
-export async function sendAllUnsentEdits(): Promise<number> {
-  const store = getStore();
+export async function sendAllUnsentEdits(context: CommandContext): Promise<number> {
+  const { store } = context;
   const { sheets } = store.getState();
   let sent = 0;
   for (const id of sheets.ids) {
@@ -66,7 +64,7 @@ export async function sendAllUnsentEdits(): Promise<number> {
       store.dispatch(updateSheet(withoutEditMark(sheet)));
       continue;
     }
-    await sendUnsentEdits(id);
+    await sendUnsentEdits(context, id);
     sent += 1;
   }
   return sent;

@@ -9,15 +9,13 @@ import {
   resetDialogs,
   scriptDialogPresses,
 } from '#/lib/platform/dialog.node';
-import type { TriggeredContextAlert } from '#/lib/forms/conditions';
 import type { Sheet, Template } from '#/lib/records/records';
 import { REQUEST_SUCCESS_EVENT, RequestQueueEventEmitter, requestQueue } from '#/lib/request-queue';
 import type { QueuedRequest } from '#/lib/request-queue';
-import { alert, complete, fromTemplate, handleContextAlert } from './sheetLifecycle';
+import { alert, complete, fromTemplate } from './sheetLifecycle';
 import {
   addSheet,
   createStore,
-  getStore,
   resetStoreForTests,
   setConfiguration,
   setCredentials,
@@ -28,7 +26,8 @@ import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { startTestServer } from '#/server/testServer';
 import type { TestServer } from '#/server/testServer';
 import { demoIds } from '#/test/demo/organisations';
-import { makeAnswer, makeContextAlert, makeQuestion, makeSheet, makeTemplate } from '#/test/factories';
+import { makeAnswer, makeQuestion, makeSheet, makeTemplate } from '#/test/factories';
+import { appContext } from '#/test/commandContext';
 import { withTempDocuments } from '#/test/tempDocuments';
 
 const documents = withTempDocuments();
@@ -71,7 +70,7 @@ describe('sheet lifecycle', () => {
   });
 
   describe('fromTemplate', () => {
-    it('makes a new, unsaved sheet stamped with the template version', () => {
+    it('makes a new, unsaved sheet stamped with the template version', async () => {
       const template = makeTemplate({
         id: 'template-9',
         dates: { lastModified: '2026-09-01T09:00:00.000Z' },
@@ -92,7 +91,7 @@ describe('sheet lifecycle', () => {
       });
       expect(sheet.dates.created).toBeGreaterThanOrEqual(before);
       expect(again.id).not.toBe(sheet.id);
-      expect(getStore().getState().sheets.ids).toEqual([]);
+      expect((await createStore()).getState().sheets.ids).toEqual([]);
     });
   });
 
@@ -107,8 +106,8 @@ describe('sheet lifecycle', () => {
       ],
     });
 
-    function store(template: Template, sheet: Sheet): void {
-      getStore().dispatch([setTemplates([template]), addSheet(sheet), setCredentials('token-1')]);
+    async function store(template: Template, sheet: Sheet): Promise<void> {
+      (await createStore()).dispatch([setTemplates([template]), addSheet(sheet), setCredentials('token-1')]);
     }
 
     it.each<[string, Template, Sheet['contextAnswers'], typeof CONFIRM]>([
@@ -150,44 +149,46 @@ describe('sheet lifecycle', () => {
       ],
     ])('%s', async (_, template, contextAnswers, dialog) => {
       const sheet = makeSheet({ templateId: template.id, contextAnswers });
-      store(template, sheet);
+      await store(template, sheet);
       if (dialog === CONFIRM) scriptDialogPresses('Cancel');
 
-      expect(await complete(sheet.id)).toBe(false);
+      expect(await complete(await appContext(), sheet.id)).toBe(false);
       expect(getShownDialogs()).toEqual([dialog]);
-      expect(getStore().getState().sheets.byId[sheet.id]).toBe(sheet);
+      expect((await createStore()).getState().sheets.byId[sheet.id]).toBe(sheet);
       expect(await requestQueue.getAllQueuedRequests()).toEqual([]);
     });
 
     it('gives false at once on missing answers, without waiting for "OK"', async () => {
       const template = makeTemplate({ contextQuestions: [required({ id: 'who' })] });
       const sheet = makeSheet({ templateId: template.id });
-      store(template, sheet);
+      await store(template, sheet);
 
-      expect(await complete(sheet.id)).toBe(false);
+      expect(await complete(await appContext(), sheet.id)).toBe(false);
       expect(getOpenDialogCount()).toBe(1);
       pressDialogButton('OK');
     });
 
     it('fails before any dialog for a sheet that was never saved', async () => {
       const template = makeTemplate();
-      store(template, makeSheet({ templateId: template.id }));
+      await store(template, makeSheet({ templateId: template.id }));
 
-      await expect(complete(fromTemplate(template).id)).rejects.toThrow('has not been saved');
+      await expect(complete(await appContext(), fromTemplate(template).id)).rejects.toThrow(
+        'has not been saved',
+      );
       expect(getShownDialogs()).toEqual([]);
     });
 
     it('leaves the sheet open when the completion cannot be queued', async () => {
       const template = makeTemplate();
       const sheet = makeSheet({ templateId: template.id });
-      store(template, sheet);
+      await store(template, sheet);
       await setCurrentZone('http://127.0.0.1:9');
       // A file where the queue directory belongs makes storing the entry fail.
       await fs.writeFile(path.join(documents(), 'queue'), '');
       scriptDialogPresses("I'm sure");
 
-      await expect(complete(sheet.id)).rejects.toThrow();
-      expect(getStore().getState().sheets.byId[sheet.id].completed).toBeUndefined();
+      await expect(complete(await appContext(), sheet.id)).rejects.toThrow();
+      expect((await createStore()).getState().sheets.byId[sheet.id].completed).toBeUndefined();
     });
 
     describe('with the reference server', () => {
@@ -203,15 +204,18 @@ describe('sheet lifecycle', () => {
         jest.spyOn(console, 'info').mockImplementation(() => undefined);
         await setCurrentZone(server.url);
         const token = await server.signIn('field@demo');
-        getStore().dispatch([setCredentials(token), setConfiguration(await getConfiguration(token))]);
+        (await createStore()).dispatch([
+          setCredentials(token),
+          setConfiguration(await getConfiguration(token)),
+        ]);
         const sheetId = demoIds.sheets.harbourDecember;
-        const stored = getStore().getState().sheets.byId[sheetId];
+        const stored = (await createStore()).getState().sheets.byId[sheetId];
         scriptDialogPresses("I'm sure");
 
-        expect(await complete(sheetId)).toBe(true);
+        expect(await complete(await appContext(), sheetId)).toBe(true);
 
         expect(getShownDialogs()).toEqual([CONFIRM]);
-        expect(getStore().getState().sheets.byId[sheetId]).toEqual({ ...stored, completed: true });
+        expect((await createStore()).getState().sheets.byId[sheetId]).toEqual({ ...stored, completed: true });
         const completions = (): QueuedRequest[] =>
           delivered.filter((entry) => entry.url.endsWith('/complete'));
         await waitFor(() => completions().length > 0, 'the completion to be delivered');
@@ -226,37 +230,6 @@ describe('sheet lifecycle', () => {
         expect(active.map((sheet) => sheet.id)).not.toContain(sheetId);
         await waitFor(async () => (await requestQueue.getAllQueuedRequests()).length === 0, 'an empty queue');
       });
-    });
-  });
-
-  describe('handleContextAlert', () => {
-    const triggered = (required: boolean): TriggeredContextAlert => {
-      const contextAlert = makeContextAlert({ name: 'Damage found', description: 'Report it?', required });
-      return { uniqueId: 'u-1', rowId: 'row-1', contextAlert, template: makeTemplate() };
-    };
-
-    it('offers only "Open Form" for a required alert and gives what the opener gives', async () => {
-      const alertRecord = triggered(true);
-      const opener = jest.fn(async () => 'opened');
-      scriptDialogPresses('Open Form');
-
-      expect(await handleContextAlert(alertRecord, opener, 'row-1')).toBe('opened');
-      expect(getShownDialogs()).toEqual([
-        { title: 'Damage found', message: 'Report it?', buttons: ['Open Form'] },
-      ]);
-      expect(opener).toHaveBeenCalledWith(alertRecord.contextAlert, 'row-1');
-    });
-
-    it.each<[string, string | null, number]>([
-      ['Decline', null, 0],
-      ['Open Form', 'opened', 1],
-    ])('an optional alert answered with "%s" gives %j', async (press, expected, openerCalls) => {
-      const opener = jest.fn(() => 'opened');
-      scriptDialogPresses(press);
-
-      expect(await handleContextAlert(triggered(false), opener, 'row-1')).toBe(expected);
-      expect(getShownDialogs()[0].buttons).toEqual(['Open Form', 'Decline']);
-      expect(opener).toHaveBeenCalledTimes(openerCalls);
     });
   });
 

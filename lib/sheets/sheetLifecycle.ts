@@ -1,15 +1,14 @@
-// Making, completing and branching sheets: the steps of a sheet's life that several screens share,
-// and the one dialog function every confirmation in the app goes through.
+// Making and completing sheets: the steps of a sheet's life that several screens share, and the one
+// dialog function every confirmation in the app goes through.
 import { answeredQuestionIds } from '#/lib/forms/answered';
-import { completeSheet } from '#/lib/api/api';
-import type { TriggeredContextAlert } from '#/lib/forms/conditions';
+import type { CommandContext } from '#/lib/commands/context';
 import { getSortedQuestions } from '#/lib/forms/conditions';
 import { toMillis } from '#/lib/time/dates';
 import { alert as showAlert } from '#/lib/platform/dialog';
 import { newId } from '#/lib/platform/uuid';
-import type { ContextAlert, Sheet, Template } from '#/lib/records/records';
+import type { Sheet, Template } from '#/lib/records/records';
 import { sendUnsentEdits, withoutEditMark } from './sheetEdits';
-import { getStore, updateSheet } from '#/lib/store';
+import { updateSheet } from '#/lib/store/actions';
 
 /**
  * Shows the native alert dialog and gives the position of the pressed button. It cannot be
@@ -52,15 +51,14 @@ function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
  * confirms. Gives false when answers are missing or the user cancels. `label`, when given, names
  * the sheet at the top of the confirmation, so that look-alike sheets cannot be mixed up.
  */
-export async function complete(sheetId: string, label?: string): Promise<boolean> {
-  const state = getStore().getState();
+export async function complete(context: CommandContext, sheetId: string, label?: string): Promise<boolean> {
+  const state = context.store.getState();
   const sheet = own(state.sheets.byId, sheetId);
   if (!sheet) throw new Error(`The sheet ${sheetId} has not been saved`);
   const template = own(state.templates.byId, sheet.templateId);
   if (!template)
     throw new Error(`The form ${sheet.templateId} of the sheet ${sheetId} is not on this device`);
-  const token = state.credentials;
-  if (!token) throw new Error('Nobody is signed in');
+  if (!state.credentials) throw new Error('Nobody is signed in');
 
   const contextAnswers = sheet.contextAnswers ?? [];
   const required = getSortedQuestions(template, true, contextAnswers).filter((question) => question.required);
@@ -69,17 +67,14 @@ export async function complete(sheetId: string, label?: string): Promise<boolean
   const missing = required.filter((question) => !answered.has(question.id));
 
   if (missing.length > 0) {
-    alert(
-      'Unanswered Questions',
-      'Some required context questions have not been answered yet.',
-      ['OK'],
-      0,
-    ).catch(() => undefined);
+    context.dialogs
+      .alert('Unanswered Questions', 'Some required context questions have not been answered yet.', ['OK'], 0)
+      .catch(() => undefined);
     return false;
   }
 
   const warning = 'You will not be able to submit more data against this sheet once it is completed.';
-  const choice = await alert(
+  const choice = await context.dialogs.alert(
     'Are You Sure?',
     label ? `${label}\n\n${warning}` : warning,
     ["I'm sure", 'Cancel'],
@@ -88,30 +83,8 @@ export async function complete(sheetId: string, label?: string): Promise<boolean
   if (choice !== 0) return false;
 
   // A rename or context change not yet queued goes first: the server takes no update once completed.
-  const current = (await sendUnsentEdits(sheet.id)) ?? sheet;
-  await completeSheet(current, token);
-  getStore().dispatch(updateSheet({ ...withoutEditMark(current), completed: true }));
+  const current = (await sendUnsentEdits(context, sheet.id)) ?? sheet;
+  await context.api.completeSheet(current);
+  context.store.dispatch(updateSheet({ ...withoutEditMark(current), completed: true }));
   return true;
-}
-
-/** What opens the form of a context alert for the given row. */
-export type ContextAlertOpener<T> = (contextAlert: ContextAlert, rowId: string) => T | Promise<T>;
-
-/** Asks whether to open the form of a triggered context alert; gives null when the user declines. */
-export async function handleContextAlert<T>(
-  triggered: TriggeredContextAlert,
-  opener: ContextAlertOpener<T>,
-  rowId: string,
-): Promise<T | null> {
-  const { contextAlert } = triggered;
-  const buttons = contextAlert.required ? ['Open Form'] : ['Open Form', 'Decline'];
-  // A required form cannot be declined, so backing out of its prompt does nothing.
-  const choice = await alert(
-    contextAlert.name,
-    contextAlert.description,
-    buttons,
-    contextAlert.required ? undefined : 1,
-  );
-  if (choice !== 0) return null;
-  return opener(contextAlert, rowId);
 }

@@ -10,7 +10,7 @@ import {
   readStoredTree,
 } from './persistence';
 import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
-import { createStore, getStore, resetStoreForTests, waitForStateWrites } from './store';
+import { createStore, resetStoreForTests, waitForStateWrites } from './store';
 import type { AppStore } from './store';
 import type { AppState } from './state';
 import * as encryption from '#/lib/files/encryption';
@@ -145,7 +145,7 @@ describe('the stored form', () => {
     expect(await recordFiles()).toEqual(filesBefore);
     expect((await restart()).sheetRows.s1.answers[0].value).toBe('typed');
 
-    const restarted = getStore();
+    const restarted = await createStore();
     writes.length = 0;
     restarted.dispatch(completeSheetRow('constructor', historyRow('constructor', 99)));
     await waitForStateWrites();

@@ -6,7 +6,6 @@ import {
   STATE_KEY,
   completeSheetRow,
   createStore,
-  getStore,
   login,
   resetStoreForTests,
   saveImage,
@@ -65,11 +64,10 @@ afterEach(async () => {
 });
 
 describe('the store', () => {
-  it('fails to give the store before it is created, then gives one store', async () => {
-    expect(() => getStore()).toThrow('The store has not been initialized');
+  it('is created once, however many ask for it at the same time', async () => {
     const [first, second] = await Promise.all([createStore(), createStore()]);
     expect(first).toBe(second);
-    expect(getStore()).toBe(first);
+    expect(await createStore()).toBe(first);
   });
 
   it('starts from the initial tree when nothing is stored, with the slices in order', async () => {

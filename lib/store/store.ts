@@ -22,7 +22,6 @@ export type AppDispatch = {
 
 export type AppStore = Omit<Store<AppState, AppAction>, 'dispatch'> & { dispatch: AppDispatch };
 
-let store: AppStore | null = null;
 let writes: WriteSerialiser | null = null;
 let scheduled: Promise<void> | null = null;
 let unsubscribe: (() => void) | null = null;
@@ -76,7 +75,6 @@ async function build(): Promise<AppStore> {
       });
     });
   });
-  store = built;
   return built;
 }
 
@@ -85,13 +83,6 @@ const creating = onceUntilRejected(build);
 /** Restores the persisted tree and builds the store, once; later calls give the same store. */
 export function createStore(): Promise<AppStore> {
   return creating.get();
-}
-
-export function getStore(): AppStore {
-  if (!store) {
-    throw new Error('The store has not been initialized');
-  }
-  return store;
 }
 
 /** Finishes when the tree on disk is the tree in memory (no write running or waiting). */
@@ -105,7 +96,6 @@ export async function resetStoreForTests(): Promise<void> {
   await creating.current()?.catch(() => undefined);
   await waitForStateWrites();
   unsubscribe?.();
-  store = null;
   creating.forget();
   writes = null;
   unsubscribe = null;

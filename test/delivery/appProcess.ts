@@ -7,18 +7,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode } from 'jpeg-js';
 
-import * as api from '#/lib/api/api';
+import * as commands from '../../lib/commands';
+import type { CommandContext } from '../../lib/commands';
 import * as images from '#/lib/images/imageFiles';
 import * as logger from '#/lib/diagnostics/logger';
 import * as pending from '#/lib/sheets/pendingSubmissions';
-import * as dialog from '#/lib/platform/dialog.node';
-import * as files from '#/lib/platform/files.node';
-import * as uuid from '#/lib/platform/uuid.node';
-import * as queue from '#/lib/request-queue';
+import * as dialog from '../../lib/platform/dialog.node';
+import * as files from '../../lib/platform/files.node';
+import * as uuid from '../../lib/platform/uuid.node';
+import * as queue from '../../lib/request-queue';
 import * as rowSync from '#/lib/sheets/rowSync';
 import * as lifecycle from '#/lib/sheets/sheetLifecycle';
 import * as session from '#/lib/session/session';
-import * as store from '#/lib/store';
+import * as store from '../../lib/store';
 import * as zones from '#/lib/session/zones';
 import { generatedAnswers, showingCondition } from './answers';
 import * as logic from './appLogic';
@@ -35,7 +36,7 @@ import type {
 } from './protocol';
 
 const app = {
-  api,
+  commands,
   store,
   queue,
   session,
@@ -51,6 +52,13 @@ const app = {
   rowSync,
 };
 let photoSource = '';
+/** The context of this run's store, made once the store is restored. */
+let started: CommandContext | null = null;
+
+function context(): CommandContext {
+  if (!started) throw new Error('The app has not booted');
+  return started;
+}
 
 function photoFile(): string {
   const file = path.join(tmpdir(), `delivery-photo-${process.pid}-${Date.now()}.jpg`);
@@ -65,7 +73,7 @@ function photoFile(): string {
 }
 
 function openSheets(): string[] {
-  const { sheets } = app.store.getStore().getState();
+  const { sheets } = context().store.getState();
   return sheets.ids.filter((id) => sheets.byId[id] && !sheets.byId[id].completed);
 }
 
@@ -75,7 +83,7 @@ function pickSheet(choice: SheetChoice): string | null {
 }
 
 function templateOf(sheetId: string): Template {
-  const state = app.store.getStore().getState();
+  const state = context().store.getState();
   const sheet = state.sheets.byId[sheetId];
   return state.templates.byId[sheet.templateId];
 }
@@ -96,9 +104,6 @@ async function boot(options: BootOptions): Promise<string> {
   process.env.EXPO_PUBLIC_API_URLS = options.apiUrls.join(',');
   installClock(options.clockOffset);
   app.files.setDocumentDirectory(options.documentDir);
-  // As at start-up: the history screens' listener before anything can start a pass (finishing an
-  // interrupted submission queues its row, which starts one), the queue's loop last.
-  app.rowSync.registerSheetRowSyncStateListener();
   app.queue.requestQueue.registerEventEmitter({
     emit(event, entry) {
       if (event !== app.queue.REQUEST_EXPIRED_EVENT) return;
@@ -107,30 +112,34 @@ async function boot(options: BootOptions): Promise<string> {
     },
   });
   await app.zones.loadCurrentZone();
-  await app.store.createStore();
-  await app.pending.finishInterruptedSubmissions();
+  started = app.commands.createCommandContext(await app.store.createStore());
+  // As at start-up: the history's listener before anything can start a pass (finishing an
+  // interrupted submission queues its row, which starts one), the queue's loop last.
+  app.rowSync.registerSheetRowSyncStateListener(started);
+  await app.pending.finishInterruptedSubmissions(started);
   app.queue.requestQueue.start();
   return 'booted';
 }
 
 async function run(command: AppCommand): Promise<unknown> {
   if (command.kind === 'boot') return boot(command.options);
-  const appStore = app.store.getStore();
+  const appStore = context().store;
+  const { api } = context();
   switch (command.kind) {
     case 'signIn': {
       try {
-        const result = await app.api.login(command.userName, command.password);
-        await app.session.signIn(result, appStore.dispatch);
+        const result = await api.login(command.userName, command.password);
+        await app.session.signIn(context(), result);
         return 'signed in';
       } catch (failure) {
         return `sign-in failed: ${failure instanceof Error ? failure.message : String(failure)}`;
       }
     }
     case 'signOut':
-      await app.session.signOut(appStore.dispatch);
+      await app.session.signOut(context());
       return 'signed out';
     case 'newSheet': {
-      const { templates, credentials } = appStore.getState();
+      const { templates } = appStore.getState();
       if (templates.ids.length === 0) return null;
       const template = templates.byId[templates.ids[command.template % templates.ids.length]];
       const sheet = { ...app.lifecycle.fromTemplate(template), name: command.name };
@@ -142,7 +151,7 @@ async function run(command: AppCommand): Promise<unknown> {
       };
       note({ kind: 'save', phase: 'intent', ...saved });
       appStore.dispatch(app.store.addSheet(sheet));
-      await app.api.createSheet(sheet, credentials);
+      await api.createSheet(sheet);
       note({ kind: 'save', phase: 'done', ...saved });
       return { sheetId: sheet.id, name: sheet.name, contextAnswers: sheet.contextAnswers };
     }
@@ -151,25 +160,23 @@ async function run(command: AppCommand): Promise<unknown> {
       if (sheetId === null) return null;
       const questions = templateOf(sheetId).questions ?? [];
       for (const { questionId, value } of generatedAnswers(questions, command.answers)) {
-        app.logic.answerSheetQuestion(sheetId, questionId, [value]);
+        app.logic.answerSheetQuestion(context(), sheetId, questionId, [value]);
       }
       const photoQuestion = questions.find((question) => question.type === 'IMAGE');
       let photo: string | null = null;
       if (command.photo && photoQuestion) {
         const shown = showingCondition(photoQuestion.condition);
-        if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
+        if (shown) app.logic.answerSheetQuestion(context(), sheetId, shown.questionId, [shown.value]);
         // As the camera screen does: the answer and the image map at once, the upload once copied.
         const log = new app.logger.Logger('screens/ImageQuestionScreen');
-        const upload = (name: string, data: string): Promise<void> =>
-          app.api.uploadImage(name, data, appStore.getState().credentials);
-        const kept = app.images.keepPhoto(photoFile(), upload, log);
-        app.logic.answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
+        const kept = app.images.keepPhoto(photoFile(), api.uploadImage, log);
+        app.logic.answerSheetQuestion(context(), sheetId, photoQuestion.id, [kept.id]);
         appStore.dispatch(app.store.saveImage(kept.id, kept.path));
         photo = kept.id;
       }
       const intended = JSON.parse(JSON.stringify(appStore.getState().sheetRows[sheetId])) as SheetRow;
       note({ kind: 'row', phase: 'intent', sheetId, row: intended, photo });
-      const row = await app.logic.submitSheetRow(sheetId);
+      const row = await app.logic.submitSheetRow(context(), sheetId);
       note({ kind: 'row', phase: 'done', sheetId, row: intended, photo });
       return { sheetId, row: JSON.parse(JSON.stringify(row)), photo } satisfies SubmittedRow;
     }
@@ -181,12 +188,12 @@ async function run(command: AppCommand): Promise<unknown> {
           : templateOf(sheetId).questions?.find((question) => question.type === 'IMAGE');
       if (sheetId === null || !photoQuestion) return null;
       const shown = showingCondition(photoQuestion.condition);
-      if (shown) app.logic.answerSheetQuestion(sheetId, shown.questionId, [shown.value]);
+      if (shown) app.logic.answerSheetQuestion(context(), sheetId, shown.questionId, [shown.value]);
       const log = new app.logger.Logger('screens/ImageQuestionScreen');
       // The upload never reaches the queue: the kill that follows comes first.
       const kept = app.images.keepPhoto(photoFile(), () => new Promise<void>(() => undefined), log);
       note({ kind: 'photo', photo: kept.id });
-      app.logic.answerSheetQuestion(sheetId, photoQuestion.id, [kept.id]);
+      app.logic.answerSheetQuestion(context(), sheetId, photoQuestion.id, [kept.id]);
       appStore.dispatch(app.store.saveImage(kept.id, kept.path));
       await app.images.whenStored(kept.path);
       await app.store.waitForStateWrites();
@@ -217,7 +224,7 @@ async function run(command: AppCommand): Promise<unknown> {
         creation: false,
       };
       note({ kind: 'save', phase: 'intent', ...saved });
-      await app.logic.saveSheet({ ...sheet, name: command.name, contextAnswers });
+      await app.logic.saveSheet(context(), { ...sheet, name: command.name, contextAnswers });
       note({ kind: 'save', phase: 'done', ...saved });
       return { sheetId, name: command.name, contextAnswers: JSON.parse(JSON.stringify(contextAnswers)) };
     }
@@ -227,7 +234,7 @@ async function run(command: AppCommand): Promise<unknown> {
       app.dialog.resetDialogs();
       app.dialog.scriptDialogPresses("I'm sure");
       note({ kind: 'complete', phase: 'intent', sheetId });
-      const completed = await app.lifecycle.complete(sheetId);
+      const completed = await app.lifecycle.complete(context(), sheetId);
       app.dialog.resetDialogs();
       if (completed) note({ kind: 'complete', phase: 'done', sheetId });
       return { sheetId, completed };
@@ -269,12 +276,12 @@ async function drain(): Promise<number> {
 }
 
 async function inspect(): Promise<Inspection> {
-  const state = app.store.getStore().getState();
+  const state = context().store.getState();
   const history: Inspection['history'] = [];
   for (const sheetId of Object.keys(state.sheetRowHistory)) {
     const sheet = state.sheets.byId[sheetId];
     for (const row of state.sheetRowHistory[sheetId] ?? []) {
-      const label = sheet ? await app.rowSync.getRowSyncState(sheet, row) : 'NO SHEET';
+      const label = sheet ? await app.rowSync.getRowSyncState(context(), sheet, row) : 'NO SHEET';
       history.push({ sheetId, row: JSON.parse(JSON.stringify(row)), label });
     }
   }
