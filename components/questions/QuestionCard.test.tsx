@@ -1,10 +1,11 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { QuestionCard, SAVE_EXPLANATION, SAVE_HINT } from './QuestionCard';
 import { unsupportedTypeText } from './QuestionCanvas';
 import type { AnswerValue, Question, QuestionType } from '#/lib/records/records';
+import { getItem } from '#/lib/files/storage';
 import { loadSaveExplanation, resetSaveExplanationForTests } from '#/lib/forms/saveExplanation';
 import { resetStoreForTests } from '#/lib/store/store';
 import type { AppState } from '#/lib/store/state';
@@ -132,6 +133,8 @@ describe('QuestionCard', () => {
     render(cards);
     expect(screen.queryByTestId('save-explanation')).toBeNull();
     screen.unmount();
+    // The note is written in the background: the restart comes once it is on the device.
+    await waitFor(async () => expect(await getItem('saveExplanationSeen')).toBe('true'));
     resetSaveExplanationForTests();
     render(cards);
     await act(loadSaveExplanation);
