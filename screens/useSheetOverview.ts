@@ -7,7 +7,8 @@ import { useCommands } from '#/components/CommandsProvider';
 import type { AnswerCallback } from '#/components/inputs/inputProps';
 import type { Catalog } from '#/lib/catalog/catalog';
 import type { Sheet, Template } from '#/lib/records/records';
-import { resolveSheet, withRememberedContext } from '#/lib/sheets/sheetContext';
+import { withRememberedContext } from '#/lib/sheets/rememberedAnswers';
+import { resolveSheet } from '#/lib/sheets/sheetContext';
 import { useAppSelector } from '#/lib/store';
 
 export type SheetOverview = {

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AnswerDisplay } from './AnswerDisplay';
 import { QuestionCanvas } from './QuestionCanvas';
 import type { AnswerValue, Question } from '#/lib/records/records';
+import { saveAnswerFlagOf, setSaveAnswerFlag } from '#/lib/forms/saveAnswerFlag';
 import { Card } from '../Card';
 import type { AnswerCallback } from '../inputs/inputProps';
 import { LabeledCheckbox } from '../LabeledCheckbox';
@@ -19,11 +20,6 @@ import {
 /** What the "Save" box does, for screen readers on every card and in a line on the first one. */
 export const SAVE_HINT = 'Keeps this answer for your next submissions';
 export const SAVE_EXPLANATION = '"Save" keeps an answer for your next submissions.';
-
-// The answer handlers read the flag from the record, so the toggle writes it there.
-function keepSaveFlag(question: Question, remember: boolean): void {
-  question.saveAnswer = remember;
-}
 
 /** Whether this card explains the "Save" box: the first card drawn on a device that never showed it. */
 function useExplainsSave(cardId: string, active: boolean): boolean {
@@ -59,11 +55,12 @@ export const QuestionCard = memo(function QuestionCard({
   readOnly = false,
 }: QuestionCardProps): React.JSX.Element {
   // Taken from the record once: the card owns the toggle for as long as it is drawn.
-  const [remember, setRemember] = useState(() => question.saveAnswer === true);
+  const [remember, setRemember] = useState(() => saveAnswerFlagOf(question));
   const explainsSave = useExplainsSave(question.id, !readOnly);
   const toggle = (): void => {
     const next = !remember;
-    keepSaveFlag(question, next);
+    // The answer handlers read the flag from the record, so the toggle writes it there.
+    setSaveAnswerFlag(question, next);
     setRemember(next);
     onAnswer(question, [...answers], next);
   };

@@ -4,6 +4,7 @@ import { QuestionCard } from './QuestionCard';
 import { sameValues } from '#/lib/forms/questionList';
 import { selectQuestionValues, selectRemembered } from '#/lib/store/selectors/questionListSelectors';
 import type { Question } from '#/lib/records/records';
+import { setSaveAnswerFlag } from '#/lib/forms/saveAnswerFlag';
 import { useAppSelector } from '#/lib/store/hooks';
 import type { AnswerCallback } from '../inputs/inputProps';
 
@@ -21,6 +22,6 @@ export const QuestionElement = memo(function QuestionElement({
   const remembered = useAppSelector((state) => selectRemembered(state, question.id, sheetId));
   const values = useAppSelector((state) => selectQuestionValues(state, question.id, sheetId), sameValues);
   // The answer handlers read the flag from the record, as the card's toggle writes it there.
-  question.saveAnswer = remembered;
+  setSaveAnswerFlag(question, remembered);
   return <QuestionCard question={question} answers={values} onAnswer={onAnswer} />;
 });

@@ -7,6 +7,8 @@ import { QuestionCard } from '../questions/QuestionCard';
 import { useStableAnswer } from '../questions/useStableAnswer';
 import { space } from '../theme';
 import type { Answer, AnswerValue, Template } from '#/lib/records/records';
+import { setSaveAnswerFlag } from '#/lib/forms/saveAnswerFlag';
+import { isContextRemembered } from '#/lib/sheets/rememberedAnswers';
 import { contextListEntries, contextValueMap } from '#/lib/sheets/sheetContext';
 import { useAppSelector } from '#/lib/store/hooks';
 
@@ -43,8 +45,7 @@ export function QuestionsAndElements({
           );
         }
         const { question } = entry;
-        // Context answers are remembered under the question's id alone.
-        question.saveAnswer = Object.prototype.hasOwnProperty.call(savedAnswers, question.id);
+        setSaveAnswerFlag(question, isContextRemembered(savedAnswers, question.id));
         return (
           <QuestionCard
             key={`question-${question.id}`}

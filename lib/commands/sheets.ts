@@ -4,6 +4,8 @@ import { CommandError } from './CommandError';
 import type { AnswerValue, Question, Sheet, Template } from '#/lib/records/records';
 import { discardWithdrawnRow as discardRow } from '#/lib/sheets/discardWithdrawnRow';
 import { reportError } from '#/lib/diagnostics/reportError';
+import { contextQuestionKey } from '#/lib/forms/savedAnswerKeys';
+import { rememberOrForget } from '#/lib/sheets/rememberedAnswers';
 import { answerContextQuestion as contextStep } from '#/lib/sheets/sheetContext';
 import {
   markEdited,
@@ -13,7 +15,7 @@ import {
   withoutEditMark,
 } from '#/lib/sheets/sheetEdits';
 import { complete } from '#/lib/sheets/sheetLifecycle';
-import { addSheet, deleteAnswer, saveAnswer, updateSheet } from '../store/actions';
+import { addSheet, updateSheet } from '../store/actions';
 
 /** Stores an edit of a stored sheet, marked until its update is queued. */
 export function editSheet(context: CommandContext, sheet: Sheet): void {
@@ -40,9 +42,8 @@ export function answerContextQuestion(
   { sheet, template, question, values, remember, stored }: ContextAnswer,
 ): Sheet {
   const step = contextStep(sheet, template, question, values);
-  const rememberIt = remember ?? question.saveAnswer === true;
   context.store.dispatch(
-    rememberIt ? saveAnswer(question.id, step.questionAnswers) : deleteAnswer(question.id),
+    rememberOrForget(contextQuestionKey(question.id), question, step.questionAnswers, remember),
   );
   const next = { ...sheet, contextAnswers: step.contextAnswers };
   if (stored) editSheet(context, next);

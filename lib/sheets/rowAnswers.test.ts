@@ -1,5 +1,5 @@
-import { answerQuestion, prefillRememberedAnswers } from './rowAnswers';
-import type { Answer, SavedAnswers } from '#/lib/records/records';
+import { answerQuestion } from './rowAnswers';
+import type { Answer } from '#/lib/records/records';
 import { ActionType } from '#/lib/store/actionTypes';
 import type { AppAction } from '#/lib/store/actions';
 import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
@@ -89,59 +89,5 @@ describe('answerQuestion', () => {
       // The remembered answers are the very answers put into the row.
       expect(first.answer).toEqual(rowOf(actions as AppAction[]).answers);
     }
-  });
-});
-
-describe('prefillRememberedAnswers', () => {
-  const saved = (entries: [string, Answer[]][]): SavedAnswers => Object.fromEntries(entries);
-
-  it("fills this sheet's remembered answers of visible questions in place of the row's own", () => {
-    const row = makeRow({
-      answers: [
-        makeAnswer({ questionId: 'count', value: '9' }),
-        makeAnswer({ questionId: 'hazard', value: false }),
-      ],
-    });
-    const filled = prefillRememberedAnswers(
-      template,
-      sheet,
-      row,
-      saved([
-        [
-          'count_sheet-1',
-          [makeAnswer({ questionId: 'count', value: '4' }), makeAnswer({ questionId: 'count', value: '5' })],
-        ],
-        // Another sheet's, and one of a question that does not show.
-        ['count_sheet-2', [makeAnswer({ questionId: 'count', value: '7' })]],
-        ['kind_sheet-1', [makeAnswer({ questionId: 'kind', value: 'Chemical' })]],
-      ]),
-    );
-    expect(values(filled?.answers ?? [])).toEqual([
-      ['hazard', false],
-      ['count', '4'],
-      ['count', '5'],
-    ]);
-    const added = filled?.answers.slice(1) ?? [];
-    expect(added.every((answer) => typeof answer.createdDate === 'string')).toBe(true);
-    expect(new Set(added.map((answer) => answer.id)).size).toBe(2);
-  });
-
-  it('gives null once the row holds the remembered values, and for an empty remembered list', () => {
-    const remembered = [makeAnswer({ questionId: 'count', value: '4' })];
-    const row = makeRow({ answers: [makeAnswer({ questionId: 'count', value: '4' })] });
-    expect(prefillRememberedAnswers(template, sheet, row, saved([['count_sheet-1', remembered]]))).toBeNull();
-    expect(prefillRememberedAnswers(template, sheet, makeRow(), saved([['hazard_sheet-1', []]]))).toBeNull();
-  });
-
-  it('judges visibility on the row and the context answers together', () => {
-    const byContext = makeQuestion({ id: 'by-site', condition: rule({ '==': [{ var: 'site' }, 'North'] }) });
-    const form = makeTemplate({ questions: [byContext] });
-    const remembered = saved([['by-site_sheet-1', [makeAnswer({ questionId: 'by-site', value: '3' })]]]);
-    expect(values(prefillRememberedAnswers(form, sheet, makeRow(), remembered)?.answers ?? [])).toEqual([
-      ['by-site', '3'],
-    ]);
-    expect(
-      prefillRememberedAnswers(form, { ...sheet, contextAnswers: [] }, makeRow(), remembered),
-    ).toBeNull();
   });
 });

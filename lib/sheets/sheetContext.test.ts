@@ -6,7 +6,6 @@ import {
   getFullContext,
   sheetContextPath,
   resolveSheet,
-  withRememberedContext,
 } from './sheetContext';
 import { catalogOf, makeAnswer, makeQuestion, makeSheet, makeTemplate, SITE } from '#/test/factories';
 
@@ -104,22 +103,5 @@ describe('context answers', () => {
     expect(step.contextAnswers.map((a) => [a.questionId, a.value])).toEqual([['kind', 'Electrical']]);
     expect(step.questionAnswers).toEqual([step.contextAnswers[0]]);
     expect(answerContextQuestion(sheet, template, shown, []).contextAnswers).toEqual([]);
-  });
-
-  it('fills remembered context answers in with new ids in place of the sheet own', () => {
-    const remembered = makeAnswer({ id: 'kept', questionId: 'kind', value: 'Other' });
-    const own = makeAnswer({ questionId: 'kind', value: 'Electrical' });
-    const other = makeAnswer({ questionId: 'detail', value: 'Loose cable' });
-    const sheet = makeSheet({ contextAnswers: [own, other] });
-    const savedAnswers = { kind: [remembered], 'row-question_sheet': [makeAnswer({ questionId: 'row-q' })] };
-    const filled = withRememberedContext(sheet, template, savedAnswers);
-    expect(filled.contextAnswers.map((a) => [a.questionId, a.value])).toEqual([
-      ['detail', 'Loose cable'],
-      ['kind', 'Other'],
-    ]);
-    expect(filled.contextAnswers[1].id).not.toBe('kept');
-    expect(typeof filled.contextAnswers[1].createdDate).toBe('string');
-    expect(sheet.contextAnswers).toEqual([own, other]);
-    expect(withRememberedContext(sheet, template, {})).toBe(sheet);
   });
 });

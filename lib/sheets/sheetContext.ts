@@ -1,5 +1,5 @@
 // The context of a sheet as the screens that set it up see it: which sheet a route names, whether
-// it is stored, the remembered context answers, the answer step and the path shown above an item.
+// it is stored, the answer step and the path shown above an item.
 import { create } from '#/lib/forms/answer';
 import type { Catalog } from '#/lib/catalog/catalog';
 import { getCatalogItem } from '#/lib/catalog/catalogIndex';
@@ -12,7 +12,6 @@ import type {
   CatalogItem,
   IdMap,
   Question,
-  SavedAnswers,
   Sheet,
   Template,
 } from '#/lib/records/records';
@@ -47,30 +46,6 @@ export function contextValueMap(answers: readonly Answer[]): { [questionId: stri
     else map[answer.questionId] = [answer.value];
   }
   return map;
-}
-
-/**
- * The sheet with the remembered answers of the template's context questions in place of its own
- * answers to them, each under a new id; the sheet itself when nothing is remembered for them.
- */
-export function withRememberedContext(sheet: Sheet, template: Template, savedAnswers: SavedAnswers): Sheet {
-  const contextIds = new Set((template.contextQuestions ?? []).map((question) => question.id));
-  const remembered: Answer[] = [];
-  for (const key of Object.keys(savedAnswers)) {
-    for (const answer of savedAnswers[key] ?? []) {
-      if (contextIds.has(answer.questionId)) remembered.push(answer);
-    }
-  }
-  if (remembered.length === 0) return sheet;
-  const replaced = new Set(remembered.map((answer) => answer.questionId));
-  const createdDate = new Date().toISOString();
-  return {
-    ...sheet,
-    contextAnswers: [
-      ...(sheet.contextAnswers ?? []).filter((answer) => !replaced.has(answer.questionId)),
-      ...remembered.map((answer) => ({ ...create(answer.questionId, answer.value), createdDate })),
-    ],
-  };
 }
 
 export type ContextAnswerStep = {
