@@ -1,6 +1,6 @@
 // Every listener the app keeps on the request queue is subscribed here, at start-up, and nowhere
 // else (a screen that watches the history or home's line subscribes a watcher of its own through
-// lib/rowSync or lib/syncSummary, and unsubscribes it when it goes):
+// lib/sheets/rowSync or lib/sheets/syncSummary, and unsubscribes it when it goes):
 // - the history's marks of expired and refused rows and sheets, and what home's line says of the
 //   latest send: in every run of the bundle, the background task's included, before anything can
 //   start a pass, so that no outcome goes unrecorded;

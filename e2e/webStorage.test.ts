@@ -12,11 +12,11 @@ const root = join(__dirname, '..');
 const origin = 'http://127.0.0.1:9';
 
 const entry = `
-import * as storage from './lib/storage';
-import { encrypt, decrypt } from './lib/encryption';
+import * as storage from './lib/files/storage';
+import { encrypt, decrypt } from './lib/files/encryption';
 import { createStore, waitForStateWrites } from './lib/store/store';
 import { saveImage, setCatalog, setCredentials } from './lib/store/actions';
-import { getChildrenIds } from './lib/catalogIndex';
+import { getChildrenIds } from './lib/catalog/catalogIndex';
 Object.assign(window, {
   storage, encrypt, decrypt,
   async startStore() { const store = await createStore(); return store.getState(); },
