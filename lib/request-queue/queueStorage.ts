@@ -148,11 +148,12 @@ export class QueueStorage {
 
   /**
    * Writes the index when records changed since it was last written: records made from entry
-   * files are kept at once, so that a run killed soon after does not read those files again. A
-   * failed write is tried again with the next.
+   * files are kept at once, so that a run killed soon after does not read those files again.
+   * Finishes once the index on disk holds every record made so far, a write already under way
+   * included. A failed write is tried again with the next.
    */
   saveIndexIfChanged(): Promise<void> {
-    return this.indexChanged ? this.saveIndex().catch(() => undefined) : Promise.resolve();
+    return (this.indexChanged ? this.saveIndex() : this.saves).catch(() => undefined);
   }
 
   /** The server's refusal of the sheet's creation, when it refused it. */
