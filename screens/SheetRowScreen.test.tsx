@@ -1,13 +1,16 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { Profiler } from 'react';
+
 import { SheetRowScreen } from './SheetRowScreen';
-import type { SheetRowParams } from './routes';
+import type { RouteProps, SheetRowParams } from './routes';
 import { getOpenDialogCount, getShownDialogs, pressDialogButton } from '#/lib/platform/dialog.node';
 import { getPrinted, resetPrinted } from '#/lib/platform/print.node';
 import type { Answer, ContextAlert, Question, Sheet, SheetRow, Template } from '#/lib/records/records';
 import { requestQueue } from '#/lib/request-queue';
 import { IMAGE_NOT_ON_DEVICE, ROW_NOT_STORED } from '#/lib/sheets/rowSubmission';
 import { ActionType } from '#/lib/store/actionTypes';
+import { completeSheetRow, saveImage, setCatalogTypes, updateSheetRow } from '#/lib/store/actions';
 import type { AppAction } from '#/lib/store/actions';
 import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
 import type { AppStore } from '#/lib/store/store';
@@ -133,6 +136,17 @@ function tree(
 
 type Rendered = { store: AppStore; order: string[] };
 
+/** How often the row screen (with everything it draws) was committed. */
+let commits = 0;
+
+function CountedRowScreen(props: RouteProps<'sheetRow'>): React.JSX.Element {
+  return (
+    <Profiler id="sheet-row" onRender={() => (commits += 1)}>
+      <SheetRowScreen {...props} />
+    </Profiler>
+  );
+}
+
 /** An action type without the store's prefix, as the order log records it. */
 const unprefixed = (type: string): string => type.replace('varlo/', '');
 
@@ -156,7 +170,7 @@ async function renderRow(
     order.push(`queued ${request.method} ${new URL(url).pathname}`);
     return entry;
   });
-  await renderScreen(SheetRowScreen, {
+  await renderScreen(CountedRowScreen, {
     store,
     route: 'sheetRow',
     params: { sheetId: walkSheet.id, previousScreenName: 'My Sheets', previousSheet: false, ...params },
@@ -295,6 +309,35 @@ describe('SheetRowScreen counts', () => {
     await waitFor(() =>
       expect(store.getState().sheetRows[walkSheet.id].answers.map((a) => a.questionId)).toEqual(['hazard']),
     );
+  });
+});
+
+describe('SheetRowScreen drawing', () => {
+  const other = makeSheet({ id: 'other-1', templateId: 'walk', name: 'Hillside' });
+
+  it.each<[string, boolean, (store: AppStore) => void]>([
+    [
+      'another sheet row in progress changes',
+      false,
+      (store) => store.dispatch(updateSheetRow(other.id, makeRow())),
+    ],
+    [
+      'another sheet takes a submitted row',
+      false,
+      (store) => store.dispatch(completeSheetRow(other.id, makeRow())),
+    ],
+    ['the catalog types change', false, (store) => store.dispatch(setCatalogTypes([]))],
+    [
+      'an image the screen may print is kept',
+      true,
+      (store) => store.dispatch(saveImage('img-1', 'file:///i.jpg')),
+    ],
+  ])('when %s, draws again: %s', async (_case, drawn, change) => {
+    const { store } = await renderRow(tree({ sheets: [walkSheet, other] }));
+    await act(waitForStateWrites);
+    commits = 0;
+    act(() => change(store));
+    expect(commits > 0).toBe(drawn);
   });
 });
 
