@@ -33,10 +33,7 @@ export function SheetRowHistoryDetailsScreen({
 
   // The context the row was submitted with, not the sheet's context of today.
   const submittedTo = useMemo(() => sheetAsSubmitted(row, sheet), [row, sheet]);
-  const answers = useMemo(
-    () => [...(submittedTo.contextAnswers ?? []), ...(Array.isArray(row.answers) ? row.answers : [])],
-    [submittedTo, row],
-  );
+  const answers = useMemo(() => [...(submittedTo.contextAnswers ?? []), ...row.answers], [submittedTo, row]);
   const alerts = useMemo(() => (template ? getTriggeredAlerts(template, answers) : []), [template, answers]);
   const catalogs = submittedTo.catalogs ?? [];
   const contextQuestions = template?.contextQuestions ?? [];

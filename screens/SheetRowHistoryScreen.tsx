@@ -14,7 +14,6 @@ import type { SheetRow } from '#/lib/records/records';
 import { useAppSelector } from '#/lib/store';
 import type { AppState } from '#/lib/store';
 import { entryOf } from '#/lib/store/maps';
-import { isRecord } from '#/lib/utils/isRecord';
 
 const HISTORY_TITLE = 'History';
 
@@ -24,8 +23,7 @@ const NO_ROWS: SheetRow[] = [];
 type HistoryLine = { key: string; title: string } | { key: string; row: SheetRow };
 
 function historyOf(state: AppState, sheetId: string): SheetRow[] {
-  const rows = entryOf(state.sheetRowHistory, sheetId);
-  return Array.isArray(rows) ? rows : NO_ROWS;
+  return entryOf(state.sheetRowHistory, sheetId) ?? NO_ROWS;
 }
 
 export function SheetRowHistoryScreen({
@@ -45,9 +43,7 @@ export function SheetRowHistoryScreen({
   // Virtualised: a row's label asks for its state only once the row comes into view.
   const lines = useMemo(
     () =>
-      groupRowsByDay(
-        history.filter((row): row is SheetRow => isRecord(row) && typeof row.id === 'string'),
-      ).flatMap((section): HistoryLine[] => [
+      groupRowsByDay(history).flatMap((section): HistoryLine[] => [
         { key: `day-${section.title}`, title: section.title },
         ...section.data.map((row) => ({ key: `row-${row.id}`, row })),
       ]),

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 
 import type { CatalogItem, CatalogType, Sheet, Template } from '#/lib/records/records';
+import { publishedFormSchema } from '#/lib/records/organisationSchema';
 import { isRecord } from '#/lib/utils/isRecord';
 import type { Db } from './db';
 import { userByName } from './db';
@@ -96,7 +97,7 @@ export async function publishForms(
     const replaced = new Set<string>();
     given.forEach((form, index) => {
       const at = `forms[${index}]`;
-      checkTemplate(form, at, known, mistakes);
+      checkTemplate(form, at, known, mistakes, publishedFormSchema);
       if (!isRecord(form)) return;
       if (byId.has(String(form.id)))
         mistakes.push(

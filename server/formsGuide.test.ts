@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { organisations } from './demo/organisations';
+import { organisationJsonSchema } from './organisationJsonSchema';
 import { runAdmin } from './adminCommands';
 import { recordingIo } from './testing/adminIo';
 import { setUpDemoServer } from './testing/demoServer';
@@ -67,4 +68,9 @@ it('lets the schema refuse what it describes as wrong', () => {
     ]),
   ).not.toEqual([]);
   expect(fits('catalogChange', { retired: ['x'] })).not.toEqual([]);
+});
+
+it('publishes the schema the zone and the app check with: the committed file is the one made from it', () => {
+  // `npm run schema:organisation` writes it again after a change of lib/records/organisationSchema.ts.
+  expect(schema).toEqual(organisationJsonSchema());
 });

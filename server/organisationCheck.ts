@@ -1,29 +1,20 @@
 // The deep check of what an administrator hands the zone (an organisation file, new versions of forms,
 // catalog changes): every mistake a phone would trip over is named with its path, so that nothing that
-// cannot work reaches the field. Rules are checked as the app evaluates them: JSON Logic with the app's
-// date, time and list operations, naming only questions of their own form.
-import type { QuestionType } from '#/lib/records/records';
-import { isRecord } from '#/lib/utils/isRecord';
-import { ID_PATTERN, RESERVED_IDS } from './validation';
+// cannot work reaches the field. The shape is the organisation schema's, which the app parses its
+// downloads with; this adds what a schema cannot say. Rules are checked as the app evaluates them:
+// JSON Logic with the app's date, time and list operations, naming only questions of their own form.
+import type * as v from 'valibot';
 
-const QUESTION_TYPES: readonly QuestionType[] = [
-  'NUMERIC',
-  'MULTI_NUMERIC',
-  'BOOLEAN',
-  'TEXT',
-  'RADIO',
-  'CHECKBOXES',
-  'DATETIME',
-  'IMAGE',
-  'SIGNATURE',
-  'CATALOG_RADIO',
-  'CATALOG_CHECKBOX',
-  'SCANNED_CODE',
-];
+import {
+  catalogItemSchema,
+  catalogTypeSchema,
+  isValidId,
+  schemaMistakes,
+  templateSchema,
+} from '#/lib/records/organisationSchema';
+import { isRecord } from '#/lib/utils/isRecord';
+
 const WITH_OPTIONS = new Set<string>(['RADIO', 'CHECKBOXES']);
-const ELEMENT_TYPES = new Set(['CALCULATION', 'AGGREGATION', 'HEADER', 'DESCRIPTION']);
-const AGGREGATIONS = new Set(['SUM', 'MIN', 'MAX', 'AVG']);
-const LOCATION_MODES = new Set(['none', 'row', 'row-and-photos']);
 
 /** The operations of the JSON Logic evaluator the app uses (json-logic-js 2). */
 const STANDARD_OPERATIONS = new Set([
@@ -46,25 +37,10 @@ const OVER_ELEMENTS = new Set(['filter', 'map', 'reduce', 'all', 'none', 'some']
 
 export type Mistakes = string[];
 
-const idExpression = new RegExp(ID_PATTERN);
-const reserved = new Set(RESERVED_IDS);
-
-function text(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function checkId(value: unknown, path: string, mistakes: Mistakes): value is string {
-  if (!text(value)) {
-    mistakes.push(`${path}: needs an id`);
-    return false;
-  }
-  if (!idExpression.test(value) || reserved.has(value)) {
-    mistakes.push(
-      `${path}: "${value.slice(0, 100)}" is not a valid id (letters, digits, "-" and "_", at most 100)`,
-    );
-    return false;
-  }
-  return true;
+/** The mistakes of shape, each "<path>: <what>", as the organisation schema names them. */
+function checkShape(schema: v.GenericSchema, value: unknown, path: string, mistakes: Mistakes): void {
+  for (const mistake of schemaMistakes(schema, value, path))
+    mistakes.push(`${mistake.path}: ${mistake.message}`);
 }
 
 function walkRule(
@@ -124,22 +100,14 @@ function walkRule(
   args.forEach((element) => walkRule(element, path, known, overElement, mistakes));
 }
 
-/** A stored rule text: JSON, and JSON Logic that names only `known` questions. Null or absent when `optional`. */
+/** A rule text that has its shape (a text, see the schema): JSON, and JSON Logic that names only `known` questions. */
 export function checkRule(
   value: unknown,
   path: string,
   known: ReadonlySet<string>,
   mistakes: Mistakes,
-  optional: boolean,
 ): void {
-  if (value === null || value === undefined) {
-    if (!optional) mistakes.push(`${path}: needs a rule`);
-    return;
-  }
-  if (typeof value !== 'string') {
-    mistakes.push(`${path}: a rule is JSON Logic as text`);
-    return;
-  }
+  if (typeof value !== 'string') return;
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
@@ -150,13 +118,10 @@ export function checkRule(
   walkRule(parsed, path, known, false, mistakes);
 }
 
-function list(value: unknown, path: string, mistakes: Mistakes, optional = true): unknown[] {
-  if (value === undefined && optional) return [];
-  if (!Array.isArray(value)) {
-    mistakes.push(`${path}: must be a list`);
-    return [];
-  }
-  return value;
+/** The list's elements that are records (the schema names the others), with their positions. */
+function records(value: unknown): [Record<string, unknown>, number][] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((element: unknown, index) => (isRecord(element) ? [[element, index] as const] : []));
 }
 
 export type KnownIds = {
@@ -166,120 +131,76 @@ export type KnownIds = {
 };
 
 function checkQuestions(
-  values: unknown[],
+  values: unknown,
   path: string,
   seen: Set<string>,
   mistakes: Mistakes,
 ): { id: string; condition: unknown; at: string }[] {
   const checked: { id: string; condition: unknown; at: string }[] = [];
-  values.forEach((question, index) => {
+  for (const [question, index] of records(values)) {
     const at = `${path}[${index}]`;
-    if (!isRecord(question)) {
-      mistakes.push(`${at}: must be a record`);
-      return;
-    }
-    if (!checkId(question.id, `${at}.id`, mistakes)) return;
+    if (!isValidId(question.id)) continue;
     if (seen.has(question.id)) mistakes.push(`${at}.id: "${question.id}" is used twice in this form`);
     seen.add(question.id);
-    if (typeof question.text !== 'string') mistakes.push(`${at}.text: needs a text`);
-    if (!QUESTION_TYPES.includes(question.type as QuestionType))
-      mistakes.push(`${at}.type: unknown question type "${String(question.type)}"`);
-    if (typeof question.order !== 'number') mistakes.push(`${at}.order: needs a number`);
-    if (question.required !== undefined && typeof question.required !== 'boolean')
-      mistakes.push(`${at}.required: must be true or false`);
     if (WITH_OPTIONS.has(String(question.type))) {
-      const options = list(question.questionOptions, `${at}.questionOptions`, mistakes, false);
-      if (Array.isArray(question.questionOptions) && options.length === 0)
+      if (question.questionOptions === undefined) mistakes.push(`${at}.questionOptions: must be a list`);
+      else if (Array.isArray(question.questionOptions) && question.questionOptions.length === 0)
         mistakes.push(`${at}.questionOptions: a ${String(question.type)} question needs options`);
-      options.forEach((option, optionIndex) => {
-        if (!isRecord(option) || typeof option.value !== 'string')
-          mistakes.push(`${at}.questionOptions[${optionIndex}].value: needs a text`);
-      });
     }
     checked.push({ id: question.id, condition: question.condition, at });
-  });
+  }
   return checked;
 }
 
-/** Checks one form; `path` names it in the messages ("templates[2]"). */
-export function checkTemplate(template: unknown, path: string, known: KnownIds, mistakes: Mistakes): void {
-  if (!isRecord(template)) {
-    mistakes.push(`${path}: must be a record`);
-    return;
-  }
-  checkId(template.id, `${path}.id`, mistakes);
-  if (!text(template.name)) mistakes.push(`${path}.name: needs a text`);
-  if (template.location !== undefined && !LOCATION_MODES.has(String(template.location)))
-    mistakes.push(`${path}.location: must be one of "none", "row", "row-and-photos"`);
+/**
+ * Checks one form; `path` names it in the messages ("templates[2]"). `schema` is its shape: a form of
+ * the organisation file unless given (a form of a publish-forms file).
+ */
+export function checkTemplate(
+  template: unknown,
+  path: string,
+  known: KnownIds,
+  mistakes: Mistakes,
+  schema: v.GenericSchema = templateSchema,
+): void {
+  checkShape(schema, template, path, mistakes);
+  if (!isRecord(template)) return;
   const seen = new Set<string>();
-  const context = checkQuestions(
-    list(template.contextQuestions, `${path}.contextQuestions`, mistakes),
-    `${path}.contextQuestions`,
-    seen,
-    mistakes,
-  );
-  const questions = checkQuestions(
-    list(template.questions, `${path}.questions`, mistakes, false),
-    `${path}.questions`,
-    seen,
-    mistakes,
-  );
+  const context = checkQuestions(template.contextQuestions, `${path}.contextQuestions`, seen, mistakes);
+  const questions = checkQuestions(template.questions, `${path}.questions`, seen, mistakes);
   for (const question of [...context, ...questions])
-    checkRule(question.condition, `${question.at}.condition`, seen, mistakes, true);
+    checkRule(question.condition, `${question.at}.condition`, seen, mistakes);
 
-  list(template.catalogTypes, `${path}.catalogTypes`, mistakes).forEach((type, index) => {
-    const id = isRecord(type) ? type.id : undefined;
-    if (typeof id !== 'string' || !known.catalogTypes.has(id))
-      mistakes.push(`${path}.catalogTypes[${index}]: unknown catalog type "${String(id)}"`);
-  });
-  list(template.alerts, `${path}.alerts`, mistakes).forEach((alert, index) => {
-    const at = `${path}.alerts[${index}]`;
-    if (!isRecord(alert) || !text(alert.name)) mistakes.push(`${at}.name: needs a text`);
-    checkRule(isRecord(alert) ? alert.expression : undefined, `${at}.expression`, seen, mistakes, false);
-  });
+  for (const [type, index] of records(template.catalogTypes)) {
+    if (typeof type.id === 'string' && !known.catalogTypes.has(type.id))
+      mistakes.push(`${path}.catalogTypes[${index}]: unknown catalog type "${type.id}"`);
+  }
+  for (const [alert, index] of records(template.alerts))
+    checkRule(alert.expression, `${path}.alerts[${index}].expression`, seen, mistakes);
   const alertIds = new Set<string>();
-  list(template.contextAlerts, `${path}.contextAlerts`, mistakes).forEach((alert, index) => {
+  for (const [alert, index] of records(template.contextAlerts)) {
     const at = `${path}.contextAlerts[${index}]`;
-    if (!isRecord(alert)) {
-      mistakes.push(`${at}: must be a record`);
-      return;
-    }
-    if (checkId(alert.id, `${at}.id`, mistakes)) {
+    if (isValidId(alert.id)) {
       if (alertIds.has(alert.id)) mistakes.push(`${at}.id: "${alert.id}" is used twice in this form`);
       alertIds.add(alert.id);
     }
-    if (!text(alert.name)) mistakes.push(`${at}.name: needs a text`);
-    if (typeof alert.required !== 'boolean') mistakes.push(`${at}.required: must be true or false`);
-    checkRule(alert.expression, `${at}.expression`, seen, mistakes, false);
-    if (typeof alert.formId !== 'string' || !known.forms.has(alert.formId))
-      mistakes.push(`${at}.formId: unknown form "${String(alert.formId)}"`);
-  });
+    checkRule(alert.expression, `${at}.expression`, seen, mistakes);
+    if (typeof alert.formId === 'string' && !known.forms.has(alert.formId))
+      mistakes.push(`${at}.formId: unknown form "${alert.formId}"`);
+  }
   const elementIds = new Set<string>();
-  list(template.elements, `${path}.elements`, mistakes).forEach((element, index) => {
+  for (const [element, index] of records(template.elements)) {
     const at = `${path}.elements[${index}]`;
-    if (!isRecord(element)) {
-      mistakes.push(`${at}: must be a record`);
-      return;
-    }
-    if (checkId(element.id, `${at}.id`, mistakes)) {
+    if (isValidId(element.id)) {
       if (elementIds.has(element.id) || seen.has(element.id))
         mistakes.push(`${at}.id: "${element.id}" is used twice in this form`);
       elementIds.add(element.id);
     }
-    if (!ELEMENT_TYPES.has(String(element.type)))
-      mistakes.push(`${at}.type: unknown element type "${String(element.type)}"`);
-    checkRule(element.condition, `${at}.condition`, seen, mistakes, true);
-    const data = isRecord(element.data) ? element.data : {};
+    checkRule(element.condition, `${at}.condition`, seen, mistakes);
     // Without a formula a calculation shows its default value; an aggregation sums by default.
-    if (element.type === 'CALCULATION' || element.type === 'AGGREGATION')
-      checkRule(data.formula, `${at}.data.formula`, seen, mistakes, true);
-    if (
-      element.type === 'AGGREGATION' &&
-      data.aggregation !== undefined &&
-      !AGGREGATIONS.has(String(data.aggregation))
-    )
-      mistakes.push(`${at}.data.aggregation: one of SUM, MIN, MAX, AVG`);
-  });
+    if ((element.type === 'CALCULATION' || element.type === 'AGGREGATION') && isRecord(element.data))
+      checkRule(element.data.formula, `${at}.data.formula`, seen, mistakes);
+  }
 }
 
 /** An empty parent id, like none, puts the item at the top of the catalog. */
@@ -297,41 +218,31 @@ export function checkCatalog(
 ): void {
   const typeIds = new Set(existing.types);
   const newTypes = new Set<string>();
-  types.forEach((type, index) => {
-    const at = `${paths.types}[${index}]`;
-    if (!isRecord(type)) {
-      mistakes.push(`${at}: must be a record`);
-      return;
-    }
-    if (checkId(type.id, `${at}.id`, mistakes)) {
-      if (newTypes.has(type.id)) mistakes.push(`${at}.id: "${type.id}" is used twice`);
-      newTypes.add(type.id);
-      typeIds.add(type.id);
-    }
-    if (!text(type.name)) mistakes.push(`${at}.name: needs a text`);
-  });
+  types.forEach((type, index) => checkShape(catalogTypeSchema, type, `${paths.types}[${index}]`, mistakes));
+  for (const [type, index] of records(types)) {
+    if (!isValidId(type.id)) continue;
+    if (newTypes.has(type.id)) mistakes.push(`${paths.types}[${index}].id: "${type.id}" is used twice`);
+    newTypes.add(type.id);
+    typeIds.add(type.id);
+  }
   const parents = new Map(existing.items);
   const newItems = new Set<string>();
-  for (const item of items)
-    if (isRecord(item) && typeof item.id === 'string') parents.set(item.id, parentIdOf(item));
-  items.forEach((item, index) => {
+  for (const [item] of records(items))
+    if (typeof item.id === 'string') parents.set(item.id, parentIdOf(item));
+  items.forEach((item, index) => checkShape(catalogItemSchema, item, `${paths.items}[${index}]`, mistakes));
+  for (const [item, index] of records(items)) {
     const at = `${paths.items}[${index}]`;
-    if (!isRecord(item)) {
-      mistakes.push(`${at}: must be a record`);
-      return;
-    }
-    if (checkId(item.id, `${at}.id`, mistakes)) {
+    if (isValidId(item.id)) {
       if (newItems.has(item.id)) mistakes.push(`${at}.id: "${item.id}" is used twice`);
       newItems.add(item.id);
     }
-    if (!text(item.name)) mistakes.push(`${at}.name: needs a text`);
     const typeId = isRecord(item.type) ? item.type.id : undefined;
-    if (typeof typeId !== 'string' || !typeIds.has(typeId))
-      mistakes.push(`${at}.type: unknown catalog type "${String(typeId)}"`);
+    if (typeof typeId === 'string' && !typeIds.has(typeId))
+      mistakes.push(`${at}.type: unknown catalog type "${typeId}"`);
     const parentId = parentIdOf(item);
     if (parentId !== null && !parents.has(parentId)) {
       mistakes.push(`${at}.parentId: unknown catalog item "${parentId}"`);
-      return;
+      continue;
     }
     // Walks up from the item: a chain that comes back to it would hang the catalog tree.
     const visited = new Set<string>([String(item.id)]);
@@ -342,7 +253,7 @@ export function checkCatalog(
       }
       visited.add(up);
     }
-  });
+  }
 }
 
 /** Throws one error that names every mistake (the first 50), or returns when there are none. */

@@ -1,15 +1,9 @@
 // JSON schemas and path checks shared by the routes.
 import { badRequest } from './errors';
+import { ID_PATTERN, RESERVED_IDS } from '../lib/records/organisationSchema';
 
-/** Ids of sheets and rows as they appear in paths: UUIDs, or the plain ids an imported organisation uses. */
-export const ID_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
+export { ID_PATTERN, RESERVED_IDS };
 const idExpression = new RegExp(ID_PATTERN);
-
-/**
- * Names that plain JavaScript objects inherit ("__proto__", "constructor", "hasOwnProperty", …):
- * an id equal to one of them would turn into a prototype or a method in a record keyed by id.
- */
-export const RESERVED_IDS: readonly string[] = [...Object.getOwnPropertyNames(Object.prototype)].sort();
 const reservedIds = new Set(RESERVED_IDS);
 
 export const idSchema = { type: 'string', pattern: ID_PATTERN, not: { enum: RESERVED_IDS } } as const;

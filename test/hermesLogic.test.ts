@@ -14,6 +14,7 @@ const EXPECTED = [
   'the catalog search',
   'the answer-text cut',
   'UTF-8 and base64',
+  'the download schemas',
 ];
 
 type Result = { name: string; error?: string };

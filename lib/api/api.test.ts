@@ -1,4 +1,4 @@
-import { makeRow, makeSheet } from '#/test/factories';
+import { makeCatalogItem, makeCatalogType, makeRow, makeSheet, makeTemplate } from '#/test/factories';
 import { startScriptedHttpServer, unreachableUrl } from '#/test/scriptedHttpServer';
 import type { ScriptedAnswer, ScriptedHttpServer } from '#/test/scriptedHttpServer';
 import { withTempDocuments } from '#/test/tempDocuments';
@@ -248,18 +248,23 @@ describe('server client', () => {
     });
 
     it('reads the configuration with four requests, and fails it with the first failure', async () => {
-      first.respond((request) =>
-        request.path === '/catalog' ? { status: 503 } : { status: 200, body: `[{"path":"${request.path}"}]` },
-      );
+      const served: { [path: string]: unknown[] } = {
+        '/template': [makeTemplate({ id: 't1' })],
+        '/catalog': [makeCatalogItem({ id: 'i1' })],
+        '/catalog/types': [makeCatalogType({ id: 'ct' })],
+        '/sheet': [makeSheet({ id: 's1', templateId: 't1' })],
+      };
+      const answer = (path: string): ScriptedAnswer => ({ status: 200, body: JSON.stringify(served[path]) });
+      first.respond((request) => (request.path === '/catalog' ? { status: 503 } : answer(request.path)));
       const failure = await api.getConfiguration(TOKEN).catch((error: unknown) => error);
       expect((failure as Response).status).toBe(503);
 
-      first.respond((request) => ({ status: 200, body: `[{"path":"${request.path}"}]` }));
+      first.respond((request) => answer(request.path));
       expect(await api.getConfiguration(TOKEN)).toEqual({
-        templates: [{ path: '/template' }],
-        catalog: [{ path: '/catalog' }],
-        catalogTypes: [{ path: '/catalog/types' }],
-        activeSheets: [{ path: '/sheet' }],
+        templates: served['/template'],
+        catalog: served['/catalog'],
+        catalogTypes: served['/catalog/types'],
+        activeSheets: served['/sheet'],
       });
     });
 

@@ -1,5 +1,19 @@
 // The server client. Sign-in and reads go to the server at once and fail with the HTTP
 // response; every write is stored in the request queue and finishes once it is on disk.
+import * as v from 'valibot';
+
+import { parseDownload, parseListInSteps } from './downloads';
+import {
+  catalogItemSchema,
+  catalogTypeSchema,
+  receivedRowSchema,
+  reminderSchema,
+  schemaMistakes,
+  sheetSchema,
+  signInResultSchema,
+  templateSchema,
+} from '#/lib/records/organisationSchema';
+import type { ReceivedRow } from '#/lib/records/organisationSchema';
 import type {
   CatalogItem,
   CatalogType,
@@ -15,7 +29,6 @@ import type {
 import { exchange, requestInit, requestQueue } from '#/lib/request-queue';
 import type { ApiRequest, Exchange, HttpMethod } from '#/lib/request-queue';
 import { getAllZones, getCurrentZone, setCurrentZone } from '#/lib/session/zones';
-import { isRecord } from '#/lib/utils/isRecord';
 import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials';
@@ -147,11 +160,26 @@ function timedExchange(url: string, request: ApiRequest): Promise<Answer> {
   });
 }
 
-async function read<T>(path: string, token: Credentials | null): Promise<T> {
+/**
+ * Reads `path` and parses the answer with `parse`, which refuses (MalformedDownloadError, naming the
+ * path of each mistake) what does not have the form of the records it should bring.
+ */
+async function read<T>(
+  path: string,
+  token: Credentials | null,
+  parse: (value: unknown, what: string) => T | Promise<T>,
+): Promise<T> {
   const { response, text } = await timedExchange(`${getApiUrl()}${path}`, buildRequest('GET', null, token));
   // The failure is the response itself, for its status; its body has been read already.
   if (!response.ok) return Promise.reject(response);
-  return JSON.parse(text) as T;
+  return parse(JSON.parse(text), path);
+}
+
+/** Parses a list a part at a time with the schema of its elements. */
+function listOf<S extends v.GenericSchema>(
+  item: S,
+): (value: unknown, what: string) => Promise<v.InferOutput<S>[]> {
+  return (value, what) => parseListInSteps(item, value, what);
 }
 
 async function enqueue(path: string, request: ApiRequest, accepted: number[]): Promise<void> {
@@ -200,8 +228,13 @@ async function trySignIn(zone: string, request: ApiRequest): Promise<ZoneOutcome
   } else {
     try {
       const result: unknown = JSON.parse(text);
-      if (isRecord(result)) return { kind: 'accepted', result: result as SignInResult };
-      failure = new UnexpectedAnswerError(zone, 'JSON that is not a sign-in record');
+      const parsed = v.safeParse(signInResultSchema, result);
+      if (parsed.success) return { kind: 'accepted', result: parsed.output };
+      const [mistake] = schemaMistakes(signInResultSchema, result);
+      failure = new UnexpectedAnswerError(
+        zone,
+        `JSON that is not a sign-in record (${mistake.path || 'the answer'}: ${mistake.message})`,
+      );
     } catch (parseError) {
       failure = parseError instanceof Error ? parseError : new Error(String(parseError));
     }
@@ -239,19 +272,19 @@ export async function login(username: string, password: string): Promise<SignInR
 }
 
 export function getTemplates(token: Credentials | null): Promise<Template[]> {
-  return read('/template', token);
+  return read('/template', token, listOf(templateSchema));
 }
 
 export function getCatalogTypes(token: Credentials | null): Promise<CatalogType[]> {
-  return read('/catalog/types', token);
+  return read('/catalog/types', token, listOf(catalogTypeSchema));
 }
 
 export function getCatalog(token: Credentials | null): Promise<CatalogItem[]> {
-  return read('/catalog', token);
+  return read('/catalog', token, listOf(catalogItemSchema));
 }
 
 export function getActiveSheets(token: Credentials | null): Promise<Sheet[]> {
-  return read('/sheet', token);
+  return read('/sheet', token, listOf(sheetSchema));
 }
 
 export async function getConfiguration(token: Credentials | null): Promise<Configuration> {
@@ -265,11 +298,14 @@ export async function getConfiguration(token: Credentials | null): Promise<Confi
 }
 
 export function getReminders(token: Credentials | null): Promise<Reminder[]> {
-  return read('/reminders', token);
+  return read('/reminders', token, listOf(reminderSchema));
 }
 
-export function getRow(sheetId: string, rowId: string, token: Credentials | null): Promise<SheetRow> {
-  return read(`/sheet/${segment(sheetId)}/row/${segment(rowId)}`, token);
+/** The row as the server received it; fails with the response (404) until it has arrived. */
+export function getRow(sheetId: string, rowId: string, token: Credentials | null): Promise<ReceivedRow> {
+  return read(`/sheet/${segment(sheetId)}/row/${segment(rowId)}`, token, (value, what) =>
+    parseDownload(receivedRowSchema, value, what),
+  );
 }
 
 export function createSheet(sheet: Sheet, token: Credentials | null): Promise<void> {

@@ -6,6 +6,7 @@ import { cancelAll, create, schedule } from './notifications';
 import type { ReminderNotification } from './notifications';
 import type { SignInResult } from '#/lib/records/records';
 import { sweepImages } from '#/lib/images/imageSweep';
+import { isMalformedDownloadError } from '#/lib/api/downloads';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { login, reset } from '#/lib/store/actions';
 import { waitForStateWrites } from '#/lib/store/store';
@@ -34,6 +35,8 @@ export async function signIn(context: CommandContext, result: SignInResult): Pro
   try {
     await completeSignIn(context, result);
   } catch (failure) {
+    // The zone answered with what the app cannot take: nothing is stored, and the log says where.
+    if (isMalformedDownloadError(failure)) reportError(failure, { step: 'sign-in download' });
     throw new SignInDownloadError(failure);
   }
   // From now on the system sends what is queued while the app is in the background or closed.
@@ -48,7 +51,7 @@ async function completeSignIn(context: CommandContext, { token, user }: SignInRe
   const [configuration, reminders] = await Promise.all([api.getConfiguration(), api.getReminders()]);
   await cancelAll();
   const notifications: (ReminderNotification | undefined)[] = [];
-  for (const reminder of Array.isArray(reminders) ? reminders : []) {
+  for (const reminder of reminders) {
     notifications.push(await create(reminder));
   }
   for (const notification of notifications) await schedule(notification);

@@ -8,6 +8,9 @@ import { getCatalogWhitelist, searchCatalogTree, searchPathIds } from '#/lib/cat
 import { indexCatalog } from '#/lib/catalog/catalogIndex';
 import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
 import { evaluateExpression, getVariables, isTruthy, shouldShowQuestion } from '#/lib/forms/conditions';
+import { parseDownload, parseListInSteps } from '#/lib/api/downloads';
+import type { MalformedDownloadError } from '#/lib/api/downloads';
+import { catalogItemSchema, templateSchema } from '#/lib/records/organisationSchema';
 import {
   completeSheetRow,
   createStore,
@@ -172,10 +175,46 @@ async function bytes(): Promise<void> {
   same(Array.from(base64Decode(base64Encode(all))), Array.from(all), 'base64 round trip');
 }
 
+/** The organisation schema as the downloads use it: a record parsed, a malformed one refused with its path. */
+async function downloadSchemas(): Promise<void> {
+  const template = makeTemplate({ id: 't1', questions: [makeQuestion({ id: 'q1', text: 'Zustand ✓' })] });
+  // A parsed record lists the schema's fields first: compared field by field.
+  const inOrder = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(inOrder)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(
+            Object.keys(value)
+              .sort()
+              .map((key) => [key, inOrder((value as { [key: string]: unknown })[key])]),
+          )
+        : value;
+  same(inOrder(parseDownload(templateSchema, template, '/template[0]')), inOrder(template), 'a parsed form');
+  const items = Array.from({ length: 2500 }, (_, index) => makeCatalogItem({ id: `item-${index}` }));
+  same(
+    inOrder(await parseListInSteps(catalogItemSchema, items, '/catalog')),
+    inOrder(items),
+    'a parsed catalog',
+  );
+  const slider = { ...template, questions: [{ ...template.questions[0], type: 'SLIDER' }] };
+  let refused: unknown = null;
+  try {
+    parseDownload(templateSchema, slider, '/template[0]');
+  } catch (error) {
+    refused = error;
+  }
+  same(
+    (refused as MalformedDownloadError | null)?.mistakes,
+    [{ path: '/template[0].questions[0].type', message: 'unknown question type "SLIDER"' }],
+    'a refused form',
+  );
+}
+
 export const LOGIC_CHECKS: LogicCheck[] = [
   { name: 'the store saves its tree and restores it after a restart', run: saveAndRestore },
   { name: 'the form conditions', run: conditions },
   { name: 'the catalog search', run: catalogSearch },
   { name: 'the answer-text cut', run: answerTextCut },
   { name: 'UTF-8 and base64', run: bytes },
+  { name: 'the download schemas', run: downloadSchemas },
 ];
