@@ -5,7 +5,9 @@ import { demoSignIn } from '#/test/demoToken';
 import { withTempDocuments } from '#/test/tempDocuments';
 import { refreshConfiguration, resetRefreshForTests } from '#/lib/session/configurationRefresh';
 import { isSignInDownloadError, signIn } from '#/lib/session/session';
-import { createStore, getStore, resetStoreForTests, waitForStateWrites } from '#/lib/store';
+import { resetStoreForTests, waitForStateWrites } from '#/lib/store';
+import type { CommandContext } from '#/lib/commands/context';
+import { appContext } from '#/test/commandContext';
 import { readStoredTree } from '#/lib/store/persistence';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { isMalformedDownloadError, parseListInSteps } from './downloads';
@@ -97,8 +99,9 @@ beforeEach(async () => {
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   zone = await startTestServer({ seedOrgs: ['demo'] });
   await setCurrentZone(zone.url);
-  await createStore();
+  context = await appContext();
 });
+let context: CommandContext;
 
 afterEach(async () => {
   await waitForStateWrites();
@@ -120,30 +123,30 @@ describe.each(cases)('a download with %s', (_case, change, mistake) => {
   it('fails the sign-in, naming where, and stores nothing', async () => {
     const answer = await demoSignIn(zone.url);
     await damage(change);
-    const before = getStore().getState();
+    const before = context.store.getState();
 
-    const failure = await signIn(answer, getStore().dispatch).catch((error: unknown) => error);
+    const failure = await signIn(context, answer).catch((error: unknown) => error);
 
     expect(isSignInDownloadError(failure)).toBe(true);
     const cause = (failure as { failure: unknown }).failure;
     expect(isMalformedDownloadError(cause)).toBe(true);
     expect((cause as MalformedDownloadError).message).toContain(mistake);
     expect(reported()).toContain(mistake);
-    expect(getStore().getState()).toBe(before);
+    expect(context.store.getState()).toBe(before);
     await waitForStateWrites();
     expect(await readStoredTree()).toBeNull();
   });
 
   it('fails a refresh while signed in, naming where, and changes nothing on the phone', async () => {
-    await signIn(await demoSignIn(zone.url), getStore().dispatch);
-    const before = getStore().getState();
+    await signIn(context, await demoSignIn(zone.url));
+    const before = context.store.getState();
     const stored = await readStoredTree();
     await damage(change);
 
-    expect(await refreshConfiguration(getStore())).toBe(false);
+    expect(await refreshConfiguration(context.store)).toBe(false);
 
     expect(reported()).toContain(mistake);
-    expect(getStore().getState()).toBe(before);
+    expect(context.store.getState()).toBe(before);
     await waitForStateWrites();
     expect(await readStoredTree()).toEqual(stored);
   });
