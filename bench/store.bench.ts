@@ -5,10 +5,10 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { decrypt, encrypt } from '#/lib/files/encryption';
+import { decrypt, decryptBytes, encryptToBytes } from '#/lib/files/encryption';
 import { getDocumentDirectory } from '#/lib/platform/files.node';
 import type { CatalogItem, SheetRow, Template } from '#/lib/records/records';
-import { readFile, writeFile } from '#/lib/files/storage';
+import { readBytes, writeBytes } from '#/lib/files/storage';
 import {
   completeSheetRow,
   setCatalog,
@@ -269,21 +269,21 @@ function changedJson(before: AppState, after: AppState): number {
   return bytes;
 }
 
-/** The stored texts: the manifest and every record file. */
-async function storedTexts(): Promise<string[]> {
+/** The stored files as they are: the manifest and every record file. */
+async function storedFiles(): Promise<Uint8Array[]> {
   const dir = path.join(getDocumentDirectory(), RECORD_DIRECTORY);
   const records = await fs.readdir(dir).catch(() => [] as string[]);
-  const texts = [await readFile(`varlo__${STATE_KEY}.json`)];
-  for (const name of records) texts.push(await readFile(`${RECORD_DIRECTORY}/${name}`));
-  return texts;
+  const stored = [await readBytes(`varlo__${STATE_KEY}.json`)];
+  for (const name of records) stored.push(await readBytes(`${RECORD_DIRECTORY}/${name}`));
+  return stored;
 }
 
 /** Bytes of JSON text a writer stores (manifest and records) for the step from `before` to `after`. */
 async function writtenJson(before: AppState, after: AppState): Promise<number> {
   const files: WriterFiles = {
-    encrypt,
-    writeRecord: (name, text) => writeFile(`${name}.bench`, text),
-    replaceRecord: (name, text) => writeFile(`${name}.bench`, text),
+    seal: encryptToBytes,
+    writeRecord: (name, bytes) => writeBytes(`${name}.bench`, bytes),
+    replaceRecord: (name, bytes) => writeBytes(`${name}.bench`, bytes),
     writeManifest: async () => true,
     remove: async () => undefined,
   };
@@ -310,8 +310,8 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
   // An older build's single file, migrated by the first start.
   await storeTree(tree);
   let store = await createStore();
-  const texts = await storedTexts();
-  const storedMb = texts.reduce((sum, text) => sum + megabytes(text), 0);
+  const stored = await storedFiles();
+  const storedMb = stored.reduce((sum, bytes) => sum + bytes.length, 0) / (1024 * 1024);
 
   const opening = await sideBySide(
     { rounds: large ? 5 : ROUNDS },
@@ -320,7 +320,9 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
         run: async () => {
           // Kept until the end, as a restore keeps what it parsed.
           const parsed: unknown[] = [];
-          for (const text of texts) parsed.push(JSON.parse(await openRecord(text, decrypt)));
+          for (const bytes of stored) {
+            parsed.push(JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
+          }
           return parsed.length;
         },
       },
@@ -346,7 +348,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
       goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse'),
-      note: `reads the files too; ${texts.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
+      note: `reads the files too; ${stored.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );
 
@@ -374,7 +376,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
 
   // The floor of a save: the JSON of the changed row, encrypted and written durably (atomic, synced).
   const saveFloor = async (): Promise<void> => {
-    await writeFile('floor.json', await encrypt(JSON.stringify(store.getState().sheetRows[typing])));
+    await writeBytes('floor.json', await encryptToBytes(JSON.stringify(store.getState().sheetRows[typing])));
   };
   const keystroke = async (): Promise<void> => {
     index += 1;

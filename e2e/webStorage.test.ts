@@ -159,7 +159,7 @@ test('the state tree survives a reload, encrypted with a key kept in the browser
   const stored = await page.evaluate(() =>
     (window as unknown as StorageWindow).storage.getItem('__appState'),
   );
-  expect(stored).toMatch(/^enc:1:/);
+  expect(stored).toMatch(/^enc:2:/);
   expect(stored).not.toContain('web-token-58ab');
 
   await page.reload();
@@ -179,7 +179,7 @@ test('large parts of the state are kept as records of their own and survive a re
     return Promise.all(names.map((name) => storage.readFile(`state/${name}`)));
   });
   expect(records).toHaveLength(1);
-  expect(records[0]).toMatch(/^enc:1:/);
+  expect(records[0]).toMatch(/^enc:2:/);
 
   await page.reload();
   type RestoredWindow = {

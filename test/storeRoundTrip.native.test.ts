@@ -70,9 +70,10 @@ it('restores after a restart the state the last run saved, encrypted on disk', a
   await first.store.waitForStateWrites();
   const before = JSON.parse(JSON.stringify(store.getState()));
 
-  const stored = await fs.readFile(path.join(documents, 'varlo____appState.json'), 'utf8');
-  expect(stored).toMatch(/^enc:1:/);
-  expect(stored).not.toContain(token);
+  // Stored as bytes through the app's own durable module: the sealed bytes after their mark.
+  const stored = await fs.readFile(path.join(documents, 'varlo____appState.json'));
+  expect(stored.subarray(0, 6).toString('latin1')).toBe('enc:2:');
+  expect(stored.includes(Buffer.from(token))).toBe(false);
 
   const restored = (await started().store.createStore()).getState();
   expect(JSON.parse(JSON.stringify(restored))).toEqual(before);

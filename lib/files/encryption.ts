@@ -51,3 +51,24 @@ export async function decrypt(stored: string): Promise<string> {
   }
   return utf8Decode(plain);
 }
+
+/**
+ * Encrypts to the sealed bytes themselves (IV, ciphertext, tag), for files kept as bytes: no
+ * base64 between the cipher and the file.
+ */
+export async function encryptToBytes(plain: string): Promise<Uint8Array> {
+  const key = await getDeviceKey();
+  return key.sealBytes(utf8Encode(plain));
+}
+
+/** Fails when the bytes were made with another key or were altered. */
+export async function decryptBytes(sealed: Uint8Array): Promise<string> {
+  const key = await getDeviceKey();
+  let plain: Uint8Array;
+  try {
+    plain = await key.openBytes(sealed);
+  } catch {
+    throw new Error('The stored data could not be decrypted');
+  }
+  return utf8Decode(plain);
+}

@@ -14,6 +14,8 @@ export const readFile = (name: string, encoding: string = 'utf8'): Promise<strin
 export const writeFile = (name: string, text: string): Promise<void> => files.writeFile(name, text);
 export const writeFileFromBase64 = (name: string, base64: string): Promise<void> =>
   files.writeFileFromBase64(name, base64);
+export const readBytes = (name: string): Promise<Uint8Array> => files.readBytes(name);
+export const writeBytes = (name: string, bytes: Uint8Array): Promise<void> => files.writeBytes(name, bytes);
 export const unlink = (name: string): Promise<void> => files.unlink(name);
 export const copy = (from: string, to: string): Promise<void> => files.copy(from, to);
 /** Removes what interrupted writes left behind; start-up runs it before anything is written. */
@@ -30,6 +32,15 @@ function entryName(key: string): string {
 export async function getItem(key: string): Promise<string | null> {
   try {
     return await files.readFile(entryName(key), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The entry's bytes as stored; null when it is missing or cannot be read. */
+export async function getItemBytes(key: string): Promise<Uint8Array | null> {
+  try {
+    return await files.readBytes(entryName(key));
   } catch {
     return null;
   }
@@ -55,6 +66,19 @@ export function setItem(key: string, value: string): Promise<boolean> {
       () => true,
       (error: unknown) => {
         // The value may hold a secret, so only the key goes into the log.
+        logger.error('Failed to write the item', key, error);
+        return false;
+      },
+    ),
+  );
+}
+
+/** Replaces the entry with these bytes; false (logged) when that failed. */
+export function setItemBytes(key: string, bytes: Uint8Array): Promise<boolean> {
+  return tracked(
+    files.writeBytes(entryName(key), bytes).then(
+      () => true,
+      (error: unknown) => {
         logger.error('Failed to write the item', key, error);
         return false;
       },

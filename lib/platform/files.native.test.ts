@@ -36,6 +36,24 @@ it('keeps text as UTF-8 and bytes through base64, and refuses an unknown encodin
   await expect(files.readFile('a.txt', 'latin1')).rejects.toThrow('Unknown encoding: latin1');
 });
 
+it('writes and reads bytes as they are, durably, and refuses what is not a Uint8Array', async () => {
+  const bytes = new Uint8Array([0x65, 0x6e, 0x63, 0x00, 0xff, 0xd8, 0x0a, 0x80]);
+  await files.mkdir('state');
+  side.durableFiles.reset();
+  await files.writeBytes('state/1.json', bytes);
+  expect(new Uint8Array(await fs.readFile(on('state/1.json')))).toEqual(bytes);
+  expect(await files.readBytes('state/1.json')).toEqual(bytes);
+  // Synced before the rename, the directory after it, as a text write is.
+  expect(side.durableFiles.steps.map((step) => step.kind)).toEqual(['sync', 'rename', 'sync']);
+  await files.copy(files.getPath('state/1.json'), files.getPath('state/2.json'));
+  expect(await files.readBytes('state/2.json')).toEqual(bytes);
+  await expect(files.readBytes('state/missing.json')).rejects.toThrow('FileNotFoundException');
+  await expect(files.writeBytes('state/3.json', [1, 2] as unknown as Uint8Array)).rejects.toThrow(
+    'Object is not a Uint8Array',
+  );
+  expect((await fs.readdir(on('state'))).sort()).toEqual(['1.json', '2.json']);
+});
+
 it('replaces a file in one step and leaves no temporary file, also when the write fails', async () => {
   await files.writeFile('state.json', 'old');
   await files.writeFile('state.json', 'new');

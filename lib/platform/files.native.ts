@@ -26,6 +26,10 @@ function locate(name: string): string {
 type DurableFiles = {
   /** Writes the temporary file, syncs it, renames it over the target and syncs the target's directory. */
   writeAsync(temporaryUri: string, targetUri: string, contents: string, encoding: Encoding): Promise<void>;
+  /** The same with bytes, which reach the Kotlin side as a ByteArray without becoming text. */
+  writeBytesAsync(temporaryUri: string, targetUri: string, contents: Uint8Array): Promise<void>;
+  /** The file's bytes; expo-file-system's legacy module reads only UTF-8 or base64 text. */
+  readBytesAsync(uri: string): Promise<Uint8Array>;
   syncDirectoryAsync(directoryUri: string): Promise<void>;
 };
 
@@ -38,11 +42,14 @@ function durableFiles(): DurableFiles {
 
 // The temporary file lives beside its target, so the rename stays on one file system
 // and replaces the old file in one step.
-async function writeAtomically(name: string, contents: string, encoding: Encoding): Promise<void> {
+async function writeAtomically(
+  name: string,
+  write: (temporaryUri: string, targetUri: string) => Promise<void>,
+): Promise<void> {
   const temporary = locate(temporaryNameFor(name));
   writesInProgress.add(temporary);
   try {
-    await durableFiles().writeAsync(temporary, locate(name), contents, encoding);
+    await write(temporary, locate(name));
   } catch (error) {
     await FileSystem.deleteAsync(temporary, { idempotent: true }).catch(() => undefined);
     throw error;
@@ -109,11 +116,25 @@ export const files: Files = {
   },
 
   async writeFile(name, text) {
-    await writeAtomically(name, text, 'utf8');
+    await writeAtomically(name, (temporary, target) =>
+      durableFiles().writeAsync(temporary, target, text, 'utf8'),
+    );
   },
 
   async writeFileFromBase64(name, base64) {
-    await writeAtomically(name, base64, 'base64');
+    await writeAtomically(name, (temporary, target) =>
+      durableFiles().writeAsync(temporary, target, base64, 'base64'),
+    );
+  },
+
+  readBytes(name) {
+    return durableFiles().readBytesAsync(locate(name));
+  },
+
+  async writeBytes(name, bytes) {
+    await writeAtomically(name, (temporary, target) =>
+      durableFiles().writeBytesAsync(temporary, target, bytes),
+    );
   },
 
   async unlink(name) {
@@ -125,8 +146,10 @@ export const files: Files = {
     if (from.startsWith(prefix) && to.startsWith(prefix)) {
       // A copy kept in place of its original (an entry set aside) is on the storage before the
       // original can be removed.
-      const base64 = await FileSystem.readAsStringAsync(from, { encoding: FileSystem.EncodingType.Base64 });
-      await writeAtomically(to.slice(prefix.length), base64, 'base64');
+      const bytes = await durableFiles().readBytesAsync(from);
+      await writeAtomically(to.slice(prefix.length), (temporary, target) =>
+        durableFiles().writeBytesAsync(temporary, target, bytes),
+      );
       return;
     }
     // A picture from the camera or the scaler: its upload carries it in a synced queue entry.

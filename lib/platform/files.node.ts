@@ -145,6 +145,15 @@ export const files: Files = {
     await writeAtomically(name, Buffer.from(base64, 'base64'));
   },
 
+  async readBytes(name) {
+    const bytes = await fs.readFile(locate(name));
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  },
+
+  async writeBytes(name, bytes) {
+    await writeAtomically(name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  },
+
   async unlink(name) {
     const target = locate(name);
     try {

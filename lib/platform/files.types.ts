@@ -16,6 +16,10 @@ export type Files = {
   /** Replaces the file atomically: readers see the old or the new contents, never a mix. */
   writeFile(name: string, text: string): Promise<void>;
   writeFileFromBase64(name: string, base64: string): Promise<void>;
+  /** The file's bytes as they are stored, without turning them into text. */
+  readBytes(name: string): Promise<Uint8Array>;
+  /** Replaces the file atomically with these bytes, as `writeFile` does with a text. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** A missing file is no failure. */
   unlink(name: string): Promise<void>;
   /** Both arguments are full locations, as `getPath` or the camera gives them. */

@@ -176,6 +176,18 @@ export const files: Files = {
     await writeBytes(name, fromBase64(base64));
   },
 
+  async readBytes(name) {
+    const key = normalise(name);
+    const entry = await readEntry(key);
+    if (!entry || entry.kind !== 'file') throw new Error(`No such file: ${key}`);
+    return entry.bytes;
+  },
+
+  async writeBytes(name, bytes) {
+    // IndexedDB keeps a structured clone: later changes to the caller's array do not reach it.
+    await writeBytes(name, bytes);
+  },
+
   async unlink(name) {
     const key = normalise(name);
     const db = await database();

@@ -43,6 +43,23 @@ it('opens after a restart what it sealed before, and refuses what was altered', 
   await expect(key.open(sealed.slice(0, 20))).rejects.toThrow('too short');
 });
 
+it('seals to bytes and opens them, the same sealed form as its base64 text, and refuses what was altered', async () => {
+  const first = await started().getDeviceKey();
+  const sealed = await first.sealBytes(padded('record'));
+  expect(sealed).toBeInstanceOf(Uint8Array);
+  expect(sealed.length).toBe(12 + 40 + 16);
+
+  const key = await started().getDeviceKey();
+  expect(Buffer.from(await key.openBytes(sealed)).toString()).toBe('record'.padEnd(40, '.'));
+  expect(Buffer.from(await key.open(Buffer.from(sealed).toString('base64'))).toString()).toBe(
+    'record'.padEnd(40, '.'),
+  );
+  const altered = new Uint8Array(sealed);
+  altered[20] ^= 1;
+  await expect(key.openBytes(altered)).rejects.toThrow('AES decryption failed');
+  await expect(key.openBytes(sealed.subarray(0, 20))).rejects.toThrow('too short');
+});
+
 it('makes the key once for concurrent callers, keeps it and marks that it was made', async () => {
   const first = started();
   const [a, b] = await Promise.all([first.getDeviceKey(), first.getDeviceKey()]);

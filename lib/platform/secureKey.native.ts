@@ -40,6 +40,20 @@ function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
       const data = AESSealedData.fromParts(sealed.slice(0, IV_BASE64), sealed.slice(IV_BASE64), TAG_BYTES);
       return aesDecryptAsync(data, key, { output: 'bytes' });
     },
+    async sealBytes(plain) {
+      const sealed = await aesEncryptAsync(plain, key, {
+        nonce: { length: IV_BYTES },
+        tagLength: TAG_BYTES,
+      });
+      return sealed.combined('bytes');
+    },
+    async openBytes(sealed) {
+      if (sealed.length < IV_BYTES + TAG_BYTES) {
+        throw new Error('The encrypted data is too short');
+      }
+      const data = AESSealedData.fromCombined(sealed, { ivLength: IV_BYTES, tagLength: TAG_BYTES });
+      return aesDecryptAsync(data, key, { output: 'bytes' });
+    },
   };
 }
 

@@ -8,6 +8,10 @@ export type DeviceKey = {
   seal(plain: Uint8Array): Promise<string>;
   /** Fails when the data was not sealed with this key or has been altered. */
   open(sealed: string): Promise<Uint8Array>;
+  /** As `seal`, giving the sealed bytes themselves, for a file layer that stores bytes. */
+  sealBytes(plain: Uint8Array): Promise<Uint8Array>;
+  /** As `open`, from the sealed bytes themselves. */
+  openBytes(sealed: Uint8Array): Promise<Uint8Array>;
 };
 
 export type Base64Codec = {

@@ -1,7 +1,8 @@
 // Turning pieces of the tree into text and sealing them without holding the logic thread for long.
+import { framedParts } from './recordBytes';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
 
-/** A large record is encrypted in parts of this many characters, one line each, so that no step holds the thread long. */
+/** A large record is encrypted in parts of this many characters, so that no step holds the thread long. */
 export const SEAL_PART = 1 << 20;
 /** Lists and objects are turned into text this many elements at a time. */
 const STEP = 256;
@@ -74,14 +75,14 @@ export async function stringifyInSteps(value: unknown, pacer: Pacer, depth = 0):
   return `{${parts.join(',')}}`;
 }
 
-/** The text encrypted in parts, one "enc:1:" line each (base64 holds no line break). */
+/** The text encrypted in parts, in the stored form of recordBytes.ts. */
 export async function sealInParts(
   text: string,
   pacer: Pacer,
-  seal: (plain: string) => Promise<string>,
-): Promise<string> {
-  if (text.length <= SEAL_PART) return seal(text);
-  const sealed: string[] = [];
+  seal: (plain: string) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  if (text.length <= SEAL_PART) return framedParts([await seal(text)]);
+  const sealed: Uint8Array[] = [];
   for (let start = 0; start < text.length;) {
     let end = Math.min(text.length, start + SEAL_PART);
     // Never between the two halves of a surrogate pair: each part must be valid text on its own.
@@ -92,5 +93,5 @@ export async function sealInParts(
     const pause = pacer.maybePause();
     if (pause) await pause;
   }
-  return sealed.join('\n');
+  return framedParts(sealed);
 }

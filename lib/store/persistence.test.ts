@@ -7,6 +7,7 @@ import {
   STATE_KEY,
   StateUnavailableError,
   WriteSerialiser,
+  openRecord,
   readStoredTree,
 } from './persistence';
 import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
@@ -85,10 +86,10 @@ async function restart(): Promise<AppState> {
 /** Every write of a record file (not the manifest), by name. */
 function recordWrites(): string[] {
   const names: string[] = [];
-  const writeFile = storage.writeFile;
-  jest.spyOn(storage, 'writeFile').mockImplementation(async (name, text) => {
+  const writeBytes = storage.writeBytes;
+  jest.spyOn(storage, 'writeBytes').mockImplementation(async (name, bytes) => {
     if (name.startsWith(`${RECORD_DIRECTORY}/`)) names.push(name);
-    return writeFile(name, text);
+    return writeBytes(name, bytes);
   });
   return names;
 }
@@ -111,9 +112,9 @@ describe('the stored form', () => {
     // The catalog and every history list are files of their own; nothing stored holds the token.
     expect((await recordFiles()).length).toBeGreaterThanOrEqual(1 + SHEET_IDS.length);
     for (const name of [STATE_FILE, ...(await recordFiles()).map((file) => `${RECORD_DIRECTORY}/${file}`)]) {
-      const text = await fs.readFile(path.join(documents(), name), 'utf8');
-      expect(text).toMatch(/^enc:1:/);
-      expect(text).not.toContain(TOKEN);
+      const bytes = await fs.readFile(path.join(documents(), name));
+      expect(bytes.subarray(0, 6).toString('latin1')).toBe('enc:2:');
+      expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
     }
 
     const restored = await restart();
@@ -134,7 +135,7 @@ describe('the stored form', () => {
     await waitForStateWrites();
     const filesBefore = await recordFiles();
     const writes = recordWrites();
-    const manifestWrites = jest.spyOn(storage, 'setItem');
+    const manifestWrites = jest.spyOn(storage, 'setItemBytes');
 
     for (const value of ['ty', 'typ', 'typed']) {
       store.dispatch(updateSheetRow('s1', makeRow({ id: 'r1', answers: [makeAnswer({ value })] })));
@@ -208,7 +209,10 @@ describe('the stored form', () => {
     expect(Object.keys(state.sheetRowHistory)).toEqual(['__proto__']);
     expect(await recordFiles()).toHaveLength(1);
     const manifest = JSON.parse(
-      await encryption.decrypt(await fs.readFile(path.join(documents(), STATE_FILE), 'utf8')),
+      await openRecord(await fs.readFile(path.join(documents(), STATE_FILE)), {
+        bytes: encryption.decryptBytes,
+        text: encryption.decrypt,
+      }),
     );
     expect(manifest.stateFormat).toBe(2);
     expect(await readStoredTree()).toMatchObject({ user: { id: 'u1' }, credentials: TOKEN });
@@ -288,6 +292,7 @@ describe('a damaged part', () => {
       (file) => fs.writeFile(file, 'enc:1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
     ],
     ['a record that is missing', (file) => fs.rm(file)],
+    ['a record cut short', (file) => fs.truncate(file, 40)],
   ])('%s is set aside and reported; the rest of the tree is restored', async (_name, damage) => {
     const store = await filledStore();
     // The history of "__proto__" is the one file written last but one (the catalog came first).

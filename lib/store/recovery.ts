@@ -4,8 +4,9 @@
 import { RECORD_DIRECTORY, STATE_KEY, allPieces, entryName } from './stateFormat';
 import type { MalformedSlice } from './slices';
 import type { Reporter, RestoredPieces } from './stateFormat';
-import { decrypt, encrypt, isEncrypted } from '#/lib/files/encryption';
-import { copy, exists, getPath, mkdir, readDir, setItem, unlink } from '#/lib/files/storage';
+import type { Openers } from './recordBytes';
+import { decrypt, decryptBytes, encrypt } from '#/lib/files/encryption';
+import { copy, exists, getPath, mkdir, readDir, setItem, setItemBytes, unlink } from '#/lib/files/storage';
 import { keyWorks } from '../utils/keyWorks';
 
 const UNREADABLE_KEY_PREFIX = `${STATE_KEY}.unreadable-`;
@@ -22,17 +23,23 @@ export class StateUnavailableError extends Error {
 }
 
 /**
- * Decrypts a stored text. A failure is the file's fault only when the key itself works and a
- * second try fails too; when the key cannot be used, nothing may be set aside or replaced.
+ * Opens stored data. A failure is the file's fault only when the key itself works and a second try
+ * fails too; when the key cannot be used, nothing may be set aside or replaced.
  */
-export async function decryptStored(stored: string): Promise<string> {
+async function probed(open: () => Promise<string>): Promise<string> {
   try {
-    return await decrypt(stored);
+    return await open();
   } catch (error) {
     if (!(await keyWorks(KEY_PROBE, encrypt, decrypt))) throw new StateUnavailableError(error);
-    return decrypt(stored);
+    return open();
   }
 }
+
+/** Opens the parts of stored files, telling a key that cannot be used from a damaged file. */
+export const storedOpeners: Openers = {
+  bytes: (part) => probed(() => decryptBytes(part)),
+  text: (line) => probed(() => decrypt(line)),
+};
 
 function stamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-');
@@ -61,16 +68,19 @@ export class SetAside {
 
   constructor(private readonly report: Reporter) {}
 
-  /** Copies the manifest entry byte for byte; a plain (older, unencrypted) text is kept encrypted. */
-  async manifest(stored: string | null, error: unknown): Promise<void> {
+  /**
+   * Copies the manifest entry byte for byte; a plain (older, unencrypted) text, given as `plain`,
+   * is kept encrypted.
+   */
+  async manifest(stored: Uint8Array | null, plain: string | null, error: unknown): Promise<void> {
     let keptAs: string | null = null;
     try {
       keptAs = await unreadableKey();
-      if (stored !== null && !isEncrypted(stored)) {
+      if (plain !== null) {
         // The copy must not hold the token in the clear.
         let sealed: string;
         try {
-          sealed = await encrypt(stored);
+          sealed = await encrypt(plain);
         } catch (encryptError) {
           throw new StateUnavailableError(encryptError);
         }
@@ -79,7 +89,7 @@ export class SetAside {
         try {
           await copy(getPath(entryName(STATE_KEY)), getPath(entryName(keptAs)));
         } catch (copyError) {
-          if (stored === null || !(await setItem(keptAs, stored))) throw copyError;
+          if (stored === null || !(await setItemBytes(keptAs, stored))) throw copyError;
         }
       }
     } catch (keepError) {
@@ -137,7 +147,8 @@ export async function removeUnnamedRecords(pieces: RestoredPieces): Promise<void
  */
 export async function keepMalformed(
   pieces: RestoredPieces,
-  stored: string | null,
+  stored: Uint8Array | null,
+  plain: string | null,
   malformed: readonly MalformedSlice[],
   report: Reporter,
 ): Promise<boolean> {
@@ -151,7 +162,7 @@ export async function keepMalformed(
       await setAside.record(piece.file, error);
     } else if (!manifestKept) {
       manifestKept = true;
-      await setAside.manifest(stored, error);
+      await setAside.manifest(stored, plain, error);
     } else {
       report(error, { key: STATE_KEY, step: 'restore' });
     }

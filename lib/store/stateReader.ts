@@ -1,6 +1,8 @@
 // Reading the stored tree: the manifest, then the record files it names, several at a time.
 import { decodeSlice, emptyEntry, isSliceName, storedSliceProblem } from './slices';
-import { SetAside, StateUnavailableError, decryptStored, removeUnnamedRecords } from './recovery';
+import { openForm, openStored, storedForm } from './recordBytes';
+import type { Openers, StoredForm } from './recordBytes';
+import { SetAside, StateUnavailableError, removeUnnamedRecords, storedOpeners } from './recovery';
 import {
   PER_ENTRY,
   RECORD_DIRECTORY,
@@ -13,8 +15,8 @@ import {
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
 import { catalogListOfSingleFileTree } from '#/lib/catalog/catalogIndex';
 import type { Catalog } from '#/lib/catalog/catalogIndex';
-import { decrypt, isEncrypted } from '#/lib/files/encryption';
-import { exists, getItem, readFile } from '#/lib/files/storage';
+import { decrypt, decryptBytes } from '#/lib/files/encryption';
+import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
 
 export type Restored = {
@@ -24,8 +26,10 @@ export type Restored = {
   pieces: RestoredPieces;
   /** The stored form must be written again at once: an older format, or a part set aside. */
   rewrite: boolean;
-  /** The manifest's text as stored (a tree written whole by an older build included). */
-  stored?: string;
+  /** The manifest as stored (a tree written whole by an older build included). */
+  stored?: Uint8Array;
+  /** The manifest's text when it was stored in the clear, as the oldest builds did. */
+  plain?: string;
   /**
    * The tree's catalog record already indexed: made as soon as its record was read, while the
    * logic thread would otherwise wait for the other records.
@@ -42,15 +46,12 @@ function parseJson(text: string, what: string): unknown {
   }
 }
 
-/** The plain text of a record: its encrypted parts, one a line, opened and joined. */
-export async function openRecord(
-  stored: string,
-  open: (part: string) => Promise<string> = decryptStored,
-): Promise<string> {
-  if (!stored.includes('\n')) return open(stored);
-  const parts: string[] = [];
-  for (const part of stored.split('\n')) parts.push(await open(part));
-  return parts.join('');
+/** Opens parts without the key probe: for reads that report any failure as it is. */
+const plainOpeners: Openers = { bytes: decryptBytes, text: decrypt };
+
+/** The plain text of a stored record: its encrypted parts opened and joined. */
+export function openRecord(stored: Uint8Array, open: Openers = storedOpeners): Promise<string> {
+  return openStored(stored, open);
 }
 
 /**
@@ -121,6 +122,7 @@ async function readManifest(
   manifest: Manifest,
   onDamaged: (file: string, error: unknown) => Promise<void>,
   indexCatalog = false,
+  openers: Openers = storedOpeners,
 ): Promise<ReadTree> {
   const pieces = emptyPieces();
   pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
@@ -173,9 +175,9 @@ async function readManifest(
     try {
       if (!file.startsWith(`${RECORD_DIRECTORY}/`))
         throw new Error('A stored part of the state is misplaced');
-      const stored = await readFile(file);
+      const stored = await readBytes(file);
       size = stored.length;
-      load.place(parseJson(await openRecord(stored), 'A stored part of the state'));
+      load.place(parseJson(await openRecord(stored, openers), 'A stored part of the state'));
     } catch (error) {
       if (error instanceof StateUnavailableError) throw error;
       damaged = true;
@@ -202,37 +204,45 @@ async function readManifest(
  */
 export async function readState(report: Reporter): Promise<Restored> {
   const setAside = new SetAside(report);
-  const stored = await getItem(STATE_KEY);
-  if (stored === '') return { tree: null, pieces: emptyPieces(), rewrite: false };
+  const stored = await getItemBytes(STATE_KEY);
+  if (stored !== null && stored.length === 0) return { tree: null, pieces: emptyPieces(), rewrite: false };
   if (stored === null) {
-    // `getItem` also gives null when the file is there but could not be read; the first
+    // `getItemBytes` also gives null when the file is there but could not be read; the first
     // write would then replace the only copy of the history and the rows in progress.
     if (await exists(entryName(STATE_KEY)).catch(() => true)) {
-      await setAside.manifest(null, new Error('The stored state could not be read'));
+      await setAside.manifest(null, null, new Error('The stored state could not be read'));
       await setAside.allRecords(new Error('The stored state could not be read'));
     }
     await removeUnnamedRecords(emptyPieces());
     return { tree: null, pieces: emptyPieces(), rewrite: false };
   }
-  const plain = !isEncrypted(stored);
+  let form: StoredForm | null = null;
   let parsed: unknown;
   try {
-    parsed = parseJson(plain ? stored : await decryptStored(stored), 'The stored state');
+    form = storedForm(stored);
+    parsed = parseJson(await openForm(form, storedOpeners), 'The stored state');
     if (!isRecord(parsed)) throw new Error('The stored state is not a state tree');
   } catch (error) {
     if (error instanceof StateUnavailableError) throw error;
-    await setAside.manifest(stored, error);
+    const plain = form?.kind === 'plain' ? form.text : null;
+    await setAside.manifest(stored, plain, error);
     await setAside.allRecords(error);
     await removeUnnamedRecords(emptyPieces());
     // A plain text holds the token in the clear: replace it at once.
-    return { tree: null, pieces: emptyPieces(), rewrite: plain };
+    return { tree: null, pieces: emptyPieces(), rewrite: plain !== null };
   }
   if (!isManifest(parsed)) {
     // A tree written whole, as builds before the record files did (plain before encryption at rest),
     // with the catalog's index where the records hold its list.
     await removeUnnamedRecords(emptyPieces());
     if (parsed.catalog !== undefined) parsed.catalog = catalogListOfSingleFileTree(parsed.catalog);
-    return { tree: parsed, pieces: emptyPieces(), rewrite: true, stored };
+    return {
+      tree: parsed,
+      pieces: emptyPieces(),
+      rewrite: true,
+      stored,
+      plain: form.kind === 'plain' ? form.text : undefined,
+    };
   }
   const { tree, pieces, damaged, catalog } = await readManifest(
     parsed,
@@ -240,17 +250,18 @@ export async function readState(report: Reporter): Promise<Restored> {
     true,
   );
   await removeUnnamedRecords(pieces);
+  // A manifest or record an earlier build stored as text is stored as bytes once it changes.
   return { tree, pieces, rewrite: damaged, catalog, stored };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */
 export async function readStoredTree(): Promise<{ [key: string]: unknown } | null> {
-  const stored = await getItem(STATE_KEY);
-  if (stored === null || stored === '') return null;
-  const parsed = parseJson(isEncrypted(stored) ? await decrypt(stored) : stored, 'The stored state');
+  const stored = await getItemBytes(STATE_KEY);
+  if (stored === null || stored.length === 0) return null;
+  const parsed = parseJson(await openForm(storedForm(stored), plainOpeners), 'The stored state');
   if (!isManifest(parsed)) return parsed as { [key: string]: unknown };
   const fail = async (_file: string, error: unknown): Promise<void> => {
     throw error;
   };
-  return (await readManifest(parsed, fail)).tree;
+  return (await readManifest(parsed, fail, false, plainOpeners)).tree;
 }

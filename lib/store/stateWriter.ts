@@ -6,8 +6,9 @@ import { SLICE_NAMES, WRITE_POLICY } from './slices';
 import type { AppState, SliceName } from './state';
 import { FORMAT, PER_ENTRY, RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 import type { Piece, Reporter, RestoredPieces } from './stateFormat';
-import { encrypt } from '#/lib/files/encryption';
-import { mkdir, setItem, unlink, writeFile } from '#/lib/files/storage';
+import { framedParts } from './recordBytes';
+import { encryptToBytes } from '#/lib/files/encryption';
+import { mkdir, setItemBytes, unlink, writeBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
 
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
@@ -95,23 +96,24 @@ function manifestOf(tree: CommittedTree, next: number): string {
 }
 
 export type WriterFiles = {
-  encrypt(plain: string): Promise<string>;
+  /** Seals one part: the IV, the ciphertext and the tag. */
+  seal(plain: string): Promise<Uint8Array>;
   /** Writes a new record, in one atomic step. */
-  writeRecord(name: string, text: string): Promise<void>;
+  writeRecord(name: string, bytes: Uint8Array): Promise<void>;
   /** Replaces a record that is there already (its directory too), in one atomic step. */
-  replaceRecord(name: string, text: string): Promise<void>;
-  writeManifest(text: string): Promise<boolean>;
+  replaceRecord(name: string, bytes: Uint8Array): Promise<void>;
+  writeManifest(bytes: Uint8Array): Promise<boolean>;
   remove(name: string): Promise<void>;
 };
 
 const defaultFiles: WriterFiles = {
-  encrypt,
-  async writeRecord(name, text) {
+  seal: encryptToBytes,
+  async writeRecord(name, bytes) {
     await mkdir(RECORD_DIRECTORY);
-    await writeFile(name, text);
+    await writeBytes(name, bytes);
   },
-  replaceRecord: (name, text) => writeFile(name, text),
-  writeManifest: (text) => setItem(STATE_KEY, text),
+  replaceRecord: (name, bytes) => writeBytes(name, bytes),
+  writeManifest: (bytes) => setItemBytes(STATE_KEY, bytes),
   remove: (name) => unlink(name),
 };
 
@@ -229,7 +231,7 @@ class WritePass {
     keepText: boolean,
   ): Promise<Committed> {
     const file = this.context.names.take();
-    const sealed = await sealInParts(text, this.pacer, this.context.files.encrypt);
+    const sealed = await sealInParts(text, this.pacer, this.context.files.seal);
     this.outcome.recordBytes += text.length;
     this.written.push(file);
     await this.context.files.writeRecord(file, sealed);
@@ -238,7 +240,7 @@ class WritePass {
 
   /** Replaces the record a row in progress already has, the manifest left as it is. */
   async rewrite(rewrite: Rewrite): Promise<Committed> {
-    const sealed = await this.context.files.encrypt(rewrite.text);
+    const sealed = framedParts([await this.context.files.seal(rewrite.text)]);
     this.outcome.recordBytes += rewrite.text.length;
     await this.context.files.replaceRecord(rewrite.committed.file, sealed);
     return { ...rewrite.committed, value: rewrite.value, text: rewrite.text };
@@ -330,7 +332,7 @@ export class StateWriter {
       if (pass.rewrites.length > 0) manifest = manifestOf(next, this.names.next);
       step = 'encrypt';
       pass.outcome.manifestBytes = manifest.length;
-      const sealed = await this.files.encrypt(manifest);
+      const sealed = framedParts([await this.files.seal(manifest)]);
       step = 'write';
       // Whatever becomes of this write, the manifest on disk is no longer known to be the last one.
       this.manifest = null;

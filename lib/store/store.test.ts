@@ -111,7 +111,7 @@ describe('persistence', () => {
     const before = store.getState();
 
     const bytes = await fs.readFile(path.join(documents(), STATE_FILE));
-    expect(bytes.toString('utf8')).toMatch(/^enc:1:/);
+    expect(bytes.subarray(0, 6).toString('latin1')).toBe('enc:2:');
     expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
     expect(bytes.includes(Buffer.from(TOKEN).toString('base64'))).toBe(false);
 
@@ -157,11 +157,11 @@ describe('persistence', () => {
   });
 
   it('never overlaps writes and ends with the latest tree', async () => {
-    const realSetItem = storage.setItem;
+    const realSetItem = storage.setItemBytes;
     let running = 0;
     let most = 0;
     let calls = 0;
-    jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+    jest.spyOn(storage, 'setItemBytes').mockImplementation(async (key, value) => {
       running += 1;
       calls += 1;
       most = Math.max(most, running);
@@ -183,7 +183,7 @@ describe('persistence', () => {
 
   it('writes a dispatched list once, with the tree its last action left', async () => {
     const store = await createStore();
-    const setItem = jest.spyOn(storage, 'setItem');
+    const setItem = jest.spyOn(storage, 'setItemBytes');
     store.dispatch(login(TOKEN, makeUser({ id: 'u1' }), configuration()));
     await waitForStateWrites();
     expect(setItem).toHaveBeenCalledTimes(1);
@@ -274,7 +274,7 @@ describe('persistence', () => {
   it('keeps a state file that is there but cannot be read before the first write replaces it', async () => {
     await storage.setItem(STATE_KEY, await encrypt(JSON.stringify({ user: { id: 'u1' } })));
     const original = await fs.readFile(path.join(documents(), STATE_FILE));
-    jest.spyOn(storage, 'getItem').mockResolvedValueOnce(null);
+    jest.spyOn(storage, 'getItemBytes').mockResolvedValueOnce(null);
     const store = await createStore();
     expect(store.getState().user).toEqual({});
     expect(consoleError).toHaveBeenCalled();

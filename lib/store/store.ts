@@ -43,7 +43,9 @@ async function build(): Promise<AppStore> {
   const stored =
     restored.catalog && restored.tree ? { ...restored.tree, catalog: restored.catalog } : restored.tree;
   const { state, malformed } = restoreTree(stored);
-  if (await keepMalformed(restored.pieces, restored.stored ?? null, malformed, report))
+  if (
+    await keepMalformed(restored.pieces, restored.stored ?? null, restored.plain ?? null, malformed, report)
+  )
     restored.rewrite = true;
   const base = createReduxStore(rootReducer, state);
   const dispatch = ((action: Dispatchable): DispatchResult =>

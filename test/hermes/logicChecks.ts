@@ -71,7 +71,8 @@ async function saveAndRestore(): Promise<void> {
 
   const manifest = storedBytes(STATE_FILE);
   if (!manifest) throw new Error('The store wrote no manifest');
-  if (!utf8Decode(manifest).startsWith('enc:1:')) throw new Error('The manifest is not encrypted');
+  if (utf8Decode(manifest.subarray(0, 6)) !== 'enc:2:') throw new Error('The manifest is not encrypted');
+  if (utf8Decode(manifest).includes('bearer-token')) throw new Error('The manifest holds the token');
 
   await resetStoreForTests();
   const restored = (await createStore()).getState();

@@ -2,14 +2,16 @@
 // (modules/durable-files/android/.../DurableFilesModule.kt): `writeAsync` turns the text into bytes
 // (String.toByteArray(UTF_8), or android.util.Base64.decode, which refuses what is not base64),
 // writes them to the temporary file, syncs it (FileDescriptor.sync), renames it over the target
-// (File.renameTo) and syncs the target's directory (Os.fsync); `syncDirectoryAsync` syncs one
+// (File.renameTo) and syncs the target's directory (Os.fsync); `writeBytesAsync` does the same with
+// a ByteArray (a Uint8Array, and nothing else, converts to one); `readBytesAsync` gives a file's
+// bytes (File.readBytes, FileNotFoundException for a missing one); `syncDirectoryAsync` syncs one
 // directory. On the host the syncs are real fsync calls; each is recorded with the renames, so a
 // test can tell what was on the storage before what.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'fs';
 import path from 'path';
 
 import { androidBase64, javaUtf8, pathOf } from './ExponentFileSystem';
-import { asyncFunction, CodedError, string } from './kotlin';
+import { asyncFunction, byteArray, CodedError, string } from './kotlin';
 
 const MODULE = 'QuorvaneDurableFiles';
 
@@ -51,6 +53,23 @@ export function quorvaneDurableFiles(filesDirectory: string): QuorvaneDurableFil
     steps.push({ kind: 'sync', name: relative(location) });
   }
 
+  function writeDurably(name: string, temporaryUri: unknown, targetUri: unknown, bytes: Uint8Array): void {
+    const temporary = fileOf(string(name, temporaryUri));
+    const target = fileOf(string(name, targetUri));
+    try {
+      // FileOutputStream fails for a missing directory: FileNotFoundException (ENOENT).
+      writeFileSync(temporary, bytes);
+      sync(temporary);
+      steps.push({ kind: 'sync', name: relative(temporary) });
+      renameSync(temporary, target);
+      steps.push({ kind: 'rename', name: `${relative(temporary)} -> ${relative(target)}` });
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+    syncDirectory(path.dirname(target));
+  }
+
   const module = {
     writeAsync: (temporaryUri: unknown, targetUri: unknown, contents: unknown, encoding: unknown) =>
       asyncFunction(MODULE, 'writeAsync', async () => {
@@ -60,21 +79,25 @@ export function quorvaneDurableFiles(filesDirectory: string): QuorvaneDurableFil
         if (chosen === 'utf8') bytes = javaUtf8(text);
         else if (chosen === 'base64') bytes = androidBase64(text);
         else throw new CodedError('ERR_UNEXPECTED', `Unknown encoding: ${chosen}`);
-        const temporary = fileOf(string('writeAsync', temporaryUri));
-        const target = fileOf(string('writeAsync', targetUri));
-        try {
-          // FileOutputStream fails for a missing directory: FileNotFoundException (ENOENT).
-          writeFileSync(temporary, bytes);
-          sync(temporary);
-          steps.push({ kind: 'sync', name: relative(temporary) });
-          renameSync(temporary, target);
-          steps.push({ kind: 'rename', name: `${relative(temporary)} -> ${relative(target)}` });
-        } catch (error) {
-          rmSync(temporary, { force: true });
-          throw error;
-        }
-        syncDirectory(path.dirname(target));
+        writeDurably('writeAsync', temporaryUri, targetUri, bytes);
         return null;
+      }),
+    writeBytesAsync: (temporaryUri: unknown, targetUri: unknown, contents: unknown) =>
+      asyncFunction(MODULE, 'writeBytesAsync', async () => {
+        const bytes = byteArray('writeBytesAsync', contents);
+        writeDurably('writeBytesAsync', temporaryUri, targetUri, bytes);
+        return null;
+      }),
+    readBytesAsync: (uri: unknown) =>
+      asyncFunction(MODULE, 'readBytesAsync', async () => {
+        const location = fileOf(string('readBytesAsync', uri));
+        try {
+          return new Uint8Array(readFileSync(location));
+        } catch {
+          throw new Error(
+            `java.io.FileNotFoundException: ${location}: open failed: ENOENT (No such file or directory)`,
+          );
+        }
       }),
     syncDirectoryAsync: (directoryUri: unknown) =>
       asyncFunction(MODULE, 'syncDirectoryAsync', async () => {

@@ -47,6 +47,15 @@ export const files: Files = {
     parentExists(checkName(name));
     contents.set(name, base64Decode(base64));
   },
+  readBytes: async (name) => {
+    const bytes = contents.get(checkName(name));
+    if (!bytes) throw missing(name);
+    return new Uint8Array(bytes);
+  },
+  writeBytes: async (name, bytes) => {
+    parentExists(checkName(name));
+    contents.set(name, new Uint8Array(bytes));
+  },
   unlink: async (name) => {
     contents.delete(checkName(name));
   },

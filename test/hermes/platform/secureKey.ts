@@ -1,5 +1,5 @@
 // A stand-in for the device key of the secure credential store, which a Hermes VM on the build
-// machine does not have. It keeps the key's contract (a fresh IV per seal, base64 out, an altered
+// machine does not have. It keeps the key's contract (a fresh IV per seal, base64 or bytes out, an altered
 // or foreign text refused), not its cipher: the checks are about the logic around it.
 import { base64Decode, base64Encode } from '#/lib/utils/bytes';
 import { IV_BYTES, TAG_BYTES } from '#/lib/platform/secureKey.types';
@@ -30,26 +30,33 @@ function stream(iv: Uint8Array, body: Uint8Array): Uint8Array {
   return out;
 }
 
+function sealRaw(plain: Uint8Array): Uint8Array {
+  const iv = new Uint8Array(IV_BYTES);
+  for (let index = 0; index < IV_BYTES; index += 1) iv[index] = Math.floor(Math.random() * 256);
+  const body = stream(iv, plain);
+  const sealed = new Uint8Array(IV_BYTES + body.length + TAG_BYTES);
+  sealed.set(iv);
+  sealed.set(body, IV_BYTES);
+  sealed.set(tagOf(iv, body), IV_BYTES + body.length);
+  return sealed;
+}
+
+function openRaw(sealed: Uint8Array): Uint8Array {
+  const iv = sealed.subarray(0, IV_BYTES);
+  const body = sealed.subarray(IV_BYTES, sealed.length - TAG_BYTES);
+  const tag = tagOf(iv, body);
+  const given = sealed.subarray(sealed.length - TAG_BYTES);
+  if (sealed.length < IV_BYTES + TAG_BYTES || tag.some((byte, index) => byte !== given[index])) {
+    throw new Error('The data was altered');
+  }
+  return stream(iv, body);
+}
+
 const key: DeviceKey = {
-  seal: async (plain) => {
-    const iv = new Uint8Array(IV_BYTES);
-    for (let index = 0; index < IV_BYTES; index += 1) iv[index] = Math.floor(Math.random() * 256);
-    const body = stream(iv, plain);
-    const sealed = new Uint8Array(IV_BYTES + body.length + TAG_BYTES);
-    sealed.set(iv);
-    sealed.set(body, IV_BYTES);
-    sealed.set(tagOf(iv, body), IV_BYTES + body.length);
-    return base64Encode(sealed);
-  },
-  open: async (text) => {
-    const sealed = base64Decode(text);
-    const iv = sealed.subarray(0, IV_BYTES);
-    const body = sealed.subarray(IV_BYTES, sealed.length - TAG_BYTES);
-    const tag = tagOf(iv, body);
-    const given = sealed.subarray(sealed.length - TAG_BYTES);
-    if (tag.some((byte, index) => byte !== given[index])) throw new Error('The data was altered');
-    return stream(iv, body);
-  },
+  seal: async (plain) => base64Encode(sealRaw(plain)),
+  open: async (text) => openRaw(base64Decode(text)),
+  sealBytes: async (plain) => sealRaw(plain),
+  openBytes: async (sealed) => openRaw(sealed),
 };
 
 export function getDeviceKey(): Promise<DeviceKey> {

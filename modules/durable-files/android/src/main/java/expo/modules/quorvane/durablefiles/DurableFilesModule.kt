@@ -30,24 +30,38 @@ class DurableFilesModule : Module() {
         "base64" -> Base64.decode(contents, Base64.NO_WRAP)
         else -> throw UnknownEncodingException(encoding)
       }
-      val temporary = fileOf(temporaryUri)
-      val target = fileOf(targetUri)
-      try {
-        FileOutputStream(temporary).use { stream ->
-          stream.write(bytes)
-          stream.fd.sync()
-        }
-        if (!temporary.renameTo(target)) throw RenameFailedException(temporaryUri, targetUri)
-      } catch (error: Throwable) {
-        temporary.delete()
-        throw error
-      }
-      syncDirectory(target.parentFile)
+      writeDurably(temporaryUri, targetUri, bytes)
+    }
+
+    // The bytes as JavaScript holds them (a Uint8Array arrives as a ByteArray): no text between.
+    AsyncFunction("writeBytesAsync") { temporaryUri: String, targetUri: String, contents: ByteArray ->
+      writeDurably(temporaryUri, targetUri, contents)
+    }
+
+    // expo-file-system's legacy module reads only text (UTF-8 or base64); this gives the bytes.
+    AsyncFunction("readBytesAsync") { uri: String ->
+      fileOf(uri).readBytes()
     }
 
     AsyncFunction("syncDirectoryAsync") { directoryUri: String ->
       syncDirectory(fileOf(directoryUri))
     }
+  }
+
+  private fun writeDurably(temporaryUri: String, targetUri: String, bytes: ByteArray) {
+    val temporary = fileOf(temporaryUri)
+    val target = fileOf(targetUri)
+    try {
+      FileOutputStream(temporary).use { stream ->
+        stream.write(bytes)
+        stream.fd.sync()
+      }
+      if (!temporary.renameTo(target)) throw RenameFailedException(temporaryUri, targetUri)
+    } catch (error: Throwable) {
+      temporary.delete()
+      throw error
+    }
+    syncDirectory(target.parentFile)
   }
 
   private fun fileOf(uri: String): File {

@@ -1,0 +1,87 @@
+// The stored form of the state's files as bytes: "enc:2:" and then each encrypted part (IV,
+// ciphertext, tag) after its length in four bytes, most significant first. Earlier builds stored
+// text: "enc:1:" and the base64 of one part a line, or (before encryption at rest) the plain JSON;
+// those are still read.
+import { ENCRYPTED_PREFIX } from '#/lib/files/encryption';
+import { utf8Decode } from '../utils/bytes';
+
+const BYTES_PREFIX = 'enc:2:';
+const LENGTH_BYTES = 4;
+
+function startsWith(bytes: Uint8Array, prefix: string): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let index = 0; index < prefix.length; index += 1) {
+    if (bytes[index] !== prefix.charCodeAt(index)) return false;
+  }
+  return true;
+}
+
+/** The parts, sealed, in the stored form. */
+export function framedParts(parts: readonly Uint8Array[]): Uint8Array {
+  let size = BYTES_PREFIX.length;
+  for (const part of parts) size += LENGTH_BYTES + part.length;
+  const framed = new Uint8Array(size);
+  for (let index = 0; index < BYTES_PREFIX.length; index += 1) framed[index] = BYTES_PREFIX.charCodeAt(index);
+  let at = BYTES_PREFIX.length;
+  for (const part of parts) {
+    new DataView(framed.buffer, framed.byteOffset + at, LENGTH_BYTES).setUint32(0, part.length);
+    framed.set(part, at + LENGTH_BYTES);
+    at += LENGTH_BYTES + part.length;
+  }
+  return framed;
+}
+
+/** The sealed parts of bytes in the stored form; fails for anything cut short or run on. */
+function partsOf(stored: Uint8Array): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  const view = new DataView(stored.buffer, stored.byteOffset, stored.byteLength);
+  let at = BYTES_PREFIX.length;
+  while (at < stored.length) {
+    if (at + LENGTH_BYTES > stored.length) throw new Error('The stored data is cut short');
+    const length = view.getUint32(at);
+    const start = at + LENGTH_BYTES;
+    if (start + length > stored.length) throw new Error('The stored data is cut short');
+    parts.push(stored.subarray(start, start + length));
+    at = start + length;
+  }
+  if (parts.length === 0) throw new Error('The stored data holds nothing');
+  return parts;
+}
+
+export type StoredForm =
+  { kind: 'bytes'; parts: Uint8Array[] } | { kind: 'text'; text: string } | { kind: 'plain'; text: string };
+
+/** Which form a stored file is in: bytes as this build writes them, or an earlier build's text. */
+export function storedForm(stored: Uint8Array): StoredForm {
+  if (startsWith(stored, BYTES_PREFIX)) return { kind: 'bytes', parts: partsOf(stored) };
+  const text = utf8Decode(stored);
+  return text.startsWith(ENCRYPTED_PREFIX) ? { kind: 'text', text } : { kind: 'plain', text };
+}
+
+export type Openers = {
+  /** Opens one sealed part of the bytes form. */
+  bytes(part: Uint8Array): Promise<string>;
+  /** Opens one "enc:1:" line of the text form. */
+  text(line: string): Promise<string>;
+};
+
+/** The plain text of an encrypted stored file, in either form; a plain one is refused. */
+export async function openStored(stored: Uint8Array, open: Openers): Promise<string> {
+  const form = storedForm(stored);
+  if (form.kind === 'plain') throw new Error('The stored data is not encrypted');
+  return openForm(form, open);
+}
+
+export async function openForm(form: StoredForm, open: Openers): Promise<string> {
+  if (form.kind === 'plain') return form.text;
+  if (form.kind === 'text') {
+    if (!form.text.includes('\n')) return open.text(form.text);
+    const parts: string[] = [];
+    for (const line of form.text.split('\n')) parts.push(await open.text(line));
+    return parts.join('');
+  }
+  if (form.parts.length === 1) return open.bytes(form.parts[0]);
+  const parts: string[] = [];
+  for (const part of form.parts) parts.push(await open.bytes(part));
+  return parts.join('');
+}
