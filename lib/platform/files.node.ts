@@ -1,8 +1,9 @@
-import { promises as fs } from 'fs';
+import { readFile as readFileCallback, promises as fs } from 'fs';
 import type { Dirent } from 'fs';
 import os from 'os';
 import path from 'path';
 import { fileURLToPath } from 'url';
+import { promisify } from 'util';
 
 import type { Files } from './files.types';
 import { checkEncoding, checkName, isTemporaryName, temporaryNameFor, writesInProgress } from './files.types';
@@ -34,6 +35,11 @@ function locate(name: string): string {
   checkName(name);
   return name === '' ? documentDirectory : path.join(documentDirectory, name);
 }
+
+// fs.promises.readFile goes through a FileHandle, a promise per step (open, stat, read, close):
+// several times the logic thread's work of the callback form for the small files a start reads
+// by the dozen.
+const readWhole = promisify(readFileCallback);
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -133,7 +139,7 @@ export const files: Files = {
 
   async readFile(name, encoding = 'utf8') {
     const checked = checkEncoding(encoding);
-    const bytes = await fs.readFile(locate(name));
+    const bytes = await readWhole(locate(name));
     return bytes.toString(checked);
   },
 
@@ -146,7 +152,7 @@ export const files: Files = {
   },
 
   async readBytes(name) {
-    const bytes = await fs.readFile(locate(name));
+    const bytes = await readWhole(locate(name));
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   },
 
