@@ -96,10 +96,10 @@ describe('a stored part that reads but does not have its form', () => {
     store.dispatch(completeSheetRow('s1', long('r1')));
     await waitForStateWrites();
     const writes: string[] = [];
-    const writeFile = storage.writeFile;
-    jest.spyOn(storage, 'writeFile').mockImplementation(async (name, text) => {
+    const writeBytes = storage.writeBytes;
+    jest.spyOn(storage, 'writeBytes').mockImplementation(async (name, bytes) => {
       if (name.startsWith(`${RECORD_DIRECTORY}/`)) writes.push(name);
-      return writeFile(name, text);
+      return writeBytes(name, bytes);
     });
     store.dispatch(completeSheetRow('s2', long('r2')));
     await waitForStateWrites();
