@@ -97,6 +97,11 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
     out.base64 = await storage.readFile('sig.png', 'base64');
     await storage.copy(storage.getPath('sig.png'), storage.getPath('copy.png'));
     out.copy = await storage.readFile('copy.png', 'base64');
+    const bytes = new Uint8Array([0x65, 0x6e, 0x63, 0x00, 0xff, 0x80]);
+    await storage.writeBytes('record.bin', bytes);
+    // Changing the array after the write must not reach what was stored.
+    bytes[0] = 0;
+    out.bytes = Array.from(await storage.readBytes('record.bin'));
     out.encoding = await storage.readFile('sig.png', 'latin1').catch((error: Error) => error.message);
     out.noDir = await storage.writeFile('nowhere/a.txt', 'x').then(
       () => 'written',
@@ -118,6 +123,7 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
     keys: ['varlo__zone'],
     base64: 'iVBORw0KGgo=',
     copy: 'iVBORw0KGgo=',
+    bytes: [0x65, 0x6e, 0x63, 0x00, 0xff, 0x80],
     encoding: 'Unknown encoding: latin1',
     noDir: 'failed',
     gone: false,
