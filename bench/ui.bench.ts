@@ -200,6 +200,13 @@ async function typeSearch(page: Page): Promise<{ blocks: number[]; settledMs: nu
       return { keydowns: [...probes.keydowns], beats: probes.beatStop(), end: performance.now() };
     });
     blocks.push(...longestBlocks(keydowns, beats, end));
+    if (process.env.UI_BENCH_DEBUG) {
+      for (const start of keydowns) {
+        const after = beats.filter((beat) => beat > start);
+        const gaps = after.slice(0, 40).map((beat, index) => (beat - (index === 0 ? start : after[index - 1])).toFixed(0));
+        console.log(`key at ${start.toFixed(0)}: ${gaps.filter((gap) => Number(gap) > 6).join(' ')}`);
+      }
+    }
   }
   return { blocks, settledMs };
 }
@@ -353,7 +360,8 @@ function timesGoal(measured: number, limit: number, floor: string): Row['goal'] 
 }
 
 export async function benchUi(): Promise<Row[]> {
-  const zone = await startFieldZone();
+  // A profile names the app's functions only in a bundle that keeps their names.
+  const zone = await startFieldZone(PROFILE ? { minify: false } : {});
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
@@ -436,7 +444,7 @@ export async function benchUi(): Promise<Row[]> {
         size: SIZE,
         timing: blocks,
         goal: goalInMs('p95 ≤ 50 ms', blocks.p95, 50),
-        note: `"${SEARCHES.join('", "')}" typed key by key on the new sheet's catalog; worst ${ms(Math.max(...field.search.blocks))}; keystroke to settled list median ${ms(medianOf(field.search.settledMs))}`,
+        note: `"${SEARCHES.join('", "')}" typed key by key on the new sheet's catalog; by keystroke ${field.search.blocks.map((block) => block.toFixed(0)).join(', ')} ms; keystroke to settled list median ${ms(medianOf(field.search.settledMs))}`,
       },
       {
         area: 'ui',

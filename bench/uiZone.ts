@@ -14,7 +14,7 @@ import {
   stopProcess,
   waitForHttp,
 } from '#/e2e/harness';
-import type { Process } from '#/e2e/harness';
+import type { BuildSettings, Process } from '#/e2e/harness';
 import type { Organisation } from '#/server/demo/organisations';
 import type { CatalogItem, Question, Sheet, Template } from '#/lib/records/records';
 import { CATALOG_TYPES, makeCatalog } from './fixtures';
@@ -123,7 +123,7 @@ export type FieldZone = { appUrl: string; zoneUrl: string; stop: () => Promise<v
  * Builds (or takes the cached) web build, imports the field organisation into a fresh zone
  * database, and serves both: the build's two zone addresses both lead to that one zone.
  */
-export async function startFieldZone(): Promise<FieldZone> {
+export async function startFieldZone(settings: BuildSettings = {}): Promise<FieldZone> {
   const base = await mkdtemp(join(tmpdir(), 'quorvane-uibench-'));
   const running: Process[] = [];
   const stop = async (): Promise<void> => {
@@ -132,7 +132,7 @@ export async function startFieldZone(): Promise<FieldZone> {
   };
   try {
     const [build] = await Promise.all([
-      ensureWebBuild(),
+      ensureWebBuild(settings),
       (async () => {
         const file = join(base, 'organisation.json');
         await writeFile(file, JSON.stringify(fieldOrganisation()));

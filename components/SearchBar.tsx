@@ -5,6 +5,7 @@ import { MIN_TOUCH, palette, space } from './theme';
 
 export type SearchBarProps = {
   placeholder?: string;
+  /** Without a value the field keeps its own text, and a keystroke draws nothing else. */
   value?: string;
   onSearch: (text: string) => void;
 };
@@ -16,7 +17,7 @@ export function SearchBar({ placeholder, value, onSearch }: SearchBarProps): Rea
         <Icon name="search" size={16} color={palette.searchIcon} />
         <TextInput
           style={styles.input}
-          value={value ?? ''}
+          value={value}
           placeholder={placeholder}
           placeholderTextColor={palette.searchPlaceholder}
           autoCapitalize="none"

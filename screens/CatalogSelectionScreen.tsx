@@ -20,6 +20,14 @@ const CONTEXT_NOT_QUEUED_MESSAGE =
 
 const rowKey = (row: CatalogRow): string => row.key;
 
+/** Rows enough for a phone's first screenful, so that a new search's rows are drawn that much at once. */
+const FIRST_SCREENFUL = 14;
+/**
+ * Screens' worth of rows kept mounted around the visible one: a search that opens the way to
+ * thousands of rows then draws a few screens of them, not twenty.
+ */
+const MOUNTED_SCREENS = 5;
+
 export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): React.JSX.Element {
   const selection = useCatalogSelection(props);
   const checked = selection?.checked;
@@ -53,7 +61,14 @@ export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): R
   return (
     <Screen
       title={CATALOG_SELECTION_TITLE}
-      rows={{ data: selection.rows, keyExtractor: rowKey, renderRow, extraData: checked }}
+      rows={{
+        data: selection.rows,
+        keyExtractor: rowKey,
+        renderRow,
+        extraData: checked,
+        initialNumToRender: FIRST_SCREENFUL,
+        windowSize: MOUNTED_SCREENS,
+      }}
       footer={
         <Button onPress={selection.save} disabled={!selection.canSave} testID="catalog-save">
           Save
@@ -65,10 +80,10 @@ export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): R
           {CONTEXT_NOT_QUEUED_MESSAGE}
         </Notification>
       ) : null}
-      <SearchBar placeholder="Search catalog..." value={selection.query} onSearch={selection.setQuery} />
+      <SearchBar placeholder="Search catalog..." onSearch={selection.setQuery} />
       {selection.empty ? (
         <Notification info style={styles.empty} testID="catalog-empty">
-          {`No catalog items match "${selection.query}".`}
+          {`No catalog items match "${selection.searched}".`}
         </Notification>
       ) : null}
     </Screen>

@@ -1,17 +1,18 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { RouteProps } from './routes';
 import { useCommands } from '#/components/CommandsProvider';
 import {
   anyChecked,
-  catalogRows,
+  catalogListingSteps,
   checkedCatalogs,
   openCatalog,
   selectCatalogItem,
 } from '#/lib/catalog/catalogRows';
-import type { CatalogRow } from '#/lib/catalog/catalogRows';
-import { categorizeByType } from '#/lib/catalog/catalog';
+import type { CatalogListing, CatalogRow, ListingSource, OpenedItems } from '#/lib/catalog/catalogRows';
 import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
+import { afterCurrentTask } from '#/lib/utils/afterCurrentTask';
+import { runInSlices, runSteps } from '#/lib/utils/steps';
 import type { Sheet, Template } from '#/lib/records/records';
 import { resolveSheet } from '#/lib/sheets/sheetContext';
 import { useAppSelector } from '#/lib/store';
@@ -19,10 +20,12 @@ import { useAppSelector } from '#/lib/store';
 export type CatalogSelection = {
   sheet: Sheet;
   template: Template;
-  query: string;
+  /** Takes a new search text: the rows follow once its search has ended. */
   setQuery: (text: string) => void;
+  /** The text the rows were found for: the one typed, or one before it while its search runs. */
+  searched: string;
   rows: CatalogRow[];
-  /** A search that found nothing. */
+  /** The search of `searched` found nothing. */
   empty: boolean;
   checked: ReadonlyMap<string, boolean>;
   canSave: boolean;
@@ -33,6 +36,15 @@ export type CatalogSelection = {
   select: (id: string) => void;
   save: () => Promise<void>;
 };
+
+/** What the list shows, and the whole of it while only its first screenful is drawn. */
+type Shown = { source: ListingSource; listing: CatalogListing; whole: CatalogListing | null };
+
+/** The rows of a phone's first screenful and some: a long list shows these first. */
+const FIRST_ROWS = 16;
+
+/** The longest a slice of a search holds the thread, in ms: well inside a frame on a slow phone. */
+const SLICE_MS = 8;
 
 /** The view state of the catalog selection screen, or undefined when its sheet or form is gone. */
 export function useCatalogSelection({
@@ -60,40 +72,85 @@ export function useCatalogSelection({
   const [checked, setChecked] = useState<ReadonlyMap<string, boolean>>(
     () => new Map((sheet?.catalogs ?? []).map((item) => [item.id, true])),
   );
-  const [query, setQuery] = useState('');
-  // The items the user opened, for the search they were opened in; a new search starts from the
-  // paths down to its matches.
-  const [opening, setOpening] = useState<{ query: string; ids: ReadonlySet<string> }>(() => ({
-    query: '',
-    ids: new Set(),
-  }));
   const [saving, setSaving] = useState(false);
   const [queueFailed, setQueueFailed] = useState(false);
 
-  // Typing stays responsive on a large catalog: the list follows the text as soon as it can.
-  const searched = useDeferredValue(query);
   const search = useMemo(() => makeCatalogSearch(catalog, whitelist.ids), [catalog, whitelist]);
-  const groups = useMemo(
-    () => (searched === '' ? opened.groups : categorizeByType(search.tree(searched), catalog, catalogTypes)),
-    [catalog, catalogTypes, opened, search, searched],
+  const source = useMemo(
+    () => ({ search, opened, catalog, catalogTypes }),
+    [search, opened, catalog, catalogTypes],
   );
-  const expanded = useMemo(
-    () => (opening.query === searched ? opening.ids : search.paths(searched)),
-    [opening, searched, search],
+  // What the list shows: the listing of the last text whose search ended, with the items the
+  // worker opened in it. A keystroke draws only the search field: the search of the new text runs
+  // in slices that give the thread back to the keyboard, and the list keeps the last listing until
+  // the new one is whole, so it never flashes empty nor says "no match" too early.
+  const [shown, setShown] = useState<Shown>(() => ({
+    source,
+    listing: runSteps(catalogListingSteps(source, '', { query: '', ids: new Set() }, null)),
+    whole: null,
+  }));
+  const { listing } = shown;
+  const typed = useRef('');
+  // Read when a search starts, not fixed in the callbacks: a new listing then draws no row again
+  // that it did not change.
+  const listed = useRef(shown);
+  useLayoutEffect(() => {
+    listed.current = shown;
+  }, [shown]);
+  const running = useRef<(() => void) | null>(null);
+  const list = useCallback(
+    (query: string, opening: OpenedItems) => {
+      running.current?.();
+      let stopped = false;
+      running.current = () => {
+        stopped = true;
+      };
+      const previous = listed.current.source === source ? listed.current.listing : null;
+      void runInSlices(catalogListingSteps(source, query, opening, previous), {
+        budgetMs: SLICE_MS,
+        cancelled: () => stopped,
+      }).then((next) => {
+        if (stopped) return;
+        // A long list is drawn a screenful first: mounting a few screens of new rows at once
+        // would hold the thread past a keystroke.
+        if (next.rows.length <= FIRST_ROWS) setShown({ source, listing: next, whole: null });
+        else setShown({ source, listing: { ...next, rows: next.rows.slice(0, FIRST_ROWS) }, whole: next });
+      });
+    },
+    [source],
   );
-  const rows = useMemo(
-    () => catalogRows(groups, catalog, whitelist.set, expanded),
-    [groups, catalog, whitelist, expanded],
+  // The rest of a long list once its first screenful is drawn, unless a newer listing came.
+  useEffect(() => {
+    const { whole } = shown;
+    if (!whole) return;
+    afterCurrentTask(() =>
+      setShown((now) => (now === shown ? { source: shown.source, listing: whole, whole: null } : now)),
+    );
+  }, [shown]);
+  // A new catalog download lists the text again over it; leaving the screen stops the search.
+  useEffect(() => {
+    if (listed.current.source !== source) list(typed.current, listed.current.listing.opening);
+  }, [source, list]);
+  useEffect(() => () => running.current?.(), []);
+
+  const setQuery = useCallback(
+    (text: string) => {
+      typed.current = text;
+      list(text, listed.current.listing.opening);
+    },
+    [list],
   );
-  const empty = searched !== '' && groups.length === 0;
+  const empty = listing.query !== '' && listing.groups.length === 0;
 
   const expand = useCallback(
     (id: string) => {
-      const next = new Set(expanded);
-      if (!next.delete(id)) next.add(id);
-      setOpening({ query: searched, ids: next });
+      const { expanded, query } = listed.current.listing;
+      const ids = new Set(expanded);
+      if (!ids.delete(id)) ids.add(id);
+      // The items opened belong to the listing pressed in; a text typed since starts from its paths.
+      list(typed.current, { query, ids });
     },
-    [expanded, searched],
+    [list],
   );
   const multi = template?.multi === true;
   const select = useCallback(
@@ -125,9 +182,9 @@ export function useCatalogSelection({
   return {
     sheet,
     template,
-    query,
     setQuery,
-    rows,
+    searched: listing.query,
+    rows: listing.rows,
     empty,
     checked,
     canSave: anyChecked(checked),

@@ -6,6 +6,8 @@ import { getCatalogItem, getChildrenIds } from './catalogIndex';
 import type { Catalog } from './catalogIndex';
 import type { CatalogItem, CatalogType, IdMap } from '#/lib/records/records';
 import { searchMatcher } from './search';
+import { PIECES_PER_STEP, runSteps } from '#/lib/utils/steps';
+import type { Steps } from '#/lib/utils/steps';
 
 export type { Catalog } from './catalogIndex';
 
@@ -116,17 +118,24 @@ export function catalogMatcher(text: string): (item: CatalogItem) => boolean {
   return searchMatcher<CatalogItem>(CATALOG_SEARCH_FIELDS, text);
 }
 
-/** The items above the given matches, each once. */
-export function pathsOfMatches(catalog: Catalog, matches: Iterable<CatalogItem>): Set<string> {
+/** The items above the given matches, each once, in steps (see `runSteps`). */
+export function* pathsOfMatchesSteps(catalog: Catalog, matches: Iterable<CatalogItem>): Steps<Set<string>> {
   const paths = new Set<string>();
+  let pieces = 0;
   for (const match of matches) {
     let parentId = match.parentId;
     while (parentId && !paths.has(parentId)) {
       paths.add(parentId);
       parentId = lookup(catalog, parentId)?.parentId;
     }
+    if (++pieces % PIECES_PER_STEP === 0) yield;
   }
   return paths;
+}
+
+/** The items above the given matches, each once. */
+export function pathsOfMatches(catalog: Catalog, matches: Iterable<CatalogItem>): Set<string> {
+  return runSteps(pathsOfMatchesSteps(catalog, matches));
 }
 
 /**
@@ -144,21 +153,21 @@ export function searchPathIds(catalog: Catalog, whitelist: readonly string[], te
   return pathsOfMatches(catalog, matches);
 }
 
-/** Calls `visit` with each whitelisted item that matches, in whitelist order. */
-export type EachMatch = (visit: (id: string, item: CatalogItem) => void) => void;
+/** The whitelisted items that match, in whitelist order: `count` of them, read by place. */
+export type Matches = {
+  count: number;
+  id: (place: number) => string;
+  item: (place: number) => CatalogItem;
+};
 
-/**
- * The matches of a non-empty search text, in whitelist order, together with their paths up and their
- * subtrees as far as the whitelist holds them. `isWhitelisted` answers for the ids a match brings
- * along; without it the whitelist itself is gone through once.
- */
-export function treeOfMatches(
+/** `treeOfMatches` in steps (see `runSteps`), for a caller that gives the thread back in between. */
+export function* treeOfMatchesSteps(
   catalog: Catalog,
   whitelist: readonly string[],
-  eachMatch: EachMatch,
+  matches: Matches,
   isMatch: (item: CatalogItem) => boolean,
   isWhitelisted?: (id: string) => boolean,
-): string[] {
+): Steps<string[]> {
   // What the matches bring along, in the order they bring it. A whitelisted item that matches is
   // in the result already, and one that is not whitelisted never will be, so matching items are
   // left out here; that keeps this list, and the whitelist test at the end, small for most
@@ -173,30 +182,52 @@ export function treeOfMatches(
   // would add nothing. Leaves are never walked into, so only inner items are marked.
   const walkedDown = new Set<string>();
   const result: string[] = [];
-  eachMatch((id, match) => {
+  for (let place = 0; place < matches.count; place += 1) {
+    if ((place + 1) % PIECES_PER_STEP === 0) yield;
+    const id = matches.id(place);
     result.push(id);
     // A walk down from an earlier match came along this one's path up: it is brought already.
-    if (walkedDown.has(id)) return;
-    walkUp(catalog, match.parentId, walkedUp, bring);
+    if (walkedDown.has(id)) continue;
+    walkUp(catalog, matches.item(place).parentId, walkedUp, bring);
     const childrenIds = getChildrenIds(catalog, id);
-    if (childrenIds.length === 0) return;
+    if (childrenIds.length === 0) continue;
     walkedDown.add(id);
-    walkDown(catalog, childrenIds, walkedDown, (childId) => bring(childId, lookup(catalog, childId)));
-  });
+    yield* walkDownSteps(catalog, childrenIds, walkedDown, (childId) =>
+      bring(childId, lookup(catalog, childId)),
+    );
+  }
   if (brought.size === 0) return result;
+  let pieces = 0;
   if (isWhitelisted) {
     for (const id of brought.keys()) {
       if (isWhitelisted(id)) result.push(id);
+      if (++pieces % PIECES_PER_STEP === 0) yield;
     }
     return result;
   }
   for (const id of whitelist) {
     if (brought.has(id)) brought.set(id, true);
+    if (++pieces % PIECES_PER_STEP === 0) yield;
   }
   for (const [id, whitelisted] of brought) {
     if (whitelisted) result.push(id);
   }
   return result;
+}
+
+/**
+ * The matches of a non-empty search text, in whitelist order, together with their paths up and their
+ * subtrees as far as the whitelist holds them. `isWhitelisted` answers for the ids a match brings
+ * along; without it the whitelist itself is gone through once.
+ */
+export function treeOfMatches(
+  catalog: Catalog,
+  whitelist: readonly string[],
+  matches: Matches,
+  isMatch: (item: CatalogItem) => boolean,
+  isWhitelisted?: (id: string) => boolean,
+): string[] {
+  return runSteps(treeOfMatchesSteps(catalog, whitelist, matches, isMatch, isWhitelisted));
 }
 
 /** The whitelisted ids the catalog holds: what the empty search text lists. */
@@ -208,13 +239,17 @@ function matchesIn(
   catalog: Catalog,
   whitelist: readonly string[],
   isMatch: (item: CatalogItem) => boolean,
-): EachMatch {
-  return (visit) => {
-    for (const id of whitelist) {
-      const item = lookup(catalog, id);
-      if (item !== undefined && isMatch(item)) visit(id, item);
+): Matches {
+  const ids: string[] = [];
+  const items: CatalogItem[] = [];
+  for (const id of whitelist) {
+    const item = lookup(catalog, id);
+    if (item !== undefined && isMatch(item)) {
+      ids.push(id);
+      items.push(item);
     }
-  };
+  }
+  return { count: ids.length, id: (place) => ids[place], item: (place) => items[place] };
 }
 
 /**
@@ -230,19 +265,21 @@ export function searchCatalogTree(catalog: Catalog, whitelist: readonly string[]
 
 /**
  * Visits the ids of the given children and everything below them in pre-order, each item before
- * its own children. Iterative, so that a deep chain of items
+ * its own children, in steps. Iterative, so that a deep chain of items
  * cannot exhaust the call stack. Only items with children can lead back into a loop, so only those
  * are added to `walked`; an item already in it is skipped with everything below it.
  */
-function walkDown(
+function* walkDownSteps(
   catalog: Catalog,
   childrenIds: readonly string[],
   walked: Set<string>,
   visit: (id: string) => void,
-): void {
+): Steps<void> {
   const stack: string[] = [];
   pushReversed(stack, childrenIds);
+  let pieces = 0;
   while (stack.length > 0) {
+    if (++pieces % PIECES_PER_STEP === 0) yield;
     const id = stack.pop() as string;
     if (walked.has(id)) continue;
     visit(id);
@@ -256,6 +293,15 @@ function walkDown(
   }
 }
 
+function walkDown(
+  catalog: Catalog,
+  childrenIds: readonly string[],
+  walked: Set<string>,
+  visit: (id: string) => void,
+): void {
+  runSteps(walkDownSteps(catalog, childrenIds, walked, visit));
+}
+
 function pushReversed(stack: string[], ids: readonly string[]): void {
   for (let index = ids.length - 1; index >= 0; index -= 1) stack.push(ids[index]);
 }
@@ -265,14 +311,16 @@ export function isTopLevel(item: CatalogItem): boolean {
   return item.parentId === null || item.parentId === undefined || item.parentId === '';
 }
 
-/** One group per catalog type, in the types' order, holding the top-level items among the ids. */
-export function categorizeByType(
+/** `categorizeByType` in steps (see `runSteps`). */
+export function* categorizeByTypeSteps(
   ids: readonly string[],
   catalog: Catalog,
   catalogTypes: IdMap<CatalogType>,
-): TypeGroup[] {
+): Steps<TypeGroup[]> {
   const byType = new Map<string, CatalogItem[]>();
+  let pieces = 0;
   for (const id of ids) {
+    if (++pieces % PIECES_PER_STEP === 0) yield;
     const item = lookup(catalog, id);
     if (!item || !isTopLevel(item)) continue;
     const typeId = item.type?.id;
@@ -287,4 +335,13 @@ export function categorizeByType(
     if (type && items && items.length > 0) groups.push({ ...type, catalog: items });
   }
   return groups;
+}
+
+/** One group per catalog type, in the types' order, holding the top-level items among the ids. */
+export function categorizeByType(
+  ids: readonly string[],
+  catalog: Catalog,
+  catalogTypes: IdMap<CatalogType>,
+): TypeGroup[] {
+  return runSteps(categorizeByTypeSteps(ids, catalog, catalogTypes));
 }

@@ -1,10 +1,19 @@
 // The rows a catalog picker draws: the type groups of a search as section headings, each group's
 // top-level items, and below an expanded item its whitelisted children. Only expanded items are
 // walked into, so the cost follows what is on the list, not the size of the catalog.
-import { categorizeByType, getCatalogWhitelist, isTopLevel, searchCatalogTree } from './catalog';
+import {
+  categorizeByType,
+  categorizeByTypeSteps,
+  getCatalogWhitelist,
+  isTopLevel,
+  searchCatalogTree,
+} from './catalog';
 import type { Catalog, TypeGroup } from './catalog';
 import { getCatalogItem as lookup, getChildrenIds } from './catalogIndex';
+import type { CatalogSearch } from './catalogSearch';
 import type { CatalogItem, CatalogType, IdMap } from '#/lib/records/records';
+import { PIECES_PER_STEP, runSteps } from '#/lib/utils/steps';
+import type { Steps } from '#/lib/utils/steps';
 
 export type CatalogSectionRow = { kind: 'section'; key: string; type: CatalogType };
 
@@ -35,6 +44,43 @@ function hasWhitelistedChild(catalog: Catalog, item: CatalogItem, whitelist: Mem
   return getChildrenIds(catalog, item.id).some((id) => whitelist.has(id));
 }
 
+/** `catalogRows` in steps (see `runSteps`): a search may open the way to every item. */
+export function* catalogRowsSteps(
+  groups: readonly TypeGroup[],
+  catalog: Catalog,
+  whitelist: Membership,
+  expanded: ReadonlySet<string>,
+): Steps<CatalogRow[]> {
+  const rows: CatalogRow[] = [];
+  // A parent chain that loops back would otherwise expand for ever.
+  const shown = new Set<string>();
+  // Items still to list, the next on top, each with its depth: an item's children go on top of
+  // the stack when its row is listed, so each subtree is listed whole before the next sibling.
+  const stack: { item: CatalogItem; depth: number }[] = [];
+  let pieces = 0;
+  for (const group of groups) {
+    const { catalog: items, ...type } = group;
+    rows.push({ kind: 'section', key: `section:${type.id}`, type });
+    for (let index = items.length - 1; index >= 0; index -= 1) stack.push({ item: items[index], depth: 0 });
+    while (stack.length > 0) {
+      if (++pieces % PIECES_PER_STEP === 0) yield;
+      const { item, depth } = stack.pop() as { item: CatalogItem; depth: number };
+      if (!whitelist.has(item.id) || shown.has(item.id)) continue;
+      shown.add(item.id);
+      const expandable = hasWhitelistedChild(catalog, item, whitelist);
+      const open = expandable && expanded.has(item.id);
+      rows.push({ kind: 'item', key: item.id, item, depth, expandable, expanded: open });
+      if (!open) continue;
+      const children = whitelistedChildren(catalog, item, whitelist);
+      for (let index = children.length - 1; index >= 0; index -= 1) {
+        const child = lookup(catalog, children[index]);
+        if (child) stack.push({ item: child, depth: depth + 1 });
+      }
+    }
+  }
+  return rows;
+}
+
 /** The rows of the groups in order, descending into the expanded items only. */
 export function catalogRows(
   groups: readonly TypeGroup[],
@@ -42,27 +88,7 @@ export function catalogRows(
   whitelist: Membership,
   expanded: ReadonlySet<string>,
 ): CatalogRow[] {
-  const rows: CatalogRow[] = [];
-  // A parent chain that loops back would otherwise expand for ever.
-  const shown = new Set<string>();
-  const addItem = (item: CatalogItem, depth: number): void => {
-    if (!whitelist.has(item.id) || shown.has(item.id)) return;
-    shown.add(item.id);
-    const expandable = hasWhitelistedChild(catalog, item, whitelist);
-    const open = expandable && expanded.has(item.id);
-    rows.push({ kind: 'item', key: item.id, item, depth, expandable, expanded: open });
-    if (!open) return;
-    for (const childId of whitelistedChildren(catalog, item, whitelist)) {
-      const child = lookup(catalog, childId);
-      if (child) addItem(child, depth + 1);
-    }
-  };
-  for (const group of groups) {
-    const { catalog: items, ...type } = group;
-    rows.push({ kind: 'section', key: `section:${type.id}`, type });
-    for (const item of items) addItem(item, 0);
-  }
-  return rows;
+  return runSteps(catalogRowsSteps(groups, catalog, whitelist, expanded));
 }
 
 /** The checked set after a press on a leaf: flipped alone with several choices, else the only one. */
@@ -170,4 +196,43 @@ export function searchGroups(
   text: string,
 ): TypeGroup[] {
   return categorizeByType(searchCatalogTree(catalog, whitelist.ids, text), catalog, catalogTypes);
+}
+
+/** The items a worker opened by hand, for the search text they were opened in. */
+export type OpenedItems = { query: string; ids: ReadonlySet<string> };
+
+/** What a catalog picker lists for a search text: its type groups, the opened items, the rows. */
+export type CatalogListing = {
+  query: string;
+  opening: OpenedItems;
+  groups: TypeGroup[];
+  expanded: ReadonlySet<string>;
+  rows: CatalogRow[];
+};
+
+export type ListingSource = {
+  search: CatalogSearch;
+  opened: OpenedCatalog;
+  catalog: Catalog;
+  catalogTypes: IdMap<CatalogType>;
+};
+
+/**
+ * The listing of a search text, in steps: the type groups of its matches (kept from `previous`
+ * when that was for the same text, as after opening an item), the items opened (by hand in this
+ * search, else the paths down to every match), and the rows.
+ */
+export function* catalogListingSteps(
+  { search, opened, catalog, catalogTypes }: ListingSource,
+  query: string,
+  opening: OpenedItems,
+  previous: CatalogListing | null,
+): Steps<CatalogListing> {
+  let groups: TypeGroup[];
+  if (query === '') groups = opened.groups;
+  else if (previous !== null && previous.query === query) groups = previous.groups;
+  else groups = yield* categorizeByTypeSteps(yield* search.treeSteps(query), catalog, catalogTypes);
+  const expanded = opening.query === query ? opening.ids : yield* search.pathsSteps(query);
+  const rows = yield* catalogRowsSteps(groups, catalog, opened.whitelist.set, expanded);
+  return { query, opening, groups, expanded, rows };
 }

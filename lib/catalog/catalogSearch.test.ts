@@ -1,6 +1,7 @@
 import { getCatalogWhitelist, searchCatalogTree, searchPathIds } from './catalog';
 import { makeCatalogSearch } from './catalogSearch';
 import type { CatalogItem } from '#/lib/records/records';
+import { runInSlices } from '#/lib/utils/steps';
 import { AREA, ASSET, catalogOf, makeCatalogItem, SITE } from '#/test/factories';
 
 const NAMES = ['Pump', 'VALVE', 'Boiler', 'fan', 'ΟΔΟΣ', 'Straße'];
@@ -9,9 +10,9 @@ const NAMES = ['Pump', 'VALVE', 'Boiler', 'fan', 'ΟΔΟΣ', 'Straße'];
  * Sites, areas and assets with names of mixed case (and a final sigma, which lower-cases by its
  * place), a type-named item, numeric and missing names, an orphan and a retired asset.
  */
-function generatedCatalog(): CatalogItem[] {
+function generatedCatalog(sites = 6): CatalogItem[] {
   const items: CatalogItem[] = [];
-  for (let site = 0; site < 6; site += 1) {
+  for (let site = 0; site < sites; site += 1) {
     items.push(makeCatalogItem({ id: `site-${site}`, name: `Site ${site}`, parentId: null, type: SITE }));
     for (let area = 0; area < 5; area += 1) {
       const areaId = `area-${site}-${area}`;
@@ -59,5 +60,36 @@ describe('makeCatalogSearch', () => {
       expect([text, search.tree(text)]).toEqual([text, searchCatalogTree(catalog, whitelist, text)]);
       expect([text, [...search.paths(text)]]).toEqual([text, [...searchPathIds(catalog, whitelist, text)]]);
     }
+  });
+});
+
+describe('makeCatalogSearch in slices', () => {
+  // Large enough that a search takes several steps.
+  const catalog = catalogOf(generatedCatalog(40));
+  const whitelist = getCatalogWhitelist(catalog, [ASSET.id]);
+
+  it('gives what searchCatalogTree and searchPathIds give, each step a slice of its own', async () => {
+    const search = makeCatalogSearch(catalog, whitelist);
+    for (const text of TYPED) {
+      const tree = await runInSlices(search.treeSteps(text), { budgetMs: 0, cancelled: () => false });
+      const paths = await runInSlices(search.pathsSteps(text), { budgetMs: 0, cancelled: () => false });
+      expect([text, tree]).toEqual([text, searchCatalogTree(catalog, whitelist, text)]);
+      expect([text, [...paths]]).toEqual([text, [...searchPathIds(catalog, whitelist, text)]]);
+    }
+  });
+
+  it('is not led astray by a search given up part way, as the next keystroke gives it up', () => {
+    const search = makeCatalogSearch(catalog, whitelist);
+    let givenUp = 0;
+    for (const [index, text] of TYPED.entries()) {
+      // Every other text is left after a few steps, most before their matches are all found.
+      if (index % 2 === 1) {
+        const steps = search.treeSteps(text);
+        if (!steps.next().done && !steps.next().done) givenUp += 1;
+        continue;
+      }
+      expect([text, search.tree(text)]).toEqual([text, searchCatalogTree(catalog, whitelist, text)]);
+    }
+    expect(givenUp).toBeGreaterThan(10);
   });
 });

@@ -2,17 +2,29 @@
 // lower-cased once, when the search is made, instead of being read and lower-cased again on every
 // keystroke; and a text that contains the previous one can only match among the previous matches,
 // so typing on narrows that list instead of going through the whole whitelist again.
-import { CATALOG_SEARCH_FIELDS, catalogMatcher, heldIds, pathsOfMatches, treeOfMatches } from './catalog';
+import {
+  CATALOG_SEARCH_FIELDS,
+  catalogMatcher,
+  heldIds,
+  pathsOfMatchesSteps,
+  treeOfMatchesSteps,
+} from './catalog';
 import { getCatalogItem } from './catalogIndex';
 import type { Catalog } from './catalogIndex';
 import type { CatalogItem } from '#/lib/records/records';
 import { fieldText } from './search';
+import { PIECES_PER_STEP, runSteps } from '#/lib/utils/steps';
+import type { Steps } from '#/lib/utils/steps';
 
 export type CatalogSearch = {
   /** What `searchCatalogTree` gives for the text over the same catalog and whitelist. */
   tree: (text: string) => string[];
   /** What `searchPathIds` gives for the text over the same catalog and whitelist. */
   paths: (text: string) => Set<string>;
+  /** `tree` in steps, for a caller that gives the thread back in between (`runInSlices`). */
+  treeSteps: (text: string) => Steps<string[]>;
+  /** `paths` in steps. */
+  pathsSteps: (text: string) => Steps<Set<string>>;
 };
 
 /** Positions in the whitelist of its items the catalog holds, with their lower-cased field texts. */
@@ -22,14 +34,15 @@ type Index = {
   fields: (string | null)[][];
 };
 
-function buildIndex(catalog: Catalog, whitelist: readonly string[]): Index {
+function* buildIndex(catalog: Catalog, whitelist: readonly string[]): Steps<Index> {
   const index: Index = { positions: [], items: [], fields: CATALOG_SEARCH_FIELDS.map(() => []) };
   const paths = CATALOG_SEARCH_FIELDS.map((field) => field.split('.'));
   // Items of one type share its name: the last value of a field is lower-cased only once.
   const last = paths.map(() => ({ value: null as string | null, lower: null as string | null }));
-  whitelist.forEach((id, position) => {
-    const item = getCatalogItem(catalog, id);
-    if (item === undefined) return;
+  for (let position = 0; position < whitelist.length; position += 1) {
+    if ((position + 1) % PIECES_PER_STEP === 0) yield;
+    const item = getCatalogItem(catalog, whitelist[position]);
+    if (item === undefined) continue;
     index.positions.push(position);
     index.items.push(item);
     paths.forEach((path, field) => {
@@ -41,15 +54,18 @@ function buildIndex(catalog: Catalog, whitelist: readonly string[]): Index {
       }
       index.fields[field].push(seen.lower);
     });
-  });
+  }
   return index;
 }
+
+type Found = { built: Index; places: number[] };
 
 /**
  * A search over one catalog and whitelist, for one search field: its results are those of
  * `searchCatalogTree` and `searchPathIds`, found among the previous text's matches when the text
  * contains the previous one. The index, and a set of the whitelist's ids,
- * are built at the first search with a text.
+ * are built at the first search with a text. A search left part way (its steps not run to the end)
+ * changes nothing: the next one starts from the last that ended.
  */
 export function makeCatalogSearch(catalog: Catalog, whitelist: readonly string[]): CatalogSearch {
   let index: Index | null = null;
@@ -57,8 +73,9 @@ export function makeCatalogSearch(catalog: Catalog, whitelist: readonly string[]
   // The matches of the last text, as places in the index.
   let last: { needle: string; places: number[] } | null = null;
 
-  const matchesOf = (text: string): { built: Index; places: number[] } => {
-    const built = (index ??= buildIndex(catalog, whitelist));
+  function* matchesOf(text: string): Steps<Found> {
+    const built = index ?? (yield* buildIndex(catalog, whitelist));
+    index = built;
     const needle = text.toLowerCase();
     if (last !== null && last.needle === needle) return { built, places: last.places };
     const candidates = last !== null && needle.includes(last.needle) ? last.places : null;
@@ -72,34 +89,45 @@ export function makeCatalogSearch(catalog: Catalog, whitelist: readonly string[]
         }
       }
     };
-    if (candidates) for (const place of candidates) test(place);
-    else for (let place = 0; place < built.items.length; place += 1) test(place);
+    const count = candidates ? candidates.length : built.items.length;
+    for (let step = 0; step < count; step += 1) {
+      if ((step + 1) % PIECES_PER_STEP === 0) yield;
+      test(candidates ? candidates[step] : step);
+    }
     last = { needle, places };
     return { built, places };
-  };
+  }
+
+  function* treeSteps(text: string): Steps<string[]> {
+    if (!text) return heldIds(catalog, whitelist);
+    const { built, places } = yield* matchesOf(text);
+    const set = (members ??= new Set(whitelist));
+    return yield* treeOfMatchesSteps(
+      catalog,
+      whitelist,
+      {
+        count: places.length,
+        id: (place) => whitelist[built.positions[places[place]]],
+        item: (place) => built.items[places[place]],
+      },
+      catalogMatcher(text),
+      (id) => set.has(id),
+    );
+  }
+
+  function* pathsSteps(text: string): Steps<Set<string>> {
+    if (!text) return new Set<string>();
+    const { built, places } = yield* matchesOf(text);
+    return yield* pathsOfMatchesSteps(
+      catalog,
+      places.map((place) => built.items[place]),
+    );
+  }
 
   return {
-    tree: (text) => {
-      if (!text) return heldIds(catalog, whitelist);
-      const { built, places } = matchesOf(text);
-      const set = (members ??= new Set(whitelist));
-      return treeOfMatches(
-        catalog,
-        whitelist,
-        (visit) => {
-          for (const place of places) visit(whitelist[built.positions[place]], built.items[place]);
-        },
-        catalogMatcher(text),
-        (id) => set.has(id),
-      );
-    },
-    paths: (text) => {
-      if (!text) return new Set();
-      const { built, places } = matchesOf(text);
-      return pathsOfMatches(
-        catalog,
-        places.map((place) => built.items[place]),
-      );
-    },
+    tree: (text) => runSteps(treeSteps(text)),
+    paths: (text) => runSteps(pathsSteps(text)),
+    treeSteps,
+    pathsSteps,
   };
 }
