@@ -24,6 +24,8 @@ export type BuildSettings = {
   environment?: string;
   buildNumber?: string;
   errorReporting?: string;
+  /** False keeps the bundle's names, for profiles that name the app's functions. */
+  minify?: boolean;
 };
 
 export type ZoneSeed = 'demo' | 'north';
@@ -253,7 +255,10 @@ export async function ensureWebBuild(settings: BuildSettings = {}): Promise<stri
     await mkdir(env.TMPDIR ?? cacheDir, { recursive: true });
     const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
     const { code, output } = await runToEnd(
-      [expo, 'export', '--platform', 'web', '--output-dir', building],
+      [
+        ...[expo, 'export', '--platform', 'web', '--output-dir', building],
+        ...(settings.minify === false ? ['--no-minify'] : []),
+      ],
       env,
     );
     if (code !== 0 || !existsSync(join(building, 'index.html'))) {
