@@ -200,13 +200,6 @@ async function typeSearch(page: Page): Promise<{ blocks: number[]; settledMs: nu
       return { keydowns: [...probes.keydowns], beats: probes.beatStop(), end: performance.now() };
     });
     blocks.push(...longestBlocks(keydowns, beats, end));
-    if (process.env.UI_BENCH_DEBUG) {
-      for (const start of keydowns) {
-        const after = beats.filter((beat) => beat > start);
-        const gaps = after.slice(0, 40).map((beat, index) => (beat - (index === 0 ? start : after[index - 1])).toFixed(0));
-        console.log(`key at ${start.toFixed(0)}: ${gaps.filter((gap) => Number(gap) > 6).join(' ')}`);
-      }
-    }
   }
   return { blocks, settledMs };
 }
