@@ -57,8 +57,8 @@ export function App(): React.JSX.Element | null {
         // The first pass starts at once, while the first screen is being drawn.
         stopSending = startSending(store);
         // New forms, catalog and sheets come in while signed in, without a sign-out.
-        stopRefreshing = startRefreshing(store);
-        stopListening = listenWhileOpen(store);
+        stopRefreshing = startRefreshing(context);
+        stopListening = listenWhileOpen(context);
       })
       .catch((error: unknown) => {
         reportError(error);

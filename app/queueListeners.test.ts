@@ -1,5 +1,6 @@
 import { REQUEST_SUCCESS_EVENT, RequestQueueImpl } from '#/lib/request-queue';
 import type { QueuedRequest } from '#/lib/request-queue';
+import type { CommandContext } from '#/lib/commands';
 import type { AppStore } from '#/lib/store';
 import { listenToQueue, listenWhileOpen } from './queueListeners';
 
@@ -30,7 +31,7 @@ describe("the app's queue listeners", () => {
     const getState = jest.fn(() => ({ credentials: null }));
     const store = { getState } as unknown as AppStore;
 
-    const close = listenWhileOpen(store, queue);
+    const close = listenWhileOpen({ store, queue } as unknown as CommandContext);
     queue.eventEmitters.forEach((listener) => listener.emit(REQUEST_SUCCESS_EVENT, entry));
     jest.advanceTimersByTime(2000);
     expect(getState).toHaveBeenCalledTimes(1);

@@ -5,13 +5,10 @@
 //   latest send: in every run of the bundle, the background task's included, before anything can
 //   start a pass, so that no outcome goes unrecorded;
 // - the refresh of forms, catalog and sheets a moment after the queue has sent: while the app is
-//   open, with its store.
+//   open, with its command context.
 import type { CommandContext } from '../lib/commands';
 import { refreshAfterSending } from '#/lib/session/configurationRefresh';
-import { requestQueue } from '../lib/request-queue';
-import type { RequestQueueImpl } from '../lib/request-queue';
 import { registerSheetRowSyncStateListener } from '#/lib/sheets/rowSync';
-import type { AppStore } from '../lib/store';
 import { trackSendOutcomes } from '#/lib/sheets/syncSummary';
 
 /** The listeners that record outcomes, once per queue however often start-up runs. */
@@ -21,9 +18,9 @@ export function listenToQueue(context: Pick<CommandContext, 'store' | 'queue'>):
 }
 
 /** The listeners of the open app; gives the function that unsubscribes them. */
-export function listenWhileOpen(store: AppStore, queue: RequestQueueImpl = requestQueue): () => void {
-  const refresh = refreshAfterSending(store);
-  const unsubscribe = queue.subscribe(refresh);
+export function listenWhileOpen(context: CommandContext): () => void {
+  const refresh = refreshAfterSending(context);
+  const unsubscribe = context.queue.subscribe(refresh);
   return () => {
     unsubscribe();
     refresh.cancel();

@@ -143,7 +143,7 @@ describe.each(cases)('a download with %s', (_case, change, mistake) => {
     const stored = await readStoredTree();
     await damage(change);
 
-    expect(await refreshConfiguration(context.store)).toBe(false);
+    expect(await refreshConfiguration(context)).toBe(false);
 
     expect(reported()).toContain(mistake);
     expect(context.store.getState()).toBe(before);

@@ -4,5 +4,5 @@ import { refreshConfiguration } from '#/lib/session/configurationRefresh';
 
 /** One refresh (or the one running); true when it brought the server's configuration in. */
 export function refresh(context: CommandContext): Promise<boolean> {
-  return refreshConfiguration(context.store);
+  return refreshConfiguration(context);
 }

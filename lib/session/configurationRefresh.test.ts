@@ -97,7 +97,7 @@ it('brings in a new form version, a new catalog item and a new sheet, and keeps 
   await admin('withdraw-sheet', '--org', 'demo', '--sheet', d.sheets.riversideWalk);
   await admin('withdraw-sheet', '--org', 'demo', '--sheet', d.sheets.oldWalk);
 
-  expect(await refreshConfiguration(store)).toBe(true);
+  expect(await refreshConfiguration(context)).toBe(true);
   const after = state();
   expect(entryOf(after.templates.byId, 'fe-check-v2')?.current).toBe(true);
   // The December sheet is on the earlier version, which stays, no longer current.
@@ -119,14 +119,14 @@ it('brings in a new form version, a new catalog item and a new sheet, and keeps 
 it('changes nothing when the server cannot be reached, and says so', async () => {
   const before = state();
   await zone.app.close();
-  expect(await refreshConfiguration(context.store)).toBe(false);
+  expect(await refreshConfiguration(context)).toBe(false);
   expect(state()).toBe(before);
   expect(refreshState().state).toBe('failed');
 });
 
 it('keeps the catalog as stored when it did not change', async () => {
   const before = state().catalog;
-  expect(await refreshConfiguration(context.store)).toBe(true);
+  expect(await refreshConfiguration(context)).toBe(true);
   expect(state().catalog).toBe(before);
 });
 

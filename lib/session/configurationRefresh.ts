@@ -1,18 +1,16 @@
 // Refreshing the organisation's forms, catalog and sheets while signed in: when the worker pulls the
 // home list down, and on its own (the app comes to the foreground, the network returns, the queue
 // has sent something) at most every few minutes. A failed refresh changes nothing.
-import * as api from '#/lib/api/api';
+import type { CommandContext } from '#/lib/commands/context';
 import { mergeConfiguration, sameCatalog, sameRecords } from './configurationMerge';
 import { onWake } from '#/lib/platform/wakeSignals';
 import { reportError } from '#/lib/diagnostics/reportError';
-import { requestQueue } from '#/lib/request-queue';
 import { REQUEST_SUCCESS_EVENT } from '#/lib/request-queue/events';
 import type { RequestQueueListener } from '#/lib/request-queue/events';
 import type { Configuration } from '#/lib/records/records';
 import { mergeSheets, setCatalog, setCatalogTypes, setTemplates } from '#/lib/store/actions';
 import type { ActionList } from '#/lib/store/actions';
 import type { AppState } from '#/lib/store/state';
-import type { AppStore } from '#/lib/store/store';
 
 /** Finishes once no refresh is running (the one running now, if any, has ended). */
 export async function refreshSettled(): Promise<void> {
@@ -70,12 +68,12 @@ export function refreshActions(
   ];
 }
 
-async function download(store: AppStore): Promise<void> {
+async function download({ store, api, queue }: CommandContext): Promise<void> {
   const token = store.getState().credentials;
-  const downloaded = await api.getConfiguration(token);
+  const downloaded = await api.getConfiguration();
   // The queue is read after the download: a write queued meanwhile still keeps its sheet as it is.
   const pending = new Set(
-    (await requestQueue.getQueuedEntrySummaries()).flatMap((entry) => (entry.sheetId ? [entry.sheetId] : [])),
+    (await queue.getQueuedEntrySummaries()).flatMap((entry) => (entry.sheetId ? [entry.sheetId] : [])),
   );
   const state = store.getState();
   // Signed out, or signed in as someone else, while the download ran: it is not theirs.
@@ -84,11 +82,14 @@ async function download(store: AppStore): Promise<void> {
 }
 
 /** One refresh (or the one running); true when it brought the server's configuration in. */
-export function refreshConfiguration(store: AppStore, now: () => number = Date.now): Promise<boolean> {
+export function refreshConfiguration(
+  context: CommandContext,
+  now: () => number = Date.now,
+): Promise<boolean> {
   if (running) return running;
   lastAttempt = now();
   setState({ state: 'refreshing', at: current.at });
-  running = download(store)
+  running = download(context)
     .then(() => {
       setState({ state: 'idle', at: now() });
       return true;
@@ -112,22 +113,22 @@ export function refreshConfiguration(store: AppStore, now: () => number = Date.n
 }
 
 /** A refresh nobody asked for: skipped when signed out or when the last one was a moment ago. */
-export function refreshIfDue(store: AppStore, now: () => number = Date.now): Promise<boolean> {
-  if (!store.getState().credentials || now() - lastAttempt < AUTOMATIC_REFRESH_MS)
+export function refreshIfDue(context: CommandContext, now: () => number = Date.now): Promise<boolean> {
+  if (!context.store.getState().credentials || now() - lastAttempt < AUTOMATIC_REFRESH_MS)
     return Promise.resolve(false);
-  return refreshConfiguration(store, now);
+  return refreshConfiguration(context, now);
 }
 
 /** Refreshes when the app or the network comes back; gives the stop. */
-export function startRefreshing(store: AppStore): () => void {
-  return onWake(() => void refreshIfDue(store));
+export function startRefreshing(context: CommandContext): () => void {
+  return onWake(() => void refreshIfDue(context));
 }
 
 /** A queue listener that refreshes a moment after the queue has sent something, and its stop. */
 export type RefreshAfterSending = RequestQueueListener & { cancel: () => void };
 
 /** Refreshes once a burst of sent entries is over; `cancel` drops a refresh still waiting. */
-export function refreshAfterSending(store: AppStore): RefreshAfterSending {
+export function refreshAfterSending(context: CommandContext): RefreshAfterSending {
   let timer: ReturnType<typeof setTimeout> | null = null;
   return {
     emit: (event) => {
@@ -135,7 +136,7 @@ export function refreshAfterSending(store: AppStore): RefreshAfterSending {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
-        void refreshIfDue(store);
+        void refreshIfDue(context);
       }, AFTER_SENDING_MS);
     },
     cancel: () => {

@@ -74,7 +74,7 @@ beforeEach(async () => {
   );
   store.dispatch(saveAnswer('remembered', [makeAnswer({ questionId: 'remembered', value: 'kept' })]));
   await runAdmin(zone.app.db, ['withdraw-sheet', '--org', 'demo', '--sheet', withdrawn], quiet);
-  expect(await refreshConfiguration(store)).toBe(true);
+  expect(await refreshConfiguration(context)).toBe(true);
   expect(entryOf(state().sheets.byId, withdrawn)?.withdrawn).toBe(true);
 });
 
