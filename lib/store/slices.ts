@@ -325,9 +325,10 @@ function problemOf(schema: v.GenericSchema, value: unknown, at: string): string 
 export function storedSliceProblem(name: SliceName, value: unknown): string | null {
   const spec = SLICES[name];
   if (spec.placement === 'entries') return isRecord(value) ? null : `${name}: expected Object`;
-  // A catalog handed over already indexed by the reader is checked in its stored form.
-  const stored = name === 'catalog' && isRecord(value) && value.byId instanceof Map ? value.items : value;
-  return problemOf(spec.schema, stored, name);
+  // The reader indexes a catalog only once its stored form passed this check: checking the
+  // 100,000 items of a large one again would take as long as parsing them.
+  if (name === 'catalog' && isRecord(value) && value.byId instanceof Map) return null;
+  return problemOf(spec.schema, value, name);
 }
 
 /** Whether one stored entry of a slice placed in `entries` has its form. */
