@@ -158,7 +158,7 @@ export async function startFieldZone(settings: BuildSettings = {}): Promise<Fiel
     const files = startProcess([join(root, 'scripts', 'serve-web.mjs'), web, String(webPort)], process.env);
     running.push(files);
     await Promise.all([
-      waitForHttp(zoneUrl, server, 'The zone server'),
+      waitForHttp(`${zoneUrl}/health`, server, 'The zone server', { origin: appUrl }),
       waitForHttp(appUrl, files, 'The web server'),
     ]);
     return { appUrl, zoneUrl, stop };

@@ -104,24 +104,59 @@ function canListen(port: number): Promise<boolean> {
 }
 
 // Ports below the kernel's range for outgoing connections, so that a zone stopped in the middle of a
-// test finds its port still free when it starts again; each running worker has a block of its own.
+// test finds its port still free when it starts again. Every process that hands out ports (a
+// Playwright worker, a bench) takes a block of its own for as long as it lives, whatever else runs
+// on the machine: another copy of the suite, or another engineer's, hands out ports at the same
+// moment, and a port merely free when it was chosen is free for the other run as well until a
+// server listens on it. A block is taken by listening on its first port, which the kernel gives
+// to one process only and frees when that process ends, however it ends.
 const PORT_BASE = 20_000;
 const PORTS_PER_WORKER = 200;
+const PORT_BLOCKS = 50;
 const handedOut = new Set<number>();
+let takenBlock: Promise<number> | null = null;
 
-/** A port that nothing listens on, from the block of the worker with this parallel index. */
+function holdPort(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => {
+      // Held until the process ends, without keeping it alive.
+      server.unref();
+      resolve(true);
+    });
+  });
+}
+
+/** The block of ports this process holds: the preferred one, else the next one no other process holds. */
+export function portBlock(preferred = 0): Promise<number> {
+  takenBlock ??= (async () => {
+    for (let step = 0; step < PORT_BLOCKS; step += 1) {
+      const block = (preferred + step) % PORT_BLOCKS;
+      if (await holdPort(PORT_BASE + block * PORTS_PER_WORKER)) return block;
+    }
+    throw new Error(`Every block of ports from ${PORT_BASE} on is held by another process.`);
+  })();
+  takenBlock.catch(() => {
+    takenBlock = null;
+  });
+  return takenBlock;
+}
+
+/** A port that nothing listens on, from this process's block (the worker's parallel index's when free). */
 export async function freePort(parallelIndex = 0): Promise<number> {
-  const first = PORT_BASE + (parallelIndex % 50) * PORTS_PER_WORKER;
-  const offset = Math.floor(Math.random() * PORTS_PER_WORKER);
-  for (let step = 0; step < PORTS_PER_WORKER; step += 1) {
-    const port = first + ((offset + step) % PORTS_PER_WORKER);
+  const first = PORT_BASE + (await portBlock(parallelIndex % PORT_BLOCKS)) * PORTS_PER_WORKER;
+  const offset = Math.floor(Math.random() * (PORTS_PER_WORKER - 1));
+  for (let step = 0; step < PORTS_PER_WORKER - 1; step += 1) {
+    // The block's first port is the one that holds it.
+    const port = first + 1 + ((offset + step) % (PORTS_PER_WORKER - 1));
     if (handedOut.has(port)) continue;
     if (await canListen(port)) {
       handedOut.add(port);
       return port;
     }
   }
-  throw new Error(`No free port between ${first} and ${first + PORTS_PER_WORKER - 1}.`);
+  throw new Error(`No free port between ${first + 1} and ${first + PORTS_PER_WORKER - 1}.`);
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -330,31 +365,86 @@ export async function stopProcess(process_: Process): Promise<void> {
   }
 }
 
+export type WaitForHttpOptions = {
+  timeoutMs?: number;
+  /**
+   * The browser origin the server was started for: only an answer that lets that origin read it
+   * counts, since a server started for another run may answer on the same port while this one
+   * fails to listen there.
+   */
+  origin?: string;
+};
+
+/** Waits until the server of `process_` answers at `url`; fails when the process ends first. */
 export async function waitForHttp(
   url: string,
   process_: Process,
   what: string,
-  timeoutMs = 60_000,
+  { timeoutMs = 60_000, origin }: WaitForHttpOptions = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let exited = false;
   void process_.exited.then(() => {
     exited = true;
   });
+  let foreign = false;
   while (Date.now() < deadline) {
-    if (exited) throw new Error(`${what} stopped before it answered:\n${process_.output()}`);
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return;
-    } catch {
-      await sleep(100);
+    if (exited) {
+      const answered = foreign ? ` (another server answers at ${url})` : '';
+      throw new Error(`${what} stopped before it answered${answered}:\n${process_.output()}`);
     }
+    try {
+      const response = await fetch(url, {
+        signal: AbortSignal.timeout(2000),
+        headers: origin ? { Origin: origin } : {},
+      });
+      await response.body?.cancel();
+      if (!origin || response.headers.get('access-control-allow-origin') === origin) return;
+      foreign = true;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(100);
   }
   await stopProcess(process_);
   throw new Error(`${what} did not answer at ${url} within ${timeoutMs} ms:\n${process_.output()}`);
 }
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export type ZoneStart = {
+  name: string;
+  port: number;
+  dataDir: string;
+  seed: ZoneSeed;
+  /** The browser app's origin, the one the zone lets read its answers. */
+  appUrl: string;
+  settings?: Record<string, string>;
+};
+
+/** Starts a zone server; `answering` settles once that server (and no other) answers on its port. */
+export function startZoneServer(start: ZoneStart): { process: Process; answering: Promise<void> } {
+  const server = startProcess([tsx, 'server/main.ts'], {
+    ...process.env,
+    ...start.settings,
+    PORT: String(start.port),
+    DATA_DIR: start.dataDir,
+    // Each zone keeps its own SQLite file, also when the tests were given a PostgreSQL cluster.
+    DATABASE_URL: '',
+    SEED_ORGS: start.seed,
+    CORS_ORIGINS: start.appUrl,
+    HOST: host,
+  });
+  const answering = waitForHttp(
+    `http://${host}:${start.port}/health`,
+    server,
+    `The server of ${start.name}`,
+    {
+      origin: start.appUrl,
+    },
+  );
+  return { process: server, answering };
+}
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   buildSettings: [{}, { scope: 'worker', option: true }],
@@ -415,19 +505,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const start = async (index: number): Promise<void> => {
         const zone = get(index);
         if (zone.running) return;
-        const server = startProcess([tsx, 'server/main.ts'], {
-          ...process.env,
-          ...zoneSettings,
-          PORT: String(zone.port),
-          DATA_DIR: zone.dataDir,
-          // Each zone keeps its own SQLite file, also when the tests were given a PostgreSQL cluster.
-          DATABASE_URL: '',
-          SEED_ORGS: zone.seed,
-          CORS_ORIGINS: appServer.url,
-          HOST: host,
-        });
-        processes.set(index, server);
-        await waitForHttp(zone.url, server, `The server of ${zone.name}`);
+        const server = startZoneServer({ ...zone, appUrl: appServer.url, settings: zoneSettings });
+        processes.set(index, server.process);
+        await server.answering;
         zone.running = true;
       };
       const stop = async (index: number): Promise<void> => {
