@@ -1,6 +1,8 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { HomeScreen } from './HomeScreen';
+import type { RouteProps } from './routes';
 import * as api from '#/lib/api/api';
 import { buildRequest } from '#/lib/api/api';
 import { resetRefreshForTests } from '#/lib/session/configurationRefresh';
@@ -11,7 +13,7 @@ import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
 import type { AppStore } from '#/lib/store/store';
 import type { AppState } from '#/lib/store/state';
 import { markEdited } from '#/lib/sheets/sheetEdits';
-import { completeSheetRow, sheetRowSyncRefused, updateSheet } from '#/lib/store/actions';
+import { completeSheetRow, sheetRowSyncRefused, updateSheet, updateSheetRow } from '#/lib/store/actions';
 import { makeAnswer, makeRow, makeSheet, makeTemplate, makeUser } from '#/test/factories';
 import { renderScreen } from '#/test/renderScreen';
 import { unreachableUrl } from '#/test/scriptedHttpServer';
@@ -100,6 +102,35 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('target')).toHaveTextContent(
       'templateSelection {"previousScreenName":"My Sheets"}',
     );
+  });
+
+  it('is not drawn again by typing on a row in progress, which stays home under the row screen', async () => {
+    const commits: string[] = [];
+    const CountedHome = (props: RouteProps<'home'>): React.JSX.Element => (
+      <Profiler id="home" onRender={(_, phase) => commits.push(phase)}>
+        <HomeScreen {...props} />
+      </Profiler>
+    );
+    const typed = makeRow({ answers: [makeAnswer({ value: '4' })] });
+    const { store } = await renderScreen(CountedHome, {
+      state: { ...signedIn, sheetRows: { [sheet.id]: typed } },
+    });
+    await screen.findAllByText('Sluice Gate Test');
+    await act(async () => {
+      await waitForStateWrites();
+    });
+    const before = commits.length;
+    for (const value of ['42', '42.', '42.5']) {
+      await act(async () => {
+        store.dispatch(updateSheetRow(sheet.id, { ...typed, answers: [{ ...typed.answers[0], value }] }));
+      });
+    }
+    expect(commits.slice(before)).toEqual([]);
+    // A row that starts or ends does change home: its card says so.
+    await act(async () => {
+      store.dispatch(completeSheetRow(sheet.id, typed));
+    });
+    expect(commits.length).toBeGreaterThan(before);
   });
 
   it('asks for confirmation instead of logging out while a row is in progress', async () => {

@@ -19,7 +19,7 @@ import { palette, space } from '#/components/theme';
 import { ActiveSheetList } from '#/components/sheets/ActiveSheetList';
 import type { Sheet } from '#/lib/records/records';
 import { reportError } from '#/lib/diagnostics/reportError';
-import { getRowsInProgress, useAppSelector } from '#/lib/store';
+import { getSheetIdsInProgress, useAppSelector } from '#/lib/store';
 
 export const HOME_TITLE = 'My Sheets';
 
@@ -28,8 +28,8 @@ export function HomeScreen({ navigation }: RouteProps<'home'>): React.JSX.Elemen
   const sheets = useAppSelector((state) => state.sheets);
   const templates = useAppSelector((state) => state.templates);
   const catalog = useAppSelector((state) => state.catalog);
-  const inProgress = useAppSelector(getRowsInProgress, shallowEqual);
-  const sheetsInProgress = useMemo(() => new Set(Object.keys(inProgress)), [inProgress]);
+  const inProgress = useAppSelector(getSheetIdsInProgress, shallowEqual);
+  const sheetsInProgress = useMemo(() => new Set(inProgress), [inProgress]);
   const rowsInProgress = sheetsInProgress.size > 0;
   const [query, setQuery] = useState('');
   const refresh = useRefreshState();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionSheet } from '../ActionSheet';
@@ -42,7 +42,8 @@ export function sheetLabel(form: Template, sheet: Sheet): string {
   return tags.length > 0 ? `${form.name}, ${tags.join(', ')}` : form.name;
 }
 
-export function SheetCard({
+/** Drawn again only when its own props change: typing on a row redraws none of home's cards. */
+export const SheetCard = memo(function SheetCard({
   form,
   sheet,
   onSheetPress,
@@ -150,7 +151,7 @@ export function SheetCard({
       </ActionSheet>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { paddingTop: 12, paddingHorizontal: space.m },

@@ -27,6 +27,15 @@ export function countRefused(state: AppState): number {
   return refused;
 }
 
+/**
+ * The ids of the sheets with a row in progress (`getRowsInProgress`), in the state's order: a
+ * keystroke on a row changes the row, not this list, so a screen that only marks those sheets is
+ * not drawn again by it (compare with `shallowEqual`).
+ */
+export function getSheetIdsInProgress(state: AppState): string[] {
+  return Object.keys(getRowsInProgress(state));
+}
+
 /** Rows in progress of sheets that are not completed and that hold at least one answer. */
 export function getRowsInProgress(state: AppState): { [sheetId: string]: SheetRow } {
   const rows = emptyMap<SheetRow>();
