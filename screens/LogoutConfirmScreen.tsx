@@ -11,7 +11,6 @@ import { Screen } from '#/components/Screen';
 import { ActiveSheetList } from '#/components/sheets/ActiveSheetList';
 import { space } from '#/components/theme';
 import type { Sheet } from '#/lib/records/records';
-import { alert } from '#/lib/sheets/sheetLifecycle';
 import { getRowsInProgress, useAppSelector } from '#/lib/store';
 import { entryOf } from '#/lib/store/maps';
 import { counted } from '#/lib/utils/plural';
@@ -50,16 +49,7 @@ export function LogoutConfirmScreen({ navigation }: RouteProps<'logoutConfirm'>)
   );
 
   const logout = useCallback(async (): Promise<void> => {
-    if (unsaved > 0) {
-      const choice = await alert(
-        'Are you sure?',
-        'All unsaved work will be lost.',
-        ['Logout Anyway', 'Cancel'],
-        1,
-        0,
-      );
-      if (choice !== 0) return;
-    }
+    if (unsaved > 0 && (await commands.confirmLosingUnsavedWork()) !== 'confirmed') return;
     setLoggingOut(true);
     // Whatever the queue run or the reminders do, the user asked to be signed out.
     await commands.signOut({ always: true });

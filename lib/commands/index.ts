@@ -20,6 +20,7 @@ export { isInvalidCredentialsError, isServerUnreachableError, isTooManyAttemptsE
 export { isSignInDownloadError } from '#/lib/session/session';
 export type { ContextAlertDecision, ContextAlertForm } from './contextAlerts';
 export type { AnswerWithImage } from './images';
+export type { SignOutDecision } from './session';
 export type { ContextAnswer } from './sheets';
 
 const COMMANDS = {
@@ -47,6 +48,7 @@ const COMMANDS = {
   keepSignature: images.keepSignature,
   signIn: session.signIn,
   signOut: session.signOut,
+  confirmLosingUnsavedWork: session.confirmLosingUnsavedWork,
   startAfresh: session.startAfresh,
   refresh: refresh.refresh,
 };

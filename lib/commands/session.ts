@@ -20,6 +20,21 @@ export function signOut(context: CommandContext, options?: SignOutOptions): Prom
   return endSession(context, options);
 }
 
+/** The worker's answer to signing out with rows in progress. */
+export type SignOutDecision = 'confirmed' | 'cancelled';
+
+/** Asks whether to sign out although the rows in progress will be lost. */
+export async function confirmLosingUnsavedWork(context: CommandContext): Promise<SignOutDecision> {
+  const choice = await context.dialogs.alert(
+    'Are you sure?',
+    'All unsaved work will be lost.',
+    ['Logout Anyway', 'Cancel'],
+    1,
+    0,
+  );
+  return choice === 0 ? 'confirmed' : 'cancelled';
+}
+
 /** A tree written by another build may not fit this one's records: the app starts afresh. */
 export function startAfresh(context: CommandContext): void {
   context.store.dispatch(reset());
