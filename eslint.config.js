@@ -150,7 +150,7 @@ module.exports = defineConfig([
             },
             {
               group: ['**/lib/store', '**/lib/store/hooks', '**/lib/store/store'],
-              importNames: ['useAppDispatch', 'getStore', 'createStore'],
+              importNames: ['useAppDispatch', 'createStore'],
               message: throughCommands,
             },
           ],
