@@ -25,13 +25,11 @@ export const KEY_MADE_MARK = 'deviceKey.made';
 const IV_BASE64 = (IV_BYTES / 3) * 4;
 
 function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
+  const sealed = (plain: Uint8Array): Promise<AESSealedData> =>
+    aesEncryptAsync(plain, key, { nonce: { length: IV_BYTES }, tagLength: TAG_BYTES });
   return {
     async seal(plain) {
-      const sealed = await aesEncryptAsync(plain, key, {
-        nonce: { length: IV_BYTES },
-        tagLength: TAG_BYTES,
-      });
-      return sealed.combined('base64');
+      return (await sealed(plain)).combined('base64');
     },
     async open(sealed) {
       if (sealed.length < SHORTEST_SEALED_BASE64) {
@@ -41,11 +39,7 @@ function nativeDeviceKey(key: AESEncryptionKey): DeviceKey {
       return aesDecryptAsync(data, key, { output: 'bytes' });
     },
     async sealBytes(plain) {
-      const sealed = await aesEncryptAsync(plain, key, {
-        nonce: { length: IV_BYTES },
-        tagLength: TAG_BYTES,
-      });
-      return sealed.combined('bytes');
+      return (await sealed(plain)).combined('bytes');
     },
     async openBytes(sealed) {
       if (sealed.length < IV_BYTES + TAG_BYTES) {
