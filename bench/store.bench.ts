@@ -21,7 +21,7 @@ import type { Dispatchable } from '#/lib/store/actions';
 import { ActionType } from '#/lib/store/actionTypes';
 import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '#/lib/store/persistence';
 import type { WriterFiles } from '#/lib/store/persistence';
-import { SLICE_NAMES, rootReducer } from '#/lib/store/slices';
+import { SLICE_NAMES, rootReducer, storedEntryProblem, storedSliceProblem } from '#/lib/store/slices';
 import type { AppState } from '#/lib/store/state';
 import { createStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
 import type { AppStore } from '#/lib/store/store';
@@ -269,13 +269,46 @@ function changedJson(before: AppState, after: AppState): number {
   return bytes;
 }
 
-/** The stored files as they are: the manifest and every record file. */
-async function storedFiles(): Promise<Uint8Array[]> {
+/** The stored files as they are, each with its name: the manifest ("") first, then every record file. */
+async function storedFiles(): Promise<[string, Uint8Array][]> {
   const dir = path.join(getDocumentDirectory(), RECORD_DIRECTORY);
   const records = await fs.readdir(dir).catch(() => [] as string[]);
-  const stored = [await readBytes(`varlo__${STATE_KEY}.json`)];
-  for (const name of records) stored.push(await readBytes(`${RECORD_DIRECTORY}/${name}`));
+  const stored: [string, Uint8Array][] = [['', await readBytes(`varlo__${STATE_KEY}.json`)]];
+  for (const name of records) {
+    const file = `${RECORD_DIRECTORY}/${name}`;
+    stored.push([file, await readBytes(file)]);
+  }
   return stored;
+}
+
+type StoredPiece = { value?: unknown; file?: string };
+
+/**
+ * Checks every piece of a parsed manifest against its slice's schema, as a restore does: the part of
+ * the restore's floor that parsing alone leaves out. Gives how many pieces were checked.
+ */
+function checkPieces(records: Map<string, unknown>): number {
+  const manifest = records.get('') as {
+    slices: { [name: string]: StoredPiece | { entries: [string, StoredPiece][] } };
+  };
+  const valueOf = (piece: StoredPiece): unknown =>
+    piece.file === undefined ? piece.value : records.get(piece.file);
+  let checked = 0;
+  for (const name of SLICE_NAMES) {
+    const slice = manifest.slices[name];
+    if (slice === undefined) continue;
+    if ('entries' in slice) {
+      for (const [key, piece] of slice.entries) {
+        if (storedEntryProblem(name, key, valueOf(piece)) !== null)
+          throw new Error(`${name}.${key} is malformed`);
+        checked += 1;
+      }
+    } else {
+      if (storedSliceProblem(name, valueOf(slice)) !== null) throw new Error(`${name} is malformed`);
+      checked += 1;
+    }
+  }
+  return checked;
 }
 
 /** Bytes of JSON text a writer stores (manifest and records) for the step from `before` to `after`. */
@@ -311,7 +344,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
   await storeTree(tree);
   let store = await createStore();
   const stored = await storedFiles();
-  const storedMb = stored.reduce((sum, bytes) => sum + bytes.length, 0) / (1024 * 1024);
+  const storedMb = stored.reduce((sum, [, bytes]) => sum + bytes.length, 0) / (1024 * 1024);
 
   const opening = await sideBySide(
     { rounds: large ? 5 : ROUNDS },
@@ -319,11 +352,11 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       floor: {
         run: async () => {
           // Kept until the end, as a restore keeps what it parsed.
-          const parsed: unknown[] = [];
-          for (const bytes of stored) {
-            parsed.push(JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
+          const parsed = new Map<string, unknown>();
+          for (const [file, bytes] of stored) {
+            parsed.set(file, JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
           }
-          return parsed.length;
+          return checkPieces(parsed);
         },
       },
       restore: {
@@ -340,14 +373,19 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
     },
   );
   rows.push(
-    { area: 'store', operation: 'floor: decrypt + parse of the stored files', size, timing: opening.floor },
+    {
+      area: 'store',
+      operation: 'floor: decrypt + parse + schema check of the stored files',
+      size,
+      timing: opening.floor,
+    },
     {
       area: 'store',
       operation: 'restore (createStore)',
       size,
       timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
-      goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse'),
+      goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse + check'),
       note: `reads the files too; ${stored.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );

@@ -66,11 +66,12 @@ type SliceSpec<K extends SliceName> = {
   atStart?: () => AppState[K];
 };
 
-// Valibot's object and record schemas take a list too; a stored record or map must be a plain record.
+// Valibot's object and record schemas take a list too: a stored map, or a record without a field it
+// must have, is checked to be a plain record first. (A list never has the fields a record must have.)
 const plain = v.custom<{ [key: string]: unknown }>(isRecord, 'Object');
 
 function record<T extends v.ObjectEntries>(entries: T): v.GenericSchema {
-  return v.pipe(plain, v.looseObject(entries));
+  return v.looseObject(entries);
 }
 
 function mapOf(entry: v.GenericSchema): v.GenericSchema {
@@ -249,7 +250,7 @@ const SLICES: { [K in SliceName]: SliceSpec<K> } = {
   user: {
     initial: () => ({}),
     reducer: sliceReducers.user,
-    schema: record({}),
+    schema: v.pipe(plain, v.looseObject({})),
     placement: 'manifest',
     changes: identity,
   },
@@ -325,9 +326,6 @@ function problemOf(schema: v.GenericSchema, value: unknown, at: string): string 
 export function storedSliceProblem(name: SliceName, value: unknown): string | null {
   const spec = SLICES[name];
   if (spec.placement === 'entries') return isRecord(value) ? null : `${name}: expected Object`;
-  // The reader indexes a catalog only once its stored form passed this check: checking the
-  // 100,000 items of a large one again would take as long as parsing them.
-  if (name === 'catalog' && isRecord(value) && value.byId instanceof Map) return null;
   return problemOf(spec.schema, value, name);
 }
 
@@ -336,10 +334,45 @@ export function storedEntryProblem(name: SliceName, key: string, value: unknown)
   return problemOf(SLICES[name].schema, value, `${name}.${key}`);
 }
 
-/** The value in memory of a slice's stored form; null when the codec cannot read it. */
-export function decodeSlice<K extends SliceName>(name: K, stored: unknown): AppState[K] | null {
+/** Slices already made from their stored form by their codec. */
+export type DecodedSlices = { [K in SliceName]?: AppState[K] };
+
+/** What a reader found checking each piece as it placed it (see `checkAsRead`). */
+export type ReadCheck = { decoded: DecodedSlices; malformed: MalformedSlice[] };
+
+export function emptyReadCheck(): ReadCheck {
+  return { decoded: {}, malformed: [] };
+}
+
+/**
+ * Checks a stored piece of a slice (`key` for an entry of a slice placed in `entries`) as a reader
+ * places it, while the other records are still being read, and gives the value to place: a
+ * malformed slice is listed and left out (undefined), a malformed or damaged entry becomes the empty
+ * entry; a slice with a codec is made from its stored form at once.
+ */
+export function checkAsRead(
+  check: ReadCheck,
+  name: SliceName,
+  key: string | undefined,
+  value: unknown,
+): unknown {
+  if (key !== undefined) {
+    if (value === undefined) return emptyEntry(name);
+    const problem = storedEntryProblem(name, key, value);
+    if (problem === null) return value;
+    check.malformed.push({ name, key, problem });
+    return emptyEntry(name);
+  }
+  if (value === undefined) return undefined;
+  const problem = storedSliceProblem(name, value);
+  if (problem !== null) {
+    check.malformed.push({ name, problem });
+    return undefined;
+  }
   const codec = SLICES[name].codec;
-  return codec ? codec.decode(stored) : (stored as AppState[K]);
+  const made = codec ? codec.decode(value) : null;
+  if (made !== null) (check.decoded as { [key: string]: unknown })[name] = made;
+  return value;
 }
 
 export type MalformedSlice = { name: SliceName; key?: string; problem: string };
@@ -354,10 +387,11 @@ function restoreSlice<K extends SliceName>(
   name: K,
   stored: unknown,
   malformed: MalformedSlice[],
+  checked: boolean,
 ): AppState[K] {
   const spec = SLICES[name];
   if (spec.atStart) return spec.atStart();
-  if (spec.placement === 'entries' && isRecord(stored)) {
+  if (!checked && spec.placement === 'entries' && isRecord(stored)) {
     for (const key of Object.keys(stored)) {
       const problem = storedEntryProblem(name, key, stored[key]);
       if (problem === null) continue;
@@ -366,7 +400,7 @@ function restoreSlice<K extends SliceName>(
       stored[key] = spec.emptyEntry?.();
     }
   }
-  const problem = storedSliceProblem(name, stored);
+  const problem = checked ? null : storedSliceProblem(name, stored);
   if (problem !== null) {
     malformed.push({ name, problem });
     return spec.initial();
@@ -386,17 +420,22 @@ function restoreSlice<K extends SliceName>(
 /**
  * The stored tree as a starting value: every slice checked against its schema, missing ones
  * initial, unknown keys dropped. A slice (or an entry) that does not have its stored form starts
- * afresh and is listed in `malformed`, for the reader to keep its stored copy and report it.
+ * afresh and is listed in `malformed`, for the reader to keep its stored copy and report it. With
+ * `read`, the reader checked every piece as it read it (`checkAsRead`): what it found is taken over.
  */
-export function restoreTree(stored: unknown): RestoredTree {
-  const malformed: MalformedSlice[] = [];
+export function restoreTree(stored: unknown, read?: ReadCheck): RestoredTree {
+  const malformed: MalformedSlice[] = read ? [...read.malformed] : [];
   const initial = initialState();
   if (!isRecord(stored)) return { state: initial, malformed };
   const state = {} as { [K in SliceName]: AppState[K] };
   for (const name of SLICE_NAMES) {
-    (state as { [key: string]: unknown })[name] = hasEntry(stored, name)
-      ? restoreSlice(name, stored[name], malformed)
-      : (SLICES[name].atStart ?? SLICES[name].initial)();
+    const made = read?.decoded[name];
+    (state as { [key: string]: unknown })[name] =
+      made !== undefined
+        ? made
+        : hasEntry(stored, name)
+          ? restoreSlice(name, stored[name], malformed, read !== undefined)
+          : (SLICES[name].atStart ?? SLICES[name].initial)();
   }
   return { state, malformed };
 }

@@ -1,5 +1,6 @@
 // Reading the stored tree: the manifest, then the record files it names, several at a time.
-import { decodeSlice, emptyEntry, isSliceName, storedSliceProblem } from './slices';
+import { checkAsRead, emptyEntry, emptyReadCheck, isSliceName } from './slices';
+import type { ReadCheck } from './slices';
 import { openForm, openStored, storedForm } from './recordBytes';
 import type { Openers, StoredForm } from './recordBytes';
 import { SetAside, StateUnavailableError, removeUnnamedRecords, storedOpeners } from './recovery';
@@ -14,7 +15,6 @@ import {
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
 import { catalogListOfSingleFileTree } from '#/lib/catalog/catalogIndex';
-import type { Catalog } from '#/lib/catalog/catalogIndex';
 import { decrypt, decryptBytes } from '#/lib/files/encryption';
 import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
@@ -31,10 +31,11 @@ export type Restored = {
   /** The manifest's text when it was stored in the clear, as the oldest builds did. */
   plain?: string;
   /**
-   * The tree's catalog record already indexed: made as soon as its record was read, while the
-   * logic thread would otherwise wait for the other records.
+   * Every piece checked against its slice's schema as soon as it was read, while the logic thread
+   * would otherwise wait for the other records, and the slices with a codec (the catalog's index)
+   * made from it; absent for a tree written whole, which the restore checks.
    */
-  catalog?: Catalog;
+  read?: ReadCheck;
 };
 
 function parseJson(text: string, what: string): unknown {
@@ -111,7 +112,7 @@ type ReadTree = {
   tree: { [key: string]: unknown };
   pieces: RestoredPieces;
   damaged: boolean;
-  catalog?: Catalog;
+  read?: ReadCheck;
 };
 
 /** One piece to read: where its value goes in the tree, and how it is dropped when it is damaged. */
@@ -121,14 +122,14 @@ type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void 
 async function readManifest(
   manifest: Manifest,
   onDamaged: (file: string, error: unknown) => Promise<void>,
-  indexCatalog = false,
+  check = false,
   openers: Openers = storedOpeners,
 ): Promise<ReadTree> {
   const pieces = emptyPieces();
   pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
   const tree: { [key: string]: unknown } = {};
   let damaged = false;
-  let catalog: Catalog | undefined;
+  const read = check ? emptyReadCheck() : undefined;
   const loads: Load[] = [];
   for (const name of Object.keys(manifest.slices)) {
     if (!isSliceName(name)) continue;
@@ -148,7 +149,9 @@ async function readManifest(
         loads.push({
           piece,
           // A damaged history list leaves the sheet an empty one, a damaged row in progress a fresh row.
-          place: (value) => (map[key] = value ?? emptyEntry(sliceName)),
+          place: (value) => {
+            map[key] = read ? checkAsRead(read, sliceName, key, value) : (value ?? emptyEntry(sliceName));
+          },
           forget: () => named.delete(key),
         });
       }
@@ -159,10 +162,7 @@ async function readManifest(
     loads.push({
       piece: slice,
       place: (value) => {
-        tree[name] = value;
-        if (indexCatalog && sliceName === 'catalog' && storedSliceProblem('catalog', value) === null) {
-          catalog = decodeSlice('catalog', value) ?? undefined;
-        }
+        tree[name] = read ? checkAsRead(read, sliceName, undefined, value) : value;
       },
       forget: () => pieces.slices.delete(sliceName),
     });
@@ -191,7 +191,7 @@ async function readManifest(
   for (const name of Object.keys(tree)) {
     if (tree[name] === undefined) delete tree[name];
   }
-  return { tree, pieces, damaged, catalog };
+  return { tree, pieces, damaged, read };
 }
 
 /**
@@ -244,14 +244,14 @@ export async function readState(report: Reporter): Promise<Restored> {
       plain: form.kind === 'plain' ? form.text : undefined,
     };
   }
-  const { tree, pieces, damaged, catalog } = await readManifest(
+  const { tree, pieces, damaged, read } = await readManifest(
     parsed,
     (file, error) => setAside.record(file, error),
     true,
   );
   await removeUnnamedRecords(pieces);
   // A manifest or record an earlier build stored as text is stored as bytes once it changes.
-  return { tree, pieces, rewrite: damaged, catalog, stored };
+  return { tree, pieces, rewrite: damaged, read, stored };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */

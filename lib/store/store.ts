@@ -40,9 +40,7 @@ async function build(): Promise<AppStore> {
   } finally {
     await cleaned;
   }
-  const stored =
-    restored.catalog && restored.tree ? { ...restored.tree, catalog: restored.catalog } : restored.tree;
-  const { state, malformed } = restoreTree(stored);
+  const { state, malformed } = restoreTree(restored.tree, restored.read);
   if (
     await keepMalformed(restored.pieces, restored.stored ?? null, restored.plain ?? null, malformed, report)
   )
