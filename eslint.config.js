@@ -80,8 +80,8 @@ module.exports = defineConfig([
             {
               target: './lib/records',
               from: './lib',
-              except: ['./records', './request-queue/queuedRequest.ts'],
-              message: "The records name only the queue's entry type of the rest of lib/.",
+              except: ['./records', './request-queue/queuedRequest.ts', './utils'],
+              message: "The records name only the queue's entry type and lib/utils/ of the rest of lib/.",
             },
             {
               target: './lib/forms',

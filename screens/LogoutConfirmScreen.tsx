@@ -12,7 +12,7 @@ import { ActiveSheetList } from '#/components/sheets/ActiveSheetList';
 import { space } from '#/components/theme';
 import type { Sheet } from '#/lib/records/records';
 import { getRowsInProgress, useAppSelector } from '#/lib/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import { counted } from '#/lib/utils/plural';
 
 const LOGOUT_TITLE = 'Logout';

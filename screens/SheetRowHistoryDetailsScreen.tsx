@@ -16,7 +16,7 @@ import type { Template } from '#/lib/records/records';
 import { sheetAsSubmitted } from '#/lib/sheets/sheetRow';
 import { useAppSelector } from '#/lib/store';
 import type { AppState } from '#/lib/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 function templateOf(state: AppState, templateId: string): Template | undefined {
   return entryOf(state.templates.byId, templateId);

@@ -13,7 +13,7 @@ import { groupRowsByDay } from '#/lib/time/dateSections';
 import type { SheetRow } from '#/lib/records/records';
 import { useAppSelector } from '#/lib/store';
 import type { AppState } from '#/lib/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 const HISTORY_TITLE = 'History';
 

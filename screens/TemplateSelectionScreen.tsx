@@ -13,7 +13,7 @@ import type { IdMap, Template } from '#/lib/records/records';
 import { search } from '#/lib/catalog/search';
 import { fromTemplate } from '#/lib/sheets/sheetLifecycle';
 import { useAppSelector } from '#/lib/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 const TEMPLATE_SELECTION_TITLE = 'Choose a Form';
 

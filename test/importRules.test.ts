@@ -127,7 +127,7 @@ const CASES: Case[] = [
     rule: PATHS,
     file: 'lib/records/injected.ts',
     text: "import { toMillis } from '#/lib/time/dates';",
-    refused: "The records name only the queue's entry type of the rest of lib/.",
+    refused: "The records name only the queue's entry type and lib/utils/ of the rest of lib/.",
   },
   {
     rule: PATHS,

@@ -12,6 +12,7 @@ import type { Dispatchable } from '#/lib/store/actions';
 import { HISTORY_LIMIT } from '#/lib/store/state';
 import type { AppState } from '#/lib/store/state';
 import { createStore, waitForStateWrites } from '#/lib/store/store';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /** Ids that plain objects treat specially, next to an ordinary one. */
 export const SHEETS = ['s0', '__proto__', 'constructor'];
@@ -104,14 +105,11 @@ function differences(state: AppState, step: number): string[] {
       if (isCompletion(earlier)) completions.unshift(earlier);
       else lastUpdate = earlier;
     }
-    const history = Object.prototype.hasOwnProperty.call(state.sheetRowHistory, sheetId)
-      ? state.sheetRowHistory[sheetId].map((done) => done.id)
-      : null;
+    const history = entryOf(state.sheetRowHistory, sheetId)?.map((done) => done.id) ?? null;
     const expected = completions.slice(0, HISTORY_LIMIT).map((done) => `done-${done}`);
     if (JSON.stringify(history) !== JSON.stringify(expected)) problems.push(`history of ${sheetId}`);
-    const inProgress = Object.prototype.hasOwnProperty.call(state.sheetRows, sheetId)
-      ? state.sheetRows[sheetId].answers.map((answer) => Number(answer.value))
-      : null;
+    const inProgress =
+      entryOf(state.sheetRows, sheetId)?.answers.map((answer) => Number(answer.value)) ?? null;
     const wanted = lastUpdate > (completions[0] ?? 0) ? [lastUpdate] : [];
     if (JSON.stringify(inProgress) !== JSON.stringify(wanted)) problems.push(`row in progress of ${sheetId}`);
   }

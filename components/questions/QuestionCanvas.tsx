@@ -13,6 +13,7 @@ import { SignatureCanvas } from '../inputs/SignatureCanvas';
 import { Text } from '../inputs/Text';
 import { YesNo } from '../inputs/YesNo';
 import { Notification } from '../Notification';
+import { entryOf } from '#/lib/utils/entryOf';
 
 type InputEntry = { Input: ComponentType<InputProps>; settings: object };
 
@@ -49,9 +50,7 @@ export function unsupportedTypeText(type: string | null | undefined): string {
 }
 
 export function QuestionCanvas({ question, answers, onAnswer }: InputProps): React.JSX.Element {
-  const entry = Object.prototype.hasOwnProperty.call(INPUTS, question.type)
-    ? INPUTS[question.type]
-    : undefined;
+  const entry = entryOf(INPUTS, question.type);
   if (!entry) {
     return (
       <Notification error mini style={styles.notice}>

@@ -8,13 +8,12 @@ import type { CatalogItem, CatalogType, IdMap } from '#/lib/records/records';
 import { searchMatcher } from './search';
 import { PIECES_PER_STEP, runSteps } from '#/lib/utils/steps';
 import type { Steps } from '#/lib/utils/steps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 export type { Catalog } from './catalogIndex';
 
 /** A catalog type with the top-level items of that type. */
 export type TypeGroup = CatalogType & { catalog: CatalogItem[] };
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 /** An empty id names no item: it is where a walk up ends. */
 function lookup(catalog: Catalog, id: string | null | undefined): CatalogItem | undefined {
@@ -22,7 +21,7 @@ function lookup(catalog: Catalog, id: string | null | undefined): CatalogItem | 
 }
 
 function typeOf(catalogTypes: IdMap<CatalogType>, id: string): CatalogType | undefined {
-  return hasOwn.call(catalogTypes.byId, id) ? catalogTypes.byId[id] : undefined;
+  return entryOf(catalogTypes.byId, id);
 }
 
 /** Ancestor ids, nearest first, up to the first parent id that is empty or unknown. */

@@ -5,6 +5,7 @@
 // copied nor given a new field.
 import type { CatalogItem } from '#/lib/records/records';
 import { isRecord } from '#/lib/utils/isRecord';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 export type Catalog = {
   /** The items as the catalog lists them: what is stored, and what a restore indexes again. */
@@ -150,7 +151,7 @@ export function catalogListOfSingleFileTree(value: unknown): unknown {
   const copies = new Map<string, CatalogItem>();
   const items: CatalogItem[] = [];
   for (const id of value.ids as unknown[]) {
-    if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(byId, id)) continue;
+    if (typeof id !== 'string' || !hasEntry(byId, id)) continue;
     let item = copies.get(id);
     if (item === undefined) {
       const stored = byId[id];

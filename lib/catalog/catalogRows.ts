@@ -14,6 +14,7 @@ import type { CatalogSearch } from './catalogSearch';
 import type { CatalogItem, CatalogType, IdMap } from '#/lib/records/records';
 import { PIECES_PER_STEP, runSteps } from '#/lib/utils/steps';
 import type { Steps } from '#/lib/utils/steps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 export type CatalogSectionRow = { kind: 'section'; key: string; type: CatalogType };
 
@@ -29,8 +30,6 @@ export type CatalogItemRow = {
 };
 
 export type CatalogRow = CatalogSectionRow | CatalogItemRow;
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 /** A membership test: a `Set`, or anything else that answers `has`. */
 export type Membership = { has: (id: string) => boolean };
@@ -181,7 +180,7 @@ export function openCatalog(
   };
   const groups: TypeGroup[] = [];
   for (const typeId of catalogTypes.ids) {
-    const type = hasOwn.call(catalogTypes.byId, typeId) ? catalogTypes.byId[typeId] : undefined;
+    const type = entryOf(catalogTypes.byId, typeId);
     const items = [...(typedTops.get(typeId) ?? []), ...(ancestorTops.get(typeId) ?? [])];
     if (type && items.length > 0) groups.push({ ...type, catalog: items });
   }

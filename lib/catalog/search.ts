@@ -1,11 +1,12 @@
 // The one text filter behind every search field: a case-insensitive substring test over the
 // given dotted fields of each record, or over the records themselves when they are texts.
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** The text a search compares for one dotted field (split at its dots) of a record, or null. */
 export function fieldText(record: unknown, path: readonly string[]): string | null {
   let value: unknown = record;
   for (const member of path) {
-    if (value === null || typeof value !== 'object' || !Object.prototype.hasOwnProperty.call(value, member)) {
+    if (value === null || typeof value !== 'object' || !hasEntry(value, member)) {
       return null;
     }
     value = (value as { [member: string]: unknown })[member];

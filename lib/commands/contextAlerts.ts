@@ -5,7 +5,7 @@ import { openedSheetId, outcomesOf } from '#/lib/sheets/contextAlertRows';
 import type { ContextAlert, Template } from '#/lib/records/records';
 import { openContextAlertSheet } from '#/lib/sheets/rowSubmission';
 import { declineContextAlert, setHandlingContextAlert } from '../store/actions';
-import { entryOf } from '../store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /** What the user chose at a context alert's prompt. */
 export type ContextAlertDecision = 'open' | 'declined';

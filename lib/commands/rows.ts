@@ -9,7 +9,7 @@ import type { AnswerChange } from '#/lib/sheets/rowAnswers';
 import { IMAGE_NOT_ON_DEVICE, submitRow as queueRow } from '#/lib/sheets/rowSubmission';
 import type { RowSubmission } from '#/lib/sheets/rowSubmission';
 import { updateSheetRow } from '../store/actions';
-import { entryOf } from '../store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /** Stores the row with the question's new answers, and remembers or forgets them. */
 export function answerQuestion(context: CommandContext, change: AnswerChange): void {

@@ -5,13 +5,15 @@ import { normalizeDate } from '#/lib/time/dates';
 import { formatDate } from '#/lib/time/dateText';
 import type { AnswerValue, Question } from '#/lib/records/records';
 import { getCurrentZone } from '#/lib/session/zones';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /** The images map of the state tree: image id to the location of the file on the device. */
 export type Images = { [imageId: string]: string };
 
 /** The saved file when there is one, else the copy the server holds. */
 export function getImageUri(imageId: string, images: Images, extension = 'jpg'): string {
-  if (Object.prototype.hasOwnProperty.call(images, imageId) && images[imageId]) return images[imageId];
+  const saved = entryOf(images, imageId);
+  if (saved) return saved;
   return `${getCurrentZone()}/image/${imageId}.${extension}`;
 }
 

@@ -9,6 +9,7 @@ import { reportError } from '#/lib/diagnostics/reportError';
 import { shapesOf } from '#/lib/utils/valueShape';
 import { newId } from '#/lib/platform/uuid';
 import { normalizeDate } from '#/lib/time/dates';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 export type VariableValue = AnswerValue | AnswerValue[];
 
@@ -47,7 +48,7 @@ export function getVariables(answers: readonly Answer[]): Variables {
   const variables: Variables = {};
   for (const answer of answers) {
     const { questionId, value } = answer;
-    if (!Object.prototype.hasOwnProperty.call(variables, questionId)) {
+    if (!hasEntry(variables, questionId)) {
       variables[questionId] = value;
       continue;
     }
@@ -392,7 +393,7 @@ export function parseVariables(expression: unknown): unknown[] {
   if (expression === null || typeof expression !== 'object') return [];
   if (Array.isArray(expression)) return expression.flatMap(parseVariables);
   const record = expression as { [member: string]: unknown };
-  if (Object.prototype.hasOwnProperty.call(record, 'var')) return [record.var];
+  if (hasEntry(record, 'var')) return [record.var];
   const members = Object.keys(record);
   if (members.length === 0) return [];
   const args = record[members[0]];

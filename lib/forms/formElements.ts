@@ -3,6 +3,7 @@
 import { evaluateExpression, getVariables, isTruthy, parseVariables } from './conditions';
 import type { VariableValue, Variables } from './conditions';
 import type { Answer, AnswerValue, FormElementData, SheetRow } from '#/lib/records/records';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** Context question id to the values of its answers, always a list, in answer order. */
 export type ContextValues = { [questionId: string]: AnswerValue[] };
@@ -10,7 +11,7 @@ export type ContextValues = { [questionId: string]: AnswerValue[] };
 export function getContextValues(contextAnswers: readonly Answer[] | undefined): ContextValues {
   const values: ContextValues = {};
   for (const answer of contextAnswers ?? []) {
-    if (!Object.prototype.hasOwnProperty.call(values, answer.questionId)) values[answer.questionId] = [];
+    if (!hasEntry(values, answer.questionId)) values[answer.questionId] = [];
     values[answer.questionId].push(answer.value);
   }
   return values;
@@ -47,7 +48,7 @@ function evaluateFormula(formula: string | null | undefined, variables: Variable
 }
 
 function defaultOf(data: FormElementData): unknown {
-  return Object.prototype.hasOwnProperty.call(data, 'defaultValue') ? data.defaultValue : 0;
+  return hasEntry(data, 'defaultValue') ? data.defaultValue : 0;
 }
 
 /** What a calculation stands for: the formula's result when it is true, else the default value. */

@@ -11,13 +11,14 @@ import type {
   Template,
 } from '#/lib/records/records';
 import { rowQuestionKey } from './savedAnswerKeys';
+import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 
 /** An entry of the row list; the same record always gives the same entry object. */
 export type ListEntry = { kind: 'question'; question: Question } | { kind: 'element'; element: FormElement };
 
 const entries = new WeakMap<object, ListEntry>();
 
-function entryOf(record: Question | FormElement, kind: ListEntry['kind']): ListEntry {
+function listEntry(record: Question | FormElement, kind: ListEntry['kind']): ListEntry {
   const known = entries.get(record);
   if (known && known.kind === kind) return known;
   const made: ListEntry =
@@ -57,10 +58,10 @@ export function rowListEntries(form: Template, answers: readonly Answer[]): List
   const variables = getVariables(answers);
   const list: ListEntry[] = [];
   for (const question of form.questions ?? []) {
-    if (isShownWith(question, variables)) list.push(entryOf(question, 'question'));
+    if (isShownWith(question, variables)) list.push(listEntry(question, 'question'));
   }
   for (const element of form.elements ?? []) {
-    if (element.context !== true && isShownWith(element, variables)) list.push(entryOf(element, 'element'));
+    if (element.context !== true && isShownWith(element, variables)) list.push(listEntry(element, 'element'));
   }
   return list.sort((a, b) => orderOf(a) - orderOf(b));
 }
@@ -86,7 +87,7 @@ const NO_VALUES = Object.freeze([]) as unknown as AnswerValue[];
 
 /** Whether the question's answers are remembered for the sheet, even as an empty list. */
 export function isRemembered(savedAnswers: SavedAnswers, questionId: string, sheetId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(savedAnswers, rowQuestionKey(questionId, sheetId));
+  return hasEntry(savedAnswers, rowQuestionKey(questionId, sheetId));
 }
 
 /**
@@ -102,7 +103,7 @@ export function questionValues(
   const own = row ? rowValues(row).get(questionId) : undefined;
   if (own && own.length > 0) return own;
   const key = rowQuestionKey(questionId, sheetId);
-  const saved = Object.prototype.hasOwnProperty.call(savedAnswers, key) ? savedAnswers[key] : undefined;
+  const saved = entryOf(savedAnswers, key);
   return Array.isArray(saved) ? saved.map((answer) => answer.value) : NO_VALUES;
 }
 

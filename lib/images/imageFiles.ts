@@ -6,6 +6,7 @@ import { files } from '#/lib/platform/files';
 import { scaleImage } from '#/lib/platform/imageScale';
 import { newId } from '#/lib/platform/uuid';
 import { reportError } from '#/lib/diagnostics/reportError';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** A photo is kept and uploaded at most this long on its long side, as a JPEG of this quality. */
 export const PHOTO_MAX_SIDE = 1600;
@@ -238,7 +239,7 @@ export async function queueMissingUploads(
   const missing: string[] = [];
   let queuedNames: Set<string> | null = null;
   for (const value of new Set(values)) {
-    if (typeof value !== 'string' || !Object.prototype.hasOwnProperty.call(images, value)) continue;
+    if (typeof value !== 'string' || !hasEntry(images, value)) continue;
     const location = images[value];
     const uploadName = uploadNameOf(value, location);
     if (await isMarkedQueued(uploadName)) continue;

@@ -9,6 +9,7 @@ import type {
   SheetRow,
   Template,
 } from '#/lib/records/records';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** A reading older than this no longer says where the worker is (phones hand out cached ones). */
 export const STALE_FIX_MS = 2 * 60 * 1000;
@@ -63,7 +64,7 @@ export function betterLocation(
 }
 
 const hasLocationField = (record: SheetRow | Answer): boolean =>
-  Object.prototype.hasOwnProperty.call(record, 'location') && record.location !== undefined;
+  hasEntry(record, 'location') && record.location !== undefined;
 
 // A row's answers are stamped after every change of the row: the form's photo questions are found once.
 const photoIdsOf = new WeakMap<Template, ReadonlySet<string>>();

@@ -4,7 +4,7 @@ import { startRowLocation } from './rowLocation';
 import type { RowLocationStatus } from './rowLocation';
 import { createStore, resetStoreForTests, setSheets, setTemplates, updateSheetRow } from '#/lib/store';
 import type { AppStore } from '#/lib/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
 import { withTempDocuments } from '#/test/tempDocuments';
 

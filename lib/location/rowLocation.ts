@@ -13,7 +13,7 @@ import { positionSource, watchPosition } from '#/lib/platform/location';
 import type { LocationUnavailableReason, RecordedLocation, SheetRow, Template } from '#/lib/records/records';
 import { updateSheetRow } from '#/lib/store/actions';
 import type { CommandContext } from '#/lib/commands/context';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 export type RowLocationStatus =
   | { state: 'off' }

@@ -19,6 +19,7 @@ import type {
   SignInResult,
   Template,
 } from './records';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /** Ids of records as they appear in paths: UUIDs, or the plain ids an imported organisation uses. */
 export const ID_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
@@ -71,10 +72,7 @@ function messageOf(schema: v.GenericSchema, issue: v.BaseIssue<unknown>): string
 function record<T extends v.ObjectEntries>(entries: T, message = 'must be a record') {
   const named = (issue: v.BaseIssue<unknown>): string => {
     const key = issue.path?.[issue.path.length - 1]?.key;
-    const entry =
-      typeof key === 'string' && Object.prototype.hasOwnProperty.call(entries, key)
-        ? entries[key]
-        : undefined;
+    const entry = typeof key === 'string' ? entryOf(entries, key) : undefined;
     return issue.input === undefined && entry ? messageOf(entry, issue) : message;
   };
   return v.pipe(

@@ -4,7 +4,7 @@ import { toMillis } from '#/lib/time/dates';
 import type { Catalog } from '#/lib/catalog/catalogIndex';
 import type { CatalogItem, CatalogType, Configuration, Sheet, Template } from '#/lib/records/records';
 import type { AppState } from '#/lib/store/state';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 export type MergedConfiguration = {
   templates: Template[];

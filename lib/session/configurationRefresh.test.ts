@@ -14,7 +14,7 @@ import { signIn } from './session';
 import { completeSheetRow, resetStoreForTests, updateSheetRow, waitForStateWrites } from '#/lib/store';
 import type { AppState } from '#/lib/store';
 import type { CommandContext } from '#/lib/commands/context';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import { resetZoneForTests, setCurrentZone } from './zones';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -3,18 +3,15 @@
 // alone, and a required alert is done only once the row of its form has been submitted.
 import type { TriggeredContextAlert } from '#/lib/forms/conditions';
 import type { ContextAlertOutcome, SavedContextAlerts } from '#/lib/store/state';
+import { entryOf } from '#/lib/utils/entryOf';
 
 export type RowOutcomes = { readonly [contextAlertId: string]: ContextAlertOutcome };
 
 const NONE: RowOutcomes = Object.freeze({});
 
-function own<T>(map: { readonly [key: string]: T } | undefined, key: string): T | undefined {
-  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 /** The outcomes of the context alerts the row has raised so far. */
 export function outcomesOf(saved: SavedContextAlerts, rowId: string): RowOutcomes {
-  return own(saved.rows, rowId) ?? NONE;
+  return entryOf(saved.rows, rowId) ?? NONE;
 }
 
 /**
@@ -27,7 +24,7 @@ export function nextToPrompt(
   reopen: boolean,
 ): TriggeredContextAlert | undefined {
   return triggered.find((candidate) => {
-    const known = own(outcomes, candidate.contextAlert.id);
+    const known = entryOf(outcomes, candidate.contextAlert.id);
     if (known === undefined) return true;
     return reopen && candidate.contextAlert.required && known.outcome === 'OPENED';
   });
@@ -46,13 +43,13 @@ export function pendingRequired(
   return triggered.filter(
     (candidate) =>
       candidate.contextAlert.required &&
-      own(outcomes, candidate.contextAlert.id)?.outcome !== 'SUBMITTED' &&
+      entryOf(outcomes, candidate.contextAlert.id)?.outcome !== 'SUBMITTED' &&
       formOnDevice(candidate.contextAlert.formId),
   );
 }
 
 /** The sheet the alert's form was opened as for this row and not yet submitted, to go back to. */
 export function openedSheetId(outcomes: RowOutcomes, contextAlertId: string): string | undefined {
-  const known = own(outcomes, contextAlertId);
+  const known = entryOf(outcomes, contextAlertId);
   return known?.outcome === 'OPENED' ? known.sheetId : undefined;
 }

@@ -28,7 +28,7 @@ import {
 } from '#/lib/store';
 import type { AppState } from '#/lib/store';
 import type { CommandContext } from '#/lib/commands/context';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
 const d = demoIds;

@@ -4,7 +4,7 @@ import type { CommandContext } from '#/lib/commands/context';
 import { create as createRow } from './sheetRow';
 import { mergeSheets, updateSheetRow } from '#/lib/store/actions';
 import { waitForStateWrites } from '#/lib/store/store';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import type { Sheet } from '#/lib/records/records';
 
 export const DISCARD_ROW_TITLE = 'Discard the Row in Progress?';

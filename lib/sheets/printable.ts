@@ -20,6 +20,7 @@ import type {
 } from '#/lib/records/records';
 import { sheetContextPath } from './sheetContext';
 import { readFile } from '#/lib/files/storage';
+import { entryOf } from '#/lib/utils/entryOf';
 
 const VIEWPORT =
   'width=device-width, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, user-scalable=no';
@@ -216,7 +217,7 @@ export async function loadReportPictures(
     wanted.map(async (answer) => {
       const id = String(answer.value);
       const png = kinds.get(answer.questionId) === 'SIGNATURE';
-      const location = Object.prototype.hasOwnProperty.call(images, id) ? images[id] : undefined;
+      const location = entryOf(images, id);
       // A photo taken a moment ago may still be on its way into its file.
       if (location) await whenStored(location);
       try {

@@ -9,6 +9,7 @@ import { saveAnswerFlagOf } from '#/lib/forms/saveAnswerFlag';
 import { contextQuestionKey, sheetIdOfKey } from '#/lib/forms/savedAnswerKeys';
 import { deleteAnswer, saveAnswer } from '#/lib/store/actions';
 import type { DeleteAnswerAction, SaveAnswerAction } from '#/lib/store/actions';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 const NO_ANSWERS: Answer[] = [];
 
@@ -33,7 +34,7 @@ export function rememberOrForget(
 
 /** Whether a context question's answers are remembered, even as an empty list. */
 export function isContextRemembered(savedAnswers: SavedAnswers, questionId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(savedAnswers, contextQuestionKey(questionId));
+  return hasEntry(savedAnswers, contextQuestionKey(questionId));
 }
 
 function sameValues(a: readonly Answer[], b: readonly Answer[]): boolean {

@@ -6,7 +6,7 @@ import { outcomesOf, pendingRequired } from '#/lib/sheets/contextAlertRows';
 import type { Alert, ContextAlert, Sheet, SheetRow, Template } from '#/lib/records/records';
 import { getRowProgress } from '#/lib/sheets/rowCounts';
 import type { RowProgress } from '#/lib/sheets/rowCounts';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import type { AppState } from '#/lib/store/state';
 
 export type RowEvaluation = {

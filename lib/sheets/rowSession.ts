@@ -9,7 +9,7 @@ import { nextToPrompt, outcomesOf } from '#/lib/sheets/contextAlertRows';
 import type { AnswerValue, ContextAlert, Question, Sheet, SheetRow, Template } from '#/lib/records/records';
 import { reportError } from '#/lib/diagnostics/reportError';
 import type { ContextAlertOrigin } from '#/lib/sheets/rowSubmission';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 import type { AppState } from '#/lib/store/state';
 import { noteSubmitted } from '#/lib/sheets/submissionNotice';
 

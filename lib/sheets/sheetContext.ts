@@ -15,11 +15,10 @@ import type {
   Sheet,
   Template,
 } from '#/lib/records/records';
-
-const hasOwn = Object.prototype.hasOwnProperty;
+import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 
 function own<T>(map: IdMap<T>, id: string | undefined): T | undefined {
-  return id !== undefined && hasOwn.call(map.byId, id) ? map.byId[id] : undefined;
+  return id !== undefined ? entryOf(map.byId, id) : undefined;
 }
 
 /** A route names a new sheet by itself or a stored one by its id; the sheet wins. */
@@ -35,14 +34,14 @@ export function resolveSheet(
 ): ResolvedSheet | undefined {
   const sheet = params?.sheet ?? own(sheets, params?.sheetId);
   if (!sheet) return undefined;
-  return { sheet, stored: hasOwn.call(sheets.byId, sheet.id), template: own(templates, sheet.templateId) };
+  return { sheet, stored: hasEntry(sheets.byId, sheet.id), template: own(templates, sheet.templateId) };
 }
 
 /** Question id to the list of its values, in the order of the answers. */
 export function contextValueMap(answers: readonly Answer[]): { [questionId: string]: AnswerValue[] } {
   const map: { [questionId: string]: AnswerValue[] } = {};
   for (const answer of answers) {
-    if (hasOwn.call(map, answer.questionId)) map[answer.questionId].push(answer.value);
+    if (hasEntry(map, answer.questionId)) map[answer.questionId].push(answer.value);
     else map[answer.questionId] = [answer.value];
   }
   return map;

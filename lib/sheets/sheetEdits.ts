@@ -6,7 +6,7 @@
 import type { CommandContext } from '#/lib/commands/context';
 import type { Sheet } from '#/lib/records/records';
 import { updateSheet } from '#/lib/store/actions';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 const MARK = 'editsNotSent';
 

@@ -9,6 +9,7 @@ import { newId } from '#/lib/platform/uuid';
 import type { Sheet, Template } from '#/lib/records/records';
 import { sendUnsentEdits, withoutEditMark } from './sheetEdits';
 import { updateSheet } from '#/lib/store/actions';
+import { entryOf } from '#/lib/utils/entryOf';
 
 /**
  * Shows the native alert dialog and gives the position of the pressed button. It cannot be
@@ -42,10 +43,6 @@ export function fromTemplate(template: Template): Sheet {
   };
 }
 
-function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
-}
-
 /**
  * Completes a stored sheet once every visible required context question is answered and the user
  * confirms. Gives false when answers are missing or the user cancels. `label`, when given, names
@@ -53,9 +50,9 @@ function own<T>(byId: { [id: string]: T }, id: string): T | undefined {
  */
 export async function complete(context: CommandContext, sheetId: string, label?: string): Promise<boolean> {
   const state = context.store.getState();
-  const sheet = own(state.sheets.byId, sheetId);
+  const sheet = entryOf(state.sheets.byId, sheetId);
   if (!sheet) throw new Error(`The sheet ${sheetId} has not been saved`);
-  const template = own(state.templates.byId, sheet.templateId);
+  const template = entryOf(state.templates.byId, sheet.templateId);
   if (!template)
     throw new Error(`The form ${sheet.templateId} of the sheet ${sheetId} is not on this device`);
   if (!state.credentials) throw new Error('Nobody is signed in');

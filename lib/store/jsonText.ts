@@ -6,6 +6,7 @@
 // comparison follows JSON.stringify exactly where it can, and where it cannot (a value with a
 // toJSON of its own, a class instance, a number that is not finite) it counts as a change: a
 // change costs one JSON.stringify of that entry, never a text that differs from JSON.stringify.
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** A copy of a Date: the same text as long as the time is the same. */
 class DateCopy {
@@ -31,7 +32,7 @@ type Copy = DateCopy | ArrayCopy | ObjectCopy | typeof OPAQUE | unknown;
 type PlainObject = { [key: string]: unknown };
 
 function hasOwnToJson(value: object): boolean {
-  return Object.prototype.hasOwnProperty.call(value, 'toJSON');
+  return hasEntry(value, 'toJSON');
 }
 
 function isPlainObject(value: unknown): value is PlainObject {

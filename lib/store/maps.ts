@@ -1,6 +1,6 @@
 // The tree's records keyed by id. Ids come from the server and from users, so a key such as
 // "__proto__" or "constructor" must be an ordinary entry: every such map has no prototype,
-// and a lookup of a key that is no own entry finds nothing.
+// and a lookup of a key that is no own entry finds nothing (`entryOf` in lib/utils/).
 import type { IdMap } from '#/lib/records/records';
 
 export type KeyedMap<T> = { [key: string]: T };
@@ -19,15 +19,6 @@ export function withEntry<T>(map: KeyedMap<T>, key: string, value: T): KeyedMap<
   const next = copyMap(map);
   next[key] = value;
   return next;
-}
-
-export function hasEntry(map: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
-
-/** The entry of `key`, or undefined when the map has no own entry for it. */
-export function entryOf<T>(map: KeyedMap<T>, key: string): T | undefined {
-  return hasEntry(map, key) ? map[key] : undefined;
 }
 
 export function emptyIdMap<T>(): IdMap<T> {

@@ -2,7 +2,8 @@
 // which lets the persistence reuse the JSON text it made for it last time.
 import type { AppAction } from './actions';
 import { ActionType } from './actionTypes';
-import { copyMap, emptyIdMap, emptyMap, entryOf, hasEntry, withEntry } from './maps';
+import { copyMap, emptyIdMap, emptyMap, withEntry } from './maps';
+import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 import { HISTORY_LIMIT } from './state';
 import type { AppState, ContextAlertOutcome, SavedContextAlerts } from './state';
 import { emptyCatalog, indexCatalog } from '#/lib/catalog/catalogIndex';

@@ -7,7 +7,8 @@ import type { Reducer } from 'redux';
 import * as v from 'valibot';
 
 import type { AppAction } from './actions';
-import { asMap, emptyIdMap, emptyMap, hasEntry } from './maps';
+import { asMap, emptyIdMap, emptyMap } from './maps';
+import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 import { sliceReducers } from './reducers';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
 import { catalogFromRecord, catalogRecord, emptyCatalog } from '#/lib/catalog/catalogIndex';
@@ -109,7 +110,7 @@ function savedFlags(value: unknown): string {
   const templates = value as AppState['templates'];
   let flags = '';
   for (const id of templates.ids) {
-    const stored: Template | undefined = hasEntry(templates.byId, id) ? templates.byId[id] : undefined;
+    const stored: Template | undefined = entryOf(templates.byId, id);
     if (!stored) continue;
     for (const list of [stored.questions, stored.contextQuestions]) {
       for (const entry of list ?? []) {

@@ -10,6 +10,7 @@
 import { SLICE_NAMES, WRITE_POLICY } from './slices';
 import type { SliceName } from './state';
 import { isRecord } from '../utils/isRecord';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 export const STATE_KEY = '__appState';
 /** The record files of the tree's large pieces. */
@@ -52,10 +53,7 @@ export function entryName(key: string): string {
 }
 
 export function isPiece(value: unknown): value is Piece {
-  return (
-    isRecord(value) &&
-    (typeof value.file === 'string' || Object.prototype.hasOwnProperty.call(value, 'value'))
-  );
+  return isRecord(value) && (typeof value.file === 'string' || hasEntry(value, 'value'));
 }
 
 export function isManifest(value: unknown): value is Manifest {

@@ -10,6 +10,7 @@ import { framedParts } from './recordBytes';
 import { encryptToBytes } from '#/lib/files/encryption';
 import { mkdir, setItemBytes, unlink, writeBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 /** Pieces up to this many characters of JSON stay in the manifest, which every write replaces anyway. */
 export const INLINE_LIMIT = 2 * 1024;
@@ -273,7 +274,7 @@ export class StateWriter {
       if (entries && PER_ENTRY.has(name) && isRecord(value)) {
         const adopted = new Map<string, Committed>();
         for (const [key, piece] of entries) {
-          if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+          if (!hasEntry(value, key)) continue;
           adopted.set(key, this.adopted(name, value[key], piece, key));
         }
         this.committed.entries.set(name, adopted);

@@ -1,4 +1,5 @@
 import { formatDate, formatLocalTime, formatTime } from './dateText';
+import { hasEntry } from '#/lib/utils/entryOf';
 
 describe('formatDate and formatTime', () => {
   it.each([
@@ -23,7 +24,7 @@ describe('formatLocalTime', () => {
   const zone = new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset();
 
   // Elsewhere (a developer's own zone) there is nothing to compare with.
-  const known = Object.prototype.hasOwnProperty.call(expected, zone);
+  const known = hasEntry(expected, zone);
   (known ? it : it.skip)(
     'reads an instant on the device clock with its offset, daylight saving time included',
     () => {

@@ -1,7 +1,7 @@
 import { toMillis } from '#/lib/time/dates';
 import type { IdMap, Sheet, Template } from '#/lib/records/records';
 import { search } from '#/lib/catalog/search';
-import { entryOf } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 type SheetWithTemplate = { sheet: Sheet; template: Template | undefined };
 export type ListedSheet = { sheet: Sheet; template: Template };

@@ -1,6 +1,7 @@
 import type { AppState } from '#/lib/store/state';
 import type { SheetRow } from '#/lib/records/records';
-import { emptyMap, entryOf } from '#/lib/store/maps';
+import { emptyMap } from '#/lib/store/maps';
+import { entryOf } from '#/lib/utils/entryOf';
 
 let lastCount: (Pick<AppState, 'sheetRowHistory' | 'sheets'> & { refused: number }) | null = null;
 
