@@ -48,7 +48,7 @@ async function renderElement(
 const calculation = (data: FormElementRecord['data']): FormElementRecord =>
   makeElement({ type: 'CALCULATION', data: { label: 'Area', ...data } });
 
-describe('CalculationElementView', () => {
+describe('ComputedElementView for a calculation', () => {
   it('shows the result to three places and copies that text on a press', async () => {
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
     const store = await renderElement(calculation({ formula: '{"*":[{"var":"amount"},2]}' }), {
@@ -91,7 +91,7 @@ describe('CalculationElementView', () => {
   });
 });
 
-describe('AggregationElementView', () => {
+describe('ComputedElementView for an aggregation', () => {
   const history = ['2', '0', '3'].map((value) => makeRow({ answers: answersOf(value) }));
   const aggregation = (kind: string, defaultValue = 0): FormElementRecord =>
     makeElement({
