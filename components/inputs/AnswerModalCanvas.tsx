@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { AnswerDisplay } from '../questions/AnswerDisplay';
 import type { InputProps } from './inputProps';
+import type { MediaScreenProps } from './mediaScreenProps';
 import { useAnswerModal } from './useAnswerModal';
-import type { AnswerModal } from './useAnswerModal';
 import { Button } from '../Button';
 import { Icon } from '../Icon';
 import type { IconName } from '../Icon';
@@ -16,8 +16,8 @@ export type AnswerModalCanvasProps = InputProps & {
   icon?: IconName;
   modalTitle?: string;
   disableSafeArea?: boolean;
-  /** The full-screen part, drawn only while the modal is open. */
-  children: (modal: AnswerModal) => React.ReactNode;
+  /** The full-screen part in which the answer is given, drawn only while the modal is open. */
+  screen: React.ComponentType<MediaScreenProps>;
 };
 
 /** The answer so far, a button below it, and the modal in which the answer is given. */
@@ -29,7 +29,7 @@ export function AnswerModalCanvas({
   icon,
   modalTitle,
   disableSafeArea,
-  children,
+  screen: Screen,
 }: AnswerModalCanvasProps): React.JSX.Element {
   const modal = useAnswerModal({ question, onAnswer });
   return (
@@ -49,7 +49,9 @@ export function AnswerModalCanvas({
         disableSafeArea={disableSafeArea}
         onClose={modal.close}
       >
-        {modal.open ? children(modal) : null}
+        {modal.open ? (
+          <Screen question={question} answers={answers} onSave={modal.onSave} onClose={modal.close} />
+        ) : null}
       </Modal>
     </View>
   );

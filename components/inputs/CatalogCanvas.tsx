@@ -2,16 +2,13 @@ import { AnswerModalCanvas } from './AnswerModalCanvas';
 import { CatalogQuestionScreen } from './CatalogQuestionScreen';
 import type { InputProps } from './inputProps';
 
-export function CatalogCanvas({ question, answers, onAnswer }: InputProps): React.JSX.Element {
+export function CatalogCanvas(props: InputProps): React.JSX.Element {
   return (
     <AnswerModalCanvas
-      question={question}
-      answers={answers}
-      onAnswer={onAnswer}
+      {...props}
+      screen={CatalogQuestionScreen}
       label="Tap to Choose..."
-      modalTitle={question.text}
-    >
-      {(modal) => <CatalogQuestionScreen question={question} answers={answers} onSave={modal.onSave} />}
-    </AnswerModalCanvas>
+      modalTitle={props.question.text}
+    />
   );
 }

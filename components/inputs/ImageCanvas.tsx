@@ -45,19 +45,11 @@ export function ImageCanvas({ question, answers, onAnswer }: InputProps): React.
       question={question}
       answers={answers}
       onAnswer={onAnswer}
+      screen={ImageQuestionScreen}
       icon="camera"
       label={answers.length > 0 ? 'Take a new Photo' : 'Snap a Photo'}
       disableSafeArea
-    >
-      {(modal) => (
-        <ImageQuestionScreen
-          question={question}
-          answers={answers}
-          onSave={modal.onSave}
-          onClose={modal.close}
-        />
-      )}
-    </AnswerModalCanvas>
+    />
   );
   if (!lost) return canvas;
   return (

@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CameraBar } from './CameraBar';
 import { CAMERA_REFUSED } from './ImageQuestionScreen';
+import type { MediaScreenProps } from './mediaScreenProps';
 import { Logger } from '#/lib/diagnostics/logger';
 import { Camera, useCameraPermission } from '#/lib/platform/camera';
-import type { AnswerValue, Question } from '#/lib/records/records';
+import type { Question } from '#/lib/records/records';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { Button } from '../Button';
 import { FullscreenMessage } from '../FullscreenMessage';
@@ -59,15 +60,7 @@ function TypedCode({
 // The camera screens keep the log source they had when they were screens of their own.
 const log = new Logger('screens/ScannerQestion');
 
-export type ScannerQestionProps = {
-  question: Question;
-  answers: AnswerValue[];
-  /** Given the scanned code's data text. */
-  onSave: (data: string) => void;
-  onClose: () => void;
-};
-
-export function ScannerQestion({ question, onSave, onClose }: ScannerQestionProps): React.JSX.Element {
+export function ScannerQestion({ question, onSave, onClose }: MediaScreenProps): React.JSX.Element {
   const [permission, requestPermission] = useCameraPermission();
   const [ready, setReady] = useState(false);
   const [typing, setTyping] = useState(false);
@@ -81,7 +74,7 @@ export function ScannerQestion({ question, onSave, onClose }: ScannerQestionProp
   const handleCode = (data: string): void => {
     if (handled.current) return;
     handled.current = true;
-    onSave(data);
+    onSave([data])();
   };
 
   if (typing) {
