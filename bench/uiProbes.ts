@@ -46,13 +46,20 @@ export function installProbes(): void {
       armed = true;
     },
     beatStart() {
-      beats = [performance.now()];
-      const beat = (): void => {
-        if (!beats) return;
-        beats.push(performance.now());
-        setTimeout(beat, 0);
+      // A message to itself, each in a task of its own: between two beats ran at most what was
+      // queued before the second, so a gap is one task of the page's own (input goes first).
+      const channel = new MessageChannel();
+      const taken: number[] = [performance.now()];
+      beats = taken;
+      channel.port1.onmessage = () => {
+        if (beats !== taken) {
+          channel.port1.close();
+          return;
+        }
+        taken.push(performance.now());
+        channel.port2.postMessage(null);
       };
-      setTimeout(beat, 0);
+      channel.port2.postMessage(null);
     },
     beatStop() {
       const taken = beats ?? [];

@@ -187,3 +187,43 @@ describe('Screen at the bottom edge of an edge-to-edge window', () => {
     expect(contentStyle().paddingBottom).toBeUndefined();
   });
 });
+
+describe('Screen with rows', () => {
+  const OnlyStack = createNativeStackNavigator<{ only: undefined }>();
+  const data = ['a', 'b', 'c'];
+  const key = (row: string): string => row;
+
+  function Listed({ label, renderRow }: { label: string; renderRow: (row: string) => React.ReactNode }) {
+    return (
+      <NavigationContainer>
+        <OnlyStack.Navigator screenOptions={{ headerShown: false }}>
+          <OnlyStack.Screen name="only">
+            {() => (
+              <Screen
+                title="Rows"
+                footer={<Text>{label}</Text>}
+                rows={{ data, keyExtractor: key, renderRow }}
+              >
+                <Text>Above</Text>
+              </Screen>
+            )}
+          </OnlyStack.Screen>
+        </OnlyStack.Navigator>
+      </NavigationContainer>
+    );
+  }
+
+  it('draws no row again when the screen draws again around the same rows, as a keystroke makes it', async () => {
+    const drawn: string[] = [];
+    const renderRow = (row: string): React.ReactNode => {
+      drawn.push(row);
+      return <Text>{`Row ${row}`}</Text>;
+    };
+    const view = render(<Listed label="3 more questions" renderRow={renderRow} />);
+    expect(await screen.findByText('Row c')).toBeTruthy();
+    const before = drawn.length;
+    view.rerender(<Listed label="2 more questions" renderRow={renderRow} />);
+    expect(await screen.findByText('2 more questions')).toBeTruthy();
+    expect(drawn.slice(before)).toEqual([]);
+  });
+});

@@ -3,7 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
+import type {
+  ListRenderItemInfo,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollViewProps,
+} from 'react-native';
 import { KeyboardAwareScrollView, KeyboardEvents } from 'react-native-keyboard-controller';
 import type { KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +23,12 @@ import { MenuOption } from './MenuOption';
 import type { MenuEntry } from './MenuOption';
 import { MIN_TOUCH, palette, space } from './theme';
 import { isWeb } from '#/lib/platform/flags';
+
+/**
+ * FlatList's strict mode keeps its own wrapper of renderItem while renderItem and extraData stay
+ * the same, so that its cells are not all drawn again; React Native's types leave the prop out.
+ */
+const KEEP_RENDERER: object = { strictMode: true };
 
 /** Content drawn as a virtualised list: only the rows near the visible part are built. */
 export type FrameRows<T> = {
@@ -112,6 +123,16 @@ export function Screen<T = never>({
     <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} colors={[palette.brand]} />
   ) : undefined;
   const list = useRef<FlatList<T>>(null);
+  // One function for as long as the rows are drawn the same way (and the list's strict mode keeps
+  // its wrapper of it): a new one would draw every mounted row's cell again on each drawing of the
+  // screen, a keystroke's among them.
+  const renderRow = rows?.renderRow;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<T>): React.JSX.Element => (
+      <ContentColumn style={styles.row}>{renderRow?.(item)}</ContentColumn>
+    ),
+    [renderRow],
+  );
 
   useEffect(() => {
     if (!keyboardAware) return undefined;
@@ -237,9 +258,8 @@ export function Screen<T = never>({
             extraData={rows.extraData}
             initialNumToRender={rows.initialNumToRender}
             windowSize={rows.windowSize}
-            renderItem={({ item }) => (
-              <ContentColumn style={styles.row}>{rows.renderRow(item)}</ContentColumn>
-            )}
+            renderItem={renderItem}
+            {...KEEP_RENDERER}
             ListHeaderComponent={
               <>
                 {top}

@@ -21,7 +21,7 @@ const CONTEXT_NOT_QUEUED_MESSAGE =
 const rowKey = (row: CatalogRow): string => row.key;
 
 /** Rows enough for a phone's first screenful, so that a new search's rows are drawn that much at once. */
-const FIRST_SCREENFUL = 14;
+const FIRST_SCREENFUL = 12;
 /**
  * Screens' worth of rows kept mounted around the visible one: a search that opens the way to
  * thousands of rows then draws a few screens of them, not twenty.

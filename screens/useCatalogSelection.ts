@@ -40,8 +40,8 @@ export type CatalogSelection = {
 /** What the list shows, and the whole of it while only its first screenful is drawn. */
 type Shown = { source: ListingSource; listing: CatalogListing; whole: CatalogListing | null };
 
-/** The rows of a phone's first screenful and some: a long list shows these first. */
-const FIRST_ROWS = 16;
+/** About the rows of a phone's first screenful: a long list shows these first. */
+const FIRST_ROWS = 12;
 
 /** The longest a slice of a search holds the thread, in ms: well inside a frame on a slow phone. */
 const SLICE_MS = 8;
