@@ -1,4 +1,5 @@
 import { promises as fs } from 'fs';
+import os from 'os';
 import path from 'path';
 
 import { getLogHistory } from '#/lib/diagnostics/logger';
@@ -110,5 +111,30 @@ describe('key-value store', () => {
   it('gives an empty list when the directory cannot be read', async () => {
     await fs.rm(documents(), { recursive: true, force: true });
     expect(await storage.keys()).toEqual([]);
+  });
+});
+
+describe('the directory used before a test gives one', () => {
+  it('is a load’s own: not what an earlier process with the same id left behind', async () => {
+    // What an earlier run's process of this id left where the default used to be.
+    const leftover = path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);
+    await fs.mkdir(leftover, { recursive: true });
+    await fs.writeFile(path.join(leftover, 'varlo__zone.json'), 'http://127.0.0.1:46043');
+    try {
+      const [first, second] = [0, 1].map(() => {
+        let loaded: typeof storage | undefined;
+        jest.isolateModules(() => {
+          loaded = jest.requireActual<typeof storage>('./storage');
+        });
+        return loaded as typeof storage;
+      });
+      expect(await first.getItem('zone')).toBeNull();
+      await first.setItem('zone', 'http://first.example');
+      // Another test file of the same Jest worker starts empty too.
+      expect(await second.getItem('zone')).toBeNull();
+      await fs.rm(path.dirname(first.getPath('varlo__zone.json')), { recursive: true, force: true });
+    } finally {
+      await fs.rm(leftover, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'crypto';
 import { readFile as readFileCallback, promises as fs } from 'fs';
 import type { Dirent } from 'fs';
 import os from 'os';
@@ -9,8 +10,12 @@ import type { Files } from './files.types';
 import { checkEncoding, checkName, isTemporaryName, temporaryNameFor, writesInProgress } from './files.types';
 import { onceUntilRejected } from '../utils/onceUntilRejected';
 
+// Without a directory given, one of this load's own: a name made of the process id alone is used
+// again by a later process with the same id (and by every test file a Jest worker runs), which then
+// starts on what an earlier one left there, a remembered zone for one.
 let documentDirectory =
-  process.env.QUORVANE_DOCUMENT_DIR ?? path.join(os.tmpdir(), `quorvane-documents-${process.pid}`);
+  process.env.QUORVANE_DOCUMENT_DIR ??
+  path.join(os.tmpdir(), `quorvane-documents-${process.pid}-${randomUUID()}`);
 
 // A device's document directory always exists; in Node it is made on the first write.
 const ensured = onceUntilRejected(() =>
