@@ -4,6 +4,7 @@
 import { utf8Decode, utf8Encode } from '#/lib/utils/bytes';
 import { getDeviceKey } from '#/lib/platform/secureKey';
 import { SHORTEST_SEALED_BASE64 } from '#/lib/platform/secureKey.types';
+import type { DeviceKey } from '#/lib/platform/secureKey.types';
 
 export const ENCRYPTED_PREFIX = 'enc:1:';
 
@@ -19,6 +20,18 @@ function looksSealed(sealed: string): boolean {
   return (
     sealed.length % 4 === 0 && BASE64_HEAD.test(sealed.slice(0, 4)) && BASE64_TAIL.test(sealed.slice(-4))
   );
+}
+
+/** The text `open` gets back with the device key; any failure of it is given as `failure`. */
+async function openedText(open: (key: DeviceKey) => Promise<Uint8Array>, failure: string): Promise<string> {
+  const key = await getDeviceKey();
+  let plain: Uint8Array;
+  try {
+    plain = await open(key);
+  } catch {
+    throw new Error(failure);
+  }
+  return utf8Decode(plain);
 }
 
 export function isEncrypted(stored: string): boolean {
@@ -42,14 +55,7 @@ export async function decrypt(stored: string): Promise<string> {
   if (!looksSealed(sealed)) {
     throw new Error('The stored text is not valid base64');
   }
-  const key = await getDeviceKey();
-  let plain: Uint8Array;
-  try {
-    plain = await key.open(sealed);
-  } catch {
-    throw new Error('The stored text could not be decrypted');
-  }
-  return utf8Decode(plain);
+  return openedText((key) => key.open(sealed), 'The stored text could not be decrypted');
 }
 
 /**
@@ -63,12 +69,5 @@ export async function encryptToBytes(plain: string): Promise<Uint8Array> {
 
 /** Fails when the bytes were made with another key or were altered. */
 export async function decryptBytes(sealed: Uint8Array): Promise<string> {
-  const key = await getDeviceKey();
-  let plain: Uint8Array;
-  try {
-    plain = await key.openBytes(sealed);
-  } catch {
-    throw new Error('The stored data could not be decrypted');
-  }
-  return utf8Decode(plain);
+  return openedText((key) => key.openBytes(sealed), 'The stored data could not be decrypted');
 }

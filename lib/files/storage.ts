@@ -55,14 +55,10 @@ function tracked(write: Promise<boolean>): Promise<boolean> {
   return write;
 }
 
-/** Finishes once no write or removal of an entry is running (those started meanwhile included). */
-export async function entryWritesSettled(): Promise<void> {
-  while (writing.size > 0) await Promise.all([...writing]);
-}
-
-export function setItem(key: string, value: string): Promise<boolean> {
+/** An entry's write, tracked; false (logged) when it failed. */
+function trackedWrite(key: string, write: Promise<void>): Promise<boolean> {
   return tracked(
-    files.writeFile(entryName(key), value).then(
+    write.then(
       () => true,
       (error: unknown) => {
         // The value may hold a secret, so only the key goes into the log.
@@ -73,17 +69,18 @@ export function setItem(key: string, value: string): Promise<boolean> {
   );
 }
 
+/** Finishes once no write or removal of an entry is running (those started meanwhile included). */
+export async function entryWritesSettled(): Promise<void> {
+  while (writing.size > 0) await Promise.all([...writing]);
+}
+
+export function setItem(key: string, value: string): Promise<boolean> {
+  return trackedWrite(key, files.writeFile(entryName(key), value));
+}
+
 /** Replaces the entry with these bytes; false (logged) when that failed. */
 export function setItemBytes(key: string, bytes: Uint8Array): Promise<boolean> {
-  return tracked(
-    files.writeBytes(entryName(key), bytes).then(
-      () => true,
-      (error: unknown) => {
-        logger.error('Failed to write the item', key, error);
-        return false;
-      },
-    ),
-  );
+  return trackedWrite(key, files.writeBytes(entryName(key), bytes));
 }
 
 export function removeItem(key: string): Promise<boolean> {
