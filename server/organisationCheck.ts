@@ -5,6 +5,7 @@
 // JSON Logic with the app's date, time and list operations, naming only questions of their own form.
 import type * as v from 'valibot';
 
+import { APP_OPERATIONS } from '#/lib/forms/appOperations';
 import {
   catalogItemSchema,
   catalogTypeSchema,
@@ -14,6 +15,8 @@ import {
 } from '#/lib/records/organisationSchema';
 import { isRecord } from '#/lib/utils/isRecord';
 
+const APP_OPERATION_NAMES: ReadonlySet<string> = new Set(APP_OPERATIONS);
+
 const WITH_OPTIONS = new Set<string>(['RADIO', 'CHECKBOXES']);
 
 /** The operations of the JSON Logic evaluator the app uses (json-logic-js 2). */
@@ -22,16 +25,6 @@ const STANDARD_OPERATIONS = new Set([
   '+', '*', '-', '/', 'min', 'max', 'merge', 'var', 'missing', 'missing_some', 'if', '?:', 'and',
   'or', 'filter', 'map', 'reduce', 'all', 'none', 'some',
 ]); // prettier-ignore
-/** The app's own operations, each taking two arguments. */
-const APP_OPERATIONS = new Set([
-  'datetime_after',
-  'datetime_before',
-  'datetime_equal',
-  'time_after',
-  'time_before',
-  'time_equal',
-  'search_list',
-]);
 /** Operations whose later arguments run over the elements of a list, where `var` names the element. */
 const OVER_ELEMENTS = new Set(['filter', 'map', 'reduce', 'all', 'none', 'some']);
 
@@ -62,12 +55,12 @@ function walkRule(
   }
   const [operation] = operations;
   const argument = node[operation];
-  if (!STANDARD_OPERATIONS.has(operation) && !APP_OPERATIONS.has(operation)) {
+  if (!STANDARD_OPERATIONS.has(operation) && !APP_OPERATION_NAMES.has(operation)) {
     mistakes.push(`${path}: unknown operation "${operation}"`);
     return;
   }
   const args = Array.isArray(argument) ? argument : [argument];
-  if (APP_OPERATIONS.has(operation) && args.length !== 2) {
+  if (APP_OPERATION_NAMES.has(operation) && args.length !== 2) {
     mistakes.push(`${path}: "${operation}" takes two arguments, not ${args.length}`);
   }
   if (operation === 'var' || operation === 'missing' || operation === 'missing_some') {

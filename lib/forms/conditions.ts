@@ -10,6 +10,8 @@ import { shapesOf } from '#/lib/utils/valueShape';
 import { newId } from '#/lib/platform/uuid';
 import { normalizeDate } from '#/lib/time/dates';
 import { hasEntry } from '#/lib/utils/entryOf';
+import { APP_OPERATIONS } from './appOperations';
+import type { AppOperation } from './appOperations';
 
 export type VariableValue = AnswerValue | AnswerValue[];
 
@@ -114,26 +116,21 @@ function searchList(a: unknown, b: unknown): boolean {
   return elements.some((element) => element.includes(needle));
 }
 
-const dateTests: [string, (a: Date, b: Date) => boolean][] = [
-  ['datetime_after', (a, b) => a.getTime() > b.getTime()],
-  ['datetime_before', (a, b) => a.getTime() < b.getTime()],
-  [
-    'datetime_equal',
-    (a, b) =>
-      a.getUTCFullYear() === b.getUTCFullYear() &&
-      a.getUTCMonth() === b.getUTCMonth() &&
-      a.getUTCDate() === b.getUTCDate() &&
-      sameMinute(a, b),
-  ],
-  ['time_after', (a, b) => minuteOfDay(a) > minuteOfDay(b)],
-  ['time_before', (a, b) => minuteOfDay(a) < minuteOfDay(b)],
-  ['time_equal', sameMinute],
-];
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getUTCFullYear() === b.getUTCFullYear() &&
+  a.getUTCMonth() === b.getUTCMonth() &&
+  a.getUTCDate() === b.getUTCDate() &&
+  sameMinute(a, b);
 
-const extraOperations: [string, Operation][] = [
-  ...dateTests.map(([name, test]): [string, Operation] => [name, dateOperation(name, test)]),
-  ['search_list', searchList],
-];
+const extraOperations: { readonly [name in AppOperation]: Operation } = {
+  datetime_after: dateOperation('datetime_after', (a, b) => a.getTime() > b.getTime()),
+  datetime_before: dateOperation('datetime_before', (a, b) => a.getTime() < b.getTime()),
+  datetime_equal: dateOperation('datetime_equal', sameDay),
+  time_after: dateOperation('time_after', (a, b) => minuteOfDay(a) > minuteOfDay(b)),
+  time_before: dateOperation('time_before', (a, b) => minuteOfDay(a) < minuteOfDay(b)),
+  time_equal: dateOperation('time_equal', sameMinute),
+  search_list: searchList,
+};
 
 /** Registers the date, time and text-list operations on the evaluator. */
 export function extend(evaluator: unknown): void {
@@ -141,8 +138,8 @@ export function extend(evaluator: unknown): void {
   if (!candidate || typeof candidate.add_operation !== 'function') {
     throw new Error(EXTEND_FAILURE_MESSAGE);
   }
-  for (const [name, operation] of extraOperations) {
-    candidate.add_operation(name, operation as (...args: never[]) => unknown);
+  for (const name of APP_OPERATIONS) {
+    candidate.add_operation(name, extraOperations[name] as (...args: never[]) => unknown);
   }
 }
 
