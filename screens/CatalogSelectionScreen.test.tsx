@@ -62,6 +62,8 @@ async function open(options: {
     },
   });
   await screen.findByTestId('screen-title');
+  // The catalog is gone through in slices once the screen is drawn: its rows follow.
+  await screen.findAllByTestId(/^catalog-row-/);
   return rendered;
 }
 

@@ -6,13 +6,19 @@ import {
   anyChecked,
   catalogListingSteps,
   checkedCatalogs,
-  openCatalog,
+  openCatalogSteps,
   selectCatalogItem,
 } from '#/lib/catalog/catalogRows';
-import type { CatalogListing, CatalogRow, ListingSource, OpenedItems } from '#/lib/catalog/catalogRows';
+import type {
+  CatalogListing,
+  CatalogRow,
+  ListingSource,
+  OpenedCatalog,
+  OpenedItems,
+} from '#/lib/catalog/catalogRows';
 import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
 import { afterCurrentTask } from '#/lib/utils/afterCurrentTask';
-import { runInSlices, runSteps } from '#/lib/utils/steps';
+import { runInSlices } from '#/lib/utils/steps';
 import type { Sheet, Template } from '#/lib/records/records';
 import { resolveSheet } from '#/lib/sheets/sheetContext';
 import { useAppSelector } from '#/lib/store';
@@ -43,6 +49,13 @@ type Shown = { source: ListingSource; listing: CatalogListing; whole: CatalogLis
 /** About the rows of a phone's first screenful: a long list shows these first. */
 const FIRST_ROWS = 12;
 
+const NO_ROWS: CatalogRow[] = [];
+
+/** The items opened by hand in what the list shows; none before it shows anything. */
+function openingOf(shown: Shown | null): OpenedItems {
+  return shown?.listing.opening ?? { query: '', ids: new Set() };
+}
+
 /** The longest a slice of a search holds the thread, in ms: well inside a frame on a slow phone. */
 const SLICE_MS = 8;
 
@@ -60,36 +73,45 @@ export function useCatalogSelection({
   const sheet = resolved?.sheet;
   const template = resolved?.template;
 
-  // Fixed when the screen opens: a new catalog download while it is open changes neither.
-  const [opened] = useState(() =>
-    openCatalog(
-      catalog,
-      catalogTypes,
-      (template?.catalogTypes ?? []).map((type) => type.id),
-    ),
-  );
-  const { whitelist } = opened;
+  // Fixed when the screen opens: a new catalog download while it is open changes neither. Going
+  // through a catalog of 100,000 items for them is done in slices too, the screen drawn meanwhile.
+  const [openedFrom] = useState(() => ({
+    catalog,
+    catalogTypes,
+    typeIds: (template?.catalogTypes ?? []).map((type) => type.id),
+  }));
+  const [opened, setOpened] = useState<OpenedCatalog | null>(null);
+  useEffect(() => {
+    let stopped = false;
+    void runInSlices(openCatalogSteps(openedFrom.catalog, openedFrom.catalogTypes, openedFrom.typeIds), {
+      budgetMs: SLICE_MS,
+      cancelled: () => stopped,
+    }).then((done) => {
+      if (!stopped) setOpened(done);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [openedFrom]);
   const [checked, setChecked] = useState<ReadonlyMap<string, boolean>>(
     () => new Map((sheet?.catalogs ?? []).map((item) => [item.id, true])),
   );
   const [saving, setSaving] = useState(false);
   const [queueFailed, setQueueFailed] = useState(false);
 
-  const search = useMemo(() => makeCatalogSearch(catalog, whitelist.ids), [catalog, whitelist]);
-  const source = useMemo(
-    () => ({ search, opened, catalog, catalogTypes }),
-    [search, opened, catalog, catalogTypes],
+  const source = useMemo<ListingSource | null>(
+    () =>
+      opened
+        ? { search: makeCatalogSearch(catalog, opened.whitelist.ids), opened, catalog, catalogTypes }
+        : null,
+    [opened, catalog, catalogTypes],
   );
   // What the list shows: the listing of the last text whose search ended, with the items the
   // worker opened in it. A keystroke draws only the search field: the search of the new text runs
   // in slices that give the thread back to the keyboard, and the list keeps the last listing until
   // the new one is whole, so it never flashes empty nor says "no match" too early.
-  const [shown, setShown] = useState<Shown>(() => ({
-    source,
-    listing: runSteps(catalogListingSteps(source, '', { query: '', ids: new Set() }, null)),
-    whole: null,
-  }));
-  const { listing } = shown;
+  const [shown, setShown] = useState<Shown | null>(null);
+  const listing = shown?.listing ?? null;
   const typed = useRef('');
   // Read when a search starts, not fixed in the callbacks: a new listing then draws no row again
   // that it did not change.
@@ -100,12 +122,13 @@ export function useCatalogSelection({
   const running = useRef<(() => void) | null>(null);
   const list = useCallback(
     (query: string, opening: OpenedItems) => {
+      if (!source) return;
       running.current?.();
       let stopped = false;
       running.current = () => {
         stopped = true;
       };
-      const previous = listed.current.source === source ? listed.current.listing : null;
+      const previous = listed.current?.source === source ? listed.current.listing : null;
       void runInSlices(catalogListingSteps(source, query, opening, previous), {
         budgetMs: SLICE_MS,
         cancelled: () => stopped,
@@ -121,29 +144,31 @@ export function useCatalogSelection({
   );
   // The rest of a long list once its first screenful is drawn, unless a newer listing came.
   useEffect(() => {
-    const { whole } = shown;
-    if (!whole) return;
+    const whole = shown?.whole;
+    if (!shown || !whole) return;
     afterCurrentTask(() =>
       setShown((now) => (now === shown ? { source: shown.source, listing: whole, whole: null } : now)),
     );
   }, [shown]);
-  // A new catalog download lists the text again over it; leaving the screen stops the search.
+  // The opened catalog, and a new catalog download, list the text typed so far over it; leaving
+  // the screen stops the search.
   useEffect(() => {
-    if (listed.current.source !== source) list(typed.current, listed.current.listing.opening);
+    if (source && listed.current?.source !== source) list(typed.current, openingOf(listed.current));
   }, [source, list]);
   useEffect(() => () => running.current?.(), []);
 
   const setQuery = useCallback(
     (text: string) => {
       typed.current = text;
-      list(text, listed.current.listing.opening);
+      list(text, openingOf(listed.current));
     },
     [list],
   );
-  const empty = listing.query !== '' && listing.groups.length === 0;
+  const empty = listing !== null && listing.query !== '' && listing.groups.length === 0;
 
   const expand = useCallback(
     (id: string) => {
+      if (!listed.current) return;
       const { expanded, query } = listed.current.listing;
       const ids = new Set(expanded);
       if (!ids.delete(id)) ids.add(id);
@@ -183,8 +208,8 @@ export function useCatalogSelection({
     sheet,
     template,
     setQuery,
-    searched: listing.query,
-    rows: listing.rows,
+    searched: listing?.query ?? '',
+    rows: listing?.rows ?? NO_ROWS,
     empty,
     checked,
     canSave: anyChecked(checked),

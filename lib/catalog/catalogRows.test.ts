@@ -1,7 +1,14 @@
 import { categorizeByType, getCatalogWhitelist } from './catalog';
 import { getChildrenIds } from './catalogIndex';
-import { catalogRows, checkedCatalogs, openCatalog, selectCatalogItem } from './catalogRows';
+import {
+  catalogRows,
+  checkedCatalogs,
+  openCatalog,
+  openCatalogSteps,
+  selectCatalogItem,
+} from './catalogRows';
 import type { CatalogItem, CatalogType } from '#/lib/records/records';
+import { runInSlices } from '#/lib/utils/steps';
 import { AREA, ASSET, catalogOf, plantTypes as types, SITE } from '#/test/factories';
 
 const item = (id: string, type: CatalogType, parentId: string | null = null): CatalogItem => ({
@@ -29,9 +36,14 @@ const catalog = catalogOf([
 
 describe('openCatalog', () => {
   it.each([[['asset']], [['area']], [['site', 'asset']], [[]], [['none']]])(
-    'gives for the types %j the whitelist and the groups of an empty search',
-    (typeIds) => {
+    'gives for the types %j the whitelist and the groups of an empty search, at once or in slices',
+    async (typeIds) => {
       const opened = openCatalog(catalog, types, typeIds);
+      const sliced = await runInSlices(openCatalogSteps(catalog, types, typeIds), {
+        budgetMs: 0,
+        cancelled: () => false,
+      });
+      expect([sliced.whitelist.ids, sliced.groups]).toEqual([opened.whitelist.ids, opened.groups]);
       const whitelist = getCatalogWhitelist(catalog, typeIds);
       expect(opened.whitelist.ids).toEqual(whitelist);
       expect(opened.groups).toEqual(categorizeByType(whitelist, catalog, types));

@@ -133,14 +133,16 @@ export type OpenedCatalog = { whitelist: FixedWhitelist; groups: TypeGroup[] };
  * (`categorizeByType` of it), in one pass over the catalog: opening a picker on a large catalog
  * costs about as much as one search.
  */
-export function openCatalog(
+export function* openCatalogSteps(
   catalog: Catalog,
   catalogTypes: IdMap<CatalogType>,
   typeIds: readonly string[],
-): OpenedCatalog {
+): Steps<OpenedCatalog> {
   if (typeIds.length === 0) {
     const ids = getCatalogWhitelist(catalog, typeIds);
-    return { whitelist: { ids, set: new Set(ids) }, groups: categorizeByType(ids, catalog, catalogTypes) };
+    const set = new Set(ids);
+    yield;
+    return { whitelist: { ids, set }, groups: yield* categorizeByTypeSteps(ids, catalog, catalogTypes) };
   }
   const wanted = new Set(typeIds);
   const ids: string[] = [];
@@ -154,7 +156,9 @@ export function openCatalog(
     else tops.set(item.type?.id, [item]);
   };
   const walked = new Set<string>();
+  let pieces = 0;
   for (const id of catalog.ids) {
+    if (++pieces % PIECES_PER_STEP === 0) yield;
     const item = lookup(catalog, id);
     if (item === undefined || !wanted.has(item.type?.id)) continue;
     ids.push(id);
@@ -185,6 +189,15 @@ export function openCatalog(
     if (type && items.length > 0) groups.push({ ...type, catalog: items });
   }
   return { whitelist: { ids, set }, groups };
+}
+
+/** `openCatalogSteps` run to its end. */
+export function openCatalog(
+  catalog: Catalog,
+  catalogTypes: IdMap<CatalogType>,
+  typeIds: readonly string[],
+): OpenedCatalog {
+  return runSteps(openCatalogSteps(catalog, catalogTypes, typeIds));
 }
 
 /** The type groups a search text lists: its matches' top-level items, by catalog type. */
