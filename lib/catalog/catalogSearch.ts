@@ -60,6 +60,16 @@ function* buildIndex(catalog: Catalog, whitelist: readonly string[]): Steps<Inde
 
 type Found = { built: Index; places: number[] };
 
+/** A set of the ids, in steps: a whitelist holds up to 100,000 of them. */
+function* setOf(ids: readonly string[]): Steps<Set<string>> {
+  const set = new Set<string>();
+  for (let index = 0; index < ids.length; index += 1) {
+    if ((index + 1) % PIECES_PER_STEP === 0) yield;
+    set.add(ids[index]);
+  }
+  return set;
+}
+
 /**
  * A search over one catalog and whitelist, for one search field: its results are those of
  * `searchCatalogTree` and `searchPathIds`, found among the previous text's matches when the text
@@ -101,7 +111,8 @@ export function makeCatalogSearch(catalog: Catalog, whitelist: readonly string[]
   function* treeSteps(text: string): Steps<string[]> {
     if (!text) return heldIds(catalog, whitelist);
     const { built, places } = yield* matchesOf(text);
-    const set = (members ??= new Set(whitelist));
+    const set = members ?? (yield* setOf(whitelist));
+    members = set;
     return yield* treeOfMatchesSteps(
       catalog,
       whitelist,
