@@ -27,6 +27,7 @@ import {
 import { renderScreen } from '#/test/renderScreen';
 import { storeWith } from '#/test/storedState';
 import { withTempDocuments } from '#/test/tempDocuments';
+import { syncSummaryReadsSettled } from '#/lib/sheets/syncSummary';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 
 // The printer is absent here: the platform layer's Node side keeps what it was given.
@@ -223,6 +224,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
   resetZoneForTests();
   await resetStoreForTests();
+  // The submission notice's read of the queue may still be writing its index after the screen is gone.
+  await syncSummaryReadsSettled();
 });
 withTempDocuments();
 

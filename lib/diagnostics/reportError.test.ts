@@ -5,6 +5,7 @@ import { withTempDocuments } from '#/test/tempDocuments';
 import type * as MonitoringModule from './monitoring';
 import type * as ReportErrorModule from './reportError';
 import type * as StoreModule from '#/lib/store';
+import type * as FilesModule from '#/lib/platform/files.node';
 
 type Event = {
   exception?: { values?: { type?: string; value?: string }[] };
@@ -33,12 +34,14 @@ function capturingTransport(sent: Event[]): (options: BaseTransportOptions) => T
 }
 
 /** Loads the reporting code afresh, as a new start of the app with these build settings would. */
-function load(env: Record<string, string>, sent: Event[]): Loaded {
+function load(env: Record<string, string>, sent: Event[], documents: string): Loaded {
   process.env = { ...SAVED_ENV, ...env };
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     // Each module is loaded afresh inside this registry, as at a new start.
     /* eslint-disable @typescript-eslint/no-require-imports */
+    // The registry's own file layer, pointed at the test's directory like the one outside it.
+    (require('#/lib/platform/files.node') as typeof FilesModule).setDocumentDirectory(documents);
     const monitoring = require('./monitoring') as typeof MonitoringModule;
     monitoring.setMonitoringTransportForTests(capturingTransport(sent));
     // As the app's entry does before anything else runs.
@@ -60,7 +63,7 @@ const REPORTING = {
 };
 
 describe('reportError', () => {
-  withTempDocuments();
+  const documents = withTempDocuments();
   let consoleError: jest.SpyInstance;
 
   beforeEach(() => {
@@ -74,7 +77,7 @@ describe('reportError', () => {
 
   it('sends a text as an error with the "Context" section, the release stage and no user before the store exists', async () => {
     const sent: Event[] = [];
-    const { reportError, monitoring } = load(REPORTING, sent);
+    const { reportError, monitoring } = load(REPORTING, sent, documents());
     expect(monitoring.isMonitoringStarted()).toBe(true);
 
     reportError('A request in the queue has expired!', { now: 5, overDue: 2 });
@@ -93,7 +96,7 @@ describe('reportError', () => {
 
   it('sends a plain record as an error with its JSON text, with the signed-in user', async () => {
     const sent: Event[] = [];
-    const { reportError, monitoring, store } = load(REPORTING, sent);
+    const { reportError, monitoring, store } = load(REPORTING, sent, documents());
     const created = await store.createStore();
     const stopFollowing = monitoring.followSignedInUser(created);
     created.dispatch(
@@ -116,7 +119,7 @@ describe('reportError', () => {
     ['no address is set', { ...REPORTING, EXPO_PUBLIC_SENTRY_DSN: '' }],
   ])('writes to the console only when %s', async (_case, env) => {
     const sent: Event[] = [];
-    const { reportError, monitoring } = load(env, sent);
+    const { reportError, monitoring } = load(env, sent, documents());
     expect(monitoring.isMonitoringStarted()).toBe(false);
 
     reportError(new Error('boom'));
@@ -127,7 +130,7 @@ describe('reportError', () => {
   });
 
   it('never fails, even for values that have no JSON text', () => {
-    const { reportError } = load({}, []);
+    const { reportError } = load({}, [], documents());
     const circular: { self?: unknown } = {};
     circular.self = circular;
     expect(() => reportError(circular)).not.toThrow();

@@ -68,10 +68,6 @@ async function queueRowOffline(row: SheetRow): Promise<void> {
 /** The context of the store the test runs on. */
 let context: CommandContext;
 
-beforeEach(async () => {
-  context = await appContext();
-});
-
 afterEach(async () => {
   await waitForStateWrites();
   await resetStoreForTests();
@@ -80,6 +76,10 @@ afterEach(async () => {
 });
 // Registered after the hook above so pending state writes finish before the directory goes.
 const documents = withTempDocuments();
+// After the hook above, so that the store starts on the test's own directory.
+beforeEach(async () => {
+  context = await appContext();
+});
 
 describe('getRowSyncState', () => {
   let server: TestServer;

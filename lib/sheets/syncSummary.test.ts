@@ -1,6 +1,6 @@
 import { buildRequest } from '#/lib/api/api';
 import { requestQueue } from '#/lib/request-queue';
-import { readSyncSummary, syncSummaryText, watchSyncSummary } from './syncSummary';
+import { readSyncSummary, syncSummaryReadsSettled, syncSummaryText, watchSyncSummary } from './syncSummary';
 import type { SyncSummary } from './syncSummary';
 import { startScriptedHttpServer } from '#/test/scriptedHttpServer';
 import type { ScriptedHttpServer } from '#/test/scriptedHttpServer';
@@ -84,6 +84,30 @@ describe('sync summary', () => {
     } finally {
       stop();
     }
+  });
+
+  it('counts the reads as settled only once the read a stopped watch had begun has ended', async () => {
+    const summaries = requestQueue.getQueuedEntrySummaries.bind(requestQueue);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let ended = false;
+    jest.spyOn(requestQueue, 'getQueuedEntrySummaries').mockImplementation(async () => {
+      await held;
+      const read = await summaries();
+      ended = true;
+      return read;
+    });
+    const seen: SyncSummary[] = [];
+    const stop = watchSyncSummary((summary) => seen.push(summary));
+    // Stopped while its read waits on the queue's files, as when its screen is left.
+    stop();
+    const settled = syncSummaryReadsSettled().then(() => ended);
+    release();
+
+    expect(await settled).toBe(true);
+    expect(seen).toEqual([]);
   });
 });
 

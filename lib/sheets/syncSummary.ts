@@ -74,6 +74,17 @@ export function syncSummaryText({ waiting, offline }: SyncSummary, refused = 0):
   return refused > 0 ? `${waitingText}; ${refused} refused by the server` : waitingText;
 }
 
+/** Reads of the summary still running, those of a watch stopped meanwhile included. */
+const reading = new Set<Promise<void>>();
+
+/**
+ * Finishes once no read of the summary runs: a stopped watch ends its read (which may write the
+ * queue's index) after the screen that stopped it is gone.
+ */
+export async function syncSummaryReadsSettled(): Promise<void> {
+  while (reading.size > 0) await Promise.all([...reading]);
+}
+
 /**
  * Gives the summary now and again after each pass that reported something. A pass removes the
  * entries it finished only at its end, so the read waits until the pass is over; events that
@@ -110,7 +121,11 @@ export function watchSyncSummary(
       pending = false;
     }
   };
-  const watcher = (): void => void refresh();
+  const watcher = (): void => {
+    const run = refresh();
+    reading.add(run);
+    void run.finally(() => reading.delete(run));
+  };
   // After the outcomes' own listener, which subscribed first: the read sees the latest send.
   const unsubscribe = requestQueue.subscribe(
     new RequestQueueEventEmitter()
@@ -119,7 +134,7 @@ export function watchSyncSummary(
       .on(REQUEST_FAILED_EVENT, watcher)
       .on(REQUEST_EXPIRED_EVENT, watcher),
   );
-  void refresh();
+  watcher();
   return () => {
     stopped = true;
     unsubscribe();
