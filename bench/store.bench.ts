@@ -21,7 +21,7 @@ import type { Dispatchable } from '#/lib/store/actions';
 import { ActionType } from '#/lib/store/actionTypes';
 import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '#/lib/store/persistence';
 import type { WriterFiles } from '#/lib/store/persistence';
-import { SLICE_NAMES, rootReducer, storedEntryProblem, storedSliceProblem } from '#/lib/store/slices';
+import { SLICE_NAMES, rootReducer } from '#/lib/store/slices';
 import type { AppState } from '#/lib/store/state';
 import { createStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
 import type { AppStore } from '#/lib/store/store';
@@ -281,36 +281,6 @@ async function storedFiles(): Promise<[string, Uint8Array][]> {
   return stored;
 }
 
-type StoredPiece = { value?: unknown; file?: string };
-
-/**
- * Checks every piece of a parsed manifest against its slice's schema, as a restore does: the part of
- * the restore's floor that parsing alone leaves out. Gives how many pieces were checked.
- */
-function checkPieces(records: Map<string, unknown>): number {
-  const manifest = records.get('') as {
-    slices: { [name: string]: StoredPiece | { entries: [string, StoredPiece][] } };
-  };
-  const valueOf = (piece: StoredPiece): unknown =>
-    piece.file === undefined ? piece.value : records.get(piece.file);
-  let checked = 0;
-  for (const name of SLICE_NAMES) {
-    const slice = manifest.slices[name];
-    if (slice === undefined) continue;
-    if ('entries' in slice) {
-      for (const [key, piece] of slice.entries) {
-        if (storedEntryProblem(name, key, valueOf(piece)) !== null)
-          throw new Error(`${name}.${key} is malformed`);
-        checked += 1;
-      }
-    } else {
-      if (storedSliceProblem(name, valueOf(slice)) !== null) throw new Error(`${name} is malformed`);
-      checked += 1;
-    }
-  }
-  return checked;
-}
-
 /** Bytes of JSON text a writer stores (manifest and records) for the step from `before` to `after`. */
 async function writtenJson(before: AppState, after: AppState): Promise<number> {
   const files: WriterFiles = {
@@ -356,7 +326,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
           for (const [file, bytes] of stored) {
             parsed.set(file, JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
           }
-          return checkPieces(parsed);
+          return parsed.size;
         },
       },
       restore: {
@@ -375,7 +345,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
   rows.push(
     {
       area: 'store',
-      operation: 'floor: decrypt + parse + schema check of the stored files',
+      operation: 'floor: decrypt + JSON parse of the stored files (no schema check)',
       size,
       timing: opening.floor,
     },
@@ -385,7 +355,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       size,
       timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
-      goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse + check'),
+      goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse'),
       note: `reads the files too; ${stored.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );

@@ -10,6 +10,8 @@ import type { AppAction } from './actions';
 import { asMap, emptyIdMap, emptyMap } from './maps';
 import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 import { sliceReducers } from './reducers';
+import { formCheck } from './schemaCheck';
+import type { FormCheck } from './schemaCheck';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
 import { catalogFromRecord, catalogRecord, emptyCatalog } from '#/lib/catalog/catalogIndex';
 import type { IdMap, Template } from '#/lib/records/records';
@@ -264,6 +266,11 @@ const SLICES: { [K in SliceName]: SliceSpec<K> } = {
   },
 };
 
+/** The schema of a slice's stored form (with `entries`, of one entry). */
+export function storedSchema(name: SliceName): v.GenericSchema {
+  return SLICES[name].schema;
+}
+
 /** The slices in the order the stored text lists them. */
 export const SLICE_NAMES = Object.keys(SLICES) as readonly SliceName[];
 
@@ -307,11 +314,25 @@ export function isSliceName(name: string): name is SliceName {
   return hasEntry(SLICES, name);
 }
 
+const checks = new WeakMap<v.GenericSchema, FormCheck>();
+
+function checkOf(schema: v.GenericSchema): FormCheck {
+  let check = checks.get(schema);
+  if (!check) {
+    check = formCheck(schema);
+    checks.set(schema, check);
+  }
+  return check;
+}
+
 /**
  * Where a stored value leaves its schema, as "<path>: expected <what>": the path holds keys and
  * indices only and the message the expected type, never the stored value, which may be an answer.
  */
 function problemOf(schema: v.GenericSchema, value: unknown, at: string): string | null {
+  // The check alone answers for a value that has its form; valibot's parse, which copies what it
+  // checks, runs only for one that does not, to say where.
+  if (checkOf(schema)(value)) return null;
   const result = v.safeParse(schema, value, { abortEarly: true });
   if (result.success) return null;
   const [issue] = result.issues;
