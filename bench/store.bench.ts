@@ -356,7 +356,7 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
       timing: opening.restore,
       memory: `tree ${mb(treeHeap)}`,
       goal: ratioGoal(opening.restore, opening.floor, 1.3, 'decrypt + parse'),
-      note: `reads the files too; ${stored.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
+      note: `the floor decrypts and JSON-parses the stored bytes already in memory, and checks nothing; the restore also reads the files and checks every piece against its slice's schema; ${stored.length} files, ${mb(storedMb)} stored; ${shape.sheets} sheets × ${shape.historyRows} history rows, ${shape.catalog.toLocaleString('en')} catalog items, three ${shape.questions}-question forms`,
     },
   );
 
