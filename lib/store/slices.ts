@@ -51,7 +51,7 @@ export type SliceWritePolicy = {
 
 type SliceReducer<K extends SliceName> = (state: AppState[K] | undefined, action: AppAction) => AppState[K];
 
-type SliceSpec<K extends SliceName> = {
+type SliceDescription<K extends SliceName> = {
   initial: () => AppState[K];
   reducer: SliceReducer<K>;
   /** The stored form; with `entries`, the form of one entry. */
@@ -134,7 +134,7 @@ function isTouchedRow(value: unknown): boolean {
 }
 
 /** The slices, in the order the stored text lists them. */
-const SLICES: { [K in SliceName]: SliceSpec<K> } = {
+const SLICES: { [K in SliceName]: SliceDescription<K> } = {
   // Kept in memory as an index of Maps, which JSON cannot hold; stored as its plain list of items,
   // which a restore indexes again. Still compared by identity, so an unchanged catalog is not written.
   catalog: {
@@ -290,13 +290,13 @@ export const rootReducer = combineReducers(reducers) as unknown as Reducer<
 >;
 
 function writePolicyOf<K extends SliceName>(name: K): SliceWritePolicy {
-  const spec: SliceSpec<K> = SLICES[name];
-  const codec = spec.codec;
+  const described: SliceDescription<K> = SLICES[name];
+  const codec = described.codec;
   return {
-    placement: spec.placement,
-    changes: spec.changes,
+    placement: described.placement,
+    changes: described.changes,
     encode: codec ? (value) => codec.encode(value as AppState[K]) : (value) => value,
-    ownRecord: spec.ownRecord,
+    ownRecord: described.ownRecord,
   };
 }
 
@@ -346,9 +346,9 @@ function problemOf(schema: v.GenericSchema, value: unknown, at: string): string 
  * placed in `entries` is checked entry by entry (see `storedEntryProblem`) and here only as a map.
  */
 export function storedSliceProblem(name: SliceName, value: unknown): string | null {
-  const spec = SLICES[name];
-  if (spec.placement === 'entries') return isRecord(value) ? null : `${name}: expected Object`;
-  return problemOf(spec.schema, value, name);
+  const described = SLICES[name];
+  if (described.placement === 'entries') return isRecord(value) ? null : `${name}: expected Object`;
+  return problemOf(described.schema, value, name);
 }
 
 /** Whether one stored entry of a slice placed in `entries` has its form. */
@@ -411,32 +411,32 @@ function restoreSlice<K extends SliceName>(
   malformed: MalformedSlice[],
   checked: boolean,
 ): AppState[K] {
-  const spec = SLICES[name];
-  if (spec.atStart) return spec.atStart();
-  if (!checked && spec.placement === 'entries' && isRecord(stored)) {
+  const described = SLICES[name];
+  if (described.atStart) return described.atStart();
+  if (!checked && described.placement === 'entries' && isRecord(stored)) {
     for (const key of Object.keys(stored)) {
       const problem = storedEntryProblem(name, key, stored[key]);
       if (problem === null) continue;
       malformed.push({ name, key, problem });
       // An emptied entry keeps its key, as a damaged record does.
-      stored[key] = spec.emptyEntry?.();
+      stored[key] = described.emptyEntry?.();
     }
   }
   const problem = checked ? null : storedSliceProblem(name, stored);
   if (problem !== null) {
     malformed.push({ name, problem });
-    return spec.initial();
+    return described.initial();
   }
   let value = stored as AppState[K];
-  if (spec.codec) {
-    const decoded = spec.codec.decode(stored);
+  if (described.codec) {
+    const decoded = described.codec.decode(stored);
     if (decoded === null) {
       malformed.push({ name, problem: `${name}: cannot be read` });
-      return spec.initial();
+      return described.initial();
     }
     value = decoded;
   }
-  return spec.restore ? spec.restore(value) : value;
+  return described.restore ? described.restore(value) : value;
 }
 
 /**
