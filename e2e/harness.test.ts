@@ -45,11 +45,13 @@ test('a zone does not take another server’s answer on its port for its own', a
   const foreign = createServer((_request, response) => response.end('{"status":"ok"}'));
   await new Promise<void>((resolve) => foreign.listen(port, '127.0.0.1', resolve));
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-zone-'));
+  // The zone runs detached: a failed expectation must not leave it running past this test.
+  let zone: ReturnType<typeof startZoneServer> | undefined;
   try {
-    const zone = startZoneServer({ name: 'zone-x', port, dataDir, seed: 'demo', appUrl });
+    zone = startZoneServer({ name: 'zone-x', port, dataDir, seed: 'demo', appUrl });
     await expect(zone.answering).rejects.toThrow(/stopped before it answered \(another server answers/);
-    await stopProcess(zone.process);
   } finally {
+    if (zone) await stopProcess(zone.process);
     await new Promise((resolve) => foreign.close(resolve));
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -64,17 +66,22 @@ test('another run beside this one hands out ports outside this worker’s block'
     for (let i = 0; i < 5; i += 1) ports.push(await h.freePort(${test.info().parallelIndex}));
     console.log(JSON.stringify(ports));
   })`;
-  const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: join(__dirname, '..') });
-    let said = '';
-    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(said) : reject(new Error(said))));
-  });
-  const theirs = JSON.parse(output.trim().split('\n').at(-1) ?? '[]') as number[];
-  expect(theirs).toHaveLength(5);
-  const ours = new Set(zones.urls.map((url) => mine(Number(new URL(url).port))));
-  expect(ours.size).toBe(1);
-  for (const port of theirs) expect(ours.has(mine(port))).toBe(false);
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: join(__dirname, '..') });
+  try {
+    const output = await new Promise<string>((resolve, reject) => {
+      let said = '';
+      child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve(said) : reject(new Error(said))));
+    });
+    const theirs = JSON.parse(output.trim().split('\n').at(-1) ?? '[]') as number[];
+    expect(theirs).toHaveLength(5);
+    const ours = new Set(zones.urls.map((url) => mine(Number(new URL(url).port))));
+    expect(ours.size).toBe(1);
+    for (const port of theirs) expect(ours.has(mine(port))).toBe(false);
+  } finally {
+    // A test that times out waiting for it would otherwise leave it holding ports in this worker's range.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
 });
