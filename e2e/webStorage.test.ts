@@ -107,6 +107,13 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
       () => 'written',
       () => 'failed',
     );
+    // A refused write takes back its put: nothing of it is stored.
+    out.noDirKept = await storage.exists('nowhere/a.txt');
+    out.onDir = await storage.writeFile('queue/deep', 'x').then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    out.dirKept = await storage.readDir('queue/deep');
     await storage.unlink('queue');
     await storage.unlink('never-there');
     out.gone = await storage.exists('queue/a.json');
@@ -126,6 +133,9 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
     bytes: [0x65, 0x6e, 0x63, 0x00, 0xff, 0x80],
     encoding: 'Unknown encoding: latin1',
     noDir: 'failed',
+    noDirKept: false,
+    onDir: 'queue/deep is a directory',
+    dirKept: [],
     gone: false,
     removed: true,
   });

@@ -74,6 +74,11 @@ async function readEntry(name: string): Promise<Entry | undefined> {
  */
 const DURABLE: IDBTransactionOptions = { durability: 'strict' };
 
+/**
+ * The checks and the put are asked for together, so the write costs one round trip to the
+ * database rather than three: requests run in the order given, and a check that fails aborts the
+ * transaction, which takes the put back with it before anything is committed.
+ */
 async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
   const key = normalise(name);
   const { dir } = splitName(key);
@@ -81,20 +86,28 @@ async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
   const transaction = db.transaction(STORE, 'readwrite', DURABLE);
   const store = transaction.objectStore(STORE);
   const done = finished(transaction);
-  const parent = dir === '' ? { kind: 'dir' } : await settle(store.get(dir) as IDBRequest<Entry | undefined>);
-  if (!parent || parent.kind !== 'dir') {
-    transaction.abort();
-    await done.catch(() => undefined);
-    throw new Error(`Directory ${dir} does not exist`);
+  let refusal: Error | null = null;
+  const refuseUnless = (
+    request: IDBRequest,
+    accepted: (entry: Entry | undefined) => boolean,
+    message: string,
+  ): void => {
+    request.onsuccess = () => {
+      if (refusal || accepted(request.result as Entry | undefined)) return;
+      refusal = new Error(message);
+      transaction.abort();
+    };
+  };
+  if (dir !== '') {
+    refuseUnless(store.get(dir), (parent) => parent?.kind === 'dir', `Directory ${dir} does not exist`);
   }
-  const current = await settle(store.get(key) as IDBRequest<Entry | undefined>);
-  if (current?.kind === 'dir') {
-    transaction.abort();
-    await done.catch(() => undefined);
-    throw new Error(`${key} is a directory`);
-  }
+  refuseUnless(store.get(key), (current) => current?.kind !== 'dir', `${key} is a directory`);
   store.put({ kind: 'file', bytes } satisfies Entry, key);
-  await done;
+  try {
+    await done;
+  } catch (error) {
+    throw refusal ?? error;
+  }
 }
 
 function fromBase64(base64: string): Uint8Array {
