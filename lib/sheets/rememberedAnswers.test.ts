@@ -1,28 +1,7 @@
 import { prefillRememberedAnswers, withRememberedContext } from '#/lib/sheets/rememberedAnswers';
 import type { Answer, SavedAnswers, Template } from '#/lib/records/records';
 import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
-
-const rule = (expression: unknown): string => JSON.stringify(expression);
-
-const hazard = makeQuestion({ id: 'hazard', type: 'BOOLEAN', order: 1 });
-const kind = makeQuestion({
-  id: 'kind',
-  type: 'RADIO',
-  order: 2,
-  condition: rule({ '==': [{ var: 'hazard' }, true] }),
-});
-const count = makeQuestion({ id: 'count', type: 'MULTI_NUMERIC', order: 3 });
-const template = makeTemplate({
-  questions: [hazard, kind, count],
-  contextQuestions: [makeQuestion({ id: 'site', type: 'TEXT' })],
-});
-const sheet = makeSheet({
-  id: 'sheet-1',
-  contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })],
-});
-
-const values = (answers: Answer[]): [string, unknown][] =>
-  answers.map((answer) => [answer.questionId, answer.value]);
+import { rule, sheet, template, values } from '#/test/hazardForm';
 
 describe('prefillRememberedAnswers', () => {
   const saved = (entries: [string, Answer[]][]): SavedAnswers => Object.fromEntries(entries);

@@ -2,29 +2,8 @@ import { answerQuestion } from './rowAnswers';
 import type { Answer } from '#/lib/records/records';
 import { ActionType } from '#/lib/store/actionTypes';
 import type { AppAction } from '#/lib/store/actions';
-import { makeAnswer, makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
-
-const rule = (expression: unknown): string => JSON.stringify(expression);
-
-const hazard = makeQuestion({ id: 'hazard', type: 'BOOLEAN', order: 1 });
-const kind = makeQuestion({
-  id: 'kind',
-  type: 'RADIO',
-  order: 2,
-  condition: rule({ '==': [{ var: 'hazard' }, true] }),
-});
-const count = makeQuestion({ id: 'count', type: 'MULTI_NUMERIC', order: 3 });
-const template = makeTemplate({
-  questions: [hazard, kind, count],
-  contextQuestions: [makeQuestion({ id: 'site', type: 'TEXT' })],
-});
-const sheet = makeSheet({
-  id: 'sheet-1',
-  contextAnswers: [makeAnswer({ questionId: 'site', value: 'North' })],
-});
-
-const values = (answers: Answer[]): [string, unknown][] =>
-  answers.map((answer) => [answer.questionId, answer.value]);
+import { makeAnswer, makeRow } from '#/test/factories';
+import { count, hazard, sheet, template, values } from '#/test/hazardForm';
 
 function rowOf(actions: AppAction[]): { answers: Answer[] } {
   const update = actions.find((action) => action.type === ActionType.UPDATE_SHEET_ROW);
