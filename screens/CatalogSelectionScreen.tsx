@@ -12,6 +12,7 @@ import { SectionHeader } from '#/components/SectionHeader';
 import { CatalogTree } from '#/components/sheets/CatalogTree';
 import { space } from '#/components/theme';
 import type { CatalogRow } from '#/lib/catalog/catalogRows';
+import { usePieceRead } from '#/lib/store';
 
 const CATALOG_SELECTION_TITLE = 'Catalog Selection';
 const SHEET_GONE_MESSAGE = 'This sheet or its form is no longer on this device.';
@@ -28,7 +29,13 @@ const FIRST_SCREENFUL = 12;
  */
 const MOUNTED_SCREENS = 5;
 
+/** The selection is made from the whole catalog: it opens once the catalog is read. */
 export function CatalogSelectionScreen(props: RouteProps<'catalogSelection'>): React.JSX.Element {
+  const read = usePieceRead({ slice: 'catalog' });
+  return read ? <CatalogSelection {...props} /> : <LoadingMessage />;
+}
+
+function CatalogSelection(props: RouteProps<'catalogSelection'>): React.JSX.Element {
   const selection = useCatalogSelection(props);
   const checked = selection?.checked;
   const expand = selection?.expand;

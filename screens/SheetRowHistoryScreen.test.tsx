@@ -9,7 +9,9 @@ import * as api from '#/lib/api/api';
 import { createRow } from '#/lib/api/api';
 import type { Sheet, SheetRow } from '#/lib/records/records';
 import { requestQueue } from '#/lib/request-queue';
-import { resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
+import { completeSheetRow, setSheets } from '#/lib/store/actions';
+import * as reader from '#/lib/store/stateReader';
+import { createStore, resetStoreForTests, waitForStateWrites, whenEverythingRead } from '#/lib/store/store';
 import type { AppState } from '#/lib/store/state';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { buildServer } from '#/server/app';
@@ -99,6 +101,36 @@ describe('SheetRowHistoryScreen', () => {
     await showHistory([]);
     expect(screen.getByText('You have not made any submissions to this sheet yet.')).toBeTruthy();
     expect(screen.queryAllByTestId(/^history-row-/)).toEqual([]);
+  });
+
+  it('shows a loading message, not the notice, while its history is not read yet, then its rows', async () => {
+    const written = await createStore();
+    written.dispatch(setSheets([sheet]));
+    // Long enough to be a record of its own, which a home-first start reads after home.
+    const submitted = newRow({ comment: 'x'.repeat(4000) });
+    written.dispatch(completeSheetRow(sheet.id, submitted));
+    await waitForStateWrites();
+    await resetStoreForTests();
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const read = reader.readDeferredPiece;
+    jest.spyOn(reader, 'readDeferredPiece').mockImplementation(async (...args) => {
+      await released;
+      return read(...args);
+    });
+    await renderScreen(SheetRowHistoryScreen, {
+      route: 'sheetRowHistory',
+      params: { sheet, previousScreenName: 'Riverside walk' },
+      targets: ['sheetRowHistoryDetails'],
+      store: await createStore({ homeFirst: true }),
+    });
+
+    expect(screen.getByTestId('loading-message')).toBeTruthy();
+    expect(screen.queryByText('You have not made any submissions to this sheet yet.')).toBeNull();
+    release();
+    await act(() => whenEverythingRead());
+    expect(screen.queryByTestId('loading-message')).toBeNull();
+    expect(screen.getByTestId(`history-row-${submitted.id}`)).toBeTruthy();
   });
 
   it('opens a row with the sheet, the row and the way back', async () => {

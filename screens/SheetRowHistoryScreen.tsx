@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useRowSyncCheck } from './useRowSyncCheck';
 import type { RouteProps } from './routes';
 import { HistoryListItem } from '#/components/HistoryListItem';
+import { LoadingMessage } from '#/components/LoadingMessage';
 import { Notification } from '#/components/Notification';
 import { Screen } from '#/components/Screen';
 import { SectionHeader } from '#/components/SectionHeader';
@@ -11,7 +12,7 @@ import { RowSyncContext } from '#/components/SyncLabel';
 import { space } from '#/components/theme';
 import { groupRowsByDay } from '#/lib/time/dateSections';
 import type { SheetRow } from '#/lib/records/records';
-import { useAppSelector } from '#/lib/store';
+import { useAppSelector, usePieceRead } from '#/lib/store';
 import type { AppState } from '#/lib/store';
 import { entryOf } from '#/lib/utils/entryOf';
 
@@ -31,6 +32,7 @@ export function SheetRowHistoryScreen({
   route,
 }: RouteProps<'sheetRowHistory'>): React.JSX.Element {
   const { sheet } = route.params;
+  const read = usePieceRead({ slice: 'sheetRowHistory', key: sheet.id });
   const history = useAppSelector((state) => historyOf(state, sheet.id));
   const check = useRowSyncCheck();
 
@@ -67,7 +69,9 @@ export function SheetRowHistoryScreen({
             ),
         }}
       >
-        {lines.length === 0 ? (
+        {!read ? (
+          <LoadingMessage />
+        ) : lines.length === 0 ? (
           <Notification info>You have not made any submissions to this sheet yet.</Notification>
         ) : null}
       </Screen>

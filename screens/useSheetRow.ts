@@ -27,7 +27,7 @@ import { evaluateRow } from '#/lib/sheets/rowEvaluation';
 import { RowSession, rowWatchOf } from '#/lib/sheets/rowSession';
 import { submissionFailureText } from '#/lib/sheets/rowSubmission';
 import { sheetAsSubmitted } from '#/lib/sheets/sheetRow';
-import { useAppSelector, useStateReader } from '#/lib/store';
+import { readFirst, useAppSelector, usePieceRead, useStateReader } from '#/lib/store';
 
 export type SheetRowModel = {
   sheet: Sheet | undefined;
@@ -58,8 +58,10 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   // One subscription for what the screen reads: drawn again when any part of it is another record.
   const watch = useAppSelector((state) => rowWatchOf(state, sheetId), shallowEqual);
-  const { sheet, storedRow, template, lastRow, images, catalog, savedAnswers, savedContextAlerts } = watch;
+  const { sheet, storedRow, template, lastRow, images, savedAnswers, savedContextAlerts } = watch;
   const templates = useAppSelector((state) => state.templates);
+  // The last row comes from the history: until it is read there is none to print.
+  usePieceRead({ slice: 'sheetRowHistory', key: sheetId });
 
   // Remembered answers are part of the row from the moment it shows: the counts and the submission
   // see them before the store does.
@@ -166,8 +168,10 @@ export function useSheetRow({ navigation, route }: RouteProps<'sheetRow'>): Shee
 
   const printLastRow = useCallback(async (): Promise<void> => {
     if (!template || !sheet || !lastRow) return;
-    await printRow(template, lastRow, sheetAsSubmitted(lastRow, sheet), images, catalog);
-  }, [catalog, images, lastRow, sheet, template]);
+    // The printout names catalog items: the catalog itself, not its stand-in.
+    await readFirst({ slice: 'catalog' });
+    await printRow(template, lastRow, sheetAsSubmitted(lastRow, sheet), images, getState().catalog);
+  }, [getState, images, lastRow, sheet, template]);
 
   const menu = useMemo<MenuEntry[]>(
     () => [

@@ -11,8 +11,11 @@ import { completeSheetRow, login, setCatalog, updateSheetRow } from '#/lib/store
 import type { Dispatchable } from '#/lib/store/actions';
 import { HISTORY_LIMIT } from '#/lib/store/state';
 import type { AppState } from '#/lib/store/state';
-import { createStore, waitForStateWrites } from '#/lib/store/store';
+import { readStoredTree } from '#/lib/store/persistence';
+import { restoreState } from '#/lib/store/slices';
+import { createStore, waitForStateWrites, whenEverythingRead } from '#/lib/store/store';
 import { entryOf } from '#/lib/utils/entryOf';
+import { isEverythingRead as isEverythingReadNow } from '#/lib/store/selectors/pieceReads';
 
 /** Ids that plain objects treat specially, next to an ordinary one. */
 export const SHEETS = ['s0', '__proto__', 'constructor'];
@@ -126,22 +129,53 @@ async function leftovers(dir: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * The store as the app's start makes it. Home first: what is on disk is read whole beforehand (the
+ * store's own reading is still running when the sequence goes on, so the writes meet unread pieces),
+ * and the store's tree is checked again once it has read everything, against the steps taken by then.
+ */
+async function started(
+  dir: string,
+  homeFirst: boolean,
+): Promise<{ step: number; problems: string[]; store: Awaited<ReturnType<typeof createStore>> }> {
+  const store = await createStore({ homeFirst });
+  const found = await leftovers(dir);
+  // Nothing is dispatched yet, so nothing is written: this is the tree the store is reading.
+  const stored = homeFirst ? await readStoredTree() : null;
+  const state = homeFirst ? restoreState(stored) : store.getState();
+  const step = reachedStep(state);
+  return {
+    step,
+    problems: [...differences(state, step), ...found.map((name) => `left behind: ${name}`)],
+    store,
+  };
+}
+
 async function main(): Promise<void> {
-  const [dir, mode] = process.argv.slice(2);
+  const [dir, mode, start] = process.argv.slice(2);
+  const homeFirst = start === 'home-first';
   setDocumentDirectory(dir);
   const failures: string[] = [];
   // Every failure the app reports (a part set aside, a failed write) is a failure here.
   console.error = (...values: unknown[]) => failures.push(values.map(String).join(' ').slice(0, 300));
-  const store = await createStore();
-  const state = store.getState();
-  const step = reachedStep(state);
-  const problems = [
-    ...differences(state, step),
-    ...(await leftovers(dir)).map((name) => `left behind: ${name}`),
-  ];
+  const { step, problems, store } = await started(dir, homeFirst);
   process.stdout.write(`${JSON.stringify({ ready: step, problems: [...problems, ...failures] })}\n`);
-  if (mode === 'verify') return;
+  if (mode === 'verify') {
+    await whenEverythingRead();
+    const read = differences(store.getState(), step);
+    if (read.length > 0) process.stdout.write(`${JSON.stringify({ failed: read })}\n`);
+    return;
+  }
+  let checked = !homeFirst;
   for (let next = step + 1; ; next += 1) {
+    if (!checked && isEverythingReadNow(store.getState())) {
+      checked = true;
+      const read = differences(store.getState(), next - 1);
+      if (read.length > 0) {
+        process.stdout.write(`${JSON.stringify({ failed: read })}\n`);
+        return;
+      }
+    }
     store.dispatch(actionAt(next));
     await waitForStateWrites();
     if (failures.length > 0) {

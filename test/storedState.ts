@@ -22,9 +22,13 @@ export async function storeTree(tree: Partial<AppState> | Record<string, unknown
   }
 }
 
-/** The tree as the app stores it, parsed: every slice's JSON, the catalog as its list of items. */
+/**
+ * The tree as the app stores it, parsed: every slice's JSON, the catalog as its list of items, and
+ * nothing of what this run has still to read (never stored).
+ */
 export function storedJson(state: AppState): unknown {
-  return JSON.parse(JSON.stringify({ ...state, catalog: catalogRecord(state.catalog) }));
+  const { unread: _unread, ...stored } = state;
+  return JSON.parse(JSON.stringify({ ...stored, catalog: catalogRecord(state.catalog) }));
 }
 
 /** A store restored from the initial tree with the given slices in place. */

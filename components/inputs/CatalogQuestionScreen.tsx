@@ -14,7 +14,8 @@ import type { Catalog } from '#/lib/catalog/catalog';
 import { makeCatalogSearch } from '#/lib/catalog/catalogSearch';
 import { catalogOfIds, getCatalogItem, getChildrenIds } from '#/lib/catalog/catalogIndex';
 import type { AnswerValue, CatalogItem, Question } from '#/lib/records/records';
-import { useAppSelector } from '#/lib/store/hooks';
+import { useAppSelector, usePieceRead } from '#/lib/store/hooks';
+import { LoadingMessage } from '../LoadingMessage';
 import { Input } from '../Input';
 import { List } from '../List';
 import { Notification } from '../Notification';
@@ -55,11 +56,13 @@ function initialChecks(catalog: Catalog, answers: readonly AnswerValue[]): Map<s
 
 const byName = (a: CatalogItem, b: CatalogItem): number => a.name.localeCompare(b.name);
 
-export function CatalogQuestionScreen({
-  question,
-  answers,
-  onSave,
-}: CatalogQuestionScreenProps): React.JSX.Element {
+/** The catalog's items to pick from, once the catalog is read: its stand-in holds only a few. */
+export function CatalogQuestionScreen(props: CatalogQuestionScreenProps): React.JSX.Element {
+  const read = usePieceRead({ slice: 'catalog' });
+  return read ? <CatalogQuestionPicker {...props} /> : <LoadingMessage />;
+}
+
+function CatalogQuestionPicker({ question, answers, onSave }: CatalogQuestionScreenProps): React.JSX.Element {
   const catalog = useAppSelector((state) => state.catalog);
   const catalogTypes = useAppSelector((state) => state.catalogTypes);
   const [query, setQuery] = useState('');

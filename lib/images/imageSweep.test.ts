@@ -3,7 +3,7 @@ import { promises as fs } from 'fs';
 import path from 'path';
 
 import { createRow, uploadImage } from '#/lib/api/api';
-import { startApp } from '#/lib/session/appStart';
+import { imagesSwept, startApp } from '#/lib/session/appStart';
 import { sweepImages } from './imageSweep';
 import type { SheetRow } from '#/lib/records/records';
 import { requestQueue } from '#/lib/request-queue';
@@ -16,14 +16,13 @@ import {
   saveAnswer,
   setSheets,
   updateSheetRow,
-  initialState,
+  isHistoryRead,
   waitForStateWrites,
 } from '#/lib/store';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
 import { appContext } from '#/test/commandContext';
 import { makeAnswer, makeRow, makeSheet } from '#/test/factories';
 import { unreachableUrl } from '#/test/scriptedHttpServer';
-import { storeTree } from '#/test/storedState';
 import { withTempDocuments } from '#/test/tempDocuments';
 
 const sheet = makeSheet({ id: crypto.randomUUID() });
@@ -131,20 +130,27 @@ describe('sweepImages', () => {
     expect(await kept()).toEqual([`${waitingRow}.jpg`, `${waitingUpload}.jpg`].sort());
   });
 
-  it('runs at every start, before anything is drawn or sent', async () => {
-    const [answered, replaced] = [crypto.randomUUID(), crypto.randomUUID()];
-    for (const photo of [answered, replaced]) {
+  it('runs at every start once the histories are read, keeping the images they name', async () => {
+    const [answered, submitted, replaced] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    for (const photo of [answered, submitted, replaced]) {
       await fs.writeFile(path.join(documents(), `${photo}.jpg`), 'image');
     }
-    await storeTree({
-      ...initialState(),
-      sheets: { ids: [sheet.id], byId: { [sheet.id]: sheet } },
-      sheetRows: { [sheet.id]: rowAnswering(answered) },
-    });
+    const written = await createStore();
+    written.dispatch(setSheets([sheet]));
+    // Long enough to be a record of its own, which a start reads after home is drawn.
+    const long = makeRow({ id: crypto.randomUUID(), comment: 'x'.repeat(4000) });
+    written.dispatch([completeSheetRow(sheet.id, rowAnswering(submitted)), completeSheetRow(sheet.id, long)]);
+    written.dispatch(updateSheetRow(sheet.id, rowAnswering(answered)));
+    await waitForStateWrites();
+    await resetStoreForTests();
 
     await startApp();
+    const store = await createStore();
+    expect(isHistoryRead(store.getState(), sheet.id)).toBe(false);
+    await imagesSwept(store);
 
-    expect(await kept()).toEqual([`${answered}.jpg`]);
+    expect(isHistoryRead(store.getState(), sheet.id)).toBe(true);
+    expect(await kept()).toEqual([`${answered}.jpg`, `${submitted}.jpg`].sort());
   });
 
   it('deletes nothing when the queue cannot be read', async () => {

@@ -7,7 +7,7 @@ import { sweepImages } from '#/lib/images/imageSweep';
 import { finishInterruptedSubmissions } from '#/lib/sheets/pendingSubmissions';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { sendAllUnsentEdits } from '#/lib/sheets/sheetEdits';
-import { createStore } from '#/lib/store';
+import { createStore, whenEverythingRead } from '#/lib/store/store';
 import type { AppStore } from '#/lib/store/store';
 import { loadCurrentZone } from './zones';
 
@@ -15,19 +15,24 @@ import { loadCurrentZone } from './zones';
  * The context of each store and the start-up steps already run for it: the app and a background
  * task share one runtime, and so one context.
  */
-const prepared = new WeakMap<AppStore, { context: CommandContext; finishing: Promise<void> }>();
+const prepared = new WeakMap<
+  AppStore,
+  { context: CommandContext; finishing: Promise<void>; sweeping: Promise<void> }
+>();
 
 /**
- * Restores the store (the device key read, the tree decrypted) and the zone side by side, makes the
- * one command context of the store, has `listen` subscribe the queue's listeners with it, and
- * finishes what the last run was killed in, once per store: a
- * submission, and the edits of a sheet whose update it had not queued yet; then deletes the images
- * nothing needs any more. Gives the context; fails when the stored data cannot be opened now.
+ * Restores what home shows of the store (the device key read, the manifest and its small pieces
+ * decrypted; the catalog and the histories follow in the background) and the zone side by side,
+ * makes the one command context of the store, has `listen` subscribe the queue's listeners with it,
+ * and finishes what the last run was killed in, once per store: a submission, and the edits of a
+ * sheet whose update it had not queued yet (both need the sheets and the rows in progress, nothing
+ * unread). Gives the context; fails when the stored data cannot be opened now. Once everything is
+ * read, the images nothing needs any more are deleted: the histories name images too.
  */
 export async function startApp(
   listen: (context: CommandContext) => void = () => undefined,
 ): Promise<CommandContext> {
-  const [store] = await Promise.all([createStore(), loadCurrentZone()]);
+  const [store] = await Promise.all([createStore({ homeFirst: true }), loadCurrentZone()]);
   let started = prepared.get(store);
   if (!started) {
     const context = createCommandContext(store);
@@ -36,12 +41,22 @@ export async function startApp(
     const finishing = (async () => {
       await finishInterruptedSubmissions(context).catch((error: unknown) => reportError(error));
       await sendAllUnsentEdits(context).catch((error: unknown) => reportError(error));
-      // Then replaced photos and those of an earlier user go: nothing is left to need them.
-      await sweepImages(store.getState, context.queue).catch((error: unknown) => reportError(error));
     })();
-    started = { context, finishing };
+    // Then replaced photos and those of an earlier user go: nothing is left to need them.
+    const sweeping = (async () => {
+      await finishing;
+      await whenEverythingRead();
+      await sweepImages(store.getState, context.queue);
+    })();
+    sweeping.catch((error: unknown) => reportError(error));
+    started = { context, finishing, sweeping };
     prepared.set(store, started);
   }
   await started.finishing;
   return started.context;
+}
+
+/** Finishes once the start's sweep of images nothing needs is done (after everything is read). */
+export async function imagesSwept(store: AppStore): Promise<void> {
+  await prepared.get(store)?.sweeping.catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 import { ActionType } from './actionTypes';
+import type { Catalog } from '#/lib/catalog/catalogIndex';
 import { toMillis } from '#/lib/time/dates';
 import type {
   Answer,
@@ -94,6 +95,13 @@ export type SetHandlingContextAlertAction = {
   type: typeof ActionType.SET_HANDLING_CONTEXT_ALERT;
   payload: boolean;
 };
+/**
+ * A piece a start left unread, placed once read: its stored value with every action dispatched
+ * meanwhile applied. A history entry without a value is dropped (its sheet went meanwhile).
+ */
+export type PieceReadAction =
+  | { type: typeof ActionType.PIECE_READ; slice: 'catalog'; value: Catalog }
+  | { type: typeof ActionType.PIECE_READ; slice: 'sheetRowHistory'; key: string; value?: SheetRow[] };
 
 export type AppAction =
   | SeedAction
@@ -121,7 +129,8 @@ export type AppAction =
   | ResetContextAlertsAction
   | DeclineContextAlertAction
   | ContextAlertSubmittedAction
-  | SetHandlingContextAlertAction;
+  | SetHandlingContextAlertAction
+  | PieceReadAction;
 
 /** What dispatch takes: one action, or a list of actions and lists, dispatched depth first. */
 export type ActionList = (AppAction | ActionList)[];
@@ -255,6 +264,17 @@ export const setHandlingContextAlert = (payload: boolean): SetHandlingContextAle
   type: ActionType.SET_HANDLING_CONTEXT_ALERT,
   payload,
 });
+
+export const catalogRead = (value: Catalog): PieceReadAction => ({
+  type: ActionType.PIECE_READ,
+  slice: 'catalog',
+  value,
+});
+
+export const historyRead = (key: string, value: SheetRow[] | undefined): PieceReadAction =>
+  value === undefined
+    ? { type: ActionType.PIECE_READ, slice: 'sheetRowHistory', key }
+    : { type: ActionType.PIECE_READ, slice: 'sheetRowHistory', key, value };
 
 /**
  * The actions that store a downloaded configuration. Active sheets take the version of

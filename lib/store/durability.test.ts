@@ -40,9 +40,10 @@ function runWriter(
   dir: string,
   keyFile: string,
   plan: { afterReady: boolean; ms: number } | 'verify',
+  start: 'whole' | 'home-first',
 ): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle, dir, plan === 'verify' ? 'verify' : 'run'], {
+    const child = spawn(process.execPath, [bundle, dir, plan === 'verify' ? 'verify' : 'run', start], {
       env: { ...process.env, QUORVANE_DEVICE_KEY_FILE: keyFile, NODE_ENV: 'test' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -97,16 +98,27 @@ async function lane(index: number): Promise<{ kills: number; steps: number; fail
     }
   };
   for (let kill = 0; kill < KILLS_PER_LANE; kill += 1) {
-    // Most kills hit the writes; some hit the start (restore, migration, clean-up).
+    // Most kills hit the writes; some hit the start (restore, migration, clean-up). Every other start
+    // reads home first, so kills fall in its background reading and in writes while pieces are unread.
     const afterReady = Math.random() < 0.85;
-    const run = await runWriter(dir, keyFile, { afterReady, ms: Math.random() * (afterReady ? 250 : 120) });
+    const start = kill % 2 === 0 ? 'whole' : 'home-first';
+    const run = await runWriter(
+      dir,
+      keyFile,
+      { afterReady, ms: Math.random() * (afterReady ? 250 : 120) },
+      start,
+    );
     check(run, kill);
     acknowledged = Math.max(acknowledged, run.acked);
   }
-  const final = await runWriter(dir, keyFile, 'verify');
-  if (!final.ready) failures.push('the last start gave no tree');
-  check(final, KILLS_PER_LANE);
-  return { kills: KILLS_PER_LANE, steps: final.ready?.ready ?? 0, failures };
+  let steps = 0;
+  for (const start of ['whole', 'home-first'] as const) {
+    const final = await runWriter(dir, keyFile, 'verify', start);
+    if (!final.ready) failures.push(`the last ${start} start gave no tree`);
+    check(final, KILLS_PER_LANE);
+    steps = final.ready?.ready ?? 0;
+  }
+  return { kills: KILLS_PER_LANE, steps, failures };
 }
 
 it('loses no acknowledged step and leaves no unreadable state across hundreds of kills', async () => {

@@ -5,9 +5,17 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { createStore, resetStoreForTests, setTemplates, waitForStateWrites } from './index';
+import {
+  completeSheetRow,
+  createStore,
+  isEverythingRead,
+  resetStoreForTests,
+  setSheets,
+  setTemplates,
+  waitForStateWrites,
+} from './index';
 import { RECORD_DIRECTORY } from './persistence';
-import { makeQuestion, makeTemplate } from '#/test/factories';
+import { makeQuestion, makeRow, makeSheet, makeTemplate } from '#/test/factories';
 import { withTempDocuments } from '#/test/tempDocuments';
 
 afterEach(async () => {
@@ -43,29 +51,46 @@ function recordSteps(): Step[] {
   return steps;
 }
 
-it('syncs each record, then its directory, before the manifest is renamed, and the manifest and its directory before the save ends', async () => {
+/** A stored history long enough for a record of its own, which a home-first start leaves unread. */
+async function storeHistory(): Promise<void> {
   const store = await createStore();
-  const steps = recordSteps();
-  // Large enough to be a record of its own.
-  const questions = Array.from({ length: 40 }, (_, index) =>
-    makeQuestion({ id: `q${index}`, title: 'x'.repeat(80) }),
-  );
-  store.dispatch(setTemplates([makeTemplate({ id: 'template-1', questions })]));
+  store.dispatch(setSheets([makeSheet({ id: 's1' })]));
+  store.dispatch(completeSheetRow('s1', makeRow({ comment: 'x'.repeat(4000) })));
   await waitForStateWrites();
+  await resetStoreForTests();
+}
 
-  const renamed = steps.find(
-    (step) => step.kind === 'rename' && step.name.includes(` -> ${RECORD_DIRECTORY}/`),
-  );
-  const recordName = renamed?.name.split(' -> ')[1] ?? 'no record written';
-  const manifest = 'varlo____appState.json';
-  expect(steps).toEqual([
-    // The record directory is new: its entry in the document directory is kept first.
-    { kind: 'sync', name: '' },
-    { kind: 'sync', name: `${RECORD_DIRECTORY}/.tmp-${path.basename(recordName)}` },
-    { kind: 'rename', name: `${RECORD_DIRECTORY}/.tmp-${path.basename(recordName)} -> ${recordName}` },
-    { kind: 'sync', name: RECORD_DIRECTORY },
-    { kind: 'sync', name: `.tmp-${manifest}` },
-    { kind: 'rename', name: `.tmp-${manifest} -> ${manifest}` },
-    { kind: 'sync', name: '' },
-  ]);
-});
+it.each([
+  ['a fresh start', false],
+  ['a home-first start with a history unread', true],
+])(
+  'syncs each record, then its directory, before the manifest is renamed, and the manifest and its directory before the save ends: %s',
+  async (_name, homeFirst) => {
+    if (homeFirst) await storeHistory();
+    const store = await createStore({ homeFirst });
+    expect(isEverythingRead(store.getState())).toBe(!homeFirst);
+    const steps = recordSteps();
+    // Large enough to be a record of its own.
+    const questions = Array.from({ length: 40 }, (_, index) =>
+      makeQuestion({ id: `q${index}`, title: 'x'.repeat(80) }),
+    );
+    store.dispatch(setTemplates([makeTemplate({ id: 'template-1', questions })]));
+    await waitForStateWrites();
+
+    const renamed = steps.find(
+      (step) => step.kind === 'rename' && step.name.includes(` -> ${RECORD_DIRECTORY}/`),
+    );
+    const recordName = renamed?.name.split(' -> ')[1] ?? 'no record written';
+    const manifest = 'varlo____appState.json';
+    expect(steps).toEqual([
+      // A new record directory: its entry in the document directory is kept first.
+      ...(homeFirst ? [] : [{ kind: 'sync', name: '' }]),
+      { kind: 'sync', name: `${RECORD_DIRECTORY}/.tmp-${path.basename(recordName)}` },
+      { kind: 'rename', name: `${RECORD_DIRECTORY}/.tmp-${path.basename(recordName)} -> ${recordName}` },
+      { kind: 'sync', name: RECORD_DIRECTORY },
+      { kind: 'sync', name: `.tmp-${manifest}` },
+      { kind: 'rename', name: `.tmp-${manifest} -> ${manifest}` },
+      { kind: 'sync', name: '' },
+    ]);
+  },
+);

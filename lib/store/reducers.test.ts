@@ -74,9 +74,9 @@ describe('action creators', () => {
     expect(action).toEqual(expected);
   });
 
-  it('names 26 action types, each "varlo/" and its name', () => {
+  it('names 27 action types, each "varlo/" and its name', () => {
     const entries = Object.entries(ActionType);
-    expect(entries).toHaveLength(26);
+    expect(entries).toHaveLength(27);
     for (const [name, type] of entries) expect(type).toBe(`varlo/${name}`);
   });
 });

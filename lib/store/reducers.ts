@@ -5,7 +5,7 @@ import { ActionType } from './actionTypes';
 import { copyMap, emptyIdMap, emptyMap, withEntry } from './maps';
 import { entryOf, hasEntry } from '#/lib/utils/entryOf';
 import { HISTORY_LIMIT } from './state';
-import type { AppState, ContextAlertOutcome, SavedContextAlerts } from './state';
+import type { AppState, ContextAlertOutcome, SavedContextAlerts, Unread } from './state';
 import { emptyCatalog, indexCatalog } from '#/lib/catalog/catalogIndex';
 import type { CatalogType, IdMap, Refusal, Sheet, SheetRow, Template, User } from '#/lib/records/records';
 import { getBuildNumber } from '#/lib/session/settings';
@@ -22,6 +22,8 @@ const catalog: SliceReducer<'catalog'> = (state = emptyCatalog(), action) => {
   switch (action.type) {
     case ActionType.SET_CATALOG:
       return indexCatalog(action.catalog);
+    case ActionType.PIECE_READ:
+      return action.slice === 'catalog' ? action.value : state;
     case ActionType.RESET:
       return emptyCatalog();
     default:
@@ -225,6 +227,14 @@ const sheetRowHistory: SliceReducer<'sheetRowHistory'> = (state = emptyMap(), ac
       return markSynced(state, action.row.id, 'EXPIRED');
     case ActionType.SHEET_ROW_SYNC_REFUSED:
       return markSynced(state, action.row.id, 'REFUSED', action.refusal);
+    case ActionType.PIECE_READ: {
+      if (action.slice !== 'sheetRowHistory') return state;
+      if (action.value !== undefined) return withEntry(state, action.key, action.value);
+      if (!hasEntry(state, action.key)) return state;
+      const next = copyMap(state);
+      delete next[action.key];
+      return next;
+    }
     case ActionType.RESET:
       return emptyMap();
     default:
@@ -312,6 +322,44 @@ const user: SliceReducer<'user'> = (state: User = {}, action) => {
   }
 };
 
+const EVERYTHING_READ: Unread = Object.freeze({
+  catalog: false,
+  sheetRowHistory: Object.freeze(emptyMap<true>()),
+});
+
+/** Everything read: what every start that reads the whole tree has, and what a sign-out leaves. */
+export function everythingRead(): Unread {
+  return EVERYTHING_READ;
+}
+
+function withoutHistoryMarks(state: Unread, sheetIds: readonly string[]): Unread {
+  const marked = sheetIds.filter((sheetId) => hasEntry(state.sheetRowHistory, sheetId));
+  if (marked.length === 0) return state;
+  const sheetRowHistory = copyMap(state.sheetRowHistory);
+  for (const sheetId of marked) delete sheetRowHistory[sheetId];
+  return { ...state, sheetRowHistory };
+}
+
+// A piece stays unread until it is placed, or until an action gives it a value that does not
+// depend on what is stored (the reading then has nothing to add).
+const unread: SliceReducer<'unread'> = (state = EVERYTHING_READ, action) => {
+  switch (action.type) {
+    case ActionType.PIECE_READ:
+      if (action.slice === 'catalog') return state.catalog ? { ...state, catalog: false } : state;
+      return withoutHistoryMarks(state, [action.key]);
+    case ActionType.SET_CATALOG:
+      return state.catalog ? { ...state, catalog: false } : state;
+    case ActionType.SET_SHEETS:
+      return withoutHistoryMarks(state, Object.keys(state.sheetRowHistory));
+    case ActionType.ADD_SHEET:
+      return withoutHistoryMarks(state, [action.sheet.id]);
+    case ActionType.RESET:
+      return EVERYTHING_READ;
+    default:
+      return state;
+  }
+};
+
 const version: SliceReducer<'version'> = (state = getBuildNumber(), action) =>
   action.type === ActionType.RESET ? getBuildNumber() : state;
 
@@ -328,6 +376,7 @@ export const sliceReducers: { [K in keyof AppState]: SliceReducer<K> } = {
   sheetRows,
   sheets,
   templates,
+  unread,
   user,
   version,
 };

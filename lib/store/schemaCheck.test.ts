@@ -85,6 +85,12 @@ const CASES: { [K in SliceName]: readonly unknown[] } = {
     { ids: ['t1'], byId: { t1: { ...template, questions: [{ id: 'q1', type: null }] } } },
     { ids: ['t1'], byId: { t1: { ...template, questions: undefined } } },
   ],
+  unread: [
+    { catalog: false, sheetRowHistory: {} },
+    { catalog: true, sheetRowHistory: { s1: true } },
+    { catalog: true, sheetRowHistory: { s1: false } },
+    { catalog: 'no', sheetRowHistory: {} },
+  ],
   user: [{}, { name: 'Ann' }, [], null, 'Ann'],
   version: ['42', 42, null],
 };

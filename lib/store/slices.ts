@@ -9,7 +9,7 @@ import * as v from 'valibot';
 import type { AppAction } from './actions';
 import { asMap, emptyIdMap, emptyMap } from './maps';
 import { entryOf, hasEntry } from '#/lib/utils/entryOf';
-import { sliceReducers } from './reducers';
+import { everythingRead, sliceReducers } from './reducers';
 import { formCheck } from './schemaCheck';
 import type { FormCheck } from './schemaCheck';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
@@ -23,9 +23,9 @@ import { isRecord } from '../utils/isRecord';
  * Where the writer puts a slice. `manifest`: always in the manifest, which every write replaces
  * anyway (small slices, and those a keystroke changes). `piece`: in the manifest while its JSON is
  * small, else a record file of its own. `entries`: one piece per key, so that a change of one entry
- * writes that entry alone.
+ * writes that entry alone. `memory`: never stored; every start begins from its `atStart` value.
  */
-export type SlicePlacement = 'manifest' | 'piece' | 'entries';
+export type SlicePlacement = 'manifest' | 'piece' | 'entries' | 'memory';
 
 /**
  * How the writer finds out that a slice changed. `identity`: only reducers change it, and a slice an
@@ -249,6 +249,15 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     placement: 'piece',
     changes: { by: 'identity', fingerprint: savedFlags },
     restore: withPrototypeFreeById,
+  },
+  // What a start left unread: about this run's reading, so nothing of it is stored.
+  unread: {
+    initial: everythingRead,
+    reducer: sliceReducers.unread,
+    schema: record({ catalog: v.boolean(), sheetRowHistory: mapOf(v.literal(true)) }),
+    placement: 'memory',
+    changes: identity,
+    atStart: everythingRead,
   },
   user: {
     initial: () => ({}),

@@ -27,6 +27,12 @@ export type SavedContextAlerts = {
   rows?: { [rowId: string]: { [contextAlertId: string]: ContextAlertOutcome } };
 };
 
+/**
+ * The stored pieces a start has not read yet (see lib/store/deferredReads.ts): the catalog, and the
+ * history of each sheet listed. Never stored; a start that reads the whole tree has none.
+ */
+export type Unread = { catalog: boolean; sheetRowHistory: { [sheetId: string]: true } };
+
 export type AppState = {
   catalog: Catalog;
   catalogTypes: IdMap<CatalogType>;
@@ -39,6 +45,7 @@ export type AppState = {
   sheetRows: { [sheetId: string]: SheetRow };
   sheets: IdMap<Sheet>;
   templates: IdMap<Template>;
+  unread: Unread;
   user: User;
   version: string;
 };

@@ -26,7 +26,17 @@ export type Reporter = (error: unknown, context?: { [key: string]: unknown }) =>
 
 export type Piece = { value: unknown } | { file: string };
 export type StoredSlice = Piece | { entries: [string, Piece][] };
-export type Manifest = { stateFormat: typeof FORMAT; next: number; slices: { [name: string]: StoredSlice } };
+export type Manifest = {
+  stateFormat: typeof FORMAT;
+  next: number;
+  slices: { [name: string]: StoredSlice };
+  /**
+   * The catalog items above the sheets' own (see lib/catalog/catalogHeads.ts): what home shows of
+   * the catalog, read with home's pieces while the catalog itself is read later. Made from the
+   * catalog and the sheets; a build that does not know it leaves it out.
+   */
+  catalogHeads?: Piece;
+};
 
 /** The pieces a manifest on disk names, which the writer takes over after a restore. */
 export type RestoredPieces = {
@@ -34,6 +44,8 @@ export type RestoredPieces = {
   slices: Map<SliceName, Piece>;
   /** The pieces of the slices kept per entry, by slice and key. */
   entries: Map<SliceName, Map<string, Piece>>;
+  /** The catalog's heads, when the manifest names them. */
+  catalogHeads?: Piece;
 };
 
 export function emptyPieces(): RestoredPieces {
@@ -43,6 +55,7 @@ export function emptyPieces(): RestoredPieces {
 /** Every piece a manifest names. */
 export function allPieces(pieces: RestoredPieces): Piece[] {
   const all = [...pieces.slices.values()];
+  if (pieces.catalogHeads) all.push(pieces.catalogHeads);
   for (const entries of pieces.entries.values()) all.push(...entries.values());
   return all;
 }

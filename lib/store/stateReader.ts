@@ -14,7 +14,8 @@ import {
   isPiece,
 } from './stateFormat';
 import type { Manifest, Piece, Reporter, RestoredPieces } from './stateFormat';
-import { catalogListOfSingleFileTree } from '#/lib/catalog/catalogIndex';
+import type { SliceName } from './state';
+import { catalogListOfSingleFileTree, emptyCatalog } from '#/lib/catalog/catalogIndex';
 import { decrypt, decryptBytes } from '#/lib/files/encryption';
 import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
@@ -36,6 +37,10 @@ export type Restored = {
    * made from it; absent for a tree written whole, which the restore checks.
    */
   read?: ReadCheck;
+  /** The pieces left unread by a home-first start, with the files they are to be read from. */
+  deferred?: DeferredRecord[];
+  /** The stored catalog heads a home-first start read, as stored (unchecked). */
+  catalogHeads?: unknown;
 };
 
 function parseJson(text: string, what: string): unknown {
@@ -108,15 +113,33 @@ function loadAll<T>(elements: readonly T[], load: (element: T) => Promise<number
   });
 }
 
+/**
+ * A piece a start that reads home first leaves unread (see lib/store/deferredReads.ts): the
+ * catalog, or one sheet's history, each a record file of its own.
+ */
+export type DeferredPiece = { slice: 'catalog' } | { slice: 'sheetRowHistory'; key: string };
+
+/** A deferred piece and the record file the manifest names for it. */
+export type DeferredRecord = { piece: DeferredPiece; file: string };
+
 type ReadTree = {
   tree: { [key: string]: unknown };
   pieces: RestoredPieces;
   damaged: boolean;
   read?: ReadCheck;
+  deferred: DeferredRecord[];
+  catalogHeads?: unknown;
 };
 
+/** The piece a home-first start leaves for later, or null for one it reads at once. */
+function deferredPiece(name: SliceName, key: string | undefined): DeferredPiece | null {
+  if (name === 'catalog' && key === undefined) return { slice: 'catalog' };
+  if (name === 'sheetRowHistory' && key !== undefined) return { slice: 'sheetRowHistory', key };
+  return null;
+}
+
 /** One piece to read: where its value goes in the tree, and how it is dropped when it is damaged. */
-type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void };
+type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void; derived?: boolean };
 
 /** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
 async function readManifest(
@@ -124,6 +147,7 @@ async function readManifest(
   onDamaged: (file: string, error: unknown) => Promise<void>,
   check = false,
   openers: Openers = storedOpeners,
+  defer = false,
 ): Promise<ReadTree> {
   const pieces = emptyPieces();
   pieces.next = Number.isSafeInteger(manifest.next) && manifest.next > 0 ? manifest.next : 1;
@@ -131,6 +155,26 @@ async function readManifest(
   let damaged = false;
   const read = check ? emptyReadCheck() : undefined;
   const loads: Load[] = [];
+  const deferred: DeferredRecord[] = [];
+  /** Whether a piece is left for later: a record file of the catalog or of a history. */
+  const leftUnread = (name: SliceName, key: string | undefined, piece: Piece): boolean => {
+    const later = defer && 'file' in piece ? deferredPiece(name, key) : null;
+    if (later && 'file' in piece) deferred.push({ piece: later, file: piece.file });
+    return later !== null;
+  };
+  let catalogHeads: unknown;
+  if (defer && isPiece(manifest.catalogHeads)) {
+    const headsPiece = manifest.catalogHeads;
+    pieces.catalogHeads = headsPiece;
+    // Made from the catalog, which is read later in any case: a heads record that cannot be read
+    // only leaves home without the ancestors' names until then.
+    loads.push({
+      piece: headsPiece,
+      place: (value) => (catalogHeads = value),
+      forget: () => undefined,
+      derived: true,
+    });
+  }
   for (const name of Object.keys(manifest.slices)) {
     if (!isSliceName(name)) continue;
     const slice = manifest.slices[name];
@@ -145,6 +189,10 @@ async function readManifest(
         if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isPiece(entry[1])) continue;
         const [key, piece] = entry as [string, Piece];
         named.set(key, piece);
+        if (leftUnread(sliceName, key, piece)) {
+          map[key] = emptyEntry(sliceName);
+          continue;
+        }
         map[key] = null;
         loads.push({
           piece,
@@ -159,6 +207,7 @@ async function readManifest(
     }
     if (!isPiece(slice)) continue;
     pieces.slices.set(sliceName, slice);
+    if (leftUnread(sliceName, undefined, slice)) continue;
     loads.push({
       piece: slice,
       place: (value) => {
@@ -180,6 +229,7 @@ async function readManifest(
       load.place(parseJson(await openRecord(stored, openers), 'A stored part of the state'));
     } catch (error) {
       if (error instanceof StateUnavailableError) throw error;
+      if (load.derived) return size;
       damaged = true;
       load.forget();
       // A slice starts from its initial value.
@@ -191,7 +241,7 @@ async function readManifest(
   for (const name of Object.keys(tree)) {
     if (tree[name] === undefined) delete tree[name];
   }
-  return { tree, pieces, damaged, read };
+  return { tree, pieces, damaged, read, deferred, catalogHeads };
 }
 
 /**
@@ -202,7 +252,7 @@ async function readManifest(
  * replaces it, and is reported; the rest of the tree is restored. When the key cannot be used,
  * or nothing could be copied, the read fails with StateUnavailableError and no file is touched.
  */
-export async function readState(report: Reporter): Promise<Restored> {
+export async function readState(report: Reporter, options: { homeFirst?: boolean } = {}): Promise<Restored> {
   const setAside = new SetAside(report);
   const stored = await getItemBytes(STATE_KEY);
   if (stored !== null && stored.length === 0) return { tree: null, pieces: emptyPieces(), rewrite: false };
@@ -244,14 +294,62 @@ export async function readState(report: Reporter): Promise<Restored> {
       plain: form.kind === 'plain' ? form.text : undefined,
     };
   }
-  const { tree, pieces, damaged, read } = await readManifest(
+  const { tree, pieces, damaged, read, deferred, catalogHeads } = await readManifest(
     parsed,
     (file, error) => setAside.record(file, error),
     true,
+    storedOpeners,
+    options.homeFirst === true,
   );
   await removeUnnamedRecords(pieces);
   // A manifest or record an earlier build stored as text is stored as bytes once it changes.
-  return { tree, pieces, rewrite: damaged, read, stored };
+  return { tree, pieces, rewrite: damaged, read, stored, deferred, catalogHeads };
+}
+
+/** A deferred piece as read: its value, and whether that is the stored record's (not set aside). */
+export type PieceRead = { value: unknown; stored: boolean };
+
+/**
+ * Reads one piece a home-first start left unread, checked as a start checks it: the catalog made
+ * into its index, a history as its list. A record that cannot be read, or that does not have its
+ * form, is set aside and reported as at a start, and the piece starts afresh (an empty history,
+ * an empty catalog); one no longer `wanted` is dropped silently. Fails with StateUnavailableError
+ * when the key cannot be used.
+ */
+export async function readDeferredPiece(
+  record: DeferredRecord,
+  report: Reporter,
+  wanted: () => boolean = () => true,
+): Promise<PieceRead> {
+  const { piece, file } = record;
+  const name: SliceName = piece.slice;
+  const key = piece.slice === 'sheetRowHistory' ? piece.key : undefined;
+  const afresh: PieceRead = {
+    value: piece.slice === 'catalog' ? emptyCatalog() : emptyEntry(name),
+    stored: false,
+  };
+  let parsed: unknown;
+  try {
+    if (!file.startsWith(`${RECORD_DIRECTORY}/`)) throw new Error('A stored part of the state is misplaced');
+    parsed = parseJson(await openRecord(await readBytes(file)), 'A stored part of the state');
+  } catch (error) {
+    if (error instanceof StateUnavailableError) throw error;
+    // A piece that an action replaced meanwhile had its record removed by the write after it.
+    if (wanted()) await new SetAside(report).record(file, error);
+    return afresh;
+  }
+  const check = emptyReadCheck();
+  const value = checkAsRead(check, name, key, parsed);
+  const [malformed] = check.malformed;
+  if (malformed) {
+    const error = new Error(`A stored part of the state does not have its form: ${malformed.problem}`);
+    await new SetAside(report).record(file, error);
+    return afresh;
+  }
+  return {
+    value: piece.slice === 'catalog' ? (check.decoded.catalog ?? emptyCatalog()) : value,
+    stored: true,
+  };
 }
 
 /** The tree as it is on disk now, assembled from the manifest and its records; null when there is none. */

@@ -7,6 +7,7 @@ import type { AppState, SliceName } from './state';
 import { FORMAT, PER_ENTRY, RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 import type { Piece, Reporter, RestoredPieces } from './stateFormat';
 import { framedParts } from './recordBytes';
+import { isPieceUnread } from './selectors/pieceReads';
 import { encryptToBytes } from '#/lib/files/encryption';
 import { mkdir, setItemBytes, unlink, writeBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
@@ -35,6 +36,16 @@ function inlinePieceText(text: string): string {
 
 function filePieceText(file: string): string {
   return `{"file":${JSON.stringify(file)}}`;
+}
+
+/**
+ * The value of a committed piece the state has not read yet: no value in memory is it, so the
+ * piece is written once it is placed, unless `settle` says the value placed is the stored one.
+ */
+const UNREAD_VALUE: unknown = Object.freeze({});
+
+function pieceId(name: SliceName, key?: string): string {
+  return key === undefined ? name : `${name}/${key}`;
 }
 
 /** What the manifest on disk holds for one piece, and what it was made from. */
@@ -258,6 +269,8 @@ export class StateWriter {
   private manifest: string | null = null;
   private readonly names = new RecordNames();
   private readonly texts = new PieceTexts();
+  /** Pieces placed as they were read, by piece id: the value and the record it was read from. */
+  private readonly settled = new Map<string, { value: unknown; file: string }>();
 
   constructor(
     private readonly report: Reporter,
@@ -269,13 +282,15 @@ export class StateWriter {
   adopt(state: AppState, restored: RestoredPieces): void {
     this.names.next = Math.max(this.names.next, restored.next);
     for (const name of SLICE_NAMES) {
+      if (WRITE_POLICY[name].placement === 'memory') continue;
       const value: unknown = state[name];
       const entries = restored.entries.get(name);
       if (entries && PER_ENTRY.has(name) && isRecord(value)) {
         const adopted = new Map<string, Committed>();
         for (const [key, piece] of entries) {
           if (!hasEntry(value, key)) continue;
-          adopted.set(key, this.adopted(name, value[key], piece, key));
+          const unread = isPieceUnread(state.unread, name, key);
+          adopted.set(key, this.adopted(name, unread ? UNREAD_VALUE : value[key], piece, key));
         }
         this.committed.entries.set(name, adopted);
         continue;
@@ -283,8 +298,33 @@ export class StateWriter {
       const piece = restored.slices.get(name);
       // A slice stored whole by an earlier build that is now kept per entry is written again.
       if (!piece || PER_ENTRY.has(name)) continue;
-      this.committed.slices.set(name, this.adopted(name, value, piece));
+      const unread = isPieceUnread(state.unread, name);
+      this.committed.slices.set(name, this.adopted(name, unread ? UNREAD_VALUE : value, piece));
     }
+  }
+
+  /**
+   * A piece that was unread is placed with the value read from `file`, no action having changed
+   * it: the record on disk holds it, so the next write keeps that record instead of writing it again.
+   */
+  settle(name: SliceName, key: string | undefined, value: unknown, file: string): void {
+    this.settled.set(pieceId(name, key), { value, file });
+  }
+
+  /** The committed piece, with the value it was read as when that is the one in the state now. */
+  private committedOf(
+    name: SliceName,
+    value: unknown,
+    committed: Committed | undefined,
+    key?: string,
+  ): Committed | undefined {
+    if (!committed?.file || this.settled.size === 0) return committed;
+    const id = pieceId(name, key);
+    const settled = this.settled.get(id);
+    if (!settled) return committed;
+    if (settled.file !== committed.file || settled.value !== value) return committed;
+    this.settled.delete(id);
+    return { ...committed, value, flags: flagsOf(name, value) };
   }
 
   private adopted(name: SliceName, value: unknown, piece: Piece, key?: string): Committed {
@@ -358,21 +398,35 @@ export class StateWriter {
   }
 
   /** Decides every piece of `state` into `next`, storing on the way the pieces that need a new record. */
+  // A piece the state has not read yet keeps the record the manifest names: what the state holds
+  // for it is only a stand-in, and the store holds back every write after an action that would
+  // change its stored value until it is read and placed.
   private async decide(state: AppState, pass: WritePass, next: CommittedTree): Promise<void> {
     for (const name of SLICE_NAMES) {
+      if (WRITE_POLICY[name].placement === 'memory') continue;
       const value: unknown = state[name];
       if (PER_ENTRY.has(name) && isRecord(value)) {
         const before = this.committed.entries.get(name);
         const decided = new Map<string, Committed>();
         next.entries.set(name, decided);
         for (const key of Object.keys(value)) {
-          const planned = pass.piece(name, value[key], before?.get(key), key);
+          const stored = before?.get(key);
+          if (stored && isPieceUnread(state.unread, name, key)) {
+            decided.set(key, stored);
+            continue;
+          }
+          const planned = pass.piece(name, value[key], this.committedOf(name, value[key], stored, key), key);
           const committed = planned instanceof Promise ? await planned : planned;
           if (committed !== null) decided.set(key, committed);
         }
         continue;
       }
-      const planned = pass.piece(name, value, this.committed.slices.get(name));
+      const stored = this.committed.slices.get(name);
+      if (stored && isPieceUnread(state.unread, name)) {
+        next.slices.set(name, stored);
+        continue;
+      }
+      const planned = pass.piece(name, value, this.committedOf(name, value, stored));
       const committed = planned instanceof Promise ? await planned : planned;
       if (committed !== null) next.slices.set(name, committed);
     }

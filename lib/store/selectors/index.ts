@@ -49,3 +49,5 @@ export function getRowsInProgress(state: AppState): { [sheetId: string]: SheetRo
   }
   return rows;
 }
+
+export { isCatalogRead, isEverythingRead, isHistoryRead, isPieceUnread } from './pieceReads';

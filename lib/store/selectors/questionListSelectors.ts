@@ -1,6 +1,7 @@
 // The store selectors the question list subscribes with. Each gives back the very same value while
 // what it reads is unchanged, so a card or element draws again only when its own value changes.
 import { calculate, combineNumbers, rowNumber, rowNumbers, valueText } from '#/lib/forms/formElements';
+import { isHistoryRead } from './pieceReads';
 import type { ContextValues } from '#/lib/forms/formElements';
 import { conditionAnswers, isRemembered, questionValues, rowListEntries } from '#/lib/forms/questionList';
 import type { ListEntry } from '#/lib/forms/questionList';
@@ -80,6 +81,8 @@ export function makeAggregationSelector(
   let text: string | null = null;
   let computed = false;
   return (state) => {
+    // A history not read yet is only a stand-in: no figure over it is shown until it is read.
+    if (!isHistoryRead(state, sheetId)) return null;
     const row = state.sheetRows[sheetId];
     const history = state.sheetRowHistory[sheetId];
     if (computed && row === seenRow && history === seenHistory) return text;
