@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommandsProvider } from '../components/CommandsProvider';
+import { LoadingMessage } from '../components/LoadingMessage';
 import { startSending } from '#/lib/session/backgroundSending';
 import type { CommandContext } from '../lib/commands';
 import { startRefreshing } from '#/lib/session/configurationRefresh';
@@ -74,7 +75,14 @@ export function App(): React.JSX.Element | null {
   }, [attempt]);
 
   if (started === null) {
-    if (failed === 'no') return null;
+    // Reading the stored data takes a moment: the page says so instead of staying blank.
+    if (failed === 'no') {
+      return (
+        <SafeAreaProvider>
+          <LoadingMessage />
+        </SafeAreaProvider>
+      );
+    }
     return (
       <SafeAreaProvider>
         <DataUnavailableScreen

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 
 import type { RouteProps } from './routes';
 import type { MenuEntry } from '#/components/MenuOption';
+import { LoadingMessage } from '#/components/LoadingMessage';
 import { Notification } from '#/components/Notification';
 import { QuestionList } from '#/components/questions/QuestionList';
 import { Screen } from '#/components/Screen';
@@ -14,7 +15,7 @@ import { detailsTitle, rowTime, UNKNOWN_DAY } from '#/lib/time/dateSections';
 import { printRow } from '#/lib/sheets/printable';
 import type { Template } from '#/lib/records/records';
 import { sheetAsSubmitted } from '#/lib/sheets/sheetRow';
-import { useAppSelector } from '#/lib/store';
+import { useAppSelector, usePieceRead } from '#/lib/store';
 import type { AppState } from '#/lib/store';
 import { entryOf } from '#/lib/utils/entryOf';
 
@@ -22,10 +23,16 @@ function templateOf(state: AppState, templateId: string): Template | undefined {
   return entryOf(state.templates.byId, templateId);
 }
 
-/** One submitted row, read-only, with its printable report one menu entry away. */
-export function SheetRowHistoryDetailsScreen({
-  route,
-}: RouteProps<'sheetRowHistoryDetails'>): React.JSX.Element {
+/**
+ * One submitted row, read-only, with its printable report one menu entry away. Its catalog answers
+ * and its printout name catalog items: it opens once the catalog is read.
+ */
+export function SheetRowHistoryDetailsScreen(props: RouteProps<'sheetRowHistoryDetails'>): React.JSX.Element {
+  const read = usePieceRead({ slice: 'catalog' });
+  return read ? <SheetRowHistoryDetails {...props} /> : <LoadingMessage />;
+}
+
+function SheetRowHistoryDetails({ route }: RouteProps<'sheetRowHistoryDetails'>): React.JSX.Element {
   const { sheet, row } = route.params;
   const template = useAppSelector((state) => templateOf(state, sheet.templateId));
   const images = useAppSelector((state) => state.images);

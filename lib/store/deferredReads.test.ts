@@ -34,6 +34,7 @@ import { openRecord, readStoredTree } from './persistence';
 import * as reader from './stateReader';
 import type { DeferredPiece } from './stateReader';
 import { catalogRecord } from '#/lib/catalog/catalogIndex';
+import { sheetContextPath } from '#/lib/sheets/sheetContext';
 import * as storage from '#/lib/files/storage';
 import type { SheetRow } from '#/lib/records/records';
 import {
@@ -59,8 +60,9 @@ function historyRow(id: string): SheetRow {
 
 const catalogItems = [
   makeCatalogItem({ id: 'site', name: 'Harbour Depot' }),
+  makeCatalogItem({ id: 'area', name: 'Workshop', parentId: 'site' }),
   ...Array.from({ length: 60 }, (_, index) =>
-    makeCatalogItem({ id: `asset-${index}`, name: `Pump ${index}`, parentId: 'site' }),
+    makeCatalogItem({ id: `asset-${index}`, name: `Pump ${index}`, parentId: index < 30 ? 'site' : 'area' }),
   ),
 ];
 
@@ -83,7 +85,9 @@ async function seed(): Promise<AppState> {
       templates: [makeTemplate({ id: 't1' })],
       catalogTypes: [makeCatalogType({ id: 'ct' })],
       catalog: catalogItems,
-      activeSheets: SHEETS.map((id) => makeSheet({ id, templateId: 't1' })),
+      activeSheets: SHEETS.map((id, index) =>
+        makeSheet({ id, templateId: 't1', catalogs: [catalogItems[2 + index * 20]] }),
+      ),
     }),
   );
   for (const sheetId of SHEETS) {
@@ -148,6 +152,16 @@ describe('a home-first start', () => {
     expect(isCatalogRead(first)).toBe(false);
     expect(SHEETS.map((id) => isHistoryRead(first, id))).toEqual([false, false, false]);
     expect(Object.keys(first.sheetRowHistory)).toEqual(SHEETS);
+    // Home's cards say where each sheet is from the start on, the catalog unread.
+    const where = (state: AppState): string[] =>
+      state.sheets.ids.map((id) => sheetContextPath(state.catalog, state.sheets.byId[id].catalogs));
+    expect(where(first)).toEqual(where(whole));
+    expect(where(whole)).toEqual([
+      'Harbour Depot / Pump 0',
+      'Harbour Depot / Pump 20',
+      'Harbour Depot / Workshop / Pump 40',
+    ]);
+    expect(first.catalog.ids.length).toBeLessThan(5);
 
     await whenEverythingRead();
     expect(isEverythingRead(store.getState())).toBe(true);

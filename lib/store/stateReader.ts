@@ -39,7 +39,7 @@ export type Restored = {
   read?: ReadCheck;
   /** The pieces left unread by a home-first start, with the files they are to be read from. */
   deferred?: DeferredRecord[];
-  /** The stored catalog heads a home-first start read, as stored (unchecked). */
+  /** The stored catalog heads, as stored (unchecked): the catalog's stand-in while it is unread. */
   catalogHeads?: unknown;
 };
 
@@ -163,7 +163,7 @@ async function readManifest(
     return later !== null;
   };
   let catalogHeads: unknown;
-  if (defer && isPiece(manifest.catalogHeads)) {
+  if (check && isPiece(manifest.catalogHeads)) {
     const headsPiece = manifest.catalogHeads;
     pieces.catalogHeads = headsPiece;
     // Made from the catalog, which is read later in any case: a heads record that cannot be read

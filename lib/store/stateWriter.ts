@@ -7,6 +7,7 @@ import type { AppState, SliceName } from './state';
 import { FORMAT, PER_ENTRY, RECORD_DIRECTORY, STATE_KEY } from './stateFormat';
 import type { Piece, Reporter, RestoredPieces } from './stateFormat';
 import { framedParts } from './recordBytes';
+import { catalogHeads } from '#/lib/catalog/catalogHeads';
 import { isPieceUnread } from './selectors/pieceReads';
 import { encryptToBytes } from '#/lib/files/encryption';
 import { mkdir, setItemBytes, unlink, writeBytes } from '#/lib/files/storage';
@@ -75,6 +76,8 @@ type Rewrite = {
 type CommittedTree = {
   slices: Map<SliceName, Committed>;
   entries: Map<SliceName, Map<string, Committed>>;
+  /** The catalog's heads (see lib/catalog/catalogHeads.ts), made from the catalog and the sheets. */
+  heads?: Committed;
 };
 
 function emptyTree(): CommittedTree {
@@ -88,6 +91,7 @@ function filesOf(tree: CommittedTree): string[] {
   };
   tree.slices.forEach(add);
   for (const entries of tree.entries.values()) entries.forEach(add);
+  if (tree.heads) add(tree.heads);
   return names;
 }
 
@@ -104,7 +108,8 @@ function manifestOf(tree: CommittedTree, next: number): string {
     const committed = tree.slices.get(name);
     if (committed) parts.push(`${JSON.stringify(name)}:${committed.pieceText}`);
   }
-  return `{"stateFormat":${FORMAT},"next":${next},"slices":{${parts.join(',')}}}`;
+  const heads = tree.heads ? `,"catalogHeads":${tree.heads.pieceText}` : '';
+  return `{"stateFormat":${FORMAT},"next":${next},"slices":{${parts.join(',')}}${heads}}`;
 }
 
 export type WriterFiles = {
@@ -269,6 +274,8 @@ export class StateWriter {
   private manifest: string | null = null;
   private readonly names = new RecordNames();
   private readonly texts = new PieceTexts();
+  /** What the committed heads were made from: the catalog, and the sheets' committed piece. */
+  private headsMadeFrom: { catalog: unknown; sheets: Committed | undefined } | null = null;
   /** Pieces placed as they were read, by piece id: the value and the record it was read from. */
   private readonly settled = new Map<string, { value: unknown; file: string }>();
 
@@ -279,8 +286,16 @@ export class StateWriter {
   ) {}
 
   /** Takes over what a restore read: those pieces are on disk already and need no write. */
-  adopt(state: AppState, restored: RestoredPieces): void {
+  adopt(state: AppState, restored: RestoredPieces, catalogHeads?: unknown): void {
     this.names.next = Math.max(this.names.next, restored.next);
+    const heads = restored.catalogHeads;
+    if (heads && catalogHeads !== undefined) {
+      const text = JSON.stringify(catalogHeads);
+      this.committed.heads =
+        'file' in heads
+          ? { value: undefined, text, file: heads.file, pieceText: filePieceText(heads.file) }
+          : { value: undefined, text, pieceText: inlinePieceText(text) };
+    }
     for (const name of SLICE_NAMES) {
       if (WRITE_POLICY[name].placement === 'memory') continue;
       const value: unknown = state[name];
@@ -350,8 +365,10 @@ export class StateWriter {
     const pass = new WritePass({ files: this.files, texts: this.texts, names: this.names }, this.budgetMs);
     const next = emptyTree();
     let step = 'serialise';
+    let headsMadeFrom = this.headsMadeFrom;
     try {
       await this.decide(state, pass, next);
+      headsMadeFrom = await this.decideHeads(state, pass, next);
       this.texts.sweep();
       let manifest = manifestOf(next, this.names.next);
       if (manifest === this.manifest && pass.rewrites.length === 1) {
@@ -362,6 +379,7 @@ export class StateWriter {
         const committed = await pass.rewrite(rewrite);
         next.entries.get(rewrite.name)?.set(rewrite.key, committed);
         this.committed = next;
+        this.headsMadeFrom = headsMadeFrom;
         pass.outcome.written = true;
         return pass.outcome;
       }
@@ -391,6 +409,7 @@ export class StateWriter {
     const kept = new Set(filesOf(next));
     const dropped = filesOf(this.committed).filter((file) => !kept.has(file));
     this.committed = next;
+    this.headsMadeFrom = headsMadeFrom;
     pass.outcome.written = true;
     // The manifest no longer names these; one left behind by a kill is removed at the next start.
     for (const file of dropped) await this.files.remove(file).catch(() => undefined);
@@ -398,6 +417,31 @@ export class StateWriter {
   }
 
   /** Decides every piece of `state` into `next`, storing on the way the pieces that need a new record. */
+  /**
+   * Decides the catalog's heads into `next`: made again only when the catalog or the sheets' stored
+   * text changed, and kept as they are while the catalog is unread (the state holds only them).
+   * Gives what they were made from.
+   */
+  private async decideHeads(
+    state: AppState,
+    pass: WritePass,
+    next: CommittedTree,
+  ): Promise<{ catalog: unknown; sheets: Committed | undefined } | null> {
+    const before = this.committed.heads;
+    const sheets = next.slices.get('sheets');
+    const made = this.headsMadeFrom;
+    if (state.unread.catalog || (made && made.catalog === state.catalog && made.sheets === sheets)) {
+      if (before) next.heads = before;
+      return made;
+    }
+    const text = JSON.stringify(catalogHeads(state.catalog, state.sheets));
+    if (before?.text === text) next.heads = before;
+    else if (text.length <= INLINE_LIMIT)
+      next.heads = { value: undefined, text, pieceText: inlinePieceText(text) };
+    else next.heads = await pass.storeRecord(undefined, undefined, text, true);
+    return { catalog: state.catalog, sheets };
+  }
+
   // A piece the state has not read yet keeps the record the manifest names: what the state holds
   // for it is only a stand-in, and the store holds back every write after an action that would
   // change its stored value until it is read and placed.

@@ -78,7 +78,7 @@ async function build(options: StoreOptions): Promise<AppStore> {
     restored.rewrite = true;
   const base = createReduxStore(rootReducer, state);
   const writer = new StateWriter(report);
-  writer.adopt(base.getState(), restored.pieces);
+  writer.adopt(base.getState(), restored.pieces, restored.catalogHeads);
   // A piece placed as its record holds it changes nothing on disk: no write is asked for.
   let placingSettled = false;
   const later =

@@ -50,4 +50,10 @@ export function getRowsInProgress(state: AppState): { [sheetId: string]: SheetRo
   return rows;
 }
 
-export { isCatalogRead, isEverythingRead, isHistoryRead, isPieceUnread } from './pieceReads';
+export {
+  areHistoriesRead,
+  isCatalogRead,
+  isEverythingRead,
+  isHistoryRead,
+  isPieceUnread,
+} from './pieceReads';

@@ -12,6 +12,11 @@ export function isHistoryRead(state: AppState, sheetId: string): boolean {
   return !hasEntry(state.unread.sheetRowHistory, sheetId);
 }
 
+/** Whether every sheet's history is read: what counts over all of them waits for this. */
+export function areHistoriesRead(state: AppState): boolean {
+  return Object.keys(state.unread.sheetRowHistory).length === 0;
+}
+
 export function isEverythingRead(state: AppState): boolean {
   return !state.unread.catalog && Object.keys(state.unread.sheetRowHistory).length === 0;
 }
