@@ -13,6 +13,7 @@ import { followSignedInUser } from '#/lib/diagnostics/monitoring';
 import { isDeviceKeyLost } from '../lib/platform/secureKey.types';
 import { reportError } from '#/lib/diagnostics/reportError';
 import { useAppSelector } from '../lib/store/hooks';
+import { startReadingLater } from '#/lib/store/store';
 import { DataUnavailableScreen } from './DataUnavailableScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { listenWhileOpen } from './queueListeners';
@@ -73,6 +74,11 @@ export function App(): React.JSX.Element | null {
       stopListening?.();
     };
   }, [attempt]);
+
+  // The catalog and the histories are read once the first screen is drawn.
+  useEffect(() => {
+    if (started) startReadingLater();
+  }, [started]);
 
   if (started === null) {
     // Reading the stored data takes a moment: the page says so instead of staying blank.

@@ -13,7 +13,7 @@ import { HISTORY_LIMIT } from '#/lib/store/state';
 import type { AppState } from '#/lib/store/state';
 import { readStoredTree } from '#/lib/store/persistence';
 import { restoreState } from '#/lib/store/slices';
-import { createStore, waitForStateWrites, whenEverythingRead } from '#/lib/store/store';
+import { createStore, startReadingLater, waitForStateWrites, whenEverythingRead } from '#/lib/store/store';
 import { entryOf } from '#/lib/utils/entryOf';
 import { isEverythingRead as isEverythingReadNow } from '#/lib/store/selectors/pieceReads';
 
@@ -139,6 +139,7 @@ async function started(
   homeFirst: boolean,
 ): Promise<{ step: number; problems: string[]; store: Awaited<ReturnType<typeof createStore>> }> {
   const store = await createStore({ homeFirst });
+  startReadingLater();
   const found = await leftovers(dir);
   // Nothing is dispatched yet, so nothing is written: this is the tree the store is reading.
   const stored = homeFirst ? await readStoredTree() : null;

@@ -17,6 +17,7 @@ import {
   setSheets,
   updateSheetRow,
   isHistoryRead,
+  startReadingLater,
   waitForStateWrites,
 } from '#/lib/store';
 import { resetZoneForTests, setCurrentZone } from '#/lib/session/zones';
@@ -147,6 +148,8 @@ describe('sweepImages', () => {
     await startApp();
     const store = await createStore();
     expect(isHistoryRead(store.getState(), sheet.id)).toBe(false);
+    // As the app does once its first screen is drawn.
+    startReadingLater();
     await imagesSwept(store);
 
     expect(isHistoryRead(store.getState(), sheet.id)).toBe(true);

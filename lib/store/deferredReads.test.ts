@@ -19,6 +19,7 @@ import {
   reset,
   resetStoreForTests,
   rootReducer,
+  startReadingLater,
   setCatalog,
   setSheets,
   sheetRowSyncReceived,
@@ -163,6 +164,10 @@ describe('a home-first start', () => {
     ]);
     expect(first.catalog.ids.length).toBeLessThan(5);
 
+    // Nothing is read until the first screen is drawn (or something needs a piece).
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(isEverythingRead(store.getState())).toBe(false);
+    startReadingLater();
     await whenEverythingRead();
     expect(isEverythingRead(store.getState())).toBe(true);
     expect(laterSlices(store.getState())).toEqual(laterSlices(whole));
@@ -190,6 +195,7 @@ describe('a home-first start', () => {
       const { release } = holdReads();
       const store = await createStore({ homeFirst: true });
       store.dispatch(actions);
+      startReadingLater();
       release();
       await whenEverythingRead();
       await waitForStateWrites();
@@ -240,7 +246,6 @@ describe('a home-first start', () => {
     release();
     await asked;
     expect(order[0]).toEqual({ slice: 'sheetRowHistory', key: '__proto__' });
-    await whenEverythingRead();
   });
 
   it.each<[string, (slices: { [name: string]: unknown }) => string]>([
@@ -257,6 +262,7 @@ describe('a home-first start', () => {
       await fs.writeFile(path.join(documents(), file), 'not a record');
 
       const store = await createStore({ homeFirst: true });
+      startReadingLater();
       await whenEverythingRead();
       await waitForStateWrites();
 

@@ -138,8 +138,12 @@ export class DeferredReads {
     this.queue = [...records];
   }
 
-  /** Starts reading in the background, once. */
+  /**
+   * Starts reading in the background, once: when the first screen is drawn, or at once when
+   * something needs a piece (a screen asks for it, a write waits for it).
+   */
   start(): void {
+    if (this.stopped) return;
     this.running ??= this.run();
   }
 
@@ -178,9 +182,11 @@ export class DeferredReads {
   /** Reads `piece` next, before the others; finishes once it is placed (at once when it is read). */
   async readFirst(piece: DeferredPiece): Promise<void> {
     this.bringForward(piece);
+    this.start();
     while (!this.stopped && isUnread(this.store.getState().unread, piece)) await this.nextChange();
   }
 
+  /** Finishes once nothing is left unread; does not start the reading itself. */
   async whenEverythingRead(): Promise<void> {
     while (!this.stopped && (this.queue.length > 0 || this.busy)) await this.nextChange();
   }
@@ -195,6 +201,7 @@ export class DeferredReads {
       const unread = this.store.getState().unread;
       for (const [id, piece] of this.needed) if (!isUnread(unread, piece)) this.needed.delete(id);
       if (this.needed.size === 0) return;
+      this.start();
       await this.nextChange();
     }
   }

@@ -132,7 +132,6 @@ async function build(options: StoreOptions): Promise<AppStore> {
       });
     });
   });
-  later?.start();
   return built;
 }
 
@@ -158,7 +157,16 @@ export async function readFirst(piece: DeferredPiece): Promise<void> {
   await reads?.readFirst(piece);
 }
 
-/** Finishes once nothing a home-first start left unread is left. */
+/**
+ * Starts reading what a home-first start left unread, in the background: once the first screen is
+ * drawn, so that reading it does not hold that screen back. A piece something needs first is read
+ * at once in any case.
+ */
+export function startReadingLater(): void {
+  reads?.start();
+}
+
+/** Finishes once nothing a home-first start left unread is left (the reading started by others). */
 export async function whenEverythingRead(): Promise<void> {
   await creating.current();
   await reads?.whenEverythingRead();
