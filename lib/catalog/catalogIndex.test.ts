@@ -1,4 +1,5 @@
 import {
+  CatalogBuilder,
   catalogFromRecord,
   catalogListOfSingleFileTree,
   catalogRecord,
@@ -34,6 +35,34 @@ describe('indexCatalog', () => {
     const fresh = items.map((item) => ({ ...item }));
     indexCatalog(fresh);
     expect(fresh).toEqual(items);
+  });
+});
+
+describe('CatalogBuilder', () => {
+  const twin = makeCatalogItem({ id: 'root', parentId: null, name: 'Twin' });
+  const late = makeCatalogItem({ id: 'late', parentId: null });
+  const early = makeCatalogItem({ id: 'early', parentId: 'late' });
+  const self = makeCatalogItem({ id: 'self', parentId: 'self' });
+  const noParent = { ...makeCatalogItem({ id: 'bare' }), parentId: undefined } as CatalogItem;
+  it.each<[string, CatalogItem[]]>([
+    ['parents, children and odd ids', items],
+    ['an orphan whose parent never comes', [orphan, root, second]],
+    ['items sharing an id, the last one kept, both listed as children', [root, second, twin, second]],
+    ['a child listed before its parent', [early, root, late, proto]],
+    ['an item its own parent', [self, root]],
+    ['items without a parent id', [noParent, root, noParent]],
+    ['no items', []],
+  ])('added in runs of any size gives the catalog made in one pass: %s', (_, list) => {
+    const whole = indexCatalog(list);
+    for (const size of [1, 2, 3, list.length + 1]) {
+      const builder = new CatalogBuilder();
+      for (let from = 0; from < list.length; from += size) builder.add(list.slice(from, from + size));
+      const built = builder.finish();
+      expect(built).toEqual(whole);
+      expect([...built.childrenIds.keys()]).toEqual([...whole.childrenIds.keys()]);
+      expect([...built.byId.keys()]).toEqual([...whole.byId.keys()]);
+      for (const id of built.ids) expect(built.byId.get(id)).toBe(whole.byId.get(id));
+    }
   });
 });
 

@@ -33,58 +33,82 @@ export function emptyCatalog(): Catalog {
 }
 
 /**
- * The catalog of a list of items. One pass keys the items and counts the children of each parent
- * id; the children lists are then made at their final length and filled. A list grown item by item
- * instead allocates again and again while the freshly parsed items still sit in the young
- * generation, and every collection that provokes copies all of them: that alone doubled the cost.
- * Lists whose parent turns out not to be in the catalog are left out: there are at most as many
- * of them as there are parents, far fewer than items.
+ * A catalog made from its items run by run, as a record read in parts gives them: `add` keys the
+ * items of a run and counts the children of each parent id, `finish` makes the children lists at
+ * their final length and fills them. A list grown item by item instead allocates again and again
+ * while the freshly parsed items still sit in the young generation, and every collection that
+ * provokes copies all of them: that alone doubled the cost. Lists whose parent turns out not to be
+ * in the catalog are left out: there are at most as many of them as there are parents, far fewer
+ * than items. Whatever the runs, the catalog is the one `indexCatalog` makes of their items in order.
  */
-export function indexCatalog(items: readonly CatalogItem[]): Catalog {
-  const count = items.length;
-  const ids = new Array<string>(count);
-  const byId = new Map<string, CatalogItem>();
+export class CatalogBuilder {
+  private readonly items: CatalogItem[] | readonly CatalogItem[];
+  private readonly ids: string[] = [];
+  private readonly byId = new Map<string, CatalogItem>();
   // Each parent id gets a slot, in the order parents are first named.
-  const slotOf = new Map<string, number>();
-  const parentIds: string[] = [];
-  const sizes: number[] = [];
-  const itemSlots = new Int32Array(count);
-  for (let index = 0; index < count; index += 1) {
-    const item = items[index];
-    const id = item.id;
-    ids[index] = id;
-    byId.set(id, item);
-    const parentId = item.parentId;
-    if (typeof parentId !== 'string') {
-      itemSlots[index] = -1;
-      continue;
+  private readonly slotOf = new Map<string, number>();
+  private readonly parentIds: string[] = [];
+  private readonly sizes: number[] = [];
+  /** Each item's parent slot, -1 for an item without a parent id. */
+  private readonly itemSlots: number[] = [];
+
+  /** `whole`: the list of every item, kept as the catalog's own when its runs are added from it. */
+  constructor(private readonly whole?: readonly CatalogItem[]) {
+    this.items = whole ?? [];
+  }
+
+  add(run: readonly CatalogItem[]): void {
+    const { ids, byId, slotOf, parentIds, sizes, itemSlots } = this;
+    const items = this.whole ? null : (this.items as CatalogItem[]);
+    for (let index = 0; index < run.length; index += 1) {
+      const item = run[index];
+      const id = item.id;
+      items?.push(item);
+      ids.push(id);
+      byId.set(id, item);
+      const parentId = item.parentId;
+      if (typeof parentId !== 'string') {
+        itemSlots.push(-1);
+        continue;
+      }
+      let slot = slotOf.get(parentId);
+      if (slot === undefined) {
+        slot = parentIds.length;
+        slotOf.set(parentId, slot);
+        parentIds.push(parentId);
+        sizes.push(0);
+      }
+      itemSlots.push(slot);
+      sizes[slot] += 1;
     }
-    let slot = slotOf.get(parentId);
-    if (slot === undefined) {
-      slot = parentIds.length;
-      slotOf.set(parentId, slot);
-      parentIds.push(parentId);
-      sizes.push(0);
+  }
+
+  finish(): Catalog {
+    const { ids, byId, parentIds, sizes, itemSlots } = this;
+    const lists = new Array<string[]>(parentIds.length);
+    for (let slot = 0; slot < parentIds.length; slot += 1) {
+      lists[slot] = new Array<string>(sizes[slot]);
+      sizes[slot] = 0;
     }
-    itemSlots[index] = slot;
-    sizes[slot] += 1;
+    for (let index = 0; index < ids.length; index += 1) {
+      const slot = itemSlots[index];
+      if (slot < 0) continue;
+      lists[slot][sizes[slot]] = ids[index];
+      sizes[slot] += 1;
+    }
+    const childrenIds = new Map<string, readonly string[]>();
+    for (let slot = 0; slot < parentIds.length; slot += 1) {
+      if (byId.has(parentIds[slot])) childrenIds.set(parentIds[slot], lists[slot]);
+    }
+    return { items: this.items, ids, byId, childrenIds };
   }
-  const lists = new Array<string[]>(parentIds.length);
-  for (let slot = 0; slot < parentIds.length; slot += 1) {
-    lists[slot] = new Array<string>(sizes[slot]);
-    sizes[slot] = 0;
-  }
-  for (let index = 0; index < count; index += 1) {
-    const slot = itemSlots[index];
-    if (slot < 0) continue;
-    lists[slot][sizes[slot]] = ids[index];
-    sizes[slot] += 1;
-  }
-  const childrenIds = new Map<string, readonly string[]>();
-  for (let slot = 0; slot < parentIds.length; slot += 1) {
-    if (byId.has(parentIds[slot])) childrenIds.set(parentIds[slot], lists[slot]);
-  }
-  return { items, ids, byId, childrenIds };
+}
+
+/** The catalog of a list of items, made in one pass (see `CatalogBuilder`). */
+export function indexCatalog(items: readonly CatalogItem[]): Catalog {
+  const builder = new CatalogBuilder(items);
+  builder.add(items);
+  return builder.finish();
 }
 
 /** The item with this id, or undefined when the catalog holds none. */
@@ -116,7 +140,7 @@ export function catalogRecord(catalog: Catalog): readonly CatalogItem[] {
 }
 
 /** A catalog as this module makes it, handed over in memory rather than read from a record. */
-function isCatalog(value: unknown): value is Catalog {
+export function isCatalog(value: unknown): value is Catalog {
   return (
     isRecord(value) &&
     Array.isArray(value.items) &&

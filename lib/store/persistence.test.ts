@@ -31,6 +31,8 @@ import {
 import { storeTree, storedJson } from '#/test/storedState';
 import { withTempDocuments } from '#/test/tempDocuments';
 import { getChildrenIds } from '#/lib/catalog/catalogIndex';
+import { RUN_ITEMS, encodeCatalogRecord } from './catalogRecord';
+import { Pacer, sealInParts } from './pacing';
 
 const documents = withTempDocuments();
 const STATE_FILE = 'varlo____appState.json';
@@ -113,7 +115,8 @@ describe('the stored form', () => {
     expect((await recordFiles()).length).toBeGreaterThanOrEqual(1 + SHEET_IDS.length);
     for (const name of [STATE_FILE, ...(await recordFiles()).map((file) => `${RECORD_DIRECTORY}/${file}`)]) {
       const bytes = await fs.readFile(path.join(documents(), name));
-      expect(bytes.subarray(0, 6).toString('latin1')).toBe('enc:2:');
+      // The catalog's record is a list in runs, every other one JSON in parts.
+      expect(['enc:2:', 'enc:3:']).toContain(bytes.subarray(0, 6).toString('latin1'));
       expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
     }
 
@@ -364,6 +367,93 @@ describe('a damaged part', () => {
     }
     expect(kept).toEqual(altered);
   });
+});
+
+describe('the catalog record', () => {
+  const items = catalog(2 * RUN_ITEMS + 1);
+
+  /** A store holding `items` as its catalog, and the name of the catalog's record file. */
+  async function storedCatalog(): Promise<{ store: AppStore; file: string }> {
+    const store = await createStore();
+    const writes = recordWrites();
+    store.dispatch(setCatalog(items));
+    await waitForStateWrites();
+    expect(writes).toHaveLength(1);
+    return { store, file: path.join(documents(), writes[0]) };
+  }
+
+  function reported(): string {
+    const text = (part: unknown): string =>
+      typeof part === 'object' && part !== null && !(part instanceof Error)
+        ? JSON.stringify(part)
+        : String(part);
+    return consoleError.mock.calls.map((call) => call.map(text).join(' ')).join('\n');
+  }
+
+  it('is stored in runs of items and restored as the catalog the reducer made', async () => {
+    const { store, file } = await storedCatalog();
+    expect((await fs.readFile(file)).subarray(0, 6).toString('latin1')).toBe('enc:3:');
+    expect((await readStoredTree())?.catalog).toEqual(JSON.parse(JSON.stringify(items)));
+    const restored = await restart();
+    expect(restored.catalog).toEqual(store.getState().catalog);
+    expect(getChildrenIds(restored.catalog, 'item-0')).toHaveLength(2 * RUN_ITEMS);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('in the form earlier builds stored, one JSON text cut anywhere, is read as it is, not rewritten', async () => {
+    const { store, file } = await storedCatalog();
+    const earlier = await sealInParts(JSON.stringify(items), new Pacer(8), encryption.encryptToBytes);
+    await fs.writeFile(file, earlier);
+    const writes = recordWrites();
+    const restored = await restart();
+    expect(restored.catalog).toEqual(store.getState().catalog);
+    await waitForStateWrites();
+    expect(writes).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (stored: Buffer) => Promise<Buffer>, string | null]>([
+    [
+      'a run altered',
+      async (stored) => {
+        stored[stored.length - 100] ^= 1;
+        return stored;
+      },
+      null,
+    ],
+    [
+      'a malformed item in a later run',
+      async () => {
+        const bad = items.map((item, index) =>
+          index === RUN_ITEMS + 1 ? ({ ...item, type: null } as unknown as CatalogItem) : item,
+        );
+        const piece = await encodeCatalogRecord(bad, new Pacer(8), encryption.encryptToBytes, INLINE_LIMIT);
+        return Buffer.from((piece as { sealed: Uint8Array }).sealed);
+      },
+      `catalog.${RUN_ITEMS + 1}.type: expected Object`,
+    ],
+  ])(
+    'with %s is set aside and reported; the catalog starts afresh, no part of it kept',
+    async (_, damage, problem) => {
+      const { file } = await storedCatalog();
+      const damaged = await damage(await fs.readFile(file));
+      await fs.writeFile(file, damaged);
+      const restored = await restart();
+      expect(restored.catalog.ids).toEqual([]);
+      expect(restored.credentials).toBeNull();
+      expect(reported()).toContain(`${RECORD_DIRECTORY}/`);
+      if (problem !== null) expect(reported()).toContain(problem);
+      const [aside] = (await fs.readdir(documents())).filter((name) =>
+        name.startsWith(`${RECORD_DIRECTORY}.unreadable-`),
+      );
+      const [kept] = await fs.readdir(path.join(documents(), aside));
+      expect((await fs.readFile(path.join(documents(), aside, kept))).equals(damaged)).toBe(true);
+
+      consoleError.mockClear();
+      expect((await restart()).catalog.ids).toEqual([]);
+      expect(consoleError).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a key that cannot be used at start', () => {

@@ -1,11 +1,14 @@
 // The stored form of the state's files as bytes: "enc:2:" and then each encrypted part (IV,
-// ciphertext, tag) after its length in four bytes, most significant first. Earlier builds stored
-// text: "enc:1:" and the base64 of one part a line, or (before encryption at rest) the plain JSON;
-// those are still read.
+// ciphertext, tag) after its length in four bytes, most significant first; the parts' texts joined
+// are the record's JSON, cut anywhere. A list may instead be stored in runs, "enc:3:" and the same
+// framing, each part's text a JSON list of its own, so that a part can be read without the others;
+// the record is their items in order. Earlier builds stored text: "enc:1:" and the base64 of one
+// part a line, or (before encryption at rest) the plain JSON; those are still read.
 import { ENCRYPTED_PREFIX } from '#/lib/files/encryption';
 import { utf8Decode } from '../utils/bytes';
 
 const BYTES_PREFIX = 'enc:2:';
+const RUNS_PREFIX = 'enc:3:';
 const LENGTH_BYTES = 4;
 
 function startsWith(bytes: Uint8Array, prefix: string): boolean {
@@ -16,25 +19,35 @@ function startsWith(bytes: Uint8Array, prefix: string): boolean {
   return true;
 }
 
-/** The parts, sealed, in the stored form. */
-export function framedParts(parts: readonly Uint8Array[]): Uint8Array {
-  let size = BYTES_PREFIX.length;
+function framed(prefix: string, parts: readonly Uint8Array[]): Uint8Array {
+  let size = prefix.length;
   for (const part of parts) size += LENGTH_BYTES + part.length;
-  const framed = new Uint8Array(size);
-  for (let index = 0; index < BYTES_PREFIX.length; index += 1) framed[index] = BYTES_PREFIX.charCodeAt(index);
-  let at = BYTES_PREFIX.length;
+  const bytes = new Uint8Array(size);
+  for (let index = 0; index < prefix.length; index += 1) bytes[index] = prefix.charCodeAt(index);
+  let at = prefix.length;
   for (const part of parts) {
-    new DataView(framed.buffer, framed.byteOffset + at, LENGTH_BYTES).setUint32(0, part.length);
-    framed.set(part, at + LENGTH_BYTES);
+    new DataView(bytes.buffer, bytes.byteOffset + at, LENGTH_BYTES).setUint32(0, part.length);
+    bytes.set(part, at + LENGTH_BYTES);
     at += LENGTH_BYTES + part.length;
   }
-  return framed;
+  return bytes;
+}
+
+/** The parts, sealed, in the stored form. */
+export function framedParts(parts: readonly Uint8Array[]): Uint8Array {
+  return framed(BYTES_PREFIX, parts);
+}
+
+/** The runs of a list, each sealed on its own, in the stored form. */
+export function framedRuns(runs: readonly Uint8Array[]): Uint8Array {
+  return framed(RUNS_PREFIX, runs);
 }
 
 /** The sealed parts of bytes in the stored form; fails for anything cut short or run on. */
 function partsOf(stored: Uint8Array): Uint8Array[] {
   const parts: Uint8Array[] = [];
   const view = new DataView(stored.buffer, stored.byteOffset, stored.byteLength);
+  // Both prefixes are as long.
   let at = BYTES_PREFIX.length;
   while (at < stored.length) {
     if (at + LENGTH_BYTES > stored.length) throw new Error('The stored data is cut short');
@@ -49,11 +62,15 @@ function partsOf(stored: Uint8Array): Uint8Array[] {
 }
 
 export type StoredForm =
-  { kind: 'bytes'; parts: Uint8Array[] } | { kind: 'text'; text: string } | { kind: 'plain'; text: string };
+  | { kind: 'bytes'; parts: Uint8Array[] }
+  | { kind: 'runs'; parts: Uint8Array[] }
+  | { kind: 'text'; text: string }
+  | { kind: 'plain'; text: string };
 
 /** Which form a stored file is in: bytes as this build writes them, or an earlier build's text. */
 export function storedForm(stored: Uint8Array): StoredForm {
   if (startsWith(stored, BYTES_PREFIX)) return { kind: 'bytes', parts: partsOf(stored) };
+  if (startsWith(stored, RUNS_PREFIX)) return { kind: 'runs', parts: partsOf(stored) };
   const text = utf8Decode(stored);
   return text.startsWith(ENCRYPTED_PREFIX) ? { kind: 'text', text } : { kind: 'plain', text };
 }
@@ -83,5 +100,14 @@ export async function openForm(form: StoredForm, open: Openers): Promise<string>
   if (form.parts.length === 1) return open.bytes(form.parts[0]);
   const parts: string[] = [];
   for (const part of form.parts) parts.push(await open.bytes(part));
-  return parts.join('');
+  if (form.kind === 'bytes') return parts.join('');
+  // One list of the runs' items: each run without its brackets, an empty one left out.
+  const inner: string[] = [];
+  for (const part of parts) {
+    const run = part.trim();
+    if (!run.startsWith('[') || !run.endsWith(']')) throw new Error('The stored data is not a list in runs');
+    const items = run.slice(1, -1);
+    if (items.trim() !== '') inner.push(items);
+  }
+  return `[${inner.join(',')}]`;
 }

@@ -13,7 +13,7 @@ import { everythingRead, sliceReducers } from './reducers';
 import { formCheck } from './schemaCheck';
 import type { FormCheck } from './schemaCheck';
 import type { AppState, SavedContextAlerts, SliceName } from './state';
-import { catalogFromRecord, catalogRecord, emptyCatalog } from '#/lib/catalog/catalogIndex';
+import { catalogFromRecord, catalogRecord, emptyCatalog, isCatalog } from '#/lib/catalog/catalogIndex';
 import type { IdMap, Template } from '#/lib/records/records';
 import { getBuildNumber } from '#/lib/session/settings';
 import { create as createRow } from '#/lib/sheets/sheetRow';
@@ -56,8 +56,15 @@ type SliceDescription<K extends SliceName> = {
   reducer: SliceReducer<K>;
   /** The stored form; with `entries`, the form of one entry. */
   schema: v.GenericSchema;
-  /** From memory to the stored form and back; absent when the stored form is the value itself. */
-  codec?: { encode: (value: AppState[K]) => unknown; decode: (stored: unknown) => AppState[K] | null };
+  /**
+   * From memory to the stored form and back; absent when the stored form is the value itself.
+   * `made`: a value a reader already made from a stored form it checked as it read it.
+   */
+  codec?: {
+    encode: (value: AppState[K]) => unknown;
+    decode: (stored: unknown) => AppState[K] | null;
+    made?: (value: unknown) => value is AppState[K];
+  };
   placement: SlicePlacement;
   changes: SliceChanges;
   ownRecord?: (value: unknown) => boolean;
@@ -141,7 +148,7 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     initial: emptyCatalog,
     reducer: sliceReducers.catalog,
     schema: v.array(catalogItem),
-    codec: { encode: catalogRecord, decode: catalogFromRecord },
+    codec: { encode: catalogRecord, decode: catalogFromRecord, made: isCatalog },
     placement: 'piece',
     changes: identity,
   },
@@ -338,14 +345,18 @@ function checkOf(schema: v.GenericSchema): FormCheck {
  * Where a stored value leaves its schema, as "<path>: expected <what>": the path holds keys and
  * indices only and the message the expected type, never the stored value, which may be an answer.
  */
-function problemOf(schema: v.GenericSchema, value: unknown, at: string): string | null {
+function problemOf(schema: v.GenericSchema, value: unknown, at: string, from = 0): string | null {
   // The check alone answers for a value that has its form; valibot's parse, which copies what it
   // checks, runs only for one that does not, to say where.
   if (checkOf(schema)(value)) return null;
   const result = v.safeParse(schema, value, { abortEarly: true });
   if (result.success) return null;
   const [issue] = result.issues;
-  const path = (issue.path ?? []).map((item) => `.${String(item.key)}`).join('');
+  const path = (issue.path ?? [])
+    .map(
+      (item, depth) => `.${String(depth === 0 && typeof item.key === 'number' ? item.key + from : item.key)}`,
+    )
+    .join('');
   if (issue.input === undefined) return `${at}${path}: missing`;
   return `${at}${path}: expected ${issue.type === 'custom' ? 'Object' : (issue.expected ?? issue.type)}`;
 }
@@ -358,6 +369,14 @@ export function storedSliceProblem(name: SliceName, value: unknown): string | nu
   const described = SLICES[name];
   if (described.placement === 'entries') return isRecord(value) ? null : `${name}: expected Object`;
   return problemOf(described.schema, value, name);
+}
+
+/**
+ * Whether a run of a slice stored as a list, its items from index `from` of the list on, has the
+ * list's form; a problem names the item's index in the whole list.
+ */
+export function storedRunProblem(name: SliceName, run: unknown, from: number): string | null {
+  return problemOf(SLICES[name].schema, run, name, from);
 }
 
 /** Whether one stored entry of a slice placed in `entries` has its form. */
@@ -375,11 +394,18 @@ export function emptyReadCheck(): ReadCheck {
   return { decoded: {}, malformed: [] };
 }
 
+/** A value a reader already made of its slice's stored form, with that stored form; else null. */
+function madeByReader<K extends SliceName>(name: K, value: unknown): { stored: unknown } | null {
+  const codec: SliceDescription<K>['codec'] = SLICES[name].codec;
+  return codec?.made?.(value) ? { stored: codec.encode(value) } : null;
+}
+
 /**
  * Checks a stored piece of a slice (`key` for an entry of a slice placed in `entries`) as a reader
  * places it, while the other records are still being read, and gives the value to place: a
  * malformed slice is listed and left out (undefined), a malformed or damaged entry becomes the empty
- * entry; a slice with a codec is made from its stored form at once.
+ * entry; a slice with a codec is made from its stored form at once, unless the reader made it
+ * already, checking its stored form as it read it (the catalog, read in runs).
  */
 export function checkAsRead(
   check: ReadCheck,
@@ -395,14 +421,19 @@ export function checkAsRead(
     return emptyEntry(name);
   }
   if (value === undefined) return undefined;
+  const made = madeByReader(name, value);
+  if (made !== null) {
+    (check.decoded as { [key: string]: unknown })[name] = value;
+    return made.stored;
+  }
   const problem = storedSliceProblem(name, value);
   if (problem !== null) {
     check.malformed.push({ name, problem });
     return undefined;
   }
   const codec = SLICES[name].codec;
-  const made = codec ? codec.decode(value) : null;
-  if (made !== null) (check.decoded as { [key: string]: unknown })[name] = made;
+  const decoded = codec ? codec.decode(value) : null;
+  if (decoded !== null) (check.decoded as { [key: string]: unknown })[name] = decoded;
   return value;
 }
 

@@ -1,6 +1,7 @@
 // Reading the stored tree: the manifest, then the record files it names, several at a time.
 import { checkAsRead, emptyEntry, emptyReadCheck, isSliceName } from './slices';
 import type { ReadCheck } from './slices';
+import { readCatalogRecord } from './catalogRecord';
 import { openForm, openStored, storedForm } from './recordBytes';
 import type { Openers, StoredForm } from './recordBytes';
 import { SetAside, StateUnavailableError, removeUnnamedRecords, storedOpeners } from './recovery';
@@ -19,6 +20,7 @@ import { catalogListOfSingleFileTree, emptyCatalog } from '#/lib/catalog/catalog
 import { decrypt, decryptBytes } from '#/lib/files/encryption';
 import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
+import { parseJson } from '../utils/parseJson';
 
 export type Restored = {
   /** The tree as stored, or null when there is none (or it was set aside). */
@@ -43,21 +45,26 @@ export type Restored = {
   catalogHeads?: unknown;
 };
 
-function parseJson(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text, which holds the bearer token: report none of it.
-    throw new Error(`${what} is not valid JSON`);
-  }
-}
-
 /** Opens parts without the key probe: for reads that report any failure as it is. */
 const plainOpeners: Openers = { bytes: decryptBytes, text: decrypt };
 
 /** The plain text of a stored record: its encrypted parts opened and joined. */
 export function openRecord(stored: Uint8Array, open: Openers = storedOpeners): Promise<string> {
   return openStored(stored, open);
+}
+
+/**
+ * The value of a piece's record: the catalog's read run by run and, with `read`, checked and made
+ * into its index as it comes (see catalogRecord.ts); any other record parsed whole.
+ */
+async function openPiece(
+  name: SliceName | undefined,
+  stored: Uint8Array,
+  openers: Openers,
+  read: ReadCheck | undefined,
+): Promise<unknown> {
+  if (name === 'catalog') return readCatalogRecord(stored, openers, read);
+  return parseJson(await openRecord(stored, openers), 'A stored part of the state');
 }
 
 /**
@@ -139,7 +146,14 @@ function deferredPiece(name: SliceName, key: string | undefined): DeferredPiece 
 }
 
 /** One piece to read: where its value goes in the tree, and how it is dropped when it is damaged. */
-type Load = { piece: Piece; place: (value: unknown) => void; forget: () => void; derived?: boolean };
+type Load = {
+  /** The slice the piece belongs to; none for a record made from another (the catalog's heads). */
+  name?: SliceName;
+  piece: Piece;
+  place: (value: unknown) => void;
+  forget: () => void;
+  derived?: boolean;
+};
 
 /** Reads the pieces of a manifest, several files at a time; a damaged one is set aside and left out. */
 async function readManifest(
@@ -195,6 +209,7 @@ async function readManifest(
         }
         map[key] = null;
         loads.push({
+          name: sliceName,
           piece,
           // A damaged history list leaves the sheet an empty one, a damaged row in progress a fresh row.
           place: (value) => {
@@ -209,6 +224,7 @@ async function readManifest(
     pieces.slices.set(sliceName, slice);
     if (leftUnread(sliceName, undefined, slice)) continue;
     loads.push({
+      name: sliceName,
       piece: slice,
       place: (value) => {
         tree[name] = read ? checkAsRead(read, sliceName, undefined, value) : value;
@@ -226,7 +242,7 @@ async function readManifest(
         throw new Error('A stored part of the state is misplaced');
       const stored = await readBytes(file);
       size = stored.length;
-      load.place(parseJson(await openRecord(stored, openers), 'A stored part of the state'));
+      load.place(await openPiece(load.name, stored, openers, read));
     } catch (error) {
       if (error instanceof StateUnavailableError) throw error;
       if (load.derived) return size;
@@ -328,17 +344,17 @@ export async function readDeferredPiece(
     value: piece.slice === 'catalog' ? emptyCatalog() : emptyEntry(name),
     stored: false,
   };
+  const check = emptyReadCheck();
   let parsed: unknown;
   try {
     if (!file.startsWith(`${RECORD_DIRECTORY}/`)) throw new Error('A stored part of the state is misplaced');
-    parsed = parseJson(await openRecord(await readBytes(file)), 'A stored part of the state');
+    parsed = await openPiece(name, await readBytes(file), storedOpeners, check);
   } catch (error) {
     if (error instanceof StateUnavailableError) throw error;
     // A piece that an action replaced meanwhile had its record removed by the write after it.
     if (wanted()) await new SetAside(report).record(file, error);
     return afresh;
   }
-  const check = emptyReadCheck();
   const value = checkAsRead(check, name, key, parsed);
   const [malformed] = check.malformed;
   if (malformed) {

@@ -9,6 +9,7 @@ import type { Piece, Reporter, RestoredPieces } from './stateFormat';
 import { framedParts } from './recordBytes';
 import { catalogHeads } from '#/lib/catalog/catalogHeads';
 import { isPieceUnread } from './selectors/pieceReads';
+import { encodeCatalogRecord } from './catalogRecord';
 import { encryptToBytes } from '#/lib/files/encryption';
 import { mkdir, setItemBytes, unlink, writeBytes } from '#/lib/files/storage';
 import { isRecord } from '../utils/isRecord';
@@ -221,7 +222,14 @@ class WritePass {
   ): Promise<Committed | null> {
     const pause = this.pacer.firstPause();
     if (pause) await pause;
-    const text = await stringifyInSteps(WRITE_POLICY[name].encode(value), this.pacer);
+    const encoded = WRITE_POLICY[name].encode(value);
+    if (name === 'catalog' && Array.isArray(encoded)) {
+      const piece = await encodeCatalogRecord(encoded, this.pacer, this.context.files.seal, INLINE_LIMIT);
+      return 'text' in piece
+        ? this.place(name, value, flags, piece.text)
+        : this.storeSealed(value, flags, piece);
+    }
+    const text = await stringifyInSteps(encoded, this.pacer);
     return this.place(name, value, flags, text);
   }
 
@@ -247,12 +255,21 @@ class WritePass {
     text: string,
     keepText: boolean,
   ): Promise<Committed> {
-    const file = this.context.names.take();
     const sealed = await sealInParts(text, this.pacer, this.context.files.seal);
-    this.outcome.recordBytes += text.length;
+    return this.storeSealed(value, flags, { sealed, chars: text.length }, keepText ? text : undefined);
+  }
+
+  private async storeSealed(
+    value: unknown,
+    flags: string | undefined,
+    { sealed, chars }: { sealed: Uint8Array; chars: number },
+    text?: string,
+  ): Promise<Committed> {
+    const file = this.context.names.take();
+    this.outcome.recordBytes += chars;
     this.written.push(file);
     await this.context.files.writeRecord(file, sealed);
-    return { value, flags, file, text: keepText ? text : undefined, pieceText: filePieceText(file) };
+    return { value, flags, file, text, pieceText: filePieceText(file) };
   }
 
   /** Replaces the record a row in progress already has, the manifest left as it is. */
