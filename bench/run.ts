@@ -29,6 +29,7 @@ const BENCHES: Bench[] = [
   { name: 'hermes-utf8', run: benchHermesUtf8 },
   { name: 'request-queue', run: benchQueue },
   { name: 'store', run: benchStore },
+  { name: 'catalog-record', run: async () => (await import('./catalogRecord.bench')).benchCatalogRecord() },
   { name: 'refresh', run: benchRefresh },
   { name: 'question-list', run: async () => (await import('./questionList.bench')).benchQuestionList() },
   { name: 'media', run: benchMedia },

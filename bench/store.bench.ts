@@ -21,6 +21,7 @@ import type { Dispatchable } from '#/lib/store/actions';
 import { ActionType } from '#/lib/store/actionTypes';
 import { RECORD_DIRECTORY, STATE_KEY, StateWriter, openRecord } from '#/lib/store/persistence';
 import type { WriterFiles } from '#/lib/store/persistence';
+import { storedForm } from '#/lib/store/recordBytes';
 import { SLICE_NAMES, rootReducer } from '#/lib/store/slices';
 import type { AppState } from '#/lib/store/state';
 import { createStore, resetStoreForTests, waitForStateWrites } from '#/lib/store/store';
@@ -66,7 +67,7 @@ function seeded(): AppState {
  * The longest stretch for which the logic thread could not take anything else (a frame, a tap)
  * between the start of `run` and its end: the synchronous dispatch and every step of the save.
  */
-async function longestBlock(run: () => Promise<unknown>): Promise<number> {
+export async function longestBlock(run: () => Promise<unknown>): Promise<number> {
   const start = now();
   let last = start;
   let longest = 0;
@@ -324,7 +325,15 @@ async function benchTree(shape: TreeShape): Promise<Row[]> {
           // Kept until the end, as a restore keeps what it parsed.
           const parsed = new Map<string, unknown>();
           for (const [file, bytes] of stored) {
-            parsed.set(file, JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
+            const form = storedForm(bytes);
+            // A list stored in runs (the catalog) is parsed a run at a time, as the fastest reader would.
+            if (form.kind === 'runs') {
+              const runs: unknown[] = [];
+              for (const part of form.parts) runs.push(JSON.parse(await decryptBytes(part)));
+              parsed.set(file, runs);
+            } else {
+              parsed.set(file, JSON.parse(await openRecord(bytes, { bytes: decryptBytes, text: decrypt })));
+            }
           }
           return parsed.size;
         },

@@ -188,19 +188,20 @@ test('the state tree survives a reload, encrypted with a key kept in the browser
 
 test('large parts of the state are kept as records of their own and survive a reload', async ({ page }) => {
   type CatalogWindow = { dispatchCatalog(size: number): Promise<void> };
-  await page.evaluate(() => (window as unknown as CatalogWindow).dispatchCatalog(2000));
+  // Three runs of items: the catalog's record is a list in runs, each read on its own.
+  await page.evaluate(() => (window as unknown as CatalogWindow).dispatchCatalog(6000));
   const records = await page.evaluate(async () => {
     const { storage } = window as unknown as StorageWindow;
     const names = await storage.readDir('state');
     return Promise.all(names.map((name) => storage.readFile(`state/${name}`)));
   });
   expect(records).toHaveLength(1);
-  expect(records[0]).toMatch(/^enc:2:/);
+  expect(records[0]).toMatch(/^enc:3:/);
 
   await page.reload();
   type RestoredWindow = {
     restoredCatalog(id: string): Promise<{ ids: number; name?: string; children: number }>;
   };
   const catalog = await page.evaluate(() => (window as unknown as RestoredWindow).restoredCatalog('item-0'));
-  expect(catalog).toEqual({ ids: 2000, name: 'Item 0', children: 1999 });
+  expect(catalog).toEqual({ ids: 6000, name: 'Item 0', children: 5999 });
 });

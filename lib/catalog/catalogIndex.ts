@@ -43,32 +43,50 @@ export function emptyCatalog(): Catalog {
  */
 export class CatalogBuilder {
   private readonly items: CatalogItem[] | readonly CatalogItem[];
-  private readonly ids: string[] = [];
+  private readonly ids: string[];
   private readonly byId = new Map<string, CatalogItem>();
   // Each parent id gets a slot, in the order parents are first named.
   private readonly slotOf = new Map<string, number>();
   private readonly parentIds: string[] = [];
   private readonly sizes: number[] = [];
-  /** Each item's parent slot, -1 for an item without a parent id. */
-  private readonly itemSlots: number[] = [];
+  /** Each item's parent slot, -1 for an item without a parent id; grown by doubling. */
+  private itemSlots: Int32Array;
+  private count = 0;
 
-  /** `whole`: the list of every item, kept as the catalog's own when its runs are added from it. */
-  constructor(private readonly whole?: readonly CatalogItem[]) {
-    this.items = whole ?? [];
+  /**
+   * `whole`: the list of every item, kept as the catalog's own, whose runs are then added in order.
+   * Else `expected`: about how many items will come. The lists are made at that length at once:
+   * grown run by run instead, each copy of them lands while the items are young, and the collector
+   * then pays for them at every pass (a third more for the whole build). A wrong guess costs only that.
+   */
+  constructor(
+    private readonly whole?: readonly CatalogItem[],
+    expected = 0,
+  ) {
+    this.items = whole ?? new Array<CatalogItem>(expected);
+    this.ids = new Array<string>(whole?.length ?? expected);
+    this.itemSlots = new Int32Array(whole?.length ?? Math.max(expected, 1024));
   }
 
   add(run: readonly CatalogItem[]): void {
-    const { ids, byId, slotOf, parentIds, sizes, itemSlots } = this;
+    const { ids, byId, slotOf, parentIds, sizes } = this;
     const items = this.whole ? null : (this.items as CatalogItem[]);
-    for (let index = 0; index < run.length; index += 1) {
+    if (this.count + run.length > this.itemSlots.length) {
+      const grown = new Int32Array(Math.max(this.itemSlots.length * 2, this.count + run.length));
+      grown.set(this.itemSlots);
+      this.itemSlots = grown;
+    }
+    const itemSlots = this.itemSlots;
+    let at = this.count;
+    for (let index = 0; index < run.length; index += 1, at += 1) {
       const item = run[index];
       const id = item.id;
-      items?.push(item);
-      ids.push(id);
+      if (items) items[at] = item;
+      ids[at] = id;
       byId.set(id, item);
       const parentId = item.parentId;
       if (typeof parentId !== 'string') {
-        itemSlots.push(-1);
+        itemSlots[at] = -1;
         continue;
       }
       let slot = slotOf.get(parentId);
@@ -78,19 +96,22 @@ export class CatalogBuilder {
         parentIds.push(parentId);
         sizes.push(0);
       }
-      itemSlots.push(slot);
+      itemSlots[at] = slot;
       sizes[slot] += 1;
     }
+    this.count = at;
   }
 
   finish(): Catalog {
-    const { ids, byId, parentIds, sizes, itemSlots } = this;
+    const { ids, byId, parentIds, sizes, itemSlots, count } = this;
+    if (!this.whole) (this.items as CatalogItem[]).length = count;
+    ids.length = count;
     const lists = new Array<string[]>(parentIds.length);
     for (let slot = 0; slot < parentIds.length; slot += 1) {
       lists[slot] = new Array<string>(sizes[slot]);
       sizes[slot] = 0;
     }
-    for (let index = 0; index < ids.length; index += 1) {
+    for (let index = 0; index < count; index += 1) {
       const slot = itemSlots[index];
       if (slot < 0) continue;
       lists[slot][sizes[slot]] = ids[index];

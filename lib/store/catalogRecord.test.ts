@@ -17,7 +17,7 @@ function catalog(size: number): CatalogItem[] {
   return Array.from({ length: size }, (_, index) =>
     makeCatalogItem({
       id: `item-${index}`,
-      name: index % 7 === 0 ? `Pump, "main" [${index}] {a\\b} 🚜\n` : `Item ${index}`,
+      name: index % 7 === 0 ? `Pump, "main" [${index}] {a\\b} 🚜\n\\` : `Item ${index}`,
       parentId: index === 0 ? null : `item-${Math.floor(index / 10)}`,
     }),
   );
@@ -100,15 +100,19 @@ describe('the catalog record in runs', () => {
       if (!done) setImmediate(tick);
     };
     setImmediate(tick);
-    const seen: number[] = [];
+    let opened = 0;
     const instant: Openers = {
-      bytes: () => {
-        seen.push(ticks);
-        return Promise.resolve(texts[seen.length - 1]);
-      },
+      bytes: () => Promise.resolve(texts[opened++]),
       text: decrypt,
     };
+    const seen: number[] = [];
+    const parse = JSON.parse;
+    jest.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+      seen.push(ticks);
+      return parse(text);
+    });
     const value = await readCatalogRecord(stored, instant, emptyReadCheck());
+    jest.restoreAllMocks();
     done = true;
     expect(value).toEqual(indexCatalog(JSON.parse(JSON.stringify(items)) as CatalogItem[]));
     expect(seen).toHaveLength(3);

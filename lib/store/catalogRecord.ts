@@ -16,10 +16,14 @@ import { parseJson } from '../utils/parseJson';
 import { afterCurrentTask } from '../utils/afterCurrentTask';
 
 /**
- * Items a run holds: about half a megabyte of JSON at field scale, which a phone parses, checks and
- * indexes in a few tens of milliseconds.
+ * Items a run holds: about a quarter of a megabyte of JSON at field scale, which this machine parses,
+ * checks and indexes in 3–4 ms and a phone (a quarter of its speed) in about 15 ms; the collector's
+ * pauses for the freshly parsed items come on top, whatever the size of a run.
  */
-export const RUN_ITEMS = 5000;
+export const RUN_ITEMS = 2500;
+
+/** Runs opened before they are read: enough to keep the platform's decryption busy, few enough to hold little. */
+const OPENED_AHEAD = 3;
 
 const WHAT = 'A stored part of the state';
 
@@ -51,6 +55,22 @@ function runText(text: string, start: number, end: number): string {
 }
 
 /**
+ * Where the string that opens at `open` closes: the next quote that no backslash escapes (one
+ * after an even run of backslashes); the text's end when it never closes. Most of a catalog's text
+ * is strings, which this crosses at the speed of `indexOf`.
+ */
+function closingQuote(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return text.length;
+    let escapes = 0;
+    while (text.charCodeAt(at - 1 - escapes) === BACKSLASH) escapes += 1;
+    if (escapes % 2 === 0) return at;
+  }
+}
+
+/**
  * The JSON text of a list cut into the texts of runs of `size` items (each without its brackets),
  * one run a step. The cuts are at the list's own commas, found by following strings and nesting; a
  * text that is no valid JSON fails here or in the parse of a run.
@@ -62,16 +82,13 @@ function* runTexts(text: string, size: number): Generator<string, void, void> {
   let start = at;
   let items = 0;
   let depth = 0;
-  let inString = false;
   for (; at < text.length; at += 1) {
     const code = text.charCodeAt(at);
-    if (inString) {
-      if (code === BACKSLASH) at += 1;
-      else if (code === QUOTE) inString = false;
+    if (code === QUOTE) {
+      at = closingQuote(text, at);
       continue;
     }
-    if (code === QUOTE) inString = true;
-    else if (code === OPEN_LIST || code === OPEN_OBJECT) depth += 1;
+    if (code === OPEN_LIST || code === OPEN_OBJECT) depth += 1;
     else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
       if (depth === 0) break;
       depth -= 1;
@@ -100,21 +117,34 @@ function isListText(text: string): boolean {
 }
 
 /**
- * Hands the runs of a stored record to `take`, each parsed on its own and in a task of its own;
- * gives the record's whole value instead when it is no list.
+ * Hands the runs of a stored record to `take`, each parsed on its own and in a task of its own,
+ * with about how many items the record holds (known from its first run); gives the record's whole
+ * value instead when it is no list.
  */
 async function eachRun(
   stored: Uint8Array,
   open: Openers,
-  take: (run: unknown[]) => void,
+  take: (run: unknown[], expected: number) => void,
 ): Promise<{ whole: unknown } | null> {
   const form = storedForm(stored);
   if (form.kind === 'plain') throw new Error('The stored data is not encrypted');
   if (form.kind === 'runs') {
-    for (const part of form.parts) {
-      const run = parseJson(await open.bytes(part), WHAT);
+    // The next runs are opened (off the thread, where the platform decrypts there) while this one is
+    // read; a failure of one not awaited yet leaves it unread, not unhandled.
+    const opening: Promise<string>[] = [];
+    const openAhead = (index: number): void => {
+      if (index >= form.parts.length) return;
+      const opened = open.bytes(form.parts[index]);
+      opened.catch(() => undefined);
+      opening.push(opened);
+    };
+    for (let ahead = 0; ahead < OPENED_AHEAD; ahead += 1) openAhead(ahead);
+    for (let index = 0; index < form.parts.length; index += 1) {
+      const text = await (opening.shift() as Promise<string>);
+      openAhead(index + OPENED_AHEAD);
+      const run = parseJson(text, WHAT);
       if (!Array.isArray(run)) throw new Error(`${WHAT} is not a list in runs`);
-      take(run);
+      take(run, form.parts.length * run.length);
       await givenBack();
     }
     return null;
@@ -122,7 +152,8 @@ async function eachRun(
   const text = await openForm(form, open);
   if (!isListText(text)) return { whole: parseJson(text, WHAT) };
   for (const run of runTexts(text, RUN_ITEMS)) {
-    take(parseJson(`[${run}]`, WHAT) as unknown[]);
+    const items = parseJson(`[${run}]`, WHAT) as unknown[];
+    take(items, Math.ceil((text.length / (run.length + 1)) * items.length));
     await givenBack();
   }
   return null;
@@ -148,11 +179,12 @@ export async function readCatalogRecord(
     });
     return whole ? whole.whole : items;
   }
-  const builder = new CatalogBuilder();
+  let builder: CatalogBuilder | null = null;
   let count = 0;
   let problem: string | null = null;
   // Every run is opened even after a malformed one: a damaged run sets the record aside as damaged.
-  const whole = await eachRun(stored, open, (run) => {
+  const whole = await eachRun(stored, open, (run, expected) => {
+    builder ??= new CatalogBuilder(undefined, expected);
     problem ??= storedRunProblem('catalog', run, count);
     if (problem === null) builder.add(run as CatalogItem[]);
     count += run.length;
@@ -163,7 +195,7 @@ export async function readCatalogRecord(
     read.malformed.push({ name: 'catalog', problem });
     return undefined;
   }
-  return builder.finish();
+  return (builder ?? new CatalogBuilder()).finish();
 }
 
 /** The catalog's record as the writer stores it: its JSON text when small, else its sealed runs. */
