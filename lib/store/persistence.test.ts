@@ -11,7 +11,7 @@ import {
   readStoredTree,
 } from './persistence';
 import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
-import { createStore, resetStoreForTests, waitForStateWrites } from './store';
+import { createStore, resetStoreForTests, waitForStateWrites, whenEverythingRead } from './store';
 import type { AppStore } from './store';
 import type { AppState } from './state';
 import * as encryption from '#/lib/files/encryption';
@@ -412,48 +412,62 @@ describe('the catalog record', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (stored: Buffer) => Promise<Buffer>, string | null]>([
-    [
-      'a run altered',
-      async (stored) => {
-        stored[stored.length - 100] ^= 1;
-        return stored;
-      },
-      null,
-    ],
-    [
-      'a malformed item in a later run',
-      async () => {
-        const bad = items.map((item, index) =>
-          index === RUN_ITEMS + 1 ? ({ ...item, type: null } as unknown as CatalogItem) : item,
-        );
-        const piece = await encodeCatalogRecord(bad, new Pacer(8), encryption.encryptToBytes, INLINE_LIMIT);
-        return Buffer.from((piece as { sealed: Uint8Array }).sealed);
-      },
-      `catalog.${RUN_ITEMS + 1}.type: expected Object`,
-    ],
-  ])(
-    'with %s is set aside and reported; the catalog starts afresh, no part of it kept',
-    async (_, damage, problem) => {
-      const { file } = await storedCatalog();
-      const damaged = await damage(await fs.readFile(file));
-      await fs.writeFile(file, damaged);
-      const restored = await restart();
-      expect(restored.catalog.ids).toEqual([]);
-      expect(restored.credentials).toBeNull();
-      expect(reported()).toContain(`${RECORD_DIRECTORY}/`);
-      if (problem !== null) expect(reported()).toContain(problem);
-      const [aside] = (await fs.readdir(documents())).filter((name) =>
-        name.startsWith(`${RECORD_DIRECTORY}.unreadable-`),
-      );
-      const [kept] = await fs.readdir(path.join(documents(), aside));
-      expect((await fs.readFile(path.join(documents(), aside, kept))).equals(damaged)).toBe(true);
+  // A start that reads home first reads the catalog after home, through the same reader.
+  describe.each<[string, boolean]>([
+    ['a whole-tree start', false],
+    ['a home-first start', true],
+  ])('at %s', (_start, homeFirst) => {
+    async function startAgain(): Promise<AppState> {
+      await resetStoreForTests();
+      const store = await createStore({ homeFirst });
+      await whenEverythingRead();
+      await waitForStateWrites();
+      return store.getState();
+    }
 
-      consoleError.mockClear();
-      expect((await restart()).catalog.ids).toEqual([]);
-      expect(consoleError).not.toHaveBeenCalled();
-    },
-  );
+    it.each<[string, (stored: Buffer) => Promise<Buffer>, string | null]>([
+      [
+        'a run altered',
+        async (stored) => {
+          stored[stored.length - 100] ^= 1;
+          return stored;
+        },
+        null,
+      ],
+      [
+        'a malformed item in a later run',
+        async () => {
+          const bad = items.map((item, index) =>
+            index === RUN_ITEMS + 1 ? ({ ...item, type: null } as unknown as CatalogItem) : item,
+          );
+          const piece = await encodeCatalogRecord(bad, new Pacer(8), encryption.encryptToBytes, INLINE_LIMIT);
+          return Buffer.from((piece as { sealed: Uint8Array }).sealed);
+        },
+        `catalog.${RUN_ITEMS + 1}.type: expected Object`,
+      ],
+    ])(
+      'with %s is set aside and reported; the catalog starts afresh, no part of it kept',
+      async (_, damage, problem) => {
+        const { file } = await storedCatalog();
+        const damaged = await damage(await fs.readFile(file));
+        await fs.writeFile(file, damaged);
+        const restored = await startAgain();
+        expect(restored.catalog.ids).toEqual([]);
+        expect(restored.credentials).toBeNull();
+        expect(reported()).toContain(`${RECORD_DIRECTORY}/`);
+        if (problem !== null) expect(reported()).toContain(problem);
+        const [aside] = (await fs.readdir(documents())).filter((name) =>
+          name.startsWith(`${RECORD_DIRECTORY}.unreadable-`),
+        );
+        const [kept] = await fs.readdir(path.join(documents(), aside));
+        expect((await fs.readFile(path.join(documents(), aside, kept))).equals(damaged)).toBe(true);
+
+        consoleError.mockClear();
+        expect((await startAgain()).catalog.ids).toEqual([]);
+        expect(consoleError).not.toHaveBeenCalled();
+      },
+    );
+  });
 });
 
 describe('a key that cannot be used at start', () => {
