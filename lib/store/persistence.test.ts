@@ -11,7 +11,13 @@ import {
   readStoredTree,
 } from './persistence';
 import { completeSheetRow, login, saveImage, setCatalog, setTemplates, updateSheetRow } from './actions';
-import { createStore, resetStoreForTests, waitForStateWrites, whenEverythingRead } from './store';
+import {
+  createStore,
+  resetStoreForTests,
+  startReadingLater,
+  waitForStateWrites,
+  whenEverythingRead,
+} from './store';
 import type { AppStore } from './store';
 import type { AppState } from './state';
 import * as encryption from '#/lib/files/encryption';
@@ -420,6 +426,7 @@ describe('the catalog record', () => {
     async function startAgain(): Promise<AppState> {
       await resetStoreForTests();
       const store = await createStore({ homeFirst });
+      if (homeFirst) startReadingLater();
       await whenEverythingRead();
       await waitForStateWrites();
       return store.getState();
