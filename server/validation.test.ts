@@ -1,6 +1,20 @@
 import crypto from 'node:crypto';
 
-import { IMAGE_PART_BYTES, decodeBase64Parts } from './validation';
+import { IMAGE_PART_BYTES, IMAGE_PART_CHARS, decodeBase64Parts } from './validation';
+
+/** Base64 text of two whole parts and a bit, with `fault` in place of a character of the first part. */
+const faultInFirstPart = (fault: string): string => {
+  const text = crypto.randomBytes(IMAGE_PART_BYTES * 2 + 30).toString('base64');
+  return `${text.slice(0, 1000)}${fault}${text.slice(1000 + fault.length)}`;
+};
+
+/** The body as the image route reads it: the text of one part a piece. */
+const piecesOf = (text: string): Buffer[] => {
+  const pieces: Buffer[] = [];
+  for (let start = 0; start < text.length; start += IMAGE_PART_CHARS)
+    pieces.push(Buffer.from(text.slice(start, start + IMAGE_PART_CHARS), 'latin1'));
+  return pieces;
+};
 
 describe('decoding a photo', () => {
   it('decodes in parts with the event loop free in between, and keeps every byte', async () => {
@@ -22,9 +36,18 @@ describe('decoding a photo', () => {
   it.each([
     ['unpadded text', 'AAE', [0, 1]],
     ['text broken into lines', 'AAEC\nAwQF\r\n', [0, 1, 2, 3, 4, 5]],
-  ])('takes %s, as text and as bytes', async (_case, text, expected) => {
+  ])('takes %s, as text, as bytes and in pieces', async (_case, text, expected) => {
     expect([...Buffer.concat(await decodeBase64Parts(text))]).toEqual(expected);
     expect([...Buffer.concat(await decodeBase64Parts(Buffer.from(text)))]).toEqual(expected);
+    expect([...Buffer.concat(await decodeBase64Parts(piecesOf(text)))]).toEqual(expected);
+  });
+
+  it('takes a photo broken into lines, whose lines shift every part', async () => {
+    const bytes = crypto.randomBytes(IMAGE_PART_BYTES * 2 + 30);
+    const lines = bytes.toString('base64').replace(/.{76}/g, '$&\r\n');
+    for (const body of [lines, Buffer.from(lines), piecesOf(lines)]) {
+      expect(Buffer.concat(await decodeBase64Parts(body)).equals(bytes)).toBe(true);
+    }
   });
 
   it.each([
@@ -33,8 +56,13 @@ describe('decoding a photo', () => {
     ['the URL alphabet', 'AA-_'],
     ['a lone character past the last quartet', 'AAAAA'],
     ['a byte outside ASCII', 'AAE\u00e9'],
+    ['a character outside base64 in a whole part', faultInFirstPart('!')],
+    ['padding in the middle of a whole part', faultInFirstPart('AA==')],
+    ['the URL alphabet in a whole part', faultInFirstPart('-_')],
+    ['a byte outside ASCII in a whole part', faultInFirstPart('\u00e9')],
   ])('refuses %s', async (_case, text) => {
     await expect(decodeBase64Parts(text)).rejects.toThrow(/not base64/);
-    await expect(decodeBase64Parts(Buffer.from(text))).rejects.toThrow(/not base64/);
+    await expect(decodeBase64Parts(Buffer.from(text, 'latin1'))).rejects.toThrow(/not base64/);
+    await expect(decodeBase64Parts(piecesOf(text))).rejects.toThrow(/not base64/);
   });
 });

@@ -80,7 +80,9 @@ export function checkImageFileName(name: string): string {
 
 /** Bytes of one stored part of an image; a multiple of 3, so that every part is whole base64. */
 export const IMAGE_PART_BYTES = 3 * 64 * 1024;
-const PART_CHARS = (IMAGE_PART_BYTES / 3) * 4;
+/** Characters of base64 text that make one part. */
+export const IMAGE_PART_CHARS = (IMAGE_PART_BYTES / 3) * 4;
+const PART_CHARS = IMAGE_PART_CHARS;
 const WHITESPACE_SLICE = 1024 * 1024;
 
 /** Lets the requests waiting on the event loop run between the steps of a large body. */
@@ -92,13 +94,61 @@ const notBase64 = (): Error => badRequest('The image data is not base64 text.');
 const sliceOf = (body: string | Buffer, start: number, end: number): string =>
   typeof body === 'string' ? body.slice(start, end) : body.toString('latin1', start, end);
 
+/** Whether the text holds "-" or "_", which Node's decoder reads as "+" and "/" (the URL alphabet). */
+const holdsUrlAlphabet = (piece: string | Buffer): boolean =>
+  typeof piece === 'string'
+    ? piece.includes('-') || piece.includes('_')
+    : piece.includes(0x2d) || piece.includes(0x5f);
+
+/** The last part's bytes when its text reads the same encoded again (padding may be left out). */
+function decodeLast(slice: string): Buffer | undefined {
+  const part = Buffer.from(slice, 'base64');
+  return part.toString('base64') === slice.padEnd(Math.ceil(slice.length / 4) * 4, '=') ? part : undefined;
+}
+
+/** A whole part's bytes when its text is base64 alone, else undefined. */
+function decodeWholePart(piece: string | Buffer): Buffer | undefined {
+  if (piece.length !== PART_CHARS) return undefined;
+  const part = Buffer.from(sliceOf(piece, 0, piece.length), 'base64');
+  return part.length === IMAGE_PART_BYTES && !holdsUrlAlphabet(piece) ? part : undefined;
+}
+
 /**
- * Decodes base64 text (or its bytes) into parts of `IMAGE_PART_BYTES`, refusing anything that is
- * not base64. A photo's text is up to 15 MB: it is taken in slices with the event loop free in
- * between, and each slice is checked by the native decoder (decoded and encoded again, it must
- * read the same) rather than by a regular expression over the whole text.
+ * The parts of a body that is base64 and nothing else (the app's own photos), or undefined when it
+ * is not. Node's decoder passes over any character outside base64 (whitespace, padding in the
+ * middle, bytes outside ASCII) but "-" and "_": a whole part decodes to all its bytes only when it
+ * holds base64 alone, or those two. So each part is decoded once and its length checked, without
+ * a look for whitespace over the whole text first, or each part encoded again to be compared.
+ * `pieces` are the text of one part each, the last one perhaps shorter.
  */
-export async function decodeBase64Parts(body: string | Buffer): Promise<Buffer[]> {
+async function decodePlainParts(pieces: readonly (string | Buffer)[]): Promise<Buffer[] | undefined> {
+  const parts: Buffer[] = [];
+  for (const [index, piece] of pieces.entries()) {
+    const last = index === pieces.length - 1;
+    const part = last ? decodeLast(sliceOf(piece, 0, piece.length)) : decodeWholePart(piece);
+    if (part === undefined) return undefined;
+    parts.push(part);
+    if (!last) await yieldToEventLoop();
+  }
+  return parts.length > 0 ? parts : undefined;
+}
+
+/** The text of one part each, without copying: slices of the body. */
+function piecesOf(body: string | Buffer): (string | Buffer)[] {
+  const pieces: (string | Buffer)[] = [];
+  for (let start = 0; start < body.length; start += PART_CHARS) {
+    const end = start + PART_CHARS;
+    pieces.push(typeof body === 'string' ? body.slice(start, end) : body.subarray(start, end));
+  }
+  return pieces;
+}
+
+/**
+ * Decodes base64 text with whitespace in it, or refuses it: taken in slices with the event loop
+ * free in between, and each slice checked by the native decoder (decoded and encoded again, it
+ * must read the same) rather than by a regular expression over the whole text.
+ */
+async function decodeSpacedParts(body: string | Buffer): Promise<Buffer[]> {
   let compact: string | Buffer = body;
   const pieces: string[] = [];
   let stripped = false;
@@ -116,15 +166,27 @@ export async function decodeBase64Parts(body: string | Buffer): Promise<Buffer[]
   if (compact.length % 4 === 1) throw notBase64();
   const parts: Buffer[] = [];
   for (let start = 0; start < compact.length; start += PART_CHARS) {
-    const slice = sliceOf(compact, start, start + PART_CHARS);
     const last = start + PART_CHARS >= compact.length;
-    const part = Buffer.from(slice, 'base64');
-    const padded = last ? slice.padEnd(Math.ceil(slice.length / 4) * 4, '=') : slice;
-    if (part.toString('base64') !== padded) throw notBase64();
+    const slice = sliceOf(compact, start, start + PART_CHARS);
+    const part = last ? decodeLast(slice) : Buffer.from(slice, 'base64');
+    if (part === undefined || (!last && part.toString('base64') !== slice)) throw notBase64();
     parts.push(part);
     if (!last) await yieldToEventLoop();
   }
   return parts;
+}
+
+/**
+ * Decodes base64 text (or its bytes, whole or in pieces of `IMAGE_PART_CHARS` as read from the
+ * request) into parts of `IMAGE_PART_BYTES`, refusing anything that is not base64. A photo's text
+ * is up to 15 MB: no step holds the event loop for more than one part. Text that is not plain
+ * base64 throughout (lines, stray characters) is taken again by the slower way that strips
+ * whitespace and finds what is wrong.
+ */
+export async function decodeBase64Parts(body: string | Buffer | readonly Buffer[]): Promise<Buffer[]> {
+  const whole = typeof body === 'string' || Buffer.isBuffer(body);
+  const plain = await decodePlainParts(whole ? piecesOf(body) : body);
+  return plain ?? decodeSpacedParts(whole ? body : Buffer.concat(body));
 }
 
 // PostgreSQL's text holds neither NUL nor half of a UTF-16 surrogate pair (its driver would send

@@ -2,15 +2,23 @@
 // the server keeps the decoded bytes and serves them as "<id>.jpg" or "<id>.png". An image belongs
 // to the user who uploaded it: to everyone else it answers 404, like a sheet of another user.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import { accountOf } from '../account';
+import { BodyPieces, readBodyPieces } from '../bodyPieces';
 import type { Db } from '../db';
 import { locksRows, syncWrites, withoutDiskWait } from '../dialect';
 import { badRequest, notFound } from '../errors';
 import type { Database } from '../schema';
-import { checkImageFileName, decodeBase64Parts, storedNameOfUpload, yieldToEventLoop } from '../validation';
+import {
+  IMAGE_PART_CHARS,
+  checkImageFileName,
+  decodeBase64Parts,
+  storedNameOfUpload,
+  yieldToEventLoop,
+} from '../validation';
 
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
 
@@ -158,11 +166,10 @@ export async function registerImageRoutes(parent: FastifyInstance, db: Db): Prom
 
 function imageRoutes(app: FastifyInstance, db: Db): void {
   for (const type of ['image/jpeg', 'image/png', 'text/plain', 'application/octet-stream']) {
-    app.addContentTypeParser(
-      type,
-      // As bytes: a 15 MB text built up from the network's pieces would be flattened in one go.
-      { parseAs: 'buffer', bodyLimit: IMAGE_BODY_LIMIT },
-      (_request, body, done) => done(null, body),
+    // As bytes, in pieces of one part's text each: neither a 15 MB text nor one buffer of the whole
+    // body is ever made in one go.
+    app.addContentTypeParser(type, (request: FastifyRequest, payload: IncomingMessage) =>
+      readBodyPieces(payload, request.headers['content-length'], IMAGE_BODY_LIMIT, IMAGE_PART_CHARS),
     );
   }
 
@@ -174,8 +181,9 @@ function imageRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const { organisationId, userId } = accountOf(request);
       const fileName = storedNameOfUpload(request.params.name);
-      if (!Buffer.isBuffer(request.body)) throw badRequest('The body must be the base64 text of the image.');
-      const parts = await decodeBase64Parts(request.body);
+      if (!(request.body instanceof BodyPieces))
+        throw badRequest('The body must be the base64 text of the image.');
+      const parts = await decodeBase64Parts(request.body.pieces);
       const size = parts.reduce((total, part) => total + part.length, 0);
       const uploadId = crypto.randomUUID();
       await writeParts(db, uploadId, parts);
