@@ -21,6 +21,7 @@ import { runPhones } from './phones';
 import type { PhonesResult } from './phones';
 import type { Timing } from './measure';
 import type { Row } from './report';
+import { startSmallRequests, startUploads } from './uploadClients';
 
 const root = path.resolve(__dirname, '..');
 const CLIENTS = 50;
@@ -138,16 +139,6 @@ async function rowsPerSecond(zone: Zone): Promise<{ perSecond: number; timing: T
   return { perSecond: ROWS / elapsed, timing: summarise(samples) };
 }
 
-async function smallRequests(zone: Zone, urlPath: string): Promise<Timing> {
-  const samples: number[] = [];
-  for (let index = 0; index < SMALL_REQUESTS; index += 1) {
-    const start = now();
-    await send(zone, 'GET', urlPath);
-    samples.push(now() - start);
-  }
-  return summarise(samples);
-}
-
 const p99 = (timing: Timing): number => {
   const sorted = [...timing.samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
@@ -155,7 +146,6 @@ const p99 = (timing: Timing): number => {
 
 /** Small requests on an idle server, then while UPLOADS phones upload 15 MB photos again and again. */
 async function duringUploads(zone: Zone, area: string): Promise<Row[]> {
-  const photo = crypto.randomBytes(PHOTO_BYTES).toString('base64');
   const rowPath = `/sheet/${demoIds.sheets.harbourDecember}/row/${crypto.randomUUID()}`;
   const rows: Row[] = [];
   for (const [operation, urlPath] of [
@@ -164,27 +154,24 @@ async function duringUploads(zone: Zone, area: string): Promise<Row[]> {
   ] as const) {
     // Another client keeps sending small requests in both phases, so that the only difference
     // between them is the uploads (an idle machine that sleeps between requests answers slower).
-    let pinging = true;
-    const pinger = (async () => {
-      while (pinging) await send(zone, 'GET', '/health');
-    })();
-    await smallRequests(zone, urlPath);
-    const idle = await smallRequests(zone, urlPath);
-    let uploading = true;
-    let uploaded = 0;
-    const uploads = Array.from({ length: UPLOADS }, async () => {
-      while (uploading) {
-        const status = await send(zone, 'POST', `/image/${crypto.randomUUID()}`, photo, 'image/jpeg');
-        if (status !== 200) throw new Error(`A 15 MB upload answered ${status}`);
-        uploaded += 1;
+    const client = startSmallRequests(zone, urlPath, SMALL_REQUESTS);
+    let idle: Timing;
+    let loaded: Timing;
+    let uploaded: number;
+    try {
+      await client.time();
+      idle = summarise(await client.time());
+      const uploads = startUploads(zone, UPLOADS, PHOTO_BYTES);
+      try {
+        // The first bodies are on their way before the sampling starts.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        loaded = summarise(await client.time());
+      } finally {
+        uploaded = await uploads.stop();
       }
-    });
-    // The first bodies are on their way before the sampling starts.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const loaded = await smallRequests(zone, urlPath);
-    uploading = false;
-    pinging = false;
-    await Promise.all([...uploads, pinger]);
+    } finally {
+      await client.stop();
+    }
     rows.push(
       {
         area,
