@@ -2,7 +2,10 @@
 // camera's full size (12 megapixels) an entry holds several megabytes, so the app scales every photo to
 // 1600 pixels on its long side at JPEG quality 0.8 first. Measured here: the entry of one 12-megapixel
 // photo as taken against the same photo scaled, and the heap while a pass sends a backlog of scaled
-// photos, which must not grow with the number of photos.
+// photos, which must not grow with the number of photos. That heap is taken after a full collection
+// each time the server has a photo in full, while the queue waits for its answer: between
+// collections V8 lets garbage pile up for as long as the heap's limit allows, and that limit comes
+// from whatever the process held before (the parts run earlier), not from what the pass keeps.
 import { encode } from 'jpeg-js';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
@@ -23,6 +26,12 @@ const HEIGHT = 3000;
 /** What a phone camera writes without post-processing. */
 const CAMERA_QUALITY = 92;
 const SIZE_GOAL = 1 / 8;
+/**
+ * Heap a pass may add for each further photo, as a share of one photo's base64. A pass that kept
+ * the entries it sent adds about one photo's base64 a photo, give or take a few kilobytes: a limit
+ * of a whole photo would let it through about half the time.
+ */
+const PER_PHOTO_SHARE = 1 / 2;
 const BACKLOGS = [10, 50] as const;
 /** Each backlog is sent this many times; the median peak counts (collections make single peaks jitter). */
 const REPEATS = 3;
@@ -54,31 +63,73 @@ function clamp(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
+type Sink = {
+  url: string;
+  received: () => number;
+  /** Runs as each request's body has arrived, before it is answered. */
+  onReceived: (() => void) | null;
+  close: () => Promise<void>;
+};
+
 /** A server that reads and drops what it gets, so that the heap measured is the queue's alone. */
-async function startSink(): Promise<{ url: string; received: () => number; close: () => Promise<void> }> {
+async function startSink(): Promise<Sink> {
   let received = 0;
   const server = http.createServer((request, response) => {
     request.on('data', () => undefined);
     request.on('end', () => {
       received += 1;
+      sink.onReceived?.();
       response.writeHead(200).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const sink: Sink = {
     url: `http://127.0.0.1:${port}`,
     received: () => received,
+    onReceived: null,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+  return sink;
+}
+
+type Pass = { peak: number; reached: number };
+
+/**
+ * The highest heap in use after a full collection, over the pass's requests and its end, above the
+ * heap before it; and, without collections, the highest heap seen (the garbage not yet collected
+ * included), for the note.
+ */
+async function livePeakOf(sink: Sink, pass: () => Promise<void>): Promise<Pass> {
+  const before = sink.received();
+  const baseline = heapUsedMb();
+  let peak = baseline;
+  sink.onReceived = () => {
+    peak = Math.max(peak, heapUsedMb());
+  };
+  try {
+    await pass();
+  } finally {
+    sink.onReceived = null;
+  }
+  peak = Math.max(peak, heapUsedMb());
+  return { peak: peak - baseline, reached: sink.received() - before };
+}
+
+async function rawPeakOf(sink: Sink, pass: () => Promise<void>): Promise<Pass> {
+  const before = sink.received();
+  const baseline = heapUsedMb();
+  const { peakMb } = await peakHeapDuring(pass);
+  return { peak: Math.max(0, peakMb - baseline), reached: sink.received() - before };
 }
 
 /** Queues `count` photos and sends them in one pass; gives the heap's peak above the start. */
 async function sendBacklog(
-  sink: { url: string; received: () => number },
+  sink: Sink,
   count: number,
   base64: string,
-): Promise<{ peak: number; reached: number }> {
+  peakOf: (sink: Sink, pass: () => Promise<void>) => Promise<Pass>,
+): Promise<Pass> {
   const queue = new RequestQueueImpl();
   const pass = queue.process.bind(queue);
   // Queued without the pass that queueing starts, so that the backlog goes out in the pass measured.
@@ -90,10 +141,7 @@ async function sendBacklog(
       headers: { 'Content-Type': 'image/jpeg', Authorization: 'Bearer bench-token' },
     });
   }
-  const before = sink.received();
-  const baseline = heapUsedMb();
-  const { peakMb } = await peakHeapDuring(pass);
-  return { peak: Math.max(0, peakMb - baseline), reached: sink.received() - before };
+  return peakOf(sink, pass);
 }
 
 async function entrySize(dir: string, queue: RequestQueueImpl, url: string, base64: string): Promise<number> {
@@ -131,15 +179,17 @@ export async function benchMedia(): Promise<Row[]> {
       await fs.rm(path.join(dir, 'queue'), { recursive: true, force: true });
 
       const peaks: number[] = [];
+      const rawPeaks: number[] = [];
       const sent: number[] = [];
       for (const count of BACKLOGS) {
         const samples: number[] = [];
         for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-          const { peak, reached } = await sendBacklog(sink, count, scaledBase64);
+          const { peak, reached } = await sendBacklog(sink, count, scaledBase64, livePeakOf);
           samples.push(peak);
           if (repeat === 0) sent.push(reached);
         }
         peaks.push(summarise(samples).median);
+        rawPeaks.push((await sendBacklog(sink, count, scaledBase64, rawPeakOf)).peak);
       }
       const photoMb = scaledBase64.length / 2 ** 20;
       const perPhoto = (peaks[1] - peaks[0]) / (BACKLOGS[1] - BACKLOGS[0]);
@@ -165,12 +215,12 @@ export async function benchMedia(): Promise<Row[]> {
           size: `${mb(photoMb)} a photo`,
           memory: `peak ${mb(peaks[0])} → ${mb(peaks[1])} above start`,
           goal: {
-            text: `< ${mb(photoMb)} (flat: no photo kept)`,
+            text: `< ${mb(photoMb * PER_PHOTO_SHARE)} (flat: no photo kept)`,
             measured: Math.max(0, perPhoto),
-            limit: photoMb,
+            limit: photoMb * PER_PHOTO_SHARE,
             unit: 'MB',
           },
-          note: `median of ${REPEATS} passes each; ${sent.join(' and ')} uploads reached the server. A pass that kept what it sent would add at least one photo's base64 a photo`,
+          note: `median of ${REPEATS} passes each, the heap taken after a full collection as each photo reached the server and after the pass; ${sent.join(' and ')} uploads reached the server. A pass that kept what it sent would add about one photo's base64 a photo. Without collections in the pass the heap peaked ${mb(rawPeaks[0])} → ${mb(rawPeaks[1])} above start, garbage not yet collected included (no goal)`,
         },
       ];
     });
