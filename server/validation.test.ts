@@ -33,6 +33,22 @@ describe('decoding a photo', () => {
     expect(turns).toBeGreaterThanOrEqual(20);
   });
 
+  it('takes two photos arriving at once by turns: one step of one of them per turn of the loop', async () => {
+    const photos = [crypto.randomBytes(IMAGE_PART_BYTES * 20), crypto.randomBytes(IMAGE_PART_BYTES * 20)];
+    let turns = 0;
+    let done = false;
+    const tick = (): void => {
+      turns += 1;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const decoded = await Promise.all(photos.map((photo) => decodeBase64Parts(photo.toString('base64'))));
+    done = true;
+    expect(decoded.map((parts, index) => Buffer.concat(parts).equals(photos[index]))).toEqual([true, true]);
+    // Each photo yields between its 20 parts: 38 steps, each in a turn of its own.
+    expect(turns).toBeGreaterThanOrEqual(38);
+  });
+
   it.each([
     ['unpadded text', 'AAE', [0, 1]],
     ['text broken into lines', 'AAEC\nAwQF\r\n', [0, 1, 2, 3, 4, 5]],

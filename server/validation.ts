@@ -85,8 +85,26 @@ export const IMAGE_PART_CHARS = (IMAGE_PART_BYTES / 3) * 4;
 const PART_CHARS = IMAGE_PART_CHARS;
 const WHITESPACE_SLICE = 1024 * 1024;
 
-/** Lets the requests waiting on the event loop run between the steps of a large body. */
-export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Steps of large bodies waiting for their turn, in the order they asked. */
+const waitingSteps: (() => void)[] = [];
+
+function runNextStep(): void {
+  waitingSteps.shift()?.();
+  if (waitingSteps.length > 0) setImmediate(runNextStep);
+}
+
+/**
+ * Lets the requests waiting on the event loop run between the steps of a large body. The bodies
+ * being taken take turns: one step of one of them per turn of the loop, so that small requests
+ * wait for one step however many photos arrive at once (with a turn each, four uploads made every
+ * turn four steps long).
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSteps.push(resolve);
+    if (waitingSteps.length === 1) setImmediate(runNextStep);
+  });
+}
 
 const notBase64 = (): Error => badRequest('The image data is not base64 text.');
 
