@@ -40,6 +40,8 @@ const SCALE_OUT_GOAL = 1.8;
 const PHONE_P99_GOAL_MS = 250;
 /** Small requests may wait at most this many times their idle p99 while photos are uploaded. */
 const UPLOAD_GOAL_TIMES = 5;
+/** Rounds of an idle and a loaded phase, alternating which goes first; the goal is the median ratio. */
+const UPLOAD_ROUNDS = 3;
 
 export type Zone = { url: string; token: string; pid: number; stop: () => Promise<void> };
 
@@ -144,7 +146,11 @@ const p99 = (timing: Timing): number => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
 };
 
-/** Small requests on an idle server, then while UPLOADS phones upload 15 MB photos again and again. */
+/**
+ * Small requests on an idle server and while UPLOADS phones upload 15 MB photos again and again, in
+ * rounds of both phases, so that what other work on the machine does to a tail of 400 requests falls
+ * on both: the ratio is taken round by round, and its median is the figure.
+ */
 async function duringUploads(zone: Zone, area: string): Promise<Row[]> {
   const rowPath = `/sheet/${demoIds.sheets.harbourDecember}/row/${crypto.randomUUID()}`;
   const rows: Row[] = [];
@@ -155,42 +161,58 @@ async function duringUploads(zone: Zone, area: string): Promise<Row[]> {
     // Another client keeps sending small requests in both phases, so that the only difference
     // between them is the uploads (an idle machine that sleeps between requests answers slower).
     const client = startSmallRequests(zone, urlPath, SMALL_REQUESTS);
-    let idle: Timing;
-    let loaded: Timing;
-    let uploaded: number;
-    try {
-      await client.time();
-      idle = summarise(await client.time());
+    const idle: number[][] = [];
+    const loaded: number[][] = [];
+    let uploaded = 0;
+    const duringPhotos = async (): Promise<number[]> => {
       const uploads = startUploads(zone, UPLOADS, PHOTO_BYTES);
       try {
         // The first bodies are on their way before the sampling starts.
         await new Promise((resolve) => setTimeout(resolve, 300));
-        loaded = summarise(await client.time());
+        return await client.time();
       } finally {
-        uploaded = await uploads.stop();
+        uploaded += await uploads.stop();
+      }
+    };
+    try {
+      await client.time();
+      for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
+        if (round % 2 === 0) {
+          idle.push(await client.time());
+          loaded.push(await duringPhotos());
+        } else {
+          loaded.push(await duringPhotos());
+          idle.push(await client.time());
+        }
       }
     } finally {
       await client.stop();
     }
+    const idleP99 = idle.map((samples) => p99(summarise(samples)));
+    const loadedP99 = loaded.map((samples) => p99(summarise(samples)));
+    const ratios = loadedP99.map((value, round) => value / idleP99[round]);
+    const byRound = (values: number[], unit: string): string =>
+      values.map((value) => `${value.toFixed(2)}${unit}`).join(', ');
     rows.push(
       {
         area,
         operation: `${operation}, idle`,
-        size: `${SMALL_REQUESTS} requests`,
-        timing: idle,
-        note: `p99 ${p99(idle).toFixed(2)} ms`,
+        size: `${SMALL_REQUESTS} requests × ${UPLOAD_ROUNDS} rounds`,
+        timing: summarise(idle.flat()),
+        note: `p99 by round: ${byRound(idleP99, ' ms')}`,
       },
       {
         area,
         operation: `${operation}, during ${UPLOADS} uploads of 15 MB`,
-        size: `${SMALL_REQUESTS} requests, ${uploaded} uploads`,
-        timing: loaded,
+        size: `${SMALL_REQUESTS} requests × ${UPLOAD_ROUNDS} rounds, ${uploaded} uploads`,
+        timing: summarise(loaded.flat()),
         goal: {
-          text: `p99 ≤ ${UPLOAD_GOAL_TIMES}× idle p99`,
-          measured: p99(loaded) / p99(idle),
+          text: `p99 ≤ ${UPLOAD_GOAL_TIMES}× idle p99 (median of rounds)`,
+          measured: medianOf(ratios),
           limit: UPLOAD_GOAL_TIMES,
           unit: 'times',
         },
+        note: `p99 by round: ${byRound(loadedP99, ' ms')}; ratio by round: ${byRound(ratios, '×')}`,
       },
     );
   }
