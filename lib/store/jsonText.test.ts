@@ -37,32 +37,49 @@ class Counter {
 }
 
 describe('JsonTextCache', () => {
+  // Changes as the reducers make them: a changed row is a new object, its unchanged parts shared.
   it.each<[string, (rows: Tree) => void]>([
     [
-      'an answer appended in place (the remembered-answer pre-fill)',
-      (rows) => rows.s1.answers.push({ id: 'p', value: 'x' }),
+      'an answer appended',
+      (rows) => (rows.s1 = { ...rows.s1, answers: [...rows.s1.answers, { id: 'p', value: 'x' }] }),
     ],
-    ['answers removed in place', (rows) => rows.s2.answers.splice(0, 1)],
-    ['an answer value changed deep down', (rows) => (rows.s1.answers[0].value = 'no')],
-    ['the answers list replaced', (rows) => (rows.s1.answers = [])],
+    ['answers removed', (rows) => (rows.s2 = { ...rows.s2, answers: rows.s2.answers.slice(1) })],
+    [
+      'an answer value changed deep down',
+      (rows) => (rows.s1 = { ...rows.s1, answers: [{ ...rows.s1.answers[0], value: 'no' }] }),
+    ],
     ['a Date changed in place', (rows) => rows.s1.lastModifiedDate?.setTime(0)],
     [
       'a Date replaced by its own text',
-      (rows) => (rows.s1.createdDate = (rows.s1.createdDate as Date).toJSON()),
+      (rows) => (rows.s1 = { ...rows.s1, createdDate: (rows.s1.createdDate as Date).toJSON() }),
     ],
-    ['an entry that "__proto__" names changed', (rows) => (rows.__proto__.comment = 'changed')],
-    ['a key added', (rows) => (rows.s1.syncState = 'QUEUED')],
-    ['a key removed', (rows) => delete rows.s1.comment],
+    [
+      'an entry that "__proto__" names changed',
+      (rows) => (rows.__proto__ = { ...rows.__proto__, comment: 'c' }),
+    ],
+    ['a key added', (rows) => (rows.s1 = { ...rows.s1, syncState: 'QUEUED' })],
+    [
+      'a key removed',
+      (rows) => {
+        const { comment: _comment, ...rest } = rows.s1;
+        rows.s1 = rest;
+      },
+    ],
     [
       'the same keys in another order',
       (rows) => {
-        const { comment } = rows.s1;
-        delete rows.s1.comment;
-        rows.s1.comment = comment;
+        const { comment, ...rest } = rows.s1;
+        rows.s1 = { ...rest, comment };
       },
     ],
-    ['a value set to undefined (left out of the text)', (rows) => (rows.s1.comment = undefined)],
-    ['a number that is not finite (written as null)', (rows) => (rows.s1.answers[0].value = NaN)],
+    [
+      'a value set to undefined (left out of the text)',
+      (rows) => (rows.s1 = { ...rows.s1, comment: undefined }),
+    ],
+    [
+      'a number that is not finite (written as null)',
+      (rows) => (rows.s1 = { ...rows.s1, answers: [{ ...rows.s1.answers[0], value: NaN }] }),
+    ],
     [
       'a row added and one removed',
       (rows) => {
@@ -78,17 +95,38 @@ describe('JsonTextCache', () => {
     expect(cache.text(rows)).toBe(JSON.stringify(rows));
   });
 
-  it('tells changes inside values with a toJSON of their own, and two levels down', () => {
+  // The app's code is not strict mode (React Native's modules are compiled without it): there an
+  // assignment to a frozen record does nothing, while the list methods throw.
+  it.each<[string, (rows: Tree) => unknown]>([
+    ['an answer appended in place', (rows) => rows.s1.answers.push({ id: 'p', value: 'x' })],
+    ['answers removed in place', (rows) => rows.s2.answers.splice(0, 1)],
+    ['an answer value set in place', (rows) => Reflect.set(rows.s1.answers[0], 'value', 'no')],
+    ['a key added in place', (rows) => Reflect.set(rows.__proto__, 'syncState', 'QUEUED')],
+    ['a key removed in place', (rows) => Reflect.deleteProperty(rows.s1, 'comment')],
+  ])('keeps a row whose text it made from being changed: %s', (_, change) => {
+    const rows = rowsInProgress();
+    const cache = new JsonTextCache(1);
+    const first = cache.text(rows);
+    let refused: unknown;
+    try {
+      refused = change(rows) === false;
+    } catch (error) {
+      refused = error instanceof TypeError;
+    }
+    expect(refused).toBe(true);
+    expect(JSON.stringify(rows)).toBe(first);
+    expect(cache.text(rows)).toBe(first);
+  });
+
+  it('makes again the text of values with a toJSON of their own, which it neither freezes nor trusts', () => {
     const counter = new Counter();
-    const sheets: {
-      ids: string[];
-      byId: { [id: string]: { id: string; contextAnswers: Answer[]; counter: Counter } };
-    } = { ids: ['a'], byId: { a: { id: 'a', contextAnswers: [], counter } } };
+    const sheet = { id: 'a', contextAnswers: [] as Answer[], counter };
+    const sheets = { ids: ['a'], byId: { a: sheet } };
     const cache = new JsonTextCache(2);
     expect(cache.text(sheets)).toBe(JSON.stringify(sheets));
     counter.count = 5;
     expect(cache.text(sheets)).toBe(JSON.stringify(sheets));
-    sheets.byId.a.contextAnswers.push({ id: 'c', value: 'remembered' });
+    sheets.byId.a = { ...sheet, contextAnswers: [{ id: 'c', value: 'remembered' }] };
     expect(cache.text(sheets)).toBe(JSON.stringify(sheets));
   });
 
@@ -97,11 +135,11 @@ describe('JsonTextCache', () => {
     const cache = new JsonTextCache(1);
     const first = cache.text(rows);
     expect(cache.text(rows)).toBe(first);
-    // A copy holding the same is no change either.
+    // A copy of the map holding the same rows is no change either.
     expect(cache.text(Object.assign(Object.create(null), rows))).toBe(first);
     const stringify = jest.spyOn(JSON, 'stringify');
     try {
-      rows.s2.answers.push({ id: 'p', value: 'x' });
+      rows.s2 = { ...rows.s2, answers: [...rows.s2.answers, { id: 'p', value: 'x' }] };
       cache.text(rows);
       const made = stringify.mock.calls.map(([value]) => value);
       expect(made).toContain(rows.s2);
@@ -111,15 +149,17 @@ describe('JsonTextCache', () => {
     }
   });
 
-  it('fails as JSON.stringify does on a cycle, and recovers once it is gone', () => {
+  it('fails as JSON.stringify does on a cycle, freezing nothing of it, and recovers once it is gone', () => {
     const rows = rowsInProgress();
     const cache = new JsonTextCache(1);
     cache.text(rows);
     // The entry before the failing one changed in the same step.
-    rows.s1.answers.push({ id: 'p', value: 'x' });
-    rows.s2.self = rows.s2;
+    rows.s1 = { ...rows.s1, answers: [...rows.s1.answers, { id: 'p', value: 'x' }] };
+    const cyclic: Row = { ...rows.s2 };
+    cyclic.self = cyclic;
+    rows.s2 = cyclic;
     expect(() => cache.text(rows)).toThrow(TypeError);
-    delete rows.s2.self;
+    delete cyclic.self;
     expect(cache.text(rows)).toBe(JSON.stringify(rows));
   });
 });

@@ -1,33 +1,16 @@
-// The JSON text of a slice that screens may change in place, made again only where it changed.
-// Such a slice's identity says nothing about its contents, so every write needs its current text;
-// JSON.stringify of the rows in progress at every write is slow, mostly for their Date objects
-// (each goes through its toJSON). Instead each entry keeps its text together with a copy of what
-// the text was made from, and an entry whose value still equals the copy keeps its text. The
-// comparison follows JSON.stringify exactly where it can, and where it cannot (a value with a
-// toJSON of its own, a class instance, a number that is not finite) it counts as a change: a
-// change costs one JSON.stringify of that entry, never a text that differs from JSON.stringify.
+// The JSON text of a slice whose entries each keep a text of their own, made again only for the
+// entries that changed. JSON.stringify of every row in progress at every write is slow, mostly for
+// their Date objects (each goes through its toJSON), and a keystroke changes one row.
+//
+// A value's text is made once per object: once it has a text the value is frozen, all the way
+// down, so the same object holds the same text for as long as it lives. Reducers replace a record
+// rather than change it; code that tried to write into a stored record in place changes nothing
+// (a list method throws), so the state can never hold what the file does not. What freezing cannot
+// hold still is told apart where it is: a Date's time (its setters work on a frozen Date) is checked
+// at every call, and a value whose text cannot be known from what it holds (a toJSON of its own, a
+// class instance) is neither frozen nor trusted: its entry's text is made again at every call. So
+// the text is always exactly that of JSON.stringify.
 import { hasEntry } from '#/lib/utils/entryOf';
-
-/** A copy of a Date: the same text as long as the time is the same. */
-class DateCopy {
-  constructor(readonly time: number) {}
-}
-
-class ArrayCopy {
-  constructor(readonly items: readonly Copy[]) {}
-}
-
-class ObjectCopy {
-  constructor(
-    readonly keys: readonly string[],
-    readonly values: readonly Copy[],
-  ) {}
-}
-
-/** Something whose text cannot be told from a copy: it always counts as changed. */
-const OPAQUE: unique symbol = Symbol('opaque');
-
-type Copy = DateCopy | ArrayCopy | ObjectCopy | typeof OPAQUE | unknown;
 
 type PlainObject = { [key: string]: unknown };
 
@@ -49,58 +32,71 @@ function isPlainDate(value: unknown): value is Date {
   return value instanceof Date && Object.getPrototypeOf(value) === Date.prototype && !hasOwnToJson(value);
 }
 
-function copyOf(value: unknown): Copy {
-  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) {
-    return typeof value === 'number' && !Number.isFinite(value) ? OPAQUE : value;
+/** A plain object or list this module froze, and the Dates in it (null: something opaque in it). */
+const frozenDates = new WeakMap<object, readonly Date[] | null>();
+const NO_DATES: readonly Date[] = Object.freeze([]);
+
+/**
+ * Freezes the plain objects and lists of `value` and gives its Dates, or null when some part of it
+ * is opaque. What was frozen before is not walked again: a keystroke's row shares all but one
+ * answer with the row before it.
+ */
+function hold(value: object): readonly Date[] | null {
+  const known = frozenDates.get(value);
+  if (known !== undefined) return known;
+  Object.freeze(value);
+  const parts: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  let dates: Date[] | null = null;
+  let opaque = false;
+  for (let index = 0; index < parts.length && !opaque; index += 1) {
+    const part = parts[index];
+    if (part === null || typeof part !== 'object') continue;
+    if (isPlainDate(part)) {
+      (dates ??= []).push(part);
+      continue;
+    }
+    const inner = isPlainArray(part) || isPlainObject(part) ? hold(part) : null;
+    if (inner === null) opaque = true;
+    else for (let at = 0; at < inner.length; at += 1) (dates ??= []).push(inner[at]);
   }
-  if (typeof value === 'function') return value;
-  if (isPlainDate(value)) return new DateCopy(value.getTime());
-  if (isPlainArray(value)) return new ArrayCopy(value.map(copyOf));
-  if (isPlainObject(value)) {
-    const keys = Object.keys(value);
-    return new ObjectCopy(
-      keys,
-      keys.map((key) => copyOf(value[key])),
-    );
-  }
-  return OPAQUE;
+  const held = opaque ? null : (dates ?? NO_DATES);
+  frozenDates.set(value, held);
+  return held;
 }
 
-/** True only when `value` has the JSON text that the value `copy` was made from had. */
-function sameAs(value: unknown, copy: Copy): boolean {
-  if (copy instanceof ObjectCopy) {
-    if (!isPlainObject(value)) return false;
-    const keys = Object.keys(value);
-    if (keys.length !== copy.keys.length) return false;
-    for (let index = 0; index < keys.length; index += 1) {
-      const key = keys[index];
-      if (key !== copy.keys[index] || !sameAs(value[key], copy.values[index])) return false;
-    }
-    return true;
-  }
-  if (copy instanceof ArrayCopy) {
-    if (!isPlainArray(value) || value.length !== copy.items.length) return false;
-    for (let index = 0; index < value.length; index += 1) {
-      if (!sameAs(value[index], copy.items[index])) return false;
-    }
-    return true;
-  }
-  if (copy instanceof DateCopy) return isPlainDate(value) && value.getTime() === copy.time;
-  if (copy === OPAQUE) return false;
-  // Strings, finite numbers, booleans, null, undefined, and functions by identity.
-  return value === copy;
-}
+/** A leaf's value as its text was made: its Dates' times then; null dates: made again at every call. */
+type Leaf = { value: unknown; dates: readonly Date[] | null; times: number[] };
 
 type TextNode = {
   text: string | undefined;
-  /** A leaf's copy of its value; containers have children instead. */
-  copy?: Copy;
+  /** A leaf; containers have children instead. */
+  leaf?: Leaf;
   children?: Map<string, TextNode>;
   keys?: readonly string[];
   /** `"key":text` as the container last wrote it. */
   part?: string;
   partKey?: string;
 };
+
+/** True while the leaf's value still has the text it had. */
+function holds(leaf: Leaf, value: unknown): boolean {
+  if (leaf.value !== value || leaf.dates === null) return false;
+  for (let index = 0; index < leaf.dates.length; index += 1) {
+    if (!Object.is(leaf.dates[index].getTime(), leaf.times[index])) return false;
+  }
+  return true;
+}
+
+function leafOf(value: unknown): TextNode {
+  // Throws where JSON.stringify throws (a cycle), before anything is frozen.
+  const text = JSON.stringify(value) as string | undefined;
+  let dates: readonly Date[] | null = NO_DATES;
+  if (isPlainDate(value)) dates = [value];
+  else if (isPlainArray(value) || isPlainObject(value)) dates = hold(value);
+  else if (value !== null && typeof value === 'object') dates = null;
+  const times = dates === null ? [] : dates.map((date) => date.getTime());
+  return { text, leaf: { value, dates, times } };
+}
 
 function partOf(node: TextNode, key: string): string {
   if (node.part === undefined || node.partKey !== key) {
@@ -146,15 +142,14 @@ function visit(value: unknown, node: TextNode | undefined, depth: number): TextN
     }
     return { text: `{${parts.join(',')}}`, children, keys };
   }
-  if (node && node.children === undefined && sameAs(value, node.copy)) return node;
-  // Throws where JSON.stringify throws (a cycle), before anything is copied.
-  const text = JSON.stringify(value) as string | undefined;
-  return { text, copy: copyOf(value) };
+  if (node?.leaf && holds(node.leaf, value)) return node;
+  return leafOf(value);
 }
 
 /**
  * JSON.stringify of successive values of one slice. Entries down to `depth` levels (1: the
- * slice's own entries) keep their texts while they hold what they held.
+ * slice's own entries) keep their texts while they are the same objects; the containers above them
+ * stay as they are, every entry below is frozen once its text is made.
  */
 export class JsonTextCache {
   private root: TextNode | undefined;

@@ -189,16 +189,21 @@ describe('the stored form', () => {
     expect(restored.sheetRowHistory.s1[0].comment).toBe('noted');
   });
 
-  it('picks up what screens write into records in place: saveAnswer flags and pre-filled rows', async () => {
+  it('picks up the saveAnswer flags screens set in place, and keeps stored rows from being changed in place', async () => {
     const store = await filledStore();
+    store.dispatch(updateSheetRow('s1', { ...store.getState().sheetRows.s1, comment: 'stored' }));
+    await waitForStateWrites();
     const state = store.getState();
     state.templates.byId.t1.questions[0].saveAnswer = true;
-    state.sheetRows.s1.answers.push(makeAnswer({ id: 'prefilled' }));
+    expect(() => state.sheetRows.s1.answers.push(makeAnswer({ id: 'in place' }))).toThrow(TypeError);
+    expect(Reflect.set(state.sheetRows.s1, 'comment', 'in place')).toBe(false);
     store.dispatch(saveImage('img', 'uri'));
     await waitForStateWrites();
     const restored = await restart();
     expect(restored.templates.byId.t1.questions[0].saveAnswer).toBe(true);
-    expect(restored.sheetRows.s1.answers.map((answer) => answer.id)).toEqual(['prefilled']);
+    expect(restored.sheetRows.s1).toMatchObject({ comment: 'stored', answers: [] });
+    // So are the rows a start read back.
+    expect(() => restored.sheetRows.s1.answers.push(makeAnswer({ id: 'in place' }))).toThrow(TypeError);
   });
 
   it('reads an older single-file tree and stores it as manifest and records at once', async () => {

@@ -26,9 +26,13 @@ function framed(prefix: string, parts: readonly Uint8Array[]): Uint8Array {
   for (let index = 0; index < prefix.length; index += 1) bytes[index] = prefix.charCodeAt(index);
   let at = prefix.length;
   for (const part of parts) {
-    new DataView(bytes.buffer, bytes.byteOffset + at, LENGTH_BYTES).setUint32(0, part.length);
+    const length = part.length;
+    bytes[at] = length >>> 24;
+    bytes[at + 1] = (length >>> 16) & 0xff;
+    bytes[at + 2] = (length >>> 8) & 0xff;
+    bytes[at + 3] = length & 0xff;
     bytes.set(part, at + LENGTH_BYTES);
-    at += LENGTH_BYTES + part.length;
+    at += LENGTH_BYTES + length;
   }
   return bytes;
 }

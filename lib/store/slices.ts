@@ -30,8 +30,9 @@ export type SlicePlacement = 'manifest' | 'piece' | 'entries' | 'memory';
 /**
  * How the writer finds out that a slice changed. `identity`: only reducers change it, and a slice an
  * action does not concern comes back as the same object; `fingerprint` covers what screens set in
- * place on its records. `text`: screens write into its records in place, so it is compared by its JSON
- * text, made again only for entries that changed down to `depth` levels.
+ * place on its records. `text`: the writer keeps its JSON text per entry down to `depth` levels and
+ * makes it again only for an entry that is another object (jsonText.ts), freezing each entry whose
+ * text it made, so that nothing can change a stored record in place.
  */
 export type SliceChanges =
   { by: 'identity'; fingerprint?: (value: unknown) => string } | { by: 'text'; depth: number };
@@ -226,10 +227,9 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     emptyEntry: () => [],
     restore: asMap,
   },
-  // A piece per sheet. The remembered-answer pre-fill writes into the rows in place, so each row is
-  // compared by its text. A row written in is a record of its own whatever its size, so that a
-  // keystroke replaces that record alone; an untouched one (every sheet has one) stays in the
-  // manifest, which leaves a start as few files to read as before.
+  // A piece per sheet, each row's text kept by the writer. A row written in is a record of its own
+  // whatever its size, so that a keystroke replaces that record alone; an untouched one (every sheet
+  // has one) stays in the manifest, which leaves a start as few files to read as before.
   sheetRows: {
     initial: emptyMap,
     reducer: sliceReducers.sheetRows,
@@ -240,7 +240,7 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     emptyEntry: createRow,
     restore: asMap,
   },
-  // Screens mark sheets in place: compared by text down to each sheet of `byId`.
+  // Texts kept down to each sheet of `byId`: a change of one sheet makes that sheet's text alone.
   sheets: {
     initial: emptyIdMap,
     reducer: sliceReducers.sheets,

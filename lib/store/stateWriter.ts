@@ -113,6 +113,26 @@ function manifestOf(tree: CommittedTree, next: number): string {
   return `{"stateFormat":${FORMAT},"next":${next},"slices":{${parts.join(',')}}${heads}}`;
 }
 
+/** Whether two maps hold the same pieces (the same objects) under the same keys in the same order. */
+function samePieces<K>(a: Map<K, Committed> | undefined, b: Map<K, Committed> | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.size !== b.size) return false;
+  const keys = b.keys();
+  let same = true;
+  a.forEach((committed, key) => {
+    if (same && (keys.next().value !== key || b.get(key) !== committed)) same = false;
+  });
+  return same;
+}
+
+/** Whether two trees name the same pieces: then their manifests are the same text. */
+function sameTree(a: CommittedTree, b: CommittedTree): boolean {
+  if (a.heads !== b.heads) return false;
+  if (!samePieces(a.slices, b.slices) || a.entries.size !== b.entries.size) return false;
+  for (const [name, entries] of a.entries) if (!samePieces(entries, b.entries.get(name))) return false;
+  return true;
+}
+
 export type WriterFiles = {
   /** Seals one part: the IV, the ciphertext and the tag. */
   seal(plain: string): Promise<Uint8Array>;
@@ -142,23 +162,55 @@ export type WriteOutcome = {
   recordBytes: number;
 };
 
-/** The JSON texts of the pieces compared by text, each made again only where it changed. */
+/** The key of a slice's own piece among its entries' (every entry key is a string). */
+const WHOLE = Symbol('whole slice');
+
+type PieceText = { cache: JsonTextCache; sweep: number };
+
+/**
+ * The JSON texts of the pieces compared by text, each made again only where it changed. Kept per
+ * slice, by the entry's own key: a write asks for every entry's text, so no lookup builds a string,
+ * and a sweep that finds every text asked for has nothing to forget.
+ */
 class PieceTexts {
-  private caches = new Map<string, JsonTextCache>();
-  private used = new Map<string, JsonTextCache>();
+  private readonly texts = new Map<SliceName, Map<string | typeof WHOLE, PieceText>>();
+  private sweeps = 0;
+  private asked = 0;
+  private kept = 0;
 
   of(name: SliceName, value: unknown, key?: string): string | undefined {
-    const id = key === undefined ? name : `${name}/${key}`;
-    let cache = this.used.get(id) ?? this.caches.get(id);
-    if (!cache) cache = new JsonTextCache(textDepth(name) ?? 0);
-    this.used.set(id, cache);
-    return cache.text(value);
+    const id = key ?? WHOLE;
+    let ofSlice = this.texts.get(name);
+    if (!ofSlice) {
+      ofSlice = new Map();
+      this.texts.set(name, ofSlice);
+    }
+    let piece = ofSlice.get(id);
+    if (!piece) {
+      piece = { cache: new JsonTextCache(textDepth(name) ?? 0), sweep: this.sweeps };
+      ofSlice.set(id, piece);
+      this.kept += 1;
+      this.asked += 1;
+    } else if (piece.sweep !== this.sweeps) {
+      piece.sweep = this.sweeps;
+      this.asked += 1;
+    }
+    return piece.cache.text(value);
   }
 
   /** Forgets the texts of entries no longer in the tree: those asked for since the last sweep stay. */
   sweep(): void {
-    this.caches = this.used;
-    this.used = new Map();
+    if (this.asked !== this.kept) {
+      for (const ofSlice of this.texts.values()) {
+        for (const [id, piece] of ofSlice) {
+          if (piece.sweep === this.sweeps) continue;
+          ofSlice.delete(id);
+          this.kept -= 1;
+        }
+      }
+    }
+    this.sweeps += 1;
+    this.asked = 0;
   }
 }
 
@@ -387,7 +439,12 @@ export class StateWriter {
       await this.decide(state, pass, next);
       headsMadeFrom = await this.decideHeads(state, pass, next);
       this.texts.sweep();
-      let manifest = manifestOf(next, this.names.next);
+      // A piece that changed is a new one, and so is every record named anew, which is what moves
+      // `next` on: a tree of the same pieces has the manifest on disk. The common case at typing.
+      let manifest =
+        this.manifest !== null && sameTree(next, this.committed)
+          ? this.manifest
+          : manifestOf(next, this.names.next);
       if (manifest === this.manifest && pass.rewrites.length === 1) {
         // Only one row in progress changed: its record is replaced, and the manifest on disk
         // already names it.
