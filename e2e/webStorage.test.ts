@@ -114,9 +114,28 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
       (error: Error) => error.message,
     );
     out.dirKept = await storage.readDir('queue/deep');
+    out.inFile = await storage.writeFile('sig.png/a.txt', 'x').then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
     await storage.unlink('queue');
     await storage.unlink('never-there');
     out.gone = await storage.exists('queue/a.json');
+    // Written before, so written again without a check while nothing was removed: not once its
+    // directory is gone.
+    out.afterRemoval = await storage.writeFile('queue/a.json', 'x').then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    await storage.mkdir('queue');
+    await storage.writeFile('queue/a.json', '{"é":3}');
+    await storage.unlink('queue/a.json');
+    await storage.mkdir('queue/a.json');
+    out.onNewDir = await storage.writeFile('queue/a.json', 'x').then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    await storage.unlink('queue');
     out.removed = await storage.removeItem('zone');
     return out;
   });
@@ -136,7 +155,10 @@ test('the file layer and the key-value store work on IndexedDB', async ({ page }
     noDirKept: false,
     onDir: 'queue/deep is a directory',
     dirKept: [],
+    inFile: 'Directory sig.png does not exist',
     gone: false,
+    afterRemoval: 'Directory queue does not exist',
+    onNewDir: 'queue/a.json is a directory',
     removed: true,
   });
 });

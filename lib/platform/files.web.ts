@@ -45,8 +45,16 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+let lastName: string | null = null;
+let lastKey = '';
+
+/** The stored key of a file name; the last one is kept, since each save writes the same names. */
 function normalise(name: string): string {
-  return checkName(name).replace(/\/+$/, '');
+  if (name === lastName) return lastKey;
+  const key = checkName(name).replace(/\/+$/, '');
+  lastName = name;
+  lastKey = key;
+  return key;
 }
 
 function fromLocation(location: string): string | null {
@@ -75,39 +83,73 @@ async function readEntry(name: string): Promise<Entry | undefined> {
 const DURABLE: IDBTransactionOptions = { durability: 'strict' };
 
 /**
+ * Names this page wrote as files and has not removed since. A file is only ever written into a
+ * directory that exists, and a directory goes with everything below it, so while nothing was
+ * removed such a name is a file in its directory, and writing it again needs no check: every save
+ * replaces records written before. Only this module changes the database. A removal forgets the
+ * names it reaches when it is asked for, and a write that was under way then does not teach its
+ * name: transactions run in the order they were asked for, so the removal may come after it.
+ */
+const writtenFiles = new Set<string>();
+let removals = 0;
+
+function forgetBelow(key: string): void {
+  removals += 1;
+  if (key === '') {
+    writtenFiles.clear();
+    return;
+  }
+  for (const name of writtenFiles) {
+    if (name === key || name.startsWith(`${key}/`)) writtenFiles.delete(name);
+  }
+}
+
+/**
  * The checks and the put are asked for together, so the write costs one round trip to the
- * database rather than three: requests run in the order given, and a check that fails aborts the
- * transaction, which takes the put back with it before anything is committed.
+ * database: requests run in the order given, and a check that fails aborts the transaction, which
+ * takes the put back with it before anything is committed. A file that is there already has its
+ * directory, so only a new file has its directory looked up, from the first check's handler,
+ * before the transaction can commit.
  */
 async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
   const key = normalise(name);
   const { dir } = splitName(key);
+  // Taken before anything is waited for: a removal asked for from here on may run after this write.
+  const since = removals;
   const db = await database();
   const transaction = db.transaction(STORE, 'readwrite', DURABLE);
   const store = transaction.objectStore(STORE);
   const done = finished(transaction);
+  if (writtenFiles.has(key)) {
+    store.put({ kind: 'file', bytes } satisfies Entry, key);
+    await done;
+    return;
+  }
   let refusal: Error | null = null;
-  const refuseUnless = (
-    request: IDBRequest,
-    accepted: (entry: Entry | undefined) => boolean,
-    message: string,
-  ): void => {
-    request.onsuccess = () => {
-      if (refusal || accepted(request.result as Entry | undefined)) return;
-      refusal = new Error(message);
-      transaction.abort();
+  const refuse = (message: string): void => {
+    if (refusal) return;
+    refusal = new Error(message);
+    transaction.abort();
+  };
+  const current = store.get(key) as IDBRequest<Entry | undefined>;
+  current.onsuccess = () => {
+    if (current.result?.kind === 'dir') {
+      refuse(`${key} is a directory`);
+      return;
+    }
+    if (current.result !== undefined || dir === '') return;
+    const parent = store.get(dir) as IDBRequest<Entry | undefined>;
+    parent.onsuccess = () => {
+      if (parent.result?.kind !== 'dir') refuse(`Directory ${dir} does not exist`);
     };
   };
-  if (dir !== '') {
-    refuseUnless(store.get(dir), (parent) => parent?.kind === 'dir', `Directory ${dir} does not exist`);
-  }
-  refuseUnless(store.get(key), (current) => current?.kind !== 'dir', `${key} is a directory`);
   store.put({ kind: 'file', bytes } satisfies Entry, key);
   try {
     await done;
   } catch (error) {
     throw refusal ?? error;
   }
+  if (removals === since) writtenFiles.add(key);
 }
 
 function fromBase64(base64: string): Uint8Array {
@@ -203,6 +245,7 @@ export const files: Files = {
 
   async unlink(name) {
     const key = normalise(name);
+    forgetBelow(key);
     const db = await database();
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
