@@ -89,9 +89,10 @@ async function openPage(
   page.on('console', (message) => {
     if (message.type() === 'error') console.log(message.text());
   });
-  // A page of the app's own origin and address, so that its requests to the zone are the app's: an
-  // address with an extension that names no file answers 404, and the page then gets its own content.
-  await page.goto(`${appUrl.replace(/\/$/, '')}/question-list-page.html`);
+  // A page of the app's own origin and address, so that its requests to the zone are the app's: a
+  // missing file that is no page answers a plain 404 (an address ending in .html would get the app,
+  // whose own script would then run under the test page), and the page then gets its own content.
+  await page.goto(`${appUrl.replace(/\/$/, '')}/question-list-page.txt`);
   await showBundledPage(
     page,
     bundle,
