@@ -4,7 +4,7 @@ import { AnswerImage } from './AnswerImage';
 import { getImageUri } from '#/lib/forms/answerDisplay';
 import { answerText } from '#/lib/forms/answerText';
 import type { AnswerValue, Question } from '#/lib/records/records';
-import { useAppSelector } from '#/lib/store/hooks';
+import { useAppSelector, usePieceRead } from '#/lib/store/hooks';
 import { BodyText } from '../BodyText';
 
 export type AnswerDisplayProps = {
@@ -19,6 +19,17 @@ function ImageAnswer({ imageId, kind }: { imageId: string; kind: 'photo' | 'sign
   const token = useAppSelector((state) => state.credentials);
   const location = getImageUri(imageId, images, kind === 'signature' ? 'png' : 'jpg');
   return <AnswerImage location={location} kind={kind} token={token} />;
+}
+
+/** Catalog items are named from the catalog: until it is read, the card says it is loading. */
+function CatalogAnswer(props: AnswerDisplayProps): React.JSX.Element {
+  const read = usePieceRead({ slice: 'catalog' });
+  if (read) return <TextAnswer {...props} />;
+  return (
+    <BodyText testID="answer-text" style={styles.catalog}>
+      Loading...
+    </BodyText>
+  );
 }
 
 function TextAnswer({ question, answers, whole }: AnswerDisplayProps): React.JSX.Element {
@@ -37,6 +48,9 @@ export function AnswerDisplay({ question, answers, whole = false }: AnswerDispla
     return (
       <ImageAnswer imageId={String(answers[0])} kind={question.type === 'IMAGE' ? 'photo' : 'signature'} />
     );
+  }
+  if (answers.length > 0 && (question.type === 'CATALOG_CHECKBOX' || question.type === 'CATALOG_RADIO')) {
+    return <CatalogAnswer question={question} answers={answers} whole={whole} />;
   }
   return <TextAnswer question={question} answers={answers} whole={whole} />;
 }

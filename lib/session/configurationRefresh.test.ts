@@ -11,8 +11,18 @@ import { mergeConfiguration } from './configurationMerge';
 import { refreshConfiguration, refreshState, resetRefreshForTests } from './configurationRefresh';
 import type { Configuration, Template } from '#/lib/records/records';
 import { signIn } from './session';
-import { completeSheetRow, resetStoreForTests, updateSheetRow, waitForStateWrites } from '#/lib/store';
-import type { AppState } from '#/lib/store';
+import {
+  ActionType,
+  completeSheetRow,
+  createStore,
+  isCatalogRead,
+  resetStoreForTests,
+  updateSheetRow,
+  waitForStateWrites,
+} from '#/lib/store';
+import type { AppAction, AppState } from '#/lib/store';
+import { catalogRecord } from '#/lib/catalog/catalogIndex';
+import { createCommandContext } from '#/lib/commands/context';
 import type { CommandContext } from '#/lib/commands/context';
 import { entryOf } from '#/lib/utils/entryOf';
 import { resetZoneForTests, setCurrentZone } from './zones';
@@ -128,6 +138,22 @@ it('keeps the catalog as stored when it did not change', async () => {
   const before = state().catalog;
   expect(await refreshConfiguration(context)).toBe(true);
   expect(state().catalog).toBe(before);
+});
+
+it('compares the download with the stored catalog, not with what stands in for it while it is unread', async () => {
+  await waitForStateWrites();
+  const stored = catalogRecord(state().catalog);
+  await resetStoreForTests();
+  context = createCommandContext(await createStore({ homeFirst: true }));
+  expect(isCatalogRead(state())).toBe(false);
+  const dispatch = jest.spyOn(context.store, 'dispatch');
+
+  expect(await refreshConfiguration(context)).toBe(true);
+  expect(catalogRecord(state().catalog)).toEqual(stored);
+  const types = dispatch.mock.calls
+    .flatMap(([action]) => [action].flat(3))
+    .map((action) => (action as AppAction).type);
+  expect(types).not.toContain(ActionType.SET_CATALOG);
 });
 
 describe('merging a download with the device', () => {

@@ -11,6 +11,7 @@ import type { Configuration } from '#/lib/records/records';
 import { mergeSheets, setCatalog, setCatalogTypes, setTemplates } from '#/lib/store/actions';
 import type { ActionList } from '#/lib/store/actions';
 import type { AppState } from '#/lib/store/state';
+import { readFirst } from '#/lib/store/store';
 
 /** Finishes once no refresh is running (the one running now, if any, has ended). */
 export async function refreshSettled(): Promise<void> {
@@ -75,6 +76,8 @@ async function download({ store, api, queue }: CommandContext): Promise<void> {
   const pending = new Set(
     (await queue.getQueuedEntrySummaries()).flatMap((entry) => (entry.sheetId ? [entry.sheetId] : [])),
   );
+  // The download is compared with the stored catalog: until it is read, the state holds a stand-in.
+  await readFirst({ slice: 'catalog' });
   const state = store.getState();
   // Signed out, or signed in as someone else, while the download ran: it is not theirs.
   if (state.credentials !== token || !token) return;

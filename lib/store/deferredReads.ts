@@ -120,12 +120,26 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => afterCurrentTask(resolve));
 }
 
+/** The longest a piece nobody asked for waits for the thread to be idle. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * When the thread is idle (between frames and input), where the platform says so; else the next
+ * task. A piece nobody is waiting for is read then, so that reading it does not hold back a screen.
+ */
+function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }));
+}
+
 /** The reading of the pieces a start left unread, for one store. */
 export class DeferredReads {
   private readonly queue: DeferredRecord[];
   private log: AppAction[] = [];
   /** Pieces that a write waits for: an action changed their stored value. */
   private readonly needed = new Map<string, DeferredPiece>();
+  /** Pieces a screen or a write waits for: read without waiting for the thread to be idle. */
+  private readonly asked = new Set<string>();
   private listeners: (() => void)[] = [];
   private running: Promise<void> | null = null;
   private stopped = false;
@@ -208,6 +222,7 @@ export class DeferredReads {
 
   private bringForward(piece: DeferredPiece): void {
     const id = idOf(piece);
+    this.asked.add(id);
     const at = this.queue.findIndex((record) => idOf(record.piece) === id);
     if (at > 0) this.queue.unshift(...this.queue.splice(at, 1));
   }
@@ -233,9 +248,10 @@ export class DeferredReads {
     this.busy = true;
     try {
       while (this.queue.length > 0 && !this.stopped) {
-        await nextTask();
+        await (this.asked.has(idOf(this.queue[0].piece)) ? nextTask() : whenIdle());
         const record = this.queue.shift();
         if (!record) break;
+        this.asked.delete(idOf(record.piece));
         if (this.wanted(record.piece)) {
           const read = await readDeferredPiece(record, this.store.report, () => this.wanted(record.piece));
           if (this.stopped) break;

@@ -19,6 +19,7 @@ import type { SliceName } from './state';
 import { catalogListOfSingleFileTree, emptyCatalog } from '#/lib/catalog/catalogIndex';
 import { decrypt, decryptBytes } from '#/lib/files/encryption';
 import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
+import { afterCurrentTask } from '../utils/afterCurrentTask';
 import { isRecord } from '../utils/isRecord';
 import { parseJson } from '../utils/parseJson';
 
@@ -355,11 +356,13 @@ export async function readDeferredPiece(
     if (wanted()) await new SetAside(report).record(file, error);
     return afresh;
   }
+  // Read after home is drawn: the check waits for a task of its own, so that neither holds the thread long.
+  await new Promise<void>((resolve) => afterCurrentTask(resolve));
   const value = checkAsRead(check, name, key, parsed);
   const [malformed] = check.malformed;
   if (malformed) {
     const error = new Error(`A stored part of the state does not have its form: ${malformed.problem}`);
-    await new SetAside(report).record(file, error);
+    if (wanted()) await new SetAside(report).record(file, error);
     return afresh;
   }
   return {
