@@ -16,8 +16,11 @@ import { emptyReadCheck, storedSliceProblem } from '#/lib/store/slices';
 import { INLINE_LIMIT } from '#/lib/store/stateWriter';
 import { parseJson } from '#/lib/utils/parseJson';
 import { createTempDocuments, removeTempDocuments } from '#/test/tempDocuments';
+import { chromium } from 'playwright-core';
+import { bundlePage } from '#/e2e/bundledPage';
+import type { CatalogReadKind, CatalogReadSample, CatalogRecordPageApi } from './catalogRecordPage';
 import { makeCatalog } from './fixtures';
-import { sideBySide } from './measure';
+import { medianOf, sideBySide, summarise } from './measure';
 import { ms, ratioGoal } from './report';
 import type { Row } from './report';
 import { longestBlock } from './store.bench';
@@ -37,6 +40,19 @@ const WRITE_LIMIT = 1.15;
 /** A record in the earlier form is read so until the catalog next changes: its text is also cut at its commas. */
 const EARLIER_LIMIT = 1.5;
 const WRITE_BUDGET_MS = 8;
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const THROTTLING = 4;
+const PAGE_ROUNDS = 7;
+/**
+ * On the slowed CPU, the longest slice of a read (the median over the reads) may hold the thread no
+ * longer than a tap may wait unnoticed; the Node figures above hold the same slices to the parse of
+ * their runs. The collector's pauses for the parsed items, several times longer at ×4, land in
+ * some slice of some reads whatever the size of a run: the p95 shows them.
+ */
+const PHONE_SLICE_MS = 50;
+/** A page at an origin of its own, which IndexedDB (the device key's store) needs; nothing is fetched. */
+const ORIGIN = 'http://127.0.0.1:9';
 
 const openers: Openers = { bytes: decryptBytes, text: decrypt };
 
@@ -76,6 +92,100 @@ async function sealedRuns(items: readonly CatalogItem[]): Promise<Uint8Array> {
   return piece.sealed;
 }
 
+type PageWindow = { catalogRecordBench: CatalogRecordPageApi };
+
+/** The reads in Chromium with its CPU slowed ×4 (a mid-range phone), round by round in turns. */
+async function inChromium(size: number): Promise<Record<CatalogReadKind, CatalogReadSample[]>> {
+  const bundle = await bundlePage('../bench/catalogRecordPage.ts');
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript({ content: 'var __name = (fn) => fn;' });
+    await page.route(`${ORIGIN}/**`, (route) =>
+      route.request().url().endsWith('/bundle.js')
+        ? route.fulfill({ contentType: 'text/javascript', body: bundle })
+        : route.fulfill({ contentType: 'text/html', body: '<script src="/bundle.js"></script>' }),
+    );
+    await page.goto(`${ORIGIN}/`);
+    await page.evaluate(
+      (items) => (globalThis as unknown as PageWindow).catalogRecordBench.prepare(items),
+      size,
+    );
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+    const kinds: CatalogReadKind[] = ['parsedOneATask', 'oneShot', 'runs', 'earlierInRuns'];
+    const samples = Object.fromEntries(kinds.map((kind) => [kind, [] as CatalogReadSample[]])) as Record<
+      CatalogReadKind,
+      CatalogReadSample[]
+    >;
+    for (let round = 0; round < PAGE_ROUNDS + 1; round += 1) {
+      for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
+        const sample = await page.evaluate(
+          (which) => (globalThis as unknown as PageWindow).catalogRecordBench.measure(which),
+          kind,
+        );
+        // The first round warms the page up.
+        if (round > 0) samples[kind].push(sample);
+      }
+    }
+    return samples;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The page's figures as rows: round-by-round ratios, as `sideBySide` pairs them. */
+function chromiumRows(samples: Record<CatalogReadKind, CatalogReadSample[]>, size: string): Row[] {
+  const longest = (kind: CatalogReadKind): number[] => samples[kind].map((sample) => sample.longest);
+  const total = (kind: CatalogReadKind): number[] => samples[kind].map((sample) => sample.total);
+  const paired = (subject: number[], floor: number[]): number =>
+    medianOf(subject.map((value, round) => value / floor[round]));
+  const blockRatio = paired(longest('runs'), longest('parsedOneATask'));
+  const readRatio = paired(total('runs'), total('oneShot'));
+  const inPage = `${size}, Chromium ×${THROTTLING}`;
+  return [
+    {
+      area: 'catalog-record',
+      operation: 'floor: longest block, the runs parsed one a task',
+      size: inPage,
+      timing: summarise(longest('parsedOneATask')),
+    },
+    {
+      area: 'catalog-record',
+      operation: 'floor: one-shot read',
+      size: inPage,
+      timing: summarise(total('oneShot')),
+      note: `it holds the thread for ${ms(medianOf(longest('oneShot')))} at a stretch`,
+    },
+    {
+      area: 'catalog-record',
+      operation: 'read in runs: longest block of the thread',
+      size: inPage,
+      timing: summarise(longest('runs')),
+      goal: {
+        text: `≤ ${PHONE_SLICE_MS} ms`,
+        measured: medianOf(longest('runs')),
+        limit: PHONE_SLICE_MS,
+        unit: 'ms',
+      },
+      note: `${blockRatio.toFixed(2)}× the runs parsed one a task, round by round; the earlier form read in runs: longest block ${ms(medianOf(longest('earlierInRuns')))}, whole read ${ms(medianOf(total('earlierInRuns')))}`,
+    },
+    {
+      area: 'catalog-record',
+      operation: 'read in runs: whole read',
+      size: inPage,
+      timing: summarise(total('runs')),
+      goal: {
+        text: `≤ ${READ_LIMIT}×`,
+        measured: readRatio,
+        limit: READ_LIMIT,
+        unit: 'times',
+        floor: `one-shot read ${ms(medianOf(total('oneShot')))}`,
+      },
+    },
+  ];
+}
+
 export async function benchCatalogRecord(): Promise<Row[]> {
   const documents = await createTempDocuments();
   try {
@@ -105,6 +215,7 @@ export async function benchCatalogRecord(): Promise<Row[]> {
       },
     );
     const floorNote = `parse of one run (${RUN_ITEMS.toLocaleString('en')} items, ${(runText.length / 1024).toFixed(0)} KB of JSON)`;
+    const page = chromiumRows(await inChromium(SIZE), size);
     return [
       {
         area: 'catalog-record',
@@ -170,6 +281,7 @@ export async function benchCatalogRecord(): Promise<Row[]> {
         goal: ratioGoal(t.writeRuns, t.writeWhole, WRITE_LIMIT, 'one text sealed in parts'),
         note: `each run turned into text and sealed on its own; longest block of the thread ${ms(t.writeRunsBlock.median)} (p95 ${ms(t.writeRunsBlock.p95)})`,
       },
+      ...page,
     ];
   } finally {
     await removeTempDocuments(documents);

@@ -13,7 +13,7 @@ import type { ReadCheck } from './slices';
 import { CatalogBuilder } from '#/lib/catalog/catalogIndex';
 import type { CatalogItem } from '#/lib/records/records';
 import { parseJson } from '../utils/parseJson';
-import { afterCurrentTask } from '../utils/afterCurrentTask';
+import { nextTask } from '../utils/steps';
 
 /**
  * Items a run holds: about a quarter of a megabyte of JSON at field scale, which this machine parses,
@@ -28,7 +28,7 @@ const OPENED_AHEAD = 3;
 const WHAT = 'A stored part of the state';
 
 function givenBack(): Promise<void> {
-  return new Promise<void>((resolve) => afterCurrentTask(resolve));
+  return new Promise<void>((resolve) => nextTask(resolve));
 }
 
 function isSpace(code: number): boolean {

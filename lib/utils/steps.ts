@@ -29,14 +29,17 @@ const queued: (() => void)[] = [];
 let channel: MessageChannel | null = null;
 
 /**
- * Runs `callback` in a task of its own as soon as the thread has handled what waits: through a
- * message on a channel where there is one (the browser's zero timers wait 4 ms once nested), else
- * `setImmediate` (React Native, Node), else a zero timer.
+ * Runs `callback` in a task of its own as soon as the thread has handled what waits: `setImmediate`
+ * where there is one (React Native, Node), else through a message on a channel (the browser's zero
+ * timers wait 4 ms once nested), else a zero timer.
  */
-function nextTask(callback: () => void): void {
+export function nextTask(callback: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(callback);
+    return;
+  }
   if (typeof MessageChannel !== 'function') {
-    if (typeof setImmediate === 'function') setImmediate(callback);
-    else setTimeout(callback, 0);
+    setTimeout(callback, 0);
     return;
   }
   if (!channel) {
