@@ -14,10 +14,14 @@ import { catalogItemSchema, templateSchema } from '#/lib/records/organisationSch
 import {
   completeSheetRow,
   createStore,
+  isCatalogRead,
+  isHistoryRead,
   login,
   resetStoreForTests,
+  startReadingLater,
   updateSheetRow,
   waitForStateWrites,
+  whenEverythingRead,
 } from '#/lib/store';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '#/lib/utils/bytes';
 import {
@@ -65,7 +69,8 @@ async function saveAndRestore(): Promise<void> {
   );
   const row = makeRow({ id: 'r1', answers: [makeAnswer({ questionId: 'q1', value: 'नमस्ते 👍🏽' })] });
   store.dispatch(updateSheetRow('s1', row));
-  store.dispatch(completeSheetRow('s1', makeRow({ id: 'r2', comment: 'fertig' })));
+  // Long enough that the history is a record of its own too.
+  store.dispatch(completeSheetRow('s1', makeRow({ id: 'r2', comment: 'fertig '.repeat(500) })));
   await waitForStateWrites();
   const saved = store.getState();
 
@@ -80,6 +85,29 @@ async function saveAndRestore(): Promise<void> {
   same({ ...restored, catalog: null }, { ...saved, catalog: null }, 'the restored tree');
   same(restored.catalog.items, catalog, 'the restored catalog');
   same(restored.catalog.childrenIds.get('item-0')?.length, catalog.length - 1, 'the restored catalog index');
+
+  // Home first: the catalog and the history are read afterwards, a submission meanwhile merged in.
+  await resetStoreForTests();
+  const homeFirst = await createStore({ homeFirst: true });
+  same(isCatalogRead(homeFirst.getState()), false, 'the catalog unread at a home-first start');
+  same(isHistoryRead(homeFirst.getState(), 's1'), false, 'the history unread at a home-first start');
+  homeFirst.dispatch(completeSheetRow('s1', makeRow({ id: 'r3', comment: 'später' })));
+  startReadingLater();
+  await whenEverythingRead();
+  await waitForStateWrites();
+  const merged = homeFirst.getState();
+  same(
+    merged.sheetRowHistory.s1.map((done) => done.id),
+    ['r3', 'r2'],
+    'the history merged with a submission',
+  );
+  same(merged.catalog.items, catalog, 'the catalog read after home');
+  await resetStoreForTests();
+  same(
+    (await createStore()).getState().sheetRowHistory.s1.map((done) => done.id),
+    ['r3', 'r2'],
+    'the merged history stored',
+  );
 }
 
 async function conditions(): Promise<void> {
