@@ -140,6 +140,33 @@ describe('an earlier form of the catalog record', () => {
     expect(value).toEqual(indexCatalog(JSON.parse(JSON.stringify(items)) as CatalogItem[]));
   });
 
+  it('opens its parts one a task, however fast they open', async () => {
+    const stored = await cutAnywhere(items, 200000);
+    const form = storedForm(stored);
+    if (form.kind !== 'bytes') throw new Error('expected parts');
+    const texts = await Promise.all(form.parts.map((part) => decryptBytes(part)));
+    let ticks = 0;
+    let done = false;
+    const tick = (): void => {
+      ticks += 1;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const seen: number[] = [];
+    const instant: Openers = {
+      bytes: () => {
+        seen.push(ticks);
+        return Promise.resolve(texts[seen.length - 1]);
+      },
+      text: decrypt,
+    };
+    const value = await readCatalogRecord(stored, instant, emptyReadCheck());
+    done = true;
+    expect(value).toEqual(indexCatalog(JSON.parse(JSON.stringify(items)) as CatalogItem[]));
+    expect(seen.length).toBeGreaterThan(2);
+    for (let index = 1; index < seen.length; index += 1) expect(seen[index]).toBeGreaterThan(seen[index - 1]);
+  });
+
   it.each<[string, string]>([
     ['spaces around and between', ` [ ${JSON.stringify(items[0])} ,\n${JSON.stringify(items[7])} ]\n`],
     ['no items', '[]'],

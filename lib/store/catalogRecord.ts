@@ -149,7 +149,8 @@ async function eachRun(
     }
     return null;
   }
-  const text = await openForm(form, open);
+  // In Chromium the decryption of a part holds the logic thread: one part a task.
+  const text = await openForm(form, open, givenBack);
   if (!isListText(text)) return { whole: parseJson(text, WHAT) };
   for (const run of runTexts(text, RUN_ITEMS)) {
     const items = parseJson(`[${run}]`, WHAT) as unknown[];

@@ -93,17 +93,32 @@ export async function openStored(stored: Uint8Array, open: Openers): Promise<str
   return openForm(form, open);
 }
 
-export async function openForm(form: StoredForm, open: Openers): Promise<string> {
+/**
+ * The plain text of a stored file in any form. `between`, when given, is awaited after each part
+ * opened: where the platform decrypts on the logic thread, a large record's parts are then opened
+ * in tasks of their own.
+ */
+export async function openForm(
+  form: StoredForm,
+  open: Openers,
+  between?: () => Promise<void>,
+): Promise<string> {
   if (form.kind === 'plain') return form.text;
   if (form.kind === 'text') {
     if (!form.text.includes('\n')) return open.text(form.text);
     const parts: string[] = [];
-    for (const line of form.text.split('\n')) parts.push(await open.text(line));
+    for (const line of form.text.split('\n')) {
+      parts.push(await open.text(line));
+      await between?.();
+    }
     return parts.join('');
   }
   if (form.parts.length === 1) return open.bytes(form.parts[0]);
   const parts: string[] = [];
-  for (const part of form.parts) parts.push(await open.bytes(part));
+  for (const part of form.parts) {
+    parts.push(await open.bytes(part));
+    await between?.();
+  }
   if (form.kind === 'bytes') return parts.join('');
   // One list of the runs' items: each run without its brackets, an empty one left out.
   const inner: string[] = [];
