@@ -126,13 +126,20 @@ export class SetAside {
   }
 }
 
-/** Deletes record files that the manifest does not name: leftovers of writes cut short. */
-export async function removeUnnamedRecords(pieces: RestoredPieces): Promise<void> {
+/**
+ * Deletes record files that the manifest does not name: leftovers of writes cut short. `listed`:
+ * the record files as listed before (nothing writes one while a start reads), so that a start need
+ * not wait for the listing after its last read.
+ */
+export async function removeUnnamedRecords(
+  pieces: RestoredPieces,
+  listed: Promise<string[]> = recordFiles(),
+): Promise<void> {
   const named = new Set<string>();
   for (const piece of allPieces(pieces)) {
     if ('file' in piece) named.add(piece.file);
   }
-  for (const name of await recordFiles()) {
+  for (const name of await listed) {
     const file = `${RECORD_DIRECTORY}/${name}`;
     if (!named.has(file)) await unlink(file).catch(() => undefined);
   }

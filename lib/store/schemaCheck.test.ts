@@ -61,6 +61,8 @@ const CASES: { [K in SliceName]: readonly unknown[] } = {
     [{ ...row, answers: [] }],
     [{ id: 'r1' }],
     [{ ...row, answers: [{ ...answer, id: undefined }] }],
+    [{ ...row, answers: [{ id: 'a1', questionId: 'q1' }] }],
+    [{ ...row, answers: [{ ...answer, value: null }] }],
     [{ ...row, answers: {} }],
     row,
   ],

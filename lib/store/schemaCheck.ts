@@ -28,19 +28,48 @@ function hasNoDefault(schema: AnySchema): boolean {
 
 const OPTIONAL_KINDS: ReadonlySet<unknown> = new Set(['optional', 'exact_optional', 'nullish']);
 
+/**
+ * The `typeof` answers a schema of plain texts and booleans (or a union of them) takes, checked in
+ * place rather than through a check of their own: a restore checks every field of every record.
+ */
+function typeofTags(schema: AnySchema): readonly string[] | null {
+  if (schema.pipe !== undefined) return null;
+  if (schema.type === 'string' || schema.type === 'boolean') return [schema.type];
+  if (schema.type !== 'union') return null;
+  const tags: string[] = [];
+  for (const option of schema.options as readonly AnySchema[]) {
+    const inner = typeofTags(option);
+    if (inner === null) return null;
+    tags.push(...inner);
+  }
+  return tags;
+}
+
 function objectCheck(entries: { readonly [key: string]: AnySchema }): FormCheck | null {
   const keys = Object.keys(entries);
   // An entry with a default or a fallback is filled in by the parse, which a check alone cannot mirror.
   if (keys.some((key) => !hasNoDefault(entries[key]) || entries[key].fallback !== undefined)) return null;
   const checks = keys.map((key) => formCheck(entries[key]));
   const optional = keys.map((key) => OPTIONAL_KINDS.has(entries[key].type));
+  // Two tags at most in place (the same one twice for a single type), else the entry's own check.
+  const tags = keys.map((key) => {
+    const found = typeofTags(entries[key]);
+    return found && found.length <= 2 ? [found[0], found[found.length - 1]] : null;
+  });
   return (value) => {
     if (!isObject(value)) return false;
     for (let index = 0; index < keys.length; index += 1) {
       const key = keys[index];
-      if (key in value) {
-        if (!checks[index](value[key])) return false;
-      } else if (!optional[index]) {
+      const item = value[key];
+      if (item === undefined && !(key in value)) {
+        if (!optional[index]) return false;
+        continue;
+      }
+      const tag = tags[index];
+      if (tag !== null) {
+        const type = typeof item;
+        if (type !== tag[0] && type !== tag[1]) return false;
+      } else if (!checks[index](item)) {
         return false;
       }
     }
@@ -134,7 +163,10 @@ function knownCheck(schema: AnySchema): FormCheck | null {
     }
     case 'union': {
       const options = (schema.options as readonly AnySchema[]).map(formCheck);
-      return (value) => options.some((option) => option(value));
+      return (value) => {
+        for (let index = 0; index < options.length; index += 1) if (options[index](value)) return true;
+        return false;
+      };
     }
     case 'variant':
       return variantCheck(schema.key as string, schema.options as readonly AnySchema[]);

@@ -4,7 +4,13 @@ import type { ReadCheck } from './slices';
 import { readCatalogRecord } from './catalogRecord';
 import { openForm, openStored, storedForm } from './recordBytes';
 import type { Openers, StoredForm } from './recordBytes';
-import { SetAside, StateUnavailableError, removeUnnamedRecords, storedOpeners } from './recovery';
+import {
+  SetAside,
+  StateUnavailableError,
+  recordFiles,
+  removeUnnamedRecords,
+  storedOpeners,
+} from './recovery';
 import {
   PER_ENTRY,
   RECORD_DIRECTORY,
@@ -271,6 +277,8 @@ async function readManifest(
  */
 export async function readState(report: Reporter, options: { homeFirst?: boolean } = {}): Promise<Restored> {
   const setAside = new SetAside(report);
+  // Listed while the records are read: a start writes none, and sets a damaged one aside by copying it.
+  const listing = recordFiles();
   const stored = await getItemBytes(STATE_KEY);
   if (stored !== null && stored.length === 0) return { tree: null, pieces: emptyPieces(), rewrite: false };
   if (stored === null) {
@@ -318,7 +326,7 @@ export async function readState(report: Reporter, options: { homeFirst?: boolean
     storedOpeners,
     options.homeFirst === true,
   );
-  await removeUnnamedRecords(pieces);
+  await removeUnnamedRecords(pieces, listing);
   // A manifest or record an earlier build stored as text is stored as bytes once it changes.
   return { tree, pieces, rewrite: damaged, read, stored, deferred, catalogHeads };
 }
