@@ -192,7 +192,7 @@ describe('start-up and routing', () => {
     view.unmount();
   });
 
-  it('shows only a loading message and starts no queue loop before both the store and the zone are ready', async () => {
+  it('draws nothing and starts no queue loop before both the store and the zone are ready', async () => {
     let releaseZone: () => void = () => undefined;
     const zoneGate = new Promise<void>((resolve) => {
       releaseZone = resolve;
@@ -210,9 +210,7 @@ describe('start-up and routing', () => {
     await act(async () => {
       await createStore();
     });
-    expect(screen.getByTestId('loading-message')).toBeTruthy();
-    expect(screen.getByText('Loading...')).toBeTruthy();
-    expect(screen.queryByTestId('screen')).toBeNull();
+    expect(view.toJSON()).toBeNull();
     expect(start).not.toHaveBeenCalled();
 
     releaseZone();

@@ -5,7 +5,6 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommandsProvider } from '../components/CommandsProvider';
-import { LoadingMessage } from '../components/LoadingMessage';
 import { startSending } from '#/lib/session/backgroundSending';
 import type { CommandContext } from '../lib/commands';
 import { startRefreshing } from '#/lib/session/configurationRefresh';
@@ -81,14 +80,7 @@ export function App(): React.JSX.Element | null {
   }, [started]);
 
   if (started === null) {
-    // Reading the stored data takes a moment: the page says so instead of staying blank.
-    if (failed === 'no') {
-      return (
-        <SafeAreaProvider>
-          <LoadingMessage />
-        </SafeAreaProvider>
-      );
-    }
+    if (failed === 'no') return null;
     return (
       <SafeAreaProvider>
         <DataUnavailableScreen
