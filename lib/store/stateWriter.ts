@@ -79,10 +79,23 @@ type CommittedTree = {
   entries: Map<SliceName, Map<string, Committed>>;
   /** The catalog's heads (see lib/catalog/catalogHeads.ts), made from the catalog and the sheets. */
   heads?: Committed;
+  /** Each slice kept per entry as it was when its entries were decided. */
+  decidedFrom: Map<SliceName, unknown>;
 };
 
 function emptyTree(): CommittedTree {
-  return { slices: new Map(), entries: new Map() };
+  return { slices: new Map(), entries: new Map(), decidedFrom: new Map() };
+}
+
+/** Whether a slice's entries change only by reducers replacing the slice: then the same map holds the same entries. */
+function comparedByIdentity(name: SliceName): boolean {
+  const changes = WRITE_POLICY[name].changes;
+  return changes.by === 'identity' && changes.fingerprint === undefined;
+}
+
+function hasAny(map: { readonly [key: string]: unknown }): boolean {
+  for (const key in map) if (hasEntry(map, key)) return true;
+  return false;
 }
 
 function filesOf(tree: CommittedTree): string[] {
@@ -525,6 +538,19 @@ export class StateWriter {
       const value: unknown = state[name];
       if (PER_ENTRY.has(name) && isRecord(value)) {
         const before = this.committed.entries.get(name);
+        next.decidedFrom.set(name, value);
+        // A history map no action replaced holds the lists it held: each is the piece it was (a
+        // keystroke would otherwise look at every sheet's). Not while pieces are still being read.
+        if (
+          before &&
+          this.committed.decidedFrom.get(name) === value &&
+          comparedByIdentity(name) &&
+          this.settled.size === 0 &&
+          !hasAny(state.unread.sheetRowHistory)
+        ) {
+          next.entries.set(name, before);
+          continue;
+        }
         const decided = new Map<string, Committed>();
         next.entries.set(name, decided);
         for (const key of Object.keys(value)) {
