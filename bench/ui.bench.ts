@@ -39,7 +39,10 @@ const HISTORY_ROWS = 1000;
 const HISTORY_ANSWERS = 10;
 const RELOAD_ROUNDS = 5;
 const KEYSTROKES = 50;
-const SAVE_ROUNDS = 20;
+// Every round ends in a flush to the disk, whose time on a shared machine varies by several times from
+// round to round, and the first rounds run code not yet optimised: many rounds, the first few unread.
+const SAVE_ROUNDS = 100;
+const SAVE_WARMUP = 5;
 const SAVE_ANSWERS = 150;
 const SEARCHES = ['site 7', 'pump 12'];
 const PROFILE = process.env.UI_BENCH_PROFILE === '1';
@@ -388,9 +391,9 @@ export async function benchUi(): Promise<Row[]> {
 
     await openBenchPage(seeded, zone);
     const saves = await seeded.evaluate(
-      ([id, ids, answers, rounds]) =>
-        (globalThis as ProbeWindow).uiBench.saveRounds(id, ids, answers, rounds),
-      [sheetId(0), questionIdsOf(0), SAVE_ANSWERS, SAVE_ROUNDS] as const,
+      ([id, ids, answers, rounds, warmup]) =>
+        (globalThis as ProbeWindow).uiBench.saveRounds(id, ids, answers, rounds, warmup),
+      [sheetId(0), questionIdsOf(0), SAVE_ANSWERS, SAVE_ROUNDS, SAVE_WARMUP] as const,
     );
     await screenshots(seeded, zone.appUrl);
     const save = { ...summarise(saves.map((round) => round.save)), group: -1 };
@@ -445,7 +448,7 @@ export async function benchUi(): Promise<Row[]> {
         size: `row in progress of ${SAVE_ANSWERS} answers, ${SIZE}`,
         timing: save,
         goal: ratioGoal(save, saveFloor, 1.3, 'one encrypted put of the changed row'),
-        note: `dispatch until the store's writes are done, ${SAVE_ROUNDS} rounds side by side`,
+        note: `dispatch until the store's writes are done, ${SAVE_ROUNDS} rounds side by side after ${SAVE_WARMUP} unmeasured`,
       },
       {
         area: 'ui',

@@ -27,12 +27,16 @@ export type UiPageApi = {
   prepareHomeFloor: () => Promise<number>;
   /** Reads, decrypts and parses that record; gives the time it took, in ms. */
   readHomeFloor: () => Promise<number>;
-  /** Keystrokes on a row in progress of `answers` answers, each saved and then its floor, side by side. */
+  /**
+   * Keystrokes on a row in progress of `answers` answers, each saved and then its floor, side by side;
+   * the first `warmup` rounds are not given.
+   */
   saveRounds: (
     sheetId: string,
     questionIds: string[],
     answers: number,
     rounds: number,
+    warmup: number,
   ) => Promise<SaveRound[]>;
 };
 
@@ -161,7 +165,7 @@ const api: UiPageApi = {
     return elapsed;
   },
 
-  async saveRounds(sheetId, questionIds, answers, rounds) {
+  async saveRounds(sheetId, questionIds, answers, rounds, warmup) {
     const store = await createStore();
     const key = await newKey();
     const db = await openFloorDb();
@@ -174,7 +178,7 @@ const api: UiPageApi = {
     store.dispatch(updateSheetRow(sheetId, row));
     await waitForStateWrites();
     const results: SaveRound[] = [];
-    for (let round = 0; round < rounds + 1; round += 1) {
+    for (let round = 0; round < rounds + warmup; round += 1) {
       // A keystroke adds a digit to one reading.
       const changed = row.answers.map((answer, index) =>
         index === round % answers ? { ...answer, value: `${String(answer.value)}${round % 10}` } : answer,
@@ -201,7 +205,7 @@ const api: UiPageApi = {
         floor = await floorOnce();
         save = await saveOnce();
       }
-      if (round > 0) results.push({ save, floor });
+      if (round >= warmup) results.push({ save, floor });
     }
     db.close();
     return results;
