@@ -38,7 +38,7 @@ class Counter {
 
 describe('JsonTextCache', () => {
   // Changes as the reducers make them: a changed row is a new object, its unchanged parts shared.
-  it.each<[string, (rows: Tree) => void]>([
+  const changes: [string, (rows: Tree) => void][] = [
     [
       'an answer appended',
       (rows) => (rows.s1 = { ...rows.s1, answers: [...rows.s1.answers, { id: 'p', value: 'x' }] }),
@@ -87,26 +87,71 @@ describe('JsonTextCache', () => {
         rows.s3 = { id: 'row-s3', answers: [] };
       },
     ],
-  ])("gives JSON.stringify's text after %s", (_, change) => {
-    const rows = rowsInProgress();
-    const cache = new JsonTextCache(1);
-    expect(cache.text(rows)).toBe(JSON.stringify(rows));
-    change(rows);
-    expect(cache.text(rows)).toBe(JSON.stringify(rows));
-  });
+    [
+      'an answer in the middle of the list replaced',
+      (rows) =>
+        (rows.s1 = {
+          ...rows.s1,
+          answers: [{ id: 'p', value: 1 }, rows.s1.answers[0], { id: 'q', value: 2 }],
+        }),
+    ],
+    [
+      'list elements without a text (written as null)',
+      (rows) => {
+        const answers: Answer[] = [rows.s1.answers[0]];
+        answers[2] = { id: 'after a hole', value: undefined };
+        rows.s1 = { ...rows.s1, answers: [...answers, undefined as unknown as Answer] };
+      },
+    ],
+  ];
+  // Depth 3 keeps texts down to each answer of each row: the lists are looked at element by element.
+  it.each(changes.flatMap(([name, change]) => [1, 3].map((depth) => [name, depth, change] as const)))(
+    "gives JSON.stringify's text after %s (texts kept %i deep)",
+    (_, depth, change) => {
+      const rows = rowsInProgress();
+      const cache = new JsonTextCache(depth);
+      expect(cache.text(rows)).toBe(JSON.stringify(rows));
+      change(rows);
+      expect(cache.text(rows)).toBe(JSON.stringify(rows));
+    },
+  );
 
   // The app's code is not strict mode (React Native's modules are compiled without it): there an
   // assignment to a frozen record does nothing, while the list methods throw.
-  it.each<[string, (rows: Tree) => unknown]>([
+  const inPlace: [string, (rows: Tree) => unknown][] = [
     ['an answer appended in place', (rows) => rows.s1.answers.push({ id: 'p', value: 'x' })],
     ['answers removed in place', (rows) => rows.s2.answers.splice(0, 1)],
     ['an answer value set in place', (rows) => Reflect.set(rows.s1.answers[0], 'value', 'no')],
     ['a key added in place', (rows) => Reflect.set(rows.__proto__, 'syncState', 'QUEUED')],
     ['a key removed in place', (rows) => Reflect.deleteProperty(rows.s1, 'comment')],
-  ])('keeps a row whose text it made from being changed: %s', (_, change) => {
+  ];
+  // The map of rows with each row a leaf, and each row on its own with texts kept down to its
+  // answers and its containers frozen too, as the writer keeps a row in progress.
+  const keepers: [string, (rows: Tree) => () => string[]][] = [
+    [
+      'rows as leaves',
+      (rows) => {
+        const cache = new JsonTextCache(1);
+        return () => [cache.text(rows) as string];
+      },
+    ],
+    [
+      'each row down to its answers',
+      (rows) => {
+        const caches = Object.keys(rows).map(
+          (key) => [key, new JsonTextCache(2, { freezeContainers: true })] as const,
+        );
+        return () => caches.map(([key, cache]) => cache.text(rows[key]) as string);
+      },
+    ],
+  ];
+  it.each(
+    inPlace.flatMap(([name, change]) => keepers.map(([kept, keep]) => [name, kept, change, keep] as const)),
+  )('keeps a row whose text it made from being changed: %s (%s)', (_, _kept, change, keep) => {
     const rows = rowsInProgress();
-    const cache = new JsonTextCache(1);
-    const first = cache.text(rows);
+    const texts = keep(rows);
+    const first = texts();
+    const stored = JSON.stringify(rows);
     let refused: unknown;
     try {
       refused = change(rows) === false;
@@ -114,8 +159,8 @@ describe('JsonTextCache', () => {
       refused = error instanceof TypeError;
     }
     expect(refused).toBe(true);
-    expect(JSON.stringify(rows)).toBe(first);
-    expect(cache.text(rows)).toBe(first);
+    expect(JSON.stringify(rows)).toBe(stored);
+    expect(texts()).toEqual(first);
   });
 
   it('makes again the text of values with a toJSON of their own, which it neither freezes nor trusts', () => {

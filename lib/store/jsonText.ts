@@ -73,6 +73,8 @@ type TextNode = {
   leaf?: Leaf;
   children?: Map<string, TextNode>;
   keys?: readonly string[];
+  /** A list's elements, in order. */
+  items?: TextNode[];
   /** `"key":text` as the container last wrote it. */
   part?: string;
   partKey?: string;
@@ -113,7 +115,7 @@ function sameKeys(keys: readonly string[], before: readonly string[] | undefined
 }
 
 /** The node of `value`: `node` itself while its text still holds, else a new one. */
-function visit(value: unknown, node: TextNode | undefined, depth: number): TextNode {
+function visit(value: unknown, node: TextNode | undefined, depth: number, freeze: boolean): TextNode {
   if (depth > 0 && isPlainObject(value)) {
     const keys = Object.keys(value);
     const kept = sameKeys(keys, node?.keys) ? node?.children : undefined;
@@ -123,7 +125,7 @@ function visit(value: unknown, node: TextNode | undefined, depth: number): TextN
     try {
       for (const key of keys) {
         const previous = kept?.get(key);
-        const child = visit(value[key], previous, depth - 1);
+        const child = visit(value[key], previous, depth - 1, freeze);
         if (child === previous) continue;
         children.set(key, child);
         changed = true;
@@ -133,6 +135,7 @@ function visit(value: unknown, node: TextNode | undefined, depth: number): TextN
       if (node) node.keys = undefined;
       throw error;
     }
+    if (freeze) Object.freeze(value);
     if (!changed && node) return node;
     const parts: string[] = [];
     for (const key of keys) {
@@ -142,23 +145,51 @@ function visit(value: unknown, node: TextNode | undefined, depth: number): TextN
     }
     return { text: `{${parts.join(',')}}`, children, keys };
   }
+  if (depth > 0 && isPlainArray(value)) {
+    // A row's answers: a keystroke replaces one of them, the others are the objects they were.
+    const kept = node?.items;
+    const items: TextNode[] = new Array<TextNode>(value.length);
+    let changed = kept === undefined || kept.length !== value.length;
+    for (let index = 0; index < value.length; index += 1) {
+      const previous = kept?.[index];
+      const child = visit(value[index], previous, depth - 1, freeze);
+      items[index] = child;
+      if (child !== previous) changed = true;
+    }
+    if (freeze) Object.freeze(value);
+    if (!changed && node) return node;
+    // JSON writes null for an element without a text (undefined, a function, a hole).
+    return { text: `[${items.map((child) => child.text ?? 'null').join(',')}]`, items };
+  }
   if (node?.leaf && holds(node.leaf, value)) return node;
   return leafOf(value);
 }
 
 /**
  * JSON.stringify of successive values of one slice. Entries down to `depth` levels (1: the
- * slice's own entries) keep their texts while they are the same objects; the containers above them
- * stay as they are, every entry below is frozen once its text is made.
+ * slice's own entries; an object's entries and a list's elements alike) keep their texts while
+ * they are the same objects; the containers above them are looked at again at every call, every
+ * entry below is frozen once its text is made.
  */
 export class JsonTextCache {
   private root: TextNode | undefined;
 
-  constructor(private readonly depth: number) {}
+  private readonly freeze: boolean;
+
+  /**
+   * `freezeContainers`: the objects and lists above `depth` are frozen too, for a value that is a
+   * record its owner replaces rather than changes (else they are only looked at again each call).
+   */
+  constructor(
+    private readonly depth: number,
+    { freezeContainers = false }: { freezeContainers?: boolean } = {},
+  ) {
+    this.freeze = freezeContainers;
+  }
 
   /** Exactly JSON.stringify(value); the same string object as last time when nothing changed. */
   text(value: unknown): string | undefined {
-    this.root = visit(value, this.root, this.depth);
+    this.root = visit(value, this.root, this.depth, this.freeze);
     return this.root.text;
   }
 }

@@ -227,7 +227,8 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     emptyEntry: () => [],
     restore: asMap,
   },
-  // A piece per sheet, each row's text kept by the writer. A row written in is a record of its own
+  // A piece per sheet, each row's text kept by the writer down to its answers (a keystroke makes the
+  // text of the one answer it replaced). A row written in is a record of its own
   // whatever its size, so that a keystroke replaces that record alone; an untouched one (every sheet
   // has one) stays in the manifest, which leaves a start as few files to read as before.
   sheetRows: {
@@ -235,7 +236,7 @@ const SLICES: { [K in SliceName]: SliceDescription<K> } = {
     reducer: sliceReducers.sheetRows,
     schema: row,
     placement: 'entries',
-    changes: { by: 'text', depth: 0 },
+    changes: { by: 'text', depth: 2 },
     ownRecord: isTouchedRow,
     emptyEntry: createRow,
     restore: asMap,

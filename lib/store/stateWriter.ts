@@ -200,7 +200,11 @@ class PieceTexts {
     }
     let piece = ofSlice.get(id);
     if (!piece) {
-      piece = { cache: new JsonTextCache(textDepth(name) ?? 0), sweep: this.sweeps };
+      // An entry of a slice kept per entry is a record the reducers replace whole: frozen whole.
+      piece = {
+        cache: new JsonTextCache(textDepth(name) ?? 0, { freezeContainers: key !== undefined }),
+        sweep: this.sweeps,
+      };
       ofSlice.set(id, piece);
       this.kept += 1;
       this.asked += 1;
