@@ -116,6 +116,8 @@ describe('HomeScreen', () => {
       state: { ...signedIn, sheetRows: { [sheet.id]: typed } },
     });
     await screen.findAllByText('Sluice Gate Test');
+    // The sync line comes once the queue is read, which under load can be while the typing goes on.
+    expect(await screen.findByTestId('sync-summary')).toHaveTextContent('All submissions sent');
     await act(async () => {
       await waitForStateWrites();
     });
