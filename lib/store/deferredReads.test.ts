@@ -238,6 +238,26 @@ describe('a home-first start', () => {
     ]);
   });
 
+  it('reads a piece asked for at once while the background reading waits for an idle moment', async () => {
+    await seed();
+    // A thread that is never idle: the reading of the pieces nobody asked for waits all along.
+    const idle = jest.fn((_callback: IdleRequestCallback) => 1);
+    Object.assign(globalThis, { requestIdleCallback: idle, cancelIdleCallback: jest.fn() });
+    try {
+      const store = await createStore({ homeFirst: true });
+      startReadingLater();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(idle).toHaveBeenCalled();
+      await readFirst({ slice: 'sheetRowHistory', key: 's2' });
+      expect(isHistoryRead(store.getState(), 's2')).toBe(true);
+      expect(isHistoryRead(store.getState(), 's1')).toBe(false);
+    } finally {
+      await resetStoreForTests();
+      Reflect.deleteProperty(globalThis, 'requestIdleCallback');
+      Reflect.deleteProperty(globalThis, 'cancelIdleCallback');
+    }
+  });
+
   it('reads a piece asked for first before the others', async () => {
     await seed();
     const { release, order } = holdReads();

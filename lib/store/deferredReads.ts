@@ -127,9 +127,15 @@ const IDLE_WAIT_MS = 1000;
  * When the thread is idle (between frames and input), where the platform says so; else the next
  * task. A piece nobody is waiting for is read then, so that reading it does not hold back a screen.
  */
-function whenIdle(): Promise<void> {
+function whenIdle(woken: Promise<void>): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return nextTask();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }));
+  let handle: number | undefined;
+  const idle = new Promise<void>((resolve) => {
+    handle = requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+  return Promise.race([idle, woken]).then(() => {
+    if (handle !== undefined) cancelIdleCallback(handle);
+  });
 }
 
 /** The reading of the pieces a start left unread, for one store. */
@@ -140,6 +146,8 @@ export class DeferredReads {
   private readonly needed = new Map<string, DeferredPiece>();
   /** Pieces a screen or a write waits for: read without waiting for the thread to be idle. */
   private readonly asked = new Set<string>();
+  /** Ends the wait for an idle moment: a piece was asked for meanwhile. */
+  private wake: () => void = () => undefined;
   private listeners: (() => void)[] = [];
   private running: Promise<void> | null = null;
   private stopped = false;
@@ -164,6 +172,7 @@ export class DeferredReads {
   /** Stops after the piece being read (a test ending its store). */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.wake();
     this.changed();
     await this.running;
   }
@@ -225,6 +234,7 @@ export class DeferredReads {
     this.asked.add(id);
     const at = this.queue.findIndex((record) => idOf(record.piece) === id);
     if (at > 0) this.queue.unshift(...this.queue.splice(at, 1));
+    this.wake();
   }
 
   private nextChange(): Promise<void> {
@@ -248,7 +258,8 @@ export class DeferredReads {
     this.busy = true;
     try {
       while (this.queue.length > 0 && !this.stopped) {
-        await (this.asked.has(idOf(this.queue[0].piece)) ? nextTask() : whenIdle());
+        if (this.asked.has(idOf(this.queue[0].piece))) await nextTask();
+        else await whenIdle(new Promise<void>((resolve) => (this.wake = resolve)));
         const record = this.queue.shift();
         if (!record) break;
         this.asked.delete(idOf(record.piece));
