@@ -357,7 +357,14 @@ export async function readDeferredPiece(
   let parsed: unknown;
   try {
     if (!file.startsWith(`${RECORD_DIRECTORY}/`)) throw new Error('A stored part of the state is misplaced');
-    parsed = await openPiece(name, await readBytes(file), storedOpeners, check);
+    const stored = await readBytes(file);
+    if (name === 'catalog') parsed = await openPiece(name, stored, storedOpeners, check);
+    else {
+      // A history of a thousand rows: its text opened, parsed and checked each in a task of its own.
+      const text = await openRecord(stored, storedOpeners);
+      await new Promise<void>((resolve) => afterCurrentTask(resolve));
+      parsed = parseJson(text, 'A stored part of the state');
+    }
   } catch (error) {
     if (error instanceof StateUnavailableError) throw error;
     // A piece that an action replaced meanwhile had its record removed by the write after it.
