@@ -258,6 +258,22 @@ describe('a home-first start', () => {
     }
   });
 
+  it('reads nothing nobody asked for while actions keep coming, and goes on once they stop', async () => {
+    await seed();
+    const { release, order } = holdReads();
+    release();
+    const store = await createStore({ homeFirst: true });
+    store.dispatch(updateSheetRow('s1', { ...store.getState().sheetRows.s1, comment: 'typing' }));
+    startReadingLater();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual([]);
+    // A piece a screen asks for is read at once all the same.
+    await readFirst({ slice: 'sheetRowHistory', key: 's2' });
+    expect(order).toEqual([{ slice: 'sheetRowHistory', key: 's2' }]);
+    await whenEverythingRead();
+    expect(isEverythingRead(store.getState())).toBe(true);
+  });
+
   it('reads a piece asked for first before the others', async () => {
     await seed();
     const { release, order } = holdReads();

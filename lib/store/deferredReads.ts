@@ -138,6 +138,20 @@ function whenIdle(woken: Promise<void>): Promise<void> {
   });
 }
 
+/**
+ * How long after the last action a piece nobody asked for waits: a worker typing dispatches an
+ * action every keystroke, and a record read in between would hold the next one back.
+ */
+export const QUIET_MS = 1000;
+
+/** Resolves after `ms`, or once `woken` does. */
+function pause(ms: number, woken: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))), woken]).then(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** The reading of the pieces a start left unread, for one store. */
 export class DeferredReads {
   private readonly queue: DeferredRecord[];
@@ -148,6 +162,8 @@ export class DeferredReads {
   private readonly asked = new Set<string>();
   /** Ends the wait for an idle moment: a piece was asked for meanwhile. */
   private wake: () => void = () => undefined;
+  /** When the last action other than a piece's placing was dispatched. */
+  private lastAction = -Infinity;
   private listeners: (() => void)[] = [];
   private running: Promise<void> | null = null;
   private stopped = false;
@@ -180,6 +196,7 @@ export class DeferredReads {
   /** Keeps an action for the pieces not read yet, and brings forward those it changes. Call after dispatching it. */
   observe(action: AppAction): void {
     if ((this.queue.length === 0 && !this.busy) || action.type === ActionType.PIECE_READ) return;
+    this.lastAction = Date.now();
     const unread = this.store.getState().unread;
     let kept = false;
     for (const name of DEFERRED_NAMES) {
@@ -254,12 +271,30 @@ export class DeferredReads {
     return piece.slice === 'catalog' || hasEntry(state.sheetRowHistory, piece.key);
   }
 
+  /** Waits for the next piece's turn: at once when it is asked for, else a quiet, idle moment. */
+  private async turn(): Promise<void> {
+    const woken = (): Promise<void> => new Promise<void>((resolve) => (this.wake = resolve));
+    for (;;) {
+      if (this.stopped || this.queue.length === 0 || this.asked.has(idOf(this.queue[0].piece))) {
+        await nextTask();
+        return;
+      }
+      const quiet = Date.now() - this.lastAction;
+      if (quiet < QUIET_MS) {
+        await pause(QUIET_MS - quiet, woken());
+        continue;
+      }
+      await whenIdle(woken());
+      if (Date.now() - this.lastAction >= QUIET_MS || this.asked.has(idOf(this.queue[0].piece))) return;
+    }
+  }
+
   private async run(): Promise<void> {
     this.busy = true;
     try {
       while (this.queue.length > 0 && !this.stopped) {
-        if (this.asked.has(idOf(this.queue[0].piece))) await nextTask();
-        else await whenIdle(new Promise<void>((resolve) => (this.wake = resolve)));
+        await this.turn();
+        if (this.stopped) break;
         const record = this.queue.shift();
         if (!record) break;
         this.asked.delete(idOf(record.piece));
