@@ -6,7 +6,7 @@ import * as v from 'valibot';
 
 import { schemaMistakes } from '#/lib/records/organisationSchema';
 import type { SchemaMistake } from '#/lib/records/organisationSchema';
-import { afterCurrentTask } from '#/lib/utils/afterCurrentTask';
+import { currentTaskDone } from '#/lib/utils/afterCurrentTask';
 
 /** How many mistakes the error's message names; the error holds them all. */
 const NAMED_MISTAKES = 5;
@@ -42,10 +42,6 @@ export function parseDownload<S extends v.GenericSchema>(
   throw new MalformedDownloadError(what, schemaMistakes(schema, value, what));
 }
 
-function pause(): Promise<void> {
-  return new Promise((resolve) => afterCurrentTask(resolve));
-}
-
 /** A downloaded list of `item`s, checked a part at a time; refused whole when any element is malformed. */
 export async function parseListInSteps<S extends v.GenericSchema>(
   item: S,
@@ -56,7 +52,7 @@ export async function parseListInSteps<S extends v.GenericSchema>(
   const parsed: v.InferOutput<S>[] = [];
   const mistakes: SchemaMistake[] = [];
   for (let start = 0; start < value.length; start += STEP) {
-    if (start > 0) await pause();
+    if (start > 0) await currentTaskDone();
     const end = Math.min(value.length, start + STEP);
     for (let index = start; index < end; index += 1) {
       const result = v.safeParse(item, value[index]);

@@ -65,6 +65,18 @@ afterEach(() => forgetDeviceKey());
 
 const items = catalog(2 * RUN_ITEMS + 17);
 
+/** Counts the tasks that ran since it started: one a turn of the event loop, until `stop`. */
+function taskClock(): { tasks: () => number; stop: () => void } {
+  let ticks = 0;
+  let done = false;
+  const tick = (): void => {
+    ticks += 1;
+    if (!done) setImmediate(tick);
+  };
+  setImmediate(tick);
+  return { tasks: () => ticks, stop: () => (done = true) };
+}
+
 describe('the catalog record in runs', () => {
   it('is sealed a run a part and read back as the catalog indexed in one pass', async () => {
     const stored = await runsOf(items);
@@ -93,13 +105,7 @@ describe('the catalog record in runs', () => {
   it('gives the thread back between runs, however fast the parts open', async () => {
     const stored = await runsOf(items);
     const texts = await Promise.all(storedParts(stored).map((part) => decryptBytes(part)));
-    let ticks = 0;
-    let done = false;
-    const tick = (): void => {
-      ticks += 1;
-      if (!done) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const clock = taskClock();
     let opened = 0;
     const instant: Openers = {
       bytes: () => Promise.resolve(texts[opened++]),
@@ -108,12 +114,12 @@ describe('the catalog record in runs', () => {
     const seen: number[] = [];
     const parse = JSON.parse;
     jest.spyOn(JSON, 'parse').mockImplementation((text: string) => {
-      seen.push(ticks);
+      seen.push(clock.tasks());
       return parse(text);
     });
     const value = await readCatalogRecord(stored, instant, emptyReadCheck());
     jest.restoreAllMocks();
-    done = true;
+    clock.stop();
     expect(value).toEqual(indexCatalog(JSON.parse(JSON.stringify(items)) as CatalogItem[]));
     expect(seen).toHaveLength(3);
     expect(seen[1]).toBeGreaterThan(seen[0]);
@@ -145,23 +151,17 @@ describe('an earlier form of the catalog record', () => {
     const form = storedForm(stored);
     if (form.kind !== 'bytes') throw new Error('expected parts');
     const texts = await Promise.all(form.parts.map((part) => decryptBytes(part)));
-    let ticks = 0;
-    let done = false;
-    const tick = (): void => {
-      ticks += 1;
-      if (!done) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const clock = taskClock();
     const seen: number[] = [];
     const instant: Openers = {
       bytes: () => {
-        seen.push(ticks);
+        seen.push(clock.tasks());
         return Promise.resolve(texts[seen.length - 1]);
       },
       text: decrypt,
     };
     const value = await readCatalogRecord(stored, instant, emptyReadCheck());
-    done = true;
+    clock.stop();
     expect(value).toEqual(indexCatalog(JSON.parse(JSON.stringify(items)) as CatalogItem[]));
     expect(seen.length).toBeGreaterThan(2);
     for (let index = 1; index < seen.length; index += 1) expect(seen[index]).toBeGreaterThan(seen[index - 1]);

@@ -18,7 +18,7 @@ import type { DeferredPiece, DeferredRecord, PieceRead } from './stateReader';
 import type { Reporter } from './stateFormat';
 import type { Catalog } from '#/lib/catalog/catalogIndex';
 import type { SheetRow } from '#/lib/records/records';
-import { afterCurrentTask } from '../utils/afterCurrentTask';
+import { currentTaskDone } from '../utils/afterCurrentTask';
 import { hasEntry } from '#/lib/utils/entryOf';
 
 export type DeferredSliceName = DeferredPiece['slice'];
@@ -116,10 +116,6 @@ export type DeferredStore = {
   report: Reporter;
 };
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => afterCurrentTask(resolve));
-}
-
 /** The longest a piece nobody asked for waits for the thread to be idle. */
 const IDLE_WAIT_MS = 1000;
 
@@ -128,7 +124,7 @@ const IDLE_WAIT_MS = 1000;
  * task. A piece nobody is waiting for is read then, so that reading it does not hold back a screen.
  */
 function whenIdle(woken: Promise<void>): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return nextTask();
+  if (typeof requestIdleCallback !== 'function') return currentTaskDone();
   let handle: number | undefined;
   const idle = new Promise<void>((resolve) => {
     handle = requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
@@ -276,7 +272,7 @@ export class DeferredReads {
     const woken = (): Promise<void> => new Promise<void>((resolve) => (this.wake = resolve));
     for (;;) {
       if (this.stopped || this.queue.length === 0 || this.asked.has(idOf(this.queue[0].piece))) {
-        await nextTask();
+        await currentTaskDone();
         return;
       }
       const quiet = Date.now() - this.lastAction;

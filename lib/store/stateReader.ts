@@ -25,7 +25,7 @@ import type { SliceName } from './state';
 import { catalogListOfSingleFileTree, emptyCatalog } from '#/lib/catalog/catalogIndex';
 import { decrypt, decryptBytes } from '#/lib/files/encryption';
 import { exists, getItemBytes, readBytes } from '#/lib/files/storage';
-import { afterCurrentTask } from '../utils/afterCurrentTask';
+import { currentTaskDone } from '../utils/afterCurrentTask';
 import { isRecord } from '../utils/isRecord';
 import { parseJson } from '../utils/parseJson';
 
@@ -62,16 +62,20 @@ export function openRecord(stored: Uint8Array, open: Openers = storedOpeners): P
 
 /**
  * The value of a piece's record: the catalog's read run by run and, with `read`, checked and made
- * into its index as it comes (see catalogRecord.ts); any other record parsed whole.
+ * into its index as it comes (see catalogRecord.ts); any other record parsed whole, after `pause`
+ * once its text is open.
  */
 async function openPiece(
   name: SliceName | undefined,
   stored: Uint8Array,
   openers: Openers,
   read: ReadCheck | undefined,
+  pause?: () => Promise<void>,
 ): Promise<unknown> {
   if (name === 'catalog') return readCatalogRecord(stored, openers, read);
-  return parseJson(await openRecord(stored, openers), 'A stored part of the state');
+  const text = await openRecord(stored, openers);
+  if (pause) await pause();
+  return parseJson(text, 'A stored part of the state');
 }
 
 /**
@@ -357,14 +361,8 @@ export async function readDeferredPiece(
   let parsed: unknown;
   try {
     if (!file.startsWith(`${RECORD_DIRECTORY}/`)) throw new Error('A stored part of the state is misplaced');
-    const stored = await readBytes(file);
-    if (name === 'catalog') parsed = await openPiece(name, stored, storedOpeners, check);
-    else {
-      // A history of a thousand rows: its text opened, parsed and checked each in a task of its own.
-      const text = await openRecord(stored, storedOpeners);
-      await new Promise<void>((resolve) => afterCurrentTask(resolve));
-      parsed = parseJson(text, 'A stored part of the state');
-    }
+    // A history of a thousand rows: its text opened, parsed and checked each in a task of its own.
+    parsed = await openPiece(name, await readBytes(file), storedOpeners, check, currentTaskDone);
   } catch (error) {
     if (error instanceof StateUnavailableError) throw error;
     // A piece that an action replaced meanwhile had its record removed by the write after it.
@@ -372,7 +370,7 @@ export async function readDeferredPiece(
     return afresh;
   }
   // Read after home is drawn: the check waits for a task of its own, so that neither holds the thread long.
-  await new Promise<void>((resolve) => afterCurrentTask(resolve));
+  await currentTaskDone();
   const value = checkAsRead(check, name, key, parsed);
   const [malformed] = check.malformed;
   if (malformed) {

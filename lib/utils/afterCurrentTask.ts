@@ -7,3 +7,8 @@ export function afterCurrentTask(callback: () => void): void {
   if (typeof setImmediate === 'function') setImmediate(callback);
   else setTimeout(callback, 0);
 }
+
+/** `afterCurrentTask` as a promise: for steps that give the thread back between them. */
+export function currentTaskDone(): Promise<void> {
+  return new Promise((resolve) => afterCurrentTask(resolve));
+}

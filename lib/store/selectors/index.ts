@@ -3,6 +3,20 @@ import type { SheetRow } from '#/lib/records/records';
 import { emptyMap } from '#/lib/store/maps';
 import { entryOf } from '#/lib/utils/entryOf';
 
+/** Refused rows by history list: a list is replaced, never changed (the writer relies on it too), so its count holds. */
+const refusedByList = new WeakMap<readonly SheetRow[], number>();
+
+// A start that reads the histories after home places them one at a time, each a new map of lists.
+function refusedRows(rows: readonly SheetRow[]): number {
+  let refused = refusedByList.get(rows);
+  if (refused === undefined) {
+    refused = 0;
+    for (const row of rows) if (row?.syncState === 'REFUSED') refused += 1;
+    refusedByList.set(rows, refused);
+  }
+  return refused;
+}
+
 let lastCount: (Pick<AppState, 'sheetRowHistory' | 'sheets'> & { refused: number }) | null = null;
 
 /**
@@ -18,8 +32,7 @@ export function countRefused(state: AppState): number {
   let refused = 0;
   for (const sheetId of Object.keys(state.sheetRowHistory)) {
     const rows = state.sheetRowHistory[sheetId];
-    if (!Array.isArray(rows)) continue;
-    for (const row of rows) if (row?.syncState === 'REFUSED') refused += 1;
+    if (Array.isArray(rows)) refused += refusedRows(rows);
   }
   for (const sheetId of state.sheets.ids) {
     if (entryOf(state.sheets.byId, sheetId)?.refusal) refused += 1;
